@@ -1,0 +1,125 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import {
+  addGroupUrl,
+  DirectoryError,
+  decodeBody,
+  encodeQueryValue,
+  isAdded,
+  pageUrl,
+  readAddAnswer,
+  readPageAnswer,
+} from "./protocol";
+
+const BASE = "http://example.test/navelo/api/voxiragroups/";
+
+describe("page request URLs", () => {
+  it("walks a category as the worked example does", () => {
+    const queries = [0, 10, 20].map((offset) => pageUrl(BASE, "5", 10, offset).split("?")[1]);
+    assert.deepEqual(queries, ["id=5", "id=5&limit=10&offset=10", "id=5&limit=10&offset=20"]);
+  });
+
+  it("asks for offset 90 on the tenth page", () => {
+    assert.equal(pageUrl(BASE, "3", 10, 90), `${BASE}pagination-list.php?id=3&limit=10&offset=90`);
+  });
+
+  it("sends the first page of all groups with id alone", () => {
+    assert.equal(pageUrl(BASE, "0", 10, 0), `${BASE}pagination-list.php?id=0`);
+  });
+});
+
+describe("percent-encoding", () => {
+  const cases: Array<[string, string]> = [
+    ["plain", "plain"],
+    ["a b", "a%20b"],
+    ["Fans & Friends = #1", "Fans%20%26%20Friends%20%3D%20%231"],
+    ["1+1 100%", "1%2B1%20100%25"],
+    ["-._~", "-._~"],
+    ["!'()*", "%21%27%28%29%2A"],
+    ["é", "%C3%A9"],
+    ["दोस्त", "%E0%A4%A6%E0%A5%8B%E0%A4%B8%E0%A5%8D%E0%A4%A4"],
+    ["😀", "%F0%9F%98%80"],
+    ["https://t.me/joinchat/AbC_-", "https%3A%2F%2Ft.me%2Fjoinchat%2FAbC_-"],
+    ["lone \uD800 half", "lone%20%EF%BF%BD%20half"],
+  ];
+  for (const [value, encoded] of cases) {
+    it(`encodes ${JSON.stringify(value)}`, () => assert.equal(encodeQueryValue(value), encoded));
+  }
+
+  it("composes the add request in key order", () => {
+    const url = addGroupUrl(BASE, { category_name: "Design & Craft", name: "Fans & Friends", link: "x" });
+    assert.equal(url, `${BASE}add-group.php?category_name=Design%20%26%20Craft&name=Fans%20%26%20Friends&link=x`);
+  });
+});
+
+describe("reading a page answer", () => {
+  const record = { name: "A group", category_name: "Jokes", link: "https://t.me/joinchat/abc", extra: 1 };
+
+  it("returns the records in order and keeps other keys", () => {
+    const body = JSON.stringify({ data: [record, { ...record, name: "B" }], total: 2 });
+    const records = readPageAnswer(200, "application/json; charset=utf-8", body);
+    assert.deepEqual(
+      records.map((r) => r.name),
+      ["A group", "B"],
+    );
+    assert.equal(records[0].extra, 1);
+  });
+
+  it("accepts an empty data array", () => {
+    assert.deepEqual(readPageAnswer(200, "application/json", '{"data":[]}'), []);
+  });
+
+  const failures: Array<[string, number, string | null, string, string]> = [
+    ["a status outside 200..299", 500, "application/json", '{"data":[]}', "status"],
+    ["a 304", 304, null, "", "status"],
+    ["a body labelled as HTML", 200, "text/html", '{"data":[]}', "not-json"],
+    ["no label at all", 200, null, '{"data":[]}', "not-json"],
+    ["broken JSON", 200, "application/json", '{"data":', "not-json"],
+    ["no data key", 200, "application/json", '{"groups":[]}', "no-data"],
+    ["data that is not an array", 200, "application/json", '{"data":{}}', "no-data"],
+    ["a bare array", 200, "application/json", "[]", "no-data"],
+  ];
+  for (const [what, status, type, body, failure] of failures) {
+    it(`fails on ${what}`, () => {
+      assert.throws(
+        () => readPageAnswer(status, type, body),
+        (error) => error instanceof DirectoryError && error.failure === failure,
+      );
+    });
+  }
+});
+
+describe("reading an add answer", () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+
+  it("reads the charset the answer names, ISO-8859-1 where none", () => {
+    const utf8 = bytes('{"status":"0","message":"Grüße"}');
+    assert.equal(readAddAnswer(utf8, "application/json; charset=utf-8").message, "Grüße");
+    assert.equal(readAddAnswer(utf8, "application/json").message, "GrÃ¼Ã\u009fe");
+    assert.equal(decodeBody(new Uint8Array([0x47, 0xfc]), "text/plain"), "Gü");
+  });
+
+  it("accepts any status code and any label, but requires a JSON object", () => {
+    assert.deepEqual(readAddAnswer(bytes('{"status":"1","message":"ok"}'), "text/html"), {
+      status: "1",
+      message: "ok",
+    });
+    for (const body of ["[]", '"text"', "null", "<html>", ""]) {
+      assert.throws(() => readAddAnswer(bytes(body), "application/json"), DirectoryError, body);
+    }
+  });
+
+  it("counts only the text 1 as added", () => {
+    const cases: Array<[unknown, boolean]> = [
+      ["1", true],
+      [1, false],
+      ["0", false],
+      ["", false],
+      [undefined, false],
+      [" 1", false],
+    ];
+    for (const [status, added] of cases) {
+      assert.equal(isAdded({ status, message: "" }), added, String(status));
+    }
+  });
+});

@@ -1,0 +1,177 @@
+/** The folder on the directory server that holds both scripts; it ends in a slash. */
+export const API_PATH = "/navelo/api/voxiragroups/";
+
+/** The page script's file name, fixed by the protocol. */
+export const PAGE_SCRIPT = "pagination-list.php";
+
+/** The add script's file name in the API folder. */
+export const addGroupPath = "add-group.php";
+
+/** The privacy-policy page in the API folder. */
+export const PRIVACY_POLICY_PAGE = "privacy-policy.html";
+
+/** The page size the app asks for on every page after the first. */
+export const PAGE_LIMIT = 10;
+
+/**
+ * One group as the server sends it. The app reads these three texts; other keys
+ * are kept as they came and ignored.
+ */
+export interface GroupRecord {
+  name: string;
+  category_name: string;
+  link: string;
+  [key: string]: unknown;
+}
+
+/** The answer to an add request, as far as the app reads it. */
+export interface AddAnswer {
+  /** "1" when the group was added; any other value (a number 1 included) when not. */
+  status: unknown;
+  /** A text for the user, when the server sent one. */
+  message: unknown;
+}
+
+export type DirectoryFailure = "unreachable" | "status" | "not-json" | "no-data" | "not-object";
+
+/** A request whose answer could not be read as the protocol fixes it. */
+export class DirectoryError extends Error {
+  constructor(
+    readonly failure: DirectoryFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = "DirectoryError";
+  }
+}
+
+const UNRESERVED = /[A-Za-z0-9\-._~]/;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * RFC 3986 percent-encoding of a query value: every byte of its UTF-8 form
+ * except A-Z a-z 0-9 - . _ ~ becomes %XX with upper-case hex. A lone surrogate
+ * has no UTF-8 form and is sent as U+FFFD.
+ */
+export function encodeQueryValue(value: string): string {
+  const wellFormed = value.replace(LONE_SURROGATE, "\uFFFD");
+  let out = "";
+  for (const char of wellFormed) {
+    if (UNRESERVED.test(char)) {
+      out += char;
+    } else {
+      // encodeURIComponent yields upper-case hex; it only leaves !'()* alone, which we encode too.
+      out += encodeURIComponent(char).replace(
+        /[!'()*]/g,
+        (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+      );
+    }
+  }
+  return out;
+}
+
+/** `base` + `script` + "?" + key=value pairs in the given order, values percent-encoded. */
+export function composeUrl(base: string, script: string, pairs: ReadonlyArray<readonly [string, string]>): string {
+  return `${base}${script}?${pairs.map(([key, value]) => `${key}=${encodeQueryValue(value)}`).join("&")}`;
+}
+
+/** The page request: "id" alone while `offset` is 0, else "id", "limit", "offset". */
+export function pageUrl(apiBaseUrl: string, categoryId: string, limit: number, offset: number): string {
+  const pairs: Array<[string, string]> = [["id", categoryId]];
+  if (offset !== 0) {
+    pairs.push(["limit", String(limit)], ["offset", String(offset)]);
+  }
+  return composeUrl(apiBaseUrl, PAGE_SCRIPT, pairs);
+}
+
+export interface AddRequest {
+  category_name: string;
+  name: string;
+  link: string;
+}
+
+/** The add request: "category_name", "name", "link", in this order. */
+export function addGroupUrl(apiBaseUrl: string, request: AddRequest): string {
+  return composeUrl(apiBaseUrl, addGroupPath, [
+    ["category_name", request.category_name],
+    ["name", request.name],
+    ["link", request.link],
+  ]);
+}
+
+/** The media type of a Content-Type header, lower-cased, without parameters. */
+export function mediaType(contentType: string | null | undefined): string {
+  return (contentType ?? "").split(";")[0].trim().toLowerCase();
+}
+
+/** The charset a Content-Type header names, lower-cased, or undefined. */
+export function charsetOf(contentType: string | null | undefined): string | undefined {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? "");
+  return match ? match[1].toLowerCase() : undefined;
+}
+
+/**
+ * Reads a page answer: the status must be 200..299 and the body labelled
+ * application/json, and it must hold a "data" array. Returns the records in
+ * their order; other keys of the answer are ignored.
+ */
+export function readPageAnswer(status: number, contentType: string | null, body: string): GroupRecord[] {
+  if (status < 200 || status > 299) {
+    throw new DirectoryError("status", `The server answered with status ${status}`);
+  }
+  if (mediaType(contentType) !== "application/json") {
+    throw new DirectoryError("not-json", "The answer is not labelled as JSON");
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    throw new DirectoryError("not-json", "The answer is not valid JSON");
+  }
+  const data = isObject(parsed) ? parsed.data : undefined;
+  if (!Array.isArray(data)) {
+    throw new DirectoryError("no-data", 'The answer holds no "data" array');
+  }
+  return data.slice() as GroupRecord[];
+}
+
+/** Decodes a body in the charset its Content-Type names, ISO-8859-1 where it names none. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType) ?? "iso-8859-1";
+  if (charset === "iso-8859-1" || charset === "latin1" || charset === "us-ascii") {
+    let text = "";
+    for (let i = 0; i < bytes.length; i += 4096) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 4096));
+    }
+    return text;
+  }
+  try {
+    return new TextDecoder(charset).decode(bytes);
+  } catch {
+    throw new DirectoryError("not-json", `The answer names an unknown charset: ${charset}`);
+  }
+}
+
+/** Reads an add answer: any status; the decoded body must parse as a JSON object. */
+export function readAddAnswer(bytes: Uint8Array, contentType: string | null): AddAnswer {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(decodeBody(bytes, contentType));
+  } catch (error) {
+    if (error instanceof DirectoryError) throw error;
+    throw new DirectoryError("not-json", "The answer is not valid JSON");
+  }
+  if (!isObject(parsed)) {
+    throw new DirectoryError("not-object", "The answer is not a JSON object");
+  }
+  return { status: parsed.status, message: parsed.message };
+}
+
+/** Only the text "1" means the group was added. */
+export function isAdded(answer: AddAnswer): boolean {
+  return answer.status === "1";
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

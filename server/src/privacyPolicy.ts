@@ -1,0 +1,34 @@
+/** The privacy-policy page the app links to. */
+export const PRIVACY_POLICY_HTML = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Voxira Groups: Privacy Policy</title>
+<style>body{font-family:sans-serif;max-width:40em;margin:2em auto;padding:0 1em;line-height:1.5;color:#222}h1{color:#3F51B5}</style>
+</head>
+<body>
+<h1>Privacy Policy</h1>
+<p>Voxira Groups is a public directory of Telegram groups. This page says what the directory keeps about you, and what it does not.</p>
+<h2>What the directory stores</h2>
+<p>When you list a group, the directory stores the three things you submit, and the time of the submission:</p>
+<ul>
+<li>the group's category,</li>
+<li>the group's name,</li>
+<li>the group's invite link,</li>
+<li>the time at which you submitted them.</li>
+</ul>
+<p>The category, the name and the invite link are shown publicly to everyone who browses the directory. That is the purpose of listing a group.</p>
+<h2>What the directory does not store</h2>
+<ul>
+<li>There are no accounts and no logins: the directory never asks who you are.</li>
+<li>The directory server does not track you: it sets no cookies and keeps no profile of what you browse.</li>
+<li>Your network address is used only for a short time, in memory, to limit how many groups one address can list per minute, and is not stored with the groups.</li>
+</ul>
+<h2>Advertising</h2>
+<p>The app shows ads from an advertising network, which works under its own privacy policy.</p>
+<h2>Removing a group</h2>
+<p>To have a group removed from the directory, contact the developer through the app's about page.</p>
+</body>
+</html>
+`;
