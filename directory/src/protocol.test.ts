@@ -83,7 +83,7 @@ describe("reading a page answer", () => {
     it(`fails on ${what}`, () => {
       assert.throws(
         () => readPageAnswer(status, type, body),
-        (error) => error instanceof DirectoryError && error.failure === failure,
+        (error: unknown) => error instanceof DirectoryError && error.failure === failure,
       );
     });
   }

@@ -61,10 +61,7 @@ export function encodeQueryValue(value: string): string {
       out += char;
     } else {
       // encodeURIComponent yields upper-case hex; it only leaves !'()* alone, which we encode too.
-      out += encodeURIComponent(char).replace(
-        /[!'()*]/g,
-        (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-      );
+      out += encodeURIComponent(char).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
     }
   }
   return out;

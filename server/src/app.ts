@@ -1,7 +1,15 @@
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import { API_PATH, addGroupPath, PAGE_SCRIPT, PRIVACY_POLICY_PAGE } from "@voxira/directory";
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from "fastify";
+import { PageCache } from "./pageCache";
 import { PRIVACY_POLICY_HTML } from "./privacyPolicy";
 import type { GroupStore } from "./store/types";
 import { checkPageQuery, checkSubmission } from "./validation";
@@ -42,6 +50,7 @@ const ADD_URL = `${API_PATH}${addGroupPath}`;
 /** The directory's routes; the caller owns the store and closes it. */
 export const directoryApp: FastifyPluginAsync<AppOptions> = async (app, { store, addLimit }) => {
   await app.register(rateLimit, { global: false });
+  const pages = new PageCache();
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const statusCode = error.statusCode ?? 500;
@@ -64,7 +73,13 @@ export const directoryApp: FastifyPluginAsync<AppOptions> = async (app, { store,
       const query = checkPageQuery(request.query as Record<string, unknown>);
       if (!query.ok) return reply.code(400).send({ data: [], error: query.message });
       const { categoryId, limit, offset } = query.value;
-      return { data: await store.page(categoryId, limit, offset) };
+      const key = `${categoryId}:${limit}:${offset}`;
+      let body = pages.get(key);
+      if (body === undefined) {
+        body = JSON.stringify({ data: await store.page(categoryId, limit, offset) });
+        pages.set(key, body);
+      }
+      return reply.type("application/json; charset=utf-8").send(body);
     },
   );
 
@@ -79,9 +94,8 @@ export const directoryApp: FastifyPluginAsync<AppOptions> = async (app, { store,
       const submission = checkSubmission(request.query as Record<string, unknown>);
       if (!submission.ok) return { status: "0", message: submission.message };
       const result = await store.add(submission.value);
-      return result === "added"
-        ? { status: "1", message: ADDED_MESSAGE }
-        : { status: "0", message: DUPLICATE_MESSAGE };
+      if (result === "added") pages.clear();
+      return result === "added" ? { status: "1", message: ADDED_MESSAGE } : { status: "0", message: DUPLICATE_MESSAGE };
     },
   );
 
@@ -122,18 +136,22 @@ export const SERVER_OPTIONS = {
   return503OnClosing: true,
 } as const;
 
+/** One line a request, when it completes, without the client's address. */
+class OneLineLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: request.method, url: request.url, statusCode: reply.statusCode, ms: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, "request errored");
+    else reply.log.info(line, "request");
+  }
+}
+
 /** A Fastify instance serving the directory; tests call it with `inject`. */
 export async function buildApp(
   options: AppOptions & { logger?: FastifyServerOptions["logger"] },
 ): Promise<FastifyInstance> {
-  const app = Fastify({ ...SERVER_OPTIONS, logger: options.logger ?? false, disableRequestLogging: true });
-  // One line a request, without the client's address.
-  app.addHook("onResponse", async (request, reply) => {
-    request.log.info(
-      { method: request.method, url: request.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      "request",
-    );
-  });
+  const app = Fastify({ ...SERVER_OPTIONS, logger: options.logger ?? false, logController: new OneLineLog() });
   await app.register(directoryApp, options);
   if (options.webDir) await app.register(webApp, { dir: options.webDir });
   app.addHook("onClose", async () => {
@@ -142,3 +160,4 @@ export async function buildApp(
   await app.ready();
   return app;
 }
+export type { FastifyInstance };

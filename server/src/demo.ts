@@ -2,8 +2,26 @@ import { CATEGORY_COUNT, categoryNameForId } from "@voxira/directory";
 import type { NewGroup } from "./store/types";
 
 const WORDS = [
-  "Amber", "Breeze", "Cobalt", "Dune", "Ember", "Fable", "Glade", "Harbor", "Indigo", "Juniper",
-  "Kestrel", "Lantern", "Meadow", "Nimbus", "Orchid", "Pebble", "Quill", "Ripple", "Saffron", "Tundra",
+  "Amber",
+  "Breeze",
+  "Cobalt",
+  "Dune",
+  "Ember",
+  "Fable",
+  "Glade",
+  "Harbor",
+  "Indigo",
+  "Juniper",
+  "Kestrel",
+  "Lantern",
+  "Meadow",
+  "Nimbus",
+  "Orchid",
+  "Pebble",
+  "Quill",
+  "Ripple",
+  "Saffron",
+  "Tundra",
 ];
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-";

@@ -54,7 +54,10 @@ export function storeContract(name: string, open: () => Promise<GroupStore>): vo
           newestFirst,
         );
         for (const categoryId of [1, 2, 3]) {
-          const expected = groups.filter((g) => g.categoryId === categoryId).map((g) => g.link).reverse();
+          const expected = groups
+            .filter((g) => g.categoryId === categoryId)
+            .map((g) => g.link)
+            .reverse();
           assert.deepEqual(
             (await walk(store, categoryId)).map((g) => g.link),
             expected,
@@ -119,7 +122,10 @@ export function storeContract(name: string, open: () => Promise<GroupStore>): vo
         for (const categoryId of [1, 2, 3]) {
           assert.deepEqual(
             (await walk(store, categoryId, 3)).map((g) => g.link),
-            rest.filter((g) => g.categoryId === categoryId).map((g) => g.link).reverse(),
+            rest
+              .filter((g) => g.categoryId === categoryId)
+              .map((g) => g.link)
+              .reverse(),
           );
         }
         assert.equal(await store.count(0), 26);

@@ -1,0 +1,129 @@
+// Page requests against a directory of 1 000 000 groups, next to a bare node:http
+// server that answers a fixed page: the ceiling for Node on this machine.
+import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { API_PATH } from "@voxira/directory";
+import autocannon from "autocannon";
+import { sampleGroups } from "../src/demo";
+import { SqliteStore } from "../src/store/sqlite";
+
+const GROUPS = Number(process.env.BENCH_GROUPS ?? 1_000_000);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(url: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+async function start(args: string[], env: Record<string, string>, probe: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "inherit", "inherit"],
+  });
+  await waitFor(probe);
+  return child;
+}
+
+async function measure(title: string, url: string) {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
+  if (result.errors || result.non2xx) throw new Error(`${title}: ${result.errors} errors, ${result.non2xx} non-2xx`);
+  return { title, rps: result.requests.average, p99: result.latency.p99 };
+}
+
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-bench-"));
+try {
+  const dbPath = path.join(scratch, "bench.db");
+  const loadStart = performance.now();
+  const store = new SqliteStore(dbPath);
+  store.addMany(sampleGroups(GROUPS));
+  console.log(`loaded ${GROUPS} groups in ${((performance.now() - loadStart) / 1000).toFixed(1)} s`);
+  // The store alone, without the server's answer cache: a page's cost must not grow with its offset.
+  console.log("\nstore query alone          µs per page");
+  for (const [title, categoryId, offset] of [
+    ["offset 0", 0, 0],
+    ["offset 1 000", 0, 1_000],
+    ["offset 100 000", 0, 100_000],
+    ["offset 900 000", 0, 900_000],
+    ["category 5, offset 10 000", 5, 10_000],
+  ] as const) {
+    const runs = 20_000;
+    const t = performance.now();
+    for (let i = 0; i < runs; i++) await store.page(categoryId, 10, offset);
+    console.log(`${title.padEnd(26)} ${(((performance.now() - t) / runs) * 1000).toFixed(1).padStart(8)}`);
+  }
+  await store.close();
+
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}${API_PATH}pagination-list.php`;
+  const server = await start(
+    ["--import", "tsx", path.join(here, "../src/server.ts")],
+    { PORT: String(port), VOXIRA_DB: dbPath, VOXIRA_DEMO: "0", LOG_LEVEL: "warn" },
+    `${base}?id=0`,
+  );
+  const firstPage = await (await fetch(`${base}?id=0`)).text();
+  const rows: Array<Awaited<ReturnType<typeof measure>>> = [];
+  try {
+    for (const [title, query] of [
+      ["offset 0", "id=0"],
+      ["offset 1 000", "id=0&limit=10&offset=1000"],
+      ["offset 100 000", "id=0&limit=10&offset=100000"],
+      ["offset 900 000", "id=0&limit=10&offset=900000"],
+      ["category 5, offset 10 000", "id=5&limit=10&offset=10000"],
+    ] as const) {
+      rows.push(await measure(title, `${base}?${query}`));
+    }
+  } finally {
+    server.kill("SIGTERM");
+  }
+
+  const ceilingPort = await freePort();
+  const ceilingSource = `
+    const body = Buffer.from(${JSON.stringify(firstPage)});
+    require("node:http").createServer((req, res) => {
+      res.writeHead(200, { "content-type": "application/json; charset=utf-8", "content-length": body.length });
+      res.end(body);
+    }).listen(${ceilingPort}, "127.0.0.1");`;
+  const ceilingServer = await start(["-e", ceilingSource], {}, `http://127.0.0.1:${ceilingPort}/`);
+  let ceiling: Awaited<ReturnType<typeof measure>>;
+  try {
+    ceiling = await measure("bare node:http, fixed page", `http://127.0.0.1:${ceilingPort}/`);
+  } finally {
+    ceilingServer.kill("SIGTERM");
+  }
+
+  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, ${os.cpus().length} cores`);
+  console.log("request                          req/s   p99 ms   of ceiling");
+  for (const row of [ceiling, ...rows]) {
+    console.log(
+      `${row.title.padEnd(30)} ${row.rps.toFixed(0).padStart(8)} ${row.p99.toFixed(1).padStart(8)} ${(row.rps / ceiling.rps).toFixed(2).padStart(12)}`,
+    );
+  }
+  const p99At = (title: string) => rows.find((r) => r.title === title)?.p99 ?? Number.NaN;
+  const worst = Math.min(...rows.map((r) => r.rps / ceiling.rps));
+  console.log(`\nlowest throughput ratio to the ceiling: ${worst.toFixed(2)} (target at least 0.70)`);
+  console.log(
+    `p99 at offset 100 000 / p99 at offset 0: ${(p99At("offset 100 000") / p99At("offset 0")).toFixed(2)} (target at most 1.50)`,
+  );
+} finally {
+  fs.rmSync(scratch, { recursive: true, force: true });
+}

@@ -1,0 +1,253 @@
+import assert from "node:assert/strict";
+import { after, before, describe, it } from "node:test";
+import { addGroupUrl, pageUrl } from "@voxira/directory";
+import type { FastifyInstance } from "./app";
+import type { SqliteStore } from "./store/sqlite";
+import { testApp } from "./testing";
+
+const API = "/navelo/api/voxiragroups/";
+
+async function add(app: FastifyInstance, category_name: string, name: string, link: string) {
+  const response = await app.inject(addGroupUrl(API, { category_name, name, link }));
+  return {
+    code: response.statusCode,
+    headers: response.headers,
+    body: response.json() as { status: string; message: string },
+  };
+}
+
+async function page(app: FastifyInstance, query: string) {
+  const response = await app.inject(`${API}pagination-list.php?${query}`);
+  return { code: response.statusCode, type: response.headers["content-type"], body: response.json() };
+}
+
+describe("page requests", () => {
+  let app: FastifyInstance;
+  let store: SqliteStore;
+  before(async () => {
+    ({ app, store } = await testApp());
+    // Oldest first; categories 1..5 in turn.
+    store.addMany(
+      Array.from({ length: 45 }, (_, n) => ({
+        categoryId: (n % 5) + 1,
+        name: `Group ${n}`,
+        link: `https://t.me/joinchat/Page${n}`,
+      })),
+      1_700_000_000_000,
+    );
+  });
+  after(() => app.close());
+
+  it("walks all groups with the app's own requests, each exactly once, newest first", async () => {
+    const seen: string[] = [];
+    for (let offset = 0; offset <= 60; offset += 10) {
+      const answer = await page(app, pageUrl(API, "0", 10, offset).split("?")[1]);
+      assert.equal(answer.code, 200);
+      assert.equal(answer.type, "application/json; charset=utf-8");
+      seen.push(...answer.body.data.map((g: { name: string }) => g.name));
+    }
+    assert.deepEqual(
+      seen,
+      Array.from({ length: 45 }, (_, n) => `Group ${44 - n}`),
+    );
+  });
+
+  it("answers the first 10 without limit and offset, and caps the limit at 50", async () => {
+    assert.equal((await page(app, "id=0")).body.data.length, 10);
+    assert.equal((await page(app, "id=0&limit=500")).body.data.length, 45);
+    for (let n = 0; n < 10; n++) {
+      assert.equal((await add(app, "Affiliate", `Cap ${n} name`, `https://t.me/joinchat/Cap${n}`)).body.status, "1");
+    }
+    // An add clears the recent answers at once.
+    assert.equal((await page(app, "id=0&limit=500")).body.data.length, 50);
+    assert.equal((await page(app, "id=0")).body.data[0].name, "Cap 9 name");
+    assert.equal((await page(app, "id=0&offset=50")).body.data.length, 5);
+  });
+
+  it("holds only the category's groups, added as Romantic or Romentic", async () => {
+    assert.equal((await add(app, "Romantic", "Love Songs", "https://t.me/joinchat/LoveA")).body.status, "1");
+    assert.equal((await add(app, "Romentic", "Love Poems", "https://t.me/joinchat/LoveB")).body.status, "1");
+    const data = (await page(app, "id=1&limit=50&offset=0")).body.data as Array<{
+      name: string;
+      category_name: string;
+    }>;
+    assert.deepEqual(
+      data.slice(0, 2).map((g) => g.name),
+      ["Love Poems", "Love Songs"],
+    );
+    assert.equal(data.length, 11);
+    assert.ok(data.every((g) => g.category_name === "Romantic"));
+  });
+
+  const badQueries = [
+    "",
+    "id=30",
+    "id=-1",
+    "id=abc",
+    "id=01",
+    "id=1.5",
+    "id=0&id=1",
+    "id=0&limit=-1",
+    "id=0&limit=ten",
+    "id=0&offset=1e3",
+    "id=0&offset=%20",
+    "id=0&limit=10&offset=-10",
+  ];
+  for (const query of badQueries) {
+    it(`answers 400 with an empty page to ${JSON.stringify(query)}`, async () => {
+      const answer = await page(app, query);
+      assert.equal(answer.code, 400);
+      assert.deepEqual(answer.body.data, []);
+      assert.equal(typeof answer.body.error, "string");
+    });
+  }
+
+  it("answers health and the privacy policy", async () => {
+    assert.equal((await app.inject("/healthz")).statusCode, 200);
+    const policy = await app.inject(`${API}privacy-policy.html`);
+    assert.equal(policy.statusCode, 200);
+    assert.match(policy.headers["content-type"] as string, /^text\/html/);
+    assert.match(policy.body, /time/);
+  });
+});
+
+describe("add requests", () => {
+  let app: FastifyInstance;
+  let store: SqliteStore;
+  before(async () => {
+    ({ app, store } = await testApp());
+  });
+  after(() => app.close());
+
+  it("adds a group, answers no-store, and refuses the same hash in every accepted form", async () => {
+    const first = await add(app, "Gaming", "Speed Runners", "https://t.me/joinchat/Hash_-9");
+    assert.deepEqual(first.body, { status: "1", message: "Group Added Successfully" });
+    assert.equal(first.headers["cache-control"], "no-store");
+    const forms = [
+      "https://t.me/joinchat/Hash_-9",
+      "https://t.me/+Hash_-9",
+      "http://t.me/joinchat/Hash_-9",
+      "https://telegram.me/joinchat/Hash_-9",
+      "join us: https://t.me/joinchat/Hash_-9 today",
+      "t.me/+Hash_-9",
+      "https://t.me/joinchat/Hash_-9?utm=x",
+    ];
+    for (const form of forms) {
+      const again = await add(app, "Jokes", "Another name", form);
+      assert.deepEqual(again.body, { status: "0", message: "Group Link Already Exist" }, form);
+      assert.equal(again.headers["cache-control"], "no-store");
+    }
+    assert.deepEqual(await store.page(0, 10, 0), [
+      { name: "Speed Runners", category_name: "Gaming", link: "https://t.me/joinchat/Hash_-9" },
+    ]);
+  });
+
+  it("stores only the canonical link, whatever text surrounds it", async () => {
+    const answer = await add(app, "Jokes", "Sneaky link", "javascript:alert(1)//https://t.me/joinchat/Sneaky1");
+    assert.equal(answer.body.status, "1");
+    const [stored] = await store.page(3, 1, 0);
+    assert.equal(stored.link, "https://t.me/joinchat/Sneaky1");
+  });
+
+  const refusals: Array<[string, string, Record<string, string>, string]> = [
+    ["no fields", "", {}, "Group category can not be null"],
+    ["no name", "category_name=Jokes&link=https%3A%2F%2Ft.me%2Fjoinchat%2FX1", {}, "Group name can't be null"],
+    ["unknown category", "", { category_name: "Cooking" }, "Unknown group category. Please choose one from the list."],
+    [
+      "category in other case",
+      "",
+      { category_name: "jokes" },
+      "Unknown group category. Please choose one from the list.",
+    ],
+    ["short name", "", { name: "abc" }, "Group name must be 4 char long."],
+    ["name with a link", "", { name: "see https://x.test" }, "Group name shoud not contain Link"],
+    ["10 000-character name", "", { name: "x".repeat(10_000) }, "Group name must be at most 100 char long."],
+    ["control character", "", { name: "Bad\u0000name" }, "Group name must not contain control characters."],
+    ["line break", "", { name: "Bad\nname" }, "Group name must not contain control characters."],
+    ["empty link", "", { link: "" }, "Group Invite Link can't be null"],
+    ["public channel link", "", { link: "https://t.me/somechannel" }, "Invalid Group Invite Link"],
+    ["prefix without hash", "", { link: "https://t.me/joinchat/" }, "Invalid Group Invite Link"],
+    ["look-alike host", "", { link: "https://evilt.me/joinchat/Abc" }, "Invalid Group Invite Link"],
+    [
+      "javascript without a hash",
+      "",
+      { link: "javascript:alert('https://t.me/joinchat')" },
+      "Invalid Group Invite Link",
+    ],
+    [
+      "repeated key",
+      "category_name=Jokes&category_name=Gaming&name=Good%20name&link=https%3A%2F%2Ft.me%2F%2BR1",
+      {},
+      'Send "category_name" only once.',
+    ],
+  ];
+  for (const [what, raw, fields, message] of refusals) {
+    it(`refuses ${what} and stores nothing`, async () => {
+      const before = await store.count(0);
+      const url = raw
+        ? `${API}add-group.php?${raw}`
+        : addGroupUrl(API, {
+            category_name: "Jokes",
+            name: "Good name",
+            link: "https://t.me/joinchat/Fresh1",
+            ...fields,
+          });
+      const response = await app.inject(raw || Object.keys(fields).length ? url : `${API}add-group.php`);
+      assert.equal(response.statusCode, 200);
+      assert.deepEqual(response.json(), { status: "0", message });
+      assert.equal(await store.count(0), before);
+    });
+  }
+
+  it("stores SQL text in a name literally and goes on working", async () => {
+    const name = "x'); DROP TABLE groups; --";
+    assert.equal((await add(app, "Other", name, "https://t.me/joinchat/Sql1")).body.status, "1");
+    assert.equal((await store.page(26, 1, 0))[0].name, name);
+    assert.equal((await page(app, "id=0")).code, 200);
+  });
+});
+
+describe("add limit", () => {
+  it("answers 429 with a message once a client has sent too many", async () => {
+    const { app } = await testApp({ addLimit: 3 });
+    try {
+      const codes: number[] = [];
+      let last = { status: "", message: "" };
+      for (let n = 0; n < 4; n++) {
+        const answer = await add(app, "Jokes", `Group ${n} name`, `https://t.me/joinchat/Limit${n}`);
+        codes.push(answer.code);
+        last = answer.body;
+        if (n === 3) assert.equal(answer.headers["cache-control"], "no-store");
+      }
+      assert.deepEqual(codes, [200, 200, 200, 429]);
+      assert.deepEqual(last, { status: "0", message: "Too many submissions. Please try again later." });
+      // Pages are not limited.
+      assert.equal((await page(app, "id=0")).body.data.length, 3);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("store failures", () => {
+  it("answer 5xx without leaking the internal message", async () => {
+    const { app, store } = await testApp();
+    try {
+      store.page = async () => {
+        throw new Error("SQLITE_CORRUPT: secret detail");
+      };
+      store.add = store.page as never;
+      store.ping = store.page as never;
+      const listed = await app.inject(`${API}pagination-list.php?id=0`);
+      assert.equal(listed.statusCode, 500);
+      assert.doesNotMatch(listed.body, /secret/);
+      const added = await add(app, "Jokes", "Good name", "https://t.me/+Fail1");
+      assert.equal(added.code, 500);
+      assert.equal(added.body.status, "0");
+      assert.doesNotMatch(JSON.stringify(added.body), /secret/);
+      assert.equal((await app.inject("/healthz")).statusCode, 503);
+    } finally {
+      await app.close();
+    }
+  });
+});

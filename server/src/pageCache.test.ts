@@ -1,0 +1,20 @@
+import assert from "node:assert/strict";
+import { it } from "node:test";
+import { PageCache } from "./pageCache";
+
+it("page cache forgets entries after their time and drops the oldest when full", () => {
+  let now = 0;
+  const cache = new PageCache(2, 1000, () => now);
+  cache.set("a", "A");
+  cache.set("b", "B");
+  now = 999;
+  assert.equal(cache.get("a"), "A");
+  cache.set("c", "C");
+  assert.equal(cache.get("a"), undefined);
+  assert.equal(cache.get("b"), "B");
+  now = 1000;
+  assert.equal(cache.get("b"), undefined);
+  assert.equal(cache.get("c"), "C");
+  cache.clear();
+  assert.equal(cache.get("c"), undefined);
+});
