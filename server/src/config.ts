@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -13,7 +14,7 @@ export interface Settings {
   demo: boolean;
   /** Add requests allowed per client address and minute. */
   addLimit: number;
-  /** The exported web app to serve at "/", if any. */
+  /** The exported web app to serve at "/", when it has been built. */
   webDir: string | undefined;
 }
 
@@ -37,6 +38,10 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   throw new Error(`${key} must be 0 or 1, not "${raw}"`);
 }
 
+function builtWebApp(dir: string): string | undefined {
+  return fs.existsSync(path.join(dir, "index.html")) ? dir : undefined;
+}
+
 /** Reads the settings from the environment; each has a default. */
 export function readSettings(env: Env = process.env): Settings {
   return {
@@ -45,6 +50,6 @@ export function readSettings(env: Env = process.env): Settings {
     dbPath: path.resolve(PROJECT_ROOT, env.VOXIRA_DB || "data/voxira.db"),
     demo: flag(env, "VOXIRA_DEMO", true),
     addLimit: whole(env, "VOXIRA_ADD_LIMIT", 10, 1, 1_000_000),
-    webDir: env.VOXIRA_WEB_DIR ? path.resolve(PROJECT_ROOT, env.VOXIRA_WEB_DIR) : undefined,
+    webDir: builtWebApp(path.resolve(PROJECT_ROOT, env.VOXIRA_WEB_DIR || "app/dist")),
   };
 }

@@ -1,0 +1,62 @@
+// Builds the web app into dist/ with `expo export`, only when its sources changed since the last build.
+import { spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+
+const app = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
+const root = path.resolve(app, "..");
+const dist = path.join(app, "dist");
+const stamp = path.join(dist, ".sources-hash");
+
+const inputs = [
+  path.join(app, "index.ts"),
+  path.join(app, "app.json"),
+  path.join(app, "babel.config.js"),
+  path.join(app, "package.json"),
+  path.join(app, "src"),
+  path.join(app, "assets"),
+  path.join(app, "public"),
+  path.join(root, "directory", "src"),
+  path.join(root, "package-lock.json"),
+];
+
+function* files(entry) {
+  if (!fs.existsSync(entry)) return;
+  if (fs.statSync(entry).isDirectory()) {
+    for (const name of fs.readdirSync(entry).sort()) {
+      if (!/\.test\.tsx?$/.test(name)) yield* files(path.join(entry, name));
+    }
+  } else {
+    yield entry;
+  }
+}
+
+const hash = createHash("sha256");
+for (const input of inputs) {
+  for (const file of files(input)) {
+    hash.update(path.relative(root, file));
+    hash.update(fs.readFileSync(file));
+  }
+}
+// Settings read at build time change the bundle too.
+for (const [key, value] of Object.entries(process.env)
+  .filter(([k]) => k.startsWith("EXPO_PUBLIC_"))
+  .sort()) {
+  hash.update(`${key}=${value}`);
+}
+const digest = hash.digest("hex");
+
+if (fs.existsSync(stamp) && fs.readFileSync(stamp, "utf8") === digest) {
+  console.log("web app is up to date");
+  process.exit(0);
+}
+
+console.log("building the web app ...");
+const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist", "--clear"], {
+  cwd: app,
+  stdio: "inherit",
+  env: { ...process.env, CI: "1", EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1" },
+});
+if (result.status !== 0) process.exit(result.status ?? 1);
+fs.writeFileSync(stamp, digest);

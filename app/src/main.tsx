@@ -1,0 +1,92 @@
+import { type LinkingOptions, NavigationContainer } from "@react-navigation/native";
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { registerRootComponent } from "expo";
+import { StatusBar } from "expo-status-bar";
+import { StyleSheet, View } from "react-native";
+import { PaperProvider } from "react-native-paper";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+import type { RootStackParamList } from "./navigation";
+import { Groups } from "./pages/groups/Groups";
+import { HomePlaceholder, Placeholder } from "./pages/Placeholder";
+import { AdOverlay } from "./services/ads";
+import { navigationTheme, paperTheme } from "./theme";
+
+export const APP_TITLE = "Voxira Groups";
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** On the web each named route is also a path, so a link or a reload opens it above the home page. */
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    initialRouteName: "MyHomePage",
+    screens: {
+      MyHomePage: "",
+      "/home": "home",
+      "/allgroups": "allgroups",
+      "/addgroup": "addgroup",
+      "/aboutus": "aboutus",
+      "/categories": "categories",
+      CategoryGroups: "groups",
+    },
+  },
+};
+
+function AllGroups() {
+  return <Groups categoryId="0" title="All Groups" />;
+}
+
+/** The routes: each push builds a new screen with its own state. */
+export function AppRoutes() {
+  return (
+    <Stack.Navigator
+      initialRouteName="MyHomePage"
+      screenOptions={{
+        headerStyle: { backgroundColor: paperTheme.colors.primary },
+        headerTintColor: "white",
+        headerTitleStyle: { color: "white" },
+      }}
+    >
+      <Stack.Screen name="MyHomePage" component={HomePlaceholder} options={{ title: APP_TITLE }} />
+      <Stack.Screen name="/home" options={{ title: "/home" }}>
+        {() => <Placeholder route="/home" />}
+      </Stack.Screen>
+      <Stack.Screen name="/allgroups" component={AllGroups} options={{ title: "All Groups" }} />
+      <Stack.Screen name="/addgroup" options={{ title: "/addgroup" }}>
+        {() => <Placeholder route="/addgroup" />}
+      </Stack.Screen>
+      <Stack.Screen name="/aboutus" options={{ title: "/aboutus" }}>
+        {() => <Placeholder route="/aboutus" />}
+      </Stack.Screen>
+      <Stack.Screen name="/categories" options={{ title: "/categories" }}>
+        {() => <Placeholder route="/categories" />}
+      </Stack.Screen>
+      <Stack.Screen name="CategoryGroups" options={({ route }) => ({ title: route.params.title })}>
+        {({ route }) => <Groups categoryId={route.params.categoryId} title={route.params.title} />}
+      </Stack.Screen>
+    </Stack.Navigator>
+  );
+}
+
+/** The root: title, theme, locale and routes; all behaviour lives in the screens. */
+export function MyApp() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={paperTheme}>
+        <View style={styles.root}>
+          <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
+            <AppRoutes />
+          </NavigationContainer>
+          <AdOverlay />
+        </View>
+        <StatusBar style="light" />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function main(): void {
+  registerRootComponent(MyApp);
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,20 @@
+import { useNavigation } from "@react-navigation/native";
+import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
+
+/** The named routes, and the unnamed group list of one category. */
+export type RootStackParamList = {
+  MyHomePage: undefined;
+  "/home": undefined;
+  "/allgroups": undefined;
+  "/addgroup": undefined;
+  "/aboutus": undefined;
+  "/categories": undefined;
+  CategoryGroups: { categoryId: string; title: string };
+};
+
+export type RouteName = "/home" | "/allgroups" | "/addgroup" | "/aboutus" | "/categories";
+
+/** Every screen is pushed on top of the one that opens it; nothing replaces a screen. */
+export function useAppNavigation() {
+  return useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+}

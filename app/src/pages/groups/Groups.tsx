@@ -1,0 +1,195 @@
+import type { GroupRecord } from "@voxira/directory";
+import { LinearGradient } from "expo-linear-gradient";
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import {
+  ActivityIndicator,
+  FlatList,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
+import { DirectoryClient } from "../../services/http/DirectoryClient";
+import { openOutsideLink } from "../../services/linkOpener/openLink";
+import type { LinkOpener } from "../../services/linkOpener/types";
+import { useServices } from "../../services/ServicesContext";
+import { BANNER_ROOM, PURPLE_GRADIENT } from "../../theme";
+import { GroupsState } from "./GroupsState";
+
+export interface GroupsProps {
+  /** "0" for all groups, "1" to "29" for one category. */
+  categoryId: string;
+  /** The app bar's text. */
+  title: string;
+}
+
+const ROW_HEIGHT = 104;
+const PROGRESS_ROW_HEIGHT = 64;
+
+/** The group list: pages of groups from the directory, growing as the user scrolls to its end. */
+export function Groups({ categoryId, title }: GroupsProps) {
+  const services = useServices();
+  const [state] = useState(
+    () => new GroupsState(categoryId, title, new DirectoryClient(services.apiBaseUrl, services.fetch)),
+  );
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+
+  const _buildProgressIndicator = () => (
+    <ProgressRow isLoading={snapshot.isLoading} loadFailed={snapshot.loadFailed} onRetry={() => state._getMoreData()} />
+  );
+  const _buildList = () => (
+    <GroupList state={state} groups={snapshot.groups} opener={services.linkOpener} footer={_buildProgressIndicator()} />
+  );
+
+  return (
+    <View style={styles.screen}>
+      {_buildList()}
+      <View style={styles.footer} />
+    </View>
+  );
+}
+
+function GroupList({
+  state,
+  groups,
+  opener,
+  footer,
+}: {
+  state: GroupsState;
+  groups: readonly GroupRecord[];
+  opener: LinkOpener;
+  footer: React.ReactElement;
+}) {
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) =>
+      state.onScroll(nativeEvent.contentOffset.y, nativeEvent.contentSize.height, nativeEvent.layoutMeasurement.height),
+    [state],
+  );
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => state.onViewportHeight(event.nativeEvent.layout.height),
+    [state],
+  );
+  const onContentSizeChange = useCallback((_width: number, height: number) => state.onContentHeight(height), [state]);
+  const renderItem = useCallback(
+    ({ item }: { item: GroupRecord }) => <GroupRow record={item} opener={opener} />,
+    [opener],
+  );
+  return (
+    <FlatList
+      testID="group-list"
+      style={styles.list}
+      data={groups}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      getItemLayout={itemLayout}
+      ListFooterComponent={footer}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      onLayout={onLayout}
+      onContentSizeChange={onContentSizeChange}
+    />
+  );
+}
+
+function keyOf(record: GroupRecord, index: number): string {
+  return typeof record?.link === "string" ? record.link : `row-${index}`;
+}
+
+function itemLayout(_data: ArrayLike<GroupRecord> | null | undefined, index: number) {
+  return { length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index };
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+const GroupRow = memo(function GroupRow({ record, opener }: { record: GroupRecord; opener: LinkOpener }) {
+  const link = record?.link;
+  return (
+    <View style={styles.rowOuter}>
+      <LinearGradient colors={PURPLE_GRADIENT} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.card}>
+        <View style={styles.rowText}>
+          <Text style={styles.name} numberOfLines={1}>
+            {text(record?.name)}
+          </Text>
+          <Text style={styles.category} numberOfLines={1}>
+            {text(record?.category_name)}
+          </Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => {
+            // Not awaited: "Could not open App" ends the handler and reaches the console only.
+            openOutsideLink(opener, link);
+          }}
+          style={({ pressed }) => [styles.join, pressed && styles.joinPressed]}
+        >
+          <Text style={styles.joinText}>Join</Text>
+        </Pressable>
+      </LinearGradient>
+    </View>
+  );
+});
+
+function ProgressRow({
+  isLoading,
+  loadFailed,
+  onRetry,
+}: {
+  isLoading: boolean;
+  loadFailed: boolean;
+  onRetry: () => void;
+}) {
+  if (loadFailed && !isLoading) {
+    return (
+      <View style={[styles.progressRow, styles.failedRow]}>
+        <Text style={styles.failedText}>Could not load groups.</Text>
+        <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry}>
+          <Text style={styles.retryText}>Retry</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.progressRow} testID="progress-row">
+      <ActivityIndicator size="large" color="#3F51B5" style={{ opacity: isLoading ? 1 : 0 }} animating={isLoading} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: "#E8E8E8" },
+  list: { flex: 1 },
+  footer: { height: BANNER_ROOM },
+  rowOuter: { height: ROW_HEIGHT, paddingHorizontal: 8, paddingTop: 8 },
+  card: {
+    flex: 1,
+    flexDirection: "row",
+    alignItems: "center",
+    borderRadius: 3,
+    paddingHorizontal: 16,
+    shadowColor: "#9E9E9E",
+    shadowOpacity: 0.6,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  rowText: { flex: 1, marginRight: 12 },
+  name: { color: "white", fontSize: 22 },
+  category: { color: "white", fontSize: 14, marginTop: 4 },
+  join: { backgroundColor: "white", borderRadius: 3, paddingHorizontal: 16, paddingVertical: 8 },
+  joinPressed: { opacity: 0.7 },
+  joinText: { fontSize: 18, color: "#4A148C", fontWeight: "500" },
+  progressRow: { height: PROGRESS_ROW_HEIGHT, alignItems: "center", justifyContent: "center" },
+  failedRow: { flexDirection: "row" },
+  failedText: { fontSize: 16, color: "#424242", marginRight: 16 },
+  retry: { backgroundColor: "#3F51B5", borderRadius: 3, paddingHorizontal: 16, paddingVertical: 8 },
+  retryText: { color: "white", fontSize: 16, fontWeight: "500" },
+});

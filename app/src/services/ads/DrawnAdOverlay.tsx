@@ -1,0 +1,82 @@
+import { useSyncExternalStore } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import type { DrawnAdService } from "./DrawnAdService";
+
+/** Draws the placements of a DrawnAdService over the whole app. */
+export function DrawnAdOverlay({ service }: { service: DrawnAdService }) {
+  const ads = useSyncExternalStore(service.subscribe, service.getSnapshot);
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      {ads.banner && (
+        <View pointerEvents="box-none" style={styles.bannerRow}>
+          <Pressable
+            testID="ad-banner"
+            accessibilityLabel="Advertisement"
+            onPress={() => service.clickBanner()}
+            style={[styles.banner, { width: ads.banner.width, height: ads.banner.height }]}
+          >
+            <Text style={styles.badge}>Ad</Text>
+            <Text style={styles.bannerText}>Test banner 320×50</Text>
+          </Pressable>
+        </View>
+      )}
+      {ads.interstitial && (
+        <View testID="ad-interstitial" style={styles.cover}>
+          <Text style={styles.coverTitle}>Test interstitial</Text>
+          <Text style={styles.coverText}>An ad would cover the screen here.</Text>
+          <Pressable accessibilityRole="button" onPress={() => service.closeInterstitial()} style={styles.close}>
+            <Text style={styles.closeText}>Close ad</Text>
+          </Pressable>
+        </View>
+      )}
+      {ads.rewarded && (
+        <View testID="ad-rewarded" style={styles.cover}>
+          <Text style={styles.coverTitle}>Test rewarded video</Text>
+          <Text style={styles.coverText}>
+            {ads.rewarded.secondsLeft > 0 ? `Reward in ${ads.rewarded.secondsLeft} s` : "Reward granted"}
+          </Text>
+          <Pressable accessibilityRole="button" onPress={() => service.closeRewarded()} style={styles.close}>
+            <Text style={styles.closeText}>Close ad</Text>
+          </Pressable>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bannerRow: { position: "absolute", left: 0, right: 0, bottom: 0, alignItems: "center" },
+  banner: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: "#FFF8E1",
+    borderTopWidth: 1,
+    borderColor: "#E0C36A",
+  },
+  badge: {
+    backgroundColor: "#E0A800",
+    color: "white",
+    fontSize: 11,
+    fontWeight: "bold",
+    paddingHorizontal: 4,
+    marginRight: 8,
+    borderRadius: 2,
+  },
+  bannerText: { color: "#5D4B00", fontSize: 14 },
+  cover: {
+    position: "absolute",
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: "rgba(20, 20, 30, 0.94)",
+    alignItems: "center",
+    justifyContent: "center",
+    padding: 24,
+  },
+  coverTitle: { color: "white", fontSize: 24, fontWeight: "bold", marginBottom: 12 },
+  coverText: { color: "#DDD", fontSize: 16, marginBottom: 32 },
+  close: { backgroundColor: "white", paddingHorizontal: 24, paddingVertical: 12, borderRadius: 4 },
+  closeText: { color: "#222", fontSize: 16, fontWeight: "bold" },
+});

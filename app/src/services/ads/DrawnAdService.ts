@@ -1,0 +1,210 @@
+import type {
+  Ad,
+  AdEvent,
+  AdListener,
+  AdService,
+  BannerOptions,
+  InterstitialOptions,
+  Reward,
+  RewardedVideo,
+} from "./types";
+
+type LoadState = "idle" | "loading" | "loaded" | "disposed";
+
+interface Placement {
+  ad: Ad;
+  listener: AdListener;
+  state: LoadState;
+  showRequested: boolean;
+  shown: boolean;
+}
+
+/** What the overlay draws; a new object after every change. */
+export interface DrawnAds {
+  banner?: { unitId: string; width: number; height: number };
+  interstitial?: { unitId: string };
+  rewarded?: { unitId: string; secondsLeft: number };
+}
+
+export interface DrawnAdTiming {
+  /** How long a load takes before "loaded" is reported. */
+  loadMs: number;
+  /** How long the rewarded video runs. */
+  videoSeconds: number;
+}
+
+export const REWARD: Reward = { type: "Reward", amount: 1 };
+
+/**
+ * An ads service of our own that draws the three placements itself: a
+ * 320×50 strip at the bottom edge, an interstitial that covers the screen
+ * until closed, and a rewarded video that counts down. It serves where the
+ * ad network's SDK cannot run, and keeps the flows visible and testable.
+ */
+export class DrawnAdService implements AdService {
+  private readonly placements = new Map<Ad, Placement & { width?: number; height?: number }>();
+  private readonly subscribers = new Set<() => void>();
+  private snapshot: DrawnAds = {};
+  private rewardedListener: AdListener | undefined;
+  private rewardedState: "idle" | "loading" | "loaded" | "showing" = "idle";
+  private rewardedUnitId = "";
+  private secondsLeft = 0;
+  private countdown: ReturnType<typeof setInterval> | undefined;
+  private appId: string | undefined;
+
+  constructor(private readonly timing: DrawnAdTiming = { loadMs: 400, videoSeconds: 5 }) {}
+
+  initialize(appId: string): void {
+    // A second initialise with the same identifier changes nothing.
+    this.appId ??= appId;
+  }
+
+  createBannerAd({ unitId, size, listener }: BannerOptions): Ad {
+    const ad: Ad = { kind: "banner", unitId };
+    this.placements.set(ad, { ad, listener, state: "idle", showRequested: false, shown: false, ...size });
+    return ad;
+  }
+
+  createInterstitialAd({ unitId, listener }: InterstitialOptions): Ad {
+    const ad: Ad = { kind: "interstitial", unitId };
+    this.placements.set(ad, { ad, listener, state: "idle", showRequested: false, shown: false });
+    return ad;
+  }
+
+  load(ad: Ad): void {
+    const placement = this.placements.get(ad);
+    if (!placement || placement.state !== "idle") return;
+    placement.state = "loading";
+    setTimeout(() => {
+      if (placement.state !== "loading") return;
+      placement.state = "loaded";
+      this.emit(placement.listener, "loaded");
+      if (placement.showRequested) this.display(placement);
+    }, this.timing.loadMs);
+  }
+
+  show(ad: Ad): void {
+    const placement = this.placements.get(ad);
+    if (!placement || placement.showRequested || placement.state === "disposed") return;
+    // Shown once, right after its load; a show during loading waits for it.
+    placement.showRequested = true;
+    if (placement.state === "loaded") this.display(placement);
+  }
+
+  dispose(ad: Ad): void {
+    const placement = this.placements.get(ad);
+    if (!placement) return;
+    placement.state = "disposed";
+    this.placements.delete(ad);
+    this.publish();
+  }
+
+  /** Closes the interstitial on screen, as its close button does. */
+  closeInterstitial(): void {
+    for (const placement of this.placements.values()) {
+      if (placement.ad.kind === "interstitial" && placement.shown) {
+        this.placements.delete(placement.ad);
+        this.emit(placement.listener, "closed");
+      }
+    }
+    this.publish();
+  }
+
+  /** A tap on the banner strip. */
+  clickBanner(): void {
+    const banner = this.visibleBanner();
+    if (banner) this.emit(banner.listener, "clicked");
+  }
+
+  readonly rewardedVideo: RewardedVideo = {
+    setListener: (listener) => {
+      this.rewardedListener = listener;
+    },
+    load: (unitId) => {
+      if (this.rewardedState !== "idle") return;
+      this.rewardedState = "loading";
+      this.rewardedUnitId = unitId;
+      setTimeout(() => {
+        if (this.rewardedState !== "loading") return;
+        this.rewardedState = "loaded";
+        this.emitRewarded("loaded");
+      }, this.timing.loadMs);
+    },
+    show: () => {
+      // Without a loaded video there is nothing to show.
+      if (this.rewardedState !== "loaded") return;
+      this.rewardedState = "showing";
+      this.secondsLeft = this.timing.videoSeconds;
+      this.emitRewarded("opened");
+      this.emitRewarded("started");
+      this.countdown = setInterval(() => {
+        this.secondsLeft -= 1;
+        if (this.secondsLeft <= 0) {
+          this.stopCountdown();
+          this.emitRewarded("completed");
+          this.emitRewarded("rewarded", REWARD);
+        }
+        this.publish();
+      }, 1000);
+      this.publish();
+    },
+  };
+
+  /** Closes the rewarded video, as its close button does; closed early, it gives no reward. */
+  closeRewarded(): void {
+    if (this.rewardedState !== "showing") return;
+    this.stopCountdown();
+    this.rewardedState = "idle";
+    this.emitRewarded("closed");
+    this.publish();
+  }
+
+  subscribe = (subscriber: () => void): (() => void) => {
+    this.subscribers.add(subscriber);
+    return () => this.subscribers.delete(subscriber);
+  };
+
+  getSnapshot = (): DrawnAds => this.snapshot;
+
+  private display(placement: Placement): void {
+    placement.shown = true;
+    if (placement.ad.kind === "interstitial") this.emit(placement.listener, "opened");
+    this.emit(placement.listener, "impression");
+    this.publish();
+  }
+
+  private visibleBanner(): (Placement & { width?: number; height?: number }) | undefined {
+    let last: (Placement & { width?: number; height?: number }) | undefined;
+    for (const placement of this.placements.values()) {
+      if (placement.ad.kind === "banner" && placement.shown) last = placement;
+    }
+    return last;
+  }
+
+  private stopCountdown(): void {
+    if (this.countdown !== undefined) clearInterval(this.countdown);
+    this.countdown = undefined;
+  }
+
+  private publish(): void {
+    const banner = this.visibleBanner();
+    const interstitial = [...this.placements.values()].find((p) => p.ad.kind === "interstitial" && p.shown);
+    this.snapshot = {
+      banner: banner && { unitId: banner.ad.unitId, width: banner.width ?? 320, height: banner.height ?? 50 },
+      interstitial: interstitial && { unitId: interstitial.ad.unitId },
+      rewarded:
+        this.rewardedState === "showing" ? { unitId: this.rewardedUnitId, secondsLeft: this.secondsLeft } : undefined,
+    };
+    for (const subscriber of this.subscribers) subscriber();
+  }
+
+  private emit(listener: AdListener, event: AdEvent, reward?: Reward): void {
+    // The platform reports on a later turn of the event loop, never inside the call.
+    setTimeout(() => listener(event, reward), 0);
+  }
+
+  private emitRewarded(event: AdEvent, reward?: Reward): void {
+    const listener = this.rewardedListener;
+    if (listener) this.emit(listener, event, reward);
+  }
+}
