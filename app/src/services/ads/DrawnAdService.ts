@@ -73,7 +73,7 @@ export class DrawnAdService implements AdService {
 
   load(ad: Ad): void {
     const placement = this.placements.get(ad);
-    if (!placement || placement.state !== "idle") return;
+    if (placement?.state !== "idle") return;
     placement.state = "loading";
     setTimeout(() => {
       if (placement.state !== "loading") return;

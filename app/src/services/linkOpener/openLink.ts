@@ -13,6 +13,7 @@ export async function openLink(opener: LinkOpener, url: string): Promise<void> {
 }
 
 // C0 and C1 controls, DEL, and the blanks a URL never holds.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point
 const UNSAFE_CHARS = /[\u0000-\u0020\u007f-\u009f\u2028\u2029]/;
 
 /**
