@@ -12,9 +12,23 @@ export interface Services {
   linkOpener: LinkOpener;
   fetch: FetchLike;
   apiBaseUrl: string;
+  /**
+   * Where a tap handler's failure goes ("Could not open App"): nobody catches
+   * it, so it reaches the platform's handler for uncaught asynchronous errors,
+   * which writes it to the console. Tests record it instead.
+   */
+  uncaught: (error: unknown) => void;
 }
 
-export const platformServices: Services = { ads, linkOpener, fetch: platformFetch, apiBaseUrl };
+export const platformServices: Services = {
+  ads,
+  linkOpener,
+  fetch: platformFetch,
+  apiBaseUrl,
+  uncaught: (error) => {
+    void Promise.reject(error);
+  },
+};
 
 const ServicesContext = createContext<Services>(platformServices);
 

@@ -14,8 +14,7 @@ import {
 } from "react-native";
 import { DirectoryClient } from "../../services/http/DirectoryClient";
 import { openOutsideLink } from "../../services/linkOpener/openLink";
-import type { LinkOpener } from "../../services/linkOpener/types";
-import { useServices } from "../../services/ServicesContext";
+import { type Services, useServices } from "../../services/ServicesContext";
 import { BANNER_ROOM, PURPLE_GRADIENT } from "../../theme";
 import { GroupsState } from "./GroupsState";
 
@@ -45,7 +44,7 @@ export function Groups({ categoryId, title }: GroupsProps) {
     <ProgressRow isLoading={snapshot.isLoading} loadFailed={snapshot.loadFailed} onRetry={() => state._getMoreData()} />
   );
   const _buildList = () => (
-    <GroupList state={state} groups={snapshot.groups} opener={services.linkOpener} footer={_buildProgressIndicator()} />
+    <GroupList state={state} groups={snapshot.groups} services={services} footer={_buildProgressIndicator()} />
   );
 
   return (
@@ -59,12 +58,12 @@ export function Groups({ categoryId, title }: GroupsProps) {
 function GroupList({
   state,
   groups,
-  opener,
+  services,
   footer,
 }: {
   state: GroupsState;
   groups: readonly GroupRecord[];
-  opener: LinkOpener;
+  services: Services;
   footer: React.ReactElement;
 }) {
   const onScroll = useCallback(
@@ -78,8 +77,8 @@ function GroupList({
   );
   const onContentSizeChange = useCallback((_width: number, height: number) => state.onContentHeight(height), [state]);
   const renderItem = useCallback(
-    ({ item }: { item: GroupRecord }) => <GroupRow record={item} opener={opener} />,
-    [opener],
+    ({ item }: { item: GroupRecord }) => <GroupRow record={item} services={services} />,
+    [services],
   );
   return (
     <FlatList
@@ -110,7 +109,7 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
-const GroupRow = memo(function GroupRow({ record, opener }: { record: GroupRecord; opener: LinkOpener }) {
+const GroupRow = memo(function GroupRow({ record, services }: { record: GroupRecord; services: Services }) {
   const link = record?.link;
   return (
     <View style={styles.rowOuter}>
@@ -126,8 +125,7 @@ const GroupRow = memo(function GroupRow({ record, opener }: { record: GroupRecor
         <Pressable
           accessibilityRole="button"
           onPress={() => {
-            // Not awaited: "Could not open App" ends the handler and reaches the console only.
-            openOutsideLink(opener, link);
+            openOutsideLink(services.linkOpener, link).catch(services.uncaught);
           }}
           style={({ pressed }) => [styles.join, pressed && styles.joinPressed]}
         >

@@ -1,15 +1,3 @@
-import { DrawnAdOverlay } from "./DrawnAdOverlay";
-import { DrawnAdService } from "./DrawnAdService";
-import type { AdService } from "./types";
-
-const drawn = new DrawnAdService();
-
-/** In a browser the placements are drawn by our own layer. */
-export const ads: AdService = drawn;
-
-/** What the app mounts above its screens to show the placements. */
-export function AdOverlay() {
-  return <DrawnAdOverlay service={drawn} />;
-}
-
-export type { AdService };
+// In a browser the placements are drawn by our own layer.
+export { AdOverlay, ads } from "./drawn";
+export type { AdService } from "./types";

@@ -1,0 +1,217 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { FlatList } from "react-native";
+import { FakeLinkOpener } from "../../services/linkOpener/fake";
+import { type Answer, directoryOf, FakeFetch, json, record } from "../../testing/FakeFetch";
+import { renderWithServices, testServices } from "../../testing/render";
+import { Groups } from "./Groups";
+
+const ROW = 104;
+
+function list() {
+  return screen.getByTestId("group-list");
+}
+
+/** The records the list holds, by name. */
+function shown(): string[] {
+  return (screen.UNSAFE_getByType(FlatList).props.data as Array<{ name: string }>).map((r) => r.name);
+}
+
+/** Scrolls the list to `distanceFromEnd` pixels above its end, as its content stands. */
+function scrollToEnd(distanceFromEnd = 0) {
+  const content = shown().length * ROW + 64;
+  fireEvent.scroll(list(), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: Math.max(0, content - 500 - distanceFromEnd) },
+      contentSize: { width: 390, height: content },
+      layoutMeasurement: { width: 390, height: 500 },
+    },
+  });
+}
+
+function open(answer: (url: string) => Answer, categoryId = "0") {
+  const http = new FakeFetch(answer);
+  const services = testServices({ http });
+  renderWithServices(<Groups categoryId={categoryId} title="A title" />, services);
+  return { http, services };
+}
+
+function progressVisible(): boolean {
+  const indicator = screen.getByTestId("progress-row").children[0] as unknown as {
+    props: { style: { opacity: number } };
+  };
+  return indicator.props.style.opacity === 1;
+}
+
+beforeEach(() => jest.spyOn(console, "warn").mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+describe("the group list", () => {
+  it("asks for pages as the protocol's worked example does", async () => {
+    const { http } = open(directoryOf(100), "5");
+    await waitFor(() => expect(shown()).toHaveLength(10));
+    for (const expected of [20, 30, 40]) {
+      scrollToEnd();
+      await waitFor(() => expect(shown()).toHaveLength(expected));
+    }
+    expect(http.queries()).toEqual([
+      "id=5",
+      "id=5&limit=10&offset=10",
+      "id=5&limit=10&offset=20",
+      "id=5&limit=10&offset=30",
+    ]);
+    expect(shown().slice(0, 3)).toEqual(["Group 0", "Group 1", "Group 2"]);
+  });
+
+  it("shows the progress row while a page loads and sends no second request", async () => {
+    const http = new FakeFetch(directoryOf(100));
+    http.pause();
+    renderWithServices(<Groups categoryId="0" title="All Groups" />, testServices({ http }));
+    expect(shown()).toEqual([]);
+    expect(progressVisible()).toBe(true);
+    scrollToEnd();
+    scrollToEnd();
+    expect(http.urls).toHaveLength(1);
+    await act(async () => http.resume());
+    expect(shown()).toHaveLength(10);
+    expect(progressVisible()).toBe(false);
+  });
+
+  it("counts the end as reached within one pixel of it", async () => {
+    const { http } = open(directoryOf(100));
+    await waitFor(() => expect(shown()).toHaveLength(10));
+    scrollToEnd(2);
+    expect(http.urls).toHaveLength(1);
+    scrollToEnd(0.6);
+    await waitFor(() => expect(http.urls).toHaveLength(2));
+  });
+
+  it("raises the offset after an empty page and appends all of a long one", async () => {
+    const pages: Record<string, Answer> = {
+      "id=0": json({ data: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14].map((n) => record(n)), more: 1 }),
+      "id=0&limit=10&offset=10": json({ data: [] }),
+      "id=0&limit=10&offset=20": json({ data: [record(20)] }),
+    };
+    const { http } = open((url) => pages[url.split("?")[1]] ?? json({ data: [] }));
+    await waitFor(() => expect(shown()).toHaveLength(15));
+    scrollToEnd();
+    await waitFor(() => expect(http.urls).toHaveLength(2));
+    await waitFor(() => expect(progressVisible()).toBe(false));
+    expect(shown()).toHaveLength(15);
+    scrollToEnd();
+    await waitFor(() => expect(shown()).toHaveLength(16));
+    expect(http.queries()[2]).toBe("id=0&limit=10&offset=20");
+  });
+
+  it("shows a repeated record once", async () => {
+    const pages: Record<string, Answer> = {
+      "id=0": json({ data: [record(1), record(2)] }),
+      "id=0&limit=10&offset=10": json({ data: [record(2), record(3)] }),
+    };
+    open((url) => pages[url.split("?")[1]] ?? json({ data: [] }));
+    await waitFor(() => expect(shown()).toHaveLength(2));
+    scrollToEnd();
+    await waitFor(() => expect(shown()).toEqual(["Group 1", "Group 2", "Group 3"]));
+  });
+
+  it.each<[string, Answer]>([
+    ["the server cannot be reached", new TypeError("Network request failed")],
+    ["a status outside 200..299", json({ data: [record(99)] }, 503)],
+    ["a body not labelled as JSON", json({ data: [record(99)] }, 200, "text/html")],
+    ["no data array", json({ groups: [] })],
+  ])("keeps its rows and retries the same page when %s", async (_cause, failure) => {
+    let failing = true;
+    const directory = directoryOf(100);
+    const { http } = open((url) => (failing && url.includes("offset=10") ? failure : directory(url)));
+    await waitFor(() => expect(shown()).toHaveLength(10));
+    scrollToEnd();
+    await screen.findByText("Could not load groups.");
+    expect(shown()).toHaveLength(10);
+    expect(screen.getAllByText("Join")[0]).toBeTruthy();
+
+    // Reaching the end again retries; so does the button.
+    scrollToEnd();
+    await waitFor(() => expect(http.urls).toHaveLength(3));
+    await screen.findByText("Could not load groups.");
+    failing = false;
+    fireEvent.press(screen.getByText("Retry"));
+    await waitFor(() => expect(shown()).toHaveLength(20));
+    expect(screen.queryByText("Could not load groups.")).toBeNull();
+    expect(http.queries()).toEqual([
+      "id=0",
+      "id=0&limit=10&offset=10",
+      "id=0&limit=10&offset=10",
+      "id=0&limit=10&offset=10",
+    ]);
+    expect(shown()[10]).toBe("Group 10");
+  });
+
+  it("fills a screen its rows do not cover, and stops at an empty page", async () => {
+    const { http } = open(directoryOf(13));
+    await waitFor(() => expect(shown()).toHaveLength(10));
+    fireEvent(list(), "layout", { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 2000 } } });
+    fireEvent(list(), "contentSizeChange", 390, 10 * ROW + 64);
+    await waitFor(() => expect(shown()).toHaveLength(13));
+    fireEvent(list(), "contentSizeChange", 390, 13 * ROW + 64);
+    await waitFor(() => expect(http.urls).toHaveLength(3));
+    await waitFor(() => expect(progressVisible()).toBe(false));
+    fireEvent(list(), "contentSizeChange", 390, 13 * ROW + 64);
+    fireEvent(list(), "layout", { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 2100 } } });
+    expect(http.queries()).toEqual(["id=0", "id=0&limit=10&offset=10", "id=0&limit=10&offset=20"]);
+  });
+
+  it("drops an answer that arrives after the screen was closed", async () => {
+    const http = new FakeFetch(directoryOf(100));
+    http.pause();
+    const errors = jest.spyOn(console, "error");
+    const view = renderWithServices(<Groups categoryId="0" title="All Groups" />, testServices({ http }));
+    view.unmount();
+    await act(async () => http.resume());
+    expect(http.urls).toHaveLength(1);
+    expect(errors).not.toHaveBeenCalled();
+    expect(console.warn).not.toHaveBeenCalled();
+  });
+});
+
+describe("Join", () => {
+  const links: Array<[string, unknown, boolean]> = [
+    ["an https invite link", "https://t.me/joinchat/AbC", true],
+    ["javascript:", "javascript:alert(1)", false],
+    ["intent:", "intent://scan/#Intent;scheme=zxing;end", false],
+    ["tel:", "tel:123", false],
+    ["plain http", "http://t.me/joinchat/AbC", false],
+    ["a relative link", "/joinchat/AbC", false],
+    ["credentials", "https://user:pw@t.me/joinchat/AbC", false],
+    ["a control character", "https://t.me/joinchat/A\nbC", false],
+    ["no link at all", undefined, false],
+  ];
+
+  it.each(links)("with %s", async (_what, link, handed) => {
+    const opener = new FakeLinkOpener(true);
+    const http = new FakeFetch(() => json({ data: [{ name: "Only group", category_name: "Jokes", link }] }));
+    const { services } = renderWithServices(
+      <Groups categoryId="0" title="All Groups" />,
+      testServices({ http, linkOpener: opener }),
+    );
+    fireEvent.press(await screen.findByText("Join"));
+    await waitFor(() => expect(opener.opened.length + services.uncaughtErrors.length).toBe(1));
+    expect(opener.opened).toEqual(handed ? [link] : []);
+    if (!handed) {
+      expect(opener.asked).toEqual([]);
+      expect(String(services.uncaughtErrors[0])).toContain("Could not open App");
+    }
+  });
+
+  it("with an opener that says no, opens nothing and leaves the screen as it was", async () => {
+    const opener = new FakeLinkOpener(false);
+    const { services } = renderWithServices(
+      <Groups categoryId="0" title="All Groups" />,
+      testServices({ http: new FakeFetch(directoryOf(3)), linkOpener: opener }),
+    );
+    fireEvent.press((await screen.findAllByText("Join"))[1]);
+    await waitFor(() => expect(services.uncaughtErrors).toHaveLength(1));
+    expect(opener.asked).toEqual(["https://t.me/joinchat/Hash1"]);
+    expect(opener.opened).toEqual([]);
+    expect(String(services.uncaughtErrors[0])).toContain("Could not open App");
+    expect(shown()).toHaveLength(3);
+  });
+});

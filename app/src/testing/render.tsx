@@ -1,0 +1,47 @@
+import { render } from "@testing-library/react-native";
+import type { ReactElement } from "react";
+import { PaperProvider } from "react-native-paper";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+import { FakeAdService } from "../services/ads/fake";
+import { FakeLinkOpener } from "../services/linkOpener/fake";
+import { type Services, ServicesProvider } from "../services/ServicesContext";
+import { paperTheme } from "../theme";
+import { FakeFetch } from "./FakeFetch";
+
+export const TEST_API = "http://directory.test/navelo/api/voxiragroups/";
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+export interface TestServices extends Services {
+  ads: FakeAdService;
+  linkOpener: FakeLinkOpener;
+  http: FakeFetch;
+  /** What tap handlers let go uncaught, in order. */
+  uncaughtErrors: unknown[];
+}
+
+export function testServices(overrides: Partial<{ http: FakeFetch; linkOpener: FakeLinkOpener }> = {}): TestServices {
+  const http = overrides.http ?? new FakeFetch();
+  const uncaughtErrors: unknown[] = [];
+  return {
+    uncaughtErrors,
+    uncaught: (error) => uncaughtErrors.push(error),
+    ads: new FakeAdService(),
+    linkOpener: overrides.linkOpener ?? new FakeLinkOpener(),
+    http,
+    fetch: http.fetch,
+    apiBaseUrl: TEST_API,
+  };
+}
+
+/** Renders `ui` inside the app's providers, with fake services. */
+export function renderWithServices(ui: ReactElement, services: TestServices = testServices()) {
+  const result = render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={paperTheme}>
+        <ServicesProvider services={services}>{ui}</ServicesProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return { ...result, services };
+}
