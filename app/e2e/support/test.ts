@@ -1,0 +1,47 @@
+import fs from "node:fs";
+import path from "node:path";
+import { test as base, expect, type Page } from "@playwright/test";
+
+const SCREENSHOTS = path.resolve(__dirname, "../../artifacts/screenshots");
+
+/** Tap handlers let this one error go uncaught on purpose; any other fails the test. */
+const EXPECTED_ERROR = "Could not open App";
+
+export const test = base.extend<{ pageErrors: string[]; pageRequests: string[] }>({
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      await use(errors);
+      expect(errors.filter((message) => !message.includes(EXPECTED_ERROR))).toEqual([]);
+    },
+    { auto: true },
+  ],
+  /** The query of every page request the app sent, in order. */
+  pageRequests: async ({ page }, use) => {
+    const queries: string[] = [];
+    page.on("request", (request) => {
+      const url = request.url();
+      if (url.includes("/pagination-list.php?")) queries.push(url.split("?")[1]);
+    });
+    await use(queries);
+  },
+});
+
+/** Keeps a picture of what the screen shows, for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}
+
+/** Scrolls the group list to its end, as a user's swipe would. */
+export async function scrollListToEnd(page: Page): Promise<void> {
+  await page.getByTestId("group-list").evaluate((list) => {
+    const scroller = [list, ...list.querySelectorAll("div")].find(
+      (el) => el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY !== "visible",
+    );
+    if (scroller) scroller.scrollTop = scroller.scrollHeight;
+  });
+}
+
+export { expect };
