@@ -1,0 +1,152 @@
+// The web app against the real server with 100 000 groups: time to the first row,
+// memory after scrolling through 2 000 rows, the longest task while scrolling,
+// and the size of the web bundle.
+import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import zlib from "node:zlib";
+import { chromium, type Page } from "@playwright/test";
+import { sampleGroups } from "../../server/src/demo";
+import { SqliteStore } from "../../server/src/store/sqlite";
+import { chromiumPath } from "../playwright.config";
+
+const GROUPS = Number(process.env.BENCH_GROUPS ?? 100_000);
+const ROWS = Number(process.env.BENCH_ROWS ?? 2_000);
+const APP = path.resolve(__dirname, "..");
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startServer(dbPath: string, port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ["--import", "tsx", path.resolve(APP, "../server/src/server.ts")], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      VOXIRA_DB: dbPath,
+      VOXIRA_DEMO: "0",
+      VOXIRA_WEB_DIR: path.join(APP, "dist"),
+      LOG_LEVEL: "warn",
+    },
+    stdio: ["ignore", "inherit", "inherit"],
+  });
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) return child;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error("server did not start");
+}
+
+async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("Performance.enable");
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  await cdp.detach();
+  return (metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? Number.NaN) / 1024 / 1024;
+}
+
+function bundleSizes(): { raw: number; gzip: number } {
+  const dir = path.join(APP, "dist/_expo/static/js/web");
+  let raw = 0;
+  let gzip = 0;
+  for (const file of fs.readdirSync(dir).filter((f) => f.endsWith(".js"))) {
+    const bytes = fs.readFileSync(path.join(dir, file));
+    raw += bytes.length;
+    gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+async function run(): Promise<void> {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-app-bench-"));
+  let server: ChildProcess | undefined;
+  try {
+    const dbPath = path.join(scratch, "bench.db");
+    const store = new SqliteStore(dbPath);
+    store.addMany(sampleGroups(GROUPS));
+    await store.close();
+
+    const port = await freePort();
+    server = await startServer(dbPath, port);
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
+    });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const tasks: number[] = [];
+      (window as unknown as { __longTasks: number[] }).__longTasks = tasks;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(entry.duration);
+      }).observe({ type: "longtask", buffered: true });
+    });
+    let answered = 0;
+    page.on("response", (response) => {
+      if (response.url().includes("pagination-list.php")) answered++;
+    });
+
+    const started = performance.now();
+    await page.goto(`http://127.0.0.1:${port}/allgroups`);
+    await page.getByText("Join").first().waitFor();
+    const firstRowMs = performance.now() - started;
+    await page.waitForTimeout(500);
+    const heapAt10 = await heapMb(page);
+
+    // Long tasks of loading the app do not count: only those while scrolling.
+    await page.evaluate(() => {
+      (window as unknown as { __longTasks: number[] }).__longTasks.length = 0;
+    });
+    const scrollStarted = performance.now();
+    const pages = Math.ceil(ROWS / 10);
+    while (answered < pages) {
+      const before = answered;
+      await page.getByTestId("group-list").evaluate((list) => {
+        const scroller = [list, ...list.querySelectorAll("div")].find(
+          (el) => el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY !== "visible",
+        );
+        if (scroller) scroller.scrollBy({ top: scroller.scrollHeight });
+      });
+      for (let i = 0; i < 100 && answered === before; i++) await page.waitForTimeout(10);
+    }
+    await page.waitForTimeout(300);
+    const scrollSeconds = (performance.now() - scrollStarted) / 1000;
+    const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+    const heapAt2000 = await heapMb(page);
+    await browser.close();
+
+    const bundle = bundleSizes();
+    console.log(`directory: ${GROUPS} groups; Chromium at 390×844`);
+    console.log(`first group row on /allgroups: ${firstRowMs.toFixed(0)} ms after navigation`);
+    console.log(`JS heap after 10 rows:   ${heapAt10.toFixed(1)} MB`);
+    console.log(
+      `JS heap after ${answered * 10} rows: ${heapAt2000.toFixed(1)} MB (${(heapAt2000 / heapAt10).toFixed(2)}× ; target under 2×)`,
+    );
+    console.log(
+      `longest task while scrolling (${scrollSeconds.toFixed(1)} s): ${
+        longTasks.length
+          ? `${Math.max(...longTasks).toFixed(0)} ms, ${longTasks.length} of 50 ms or more`
+          : "none of 50 ms or more"
+      } (target: none over 50 ms)`,
+    );
+    console.log(`web bundle: ${(bundle.raw / 1024).toFixed(0)} KiB raw, ${(bundle.gzip / 1024).toFixed(0)} KiB gzip`);
+  } finally {
+    server?.kill("SIGTERM");
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+run().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
