@@ -6,6 +6,8 @@ import { StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import type { RootStackParamList } from "./navigation";
+import { AddGroupScreen } from "./pages/add_group/AddGroupScreen";
+import { CATEGORY_SCREEN_TITLE, CategoryScreen } from "./pages/categories/CategoryScreen";
 import { Groups } from "./pages/groups/Groups";
 import { HomePlaceholder, Placeholder } from "./pages/Placeholder";
 import { AdOverlay } from "./services/ads";
@@ -52,15 +54,11 @@ export function AppRoutes() {
         {() => <Placeholder route="/home" />}
       </Stack.Screen>
       <Stack.Screen name="/allgroups" component={AllGroups} options={{ title: "All Groups" }} />
-      <Stack.Screen name="/addgroup" options={{ title: "/addgroup" }}>
-        {() => <Placeholder route="/addgroup" />}
-      </Stack.Screen>
+      <Stack.Screen name="/addgroup" component={AddGroupScreen} options={{ title: "Add Your Group" }} />
       <Stack.Screen name="/aboutus" options={{ title: "/aboutus" }}>
         {() => <Placeholder route="/aboutus" />}
       </Stack.Screen>
-      <Stack.Screen name="/categories" options={{ title: "/categories" }}>
-        {() => <Placeholder route="/categories" />}
-      </Stack.Screen>
+      <Stack.Screen name="/categories" component={CategoryScreen} options={{ title: CATEGORY_SCREEN_TITLE }} />
       <Stack.Screen name="CategoryGroups" options={({ route }) => ({ title: route.params.title })}>
         {({ route }) => <Groups categoryId={route.params.categoryId} title={route.params.title} />}
       </Stack.Screen>
@@ -72,15 +70,16 @@ export function AppRoutes() {
 export function MyApp() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={paperTheme}>
-        <View style={styles.root}>
+      <View style={styles.root}>
+        <PaperProvider theme={paperTheme}>
           <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
             <AppRoutes />
           </NavigationContainer>
-          <AdOverlay />
-        </View>
-        <StatusBar style="light" />
-      </PaperProvider>
+          <StatusBar style="light" />
+        </PaperProvider>
+        {/* Above the dialogs too: a video covers the result dialog it follows. */}
+        <AdOverlay />
+      </View>
     </SafeAreaProvider>
   );
 }

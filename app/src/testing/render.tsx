@@ -1,11 +1,14 @@
+import { NavigationContainer } from "@react-navigation/native";
 import { render } from "@testing-library/react-native";
 import type { ReactElement } from "react";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
+import { AppRoutes } from "../main";
+import type { RootStackParamList } from "../navigation";
 import { FakeAdService } from "../services/ads/fake";
 import { FakeLinkOpener } from "../services/linkOpener/fake";
 import { type Services, ServicesProvider } from "../services/ServicesContext";
-import { paperTheme } from "../theme";
+import { navigationTheme, paperTheme } from "../theme";
 import { FakeFetch } from "./FakeFetch";
 
 export const TEST_API = "http://directory.test/navelo/api/voxiragroups/";
@@ -44,4 +47,17 @@ export function renderWithServices(ui: ReactElement, services: TestServices = te
     </SafeAreaProvider>,
   );
   return { ...result, services };
+}
+
+/** The app's routes with `routes` on the stack, the last one shown. */
+export function renderApp(
+  routes: Array<{ name: keyof RootStackParamList; params?: object }>,
+  services: TestServices = testServices(),
+) {
+  return renderWithServices(
+    <NavigationContainer theme={navigationTheme} initialState={{ index: routes.length - 1, routes } as never}>
+      <AppRoutes />
+    </NavigationContainer>,
+    services,
+  );
 }

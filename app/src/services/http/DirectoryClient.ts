@@ -21,14 +21,22 @@ export type FetchLike = (url: string, init?: { signal?: AbortSignal }) => Promis
 
 export const platformFetch: FetchLike = (url, init) => fetch(url, init);
 
+/** A request that has not been answered by then counts as failed, so no progress indicator spins for ever. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
 async function send<T>(fetchFn: FetchLike, url: string, read: (r: ResponseLike) => Promise<T>, signal?: AbortSignal) {
-  let response: ResponseLike;
+  const timeout = new AbortController();
+  const timer = setTimeout(() => timeout.abort(), REQUEST_TIMEOUT_MS);
+  const cancel = () => timeout.abort();
+  signal?.addEventListener("abort", cancel);
   try {
-    response = await fetchFn(url, { signal });
-    return await read(response);
+    return await read(await fetchFn(url, { signal: timeout.signal }));
   } catch (error) {
     if (error instanceof DirectoryError) throw error;
     throw new DirectoryError("unreachable", `The directory server could not be reached: ${String(error)}`);
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener("abort", cancel);
   }
 }
 

@@ -1,0 +1,196 @@
+import type { CategoryList } from "@voxira/directory";
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { type TextInput as NativeTextInput, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Button, Dialog, HelperText, Portal, TextInput } from "react-native-paper";
+import { useServices } from "../../services/ServicesContext";
+import { BANNER_ROOM, INDIGO } from "../../theme";
+import { AddGroupState } from "./AddGroupState";
+
+/** Where a user lists a group: category, name and invite link, checked, then sent to the directory. */
+export function AddGroupScreen() {
+  const services = useServices();
+  const [state] = useState(() => new AddGroupState(services));
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const form = state.formKey;
+  const { dialog } = state;
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.notice}>
+          <Text style={styles.noticeText}>We only Support New Voxira Groups</Text>
+        </View>
+
+        <CategoryField
+          items={state.categoryItems}
+          value={form.category.value}
+          onChange={(category) => state.onCategoryChosen(category)}
+        />
+        <FieldError message={form.category.error} />
+
+        <TextInput
+          ref={(input: NativeTextInput | null) => {
+            state.nameFocus.current = input;
+          }}
+          mode="outlined"
+          label="Enter Your Group Name"
+          accessibilityLabel="Enter Your Group Name"
+          placeholder="Friends Forever, Youtube Marketers etc"
+          value={form.name.value}
+          onChangeText={(text) => state.onNameChanged(text)}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => state.onNameSubmitted(state)}
+          error={Boolean(form.name.error)}
+          style={styles.field}
+        />
+        <FieldError message={form.name.error} />
+
+        <TextInput
+          ref={(input: NativeTextInput | null) => {
+            state.linkFocus.current = input;
+          }}
+          mode="outlined"
+          label="Group Invite Link"
+          accessibilityLabel="Group Invite Link"
+          placeholder="Paste your group Invite Link"
+          value={form.link.value}
+          onChangeText={(text) => state.onLinkChanged(text)}
+          returnKeyType="done"
+          autoCapitalize="none"
+          autoCorrect={false}
+          error={Boolean(form.link.error)}
+          style={styles.field}
+        />
+        <FieldError message={form.link.error} />
+
+        <Button
+          mode="contained"
+          onPress={() => {
+            void state.onAddGroup();
+          }}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          labelStyle={styles.buttonLabel}
+        >
+          Add Group
+        </Button>
+      </ScrollView>
+      <View style={styles.footer} />
+
+      <Portal>
+        <Dialog visible={dialog.kind === "progress"} dismissable={false} dismissableBackButton={false}>
+          <Dialog.Content style={styles.progress}>
+            <ActivityIndicator testID="add-progress" size="large" color={INDIGO} />
+          </Dialog.Content>
+        </Dialog>
+        <Dialog visible={dialog.kind === "result"} dismissable={false} dismissableBackButton={false}>
+          <Dialog.Content>
+            <Text style={styles.resultText}>{dialog.kind === "result" ? dialog.message : ""}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => state.onCloseResult()}>Close</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+function FieldError({ message }: { message: string | undefined }) {
+  if (!message) return null;
+  return (
+    <HelperText type="error" visible>
+      {message}
+    </HelperText>
+  );
+}
+
+/** A dropdown of the 29 categories; it yields the chosen record itself. */
+function CategoryField({
+  items,
+  value,
+  onChange,
+}: {
+  items: readonly CategoryList[];
+  value: CategoryList | undefined;
+  onChange: (category: CategoryList) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Group Category"
+        onPress={() => setOpen(true)}
+        style={styles.dropdown}
+      >
+        <Text style={styles.dropdownLabel}>Group Category</Text>
+        <View style={styles.dropdownRow}>
+          <Text style={[styles.dropdownValue, !value && styles.dropdownHint]}>
+            {value ? value.name : "Select From List"}
+          </Text>
+          <Text style={styles.dropdownArrow}>▾</Text>
+        </View>
+      </Pressable>
+      <Portal>
+        <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.picker}>
+          <Dialog.Title>Group Category</Dialog.Title>
+          <Dialog.ScrollArea style={styles.pickerArea}>
+            <ScrollView>
+              {items.map((item) => (
+                <Pressable
+                  key={item.id}
+                  accessibilityRole="menuitem"
+                  onPress={() => {
+                    setOpen(false);
+                    onChange(item);
+                  }}
+                  style={[styles.option, item === value && styles.optionChosen]}
+                >
+                  <Text style={styles.optionText}>{item.name}</Text>
+                </Pressable>
+              ))}
+            </ScrollView>
+          </Dialog.ScrollArea>
+        </Dialog>
+      </Portal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: "white" },
+  content: { padding: 16 },
+  footer: { height: BANNER_ROOM },
+  notice: { backgroundColor: "#FFF3E0", borderColor: "#FFB74D", borderWidth: 1, borderRadius: 8, padding: 12 },
+  noticeText: { color: "#E65100", fontSize: 16, textAlign: "center" },
+  field: { marginTop: 12 },
+  dropdown: {
+    marginTop: 16,
+    borderWidth: 1,
+    borderColor: "#79747E",
+    borderRadius: 4,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  dropdownLabel: { fontSize: 12, color: INDIGO },
+  dropdownRow: { flexDirection: "row", alignItems: "center", marginTop: 2 },
+  dropdownValue: { flex: 1, fontSize: 16, color: "#1C1B1F" },
+  dropdownHint: { color: "#79747E" },
+  dropdownArrow: { fontSize: 18, color: "#49454F" },
+  button: { marginTop: 24, borderRadius: 4 },
+  buttonContent: { paddingVertical: 6 },
+  buttonLabel: { fontSize: 18 },
+  progress: { alignItems: "center", paddingVertical: 24 },
+  resultText: { fontSize: 20, fontWeight: "bold", color: "#1C1B1F" },
+  picker: { maxHeight: "80%" },
+  pickerArea: { paddingHorizontal: 0, maxHeight: 420 },
+  option: { paddingVertical: 12, paddingHorizontal: 24 },
+  optionChosen: { backgroundColor: "#E8EAF6" },
+  optionText: { fontSize: 16, color: "#1C1B1F" },
+});

@@ -1,0 +1,251 @@
+import { buildCategoryList, type CategoryList } from "@voxira/directory";
+import { FakeAdService } from "../../services/ads/fake";
+import { type Answer, FakeFetch, json } from "../../testing/FakeFetch";
+import { TEST_API } from "../../testing/render";
+import { AddGroupState } from "./AddGroupState";
+
+const categories = buildCategoryList();
+const byName = (name: string) => categories.find((c) => c.name === name) as CategoryList;
+const LINK = "https://t.me/joinchat/AbCdEf";
+
+function setUp(answer: (url: string) => Answer = () => json({ status: "1", message: "Group Added Successfully" })) {
+  const http = new FakeFetch(answer);
+  const ads = new FakeAdService();
+  const state = new AddGroupState({ ads, fetch: http.fetch, apiBaseUrl: TEST_API });
+  state.start();
+  return { state, http, ads };
+}
+
+function fill(state: AddGroupState, category: string | undefined, name: string, link: string) {
+  if (category) state.onCategoryChosen(byName(category));
+  state.onNameChanged(name);
+  state.onLinkChanged(link);
+}
+
+const errors = (state: AddGroupState) => [
+  state.formKey.category.error,
+  state.formKey.name.error,
+  state.formKey.link.error,
+];
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, "log").mockImplementation(() => {});
+  jest.spyOn(console, "warn").mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe("the add form's checks", () => {
+  const P = "https://t.me/joinchat";
+  it.each<[string, string | undefined, string, string, Array<string | undefined>]>([
+    [
+      "an untouched form",
+      undefined,
+      "",
+      "",
+      ["Group category can not be null", "Group name can't be null", "Group Invite Link can't be null"],
+    ],
+    ["a 3-character name", "Jokes", "abc", LINK, [undefined, "Group name must be 4 char long.", undefined]],
+    ["a 4-character name", "Jokes", "abcd", LINK, [undefined, undefined, undefined]],
+    ['"://" at length 3', "Jokes", "://", LINK, [undefined, "Group name must be 4 char long.", undefined]],
+    ['"://" at length 5', "Jokes", "a://b", LINK, [undefined, "Group name shoud not contain Link", undefined]],
+    ["four blanks", "Jokes", "    ", LINK, [undefined, undefined, undefined]],
+    ["the prefix inside other text", "Jokes", "Good name", `join: ${P}/x now`, [undefined, undefined, undefined]],
+    ["the prefix alone", "Jokes", "Good name", P, [undefined, undefined, undefined]],
+    [
+      "the prefix in other case",
+      "Jokes",
+      "Good name",
+      P.toUpperCase(),
+      [undefined, undefined, "Invalid Group Invite Link"],
+    ],
+    ["another link", "Jokes", "Good name", "https://t.me/+AbC", [undefined, undefined, "Invalid Group Invite Link"]],
+  ])("%s", async (_what, category, name, link, expected) => {
+    const { state, http } = setUp();
+    fill(state, category, name, link);
+    const result = await state.validateAndAdd();
+    expect(errors(state)).toEqual(expected);
+    const passes = expected.every((e) => e === undefined);
+    expect(result).toBe(passes ? 1 : 0);
+    expect(http.urls).toHaveLength(passes ? 1 : 0);
+    if (!passes) expect(state.dialog).toEqual({ kind: "none" });
+  });
+
+  it("checks only on submission: typing neither re-checks nor clears an error", async () => {
+    const { state } = setUp();
+    await state.validateAndAdd();
+    state.onNameChanged("ab");
+    state.onLinkChanged(LINK);
+    expect(errors(state)[1]).toBe("Group name can't be null");
+    expect(errors(state)[2]).toBe("Group Invite Link can't be null");
+  });
+});
+
+describe("a submission", () => {
+  it("shows the progress dialog while waiting, then the verdict, and logs its lines", async () => {
+    const { state, http, ads } = setUp();
+    http.pause();
+    fill(state, "Sales & Marketing", "Fans & Friends = #1", LINK);
+    const done = state.onAddGroup();
+    expect(state.dialog).toEqual({ kind: "progress" });
+    expect(http.urls).toEqual([
+      `${TEST_API}add-group.php?category_name=Sales%20%26%20Marketing&name=Fans%20%26%20Friends%20%3D%20%231&link=https%3A%2F%2Ft.me%2Fjoinchat%2FAbCdEf`,
+    ]);
+    http.resume();
+    expect(await done).toBe(1);
+    expect(state.dialog).toEqual({ kind: "result", message: "Great, Your Group is Added" });
+    expect([state.savedCategoryName, state.savedGroupName, state.savedInviteLink]).toEqual([
+      "Sales & Marketing",
+      "Fans & Friends = #1",
+      LINK,
+    ]);
+    expect(log.mock.calls.map((c) => c[0])).toEqual([
+      "Form is validated Sales & Marketing , Fans & Friends = #1 , https://t.me/joinchat/AbCdEf",
+      http.urls[0],
+      "Group Added Successfully",
+      "1",
+    ]);
+    expect(ads.ops().slice(-1)).toEqual(["rewarded.show"]);
+  });
+
+  type Outcome = {
+    dialog: string;
+    result: number;
+    fieldsEmptied: boolean;
+    show: boolean;
+  };
+  it.each<[string, Answer, Outcome]>([
+    [
+      'status "1"',
+      json({ status: "1", message: "Group Added Successfully" }),
+      { dialog: "Great, Your Group is Added", result: 1, fieldsEmptied: true, show: true },
+    ],
+    [
+      "a duplicate link",
+      json({ status: "0", message: "Group Link Already Exist" }),
+      { dialog: "Group Link Already Exist", result: 2, fieldsEmptied: true, show: false },
+    ],
+    [
+      "another refusal",
+      json({ status: "0", message: "Invalid Group Invite Link" }),
+      { dialog: "Invalid Group Invite Link", result: 2, fieldsEmptied: false, show: false },
+    ],
+    [
+      "the number 1 as status",
+      json({ status: 1, message: "Looks added" }),
+      { dialog: "Looks added", result: 2, fieldsEmptied: false, show: false },
+    ],
+    [
+      "a refusal whose message is not a text",
+      json({ status: "0", message: 42 }),
+      { dialog: "Your group could not be added. Please try again.", result: 2, fieldsEmptied: false, show: false },
+    ],
+    [
+      "a refusal without a message",
+      json({ status: "0" }, 429),
+      { dialog: "Your group could not be added. Please try again.", result: 2, fieldsEmptied: false, show: false },
+    ],
+    [
+      "no connection",
+      new TypeError("Network request failed"),
+      { dialog: "Could not reach the server. Please try again.", result: 2, fieldsEmptied: false, show: false },
+    ],
+    [
+      "an error page",
+      { status: 502, contentType: "text/html", body: "<html>Bad Gateway</html>" },
+      { dialog: "Could not reach the server. Please try again.", result: 2, fieldsEmptied: false, show: false },
+    ],
+    [
+      "a body that is not a JSON object",
+      json(["status", "1"]),
+      { dialog: "Could not reach the server. Please try again.", result: 2, fieldsEmptied: false, show: false },
+    ],
+  ])("handles %s", async (_what, answer, outcome) => {
+    const { state, ads } = setUp(() => answer);
+    fill(state, "Gaming", "Speed Runners", LINK);
+    expect(await state.onAddGroup()).toBe(outcome.result);
+    expect(state.dialog).toEqual({ kind: "result", message: outcome.dialog });
+    expect([state.formKey.name.value, state.formKey.link.value]).toEqual(
+      outcome.fieldsEmptied ? ["", ""] : ["Speed Runners", LINK],
+    );
+    expect(state.formKey.category.value?.name).toBe("Gaming");
+    expect(state.savedGroupName).toBe("Speed Runners");
+    expect(ads.ops().includes("rewarded.show")).toBe(outcome.show);
+  });
+
+  it("after a success keeps the category, and a new submission reports only the emptied fields", async () => {
+    const { state } = setUp();
+    fill(state, "Romantic", "Love Songs", LINK);
+    await state.onAddGroup();
+    state.onCloseResult();
+    expect(state.dialog).toEqual({ kind: "none" });
+    expect(await state.validateAndAdd()).toBe(0);
+    expect(errors(state)).toEqual([undefined, "Group name can't be null", "Group Invite Link can't be null"]);
+    expect(state.formKey.category.value?.name).toBe("Romantic");
+  });
+
+  it("asks for two shows after one load when two groups are added", async () => {
+    const { state, ads } = setUp();
+    for (const n of [1, 2]) {
+      fill(state, "Jokes", `Group number ${n}`, `${LINK}${n}`);
+      expect(await state.onAddGroup()).toBe(1);
+      state.onCloseResult();
+    }
+    expect(ads.ops()).toEqual([
+      "initialize",
+      "rewarded.setListener",
+      "rewarded.load",
+      "rewarded.show",
+      "rewarded.show",
+    ]);
+  });
+
+  it("completes with 0 and opens nothing when the screen was closed before the answer", async () => {
+    for (const answer of [json({ status: "1", message: "Group Added Successfully" }), new Error("offline")]) {
+      log.mockClear();
+      const { state, http, ads } = setUp(() => answer);
+      http.pause();
+      fill(state, "Jokes", "Good name", LINK);
+      const done = state.onAddGroup();
+      state.dispose();
+      http.resume();
+      expect(await done).toBe(0);
+      expect(state.dialog).toEqual({ kind: "progress" });
+      expect(ads.ops()).not.toContain("rewarded.show");
+      expect(log).toHaveBeenCalledTimes(1); // only "Form is validated"
+    }
+  });
+});
+
+describe("the rewarded video", () => {
+  it("is set up once when the screen starts, and its listener logs every event", () => {
+    const { state, ads } = setUp();
+    expect(ads.calls.slice(0, 3)).toEqual([
+      { op: "initialize", appId: "ca-app-pub-3940256099942544~3347511713" },
+      { op: "rewarded.setListener", listener: expect.any(Function) },
+      {
+        op: "rewarded.load",
+        unitId: "ca-app-pub-3940256099942544/5224354917",
+        targetInfo: ["bigo", "online dating", "indian girls"],
+      },
+    ]);
+    const redraws = jest.fn();
+    state.subscribe(redraws);
+    for (const event of ["loaded", "opened", "started", "completed", "rewarded", "closed", "failedToLoad"] as const) {
+      ads.emitRewarded(event, event === "rewarded" ? { type: "Reward", amount: 1 } : undefined);
+    }
+    expect(log.mock.calls.map((c) => c[0])).toEqual([
+      "RewardedVideoAd event loaded",
+      "RewardedVideoAd event opened",
+      "RewardedVideoAd event started",
+      "RewardedVideoAd event completed",
+      "RewardedVideoAd event rewarded",
+      "RewardedVideoAd event closed",
+      "RewardedVideoAd event failedToLoad",
+    ]);
+    expect(redraws).toHaveBeenCalledTimes(3);
+    state.dispose();
+    ads.emitRewarded("loaded");
+    expect(redraws).toHaveBeenCalledTimes(3);
+  });
+});

@@ -1,0 +1,25 @@
+import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { directoryOf, FakeFetch } from "../../testing/FakeFetch";
+import { renderApp, testServices } from "../../testing/render";
+
+describe("the category screen", () => {
+  it("shows the 29 categories in table order without asking the server", async () => {
+    const services = testServices({ http: new FakeFetch(directoryOf(0)) });
+    renderApp([{ name: "MyHomePage" }, { name: "/categories" }], services);
+    expect(await screen.findByText("Romentic")).toBeTruthy();
+    expect(screen.getAllByText("100+ Groups Available.").length).toBeGreaterThanOrEqual(10);
+    const list = screen.getByTestId("category-list");
+    const rows = list.props.data as Array<{ id: string; name: string; is_delete: string }>;
+    expect(rows.map((r) => r.id)).toEqual(Array.from({ length: 29 }, (_, i) => String(i + 1)));
+    expect(rows[10].name).toBe("Religion - Christen");
+    expect(services.http.urls).toEqual([]);
+  });
+
+  it("opens the group list of the tapped category", async () => {
+    const services = testServices({ http: new FakeFetch(directoryOf(3)) });
+    renderApp([{ name: "MyHomePage" }, { name: "/categories" }], services);
+    fireEvent.press(await screen.findByText("Romentic"));
+    await waitFor(() => expect(services.http.queries()).toEqual(["id=1"]));
+    expect(await screen.findByText("Group 0")).toBeTruthy();
+  });
+});

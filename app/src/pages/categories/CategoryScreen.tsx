@@ -1,0 +1,62 @@
+import { buildCategoryRows, type CategoryRow } from "@voxira/directory";
+import { LinearGradient } from "expo-linear-gradient";
+import { useState } from "react";
+import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
+import { useAppNavigation } from "../../navigation";
+import { BANNER_ROOM, PURPLE_GRADIENT } from "../../theme";
+
+export const CATEGORY_SCREEN_TITLE = "Group Categories";
+
+/** The 29 categories as cards; a tap opens that category's group list. Sends no request of its own. */
+export function CategoryScreen() {
+  const navigation = useAppNavigation();
+  // Built once, when the screen opens; nothing changes it afterwards.
+  const [categoryRows] = useState(buildCategoryRows);
+
+  const open = (row: CategoryRow) => {
+    const { id, name } = row;
+    navigation.push("CategoryGroups", { categoryId: id, title: name });
+  };
+
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        testID="category-list"
+        data={categoryRows}
+        keyExtractor={(row) => row.id}
+        renderItem={({ item }) => <CategoryCard row={item} onPress={() => open(item)} />}
+      />
+      <View style={styles.footer} />
+    </View>
+  );
+}
+
+function CategoryCard({ row, onPress }: { row: CategoryRow; onPress: () => void }) {
+  return (
+    <View style={styles.outer}>
+      <LinearGradient colors={PURPLE_GRADIENT} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.card}>
+        <Pressable accessibilityRole="button" onPress={onPress} style={styles.content}>
+          <Text style={styles.name}>{row.name}</Text>
+          <Text style={styles.subtitle}>100+ Groups Available.</Text>
+        </Pressable>
+      </LinearGradient>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: "#E8E8E8" },
+  footer: { height: BANNER_ROOM },
+  outer: { paddingHorizontal: 8, paddingTop: 8 },
+  card: {
+    borderRadius: 3,
+    shadowColor: "#9E9E9E",
+    shadowOpacity: 0.6,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  content: { margin: 20 },
+  name: { color: "white", fontSize: 24 },
+  subtitle: { color: "rgba(255, 255, 255, 0.7)", fontSize: 17, marginTop: 4 },
+});
