@@ -1,0 +1,86 @@
+import { API_PATH, pageUrl } from "@voxira/directory";
+import { Directory } from "./support/directory";
+import { expect, screenshot, test } from "./support/test";
+
+let directory: Directory;
+
+test.beforeAll(async () => {
+  directory = await Directory.start();
+});
+
+test.afterAll(async () => {
+  await directory.close();
+});
+
+test.describe("listing a group", () => {
+  test("the untouched form shows the three messages at once", async ({ page }) => {
+    let sent = 0;
+    page.on("request", (request) => {
+      if (request.url().includes("add-group.php")) sent++;
+    });
+    await page.goto(`${directory.origin}/addgroup`);
+    await expect(page.getByText("We only Support New Voxira Groups")).toBeVisible();
+    await page.getByText("Add Group", { exact: true }).click();
+    for (const message of [
+      "Group category can not be null",
+      "Group name can't be null",
+      "Group Invite Link can't be null",
+    ]) {
+      await expect(page.getByText(message)).toBeVisible();
+    }
+    await screenshot(page, "add-group-untouched");
+    expect(sent).toBe(0);
+  });
+
+  test("a group reaches the server whole, is listed by its category, and is refused a second time", async ({
+    page,
+  }) => {
+    const name = "Fans & Friends = #1";
+    const link = "https://t.me/joinchat/FansFriends1";
+    await page.goto(`${directory.origin}/addgroup`);
+    await page.getByLabel("Group Category").click();
+    await page.getByRole("menuitem", { name: "Sales & Marketing" }).click();
+    await page.getByLabel("Enter Your Group Name").fill(name);
+    await page.getByLabel("Group Invite Link").fill(link);
+    await page.getByText("Add Group", { exact: true }).click();
+
+    // The rewarded video covers the result dialog; once closed, the verdict is there.
+    await expect(page.getByTestId("ad-rewarded")).toBeVisible();
+    await screenshot(page, "add-group-rewarded-video");
+    await page.getByText("Close ad").click();
+    await expect(page.getByText("Great, Your Group is Added")).toBeVisible();
+    await screenshot(page, "add-group-added");
+    await page.getByText("Close", { exact: true }).click();
+    await expect(page.getByLabel("Enter Your Group Name")).toHaveValue("");
+    await expect(page.getByText("Sales & Marketing")).toBeVisible();
+
+    const listed = await (await fetch(pageUrl(`${directory.origin}${API_PATH}`, "8", 10, 0))).json();
+    expect(listed.data).toEqual([{ name, category_name: "Sales & Marketing", link }]);
+
+    // The same link again, under another name.
+    await page.getByLabel("Enter Your Group Name").fill("Another name");
+    await page.getByLabel("Group Invite Link").fill(link);
+    await page.getByText("Add Group", { exact: true }).click();
+    await expect(page.getByText("Group Link Already Exist")).toBeVisible();
+    await expect(page.getByLabel("Enter Your Group Name")).toHaveValue("");
+    await expect(page.getByLabel("Group Invite Link")).toHaveValue("");
+    await expect(page.getByTestId("ad-rewarded")).toHaveCount(0);
+    await page.getByText("Close", { exact: true }).click();
+
+    // The category's own list shows it.
+    await page.goto(`${directory.origin}/categories`);
+    await page.getByText("Sales & Marketing").click();
+    await expect(page.getByText(name, { exact: true })).toBeVisible();
+  });
+});
+
+test("a category card opens that category's list", async ({ page, pageRequests }) => {
+  await page.goto(`${directory.origin}/categories`);
+  await expect(page.getByRole("heading", { name: "Group Categories" })).toBeVisible();
+  await expect(page.getByText("Romentic")).toBeVisible();
+  await screenshot(page, "categories");
+  expect(pageRequests).toEqual([]);
+  await page.getByText("Religion - Christen").click();
+  await expect(page.getByRole("heading", { name: "Religion - Christen" })).toBeVisible();
+  await expect.poll(() => pageRequests).toEqual(["id=11"]);
+});
