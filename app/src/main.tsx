@@ -5,12 +5,15 @@ import { StatusBar } from "expo-status-bar";
 import { StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
+import { MyHomePage } from "./MyHomePage";
 import type { RootStackParamList } from "./navigation";
+import { ABOUT_TITLE, AboutScreen } from "./pages/about_us/AboutScreen";
 import { AddGroupScreen } from "./pages/add_group/AddGroupScreen";
 import { CATEGORY_SCREEN_TITLE, CategoryScreen } from "./pages/categories/CategoryScreen";
+import { DashboardScreen } from "./pages/dashboard/DashboardScreen";
 import { Groups } from "./pages/groups/Groups";
-import { HomePlaceholder, Placeholder } from "./pages/Placeholder";
 import { AdOverlay } from "./services/ads";
+import { ShareOverlay } from "./services/share";
 import { navigationTheme, paperTheme } from "./theme";
 
 export const APP_TITLE = "Voxira Groups";
@@ -23,7 +26,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
   config: {
     initialRouteName: "MyHomePage",
     screens: {
-      MyHomePage: "",
+      MyHomePage: { path: "", screens: { Dashboard: "" } },
       "/home": "home",
       "/allgroups": "allgroups",
       "/addgroup": "addgroup",
@@ -49,15 +52,13 @@ export function AppRoutes() {
         headerTitleStyle: { color: "white" },
       }}
     >
-      <Stack.Screen name="MyHomePage" component={HomePlaceholder} options={{ title: APP_TITLE }} />
-      <Stack.Screen name="/home" options={{ title: "/home" }}>
-        {() => <Placeholder route="/home" />}
+      <Stack.Screen name="MyHomePage" options={{ title: APP_TITLE, headerShown: false }}>
+        {() => <MyHomePage title={APP_TITLE} />}
       </Stack.Screen>
+      <Stack.Screen name="/home" component={DashboardScreen} options={{ title: APP_TITLE, headerShown: false }} />
       <Stack.Screen name="/allgroups" component={AllGroups} options={{ title: "All Groups" }} />
       <Stack.Screen name="/addgroup" component={AddGroupScreen} options={{ title: "Add Your Group" }} />
-      <Stack.Screen name="/aboutus" options={{ title: "/aboutus" }}>
-        {() => <Placeholder route="/aboutus" />}
-      </Stack.Screen>
+      <Stack.Screen name="/aboutus" component={AboutScreen} options={{ title: ABOUT_TITLE }} />
       <Stack.Screen name="/categories" component={CategoryScreen} options={{ title: CATEGORY_SCREEN_TITLE }} />
       <Stack.Screen name="CategoryGroups" options={({ route }) => ({ title: route.params.title })}>
         {({ route }) => <Groups categoryId={route.params.categoryId} title={route.params.title} />}
@@ -79,6 +80,7 @@ export function MyApp() {
         </PaperProvider>
         {/* Above the dialogs too: a video covers the result dialog it follows. */}
         <AdOverlay />
+        <ShareOverlay />
       </View>
     </SafeAreaProvider>
   );

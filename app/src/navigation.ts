@@ -1,9 +1,10 @@
-import { useNavigation } from "@react-navigation/native";
+import { type NavigatorScreenParams, useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
+import type { HomeDrawerParamList } from "./MyHomePage";
 
 /** The named routes, and the unnamed group list of one category. */
 export type RootStackParamList = {
-  MyHomePage: undefined;
+  MyHomePage: NavigatorScreenParams<HomeDrawerParamList> | undefined;
   "/home": undefined;
   "/allgroups": undefined;
   "/addgroup": undefined;
@@ -14,7 +15,9 @@ export type RootStackParamList = {
 
 export type RouteName = "/home" | "/allgroups" | "/addgroup" | "/aboutus" | "/categories";
 
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
+
 /** Every screen is pushed on top of the one that opens it; nothing replaces a screen. */
-export function useAppNavigation() {
-  return useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+export function useAppNavigation(): AppNavigation {
+  return useNavigation<AppNavigation>();
 }

@@ -5,11 +5,14 @@ import { type FetchLike, platformFetch } from "./http/DirectoryClient";
 import { linkOpener } from "./linkOpener";
 import type { LinkOpener } from "./linkOpener/types";
 import { apiBaseUrl } from "./settings";
+import { shareSheet } from "./share";
+import type { ShareSheet } from "./share/types";
 
 /** The platform services screens reach; tests provide fakes. */
 export interface Services {
   ads: AdService;
   linkOpener: LinkOpener;
+  shareSheet: ShareSheet;
   fetch: FetchLike;
   apiBaseUrl: string;
   /**
@@ -23,6 +26,7 @@ export interface Services {
 export const platformServices: Services = {
   ads,
   linkOpener,
+  shareSheet,
   fetch: platformFetch,
   apiBaseUrl,
   uncaught: (error) => {

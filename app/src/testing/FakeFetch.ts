@@ -1,5 +1,7 @@
 import type { FetchLike, ResponseLike } from "../services/http/DirectoryClient";
 
+export const TEST_API = "http://directory.test/navelo/api/voxiragroups/";
+
 export type Answer = { status?: number; contentType?: string | null; body: string } | Error;
 
 export function json(

@@ -8,16 +8,18 @@ import type { RootStackParamList } from "../navigation";
 import { FakeAdService } from "../services/ads/fake";
 import { FakeLinkOpener } from "../services/linkOpener/fake";
 import { type Services, ServicesProvider } from "../services/ServicesContext";
+import { FakeShareSheet } from "../services/share/fake";
 import { navigationTheme, paperTheme } from "../theme";
-import { FakeFetch } from "./FakeFetch";
+import { FakeFetch, TEST_API } from "./FakeFetch";
 
-export const TEST_API = "http://directory.test/navelo/api/voxiragroups/";
+export { TEST_API };
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 export interface TestServices extends Services {
   ads: FakeAdService;
   linkOpener: FakeLinkOpener;
+  shareSheet: FakeShareSheet;
   http: FakeFetch;
   /** What tap handlers let go uncaught, in order. */
   uncaughtErrors: unknown[];
@@ -31,6 +33,7 @@ export function testServices(overrides: Partial<{ http: FakeFetch; linkOpener: F
     uncaught: (error) => uncaughtErrors.push(error),
     ads: new FakeAdService(),
     linkOpener: overrides.linkOpener ?? new FakeLinkOpener(),
+    shareSheet: new FakeShareSheet(),
     http,
     fetch: http.fetch,
     apiBaseUrl: TEST_API,

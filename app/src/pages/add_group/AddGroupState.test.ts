@@ -1,7 +1,6 @@
 import { buildCategoryList, type CategoryList } from "@voxira/directory";
 import { FakeAdService } from "../../services/ads/fake";
-import { type Answer, FakeFetch, json } from "../../testing/FakeFetch";
-import { TEST_API } from "../../testing/render";
+import { type Answer, FakeFetch, json, TEST_API } from "../../testing/FakeFetch";
 import { AddGroupState } from "./AddGroupState";
 
 const categories = buildCategoryList();

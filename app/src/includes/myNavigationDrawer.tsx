@@ -1,0 +1,87 @@
+import { MaterialIcons } from "@expo/vector-icons";
+import type { DrawerContentComponentProps } from "@react-navigation/drawer";
+import { StackActions } from "@react-navigation/native";
+import type { ComponentProps } from "react";
+import { Image, Pressable, ScrollView, StyleSheet, Text, type TextStyle, View } from "react-native";
+import type { RouteName } from "../navigation";
+import { openLink } from "../services/linkOpener/openLink";
+import { useServices } from "../services/ServicesContext";
+import { appLink, privacyPolicyUrl } from "../services/settings";
+import { INDIGO } from "../theme";
+
+/** The text "Share with Friends" offers, ending in the app's own link. */
+export const SHARE_TEXT = `Join Telegram Groups \n\n-Girls Groups\n-PayTM Offer & Shopping Groups\n-Education Groups\n-Jobs Alert Groups\n-Technology Groups\n-Cricket Groups\n-Entertainment Groups\n\n 👇👇👇👇👇 \n\nFirst Time 5000+ Telegram Group Available to Join\n\nDownload Now\n${appLink}`;
+
+const labelStyle: TextStyle = { color: "black", fontSize: 14, fontWeight: "500" };
+const iconStyle = { color: "#757575" };
+
+type IconName = ComponentProps<typeof MaterialIcons>["name"];
+
+/** The side menu of the home page. */
+export function MyNavigationDrawer({ navigation }: DrawerContentComponentProps) {
+  const services = useServices();
+
+  const push = (route: RouteName) => {
+    navigation.closeDrawer();
+    // The drawer lives on the home page; the push goes to the stack above it.
+    navigation.dispatch(StackActions.push(route));
+  };
+
+  const open = (url: string) => {
+    navigation.closeDrawer();
+    openLink(services.linkOpener, url).catch(services.uncaught);
+  };
+
+  const items: Array<{ label: string; icon: IconName; onPress: () => void }> = [
+    { label: "All Groups", icon: "home", onPress: () => push("/allgroups") },
+    { label: "Categories", icon: "dashboard", onPress: () => push("/categories") },
+    { label: "Add Your Group", icon: "add-comment", onPress: () => push("/addgroup") },
+    { label: "About Us", icon: "info", onPress: () => push("/aboutus") },
+    {
+      label: "Share with Friends",
+      icon: "share",
+      // Not awaited, and the drawer stays open.
+      onPress: () => {
+        services.shareSheet.share(SHARE_TEXT).catch(() => {});
+      },
+    },
+    { label: "Rate and Review", icon: "rate-review", onPress: () => open(appLink) },
+    { label: "Privacy Policy", icon: "security", onPress: () => open(privacyPolicyUrl) },
+  ];
+
+  return (
+    <ScrollView testID="drawer" contentContainerStyle={styles.content}>
+      <View style={styles.header}>
+        <Image
+          source={require("../../assets/images/avatar.png")}
+          style={styles.avatar}
+          accessibilityIgnoresInvertColors
+        />
+        <Text style={styles.welcome}>Welcome to Voxira Groups</Text>
+        <Text style={styles.count}>5000+ Public Groups Available.</Text>
+      </View>
+      {items.map((item) => (
+        <Pressable
+          key={item.label}
+          accessibilityRole="menuitem"
+          onPress={item.onPress}
+          style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+        >
+          <MaterialIcons name={item.icon} size={24} color={iconStyle.color} />
+          <Text style={[labelStyle, styles.label]}>{item.label}</Text>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 60 },
+  header: { backgroundColor: INDIGO, padding: 16, paddingTop: 32, marginBottom: 8 },
+  avatar: { width: 72, height: 72, borderRadius: 36, marginBottom: 12 },
+  welcome: { color: "white", fontSize: 20 },
+  count: { color: "white", marginTop: 4 },
+  item: { flexDirection: "row", alignItems: "center", paddingHorizontal: 16, paddingVertical: 14 },
+  pressed: { backgroundColor: "#EEEEEE" },
+  label: { marginLeft: 32 },
+});

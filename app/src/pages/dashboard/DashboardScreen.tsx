@@ -1,0 +1,118 @@
+import { LinearGradient } from "expo-linear-gradient";
+import { useState } from "react";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { type AppNavigation, useAppNavigation } from "../../navigation";
+import type { Ad, AdService } from "../../services/ads/types";
+import { openLink } from "../../services/linkOpener/openLink";
+import { type Services, useServices } from "../../services/ServicesContext";
+import { developerProfileUrl, interstitialAdUnitId, targetInfo as sharedTargetInfo } from "../../services/settings";
+import { INDIGO_GRADIENT, PURPLE_GRADIENT } from "../../theme";
+
+let targetInfo: readonly string[] | undefined;
+
+/** The dashboard's taps; it keeps no state of its own. */
+export class DashboardScreenState {
+  constructor(
+    private readonly services: Services,
+    private readonly navigation: AppNavigation,
+  ) {}
+
+  /** Built at first use and shared by every dashboard. */
+  static get targetInfo(): readonly string[] {
+    targetInfo ??= [...sharedTargetInfo];
+    return targetInfo;
+  }
+
+  /** A fresh interstitial for one tap; its events are ignored and it is never kept. */
+  createInterstitialAd(): Ad {
+    return this.services.ads.createInterstitialAd({
+      unitId: interstitialAdUnitId,
+      targetInfo: DashboardScreenState.targetInfo,
+      listener: () => {},
+    });
+  }
+
+  /** Cards 1 and 3: the ad is asked for, then the screen is pushed at once, whatever the ad does. */
+  private throughInterstitial(push: () => void): void {
+    const ads: AdService = this.services.ads;
+    const ad = this.createInterstitialAd();
+    ads.load(ad);
+    ads.show(ad);
+    push();
+  }
+
+  onAllGroups = (): void => this.throughInterstitial(() => this.navigation.push("/allgroups"));
+
+  onAddGroups = (): void => this.navigation.push("/addgroup");
+
+  onCategories = (): void => this.throughInterstitial(() => this.navigation.push("/categories"));
+
+  onFollow = (): void => {
+    openLink(this.services.linkOpener, developerProfileUrl).catch(this.services.uncaught);
+  };
+}
+
+const CARDS = [
+  {
+    title: "List of All Groups",
+    subtitle: "5000+ Public Groups. Click here to see",
+    colors: PURPLE_GRADIENT,
+    action: "onAllGroups",
+  },
+  {
+    title: "Add Your Groups",
+    subtitle: "You can add many groups as you can. \n20K+ Members supported in one group",
+    colors: INDIGO_GRADIENT,
+    action: "onAddGroups",
+  },
+  {
+    title: "List of Categories",
+    subtitle: "100+ Group Categories are available. \nClick here to see",
+    colors: PURPLE_GRADIENT,
+    action: "onCategories",
+  },
+  {
+    title: "Follow Me on Twitter",
+    subtitle: "If you face any issues in Application. DM me on Twitter.",
+    colors: INDIGO_GRADIENT,
+    action: "onFollow",
+  },
+] as const;
+
+/** The start menu: four cards to the lists, the add form and the developer's profile. */
+export function DashboardScreen() {
+  const services = useServices();
+  const navigation = useAppNavigation();
+  const [state] = useState(() => new DashboardScreenState(services, navigation));
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      {CARDS.map((card) => (
+        <View key={card.title} style={styles.outer}>
+          <LinearGradient colors={card.colors} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.card}>
+            <Pressable accessibilityRole="button" onPress={state[card.action]} style={styles.tap}>
+              <Text style={styles.title}>{card.title}</Text>
+              <Text style={styles.subtitle}>{card.subtitle}</Text>
+            </Pressable>
+          </LinearGradient>
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: "#E8E8E8" },
+  content: { paddingVertical: 4 },
+  outer: { paddingHorizontal: 8, paddingTop: 8 },
+  card: {
+    borderRadius: 3,
+    shadowColor: "#9E9E9E",
+    shadowOpacity: 0.6,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  tap: { padding: 24 },
+  title: { color: "white", fontSize: 24 },
+  subtitle: { color: "rgba(255, 255, 255, 0.75)", fontSize: 17, marginTop: 8 },
+});

@@ -1,0 +1,13 @@
+import { Share } from "react-native";
+import type { ShareSheet } from "./types";
+
+export const shareSheet: ShareSheet = {
+  async share(text) {
+    await Share.share({ message: text });
+  },
+};
+
+/** The phone's share sheet draws itself. */
+export function ShareOverlay() {
+  return null;
+}
