@@ -76,11 +76,11 @@ test.describe("listing a group", () => {
 
 test("a category card opens that category's list", async ({ page, pageRequests }) => {
   await page.goto(`${directory.origin}/categories`);
-  await expect(page.getByRole("heading", { name: "Group Categories" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Group Categories", exact: true })).toBeVisible();
   await expect(page.getByText("Romentic")).toBeVisible();
   await screenshot(page, "categories");
   expect(pageRequests).toEqual([]);
   await page.getByText("Religion - Christen").click();
-  await expect(page.getByRole("heading", { name: "Religion - Christen" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Religion - Christen", exact: true })).toBeVisible();
   await expect.poll(() => pageRequests).toEqual(["id=11"]);
 });

@@ -15,7 +15,7 @@ test.afterAll(async () => {
 test.describe("the list of all groups", () => {
   test("shows the first page, then the next at the end of the list", async ({ page, pageErrors, pageRequests }) => {
     await page.goto(`${directory.origin}/allgroups`);
-    await expect(page.getByRole("heading", { name: "All Groups" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "All Groups", exact: true })).toBeVisible();
     await expect(page.getByText("Group 25", { exact: true })).toBeVisible();
     await expect(page.getByText("Group 16", { exact: true })).toBeAttached();
     await expect(page.getByText("Group 15", { exact: true })).toHaveCount(0);
@@ -73,8 +73,9 @@ test.describe("routes", () => {
   test("each route is a path; browser back pops the pushed screen", async ({ page }) => {
     await page.goto(directory.origin);
     await expect(page).toHaveTitle("Voxira Groups");
-    await page.getByText("All Groups").click();
+    await page.getByText("List of All Groups").click();
     await expect(page).toHaveURL(/\/allgroups$/);
+    await page.getByText("Close ad").click();
     await expect(page.getByText("Group 25", { exact: true })).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(`${directory.origin}/`);

@@ -19,7 +19,9 @@ export function AboutScreen() {
   return (
     <ScrollView style={styles.page}>
       <LinearGradient colors={TEAL_GRADIENT} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.band}>
-        <Text style={styles.heading}>About Us</Text>
+        <Text accessibilityRole="header" style={styles.heading}>
+          About Us
+        </Text>
       </LinearGradient>
       <View style={styles.body}>
         <Text style={styles.note}>{NOTE}</Text>

@@ -1,0 +1,76 @@
+import type { DrawerContentComponentProps } from "@react-navigation/drawer";
+import { StackActions } from "@react-navigation/native";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { appLink, privacyPolicyUrl } from "../services/settings";
+import { FakeLinkOpener } from "../services/linkOpener/fake";
+import { renderWithServices, testServices } from "../testing/render";
+import { MyNavigationDrawer, SHARE_TEXT } from "./myNavigationDrawer";
+
+function openDrawer(opener = new FakeLinkOpener(true)) {
+  const order: string[] = [];
+  const navigation = {
+    closeDrawer: jest.fn(() => order.push("close")),
+    dispatch: jest.fn((action: { payload: { name: string } }) => order.push(`push ${action.payload.name}`)),
+  };
+  const services = testServices({ linkOpener: opener });
+  renderWithServices(
+    <MyNavigationDrawer {...({ navigation } as unknown as DrawerContentComponentProps)} />,
+    services,
+  );
+  return { navigation, services, order };
+}
+
+describe("the navigation drawer", () => {
+  it("shows its header and seven items", () => {
+    openDrawer();
+    expect(screen.getByText("Welcome to Voxira Groups")).toBeTruthy();
+    expect(screen.getByText("5000+ Public Groups Available.")).toBeTruthy();
+    const labels = screen.getAllByRole("menuitem").map((item) => within(item).getByText(/.+/).props.children);
+    expect(labels).toEqual([
+      "All Groups",
+      "Categories",
+      "Add Your Group",
+      "About Us",
+      "Share with Friends",
+      "Rate and Review",
+      "Privacy Policy",
+    ]);
+  });
+
+  it.each([
+    ["All Groups", "/allgroups"],
+    ["Categories", "/categories"],
+    ["Add Your Group", "/addgroup"],
+    ["About Us", "/aboutus"],
+  ])("%s closes the drawer, then pushes %s", (label, route) => {
+    const { navigation, order } = openDrawer();
+    fireEvent.press(screen.getByText(label));
+    expect(order).toEqual(["close", `push ${route}`]);
+    expect(navigation.dispatch).toHaveBeenCalledWith(StackActions.push(route));
+  });
+
+  it("shares the exact text, ending in the app's link, and stays open", () => {
+    const { navigation, services } = openDrawer();
+    fireEvent.press(screen.getByText("Share with Friends"));
+    expect(services.shareSheet.shared).toEqual([
+      "Join Telegram Groups \n\n-Girls Groups\n-PayTM Offer & Shopping Groups\n-Education Groups\n-Jobs Alert Groups\n-Technology Groups\n-Cricket Groups\n-Entertainment Groups\n\n \u{1F447}\u{1F447}\u{1F447}\u{1F447}\u{1F447} \n\nFirst Time 5000+ Telegram Group Available to Join\n\nDownload Now\nhttps://play.google.com/store/apps/details?id=app.voxira.groups",
+    ]);
+    expect(SHARE_TEXT.endsWith("https://play.google.com/store/apps/details?id=app.voxira.groups")).toBe(true);
+    expect(navigation.closeDrawer).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["Rate and Review", appLink],
+    ["Privacy Policy", privacyPolicyUrl],
+  ])("%s with an opener that says no closes the drawer and changes nothing else", async (label, url) => {
+    const opener = new FakeLinkOpener(false);
+    const { navigation, services } = openDrawer(opener);
+    fireEvent.press(screen.getByText(label));
+    expect(navigation.closeDrawer).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(services.uncaughtErrors).toHaveLength(1));
+    expect(String(services.uncaughtErrors[0])).toContain("Could not open App");
+    expect(opener.asked).toEqual([url]);
+    expect(opener.opened).toEqual([]);
+    expect(navigation.dispatch).not.toHaveBeenCalled();
+  });
+});
