@@ -1,8 +1,8 @@
 import type { DrawerContentComponentProps } from "@react-navigation/drawer";
 import { StackActions } from "@react-navigation/native";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
-import { appLink, privacyPolicyUrl } from "../services/settings";
 import { FakeLinkOpener } from "../services/linkOpener/fake";
+import { appLink, privacyPolicyUrl } from "../services/settings";
 import { renderWithServices, testServices } from "../testing/render";
 import { MyNavigationDrawer, SHARE_TEXT } from "./myNavigationDrawer";
 
@@ -13,10 +13,7 @@ function openDrawer(opener = new FakeLinkOpener(true)) {
     dispatch: jest.fn((action: { payload: { name: string } }) => order.push(`push ${action.payload.name}`)),
   };
   const services = testServices({ linkOpener: opener });
-  renderWithServices(
-    <MyNavigationDrawer {...({ navigation } as unknown as DrawerContentComponentProps)} />,
-    services,
-  );
+  renderWithServices(<MyNavigationDrawer {...({ navigation } as unknown as DrawerContentComponentProps)} />, services);
   return { navigation, services, order };
 }
 

@@ -216,6 +216,15 @@ describe("a submission", () => {
   });
 });
 
+it("moves the focus from the name to the link on Next", () => {
+  const { state } = setUp();
+  const calls: string[] = [];
+  state.nameFocus.current = { focus: () => calls.push("name focus"), blur: () => calls.push("name blur") };
+  state.linkFocus.current = { focus: () => calls.push("link focus"), blur: () => calls.push("link blur") };
+  state.onNameSubmitted(state);
+  expect(calls).toEqual(["name blur", "link focus"]);
+});
+
 describe("the rewarded video", () => {
   it("is set up once when the screen starts, and its listener logs every event", () => {
     const { state, ads } = setUp();

@@ -1,6 +1,6 @@
+import type { AppNavigation } from "../../navigation";
 import { FakeLinkOpener } from "../../services/linkOpener/fake";
 import { testServices } from "../../testing/render";
-import type { AppNavigation } from "../../navigation";
 import { DashboardScreenState } from "./DashboardScreen";
 
 function setUp(opener = new FakeLinkOpener(true)) {
