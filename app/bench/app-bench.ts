@@ -1,50 +1,19 @@
 // The web app against the real server with 100 000 groups: time to the first row,
 // memory after scrolling through 2 000 rows, the longest task while scrolling,
 // and the size of the web bundle.
-import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { chromium, type Page } from "@playwright/test";
 import { sampleGroups } from "../../server/src/demo";
 import { SqliteStore } from "../../server/src/store/sqlite";
+import { Directory } from "../e2e/support/directory";
 import { chromiumPath } from "../playwright.config";
 
 const GROUPS = Number(process.env.BENCH_GROUPS ?? 100_000);
 const ROWS = Number(process.env.BENCH_ROWS ?? 2_000);
 const APP = path.resolve(__dirname, "..");
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(dbPath: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", path.resolve(APP, "../server/src/server.ts")], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      VOXIRA_DB: dbPath,
-      VOXIRA_DEMO: "0",
-      VOXIRA_WEB_DIR: path.join(APP, "dist"),
-      LOG_LEVEL: "warn",
-    },
-    stdio: ["ignore", "inherit", "inherit"],
-  });
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) return child;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error("server did not start");
-}
 
 async function heapMb(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -69,15 +38,15 @@ function bundleSizes(): { raw: number; gzip: number } {
 
 async function run(): Promise<void> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-app-bench-"));
-  let server: ChildProcess | undefined;
+  let server: Directory | undefined;
   try {
     const dbPath = path.join(scratch, "bench.db");
     const store = new SqliteStore(dbPath);
     store.addMany(sampleGroups(GROUPS));
     await store.close();
 
-    const port = await freePort();
-    server = await startServer(dbPath, port);
+    server = await Directory.start({ dbPath });
+    const origin = server.origin;
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
@@ -97,7 +66,7 @@ async function run(): Promise<void> {
     });
 
     const started = performance.now();
-    await page.goto(`http://127.0.0.1:${port}/allgroups`);
+    await page.goto(`${origin}/allgroups`);
     await page.getByText("Join").first().waitFor();
     const firstRowMs = performance.now() - started;
     await page.waitForTimeout(500);
@@ -141,7 +110,7 @@ async function run(): Promise<void> {
     );
     console.log(`web bundle: ${(bundle.raw / 1024).toFixed(0)} KiB raw, ${(bundle.gzip / 1024).toFixed(0)} KiB gzip`);
   } finally {
-    server?.kill("SIGTERM");
+    await server?.close();
     fs.rmSync(scratch, { recursive: true, force: true });
   }
 }

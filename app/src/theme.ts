@@ -20,3 +20,13 @@ export const navigationTheme: NavigationTheme = {
   ...NavigationLight,
   colors: { ...NavigationLight.colors, primary: INDIGO },
 };
+
+/** The cards of the lists and the dashboard: slightly rounded, with a soft grey shadow. */
+export const CARD = {
+  borderRadius: 3,
+  shadowColor: "#9E9E9E",
+  shadowOpacity: 0.6,
+  shadowRadius: 3,
+  shadowOffset: { width: 0, height: 2 },
+  elevation: 3,
+} as const;

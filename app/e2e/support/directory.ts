@@ -17,15 +17,21 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The real directory server on a fresh SQLite file, serving the web build. */
+/** The real directory server on a fresh SQLite file (or the one given), serving the web build. */
 export class Directory {
   private child: ChildProcess | undefined;
   private readonly dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-e2e-"));
+  private readonly dbPath: string;
 
-  private constructor(readonly port: number) {}
+  private constructor(
+    readonly port: number,
+    dbPath: string | undefined,
+  ) {
+    this.dbPath = dbPath ?? path.join(this.dir, "voxira.db");
+  }
 
-  static async start(): Promise<Directory> {
-    const directory = new Directory(await freePort());
+  static async start(options: { dbPath?: string } = {}): Promise<Directory> {
+    const directory = new Directory(await freePort(), options.dbPath);
     await directory.startProcess();
     return directory;
   }
@@ -45,7 +51,7 @@ export class Directory {
         ...process.env,
         PORT: String(this.port),
         HOST: "127.0.0.1",
-        VOXIRA_DB: path.join(this.dir, "voxira.db"),
+        VOXIRA_DB: this.dbPath,
         VOXIRA_DEMO: "0",
         VOXIRA_ADD_LIMIT: "100000",
         VOXIRA_WEB_DIR: path.join(APP, "dist"),

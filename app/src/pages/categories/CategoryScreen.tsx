@@ -3,7 +3,7 @@ import { LinearGradient } from "expo-linear-gradient";
 import { useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { useAppNavigation } from "../../navigation";
-import { BANNER_ROOM, PURPLE_GRADIENT } from "../../theme";
+import { BANNER_ROOM, CARD, PURPLE_GRADIENT } from "../../theme";
 
 export const CATEGORY_SCREEN_TITLE = "Group Categories";
 
@@ -49,12 +49,7 @@ const styles = StyleSheet.create({
   footer: { height: BANNER_ROOM },
   outer: { paddingHorizontal: 8, paddingTop: 8 },
   card: {
-    borderRadius: 3,
-    shadowColor: "#9E9E9E",
-    shadowOpacity: 0.6,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 3,
+    ...CARD,
   },
   content: { margin: 20 },
   name: { color: "white", fontSize: 24 },

@@ -6,7 +6,7 @@ import type { Ad, AdService } from "../../services/ads/types";
 import { openLink } from "../../services/linkOpener/openLink";
 import { type Services, useServices } from "../../services/ServicesContext";
 import { developerProfileUrl, interstitialAdUnitId, targetInfo as sharedTargetInfo } from "../../services/settings";
-import { INDIGO_GRADIENT, PURPLE_GRADIENT } from "../../theme";
+import { CARD, INDIGO_GRADIENT, PURPLE_GRADIENT } from "../../theme";
 
 let targetInfo: readonly string[] | undefined;
 
@@ -105,12 +105,7 @@ const styles = StyleSheet.create({
   content: { paddingVertical: 4 },
   outer: { paddingHorizontal: 8, paddingTop: 8 },
   card: {
-    borderRadius: 3,
-    shadowColor: "#9E9E9E",
-    shadowOpacity: 0.6,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 3,
+    ...CARD,
   },
   tap: { padding: 24 },
   title: { color: "white", fontSize: 24 },

@@ -15,7 +15,7 @@ import {
 import { DirectoryClient } from "../../services/http/DirectoryClient";
 import { openOutsideLink } from "../../services/linkOpener/openLink";
 import { type Services, useServices } from "../../services/ServicesContext";
-import { BANNER_ROOM, PURPLE_GRADIENT } from "../../theme";
+import { BANNER_ROOM, CARD, PURPLE_GRADIENT } from "../../theme";
 import { GroupsState } from "./GroupsState";
 
 export interface GroupsProps {
@@ -171,13 +171,8 @@ const styles = StyleSheet.create({
     flex: 1,
     flexDirection: "row",
     alignItems: "center",
-    borderRadius: 3,
     paddingHorizontal: 16,
-    shadowColor: "#9E9E9E",
-    shadowOpacity: 0.6,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 3,
+    ...CARD,
   },
   rowText: { flex: 1, marginRight: 12 },
   name: { color: "white", fontSize: 22 },
