@@ -118,7 +118,9 @@ export const directoryApp: FastifyPluginAsync<AppOptions> = async (app, { store,
 const webApp: FastifyPluginAsync<{ dir: string }> = async (app, { dir }) => {
   await app.register(fastifyStatic, { root: dir, wildcard: true, index: "index.html" });
   app.setNotFoundHandler((request, reply) => {
-    if (request.method !== "GET" || request.url.startsWith(API_PATH) || /\.[a-z0-9]+($|\?)/i.test(request.url)) {
+    const path = request.url.split("?")[0];
+    // A missing file or API script is a 404; any other path is a route of the app.
+    if (request.method !== "GET" || path.startsWith(API_PATH) || /\.[a-z0-9]+$/i.test(path)) {
       return reply.code(404).send({ error: "Not Found" });
     }
     return reply.header("Cache-Control", "no-cache").sendFile("index.html");
