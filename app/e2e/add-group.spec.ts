@@ -83,4 +83,5 @@ test("a category card opens that category's list", async ({ page, pageRequests }
   await page.getByText("Religion - Christen").click();
   await expect(page.getByRole("heading", { name: "Religion - Christen", exact: true })).toBeVisible();
   await expect.poll(() => pageRequests).toEqual(["id=11"]);
+  await screenshot(page, "category-groups");
 });
