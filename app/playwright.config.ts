@@ -14,6 +14,7 @@ export function chromiumPath(): string {
 
 export default defineConfig({
   testDir: "e2e",
+  testMatch: "**/*.e2e.ts",
   outputDir: "artifacts/test-results",
   timeout: 60_000,
   expect: { timeout: 10_000 },

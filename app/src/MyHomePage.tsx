@@ -5,10 +5,10 @@ import { MyNavigationDrawer } from "./includes/myNavigationDrawer";
 import { DashboardScreen } from "./pages/dashboard/DashboardScreen";
 import { type Ad, type AdEvent, type AdService, BANNER_SIZE } from "./services/ads/types";
 import { useServices } from "./services/ServicesContext";
-import { adAppId, bannerAdUnitId, targetInfo as sharedTargetInfo } from "./services/settings";
+import { adAppId, bannerAdUnitId, classTargetInfo } from "./services/settings";
 import { BANNER_ROOM, paperTheme } from "./theme";
 
-let targetInfo: readonly string[] | undefined;
+const targetInfo = classTargetInfo();
 
 /** The home page's state: it starts the ads and owns the banner. */
 export class MyHomePageState {
@@ -20,8 +20,7 @@ export class MyHomePageState {
 
   /** Built at first use and shared by every home page. */
   static get targetInfo(): readonly string[] {
-    targetInfo ??= [...sharedTargetInfo];
-    return targetInfo;
+    return targetInfo();
   }
 
   start(): void {

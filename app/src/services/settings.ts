@@ -28,3 +28,12 @@ export const rewardedAdUnitId = process.env.EXPO_PUBLIC_REWARDED_AD_UNIT_ID || "
 
 /** The targeting keywords of every ad request, in this order. */
 export const targetInfo: readonly string[] = Object.freeze(["bigo", "online dating", "indian girls"]);
+
+/** A copy of the keywords, built at its first use, for one screen class to hold as its own. */
+export function classTargetInfo(): () => readonly string[] {
+  let copy: readonly string[] | undefined;
+  return () => {
+    copy ??= Object.freeze([...targetInfo]);
+    return copy;
+  };
+}

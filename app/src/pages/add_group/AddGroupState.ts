@@ -1,7 +1,7 @@
 import { buildCategoryList, type CategoryList, isAdded } from "@voxira/directory";
 import type { AdEvent, AdService } from "../../services/ads/types";
 import { type FetchLike, sendAddRequest } from "../../services/http/DirectoryClient";
-import { adAppId, rewardedAdUnitId, targetInfo as sharedTargetInfo } from "../../services/settings";
+import { adAppId, classTargetInfo, rewardedAdUnitId } from "../../services/settings";
 import { GroupForm, type SavedGroup } from "./GroupForm";
 
 export const ADDED_TEXT = "Great, Your Group is Added";
@@ -24,7 +24,7 @@ export interface FocusHandle {
   current: Focusable | null;
 }
 
-let targetInfo: readonly string[] | undefined;
+const targetInfo = classTargetInfo();
 
 export interface AddGroupServices {
   ads: AdService;
@@ -52,8 +52,7 @@ export class AddGroupState implements SavedGroup {
 
   /** Built at first use and shared by every add-group screen. */
   static get targetInfo(): readonly string[] {
-    targetInfo ??= [...sharedTargetInfo];
-    return targetInfo;
+    return targetInfo();
   }
 
   /** Before the first display: initialise the ads, install this screen's listener, load the video once. */

@@ -5,10 +5,10 @@ import { type AppNavigation, useAppNavigation } from "../../navigation";
 import type { Ad, AdService } from "../../services/ads/types";
 import { openLink } from "../../services/linkOpener/openLink";
 import { type Services, useServices } from "../../services/ServicesContext";
-import { developerProfileUrl, interstitialAdUnitId, targetInfo as sharedTargetInfo } from "../../services/settings";
+import { classTargetInfo, developerProfileUrl, interstitialAdUnitId } from "../../services/settings";
 import { CARD, INDIGO_GRADIENT, PURPLE_GRADIENT } from "../../theme";
 
-let targetInfo: readonly string[] | undefined;
+const targetInfo = classTargetInfo();
 
 /** The dashboard's taps; it keeps no state of its own. */
 export class DashboardScreenState {
@@ -19,8 +19,7 @@ export class DashboardScreenState {
 
   /** Built at first use and shared by every dashboard. */
   static get targetInfo(): readonly string[] {
-    targetInfo ??= [...sharedTargetInfo];
-    return targetInfo;
+    return targetInfo();
   }
 
   /** A fresh interstitial for one tap; its events are ignored and it is never kept. */
