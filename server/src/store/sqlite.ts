@@ -35,6 +35,9 @@ export class SqliteStore implements GroupStore {
     // the last commits on power loss; an answer "added" must mean the group is on disk.
     this.db.pragma("synchronous = FULL");
     this.db.pragma("busy_timeout = 5000");
+    // Deep pages touch pages all over the file: read them through memory, not a syscall each.
+    this.db.pragma("mmap_size = 1073741824");
+    this.db.pragma("cache_size = -65536");
     this.db.pragma("foreign_keys = ON");
     this.migrate();
     this.statements = {
