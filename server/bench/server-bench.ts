@@ -12,8 +12,10 @@ import { sampleGroups } from "../src/demo";
 import { SqliteStore } from "../src/store/sqlite";
 
 const GROUPS = Number(process.env.BENCH_GROUPS ?? 1_000_000);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
+// Several load threads, so that the load generator is not what limits the ceiling.
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 function freePort(): Promise<number> {
@@ -44,10 +46,35 @@ async function start(args: string[], env: Record<string, string>, probe: string)
   return child;
 }
 
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+
+/** The median of RUNS runs: this machine's throughput drifts by a tenth or more from one run to the next. */
 async function measure(title: string, url: string) {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
-  if (result.errors || result.non2xx) throw new Error(`${title}: ${result.errors} errors, ${result.non2xx} non-2xx`);
-  return { title, rps: result.requests.average, p99: result.latency.p99 };
+  const runs: Array<{ rps: number; p99: number }> = [];
+  for (let i = 0; i < RUNS; i++) {
+    const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, workers: WORKERS });
+    if (result.errors || result.non2xx) throw new Error(`${title}: ${result.errors} errors, ${result.non2xx} non-2xx`);
+    runs.push({ rps: result.requests.average, p99: result.latency.p99 });
+  }
+  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  return { title, rps: median(runs.map((r) => r.rps)), p99: median(runs.map((r) => r.p99)) };
+}
+
+/** The bare node:http server answering `page` as fast as Node can. */
+async function measureCeiling(page: string) {
+  const ceilingPort = await freePort();
+  const ceilingSource = `
+    const body = Buffer.from(${JSON.stringify(page)});
+    require("node:http").createServer((req, res) => {
+      res.writeHead(200, { "content-type": "application/json; charset=utf-8", "content-length": body.length });
+      res.end(body);
+    }).listen(${ceilingPort}, "127.0.0.1");`;
+  const ceilingServer = await start(["-e", ceilingSource], {}, `http://127.0.0.1:${ceilingPort}/`);
+  try {
+    return await measure("bare node:http, fixed page", `http://127.0.0.1:${ceilingPort}/`);
+  } finally {
+    ceilingServer.kill("SIGTERM");
+  }
 }
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-bench-"));
@@ -82,6 +109,8 @@ try {
   );
   const firstPage = await (await fetch(`${base}?id=0`)).text();
   const rows: Array<Awaited<ReturnType<typeof measure>>> = [];
+  // The ceiling drifts from run to run: measure it before and after, and compare with the mean.
+  const ceilings = [await measureCeiling(firstPage)];
   try {
     for (const [title, query] of [
       ["offset 0", "id=0"],
@@ -95,23 +124,17 @@ try {
   } finally {
     server.kill("SIGTERM");
   }
+  ceilings.push(await measureCeiling(firstPage));
+  const ceiling = {
+    title: "bare node:http, fixed page",
+    rps: (ceilings[0].rps + ceilings[1].rps) / 2,
+    p99: Math.max(ceilings[0].p99, ceilings[1].p99),
+  };
+  console.log(`ceiling before: ${ceilings[0].rps.toFixed(0)} req/s, after: ${ceilings[1].rps.toFixed(0)} req/s`);
 
-  const ceilingPort = await freePort();
-  const ceilingSource = `
-    const body = Buffer.from(${JSON.stringify(firstPage)});
-    require("node:http").createServer((req, res) => {
-      res.writeHead(200, { "content-type": "application/json; charset=utf-8", "content-length": body.length });
-      res.end(body);
-    }).listen(${ceilingPort}, "127.0.0.1");`;
-  const ceilingServer = await start(["-e", ceilingSource], {}, `http://127.0.0.1:${ceilingPort}/`);
-  let ceiling: Awaited<ReturnType<typeof measure>>;
-  try {
-    ceiling = await measure("bare node:http, fixed page", `http://127.0.0.1:${ceilingPort}/`);
-  } finally {
-    ceilingServer.kill("SIGTERM");
-  }
-
-  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, ${os.cpus().length} cores`);
+  console.log(
+    `\n${CONNECTIONS} connections over ${WORKERS} load threads, median of ${RUNS} runs of ${SECONDS} s, ${os.cpus().length} cores`,
+  );
   console.log("request                          req/s   p99 ms   of ceiling");
   for (const row of [ceiling, ...rows]) {
     console.log(

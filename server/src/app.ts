@@ -76,7 +76,8 @@ export const directoryApp: FastifyPluginAsync<AppOptions> = async (app, { store,
       const key = `${categoryId}:${limit}:${offset}`;
       let body = pages.get(key);
       if (body === undefined) {
-        body = JSON.stringify({ data: await store.page(categoryId, limit, offset) });
+        // Kept encoded: a hit then costs no serialising and no encoding.
+        body = Buffer.from(JSON.stringify({ data: await store.page(categoryId, limit, offset) }));
         pages.set(key, body);
       }
       return reply.type("application/json; charset=utf-8").send(body);
@@ -153,7 +154,13 @@ class OneLineLog extends LogController {
 export async function buildApp(
   options: AppOptions & { logger?: FastifyServerOptions["logger"] },
 ): Promise<FastifyInstance> {
-  const app = Fastify({ ...SERVER_OPTIONS, logger: options.logger ?? false, logController: new OneLineLog() });
+  const app = Fastify({
+    ...SERVER_OPTIONS,
+    logger: options.logger ?? false,
+    logController: new OneLineLog(),
+    // The one line a request names its request itself; a child logger per request is work for nothing.
+    childLoggerFactory: (logger) => logger,
+  });
   await app.register(directoryApp, options);
   if (options.webDir) await app.register(webApp, { dir: options.webDir });
   app.addHook("onClose", async () => {
