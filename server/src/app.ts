@@ -158,8 +158,6 @@ export async function buildApp(
     ...SERVER_OPTIONS,
     logger: options.logger ?? false,
     logController: new OneLineLog(),
-    // The one line a request names its request itself; a child logger per request is work for nothing.
-    childLoggerFactory: (logger) => logger,
   });
   await app.register(directoryApp, options);
   if (options.webDir) await app.register(webApp, { dir: options.webDir });
