@@ -6,9 +6,8 @@ import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { chromium, type Page } from "@playwright/test";
-import { sampleGroups } from "../../server/src/demo";
-import { SqliteStore } from "../../server/src/store/sqlite";
-import { Directory } from "../e2e/support/directory";
+import { seedSampleGroups } from "@voxira/server/testing";
+import { type Directory, startDirectory } from "../e2e/support/directory";
 import { chromiumPath } from "../playwright.config";
 
 const GROUPS = Number(process.env.BENCH_GROUPS ?? 100_000);
@@ -41,11 +40,9 @@ async function run(): Promise<void> {
   let server: Directory | undefined;
   try {
     const dbPath = path.join(scratch, "bench.db");
-    const store = new SqliteStore(dbPath);
-    store.addMany(sampleGroups(GROUPS));
-    await store.close();
+    await seedSampleGroups(dbPath, GROUPS);
 
-    server = await Directory.start({ dbPath });
+    server = await startDirectory({ dbPath });
     const origin = server.origin;
     const browser = await chromium.launch({
       executablePath: chromiumPath(),

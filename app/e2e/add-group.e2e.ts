@@ -1,11 +1,11 @@
 import { API_PATH, pageUrl } from "@voxira/directory";
-import { Directory } from "./support/directory";
+import { type Directory, startDirectory } from "./support/directory";
 import { expect, screenshot, test } from "./support/test";
 
 let directory: Directory;
 
 test.beforeAll(async () => {
-  directory = await Directory.start();
+  directory = await startDirectory();
 });
 
 test.afterAll(async () => {

@@ -1,10 +1,10 @@
-import { Directory, numberedGroups } from "./support/directory";
+import { type Directory, numberedGroups, startDirectory } from "./support/directory";
 import { expect, screenshot, scrollListToEnd, test } from "./support/test";
 
 let directory: Directory;
 
 test.beforeAll(async () => {
-  directory = await Directory.start();
+  directory = await startDirectory();
   await directory.add(numberedGroups(25));
 });
 
@@ -52,14 +52,14 @@ test.describe("the list of all groups", () => {
   test("says so when the server is gone, and Retry works once it is back", async ({ page, pageRequests }) => {
     await page.goto(`${directory.origin}/allgroups`);
     await expect(page.getByText("Group 25", { exact: true })).toBeVisible();
-    await directory.stopProcess();
+    await directory.stop();
     try {
       await scrollListToEnd(page);
       await expect(page.getByText("Could not load groups.")).toBeVisible();
       await expect(page.getByText("Group 25", { exact: true })).toBeAttached();
       await screenshot(page, "all-groups-server-gone");
     } finally {
-      await directory.startProcess();
+      await directory.restart();
     }
     await page.getByText("Retry").click();
     await expect(page.getByText("Group 15", { exact: true })).toBeAttached();

@@ -1,10 +1,10 @@
-import { Directory, numberedGroups } from "./support/directory";
+import { type Directory, numberedGroups, startDirectory } from "./support/directory";
 import { expect, screenshot, test } from "./support/test";
 
 let directory: Directory;
 
 test.beforeAll(async () => {
-  directory = await Directory.start();
+  directory = await startDirectory();
   await directory.add(numberedGroups(12));
 });
 

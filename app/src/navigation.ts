@@ -1,6 +1,8 @@
 import { type NavigatorScreenParams, useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import type { HomeDrawerParamList } from "./MyHomePage";
+
+/** The home page's drawer holds the dashboard alone. */
+export type HomeDrawerParamList = { Dashboard: undefined };
 
 /** The named routes, and the unnamed group list of one category. */
 export type RootStackParamList = {
@@ -13,7 +15,8 @@ export type RootStackParamList = {
   CategoryGroups: { categoryId: string; title: string };
 };
 
-export type RouteName = "/home" | "/allgroups" | "/addgroup" | "/aboutus" | "/categories";
+/** The route table's names: the routes whose name is a path. */
+export type RouteName = Extract<keyof RootStackParamList, `/${string}`>;
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
 

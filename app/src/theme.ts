@@ -1,11 +1,12 @@
 import { DefaultTheme as NavigationLight, type Theme as NavigationTheme } from "@react-navigation/native";
 import { MD3LightTheme } from "react-native-paper";
+import { BANNER_SIZE } from "./services/ads/types";
 
 /** Indigo 500, the primary colour of the one theme. */
 export const INDIGO = "#3F51B5";
 
-/** Room kept free at the bottom edge for the 50-high banner. */
-export const BANNER_ROOM = 50;
+/** Room kept free at the bottom edge for the banner. */
+export const BANNER_ROOM = BANNER_SIZE.height;
 
 /** Dark to light and back to dark, left to right. */
 export const PURPLE_GRADIENT = ["#4A148C", "#7B1FA2", "#AB47BC", "#7B1FA2", "#4A148C"] as const;

@@ -1,3 +1,6 @@
 export * from "./categories";
 export * from "./checks";
+export * from "./links";
+export * from "./messages";
 export * from "./protocol";
+export * from "./schemas";

@@ -55,14 +55,18 @@ describe("percent-encoding", () => {
 describe("reading a page answer", () => {
   const record = { name: "A group", category_name: "Jokes", link: "https://t.me/joinchat/abc", extra: 1 };
 
-  it("returns the records in order and keeps other keys", () => {
+  it("returns the records in order, with only the three texts", () => {
     const body = JSON.stringify({ data: [record, { ...record, name: "B" }], total: 2 });
     const records = readPageAnswer(200, "application/json; charset=utf-8", body);
-    assert.deepEqual(
-      records.map((r) => r.name),
-      ["A group", "B"],
-    );
-    assert.equal(records[0].extra, 1);
+    assert.deepEqual(records, [
+      { name: "A group", category_name: "Jokes", link: "https://t.me/joinchat/abc" },
+      { name: "B", category_name: "Jokes", link: "https://t.me/joinchat/abc" },
+    ]);
+  });
+
+  it("drops records that are not objects and reads fields that are not texts as absent", () => {
+    const body = JSON.stringify({ data: [null, "text", 7, [record], { name: 5, category_name: "Jokes", link: null }] });
+    assert.deepEqual(readPageAnswer(200, "application/json", body), [{ category_name: "Jokes" }]);
   });
 
   it("accepts an empty data array", () => {
@@ -103,6 +107,10 @@ describe("reading an add answer", () => {
     assert.deepEqual(readAddAnswer(bytes('{"status":"1","message":"ok"}'), "text/html"), {
       status: "1",
       message: "ok",
+    });
+    assert.deepEqual(readAddAnswer(bytes('{"status":1,"message":42}'), "application/json"), {
+      status: 1,
+      message: undefined,
     });
     for (const body of ["[]", '"text"', "null", "<html>", ""]) {
       assert.throws(() => readAddAnswer(bytes(body), "application/json"), DirectoryError, body);

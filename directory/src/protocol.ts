@@ -1,3 +1,6 @@
+import { STATUS_ADDED } from "./messages";
+import { GROUP_KEYS, type GroupAnswer } from "./schemas";
+
 /** The folder on the directory server that holds both scripts; it ends in a slash. */
 export const API_PATH = "/navelo/api/voxiragroups/";
 
@@ -10,29 +13,20 @@ export const addGroupPath = "add-group.php";
 /** The privacy-policy page in the API folder. */
 export const PRIVACY_POLICY_PAGE = "privacy-policy.html";
 
-/** The page size the app asks for on every page after the first. */
-export const PAGE_LIMIT = 10;
-
 /**
- * One group as the server sends it. The app reads these three texts; other keys
- * are kept as they came and ignored.
+ * One group as the app holds it, read from the server's answer: a text that
+ * was missing or not a text is absent. Other keys are not kept.
  */
-export interface GroupRecord {
-  name: string;
-  category_name: string;
-  link: string;
-  [key: string]: unknown;
-}
+export type GroupRecord = { readonly [K in keyof GroupAnswer]?: string };
 
-/** The answer to an add request, as far as the app reads it. */
-export interface AddAnswer {
-  /** "1" when the group was added; any other value (a number 1 included) when not. */
+/** An add answer as the app reads it: any "status" (only the text "1" means added), "message" when it is a text. */
+export interface AddReply {
   status: unknown;
-  /** A text for the user, when the server sent one. */
-  message: unknown;
+  message: string | undefined;
 }
 
-export type DirectoryFailure = "unreachable" | "status" | "not-json" | "no-data" | "not-object";
+/** Why a request failed: no answer at all, the caller cancelled it, or an answer that could not be read. */
+export type DirectoryFailure = "unreachable" | "cancelled" | "status" | "not-json" | "no-data" | "not-object";
 
 /** A request whose answer could not be read as the protocol fixes it. */
 export class DirectoryError extends Error {
@@ -129,7 +123,16 @@ export function readPageAnswer(status: number, contentType: string | null, body:
   if (!Array.isArray(data)) {
     throw new DirectoryError("no-data", 'The answer holds no "data" array');
   }
-  return data.slice() as GroupRecord[];
+  return data.filter(isObject).map(toGroupRecord);
+}
+
+function toGroupRecord(value: Record<string, unknown>): GroupRecord {
+  const record: { [K in keyof GroupAnswer]?: string } = {};
+  for (const key of GROUP_KEYS) {
+    const text = value[key];
+    if (typeof text === "string") record[key] = text;
+  }
+  return record;
 }
 
 /** Decodes a body in the charset its Content-Type names, ISO-8859-1 where it names none. */
@@ -150,7 +153,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 }
 
 /** Reads an add answer: any status; the decoded body must parse as a JSON object. */
-export function readAddAnswer(bytes: Uint8Array, contentType: string | null): AddAnswer {
+export function readAddAnswer(bytes: Uint8Array, contentType: string | null): AddReply {
   let parsed: unknown;
   try {
     parsed = JSON.parse(decodeBody(bytes, contentType));
@@ -161,12 +164,12 @@ export function readAddAnswer(bytes: Uint8Array, contentType: string | null): Ad
   if (!isObject(parsed)) {
     throw new DirectoryError("not-object", "The answer is not a JSON object");
   }
-  return { status: parsed.status, message: parsed.message };
+  return { status: parsed.status, message: typeof parsed.message === "string" ? parsed.message : undefined };
 }
 
 /** Only the text "1" means the group was added. */
-export function isAdded(answer: AddAnswer): boolean {
-  return answer.status === "1";
+export function isAdded(answer: AddReply): boolean {
+  return answer.status === STATUS_ADDED;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -2,30 +2,19 @@
 // server that answers a fixed page: the ceiling for Node on this machine.
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { API_PATH } from "@voxira/directory";
+import { PAGE_SCRIPT } from "@voxira/directory";
 import autocannon from "autocannon";
 import { sampleGroups } from "../src/demo";
-import { SqliteStore } from "../src/store/sqlite";
+import { openStore } from "../src/store/open";
+import { freePort, ServerProcess } from "../src/testing/process";
 
 const GROUPS = Number(process.env.BENCH_GROUPS ?? 1_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 // Several load threads, so that the load generator is not what limits the ceiling.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
-const here = path.dirname(fileURLToPath(import.meta.url));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function waitFor(url: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
@@ -81,8 +70,8 @@ const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-bench-"));
 try {
   const dbPath = path.join(scratch, "bench.db");
   const loadStart = performance.now();
-  const store = new SqliteStore(dbPath);
-  store.addMany(sampleGroups(GROUPS));
+  const store = await openStore({ dbPath });
+  await store.addMany(sampleGroups(GROUPS));
   console.log(`loaded ${GROUPS} groups in ${((performance.now() - loadStart) / 1000).toFixed(1)} s`);
   // The store alone, without the server's answer cache: a page's cost must not grow with its offset.
   console.log("\nstore query alone          µs per page");
@@ -100,13 +89,8 @@ try {
   }
   await store.close();
 
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}${API_PATH}pagination-list.php`;
-  const server = await start(
-    ["--import", "tsx", path.join(here, "../src/server.ts")],
-    { PORT: String(port), VOXIRA_DB: dbPath, VOXIRA_DEMO: "0", LOG_LEVEL: "warn" },
-    `${base}?id=0`,
-  );
+  const server = await ServerProcess.start({ env: { VOXIRA_DB: dbPath, LOG_LEVEL: "warn" }, output: "inherit" });
+  const base = `${server.api}${PAGE_SCRIPT}`;
   const firstPage = await (await fetch(`${base}?id=0`)).text();
   const rows: Array<Awaited<ReturnType<typeof measure>>> = [];
   // The ceiling drifts from run to run: measure it before and after, and compare with the mean.
@@ -122,7 +106,7 @@ try {
       rows.push(await measure(title, `${base}?${query}`));
     }
   } finally {
-    server.kill("SIGTERM");
+    await server.stop();
   }
   ceilings.push(await measureCeiling(firstPage));
   const ceiling = {

@@ -1,9 +1,10 @@
 import assert from "node:assert/strict";
+import net from "node:net";
 import { after, before, describe, it } from "node:test";
 import { addGroupUrl, pageUrl } from "@voxira/directory";
-import type { FastifyInstance } from "./app";
-import type { SqliteStore } from "./store/sqlite";
-import { testApp } from "./testing";
+import type { FastifyInstance } from "fastify";
+import type { GroupStore } from "./store/types";
+import { testApp } from "./testing/app";
 
 const API = "/navelo/api/voxiragroups/";
 
@@ -23,17 +24,16 @@ async function page(app: FastifyInstance, query: string) {
 
 describe("page requests", () => {
   let app: FastifyInstance;
-  let store: SqliteStore;
+  let store: GroupStore;
   before(async () => {
     ({ app, store } = await testApp());
     // Oldest first; categories 1..5 in turn.
-    store.addMany(
+    await store.addMany(
       Array.from({ length: 45 }, (_, n) => ({
         categoryId: (n % 5) + 1,
         name: `Group ${n}`,
         link: `https://t.me/joinchat/Page${n}`,
       })),
-      1_700_000_000_000,
     );
   });
   after(() => app.close());
@@ -113,26 +113,18 @@ describe("page requests", () => {
 
 describe("add requests", () => {
   let app: FastifyInstance;
-  let store: SqliteStore;
+  let store: GroupStore;
   before(async () => {
     ({ app, store } = await testApp());
   });
   after(() => app.close());
 
-  it("adds a group, answers no-store, and refuses the same hash in every accepted form", async () => {
+  it("adds a group, answers no-store, and refuses the same hash in another accepted form", async () => {
     const first = await add(app, "Gaming", "Speed Runners", "https://t.me/joinchat/Hash_-9");
     assert.deepEqual(first.body, { status: "1", message: "Group Added Successfully" });
     assert.equal(first.headers["cache-control"], "no-store");
-    const forms = [
-      "https://t.me/joinchat/Hash_-9",
-      "https://t.me/+Hash_-9",
-      "http://t.me/joinchat/Hash_-9",
-      "https://telegram.me/joinchat/Hash_-9",
-      "join us: https://t.me/joinchat/Hash_-9 today",
-      "t.me/+Hash_-9",
-      "https://t.me/joinchat/Hash_-9?utm=x",
-    ];
-    for (const form of forms) {
+    // The accepted forms are the protocol's table; one of them shows the server uses it.
+    for (const form of ["https://t.me/joinchat/Hash_-9", "https://t.me/+Hash_-9"]) {
       const again = await add(app, "Jokes", "Another name", form);
       assert.deepEqual(again.body, { status: "0", message: "Group Link Already Exist" }, form);
       assert.equal(again.headers["cache-control"], "no-store");
@@ -159,21 +151,13 @@ describe("add requests", () => {
       { category_name: "jokes" },
       "Unknown group category. Please choose one from the list.",
     ],
+    // The name and link rules are the add form's own; one row each shows the server applies them.
     ["short name", "", { name: "abc" }, "Group name must be 4 char long."],
-    ["name with a link", "", { name: "see https://x.test" }, "Group name shoud not contain Link"],
     ["10 000-character name", "", { name: "x".repeat(10_000) }, "Group name must be at most 100 char long."],
     ["control character", "", { name: "Bad\u0000name" }, "Group name must not contain control characters."],
     ["line break", "", { name: "Bad\nname" }, "Group name must not contain control characters."],
     ["empty link", "", { link: "" }, "Group Invite Link can't be null"],
-    ["public channel link", "", { link: "https://t.me/somechannel" }, "Invalid Group Invite Link"],
-    ["prefix without hash", "", { link: "https://t.me/joinchat/" }, "Invalid Group Invite Link"],
     ["look-alike host", "", { link: "https://evilt.me/joinchat/Abc" }, "Invalid Group Invite Link"],
-    [
-      "javascript without a hash",
-      "",
-      { link: "javascript:alert('https://t.me/joinchat')" },
-      "Invalid Group Invite Link",
-    ],
     [
       "repeated key",
       "category_name=Jokes&category_name=Gaming&name=Good%20name&link=https%3A%2F%2Ft.me%2F%2BR1",
@@ -227,7 +211,50 @@ describe("add limit", () => {
       await app.close();
     }
   });
+
+  it("answers 429 in the add's shape however the add's path is spelled", async () => {
+    const { app } = await testApp({ addLimit: 1 });
+    try {
+      await app.listen({ port: 0, host: "127.0.0.1" });
+      const { port } = app.server.address() as net.AddressInfo;
+      const url = addGroupUrl(API, { category_name: "Jokes", name: "Good name", link: "https://t.me/+Spelled1" });
+      const query = url.slice(url.indexOf("?"));
+      assert.equal((await add(app, "Jokes", "Good name", "https://t.me/+Spelled0")).code, 200);
+      for (const target of [
+        `${API}add-group%2ephp${query}`,
+        `${API}add-group%2Ephp${query}`,
+        `http://127.0.0.1:${port}${API}add-group.php${query}`,
+      ]) {
+        const answer = await rawRequest(port, target);
+        assert.equal(answer.status, 429, target);
+        assert.deepEqual(JSON.parse(answer.body), {
+          status: "0",
+          message: "Too many submissions. Please try again later.",
+        });
+      }
+    } finally {
+      await app.close();
+    }
+  });
 });
+
+/** A request written to the socket as it stands, request target included. */
+function rawRequest(port: number, target: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, "127.0.0.1", () =>
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`),
+    );
+    let text = "";
+    socket.on("data", (chunk) => {
+      text += chunk;
+    });
+    socket.on("error", reject);
+    socket.on("end", () => {
+      const [head, body = ""] = text.split("\r\n\r\n");
+      resolve({ status: Number(head.split(" ")[1]), body });
+    });
+  });
+}
 
 describe("store failures", () => {
   it("answer 5xx without leaking the internal message", async () => {

@@ -1,39 +1,15 @@
 import assert from "node:assert/strict";
-import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, describe, it } from "node:test";
-import { fileURLToPath } from "node:url";
-import { API_PATH, addGroupUrl, pageUrl } from "@voxira/directory";
+import { addGroupUrl, pageUrl } from "@voxira/directory";
+import { ServerProcess } from "./testing/process";
 
-const SERVER = path.join(path.dirname(fileURLToPath(import.meta.url)), "server.ts");
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-process-"));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-interface Running {
-  base: string;
-  child: ChildProcess;
-  exited: Promise<number | null>;
-}
-
-/** Starts the real server on a free port and waits until it listens. */
-function startServer(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, ["--import", "tsx", SERVER], {
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", VOXIRA_DEMO: "0", LOG_LEVEL: "info", ...env },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
-  return new Promise((resolve, reject) => {
-    let output = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve({ base: `${match[1]}${API_PATH}`, child, exited });
-    });
-    exited.then((code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
-}
+const startServer = (env: Record<string, string>) => ServerProcess.start({ env });
 
 // biome-ignore lint/suspicious/noExplicitAny: answers are checked by the assertions
 async function json(url: string): Promise<any> {
@@ -65,43 +41,43 @@ describe("the server over a real socket", () => {
       ];
       for (const [n, [category_name, name]] of cases.entries()) {
         const answer = await json(
-          addGroupUrl(server.base, { category_name, name, link: `https://t.me/joinchat/Round${n}` }),
+          addGroupUrl(server.api, { category_name, name, link: `https://t.me/joinchat/Round${n}` }),
         );
         assert.deepEqual(answer, { status: "1", message: "Group Added Successfully" }, name);
       }
-      const { data } = await json(pageUrl(server.base, "0", 10, 0));
+      const { data } = await json(pageUrl(server.api, "0", 10, 0));
       assert.deepEqual(
         data.map((g: { category_name: string; name: string }) => [g.category_name, g.name]).reverse(),
         cases,
       );
       for (const category of ["8", "14", "27"]) {
-        assert.equal((await json(pageUrl(server.base, category, 10, 0))).data.length, 1);
+        assert.equal((await json(pageUrl(server.api, category, 10, 0))).data.length, 1);
       }
     } finally {
-      server.child.kill("SIGTERM");
-      assert.equal(await server.exited, 0);
+      assert.equal(await server.stop("SIGTERM"), 0);
     }
   });
 
-  it("keeps every group it answered as added through a SIGKILL", async () => {
+  // A process kill loses what the process held, not what the disk held: what it shows is that
+  // "1" is answered only after the commit. That every commit reaches the disk is synchronous=FULL,
+  // checked on every connection in the SQLite tests.
+  it('answers "1" only after the commit: every acknowledged group survives a SIGKILL', async () => {
     const file = path.join(dir, "durable.db");
     const first = await startServer({ VOXIRA_DB: file, VOXIRA_ADD_LIMIT: "1000" });
     const names = Array.from({ length: 40 }, (_, n) => `Durable group ${n}`);
     const answers = await Promise.all(
       names.map((name, n) =>
-        json(addGroupUrl(first.base, { category_name: "Research", name, link: `https://t.me/+Durable${n}` })),
+        json(addGroupUrl(first.api, { category_name: "Research", name, link: `https://t.me/+Durable${n}` })),
       ),
     );
     assert.ok(answers.every((answer) => answer.status === "1"));
-    first.child.kill("SIGKILL");
-    await first.exited;
+    await first.stop("SIGKILL");
 
     const second = await startServer({ VOXIRA_DB: file });
     try {
-      assert.deepEqual((await allNames(second.base)).sort(), names.slice().sort());
+      assert.deepEqual((await allNames(second.api)).sort(), names.slice().sort());
     } finally {
-      second.child.kill("SIGTERM");
-      await second.exited;
+      await second.stop();
     }
   });
 
@@ -111,15 +87,14 @@ describe("the server over a real socket", () => {
     for (let run = 0; run < 2; run++) {
       const server = await startServer({ VOXIRA_DB: file, VOXIRA_DEMO: "1" });
       try {
-        counts.push((await allNames(server.base)).length);
+        counts.push((await allNames(server.api)).length);
         if (run === 0) {
           for (let id = 1; id <= 29; id++) {
-            assert.ok((await json(pageUrl(server.base, String(id), 10, 0))).data.length > 0, `category ${id}`);
+            assert.ok((await json(pageUrl(server.api, String(id), 10, 0))).data.length > 0, `category ${id}`);
           }
         }
       } finally {
-        server.child.kill("SIGINT");
-        assert.equal(await server.exited, 0);
+        assert.equal(await server.stop("SIGINT"), 0);
       }
     }
     assert.ok(counts[0] >= 200, `${counts[0]} sample groups`);

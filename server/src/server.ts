@@ -1,19 +1,19 @@
-import { buildApp } from "./app";
-import { readSettings } from "./config";
+import Fastify from "fastify";
+import { directoryApp } from "./app";
 import { DEMO_GROUP_COUNT, sampleGroups } from "./demo";
-import { SqliteStore } from "./store/sqlite";
+import { serverOptions } from "./instance";
+import { readSettings } from "./settings";
+import { openStore } from "./store/open";
 
 const settings = readSettings();
-const store = new SqliteStore(settings.dbPath);
+const app = Fastify(serverOptions(settings.logLevel));
+const store = await openStore(settings);
 if (settings.demo && (await store.count(0)) === 0) {
-  store.addMany(sampleGroups(DEMO_GROUP_COUNT));
+  await store.addMany(sampleGroups(DEMO_GROUP_COUNT));
 }
-
-const app = await buildApp({
-  store,
-  addLimit: settings.addLimit,
-  webDir: settings.webDir,
-  logger: { level: process.env.LOG_LEVEL || "info" },
+await app.register(directoryApp, { store, addLimit: settings.addLimit, webDir: settings.webDir });
+app.addHook("onClose", async () => {
+  await store.close();
 });
 
 let closing = false;

@@ -3,15 +3,14 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { it } from "node:test";
-import { buildApp } from "./app";
-import { SqliteStore } from "./store/sqlite";
+import { testApp } from "./testing/app";
 
 it("serves the web build at / and its page for every route path", async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-web-"));
   fs.writeFileSync(path.join(dir, "index.html"), "<html>app page</html>");
   fs.mkdirSync(path.join(dir, "_expo"));
   fs.writeFileSync(path.join(dir, "_expo", "bundle.js"), "console.log(1)");
-  const app = await buildApp({ store: new SqliteStore(path.join(dir, "db.sqlite")), addLimit: 10, webDir: dir });
+  const { app } = await testApp({ webDir: dir });
   try {
     for (const url of ["/", "/allgroups", "/categories", "/groups?categoryId=5&title=Mr.%20X"]) {
       const response = await app.inject(url);

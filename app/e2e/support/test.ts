@@ -1,8 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { test as base, expect, type Page } from "@playwright/test";
 
-const SCREENSHOTS = path.resolve(__dirname, "../../artifacts/screenshots");
+const SCREENSHOTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../artifacts/screenshots");
 
 /** Tap handlers let this one error go uncaught on purpose; any other fails the test. */
 const EXPECTED_ERROR = "Could not open App";

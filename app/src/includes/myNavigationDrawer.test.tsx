@@ -2,8 +2,8 @@ import type { DrawerContentComponentProps } from "@react-navigation/drawer";
 import { StackActions } from "@react-navigation/native";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { FakeLinkOpener } from "../services/linkOpener/fake";
-import { appLink, privacyPolicyUrl } from "../services/settings";
-import { renderWithServices, testServices } from "../testing/render";
+import { appLink } from "../services/settings";
+import { renderWithServices, TEST_API, testServices } from "../testing/render";
 import { MyNavigationDrawer, SHARE_TEXT } from "./myNavigationDrawer";
 
 function openDrawer(opener = new FakeLinkOpener(true)) {
@@ -58,7 +58,7 @@ describe("the navigation drawer", () => {
 
   it.each([
     ["Rate and Review", appLink],
-    ["Privacy Policy", privacyPolicyUrl],
+    ["Privacy Policy", `${TEST_API}privacy-policy.html`],
   ])("%s with an opener that says no closes the drawer and changes nothing else", async (label, url) => {
     const opener = new FakeLinkOpener(false);
     const { navigation, services } = openDrawer(opener);

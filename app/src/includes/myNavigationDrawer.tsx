@@ -6,7 +6,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, type TextStyle, View } 
 import type { RouteName } from "../navigation";
 import { openLink } from "../services/linkOpener/openLink";
 import { useServices } from "../services/ServicesContext";
-import { appLink, privacyPolicyUrl } from "../services/settings";
+import { appLink } from "../services/settings";
 import { INDIGO } from "../theme";
 
 /** The text "Share with Friends" offers, ending in the app's own link. */
@@ -46,7 +46,7 @@ export function MyNavigationDrawer({ navigation }: DrawerContentComponentProps) 
       },
     },
     { label: "Rate and Review", icon: "rate-review", onPress: () => open(appLink) },
-    { label: "Privacy Policy", icon: "security", onPress: () => open(privacyPolicyUrl) },
+    { label: "Privacy Policy", icon: "security", onPress: () => open(services.directory.privacyPolicyUrl) },
   ];
 
   return (

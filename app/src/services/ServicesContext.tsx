@@ -1,10 +1,10 @@
 import { createContext, type ReactNode, useContext } from "react";
 import { ads } from "./ads";
 import type { AdService } from "./ads/types";
-import { type FetchLike, platformFetch } from "./http/DirectoryClient";
+import { directory } from "./directory";
+import type { DirectoryService } from "./directory/types";
 import { linkOpener } from "./linkOpener";
 import type { LinkOpener } from "./linkOpener/types";
-import { apiBaseUrl } from "./settings";
 import { shareSheet } from "./share";
 import type { ShareSheet } from "./share/types";
 
@@ -13,8 +13,7 @@ export interface Services {
   ads: AdService;
   linkOpener: LinkOpener;
   shareSheet: ShareSheet;
-  fetch: FetchLike;
-  apiBaseUrl: string;
+  directory: DirectoryService;
   /**
    * Where a tap handler's failure goes ("Could not open App"): nobody catches
    * it, so it reaches the platform's handler for uncaught asynchronous errors,
@@ -27,8 +26,7 @@ export const platformServices: Services = {
   ads,
   linkOpener,
   shareSheet,
-  fetch: platformFetch,
-  apiBaseUrl,
+  directory,
   uncaught: (error) => {
     void Promise.reject(error);
   },

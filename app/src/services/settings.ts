@@ -1,14 +1,11 @@
 // Everything here ends up in the app bundle, where anyone can read it: nothing is secret.
-import { addGroupPath, inviteLinkPrefix, PRIVACY_POLICY_PAGE } from "@voxira/directory";
 import { defaultApiBaseUrl } from "./apiBaseUrl";
 
-/** The directory server's API folder, ending in a slash. Phone builds set EXPO_PUBLIC_API_BASE_URL. */
+/**
+ * The directory server's API folder, ending in a slash; the privacy-policy
+ * page lies in it too. Phone builds set EXPO_PUBLIC_API_BASE_URL.
+ */
 export const apiBaseUrl: string = process.env.EXPO_PUBLIC_API_BASE_URL || defaultApiBaseUrl();
-
-export { addGroupPath, inviteLinkPrefix };
-
-/** The privacy-policy page in the API folder. */
-export const privacyPolicyUrl = `${apiBaseUrl}${PRIVACY_POLICY_PAGE}`;
 
 /** The app's own download link, for sharing and rating. */
 export const appLink = "https://play.google.com/store/apps/details?id=app.voxira.groups";

@@ -1,4 +1,4 @@
-import type { FetchLike, ResponseLike } from "../services/http/DirectoryClient";
+import type { FetchLike, ResponseLike } from "../services/directory/DirectoryClient";
 
 export const TEST_API = "http://directory.test/navelo/api/voxiragroups/";
 

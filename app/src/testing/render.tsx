@@ -6,6 +6,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 import { AppRoutes } from "../main";
 import type { RootStackParamList } from "../navigation";
 import { FakeAdService } from "../services/ads/fake";
+import { DirectoryClient } from "../services/directory/DirectoryClient";
 import { FakeLinkOpener } from "../services/linkOpener/fake";
 import { type Services, ServicesProvider } from "../services/ServicesContext";
 import { FakeShareSheet } from "../services/share/fake";
@@ -35,8 +36,7 @@ export function testServices(overrides: Partial<{ http: FakeFetch; linkOpener: F
     linkOpener: overrides.linkOpener ?? new FakeLinkOpener(),
     shareSheet: new FakeShareSheet(),
     http,
-    fetch: http.fetch,
-    apiBaseUrl: TEST_API,
+    directory: new DirectoryClient(TEST_API, http.fetch),
   };
 }
 

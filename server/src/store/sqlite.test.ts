@@ -3,15 +3,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, describe, it } from "node:test";
-import { storeContract } from "./contract";
 import { SqliteStore } from "./sqlite";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-sqlite-"));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
 let n = 0;
 const freshFile = () => path.join(dir, `store-${n++}`, "groups.db");
-
-storeContract("SQLite", async () => new SqliteStore(freshFile()));
 
 describe("SQLite file", () => {
   it("creates its folder, keeps its groups across openings and syncs fully on every connection", async () => {

@@ -1,25 +1,14 @@
 import fs from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { categoryNameForId } from "@voxira/directory";
 import Database from "better-sqlite3";
+import { migrateSqlite } from "./migrate";
 import type { AddResult, GroupStore, NewGroup, StoredGroup } from "./types";
-
-const MIGRATIONS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../migrations");
 
 interface Row {
   name: string;
   category_id: number;
   link: string;
-}
-
-/** Numbered migrations ("001-name.sql"), in order. */
-export function readMigrations(dir = MIGRATIONS_DIR): Array<{ version: number; sql: string }> {
-  return fs
-    .readdirSync(dir)
-    .filter((file) => /^\d+-.*\.sql$/.test(file))
-    .map((file) => ({ version: Number.parseInt(file, 10), sql: fs.readFileSync(path.join(dir, file), "utf8") }))
-    .sort((a, b) => a.version - b.version);
 }
 
 /** The embedded store: one SQLite file in WAL mode, every commit synced to disk. */
@@ -39,7 +28,7 @@ export class SqliteStore implements GroupStore {
     this.db.pragma("mmap_size = 1073741824");
     this.db.pragma("cache_size = -65536");
     this.db.pragma("foreign_keys = ON");
-    this.migrate();
+    migrateSqlite(this.db);
     this.statements = {
       pageAll: this.db.prepare<[number, number], Row>(
         `SELECT name, category_id, link FROM groups
@@ -51,6 +40,9 @@ export class SqliteStore implements GroupStore {
          WHERE category_id = ? AND cat_pos <= (SELECT IFNULL(MAX(cat_pos), 0) FROM groups WHERE category_id = ?) - ?
          ORDER BY cat_pos DESC LIMIT ?`,
       ),
+      // A new group takes the next position over all groups and within its category. MAX()+1 is
+      // safe because SQLite has one writer at a time: the statement reads and writes under the
+      // database's write lock, which every process sharing the file takes in turn.
       insert: this.db.prepare<[number, string, string, number, number]>(
         `INSERT INTO groups (category_id, name, link, created_at, all_pos, cat_pos)
          VALUES (?, ?, ?, ?,
@@ -72,17 +64,6 @@ export class SqliteStore implements GroupStore {
       ),
       ping: this.db.prepare("SELECT 1"),
     };
-  }
-
-  private migrate(): void {
-    const current = this.db.pragma("user_version", { simple: true }) as number;
-    for (const migration of readMigrations()) {
-      if (migration.version <= current) continue;
-      this.db.transaction(() => {
-        this.db.exec(migration.sql);
-        this.db.pragma(`user_version = ${migration.version}`);
-      })();
-    }
   }
 
   async page(categoryId: number, limit: number, offset: number): Promise<StoredGroup[]> {
@@ -108,8 +89,8 @@ export class SqliteStore implements GroupStore {
     return changes === 1 ? "added" : "duplicate";
   }
 
-  /** Adds many groups in one transaction, oldest first; for seeding and benchmarks. */
-  addMany(groups: Iterable<NewGroup>, createdAt = Date.now()): number {
+  async addMany(groups: Iterable<NewGroup>): Promise<number> {
+    const createdAt = Date.now();
     let added = 0;
     this.db.transaction(() => {
       for (const group of groups) {

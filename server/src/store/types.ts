@@ -1,3 +1,5 @@
+import type { GroupAnswer } from "@voxira/directory";
+
 /** A group as it is stored: the category by number, the link in canonical form. */
 export interface NewGroup {
   categoryId: number;
@@ -5,11 +7,8 @@ export interface NewGroup {
   link: string;
 }
 
-export interface StoredGroup {
-  name: string;
-  category_name: string;
-  link: string;
-}
+/** A group as a page answers it. */
+export type StoredGroup = GroupAnswer;
 
 export type AddResult = "added" | "duplicate";
 
@@ -23,6 +22,8 @@ export interface GroupStore {
   page(categoryId: number, limit: number, offset: number): Promise<StoredGroup[]>;
   /** Adds a group unless its link is listed already; "added" means it is durable. */
   add(group: NewGroup): Promise<AddResult>;
+  /** Adds many groups, oldest first, in few transactions; for seeding and moving a directory. Answers how many were new. */
+  addMany(groups: Iterable<NewGroup>): Promise<number>;
   /** Removes the group with this canonical link (moderation); false when none was listed. */
   remove(link: string): Promise<boolean>;
   /** The number of groups in category `categoryId` (0: all). */

@@ -1,22 +1,17 @@
 import type { CategoryList } from "@voxira/directory";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useState } from "react";
 import { type TextInput as NativeTextInput, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator, Button, Dialog, HelperText, Portal, TextInput } from "react-native-paper";
 import { useServices } from "../../services/ServicesContext";
+import { useScreenState } from "../../state/useScreenState";
 import { BANNER_ROOM, INDIGO } from "../../theme";
 import { AddGroupState } from "./AddGroupState";
 
 /** Where a user lists a group: category, name and invite link, checked, then sent to the directory. */
 export function AddGroupScreen() {
   const services = useServices();
-  const [state] = useState(() => new AddGroupState(services));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const form = state.formKey;
-  const { dialog } = state;
+  const [state, form] = useScreenState(() => new AddGroupState(services));
+  const { dialog } = form;
 
   return (
     <View style={styles.screen}>

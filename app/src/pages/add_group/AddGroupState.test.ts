@@ -1,5 +1,6 @@
 import { buildCategoryList, type CategoryList } from "@voxira/directory";
 import { FakeAdService } from "../../services/ads/fake";
+import { DirectoryClient } from "../../services/directory/DirectoryClient";
 import { type Answer, FakeFetch, json, TEST_API } from "../../testing/FakeFetch";
 import { AddGroupState } from "./AddGroupState";
 
@@ -10,7 +11,7 @@ const LINK = "https://t.me/joinchat/AbCdEf";
 function setUp(answer: (url: string) => Answer = () => json({ status: "1", message: "Group Added Successfully" })) {
   const http = new FakeFetch(answer);
   const ads = new FakeAdService();
-  const state = new AddGroupState({ ads, fetch: http.fetch, apiBaseUrl: TEST_API });
+  const state = new AddGroupState({ ads, directory: new DirectoryClient(TEST_API, http.fetch) });
   state.start();
   return { state, http, ads };
 }
@@ -35,7 +36,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe("the add form's checks", () => {
-  const P = "https://t.me/joinchat";
+  // The rules are the protocol's table; these rows show the form runs all three and sends only when they pass.
   it.each<[string, string | undefined, string, string, Array<string | undefined>]>([
     [
       "an untouched form",
@@ -46,19 +47,6 @@ describe("the add form's checks", () => {
     ],
     ["a 3-character name", "Jokes", "abc", LINK, [undefined, "Group name must be 4 char long.", undefined]],
     ["a 4-character name", "Jokes", "abcd", LINK, [undefined, undefined, undefined]],
-    ['"://" at length 3', "Jokes", "://", LINK, [undefined, "Group name must be 4 char long.", undefined]],
-    ['"://" at length 5', "Jokes", "a://b", LINK, [undefined, "Group name shoud not contain Link", undefined]],
-    ["four blanks", "Jokes", "    ", LINK, [undefined, undefined, undefined]],
-    ["the prefix inside other text", "Jokes", "Good name", `join: ${P}/x now`, [undefined, undefined, undefined]],
-    ["the prefix alone", "Jokes", "Good name", P, [undefined, undefined, undefined]],
-    [
-      "the prefix in other case",
-      "Jokes",
-      "Good name",
-      P.toUpperCase(),
-      [undefined, undefined, "Invalid Group Invite Link"],
-    ],
-    ["another link", "Jokes", "Good name", "https://t.me/+AbC", [undefined, undefined, "Invalid Group Invite Link"]],
   ])("%s", async (_what, category, name, link, expected) => {
     const { state, http } = setUp();
     fill(state, category, name, link);
@@ -150,14 +138,24 @@ describe("a submission", () => {
       { dialog: "Could not reach the server. Please try again.", result: 2, fieldsEmptied: false, show: false },
     ],
     [
-      "an error page",
+      "an error page of a proxy",
       { status: 502, contentType: "text/html", body: "<html>Bad Gateway</html>" },
-      { dialog: "Could not reach the server. Please try again.", result: 2, fieldsEmptied: false, show: false },
+      {
+        dialog: "The server could not take your group right now. Please try again.",
+        result: 2,
+        fieldsEmptied: false,
+        show: false,
+      },
     ],
     [
       "a body that is not a JSON object",
       json(["status", "1"]),
-      { dialog: "Could not reach the server. Please try again.", result: 2, fieldsEmptied: false, show: false },
+      {
+        dialog: "The server could not take your group right now. Please try again.",
+        result: 2,
+        fieldsEmptied: false,
+        show: false,
+      },
     ],
   ])("handles %s", async (_what, answer, outcome) => {
     const { state, ads } = setUp(() => answer);

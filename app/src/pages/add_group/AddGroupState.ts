@@ -1,12 +1,22 @@
-import { buildCategoryList, type CategoryList, isAdded } from "@voxira/directory";
-import type { AdEvent, AdService } from "../../services/ads/types";
-import { type FetchLike, sendAddRequest } from "../../services/http/DirectoryClient";
+import {
+  ADD_MESSAGES,
+  type AddReply,
+  buildCategoryList,
+  type CategoryList,
+  DirectoryError,
+  isAdded,
+} from "@voxira/directory";
+import type { AdEvent } from "../../services/ads/types";
+import type { Services } from "../../services/ServicesContext";
 import { adAppId, classTargetInfo, rewardedAdUnitId } from "../../services/settings";
-import { GroupForm, type SavedGroup } from "./GroupForm";
+import { Observable } from "../../state/Observable";
+import { type Field, GroupForm, type SavedGroup } from "./GroupForm";
 
 export const ADDED_TEXT = "Great, Your Group is Added";
-export const DUPLICATE_TEXT = "Group Link Already Exist";
+/** No answer came back at all. */
 export const UNREACHABLE_TEXT = "Could not reach the server. Please try again.";
+/** An answer came back that is not the directory's (an error page of a proxy, say). */
+export const UNREADABLE_TEXT = "The server could not take your group right now. Please try again.";
 export const NO_MESSAGE_TEXT = "Your group could not be added. Please try again.";
 
 /** 0: nothing sent, or the screen was closed; 1: added; 2: refused. */
@@ -26,14 +36,18 @@ export interface FocusHandle {
 
 const targetInfo = classTargetInfo();
 
-export interface AddGroupServices {
-  ads: AdService;
-  fetch: FetchLike;
-  apiBaseUrl: string;
+export type AddGroupServices = Pick<Services, "ads" | "directory">;
+
+/** What the add-group screen shows: the dialog over it and each field's value and error text. */
+export interface AddGroupSnapshot {
+  readonly dialog: Dialog;
+  readonly category: Readonly<Field<CategoryList | undefined>>;
+  readonly name: Readonly<Field<string>>;
+  readonly link: Readonly<Field<string>>;
 }
 
 /** The add-group screen's state: the form, its checks and the submission with its two dialogs. */
-export class AddGroupState implements SavedGroup {
+export class AddGroupState extends Observable<AddGroupSnapshot> implements SavedGroup {
   readonly formKey = new GroupForm();
   savedCategoryName: string | undefined;
   savedGroupName: string | undefined;
@@ -42,13 +56,17 @@ export class AddGroupState implements SavedGroup {
   readonly linkFocus: FocusHandle = { current: null };
   selectedCategory: CategoryList | undefined;
   readonly categoryItems: readonly CategoryList[] = buildCategoryList();
-  dialog: Dialog = { kind: "none" };
 
   private closed = false;
-  private version = 0;
-  private readonly subscribers = new Set<() => void>();
+  private readonly requests = new AbortController();
 
-  constructor(private readonly services: AddGroupServices) {}
+  constructor(private readonly services: AddGroupServices) {
+    super({ dialog: { kind: "none" }, category: { value: undefined, error: undefined }, name: EMPTY, link: EMPTY });
+  }
+
+  get dialog(): Dialog {
+    return this.getSnapshot().dialog;
+  }
 
   /** Built at first use and shared by every add-group screen. */
   static get targetInfo(): readonly string[] {
@@ -66,6 +84,8 @@ export class AddGroupState implements SavedGroup {
   /** The screen has been popped. The listener stays installed until the next add-group screen replaces it. */
   dispose(): void {
     this.closed = true;
+    this.requests.abort();
+    this.unsubscribeAll();
   }
 
   onCategoryChosen(category: CategoryList): void {
@@ -112,22 +132,22 @@ export class AddGroupState implements SavedGroup {
     this.formKey.save(this);
     console.log(`Form is validated ${this.savedCategoryName} , ${this.savedGroupName} , ${this.savedInviteLink}`);
 
-    let sent: Awaited<ReturnType<typeof sendAddRequest>>;
+    let sent: { url: string; answer: AddReply };
     try {
-      sent = await sendAddRequest(
-        this.services.apiBaseUrl,
+      sent = await this.services.directory.add(
         {
           category_name: this.savedCategoryName ?? "",
           name: this.savedGroupName ?? "",
           link: this.savedInviteLink ?? "",
         },
-        this.services.fetch,
+        this.requests.signal,
       );
     } catch (error) {
       if (this.closed) return 0;
       // No verdict came back: keep what the user typed so they can send it again.
       console.warn(`Could not add the group: ${error instanceof Error ? error.message : String(error)}`);
-      this._onLoading(false, UNREACHABLE_TEXT);
+      const unreachable = !(error instanceof DirectoryError) || error.failure === "unreachable";
+      this._onLoading(false, unreachable ? UNREACHABLE_TEXT : UNREADABLE_TEXT);
       return 2;
     }
     if (this.closed) return 0;
@@ -142,40 +162,33 @@ export class AddGroupState implements SavedGroup {
       this.publish();
       return 1;
     }
-    if (answer.message === DUPLICATE_TEXT) {
+    if (answer.message === ADD_MESSAGES.duplicate) {
       this.formKey.reset(this.selectedCategory);
     }
-    this._onLoading(false, typeof answer.message === "string" ? answer.message : NO_MESSAGE_TEXT);
+    this._onLoading(false, answer.message ?? NO_MESSAGE_TEXT);
     return 2;
   }
 
   /** true: the progress dialog opens. false: it closes and the result dialog opens with `message`. */
   _onLoading(flag: boolean, message: string): void {
-    this.dialog = flag ? { kind: "progress" } : { kind: "result", message };
-    this.publish();
+    this.publish(flag ? { kind: "progress" } : { kind: "result", message });
   }
 
   /** "Close" in the result dialog: back to the form, as it is. */
   onCloseResult(): void {
-    this.dialog = { kind: "none" };
-    this.publish();
+    this.publish({ kind: "none" });
   }
 
   private readonly onRewardedEvent = (event: AdEvent): void => {
     console.log(`RewardedVideoAd event ${event}`);
-    if ((event === "rewarded" || event === "loaded" || event === "failedToLoad") && !this.closed) this.publish();
+    if ((event === "rewarded" || event === "loaded" || event === "failedToLoad") && !this.closed) this.redraw();
   };
 
-  subscribe = (subscriber: () => void): (() => void) => {
-    this.subscribers.add(subscriber);
-    return () => this.subscribers.delete(subscriber);
-  };
-
-  /** Changes with every redraw the state asks for. */
-  getSnapshot = (): number => this.version;
-
-  private publish(): void {
-    this.version++;
-    for (const subscriber of this.subscribers) subscriber();
+  /** A new snapshot of the form as it stands, with `dialog` over it. */
+  private publish(dialog: Dialog = this.dialog): void {
+    const { category, name, link } = this.formKey;
+    this.update({ dialog, category: { ...category }, name: { ...name }, link: { ...link } });
   }
 }
+
+const EMPTY: Field<string> = { value: "", error: undefined };

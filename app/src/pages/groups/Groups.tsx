@@ -1,6 +1,6 @@
 import type { GroupRecord } from "@voxira/directory";
 import { LinearGradient } from "expo-linear-gradient";
-import { memo, useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { memo, useCallback } from "react";
 import {
   ActivityIndicator,
   FlatList,
@@ -12,10 +12,10 @@ import {
   Text,
   View,
 } from "react-native";
-import { DirectoryClient } from "../../services/http/DirectoryClient";
 import { openOutsideLink } from "../../services/linkOpener/openLink";
 import { type Services, useServices } from "../../services/ServicesContext";
-import { BANNER_ROOM, CARD, PURPLE_GRADIENT } from "../../theme";
+import { useScreenState } from "../../state/useScreenState";
+import { BANNER_ROOM, CARD, INDIGO, PURPLE_GRADIENT } from "../../theme";
 import { GroupsState } from "./GroupsState";
 
 export interface GroupsProps {
@@ -31,14 +31,7 @@ const PROGRESS_ROW_HEIGHT = 64;
 /** The group list: pages of groups from the directory, growing as the user scrolls to its end. */
 export function Groups({ categoryId, title }: GroupsProps) {
   const services = useServices();
-  const [state] = useState(
-    () => new GroupsState(categoryId, title, new DirectoryClient(services.apiBaseUrl, services.fetch)),
-  );
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const [state, snapshot] = useScreenState(() => new GroupsState(categoryId, title, services.directory));
 
   const _buildProgressIndicator = () => (
     <ProgressRow isLoading={snapshot.isLoading} loadFailed={snapshot.loadFailed} onRetry={() => state._getMoreData()} />
@@ -98,34 +91,29 @@ function GroupList({
 }
 
 function keyOf(record: GroupRecord, index: number): string {
-  return typeof record?.link === "string" ? record.link : `row-${index}`;
+  return record.link ?? `row-${index}`;
 }
 
 function itemLayout(_data: ArrayLike<GroupRecord> | null | undefined, index: number) {
   return { length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index };
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 const GroupRow = memo(function GroupRow({ record, services }: { record: GroupRecord; services: Services }) {
-  const link = record?.link;
   return (
     <View style={styles.rowOuter}>
       <LinearGradient colors={PURPLE_GRADIENT} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.card}>
         <View style={styles.rowText}>
           <Text style={styles.name} numberOfLines={1}>
-            {text(record?.name)}
+            {record.name ?? ""}
           </Text>
           <Text style={styles.category} numberOfLines={1}>
-            {text(record?.category_name)}
+            {record.category_name ?? ""}
           </Text>
         </View>
         <Pressable
           accessibilityRole="button"
           onPress={() => {
-            openOutsideLink(services.linkOpener, link).catch(services.uncaught);
+            openOutsideLink(services.linkOpener, record.link).catch(services.uncaught);
           }}
           style={({ pressed }) => [styles.join, pressed && styles.joinPressed]}
         >
@@ -157,7 +145,7 @@ function ProgressRow({
   }
   return (
     <View style={styles.progressRow} testID="progress-row">
-      <ActivityIndicator size="large" color="#3F51B5" style={{ opacity: isLoading ? 1 : 0 }} animating={isLoading} />
+      <ActivityIndicator size="large" color={INDIGO} style={{ opacity: isLoading ? 1 : 0 }} animating={isLoading} />
     </View>
   );
 }
@@ -183,6 +171,6 @@ const styles = StyleSheet.create({
   progressRow: { height: PROGRESS_ROW_HEIGHT, alignItems: "center", justifyContent: "center" },
   failedRow: { flexDirection: "row" },
   failedText: { fontSize: 16, color: "#424242", marginRight: 16 },
-  retry: { backgroundColor: "#3F51B5", borderRadius: 3, paddingHorizontal: 16, paddingVertical: 8 },
+  retry: { backgroundColor: INDIGO, borderRadius: 3, paddingHorizontal: 16, paddingVertical: 8 },
   retryText: { color: "white", fontSize: 16, fontWeight: "500" },
 });

@@ -1,5 +1,6 @@
 import { type GroupRecord, PAGE_LIMIT } from "@voxira/directory";
-import type { DirectoryClient } from "../../services/http/DirectoryClient";
+import type { DirectoryService } from "../../services/directory/types";
+import { Observable } from "../../state/Observable";
 
 export interface GroupsSnapshot {
   readonly groups: readonly GroupRecord[];
@@ -16,16 +17,13 @@ export const END_SLACK = 1;
  * first holding "id" alone, and appended in order. A failed page leaves the
  * offset where it was, so trying again asks for the same page.
  */
-export class GroupsState {
+export class GroupsState extends Observable<GroupsSnapshot> {
   readonly limit = PAGE_LIMIT;
   offset = 0;
-  isLoading = false;
-  loadFailed = false;
-  groups: readonly GroupRecord[] = [];
 
   private readonly links = new Set<string>();
-  private readonly subscribers = new Set<() => void>();
-  private snapshot: GroupsSnapshot = { groups: this.groups, isLoading: false, loadFailed: false };
+  // Cancels the requests still under way when the screen goes.
+  private readonly requests = new AbortController();
   private disposed = false;
   private started = false;
   // Set after a page that appended rows: the next content size tells whether the list can scroll yet.
@@ -36,8 +34,18 @@ export class GroupsState {
   constructor(
     readonly categoryId: string,
     readonly title: string,
-    private readonly client: DirectoryClient,
-  ) {}
+    private readonly directory: DirectoryService,
+  ) {
+    super({ groups: [], isLoading: false, loadFailed: false });
+  }
+
+  get isLoading(): boolean {
+    return this.getSnapshot().isLoading;
+  }
+
+  get groups(): readonly GroupRecord[] {
+    return this.getSnapshot().groups;
+  }
 
   /** Asks for the first page; called once, when the screen opens. */
   start(): void {
@@ -49,9 +57,7 @@ export class GroupsState {
   /** Starts loading the next page unless one is under way. Returns at once. */
   _getMoreData(): void {
     if (this.isLoading || this.disposed) return;
-    this.isLoading = true;
-    this.loadFailed = false;
-    this.publish();
+    this.update({ isLoading: true, loadFailed: false });
     void this.load(this.offset);
   }
 
@@ -76,44 +82,32 @@ export class GroupsState {
   /** The screen has gone: late answers are dropped and requests under way are cancelled. */
   dispose(): void {
     this.disposed = true;
-    this.client.close();
-    this.subscribers.clear();
+    this.requests.abort();
+    this.unsubscribeAll();
   }
-
-  subscribe = (subscriber: () => void): (() => void) => {
-    this.subscribers.add(subscriber);
-    return () => this.subscribers.delete(subscriber);
-  };
-
-  getSnapshot = (): GroupsSnapshot => this.snapshot;
 
   private async load(offset: number): Promise<void> {
     let records: GroupRecord[];
     try {
-      records = await this.client.page(this.categoryId, this.limit, offset);
+      records = await this.directory.page(this.categoryId, this.limit, offset, this.requests.signal);
     } catch (error) {
       if (this.disposed) return;
       console.warn(`Could not load groups: ${error instanceof Error ? error.message : String(error)}`);
-      this.isLoading = false;
-      this.loadFailed = true;
       this.awaitingFill = false;
-      this.publish();
+      this.update({ isLoading: false, loadFailed: true });
       return;
     }
     if (this.disposed) return;
     // A fixed step, whatever the page held: the server pages by tens.
     this.offset = offset + this.limit;
     const fresh = records.filter((record) => {
-      const link = record?.link;
-      if (typeof link !== "string") return record != null;
+      if (record.link === undefined) return true;
       // Groups added while the user scrolls push older ones to later pages; show each once.
-      if (this.links.has(link)) return false;
-      this.links.add(link);
+      if (this.links.has(record.link)) return false;
+      this.links.add(record.link);
       return true;
     });
-    if (fresh.length > 0) this.groups = [...this.groups, ...fresh];
-    this.isLoading = false;
-    this.publish();
+    this.update({ isLoading: false, groups: fresh.length > 0 ? [...this.groups, ...fresh] : this.groups });
     if (records.length === 0) return;
     this.awaitingFill = true;
     // Nothing new to lay out means no new content size will come: decide now.
@@ -125,10 +119,5 @@ export class GroupsState {
     this.awaitingFill = false;
     // A list that cannot scroll never reaches its end: ask for more until it can.
     if (this.contentHeight <= this.viewportHeight) this._getMoreData();
-  }
-
-  private publish(): void {
-    this.snapshot = { groups: this.groups, isLoading: this.isLoading, loadFailed: this.loadFailed };
-    for (const subscriber of this.subscribers) subscriber();
   }
 }

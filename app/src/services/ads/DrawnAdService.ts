@@ -1,3 +1,4 @@
+import { Observable } from "../../state/Observable";
 import type {
   Ad,
   AdEvent,
@@ -8,6 +9,7 @@ import type {
   Reward,
   RewardedVideo,
 } from "./types";
+import { BANNER_SIZE } from "./types";
 
 type LoadState = "idle" | "loading" | "loaded" | "disposed";
 
@@ -41,23 +43,20 @@ export const REWARD: Reward = { type: "Reward", amount: 1 };
  * until closed, and a rewarded video that counts down. It serves where the
  * ad network's SDK cannot run, and keeps the flows visible and testable.
  */
-export class DrawnAdService implements AdService {
+export class DrawnAdService extends Observable<DrawnAds> implements AdService {
   private readonly placements = new Map<Ad, Placement & { width?: number; height?: number }>();
-  private readonly subscribers = new Set<() => void>();
-  private snapshot: DrawnAds = {};
   private rewardedListener: AdListener | undefined;
   private rewardedState: "idle" | "loading" | "loaded" | "showing" = "idle";
   private rewardedUnitId = "";
   private secondsLeft = 0;
   private countdown: ReturnType<typeof setInterval> | undefined;
-  private appId: string | undefined;
 
-  constructor(private readonly timing: DrawnAdTiming = { loadMs: 400, videoSeconds: 5 }) {}
-
-  initialize(appId: string): void {
-    // A second initialise with the same identifier changes nothing.
-    this.appId ??= appId;
+  constructor(private readonly timing: DrawnAdTiming = { loadMs: 400, videoSeconds: 5 }) {
+    super({});
   }
+
+  /** Nothing to start: the drawn layer needs no account. */
+  initialize(_appId: string): void {}
 
   createBannerAd({ unitId, size, listener }: BannerOptions): Ad {
     const ad: Ad = { kind: "banner", unitId };
@@ -159,13 +158,6 @@ export class DrawnAdService implements AdService {
     this.publish();
   }
 
-  subscribe = (subscriber: () => void): (() => void) => {
-    this.subscribers.add(subscriber);
-    return () => this.subscribers.delete(subscriber);
-  };
-
-  getSnapshot = (): DrawnAds => this.snapshot;
-
   private display(placement: Placement): void {
     placement.shown = true;
     if (placement.ad.kind === "interstitial") this.emit(placement.listener, "opened");
@@ -189,13 +181,16 @@ export class DrawnAdService implements AdService {
   private publish(): void {
     const banner = this.visibleBanner();
     const interstitial = [...this.placements.values()].find((p) => p.ad.kind === "interstitial" && p.shown);
-    this.snapshot = {
-      banner: banner && { unitId: banner.ad.unitId, width: banner.width ?? 320, height: banner.height ?? 50 },
+    this.update({
+      banner: banner && {
+        unitId: banner.ad.unitId,
+        width: banner.width ?? BANNER_SIZE.width,
+        height: banner.height ?? BANNER_SIZE.height,
+      },
       interstitial: interstitial && { unitId: interstitial.ad.unitId },
       rewarded:
         this.rewardedState === "showing" ? { unitId: this.rewardedUnitId, secondsLeft: this.secondsLeft } : undefined,
-    };
-    for (const subscriber of this.subscribers) subscriber();
+    });
   }
 
   private emit(listener: AdListener, event: AdEvent, reward?: Reward): void {

@@ -16,6 +16,8 @@ export interface Settings {
   addLimit: number;
   /** The exported web app to serve at "/", when it has been built. */
   webDir: string | undefined;
+  /** The log level; at "info" one line a request. */
+  logLevel: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -38,6 +40,16 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   throw new Error(`${key} must be 0 or 1, not "${raw}"`);
 }
 
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+
+function oneOf<T extends string>(env: Env, key: string, fallback: T, values: readonly T[]): T {
+  const raw = env[key];
+  if (raw === undefined || raw === "") return fallback;
+  if (!(values as readonly string[]).includes(raw))
+    throw new Error(`${key} must be one of ${values.join(", ")}, not "${raw}"`);
+  return raw as T;
+}
+
 function builtWebApp(dir: string): string | undefined {
   return fs.existsSync(path.join(dir, "index.html")) ? dir : undefined;
 }
@@ -51,5 +63,6 @@ export function readSettings(env: Env = process.env): Settings {
     demo: flag(env, "VOXIRA_DEMO", true),
     addLimit: whole(env, "VOXIRA_ADD_LIMIT", 10, 1, 1_000_000),
     webDir: builtWebApp(path.resolve(PROJECT_ROOT, env.VOXIRA_WEB_DIR || "app/dist")),
+    logLevel: oneOf(env, "LOG_LEVEL", "info", LOG_LEVELS),
   };
 }

@@ -1,7 +1,7 @@
 import type { AppNavigation } from "../../navigation";
 import { FakeLinkOpener } from "../../services/linkOpener/fake";
 import { testServices } from "../../testing/render";
-import { DashboardScreenState } from "./DashboardScreen";
+import { DashboardScreenState } from "./DashboardScreenState";
 
 function setUp(opener = new FakeLinkOpener(true)) {
   const services = testServices({ linkOpener: opener });

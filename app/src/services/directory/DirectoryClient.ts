@@ -1,0 +1,77 @@
+import {
+  type AddRequest,
+  addGroupUrl,
+  DirectoryError,
+  type GroupRecord,
+  PRIVACY_POLICY_PAGE,
+  pageUrl,
+  readAddAnswer,
+  readPageAnswer,
+} from "@voxira/directory";
+import type { DirectoryService } from "./types";
+
+export interface ResponseLike {
+  status: number;
+  headers: { get(name: string): string | null };
+  text(): Promise<string>;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/** The platform's fetch, narrowed to what the directory needs; tests pass a fake. */
+export type FetchLike = (url: string, init?: { signal?: AbortSignal }) => Promise<ResponseLike>;
+
+const platformFetch: FetchLike = (url, init) => fetch(url, init);
+
+/** A request that has not been answered by then counts as failed, so no progress indicator spins for ever. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+/** The directory's scripts under one API folder, each request with a time-out and a way to cancel it. */
+export class DirectoryClient implements DirectoryService {
+  readonly privacyPolicyUrl: string;
+
+  constructor(
+    private readonly apiBaseUrl: string,
+    private readonly fetchFn: FetchLike = platformFetch,
+    private readonly timeoutMs = REQUEST_TIMEOUT_MS,
+  ) {
+    this.privacyPolicyUrl = `${apiBaseUrl}${PRIVACY_POLICY_PAGE}`;
+  }
+
+  page(categoryId: string, limit: number, offset: number, signal?: AbortSignal): Promise<GroupRecord[]> {
+    return this.send(
+      pageUrl(this.apiBaseUrl, categoryId, limit, offset),
+      async (response) => readPageAnswer(response.status, response.headers.get("content-type"), await response.text()),
+      signal,
+    );
+  }
+
+  add(request: AddRequest, signal?: AbortSignal) {
+    const url = addGroupUrl(this.apiBaseUrl, request);
+    return this.send(
+      url,
+      async (response) => ({
+        url,
+        answer: readAddAnswer(new Uint8Array(await response.arrayBuffer()), response.headers.get("content-type")),
+      }),
+      signal,
+    );
+  }
+
+  private async send<T>(url: string, read: (response: ResponseLike) => Promise<T>, signal?: AbortSignal): Promise<T> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    const cancel = () => controller.abort();
+    if (signal?.aborted) cancel();
+    signal?.addEventListener("abort", cancel);
+    try {
+      return await read(await this.fetchFn(url, { signal: controller.signal }));
+    } catch (error) {
+      if (signal?.aborted) throw new DirectoryError("cancelled", "The request was cancelled");
+      if (error instanceof DirectoryError) throw error;
+      throw new DirectoryError("unreachable", `The directory server could not be reached: ${String(error)}`);
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener("abort", cancel);
+    }
+  }
+}

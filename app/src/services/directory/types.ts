@@ -1,0 +1,11 @@
+import type { AddReply, AddRequest, GroupRecord } from "@voxira/directory";
+
+/** The directory server as the screens reach it. Every failure is a DirectoryError. */
+export interface DirectoryService {
+  /** The privacy-policy page, in the same API folder as the scripts. */
+  readonly privacyPolicyUrl: string;
+  /** One page of a category ("0": all groups); `signal` cancels it. */
+  page(categoryId: string, limit: number, offset: number, signal?: AbortSignal): Promise<GroupRecord[]>;
+  /** One add request; its URL comes back with the answer, for the console line. */
+  add(request: AddRequest, signal?: AbortSignal): Promise<{ url: string; answer: AddReply }>;
+}

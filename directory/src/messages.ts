@@ -1,0 +1,47 @@
+/**
+ * Every text that crosses the wire. The server answers with these and the app
+ * compares with them; neither writes one of its own.
+ */
+
+/** The "status" of an add answer: only the text "1" means the group was added. */
+export const STATUS_ADDED = "1";
+export const STATUS_REFUSED = "0";
+
+/** Answers of the add script. */
+export const ADD_MESSAGES = {
+  added: "Group Added Successfully",
+  /** The invite link is listed already; the add form treats this text apart. */
+  duplicate: "Group Link Already Exist",
+  tooMany: "Too many submissions. Please try again later.",
+  /** The server could not store the group (its database failed). */
+  failed: "Your group could not be added right now. Please try again later.",
+} as const;
+
+/** The add form's refusals; the server gives the same texts for the same faults. */
+export const CHECK_MESSAGES = {
+  categoryMissing: "Group category can not be null",
+  nameMissing: "Group name can't be null",
+  nameTooShort: "Group name must be 4 char long.",
+  nameHasLink: "Group name shoud not contain Link",
+  linkMissing: "Group Invite Link can't be null",
+  linkInvalid: "Invalid Group Invite Link",
+} as const;
+
+/** Refusals only the server gives: what the app's checks cannot know or do not test. */
+export const SERVER_CHECK_MESSAGES = {
+  categoryUnknown: "Unknown group category. Please choose one from the list.",
+  nameControl: "Group name must not contain control characters.",
+} as const;
+
+/** The refusal of a name longer than `max` characters. */
+export function nameTooLongMessage(max: number): string {
+  return `Group name must be at most ${max} char long.`;
+}
+
+/** The refusal of a query key sent more than once. */
+export function repeatedKeyMessage(key: string): string {
+  return `Send "${key}" only once.`;
+}
+
+/** The "error" of a page answer with status 500. */
+export const INTERNAL_ERROR = "Internal Server Error";

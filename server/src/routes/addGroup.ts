@@ -1,0 +1,62 @@
+import rateLimit from "@fastify/rate-limit";
+import {
+  ADD_MESSAGES,
+  ADD_QUERY_MESSAGES,
+  type AddAnswer,
+  type AddQuery,
+  API_PATH,
+  addAnswerSchema,
+  addGroupPath,
+  addQuerySchema,
+  STATUS_ADDED,
+  STATUS_REFUSED,
+} from "@voxira/directory";
+import type { FastifyError, FastifyPluginAsync } from "fastify";
+import type { PageCache } from "../pageCache";
+import type { GroupStore } from "../store/types";
+import { checkSubmission } from "../validation";
+import { failedKey } from "./queryErrors";
+
+export interface AddGroupOptions {
+  store: GroupStore;
+  pages: PageCache;
+  /** Add requests allowed per client address and minute. */
+  addLimit: number;
+}
+
+const refused = (message: string): AddAnswer => ({ status: STATUS_REFUSED, message });
+
+/** The add script: every answer, refusals and failures included, has the add answer's shape and is never cached. */
+export const addGroupRoute: FastifyPluginAsync<AddGroupOptions> = async (app, { store, pages, addLimit }) => {
+  await app.register(rateLimit, { global: false });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    reply.header("Cache-Control", "no-store");
+    const key = failedKey(error);
+    if (key && key in ADD_QUERY_MESSAGES)
+      return reply.code(200).send(refused(ADD_QUERY_MESSAGES[key as keyof AddQuery]));
+    const statusCode = error.statusCode ?? 500;
+    if (statusCode >= 500) request.log.error({ err: error }, "request failed");
+    return reply.code(statusCode).send(refused(statusCode === 429 ? ADD_MESSAGES.tooMany : ADD_MESSAGES.failed));
+  });
+
+  app.get<{ Querystring: AddQuery }>(
+    `${API_PATH}${addGroupPath}`,
+    {
+      schema: {
+        querystring: addQuerySchema,
+        response: { 200: addAnswerSchema, "4xx": addAnswerSchema, "5xx": addAnswerSchema },
+      },
+      config: { rateLimit: { max: addLimit, timeWindow: 60_000 } },
+    },
+    async (request, reply): Promise<AddAnswer> => {
+      reply.header("Cache-Control", "no-store");
+      const submission = checkSubmission(request.query);
+      if (!submission.ok) return refused(submission.message);
+      const result = await store.add(submission.value);
+      if (result !== "added") return refused(ADD_MESSAGES.duplicate);
+      pages.clear();
+      return { status: STATUS_ADDED, message: ADD_MESSAGES.added };
+    },
+  );
+};

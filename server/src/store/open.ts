@@ -1,0 +1,12 @@
+import { SqliteStore } from "./sqlite";
+import type { GroupStore } from "./types";
+
+export interface StoreSettings {
+  /** The SQLite file, or ":memory:". */
+  dbPath: string;
+}
+
+/** The store the settings name: the only place that knows the stores' classes. */
+export async function openStore(settings: StoreSettings): Promise<GroupStore> {
+  return new SqliteStore(settings.dbPath);
+}

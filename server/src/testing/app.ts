@@ -1,0 +1,27 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import Fastify, { type FastifyInstance } from "fastify";
+import { type AppOptions, directoryApp } from "../app";
+import { serverOptions } from "../instance";
+import { openStore } from "../store/open";
+import type { GroupStore } from "../store/types";
+
+/**
+ * The directory app on a new database in a temporary folder, built as the
+ * server builds it, for `inject`. Closing the app closes the store and removes the folder.
+ */
+export async function testApp(
+  options: Partial<Omit<AppOptions, "store">> = {},
+): Promise<{ app: FastifyInstance; store: GroupStore }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-app-"));
+  const store = await openStore({ dbPath: path.join(dir, "voxira.db") });
+  const app = Fastify(serverOptions(false));
+  await app.register(directoryApp, { addLimit: 1000, ...options, store });
+  app.addHook("onClose", async () => {
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  await app.ready();
+  return { app, store };
+}

@@ -1,0 +1,3 @@
+// The server as other workspaces' tests and benchmarks start it.
+export { addGroups, freePort, ServerProcess, type ServerProcessOptions } from "./process";
+export { seedSampleGroups } from "./seed";

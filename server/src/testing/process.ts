@@ -1,0 +1,132 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { API_PATH, addGroupUrl, isAdded, readAddAnswer } from "@voxira/directory";
+
+const SERVER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../server.ts");
+
+/** A port nobody listens on at the moment. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer().listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+    probe.on("error", reject);
+  });
+}
+
+export interface ServerProcessOptions {
+  /**
+   * Settings beyond the defaults: a free port on 127.0.0.1, a new database in
+   * a scratch folder, no sample groups, log level warn.
+   */
+  env?: Record<string, string>;
+  /** "keep": the output is collected in `output`; "inherit": it goes to this process's own. */
+  output?: "keep" | "inherit";
+}
+
+/**
+ * The real directory server in a child process, as `npm start` runs it: for
+ * process tests, browser tests and benchmarks. It counts as started once
+ * `/healthz` answers.
+ */
+export class ServerProcess {
+  private child: ChildProcess | undefined;
+  private exit: Promise<number | null> = Promise.resolve(null);
+  /** What the server wrote, when the output is kept. */
+  output = "";
+
+  private scratch: string | undefined;
+
+  private constructor(
+    readonly port: number,
+    private readonly options: ServerProcessOptions,
+  ) {}
+
+  static async start(options: ServerProcessOptions = {}): Promise<ServerProcess> {
+    const server = new ServerProcess(Number(options.env?.PORT ?? (await freePort())), options);
+    await server.restart();
+    return server;
+  }
+
+  /** The database file, unless the settings name one. */
+  get dbPath(): string {
+    if (this.options.env?.VOXIRA_DB) return this.options.env.VOXIRA_DB;
+    this.scratch ??= fs.mkdtempSync(path.join(os.tmpdir(), "voxira-server-"));
+    return path.join(this.scratch, "voxira.db");
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** The API folder, ending in a slash. */
+  get api(): string {
+    return `${this.origin}${API_PATH}`;
+  }
+
+  get running(): boolean {
+    return this.child !== undefined && this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  /** Starts the server again on the same port and settings, after it stopped. */
+  async restart(): Promise<void> {
+    const keep = this.options.output !== "inherit";
+    const child = spawn(process.execPath, ["--import", "tsx", SERVER], {
+      cwd: path.dirname(SERVER),
+      env: {
+        ...process.env,
+        HOST: "127.0.0.1",
+        VOXIRA_DB: this.dbPath,
+        VOXIRA_DEMO: "0",
+        LOG_LEVEL: "warn",
+        ...this.options.env,
+        PORT: String(this.port),
+      },
+      stdio: ["ignore", keep ? "pipe" : "inherit", keep ? "pipe" : "inherit"],
+    });
+    this.child = child;
+    const collect = (chunk: Buffer) => {
+      this.output += chunk.toString();
+    };
+    child.stdout?.on("data", collect);
+    child.stderr?.on("data", collect);
+    this.exit = new Promise((resolve) => child.once("exit", (code) => resolve(code)));
+    for (let i = 0; i < 400; i++) {
+      if (!this.running) throw new Error(`the directory server exited with ${child.exitCode}:\n${this.output}`);
+      try {
+        if ((await fetch(`${this.origin}/healthz`)).ok) return;
+      } catch {}
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error(`the directory server did not answer:\n${this.output}`);
+  }
+
+  /** Sends `signal` and answers the exit code once the process has gone. */
+  async stop(signal: NodeJS.Signals = "SIGTERM"): Promise<number | null> {
+    if (this.running) this.child?.kill(signal);
+    return this.exit;
+  }
+
+  /** Stops the server and removes its scratch folder. */
+  async close(): Promise<void> {
+    await this.stop();
+    if (this.scratch) fs.rmSync(this.scratch, { recursive: true, force: true });
+  }
+}
+
+/** Lists groups through the server's own add request, oldest first. */
+export async function addGroups(
+  api: string,
+  groups: Iterable<{ category_name: string; name: string; link: string }>,
+): Promise<void> {
+  for (const group of groups) {
+    const response = await fetch(addGroupUrl(api, group));
+    const answer = readAddAnswer(new Uint8Array(await response.arrayBuffer()), response.headers.get("content-type"));
+    if (!isAdded(answer)) throw new Error(`adding ${group.name}: ${answer.message}`);
+  }
+}
