@@ -8,3 +8,14 @@ jest.mock("expo-linear-gradient", () => {
 require("react-native-gesture-handler/jestSetup");
 jest.mock("react-native-worklets", () => require("react-native-worklets/src/mock"));
 jest.mock("react-native-reanimated", () => require("react-native-reanimated/mock"));
+
+// The ad network's SDK and the tracking prompt, at their JavaScript boundary.
+jest.mock("react-native-google-mobile-ads", () => require("./src/testing/mobileAdsSdk"));
+jest.mock("expo-tracking-transparency", () => {
+  const granted = { status: "granted", granted: true, canAskAgain: false, expires: "never" };
+  return {
+    __esModule: true,
+    getTrackingPermissionsAsync: async () => granted,
+    requestTrackingPermissionsAsync: async () => granted,
+  };
+});

@@ -11,7 +11,8 @@ const stamp = path.join(dist, ".sources-hash");
 
 const inputs = [
   path.join(app, "index.ts"),
-  path.join(app, "app.json"),
+  path.join(app, "app.config.ts"),
+  path.join(app, "config"),
   path.join(app, "babel.config.js"),
   path.join(app, "package.json"),
   path.join(app, "src"),

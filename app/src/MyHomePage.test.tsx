@@ -1,5 +1,6 @@
 import { act, screen } from "@testing-library/react-native";
 import type { AdEvent } from "./services/ads/types";
+import { bannerAdUnitId } from "./services/settings";
 import { renderApp, testServices } from "./testing/render";
 
 function footerShown(): boolean {
@@ -14,7 +15,7 @@ describe("the home page's banner", () => {
     expect(services.ads.ops()).toEqual(["initialize", "createBannerAd", "load", "show"]);
     const created = services.ads.calls[1];
     expect(created.op === "createBannerAd" && created.options).toMatchObject({
-      unitId: "ca-app-pub-3940256099942544/6300978111",
+      unitId: bannerAdUnitId,
       size: { width: 320, height: 50 },
       targetInfo: ["bigo", "online dating", "indian girls"],
     });

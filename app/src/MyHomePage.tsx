@@ -1,12 +1,13 @@
 import { createDrawerNavigator } from "@react-navigation/drawer";
 import { StyleSheet, View } from "react-native";
+import { BannerRoom } from "./includes/BannerRoom";
 import { MyNavigationDrawer } from "./includes/myNavigationDrawer";
 import { MyHomePageState } from "./MyHomePageState";
 import type { HomeDrawerParamList } from "./navigation";
 import { DashboardScreen } from "./pages/dashboard/DashboardScreen";
 import { useServices } from "./services/ServicesContext";
 import { useScreenState } from "./state/useScreenState";
-import { BANNER_ROOM, paperTheme } from "./theme";
+import { paperTheme } from "./theme";
 
 const Drawer = createDrawerNavigator<HomeDrawerParamList>();
 
@@ -29,7 +30,7 @@ export function MyHomePage({ title }: { title: string }) {
         {() => (
           <View style={styles.body}>
             <DashboardScreen />
-            {bannerLoaded && <View testID="banner-footer" style={styles.footer} />}
+            {bannerLoaded && <BannerRoom testID="banner-footer" />}
           </View>
         )}
       </Drawer.Screen>
@@ -39,6 +40,5 @@ export function MyHomePage({ title }: { title: string }) {
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  footer: { height: BANNER_ROOM },
   drawer: { elevation: 16 },
 });

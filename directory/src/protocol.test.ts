@@ -4,6 +4,7 @@ import {
   addGroupUrl,
   DirectoryError,
   decodeBody,
+  decodeUtf8,
   encodeQueryValue,
   isAdded,
   pageUrl,
@@ -101,6 +102,31 @@ describe("reading an add answer", () => {
     assert.equal(readAddAnswer(utf8, "application/json; charset=utf-8").message, "Grüße");
     assert.equal(readAddAnswer(utf8, "application/json").message, "GrÃ¼Ã\u009fe");
     assert.equal(decodeBody(new Uint8Array([0x47, 0xfc]), "text/plain"), "Gü");
+  });
+
+  it("decodes UTF-8 itself, malformed bytes included, as a browser does", () => {
+    const samples = ["Grüße", "दोस्त मित्र", "😀 Emoji", "a\u0000b", ""];
+    for (const text of samples) assert.equal(decodeUtf8(new TextEncoder().encode(text)), text);
+    const malformed = [
+      new Uint8Array([0x61, 0xff, 0x62]),
+      new Uint8Array([0xe0, 0x80, 0x80]),
+      new Uint8Array([0xed, 0xa0, 0x80]),
+      new Uint8Array([0xf0, 0x9f, 0x98]),
+      new Uint8Array([0xc3]),
+      new Uint8Array([0xf4, 0x90, 0x80, 0x80]),
+    ];
+    // And random bytes, biased towards the ones that start and continue sequences.
+    const pool = [
+      0x00, 0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff,
+    ];
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
+    for (let n = 0; n < 2000; n++) {
+      malformed.push(Uint8Array.from({ length: next() % 9 }, () => pool[next() % pool.length]));
+    }
+    for (const bytes of malformed) {
+      assert.equal(decodeUtf8(bytes), new TextDecoder().decode(bytes), String([...bytes]));
+    }
   });
 
   it("accepts any status code and any label, but requires a JSON object", () => {

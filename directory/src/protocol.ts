@@ -135,9 +135,16 @@ function toGroupRecord(value: Record<string, unknown>): GroupRecord {
   return record;
 }
 
-/** Decodes a body in the charset its Content-Type names, ISO-8859-1 where it names none. */
+type Decoder = new (label: string) => { decode(input: Uint8Array): string };
+
+/**
+ * Decodes a body in the charset its Content-Type names, ISO-8859-1 where it
+ * names none. UTF-8 and Latin-1 are decoded here, since not every phone's
+ * JavaScript engine has a TextDecoder; other charsets need one.
+ */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType) ?? "iso-8859-1";
+  if (charset === "utf-8" || charset === "utf8") return decodeUtf8(bytes);
   if (charset === "iso-8859-1" || charset === "latin1" || charset === "us-ascii") {
     let text = "";
     for (let i = 0; i < bytes.length; i += 4096) {
@@ -145,11 +152,61 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
     }
     return text;
   }
+  const TextDecoder = (globalThis as { TextDecoder?: Decoder }).TextDecoder;
   try {
+    if (!TextDecoder) throw new Error("no TextDecoder");
     return new TextDecoder(charset).decode(bytes);
   } catch {
     throw new DirectoryError("not-json", `The answer names an unknown charset: ${charset}`);
   }
+}
+
+/** UTF-8 to text; malformed bytes become U+FFFD exactly as the WHATWG decoder (a browser's) makes them. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  const units: number[] = [];
+  let text = "";
+  let needed = 0;
+  let seen = 0;
+  let point = 0;
+  let lower = 0x80;
+  let upper = 0xbf;
+  const put = (code: number) => {
+    if (code >= 0x10000) units.push(0xd800 + ((code - 0x10000) >> 10), 0xdc00 + ((code - 0x10000) & 0x3ff));
+    else units.push(code);
+    if (units.length >= 4096) text += String.fromCharCode(...units.splice(0));
+  };
+  for (let i = 0; i < bytes.length; i++) {
+    const byte = bytes[i];
+    if (needed === 0) {
+      if (byte <= 0x7f) put(byte);
+      else if (byte >= 0xc2 && byte <= 0xdf) [needed, point] = [1, byte & 0x1f];
+      else if (byte >= 0xe0 && byte <= 0xef) {
+        if (byte === 0xe0) lower = 0xa0;
+        if (byte === 0xed) upper = 0x9f;
+        [needed, point] = [2, byte & 0x0f];
+      } else if (byte >= 0xf0 && byte <= 0xf4) {
+        if (byte === 0xf0) lower = 0x90;
+        if (byte === 0xf4) upper = 0x8f;
+        [needed, point] = [3, byte & 0x07];
+      } else put(0xfffd);
+      continue;
+    }
+    if (byte < lower || byte > upper) {
+      // The sequence ends short: one replacement for it, and this byte starts afresh.
+      [needed, seen, point, lower, upper] = [0, 0, 0, 0x80, 0xbf];
+      put(0xfffd);
+      i--;
+      continue;
+    }
+    [lower, upper] = [0x80, 0xbf];
+    point = (point << 6) | (byte & 0x3f);
+    if (++seen === needed) {
+      put(point);
+      [needed, seen, point] = [0, 0, 0];
+    }
+  }
+  if (needed > 0) put(0xfffd);
+  return text + String.fromCharCode(...units);
 }
 
 /** Reads an add answer: any status; the decoded body must parse as a JSON object. */

@@ -1,8 +1,9 @@
-import { MaterialIcons } from "@expo/vector-icons";
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { DrawerContentComponentProps } from "@react-navigation/drawer";
 import { StackActions } from "@react-navigation/native";
 import type { ComponentProps } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, Text, type TextStyle, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 import type { RouteName } from "../navigation";
 import { openLink } from "../services/linkOpener/openLink";
 import { useServices } from "../services/ServicesContext";
@@ -12,6 +13,8 @@ import { INDIGO } from "../theme";
 /** The text "Share with Friends" offers, ending in the app's own link. */
 export const SHARE_TEXT = `Join Telegram Groups \n\n-Girls Groups\n-PayTM Offer & Shopping Groups\n-Education Groups\n-Jobs Alert Groups\n-Technology Groups\n-Cricket Groups\n-Entertainment Groups\n\n 👇👇👇👇👇 \n\nFirst Time 5000+ Telegram Group Available to Join\n\nDownload Now\n${appLink}`;
 
+const HEADER_TOP = 32;
+
 const labelStyle: TextStyle = { color: "black", fontSize: 14, fontWeight: "500" };
 const iconStyle = { color: "#757575" };
 
@@ -20,6 +23,7 @@ type IconName = ComponentProps<typeof MaterialIcons>["name"];
 /** The side menu of the home page. */
 export function MyNavigationDrawer({ navigation }: DrawerContentComponentProps) {
   const services = useServices();
+  const insets = useSafeAreaInsets();
 
   const push = (route: RouteName) => {
     navigation.closeDrawer();
@@ -51,7 +55,7 @@ export function MyNavigationDrawer({ navigation }: DrawerContentComponentProps) 
 
   return (
     <ScrollView testID="drawer" contentContainerStyle={styles.content}>
-      <View style={styles.header}>
+      <View style={[styles.header, { paddingTop: HEADER_TOP + insets.top }]}>
         <Image
           source={require("../../assets/images/avatar.png")}
           style={styles.avatar}
@@ -77,7 +81,7 @@ export function MyNavigationDrawer({ navigation }: DrawerContentComponentProps) 
 
 const styles = StyleSheet.create({
   content: { paddingBottom: 60 },
-  header: { backgroundColor: INDIGO, padding: 16, paddingTop: 32, marginBottom: 8 },
+  header: { backgroundColor: INDIGO, padding: 16, marginBottom: 8 },
   avatar: { width: 72, height: 72, borderRadius: 36, marginBottom: 12 },
   welcome: { color: "white", fontSize: 20 },
   count: { color: "white", marginTop: 4 },

@@ -1,5 +1,7 @@
 // Everything here ends up in the app bundle, where anyone can read it: nothing is secret.
-import { defaultApiBaseUrl } from "./apiBaseUrl";
+import { Platform } from "react-native";
+import TEST_AD_IDS from "../../config/testAdIds";
+import { defaultApiBaseUrl } from "./directory/defaultBaseUrl";
 
 /**
  * The directory server's API folder, ending in a slash; the privacy-policy
@@ -16,12 +18,48 @@ export const developerProfileUrl = "https://twitter.com/voxira_groups";
 /** The sibling app "Pelvaro". */
 export const siblingAppUrl = "https://play.google.com/store/apps/details?id=app.voxira.pelvaro";
 
-/** The ad network's published test identifiers: no real account is built in. */
-export const adAppId = process.env.EXPO_PUBLIC_AD_APP_ID || "ca-app-pub-3940256099942544~3347511713";
-export const bannerAdUnitId = process.env.EXPO_PUBLIC_BANNER_AD_UNIT_ID || "ca-app-pub-3940256099942544/6300978111";
-export const interstitialAdUnitId =
-  process.env.EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID || "ca-app-pub-3940256099942544/1033173712";
-export const rewardedAdUnitId = process.env.EXPO_PUBLIC_REWARDED_AD_UNIT_ID || "ca-app-pub-3940256099942544/5224354917";
+type AdIds = { appId?: string; banner?: string; interstitial?: string; rewarded?: string };
+
+/** The ad identifiers the build names (each EXPO_PUBLIC_* read where it stands, so the bundler writes it in). */
+const BUILD_AD_IDS: Record<"android" | "ios", AdIds> = {
+  android: {
+    appId: process.env.EXPO_PUBLIC_ANDROID_AD_APP_ID,
+    banner: process.env.EXPO_PUBLIC_ANDROID_BANNER_AD_UNIT_ID,
+    interstitial: process.env.EXPO_PUBLIC_ANDROID_INTERSTITIAL_AD_UNIT_ID,
+    rewarded: process.env.EXPO_PUBLIC_ANDROID_REWARDED_AD_UNIT_ID,
+  },
+  ios: {
+    appId: process.env.EXPO_PUBLIC_IOS_AD_APP_ID,
+    banner: process.env.EXPO_PUBLIC_IOS_BANNER_AD_UNIT_ID,
+    interstitial: process.env.EXPO_PUBLIC_IOS_INTERSTITIAL_AD_UNIT_ID,
+    rewarded: process.env.EXPO_PUBLIC_IOS_REWARDED_AD_UNIT_ID,
+  },
+};
+
+/**
+ * The identifiers for `os` (the web draws its own ads and takes Android's):
+ * those the build names, else the ad network's published test identifiers,
+ * so that no real account is built in by default.
+ */
+export function adIdsFor(os: string, fromBuild: Record<"android" | "ios", AdIds> = BUILD_AD_IDS): Required<AdIds> {
+  const platform = os === "ios" ? "ios" : "android";
+  const named = fromBuild[platform];
+  const test = TEST_AD_IDS[platform];
+  return {
+    appId: named.appId || test.appId,
+    banner: named.banner || test.banner,
+    interstitial: named.interstitial || test.interstitial,
+    rewarded: named.rewarded || test.rewarded,
+  };
+}
+
+const adIds = adIdsFor(Platform.OS);
+
+/** The ad network's application identifier (the SDK reads its copy from the native project). */
+export const adAppId = adIds.appId;
+export const bannerAdUnitId = adIds.banner;
+export const interstitialAdUnitId = adIds.interstitial;
+export const rewardedAdUnitId = adIds.rewarded;
 
 /** The targeting keywords of every ad request, in this order. */
 export const targetInfo: readonly string[] = Object.freeze(["bigo", "online dating", "indian girls"]);

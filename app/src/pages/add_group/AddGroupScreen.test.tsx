@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { androidBackButton } from "../../testing/backButton";
 import { FakeFetch, json } from "../../testing/FakeFetch";
 import { renderApp, testServices } from "../../testing/render";
 
@@ -43,5 +44,29 @@ describe("the add-group screen", () => {
     expect(screen.getByText("Add Group")).toBeTruthy();
     expect(screen.getAllByText("Romantic")).toHaveLength(1);
     expect(screen.getByLabelText("Enter Your Group Name").props.value).toBe("");
+  });
+
+  it("on the back button closes the verdict and keeps the screen, and ignores it while waiting for the answer", async () => {
+    const back = androidBackButton();
+    try {
+      const http = new FakeFetch(() => json({ status: "0", message: "Group Link Already Exist" }));
+      http.pause();
+      openAddGroup(http);
+      fireEvent.press(await screen.findByLabelText("Group Category"));
+      fireEvent.press(await screen.findByText("Jokes"));
+      fireEvent.changeText(screen.getByLabelText("Enter Your Group Name"), "Good name");
+      fireEvent.changeText(screen.getByLabelText("Group Invite Link"), "https://t.me/joinchat/Back1");
+      fireEvent.press(screen.getByText("Add Group"));
+      expect(await screen.findByTestId("add-progress")).toBeTruthy();
+      act(() => expect(back.press()).toBe(true));
+      expect(screen.getByTestId("add-progress")).toBeTruthy();
+      await act(async () => http.resume());
+      expect(await screen.findByText("Group Link Already Exist")).toBeTruthy();
+      act(() => expect(back.press()).toBe(true));
+      await waitFor(() => expect(screen.queryByText("Group Link Already Exist")).toBeNull());
+      expect(screen.getByText("Add Group")).toBeTruthy();
+    } finally {
+      back.restore();
+    }
   });
 });

@@ -2,9 +2,10 @@ import type { CategoryList } from "@voxira/directory";
 import { useState } from "react";
 import { type TextInput as NativeTextInput, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator, Button, Dialog, HelperText, Portal, TextInput } from "react-native-paper";
+import { BannerRoom } from "../../includes/BannerRoom";
 import { useServices } from "../../services/ServicesContext";
 import { useScreenState } from "../../state/useScreenState";
-import { BANNER_ROOM, INDIGO } from "../../theme";
+import { INDIGO } from "../../theme";
 import { AddGroupState } from "./AddGroupState";
 
 /** Where a user lists a group: category, name and invite link, checked, then sent to the directory. */
@@ -15,7 +16,12 @@ export function AddGroupScreen() {
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      {/* On iOS the focused field is scrolled above the keyboard; Android resizes the window for it. */}
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
         <View style={styles.notice}>
           <Text style={styles.noticeText}>We only Support New Voxira Groups</Text>
         </View>
@@ -75,15 +81,22 @@ export function AddGroupScreen() {
           Add Group
         </Button>
       </ScrollView>
-      <View style={styles.footer} />
+      <BannerRoom />
 
       <Portal>
+        {/* Nothing closes the progress dialog but the answer: the back button is swallowed meanwhile. */}
         <Dialog visible={dialog.kind === "progress"} dismissable={false} dismissableBackButton={false}>
           <Dialog.Content style={styles.progress}>
             <ActivityIndicator testID="add-progress" size="large" color={INDIGO} />
           </Dialog.Content>
         </Dialog>
-        <Dialog visible={dialog.kind === "result"} dismissable={false} dismissableBackButton={false}>
+        {/* The back button closes the verdict, as "Close" does; a tap beside it does not. */}
+        <Dialog
+          visible={dialog.kind === "result"}
+          dismissable={false}
+          dismissableBackButton
+          onDismiss={() => state.onCloseResult()}
+        >
           <Dialog.Content>
             <Text style={styles.resultText}>{dialog.kind === "result" ? dialog.message : ""}</Text>
           </Dialog.Content>
@@ -161,7 +174,6 @@ function CategoryField({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: "white" },
   content: { padding: 16 },
-  footer: { height: BANNER_ROOM },
   notice: { backgroundColor: "#FFF3E0", borderColor: "#FFB74D", borderWidth: 1, borderRadius: 8, padding: 12 },
   noticeText: { color: "#E65100", fontSize: 16, textAlign: "center" },
   field: { marginTop: 12 },

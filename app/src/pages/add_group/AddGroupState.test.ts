@@ -1,6 +1,7 @@
 import { buildCategoryList, type CategoryList } from "@voxira/directory";
 import { FakeAdService } from "../../services/ads/fake";
 import { DirectoryClient } from "../../services/directory/DirectoryClient";
+import { adAppId, rewardedAdUnitId } from "../../services/settings";
 import { type Answer, FakeFetch, json, TEST_API } from "../../testing/FakeFetch";
 import { AddGroupState } from "./AddGroupState";
 
@@ -227,11 +228,11 @@ describe("the rewarded video", () => {
   it("is set up once when the screen starts, and its listener logs every event", () => {
     const { state, ads } = setUp();
     expect(ads.calls.slice(0, 3)).toEqual([
-      { op: "initialize", appId: "ca-app-pub-3940256099942544~3347511713" },
+      { op: "initialize", appId: adAppId },
       { op: "rewarded.setListener", listener: expect.any(Function) },
       {
         op: "rewarded.load",
-        unitId: "ca-app-pub-3940256099942544/5224354917",
+        unitId: rewardedAdUnitId,
         targetInfo: ["bigo", "online dating", "indian girls"],
       },
     ]);

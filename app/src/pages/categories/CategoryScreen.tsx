@@ -2,8 +2,9 @@ import { buildCategoryRows, type CategoryRow } from "@voxira/directory";
 import { LinearGradient } from "expo-linear-gradient";
 import { useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
+import { BannerRoom } from "../../includes/BannerRoom";
 import { useAppNavigation } from "../../navigation";
-import { BANNER_ROOM, CARD, PURPLE_GRADIENT } from "../../theme";
+import { CARD, PURPLE_GRADIENT } from "../../theme";
 
 export const CATEGORY_SCREEN_TITLE = "Group Categories";
 
@@ -26,7 +27,7 @@ export function CategoryScreen() {
         keyExtractor={(row) => row.id}
         renderItem={({ item }) => <CategoryCard row={item} onPress={() => open(item)} />}
       />
-      <View style={styles.footer} />
+      <BannerRoom />
     </View>
   );
 }
@@ -46,7 +47,6 @@ function CategoryCard({ row, onPress }: { row: CategoryRow; onPress: () => void 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: "#E8E8E8" },
-  footer: { height: BANNER_ROOM },
   outer: { paddingHorizontal: 8, paddingTop: 8 },
   card: {
     ...CARD,

@@ -1,5 +1,6 @@
 import type { AppNavigation } from "../../navigation";
 import { FakeLinkOpener } from "../../services/linkOpener/fake";
+import { interstitialAdUnitId } from "../../services/settings";
 import { testServices } from "../../testing/render";
 import { DashboardScreenState } from "./DashboardScreenState";
 
@@ -28,7 +29,7 @@ describe("the dashboard's cards", () => {
     expect(first.op === "createInterstitialAd" && second.op === "createInterstitialAd").toBe(true);
     if (first.op === "createInterstitialAd" && second.op === "createInterstitialAd") {
       expect(first.ad).not.toBe(second.ad);
-      expect(first.options.unitId).toBe("ca-app-pub-3940256099942544/1033173712");
+      expect(first.options.unitId).toBe(interstitialAdUnitId);
       expect(first.options.targetInfo).toEqual(["bigo", "online dating", "indian girls"]);
     }
   });

@@ -12,10 +12,11 @@ import {
   Text,
   View,
 } from "react-native";
+import { BannerRoom } from "../../includes/BannerRoom";
 import { openOutsideLink } from "../../services/linkOpener/openLink";
 import { type Services, useServices } from "../../services/ServicesContext";
 import { useScreenState } from "../../state/useScreenState";
-import { BANNER_ROOM, CARD, INDIGO, PURPLE_GRADIENT } from "../../theme";
+import { CARD, INDIGO, PURPLE_GRADIENT } from "../../theme";
 import { GroupsState } from "./GroupsState";
 
 export interface GroupsProps {
@@ -43,7 +44,7 @@ export function Groups({ categoryId, title }: GroupsProps) {
   return (
     <View style={styles.screen}>
       {_buildList()}
-      <View style={styles.footer} />
+      <BannerRoom />
     </View>
   );
 }
@@ -153,7 +154,6 @@ function ProgressRow({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: "#E8E8E8" },
   list: { flex: 1 },
-  footer: { height: BANNER_ROOM },
   rowOuter: { height: ROW_HEIGHT, paddingHorizontal: 8, paddingTop: 8 },
   card: {
     flex: 1,

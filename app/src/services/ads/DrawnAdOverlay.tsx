@@ -1,14 +1,27 @@
-import { useSyncExternalStore } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { useEffect, useSyncExternalStore } from "react";
+import { BackHandler, Pressable, StyleSheet, Text, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 import type { DrawnAdService } from "./DrawnAdService";
 
-/** Draws the placements of a DrawnAdService over the whole app. */
+/** Draws the placements of a DrawnAdService over the whole app, the banner above the system's bottom inset. */
 export function DrawnAdOverlay({ service }: { service: DrawnAdService }) {
   const ads = useSyncExternalStore(service.subscribe, service.getSnapshot);
+  const insets = useSafeAreaInsets();
+  const covered = Boolean(ads.interstitial || ads.rewarded);
+  useEffect(() => {
+    if (!covered) return;
+    // The back button closes the ad that covers the screen, not the screen beneath it.
+    const subscription = BackHandler.addEventListener("hardwareBackPress", () => {
+      service.closeInterstitial();
+      service.closeRewarded();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [covered, service]);
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
       {ads.banner && (
-        <View pointerEvents="box-none" style={styles.bannerRow}>
+        <View pointerEvents="box-none" style={[styles.bannerRow, { bottom: insets.bottom }]}>
           <Pressable
             testID="ad-banner"
             accessibilityLabel="Advertisement"
@@ -45,7 +58,7 @@ export function DrawnAdOverlay({ service }: { service: DrawnAdService }) {
 }
 
 const styles = StyleSheet.create({
-  bannerRow: { position: "absolute", left: 0, right: 0, bottom: 0, alignItems: "center" },
+  bannerRow: { position: "absolute", left: 0, right: 0, alignItems: "center" },
   banner: {
     flexDirection: "row",
     alignItems: "center",

@@ -1,3 +1,13 @@
-// Until the ad network's SDK is wired in, phones draw the placements with our own layer too.
-export { AdOverlay, ads } from "./drawn";
+// On a phone the ad network's SDK serves the placements, after the consent step.
+import { gatherConsent } from "./consent";
+import { SdkAdOverlay } from "./SdkAdOverlay";
+import { SdkAdService } from "./SdkAdService";
+import type { AdsModule } from "./types";
+
+const sdk = new SdkAdService(gatherConsent);
+
+export const { ads, AdOverlay } = {
+  ads: sdk,
+  AdOverlay: () => <SdkAdOverlay service={sdk} />,
+} satisfies AdsModule;
 export type { AdService } from "./types";

@@ -1,3 +1,5 @@
+import type { ReactElement } from "react";
+
 /** Events of a banner or interstitial; a rewarded video has these but clicked and impression, plus its own three. */
 export type AdEvent =
   | "loaded"
@@ -66,4 +68,11 @@ export interface RewardedVideo {
   setListener(listener: AdListener): void;
   load(unitId: string, targetInfo: readonly string[]): void;
   show(): void;
+}
+
+/** What each platform's variant of the ads folder gives the app. */
+export interface AdsModule {
+  ads: AdService;
+  /** Mounted above every screen and dialog: it draws what the service shows. */
+  AdOverlay: () => ReactElement | null;
 }

@@ -9,3 +9,9 @@ export interface DirectoryService {
   /** One add request; its URL comes back with the answer, for the console line. */
   add(request: AddRequest, signal?: AbortSignal): Promise<{ url: string; answer: AddReply }>;
 }
+
+/** What each platform's variant of the default base URL gives the settings. */
+export interface DefaultBaseUrlModule {
+  /** The API folder when the build names none. */
+  defaultApiBaseUrl: () => string;
+}

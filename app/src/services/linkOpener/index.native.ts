@@ -1,12 +1,14 @@
 import { Linking } from "react-native";
-import type { LinkOpener } from "./types";
+import type { LinkOpener, LinkOpenerModule } from "./types";
 
-export const linkOpener: LinkOpener = {
-  canOpen: (url) => Linking.canOpenURL(url),
-  async open(url) {
-    await Linking.openURL(url);
-    return true;
+export const { linkOpener } = {
+  linkOpener: {
+    canOpen: (url) => Linking.canOpenURL(url),
+    async open(url) {
+      await Linking.openURL(url);
+      return true;
+    },
   },
-};
+} satisfies LinkOpenerModule;
 
 export type { LinkOpener };

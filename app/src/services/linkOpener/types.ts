@@ -5,3 +5,8 @@ export interface LinkOpener {
   /** Hands `url` to that app; the answer is ignored by callers. */
   open(url: string): Promise<boolean>;
 }
+
+/** What each platform's variant of the link opener folder gives the app. */
+export interface LinkOpenerModule {
+  linkOpener: LinkOpener;
+}

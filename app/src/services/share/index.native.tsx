@@ -1,13 +1,12 @@
 import { Share } from "react-native";
-import type { ShareSheet } from "./types";
+import type { ShareModule } from "./types";
 
-export const shareSheet: ShareSheet = {
-  async share(text) {
-    await Share.share({ message: text });
+export const { shareSheet, ShareOverlay } = {
+  shareSheet: {
+    async share(text) {
+      await Share.share({ message: text });
+    },
   },
-};
-
-/** The phone's share sheet draws itself. */
-export function ShareOverlay() {
-  return null;
-}
+  // The phone's share sheet draws itself.
+  ShareOverlay: () => null,
+} satisfies ShareModule;

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import type { ShareSheet } from "./types";
+import type { ShareModule } from "./types";
 
 type Notice = (message: string) => void;
 const noticeListeners = new Set<Notice>();
@@ -28,7 +28,7 @@ async function copy(text: string): Promise<void> {
 }
 
 /** The browser's share sheet where it has one; otherwise the text goes to the clipboard, with a notice. */
-export const shareSheet: ShareSheet = {
+const browserShareSheet: ShareModule["shareSheet"] = {
   async share(text) {
     if (typeof navigator.share === "function" && navigator.canShare?.({ text }) !== false) {
       try {
@@ -49,7 +49,7 @@ export const shareSheet: ShareSheet = {
 };
 
 /** A short notice at the bottom of the screen after the text was copied. */
-export function ShareOverlay() {
+function CopyNotice() {
   const [message, setMessage] = useState<string | undefined>();
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -79,3 +79,8 @@ const styles = StyleSheet.create({
   notice: { backgroundColor: "#323232", borderRadius: 4, paddingHorizontal: 16, paddingVertical: 12 },
   text: { color: "white", fontSize: 14 },
 });
+
+export const { shareSheet, ShareOverlay } = {
+  shareSheet: browserShareSheet,
+  ShareOverlay: CopyNotice,
+} satisfies ShareModule;

@@ -1,0 +1,43 @@
+import appConfig, { directoryBase } from "../app.config";
+
+const config = (env: Record<string, string>) => {
+  const saved = { ...process.env };
+  Object.assign(process.env, env);
+  try {
+    return appConfig({ config: {} } as never);
+  } finally {
+    process.env = saved;
+  }
+};
+
+const pluginOptions = (env: Record<string, string>) =>
+  (config(env).plugins ?? []).find(
+    (plugin) => Array.isArray(plugin) && plugin[0] === "./plugins/withDirectoryHost.js",
+  )?.[1];
+
+describe("the phone build's directory address", () => {
+  it("is required of a release build, with a message that says what to set", () => {
+    expect(() => directoryBase({ EAS_BUILD_PROFILE: "production" })).toThrow(/EXPO_PUBLIC_API_BASE_URL is not set/);
+    expect(() => directoryBase({ VOXIRA_RELEASE: "1" })).toThrow(/EXPO_PUBLIC_API_BASE_URL is not set/);
+    expect(directoryBase({ EAS_BUILD_PROFILE: "development" })).toBeUndefined();
+  });
+
+  it.each([
+    ["ftp://groups.example.org/navelo/api/voxiragroups/"],
+    ["https://groups.example.org/navelo/api/voxiragroups"],
+    ["groups.example.org"],
+  ])("refuses %s", (raw) => {
+    expect(() => directoryBase({ EXPO_PUBLIC_API_BASE_URL: raw })).toThrow(/EXPO_PUBLIC_API_BASE_URL/);
+  });
+
+  it("allows plain HTTP to its own host only when it is an http address", () => {
+    expect(
+      pluginOptions({ EXPO_PUBLIC_API_BASE_URL: "http://groups.example.org:8080/navelo/api/voxiragroups/" }),
+    ).toEqual({
+      cleartextHost: "groups.example.org",
+    });
+    expect(pluginOptions({ EXPO_PUBLIC_API_BASE_URL: "https://groups.example.org/navelo/api/voxiragroups/" })).toEqual({
+      cleartextHost: undefined,
+    });
+  });
+});

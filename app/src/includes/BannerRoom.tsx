@@ -1,0 +1,9 @@
+import { View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { BANNER_ROOM } from "../theme";
+
+/** The room a screen keeps free at its bottom edge for the banner, which sits above the system's inset. */
+export function BannerRoom({ testID }: { testID?: string }) {
+  const insets = useSafeAreaInsets();
+  return <View testID={testID} style={{ height: BANNER_ROOM + insets.bottom }} />;
+}

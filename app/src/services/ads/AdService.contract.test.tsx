@@ -1,0 +1,249 @@
+// The rules every ads service keeps, run over the test fake, our drawn layer and
+// the adapter of the ad network's SDK (its native side played by the test).
+import { act, render } from "@testing-library/react-native";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+import { AdEventType, type BannerAdProps, RewardedAdEventType, sdk } from "../../testing/mobileAdsSdk";
+import { DrawnAdService } from "./DrawnAdService";
+import { FakeAdService } from "./fake";
+import { SdkAdOverlay } from "./SdkAdOverlay";
+import { SdkAdService } from "./SdkAdService";
+import { type AdEvent, type AdService, BANNER_SIZE, type Reward } from "./types";
+
+interface Harness {
+  service: AdService;
+  /** Lets the platform report what is due: events, consent, timers. */
+  settle(): Promise<void>;
+  /** Every load asked for finishes, as the network decides. */
+  finishLoads(failed?: boolean): Promise<void>;
+  /** The rewarded video on screen runs to its end. */
+  finishVideo(): Promise<void>;
+  /** The person closes the full-screen ad on screen. */
+  closeFullScreen(): Promise<void>;
+  showing(): { banner: boolean; interstitial: boolean; rewarded: boolean };
+  /** Whether the platform can fail a load (the drawn layer has no network to lose). */
+  canFail: boolean;
+}
+
+const LOAD_MS = 100;
+const VIDEO_SECONDS = 3;
+const REWARD: Reward = { type: "Reward", amount: 1 };
+
+function fakeHarness(): Harness {
+  const service = new FakeAdService();
+  return {
+    service,
+    settle: async () => {},
+    finishLoads: async (failed) => service.finishLoads(failed),
+    finishVideo: async () => service.finishVideo(REWARD),
+    closeFullScreen: async () => service.closeFullScreen(),
+    showing: () => service.showing(),
+    canFail: true,
+  };
+}
+
+function drawnHarness(): Harness {
+  const service = new DrawnAdService({ loadMs: LOAD_MS, videoSeconds: VIDEO_SECONDS });
+  // Its events come on a later turn of the event loop.
+  const advance = async (ms: number) => act(() => jest.advanceTimersByTime(ms));
+  return {
+    service,
+    settle: () => advance(1),
+    finishLoads: () => advance(LOAD_MS + 1),
+    finishVideo: () => advance(VIDEO_SECONDS * 1000 + 1),
+    closeFullScreen: async () => {
+      service.closeInterstitial();
+      service.closeRewarded();
+      await advance(1);
+    },
+    showing: () => {
+      const shown = service.getSnapshot();
+      return {
+        banner: Boolean(shown.banner),
+        interstitial: Boolean(shown.interstitial),
+        rewarded: Boolean(shown.rewarded),
+      };
+    },
+    canFail: false,
+  };
+}
+
+function sdkHarness(): Harness {
+  sdk.reset();
+  const service = new SdkAdService(async () => ({ canRequestAds: true, personalised: true }));
+  const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <SdkAdOverlay service={service} />
+    </SafeAreaProvider>,
+  );
+  const answered = new Set<string>();
+  const loadedBanners = new Set<string>();
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await act(async () => {});
+  };
+  const open = () => sdk.fullScreenAds.filter((ad) => ad.showCalls > 0 && ad.loaded);
+  return {
+    service,
+    settle,
+    finishLoads: async (failed) => {
+      await settle();
+      for (const ad of sdk.fullScreenAds) {
+        if (ad.loadCalls > 0 && !ad.loaded) act(() => (failed ? ad.emit(AdEventType.ERROR) : ad.finishLoad()));
+      }
+      for (const props of [...sdk.banners]) {
+        if (answered.has(props.unitId)) continue;
+        answered.add(props.unitId);
+        if (!failed) loadedBanners.add(props.unitId);
+        act(() => (failed ? props.onAdFailedToLoad?.(new Error("no fill")) : props.onAdLoaded?.()));
+        // The view reports its impression once it is on screen.
+        if (!failed) act(() => props.onAdImpression?.());
+      }
+      await settle();
+    },
+    finishVideo: async () => {
+      for (const ad of open()) act(() => ad.emit(RewardedAdEventType.EARNED_REWARD, REWARD));
+    },
+    closeFullScreen: async () => {
+      for (const ad of open()) act(() => ad.emit(AdEventType.CLOSED));
+      await settle();
+    },
+    showing: () => {
+      const mounted = [...sdk.banners].some((props: BannerAdProps) => loadedBanners.has(props.unitId));
+      const visible = service.getSnapshot().banners.some((banner) => banner.visible);
+      return {
+        banner: mounted && visible,
+        interstitial: open().some((ad) => ad.kind === "interstitial"),
+        rewarded: open().some((ad) => ad.kind === "rewarded"),
+      };
+    },
+    canFail: true,
+  };
+}
+
+const harnesses: Array<[string, () => Harness]> = [
+  ["the test fake", fakeHarness],
+  ["the drawn layer", drawnHarness],
+  ["the SDK adapter", sdkHarness],
+];
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe.each(harnesses)("%s", (_name, makeHarness) => {
+  const keywords = ["bigo", "online dating", "indian girls"];
+  function banner(h: Harness, events: AdEvent[]) {
+    return h.service.createBannerAd({
+      unitId: "banner-unit",
+      size: BANNER_SIZE,
+      targetInfo: keywords,
+      listener: (event) => events.push(event),
+    });
+  }
+
+  it("shows a banner asked to show while it loads once it has loaded", async () => {
+    const h = makeHarness();
+    const events: AdEvent[] = [];
+    const ad = banner(h, events);
+    act(() => h.service.load(ad));
+    act(() => h.service.show(ad));
+    await h.settle();
+    expect(h.showing().banner).toBe(false);
+    await h.finishLoads();
+    expect(h.showing().banner).toBe(true);
+    expect(events).toEqual(["loaded", "impression"]);
+  });
+
+  it("keeps a loaded banner off screen until it is asked to show, and takes it away when disposed", async () => {
+    const h = makeHarness();
+    const events: AdEvent[] = [];
+    const ad = banner(h, events);
+    act(() => h.service.load(ad));
+    await h.finishLoads();
+    expect(h.showing().banner).toBe(false);
+    act(() => h.service.show(ad));
+    await h.settle();
+    expect(h.showing().banner).toBe(true);
+    act(() => h.service.dispose(ad));
+    await h.settle();
+    expect(h.showing().banner).toBe(false);
+    const before = events.length;
+    await h.finishLoads();
+    expect(events).toHaveLength(before);
+  });
+
+  it("shows an interstitial once it has loaded, and reports it until it is closed", async () => {
+    const h = makeHarness();
+    const events: AdEvent[] = [];
+    const ad = h.service.createInterstitialAd({
+      unitId: "interstitial-unit",
+      targetInfo: keywords,
+      listener: (event) => events.push(event),
+    });
+    act(() => h.service.load(ad));
+    act(() => h.service.show(ad));
+    await h.settle();
+    expect(h.showing().interstitial).toBe(false);
+    await h.finishLoads();
+    expect(h.showing().interstitial).toBe(true);
+    await h.closeFullScreen();
+    expect(h.showing().interstitial).toBe(false);
+    expect(events).toEqual(["loaded", "opened", "impression", "closed"]);
+  });
+
+  it("never shows an interstitial that was not loaded", async () => {
+    const h = makeHarness();
+    const events: AdEvent[] = [];
+    const ad = h.service.createInterstitialAd({ unitId: "u", targetInfo: keywords, listener: (e) => events.push(e) });
+    act(() => h.service.show(ad));
+    await h.finishLoads();
+    expect(h.showing().interstitial).toBe(false);
+    expect(events).toEqual([]);
+  });
+
+  it("sends every rewarded event to the one listener set last", async () => {
+    const h = makeHarness();
+    const first: AdEvent[] = [];
+    const last: Array<[AdEvent, Reward | undefined]> = [];
+    act(() => h.service.rewardedVideo.setListener((event) => first.push(event)));
+    act(() => h.service.rewardedVideo.setListener((event, reward) => last.push([event, reward])));
+    act(() => h.service.rewardedVideo.load("rewarded-unit", keywords));
+    await h.finishLoads();
+    act(() => h.service.rewardedVideo.show());
+    await h.settle();
+    expect(h.showing().rewarded).toBe(true);
+    await h.finishVideo();
+    await h.closeFullScreen();
+    expect(first).toEqual([]);
+    expect(last.map(([event]) => event)).toEqual(["loaded", "opened", "started", "completed", "rewarded", "closed"]);
+    expect(last.find(([event]) => event === "rewarded")?.[1]).toEqual(REWARD);
+    expect(h.showing().rewarded).toBe(false);
+  });
+
+  it("does nothing for a rewarded show with no video loaded, not even once one loads", async () => {
+    const h = makeHarness();
+    const events: AdEvent[] = [];
+    act(() => h.service.rewardedVideo.setListener((event) => events.push(event)));
+    act(() => h.service.rewardedVideo.show());
+    act(() => h.service.rewardedVideo.load("rewarded-unit", keywords));
+    act(() => h.service.rewardedVideo.show());
+    await h.finishLoads();
+    expect(events).toEqual(["loaded"]);
+    expect(h.showing().rewarded).toBe(false);
+  });
+
+  it("reports a failed load and shows nothing", async () => {
+    const h = makeHarness();
+    if (!h.canFail) return;
+    const events: AdEvent[] = [];
+    const ad = banner(h, events);
+    act(() => h.service.rewardedVideo.setListener((event) => events.push(event)));
+    act(() => h.service.load(ad));
+    act(() => h.service.show(ad));
+    act(() => h.service.rewardedVideo.load("rewarded-unit", keywords));
+    await h.finishLoads(true);
+    expect(events).toEqual(["failedToLoad", "failedToLoad"]);
+    act(() => h.service.rewardedVideo.show());
+    await h.settle();
+    expect(h.showing()).toEqual({ banner: false, interstitial: false, rewarded: false });
+  });
+});

@@ -1,0 +1,31 @@
+import { getTrackingPermissionsAsync, requestTrackingPermissionsAsync } from "expo-tracking-transparency";
+import { Platform } from "react-native";
+import { AdsConsent, type AdsConsentInfo, AdsConsentStatus } from "react-native-google-mobile-ads";
+import type { AdConsent } from "./SdkAdService";
+
+/**
+ * Asks the ad network's consent form where the law wants it (it shows itself
+ * only then), then, on iOS, the system's tracking prompt. Ads are personalised
+ * only when both allowed it.
+ */
+export async function gatherConsent(): Promise<AdConsent> {
+  let info: AdsConsentInfo;
+  try {
+    info = await AdsConsent.gatherConsent();
+  } catch {
+    // No answer from the consent service (offline, say): what the person chose last time still holds.
+    info = await AdsConsent.getConsentInfo();
+  }
+  const { canRequestAds } = info;
+  // Where no consent is required there is no choice to read; elsewhere the person's choice decides.
+  let personalised =
+    canRequestAds &&
+    (info.status === AdsConsentStatus.NOT_REQUIRED || (await AdsConsent.getUserChoices()).selectPersonalisedAds);
+  if (Platform.OS === "ios") {
+    const asked = await getTrackingPermissionsAsync();
+    const answer =
+      asked.canAskAgain && asked.status === "undetermined" ? await requestTrackingPermissionsAsync() : asked;
+    personalised = personalised && answer.granted;
+  }
+  return { canRequestAds, personalised };
+}

@@ -1,0 +1,16 @@
+import TEST_AD_IDS from "../../config/testAdIds";
+import { adIdsFor } from "./settings";
+
+describe("the ad identifiers", () => {
+  const none = { android: {}, ios: {} };
+
+  it.each(["ios", "android"] as const)("on %s are that platform's published test identifiers by default", (os) => {
+    expect(adIdsFor(os, none)).toEqual(TEST_AD_IDS[os]);
+  });
+
+  it("are the build's own for the platform the bundle is for, the web taking Android's", () => {
+    const named = { android: { banner: "ca-app-pub-1/2" }, ios: { banner: "ca-app-pub-3/4", appId: "ca-app-pub-3~5" } };
+    expect(adIdsFor("ios", named)).toEqual({ ...TEST_AD_IDS.ios, banner: "ca-app-pub-3/4", appId: "ca-app-pub-3~5" });
+    expect(adIdsFor("web", named)).toEqual({ ...TEST_AD_IDS.android, banner: "ca-app-pub-1/2" });
+  });
+});
