@@ -3,8 +3,8 @@
  * compares with them; neither writes one of its own.
  */
 
-/** The "status" of an add answer: only the text "1" means the group was added. */
-export const STATUS_ADDED = "1";
+/** The "status" of an add or a report answer: only the text "1" means it was done. */
+export const STATUS_DONE = "1";
 export const STATUS_REFUSED = "0";
 
 /** Answers of the add script. */
@@ -15,6 +15,20 @@ export const ADD_MESSAGES = {
   tooMany: "Too many submissions. Please try again later.",
   /** The server could not store the group (its database failed). */
   failed: "Your group could not be added right now. Please try again later.",
+  /** A moderator banned this invite link. */
+  bannedLink: "This group can not be listed.",
+  /** The name holds a word or phrase a moderator banned. */
+  bannedWord: "This group name is not allowed.",
+} as const;
+
+/** Answers of the report script. */
+export const REPORT_MESSAGES = {
+  /** What the app says once a report was taken ("status" "1"). */
+  received: "Thank you. A moderator will look at this group.",
+  notListed: "This group is not listed.",
+  badReason: "Please choose a reason from the list.",
+  tooMany: "Too many reports. Please try again later.",
+  failed: "Your report could not be sent right now. Please try again later.",
 } as const;
 
 /** The add form's refusals; the server gives the same texts for the same faults. */

@@ -1,4 +1,4 @@
-import { STATUS_ADDED } from "./messages";
+import { STATUS_DONE } from "./messages";
 import { GROUP_KEYS, type GroupAnswer } from "./schemas";
 
 /** The folder on the directory server that holds both scripts; it ends in a slash. */
@@ -12,6 +12,9 @@ export const addGroupPath = "add-group.php";
 
 /** The privacy-policy page in the API folder. */
 export const PRIVACY_POLICY_PAGE = "privacy-policy.html";
+
+/** The report script's file name in the API folder. */
+export const REPORT_SCRIPT = "report-group.php";
 
 /**
  * One group as the app holds it, read from the server's answer: a text that
@@ -87,6 +90,19 @@ export function addGroupUrl(apiBaseUrl: string, request: AddRequest): string {
     ["category_name", request.category_name],
     ["name", request.name],
     ["link", request.link],
+  ]);
+}
+
+export interface ReportRequest {
+  link: string;
+  reason: string;
+}
+
+/** The report request: "link", "reason", in this order. */
+export function reportUrl(apiBaseUrl: string, request: ReportRequest): string {
+  return composeUrl(apiBaseUrl, REPORT_SCRIPT, [
+    ["link", request.link],
+    ["reason", request.reason],
   ]);
 }
 
@@ -226,7 +242,7 @@ export function readAddAnswer(bytes: Uint8Array, contentType: string | null): Ad
 
 /** Only the text "1" means the group was added. */
 export function isAdded(answer: AddReply): boolean {
-  return answer.status === STATUS_ADDED;
+  return answer.status === STATUS_DONE;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -102,3 +102,29 @@ export const addAnswerSchema = {
 } as const;
 
 export type AddAnswer = FromSchema<typeof addAnswerSchema>;
+
+/** Why a person reports a group: the report dialog's choices, sent as shown. */
+export const REPORT_REASONS = ["Scam or fraud", "Spam", "Adult content", "Link does not work", "Other"] as const;
+
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+/** The report script's query; as with the add script, a missing value is refused in the answer's shape. */
+export const reportQuerySchema = {
+  type: "object",
+  properties: {
+    link: { type: "string" },
+    reason: { type: "string" },
+  },
+} as const;
+
+export type ReportQuery = FromSchema<typeof reportQuerySchema>;
+
+export const REPORT_QUERY_MESSAGES: Record<keyof ReportQuery, string> = {
+  link: repeatedKeyMessage("link"),
+  reason: repeatedKeyMessage("reason"),
+};
+
+/** The report answer has the add answer's shape: "1" when the report was taken. */
+export const reportAnswerSchema = addAnswerSchema;
+
+export type ReportAnswer = AddAnswer;

@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { PAGE_SCRIPT } from "@voxira/directory";
 import autocannon from "autocannon";
+import Database from "better-sqlite3";
 import { sampleGroups } from "../src/demo";
 import { openStore } from "../src/store/open";
 import { freePort, ServerProcess } from "../src/testing/process";
@@ -73,20 +74,46 @@ try {
   const store = await openStore({ dbPath });
   await store.addMany(sampleGroups(GROUPS));
   console.log(`loaded ${GROUPS} groups in ${((performance.now() - loadStart) / 1000).toFixed(1)} s`);
-  // The store alone, without the server's answer cache: a page's cost must not grow with its offset.
-  console.log("\nstore query alone          µs per page");
-  for (const [title, categoryId, offset] of [
+  // The store alone, without the server's answer cache: a page's cost must not grow with its offset,
+  // nor with how many groups are hidden.
+  const PAGE_CASES = [
     ["offset 0", 0, 0],
     ["offset 1 000", 0, 1_000],
     ["offset 100 000", 0, 100_000],
-    ["offset 900 000", 0, 900_000],
+    ["offset 900 000", 0, Math.max(0, GROUPS - 100_000)],
     ["category 5, offset 10 000", 5, 10_000],
-  ] as const) {
-    const runs = 20_000;
-    const t = performance.now();
-    for (let i = 0; i < runs; i++) await store.page(categoryId, 10, offset);
-    console.log(`${title.padEnd(26)} ${(((performance.now() - t) / runs) * 1000).toFixed(1).padStart(8)}`);
-  }
+  ] as const;
+  const timePages = async (heading: string) => {
+    console.log(`\n${heading.padEnd(26)} µs per page`);
+    for (const [title, categoryId, offset] of PAGE_CASES) {
+      const runs = 20_000;
+      const t = performance.now();
+      for (let i = 0; i < runs; i++) await store.page(categoryId, 10, offset);
+      console.log(`${title.padEnd(26)} ${(((performance.now() - t) / runs) * 1000).toFixed(1).padStart(8)}`);
+    }
+  };
+  await timePages("store query alone");
+
+  // Removing the oldest group: it hides one row. Renumbering every newer group instead (as removal
+  // once did) is timed beside it, in a transaction that is rolled back.
+  const oldest = (await store.page(0, 1, GROUPS - 1))[0];
+  let t = performance.now();
+  await store.remove(oldest.link, "bench");
+  console.log(`\nremove the oldest group: ${(performance.now() - t).toFixed(2)} ms`);
+  const raw = new Database(dbPath);
+  raw.exec("BEGIN IMMEDIATE");
+  // The former schema's indexes, which did not hold positions unique, are put back untimed.
+  raw.exec("DROP INDEX groups_all_pos; DROP INDEX groups_cat_pos");
+  raw.exec("CREATE INDEX old_all ON groups (all_pos); CREATE INDEX old_cat ON groups (category_id, cat_pos)");
+  t = performance.now();
+  raw.prepare("UPDATE groups SET all_pos = all_pos - 1 WHERE all_pos > 1").run();
+  raw.prepare("UPDATE groups SET cat_pos = cat_pos - 1 WHERE category_id = 1 AND cat_pos > 1").run();
+  console.log(`the same by renumbering every newer group: ${(performance.now() - t).toFixed(0)} ms`);
+  raw.exec("ROLLBACK");
+  raw.exec("UPDATE groups SET hidden = 1 WHERE id % 10 = 0");
+  raw.close();
+  await timePages("with 10% of groups hidden");
+  await store.restore(oldest.link, "bench");
   await store.close();
 
   const server = await ServerProcess.start({ env: { VOXIRA_DB: dbPath, LOG_LEVEL: "warn" }, output: "inherit" });

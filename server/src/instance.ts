@@ -12,8 +12,16 @@ class OneLineLog extends LogController {
 }
 
 /** The options of every Fastify instance that serves the directory, the tests' included. */
-export function serverOptions(logLevel: string | false): FastifyServerOptions {
+export function serverOptions({
+  logLevel,
+  trustProxy = false,
+}: {
+  logLevel: string | false;
+  trustProxy?: false | string;
+}): FastifyServerOptions {
   return {
+    // Behind a reverse proxy the limits must count the clients, not the proxy.
+    trustProxy,
     // Fastify sets no request time-out of its own; a slow client must not hold a socket for ever.
     requestTimeout: 15_000,
     connectionTimeout: 30_000,

@@ -23,8 +23,11 @@ export const PRIVACY_POLICY_HTML = `<!doctype html>
 <ul>
 <li>There are no accounts and no logins: the directory never asks who you are.</li>
 <li>The directory server does not track you: it sets no cookies and keeps no profile of what you browse.</li>
-<li>Your network address is used only for a short time, in memory, to limit how many groups one address can list per minute, and is not stored with the groups.</li>
+<li>Your network address is used only for a short time, in memory, to limit how many groups and reports one address can send, and is not stored with the groups.</li>
 </ul>
+<h2>Reports and moderation</h2>
+<p>Anyone can report a listed group to the directory's moderators. For each report the directory keeps the group, the reason chosen and the time, and a one-way code made from your network address with a key of the directory's own, so that one address counts once per group; the address itself is not kept.</p>
+<p>Moderators can remove a group, ban its invite link so that it can never be listed again, and ban words from group names. The directory keeps removed groups and banned links and words, and a record of every moderator's action.</p>
 <h2>Advertising</h2>
 <p>The app shows ads from an advertising network, which works under its own privacy policy.</p>
 <h2>Removing a group</h2>

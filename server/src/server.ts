@@ -6,12 +6,18 @@ import { readSettings } from "./settings";
 import { openStore } from "./store/open";
 
 const settings = readSettings();
-const app = Fastify(serverOptions(settings.logLevel));
+const app = Fastify(serverOptions(settings));
 const store = await openStore(settings);
 if (settings.demo && (await store.count(0)) === 0) {
   await store.addMany(sampleGroups(DEMO_GROUP_COUNT));
 }
-await app.register(directoryApp, { store, addLimit: settings.addLimit, webDir: settings.webDir });
+await app.register(directoryApp, {
+  store,
+  addLimit: settings.addLimit,
+  reportLimit: settings.reportLimit,
+  sessionIdleMs: settings.sessionIdleMs,
+  webDir: settings.webDir,
+});
 app.addHook("onClose", async () => {
   await store.close();
 });

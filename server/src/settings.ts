@@ -18,6 +18,12 @@ export interface Settings {
   webDir: string | undefined;
   /** The log level; at "info" one line a request. */
   logLevel: string;
+  /** Reports allowed per client address and hour. */
+  reportLimit: number;
+  /** The proxies whose forwarding headers are believed, as Fastify's `trustProxy` takes them; false: none. */
+  trustProxy: false | string;
+  /** A moderator's session ends after this long without a request. */
+  sessionIdleMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -50,6 +56,24 @@ function oneOf<T extends string>(env: Env, key: string, fallback: T, values: rea
   return raw as T;
 }
 
+/**
+ * "0" or nothing: forwarding headers are ignored. Otherwise the proxies whose
+ * forwarding headers are believed, as a comma-separated list of addresses,
+ * networks ("10.0.0.0/8") or the names loopback, linklocal and uniquelocal.
+ * Believing every sender (or any sender a hop count away) would let a client
+ * choose its own address, so neither is offered.
+ */
+function trustProxy(raw: string | undefined): false | string {
+  if (raw === undefined || raw.trim() === "" || raw.trim() === "0") return false;
+  const entries = raw.split(",").map((entry) => entry.trim());
+  const valid = (entry: string) =>
+    ["loopback", "linklocal", "uniquelocal"].includes(entry) || /^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(entry);
+  if (!entries.every(valid)) {
+    throw new Error(`VOXIRA_TRUST_PROXY must list the proxies' addresses or networks, not "${raw}"`);
+  }
+  return entries.join(",");
+}
+
 function builtWebApp(dir: string): string | undefined {
   return fs.existsSync(path.join(dir, "index.html")) ? dir : undefined;
 }
@@ -64,5 +88,8 @@ export function readSettings(env: Env = process.env): Settings {
     addLimit: whole(env, "VOXIRA_ADD_LIMIT", 10, 1, 1_000_000),
     webDir: builtWebApp(path.resolve(PROJECT_ROOT, env.VOXIRA_WEB_DIR || "app/dist")),
     logLevel: oneOf(env, "LOG_LEVEL", "info", LOG_LEVELS),
+    reportLimit: whole(env, "VOXIRA_REPORT_LIMIT", 10, 1, 1_000_000),
+    trustProxy: trustProxy(env.VOXIRA_TRUST_PROXY),
+    sessionIdleMs: whole(env, "VOXIRA_SESSION_IDLE_HOURS", 12, 1, 24 * 30) * 3_600_000,
   };
 }

@@ -18,7 +18,8 @@ it("serves the web build at / and its page for every route path", async () => {
       assert.equal(response.body, "<html>app page</html>", url);
     }
     assert.equal((await app.inject("/_expo/bundle.js")).body, "console.log(1)");
-    for (const url of ["/_expo/missing.js", "/navelo/api/voxiragroups/nothing.php"]) {
+    assert.match((await app.inject("/moderation")).body, /Sign in/);
+    for (const url of ["/_expo/missing.js", "/navelo/api/voxiragroups/nothing.php", "/moderation/nothing"]) {
       assert.equal((await app.inject(url)).statusCode, 404, url);
     }
     assert.equal((await app.inject("/navelo/api/voxiragroups/pagination-list.php?id=0")).statusCode, 200);

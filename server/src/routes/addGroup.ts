@@ -8,7 +8,7 @@ import {
   addAnswerSchema,
   addGroupPath,
   addQuerySchema,
-  STATUS_ADDED,
+  STATUS_DONE,
   STATUS_REFUSED,
 } from "@voxira/directory";
 import type { FastifyError, FastifyPluginAsync } from "fastify";
@@ -54,9 +54,11 @@ export const addGroupRoute: FastifyPluginAsync<AddGroupOptions> = async (app, { 
       const submission = checkSubmission(request.query);
       if (!submission.ok) return refused(submission.message);
       const result = await store.add(submission.value);
-      if (result !== "added") return refused(ADD_MESSAGES.duplicate);
+      if (result === "banned-link") return refused(ADD_MESSAGES.bannedLink);
+      if (result === "banned-word") return refused(ADD_MESSAGES.bannedWord);
+      if (result === "duplicate") return refused(ADD_MESSAGES.duplicate);
       pages.clear();
-      return { status: STATUS_ADDED, message: ADD_MESSAGES.added };
+      return { status: STATUS_DONE, message: ADD_MESSAGES.added };
     },
   );
 };

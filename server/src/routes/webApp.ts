@@ -7,8 +7,14 @@ export const webAppRoute: FastifyPluginAsync<{ dir: string }> = async (app, { di
   await app.register(fastifyStatic, { root: dir, wildcard: true, index: "index.html" });
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split("?")[0];
-    // A missing file or API script is a 404; any other path is a route of the app.
-    if (request.method !== "GET" || path.startsWith(API_PATH) || /\.[a-z0-9]+$/i.test(path)) {
+    // A missing file, API script or moderation page is a 404; any other path is a route of the app.
+    if (
+      request.method !== "GET" ||
+      path.startsWith(API_PATH) ||
+      path === "/moderation" ||
+      path.startsWith("/moderation/") ||
+      /\.[a-z0-9]+$/i.test(path)
+    ) {
       return reply.code(404).send({ error: "Not Found" });
     }
     return reply.header("Cache-Control", "no-cache").sendFile("index.html");

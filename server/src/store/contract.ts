@@ -1,11 +1,12 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import type { GroupStore, NewGroup, StoredGroup } from "./types";
+import { canonicalInviteLink } from "@voxira/directory";
+import type { NewGroup, Store, StoredGroup } from "./types";
 
 const link = (n: number) => `https://t.me/joinchat/Contract${n}`;
 const group = (n: number, categoryId = (n % 3) + 1): NewGroup => ({ categoryId, name: `Group ${n}`, link: link(n) });
 
-async function walk(store: GroupStore, categoryId: number, limit = 10): Promise<StoredGroup[]> {
+async function walk(store: Store, categoryId: number, limit = 10): Promise<StoredGroup[]> {
   const all: StoredGroup[] = [];
   for (let offset = 0; ; offset += limit) {
     const page = await store.page(categoryId, limit, offset);
@@ -14,14 +15,19 @@ async function walk(store: GroupStore, categoryId: number, limit = 10): Promise<
   }
 }
 
-async function addAll(store: GroupStore, groups: NewGroup[]): Promise<void> {
+/** Links in order, each once: pages may repeat a group after a removal, never skip one. */
+function unique(groups: StoredGroup[]): string[] {
+  return [...new Set(groups.map((g) => g.link))];
+}
+
+async function addAll(store: Store, groups: NewGroup[]): Promise<void> {
   for (const g of groups) assert.equal(await store.add(g), "added");
 }
 
 export interface StoreUnderTest {
   name: string;
   /** A new, empty store. */
-  open: () => Promise<GroupStore>;
+  open: () => Promise<Store>;
 }
 
 /** The cases every store must pass, run over each of `stores`. */
@@ -29,8 +35,8 @@ export function storeContract(stores: StoreUnderTest[]): void {
   for (const { name, open } of stores) describe(`${name} store`, () => storeCases(open));
 }
 
-function storeCases(open: () => Promise<GroupStore>): void {
-  const withStore = (fn: (store: GroupStore) => Promise<void>) => async () => {
+function storeCases(open: () => Promise<Store>): void {
+  const withStore = (fn: (store: Store) => Promise<void>) => async () => {
     const store = await open();
     try {
       await fn(store);
@@ -116,21 +122,18 @@ function storeCases(open: () => Promise<GroupStore>): void {
   );
 
   it(
-    "keeps offsets dense after a group is removed",
+    "hides a removed group without moving any other, and lists its link again as a new group",
     withStore(async (store) => {
       const groups = Array.from({ length: 30 }, (_, n) => group(n));
       await addAll(store, groups);
       const removed = [link(0), link(13), link(29), link(16)];
-      for (const l of removed) assert.equal(await store.remove(l), true);
-      assert.equal(await store.remove(link(13)), false);
+      for (const l of removed) assert.equal(await store.remove(l, "mod"), true);
+      assert.equal(await store.remove(link(13), "mod"), false);
       const rest = groups.filter((g) => !removed.includes(g.link));
-      assert.deepEqual(
-        (await walk(store, 0)).map((g) => g.link),
-        rest.map((g) => g.link).reverse(),
-      );
+      assert.deepEqual(unique(await walk(store, 0)), rest.map((g) => g.link).reverse());
       for (const categoryId of [1, 2, 3]) {
         assert.deepEqual(
-          (await walk(store, categoryId, 3)).map((g) => g.link),
+          unique(await walk(store, categoryId, 3)),
           rest
             .filter((g) => g.categoryId === categoryId)
             .map((g) => g.link)
@@ -138,10 +141,247 @@ function storeCases(open: () => Promise<GroupStore>): void {
         );
       }
       assert.equal(await store.count(0), 26);
-      // A new group goes on top, and a removed link can be listed again.
+      // Positions stay: the page 10 places below the top starts where it did before the removals.
+      assert.equal((await store.page(0, 1, 10))[0].link, link(19));
+      // A removed link may be listed again: a new group on top.
       assert.equal(await store.add(group(13)), "added");
       assert.equal((await store.page(0, 1, 0))[0].link, link(13));
       assert.equal((await store.page(2, 1, 0))[0].link, link(13));
+    }),
+  );
+
+  it(
+    "answers at offset k the first visible groups at or below the position k places from the top",
+    withStore(async (store) => {
+      await addAll(
+        store,
+        Array.from({ length: 30 }, (_, n) => group(n, 1)),
+      );
+      // Positions 1..30; the top is 30. Offset 10 starts at position 20 (link 19).
+      for (const n of [18, 19, 20, 21]) await store.remove(link(n), "mod");
+      const links = async (offset: number) => (await store.page(0, 5, offset)).map((g) => g.link);
+      assert.deepEqual(await links(10), [link(17), link(16), link(15), link(14), link(13)]);
+      assert.deepEqual(await links(8), [link(17), link(16), link(15), link(14), link(13)]);
+      assert.deepEqual(await links(7), [link(22), link(17), link(16), link(15), link(14)]);
+      assert.deepEqual(await links(1), [link(28), link(27), link(26), link(25), link(24)]);
+      assert.deepEqual(
+        (await store.page(1, 3, 10)).map((g) => g.link),
+        [link(17), link(16), link(15)],
+      );
+      // The last visible group is the true end; nothing lies below it.
+      assert.deepEqual(await links(29), [link(0)]);
+      assert.deepEqual(await links(30), []);
+    }),
+  );
+
+  it(
+    "walked while groups above and below are removed and restored, shows every visible group and no hidden one",
+    withStore(async (store) => {
+      const groups = Array.from({ length: 60 }, (_, n) => group(n));
+      await addAll(store, groups);
+      await store.remove(link(45), "mod");
+      const seen: string[] = [];
+      const hiddenWhenRead = new Set<string>();
+      const changes: Record<number, () => Promise<unknown>> = {
+        10: () => store.remove(link(58), "mod"), // above the reader
+        20: () => store.remove(link(30), "mod"), // below: never to be seen
+        30: () => store.restore(link(45), "mod"), // above again: seen before? it was hidden then
+        40: () => store.remove(link(55), "mod"),
+      };
+      for (let offset = 0; ; offset += 10) {
+        await changes[offset]?.();
+        const page = await store.page(0, 10, offset);
+        assert.ok(page.length > 0 || seen.length >= 55, `an empty page at offset ${offset} before the end`);
+        seen.push(...page.map((g) => g.link));
+        if (page.length < 10) break;
+      }
+      hiddenWhenRead.add(link(30));
+      const visibleThroughout = groups
+        .map((g) => g.link)
+        .filter((l) => ![link(30), link(45), link(55), link(58)].includes(l));
+      for (const l of visibleThroughout) assert.ok(seen.includes(l), `${l} was skipped`);
+      for (const l of hiddenWhenRead) assert.ok(!seen.includes(l), `${l} was shown while hidden`);
+    }),
+  );
+
+  it(
+    "restores a removed group at its old position and lifts the ban of its link",
+    withStore(async (store) => {
+      await addAll(
+        store,
+        Array.from({ length: 5 }, (_, n) => group(n, 2)),
+      );
+      assert.equal(await store.removeAndBan(link(2), "mod"), true);
+      assert.equal(await store.add({ ...group(2, 2), name: "Again listed" }), "banned-link");
+      assert.equal(await store.restore(link(2), "mod"), true);
+      assert.equal(await store.restore(link(2), "mod"), false);
+      assert.deepEqual(unique(await walk(store, 2)), [link(4), link(3), link(2), link(1), link(0)]);
+      assert.equal(await store.add(group(2, 2)), "duplicate");
+    }),
+  );
+
+  it(
+    "refuses a banned link in every form the server accepts",
+    withStore(async (store) => {
+      const hash = "BannedHash_-12345";
+      await addAll(store, [{ categoryId: 3, name: "Scam group", link: `https://t.me/joinchat/${hash}` }]);
+      assert.equal(await store.removeAndBan(`https://t.me/joinchat/${hash}`, "mod"), true);
+      const forms = [
+        `https://t.me/joinchat/${hash}`,
+        `https://t.me/+${hash}`,
+        `http://telegram.me/joinchat/${hash}`,
+        `join us: t.me/+${hash} today`,
+      ];
+      for (const form of forms) {
+        const canonical = canonicalInviteLink(form);
+        assert.ok(canonical, form);
+        assert.equal(await store.add({ categoryId: 5, name: "Fresh name", link: canonical }), "banned-link", form);
+      }
+      assert.equal(await store.count(0), 0);
+    }),
+  );
+
+  it(
+    "refuses a name holding a banned word, through look-alikes too, and counts and removes the groups that hold it",
+    withStore(async (store) => {
+      await addAll(store, [
+        { categoryId: 1, name: "Daily CRYPTO Signals", link: link(1) },
+        { categoryId: 2, name: "Crÿptö signals club", link: link(2) },
+        { categoryId: 3, name: "Cryptography students", link: link(3) },
+      ]);
+      assert.equal(await store.countMatching("crypto signals"), 2);
+      assert.equal(await store.banWord("Crypto Signals", "mod"), true);
+      assert.equal(await store.banWord("ＣＲＹＰＴＯ signals", "mod"), false);
+      assert.equal(await store.banWord("   ", "mod"), false);
+      for (const name of ["ＣＲＹＰＴＯ ＳＩＧＮＡＬＳ", "Free crÿptö SIGNALS", "Crypto Signals"]) {
+        assert.equal(await store.add({ categoryId: 4, name, link: link(9) }), "banned-word", name);
+      }
+      assert.equal(await store.add({ categoryId: 4, name: "Crypto news", link: link(9) }), "added");
+      assert.deepEqual(await store.bannedWords(), [
+        { word: "Crypto Signals", addedAt: (await store.bannedWords())[0].addedAt, addedBy: "mod", matches: 2 },
+      ]);
+      assert.equal(await store.removeMatching("crypto signals", "mod"), 2);
+      assert.deepEqual(unique(await walk(store, 0)), [link(9), link(3)]);
+      assert.equal(await store.unbanWord("crypto signals", "mod"), true);
+      assert.equal(await store.add({ categoryId: 4, name: "Crypto Signals", link: link(8) }), "added");
+    }),
+  );
+
+  it(
+    "removes every match of a word, however many batches that takes",
+    withStore(async (store) => {
+      await store.addMany(
+        Array.from({ length: 1234 }, (_, n) => ({ categoryId: 7, name: `Spam offer ${n}`, link: link(n) })),
+      );
+      await store.add({ categoryId: 7, name: "Honest group", link: link(5000) });
+      assert.equal(await store.removeMatching("SPAM", "mod"), 1234);
+      assert.deepEqual(unique(await walk(store, 7)), [link(5000)]);
+      assert.equal((await store.auditLog(2000)).filter((e) => e.action.startsWith("remove")).length, 1234);
+    }),
+  );
+
+  it(
+    "counts one report per address and group, and none of a group that is not listed",
+    withStore(async (store) => {
+      await addAll(store, [group(1), group(2), group(3)]);
+      assert.equal(await store.report(link(1), "Spam", "198.51.100.7"), "counted");
+      assert.equal(await store.report(link(1), "Scam or fraud", "198.51.100.7"), "repeat");
+      assert.equal(await store.report(link(1), "Spam", "2001:db8::1"), "counted");
+      assert.equal(await store.report(link(2), "Other", "198.51.100.7"), "counted");
+      assert.equal(await store.report(link(99), "Spam", "198.51.100.7"), "not-listed");
+      await store.remove(link(3), "mod");
+      assert.equal(await store.report(link(3), "Spam", "198.51.100.7"), "not-listed");
+      // Reports alone never hide a group.
+      assert.equal(await store.count(0), 2);
+      const reported = await store.submissions({ view: "reported", limit: 10, offset: 0 });
+      assert.deepEqual(
+        reported.map((g) => [g.link, g.reports]),
+        [
+          [link(1), 2],
+          [link(2), 1],
+        ],
+      );
+    }),
+  );
+
+  it(
+    "lists submissions newest first with their state, filtered by text in the name or the link",
+    withStore(async (store) => {
+      await addAll(store, [
+        { categoryId: 8, name: "Café owners", link: "https://t.me/joinchat/CafeHash1" },
+        { categoryId: 9, name: "Affiliate deals", link: "https://t.me/joinchat/DealHash2" },
+        { categoryId: 9, name: "Deal hunters", link: "https://t.me/joinchat/HuntHash3" },
+      ]);
+      await store.removeAndBan("https://t.me/joinchat/DealHash2", "mod");
+      const all = await store.submissions({ view: "all", limit: 10, offset: 0 });
+      assert.deepEqual(
+        all.map((g) => [g.name, g.categoryId, g.hidden, g.banned, g.reports]),
+        [
+          ["Deal hunters", 9, false, false, 0],
+          ["Affiliate deals", 9, true, true, 0],
+          ["Café owners", 8, false, false, 0],
+        ],
+      );
+      const named = async (text: string) =>
+        (await store.submissions({ view: "all", text, limit: 10, offset: 0 })).map((g) => g.name);
+      assert.deepEqual(await named("DEAL"), ["Deal hunters", "Affiliate deals"]);
+      assert.deepEqual(await named("cafe"), ["Café owners"]);
+      assert.deepEqual(await named("HuntHash"), ["Deal hunters"]);
+      assert.deepEqual(await named("%"), []);
+      assert.deepEqual(
+        (await store.submissions({ view: "all", limit: 1, offset: 1 })).map((g) => g.name),
+        ["Affiliate deals"],
+      );
+    }),
+  );
+
+  it(
+    "writes every moderator action to the audit log, newest first",
+    withStore(async (store) => {
+      await addAll(store, [group(1), group(2)]);
+      await store.remove(link(1), "ana");
+      await store.remove(link(1), "ana"); // nothing changed: nothing logged
+      await store.removeAndBan(link(2), "ben");
+      await store.restore(link(1), "ana");
+      await store.banWord("scam", "ben");
+      assert.deepEqual(
+        (await store.auditLog(10)).map((e) => [e.moderator, e.action, e.target]),
+        [
+          ["ben", "ban word", "scam"],
+          ["ana", "restore", link(1)],
+          ["ben", "remove and ban", link(2)],
+          ["ana", "remove", link(1)],
+        ],
+      );
+    }),
+  );
+
+  it(
+    "keeps moderators and their sessions, which end when idle, on sign-out and on a new password",
+    withStore(async (store) => {
+      assert.equal(await store.saveModerator("ana", "hash-1", "password"), false);
+      assert.equal(await store.saveModerator("ana", "hash-1", "add"), true);
+      assert.equal(await store.saveModerator("ana", "hash-2", "add"), false);
+      const ana = await store.moderator("ana");
+      assert.equal(ana?.passwordHash, "hash-1");
+      assert.equal(await store.moderator("nobody"), undefined);
+      const hour = 3_600_000;
+      await store.createSession("token-a", ana?.id ?? 0, "csrf-a", 0);
+      await store.createSession("token-b", ana?.id ?? 0, "csrf-b", 0);
+      assert.deepEqual(await store.session("token-a", hour, 2 * hour), {
+        moderatorId: ana?.id,
+        moderatorName: "ana",
+        csrfToken: "csrf-a",
+      });
+      // Used an hour in, it lives two hours from then; untouched, token-b has gone by then.
+      assert.ok(await store.session("token-a", 2.5 * hour, 2 * hour));
+      assert.equal(await store.session("token-b", 2.5 * hour, 2 * hour), undefined);
+      await store.endSession("token-a");
+      assert.equal(await store.session("token-a", 2.5 * hour, 2 * hour), undefined);
+      await store.createSession("token-c", ana?.id ?? 0, "csrf-c", 3 * hour);
+      assert.equal(await store.saveModerator("ana", "hash-2", "password"), true);
+      assert.equal((await store.moderator("ana"))?.passwordHash, "hash-2");
+      assert.equal(await store.session("token-c", 3 * hour, 2 * hour), undefined);
     }),
   );
 

@@ -1,5 +1,5 @@
 import { SqliteStore } from "./sqlite";
-import type { GroupStore } from "./types";
+import type { Store } from "./types";
 
 export interface StoreSettings {
   /** The SQLite file, or ":memory:". */
@@ -7,6 +7,6 @@ export interface StoreSettings {
 }
 
 /** The store the settings name: the only place that knows the stores' classes. */
-export async function openStore(settings: StoreSettings): Promise<GroupStore> {
+export async function openStore(settings: StoreSettings): Promise<Store> {
   return new SqliteStore(settings.dbPath);
 }

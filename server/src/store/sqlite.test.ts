@@ -3,6 +3,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, describe, it } from "node:test";
+import Database from "better-sqlite3";
+import { migrateSqlite, readMigrations } from "./migrate";
 import { SqliteStore } from "./sqlite";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-sqlite-"));
@@ -25,5 +27,41 @@ describe("SQLite file", () => {
     const reopened = new SqliteStore(file);
     assert.equal(await reopened.count(0), 1);
     await reopened.close();
+  });
+});
+
+describe("SQLite upgrades and the audit log", () => {
+  it("brings a directory of the first schema up to date with its groups listed and their names folded", async () => {
+    const file = freshFile();
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const old = new Database(file);
+    migrateSqlite(old, readMigrations("sqlite").slice(0, 1));
+    old
+      .prepare(
+        "INSERT INTO groups (category_id, name, link, created_at, all_pos, cat_pos) VALUES (1, 'Crÿptö Tips', 'https://t.me/joinchat/Old1', 0, 1, 1)",
+      )
+      .run();
+    old.close();
+    const store = new SqliteStore(file);
+    try {
+      assert.equal((await store.page(0, 10, 0))[0]?.name, "Crÿptö Tips");
+      assert.equal(await store.countMatching("CRYPTO"), 1);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it("refuses to change or delete an audit entry", async () => {
+    const file = freshFile();
+    const store = new SqliteStore(file);
+    await store.banWord("scam", "ana");
+    await store.close();
+    const db = new Database(file);
+    try {
+      assert.throws(() => db.prepare("UPDATE audit_log SET moderator = 'ben'").run(), /never changed/);
+      assert.throws(() => db.prepare("DELETE FROM audit_log").run(), /never changed/);
+    } finally {
+      db.close();
+    }
   });
 });

@@ -1,9 +1,23 @@
+import { createHmac, randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { categoryNameForId } from "@voxira/directory";
+import { categoryNameForId, type ReportReason } from "@voxira/directory";
 import Database from "better-sqlite3";
+import { foldText } from "../text";
 import { migrateSqlite } from "./migrate";
-import type { AddResult, GroupStore, NewGroup, StoredGroup } from "./types";
+import type {
+  AddResult,
+  AuditEntry,
+  BannedWord,
+  ModeratedGroup,
+  Moderator,
+  NewGroup,
+  ReportResult,
+  Session,
+  Store,
+  StoredGroup,
+  SubmissionQuery,
+} from "./types";
 
 interface Row {
   name: string;
@@ -11,10 +25,21 @@ interface Row {
   link: string;
 }
 
+interface SubmissionRow extends Row {
+  created_at: number;
+  hidden: number;
+  banned: number;
+  report_count: number;
+}
+
+/** Groups hidden per transaction when a word's matches are removed: no write holds the lock for long. */
+const REMOVE_BATCH = 500;
+
 /** The embedded store: one SQLite file in WAL mode, every commit synced to disk. */
-export class SqliteStore implements GroupStore {
+export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly statements;
+  private readonly reporterKey: string;
 
   constructor(file: string) {
     if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -28,42 +53,103 @@ export class SqliteStore implements GroupStore {
     this.db.pragma("mmap_size = 1073741824");
     this.db.pragma("cache_size = -65536");
     this.db.pragma("foreign_keys = ON");
+    this.db.function("fold", { deterministic: true }, (text) => foldText(String(text)));
     migrateSqlite(this.db);
+    const db = this.db;
     this.statements = {
-      pageAll: this.db.prepare<[number, number], Row>(
+      // The top is the newest position, hidden rows included: positions are never renumbered.
+      pageAll: db.prepare<[number, number], Row>(
         `SELECT name, category_id, link FROM groups
-         WHERE all_pos <= (SELECT IFNULL(MAX(all_pos), 0) FROM groups) - ?
+         WHERE hidden = 0 AND all_pos <= (SELECT IFNULL(MAX(all_pos), 0) FROM groups) - ?
          ORDER BY all_pos DESC LIMIT ?`,
       ),
-      pageCategory: this.db.prepare<[number, number, number, number], Row>(
+      pageCategory: db.prepare<[number, number, number, number], Row>(
         `SELECT name, category_id, link FROM groups
-         WHERE category_id = ? AND cat_pos <= (SELECT IFNULL(MAX(cat_pos), 0) FROM groups WHERE category_id = ?) - ?
+         WHERE hidden = 0 AND category_id = ?
+           AND cat_pos <= (SELECT IFNULL(MAX(cat_pos), 0) FROM groups WHERE category_id = ?) - ?
          ORDER BY cat_pos DESC LIMIT ?`,
       ),
       // A new group takes the next position over all groups and within its category. MAX()+1 is
       // safe because SQLite has one writer at a time: the statement reads and writes under the
       // database's write lock, which every process sharing the file takes in turn.
-      insert: this.db.prepare<[number, string, string, number, number]>(
-        `INSERT INTO groups (category_id, name, link, created_at, all_pos, cat_pos)
-         VALUES (?, ?, ?, ?,
+      insert: db.prepare<[number, string, string, string, number, number]>(
+        `INSERT INTO groups (category_id, name, link, folded_name, created_at, all_pos, cat_pos)
+         VALUES (?, ?, ?, ?, ?,
            (SELECT IFNULL(MAX(all_pos), 0) + 1 FROM groups),
-           (SELECT IFNULL(MAX(cat_pos), 0) + 1 FROM groups WHERE category_id = ?))
-         ON CONFLICT (link) DO NOTHING`,
+           (SELECT IFNULL(MAX(cat_pos), 0) + 1 FROM groups WHERE category_id = ?))`,
       ),
-      find: this.db.prepare<[string], { category_id: number; all_pos: number; cat_pos: number }>(
-        "SELECT category_id, all_pos, cat_pos FROM groups WHERE link = ?",
+      find: db.prepare<[string], { id: number; hidden: number }>("SELECT id, hidden FROM groups WHERE link = ?"),
+      deleteHidden: db.prepare<[number]>("DELETE FROM groups WHERE id = ? AND hidden = 1"),
+      isBanned: db.prepare<[string], { one: number }>("SELECT 1 AS one FROM banned_links WHERE link = ?"),
+      hasBannedWord: db.prepare<[string], { one: number }>(
+        "SELECT 1 AS one FROM banned_words WHERE instr(?, folded) > 0 LIMIT 1",
       ),
-      delete: this.db.prepare<[string]>("DELETE FROM groups WHERE link = ?"),
-      shiftAll: this.db.prepare<[number]>("UPDATE groups SET all_pos = all_pos - 1 WHERE all_pos > ?"),
-      shiftCategory: this.db.prepare<[number, number]>(
-        "UPDATE groups SET cat_pos = cat_pos - 1 WHERE category_id = ? AND cat_pos > ?",
+      countAll: db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM groups WHERE hidden = 0"),
+      countCategory: db.prepare<[number], { n: number }>(
+        "SELECT COUNT(*) AS n FROM groups WHERE hidden = 0 AND category_id = ?",
       ),
-      countAll: this.db.prepare<[], { n: number }>("SELECT IFNULL(MAX(all_pos), 0) AS n FROM groups"),
-      countCategory: this.db.prepare<[number], { n: number }>(
-        "SELECT IFNULL(MAX(cat_pos), 0) AS n FROM groups WHERE category_id = ?",
+      ping: db.prepare("SELECT 1"),
+      addReport: db.prepare<[number, string, string, number]>(
+        "INSERT INTO reports (group_id, reporter, reason, reported_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING",
       ),
-      ping: this.db.prepare("SELECT 1"),
+      countReport: db.prepare<[number]>("UPDATE groups SET report_count = report_count + 1 WHERE id = ?"),
+      hide: db.prepare<[string]>("UPDATE groups SET hidden = 1 WHERE link = ? AND hidden = 0"),
+      show: db.prepare<[string]>("UPDATE groups SET hidden = 0 WHERE link = ? AND hidden = 1"),
+      ban: db.prepare<[string, number, string]>(
+        "INSERT INTO banned_links (link, banned_at, banned_by) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+      ),
+      unban: db.prepare<[string]>("DELETE FROM banned_links WHERE link = ?"),
+      audit: db.prepare<[number, string, string, string]>(
+        "INSERT INTO audit_log (at, moderator, action, target) VALUES (?, ?, ?, ?)",
+      ),
+      auditLog: db.prepare<[number], AuditEntry>(
+        "SELECT at, moderator, action, target FROM audit_log ORDER BY id DESC LIMIT ?",
+      ),
+      bannedWords: db.prepare<[], { word: string; folded: string; added_at: number; added_by: string }>(
+        "SELECT word, folded, added_at, added_by FROM banned_words ORDER BY added_at DESC, folded",
+      ),
+      banWord: db.prepare<[string, string, number, string]>(
+        "INSERT INTO banned_words (folded, word, added_at, added_by) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING",
+      ),
+      unbanWord: db.prepare<[string]>("DELETE FROM banned_words WHERE folded = ?"),
+      countMatching: db.prepare<[string], { n: number }>(
+        "SELECT COUNT(*) AS n FROM groups WHERE hidden = 0 AND instr(folded_name, ?) > 0",
+      ),
+      nextMatching: db.prepare<[string, number], { link: string }>(
+        "SELECT link FROM groups WHERE hidden = 0 AND instr(folded_name, ?) > 0 LIMIT ?",
+      ),
+      addModerator: db.prepare<[string, string, number]>(
+        "INSERT INTO moderators (name, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+      ),
+      setPassword: db.prepare<[string, string]>("UPDATE moderators SET password_hash = ? WHERE name = ?"),
+      endSessionsOf: db.prepare<[string]>(
+        "DELETE FROM sessions WHERE moderator_id = (SELECT id FROM moderators WHERE name = ?)",
+      ),
+      moderator: db.prepare<[string], { id: number; name: string; password_hash: string }>(
+        "SELECT id, name, password_hash FROM moderators WHERE name = ?",
+      ),
+      createSession: db.prepare<[string, number, string, number, number]>(
+        "INSERT INTO sessions (token_hash, moderator_id, csrf_token, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)",
+      ),
+      session: db.prepare<[string], { moderator_id: number; name: string; csrf_token: string; last_seen_at: number }>(
+        `SELECT s.moderator_id, m.name, s.csrf_token, s.last_seen_at
+         FROM sessions s JOIN moderators m ON m.id = s.moderator_id WHERE s.token_hash = ?`,
+      ),
+      touchSession: db.prepare<[number, string]>("UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?"),
+      endSession: db.prepare<[string]>("DELETE FROM sessions WHERE token_hash = ?"),
+      endIdleSessions: db.prepare<[number]>("DELETE FROM sessions WHERE last_seen_at < ?"),
+      secret: db.prepare<[string], { value: string }>("SELECT value FROM secrets WHERE name = ?"),
+      saveSecret: db.prepare<[string, string]>(
+        "INSERT INTO secrets (name, value) VALUES (?, ?) ON CONFLICT DO NOTHING",
+      ),
     };
+    this.reporterKey = this.secret("reporter-key");
+  }
+
+  /** A key made once per database and kept in it; every process sharing the file reads the same one. */
+  private secret(name: string): string {
+    this.statements.saveSecret.run(name, randomBytes(32).toString("base64url"));
+    return this.statements.secret.get(name)?.value ?? "";
   }
 
   async page(categoryId: number, limit: number, offset: number): Promise<StoredGroup[]> {
@@ -75,40 +161,45 @@ export class SqliteStore implements GroupStore {
   }
 
   async add(group: NewGroup): Promise<AddResult> {
-    return this.insert(group, Date.now());
+    return this.db.transaction(() => this.insert(group, Date.now())).immediate();
   }
 
   private insert(group: NewGroup, createdAt: number): AddResult {
-    const { changes } = this.statements.insert.run(
-      group.categoryId,
-      group.name,
-      group.link,
-      createdAt,
-      group.categoryId,
-    );
-    return changes === 1 ? "added" : "duplicate";
+    if (this.statements.isBanned.get(group.link)) return "banned-link";
+    const folded = foldText(group.name);
+    if (this.statements.hasBannedWord.get(folded)) return "banned-word";
+    const existing = this.statements.find.get(group.link);
+    if (existing && !existing.hidden) return "duplicate";
+    // A group a moderator removed without a ban may be listed again, as a new group on top.
+    if (existing) this.statements.deleteHidden.run(existing.id);
+    this.statements.insert.run(group.categoryId, group.name, group.link, folded, createdAt, group.categoryId);
+    return "added";
   }
 
   async addMany(groups: Iterable<NewGroup>): Promise<number> {
     const createdAt = Date.now();
     let added = 0;
-    this.db.transaction(() => {
-      for (const group of groups) {
-        if (this.insert(group, createdAt) === "added") added++;
-      }
-    })();
+    this.db
+      .transaction(() => {
+        for (const group of groups) {
+          if (this.insert(group, createdAt) === "added") added++;
+        }
+      })
+      .immediate();
     return added;
   }
 
-  async remove(link: string): Promise<boolean> {
-    return this.db.transaction(() => {
-      const row = this.statements.find.get(link);
-      if (!row) return false;
-      this.statements.delete.run(link);
-      this.statements.shiftAll.run(row.all_pos);
-      this.statements.shiftCategory.run(row.category_id, row.cat_pos);
-      return true;
-    })();
+  async report(link: string, reason: ReportReason, address: string): Promise<ReportResult> {
+    const reporter = createHmac("sha256", this.reporterKey).update(address).digest("base64url");
+    return this.db
+      .transaction((): ReportResult => {
+        const group = this.statements.find.get(link);
+        if (!group || group.hidden) return "not-listed";
+        if (this.statements.addReport.run(group.id, reporter, reason, Date.now()).changes === 0) return "repeat";
+        this.statements.countReport.run(group.id);
+        return "counted";
+      })
+      .immediate();
   }
 
   async count(categoryId: number): Promise<number> {
@@ -122,6 +213,160 @@ export class SqliteStore implements GroupStore {
 
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
+  }
+
+  async submissions({ view, text, limit, offset }: SubmissionQuery): Promise<ModeratedGroup[]> {
+    const where: string[] = [];
+    const params: Array<string | number> = [];
+    if (view === "reported") where.push("g.report_count > 0");
+    const needle = text?.trim();
+    if (needle) {
+      where.push("(instr(g.folded_name, ?) > 0 OR instr(g.link, ?) > 0)");
+      params.push(foldText(needle), needle);
+    }
+    const order = view === "reported" ? "g.report_count DESC, g.all_pos DESC" : "g.all_pos DESC";
+    const rows = this.db
+      .prepare<Array<string | number>, SubmissionRow>(
+        `SELECT g.name, g.category_id, g.link, g.created_at, g.hidden, g.report_count,
+                EXISTS (SELECT 1 FROM banned_links b WHERE b.link = g.link) AS banned
+         FROM groups g ${where.length ? `WHERE ${where.join(" AND ")}` : ""}
+         ORDER BY ${order} LIMIT ? OFFSET ?`,
+      )
+      .all(...params, limit, offset);
+    return rows.map((row) => ({
+      name: row.name,
+      categoryId: row.category_id,
+      link: row.link,
+      addedAt: row.created_at,
+      hidden: row.hidden === 1,
+      banned: row.banned === 1,
+      reports: row.report_count,
+    }));
+  }
+
+  private act(moderator: string, action: string, target: string, change: () => boolean): boolean {
+    return this.db
+      .transaction(() => {
+        if (!change()) return false;
+        this.statements.audit.run(Date.now(), moderator, action, target);
+        return true;
+      })
+      .immediate();
+  }
+
+  async remove(link: string, moderator: string): Promise<boolean> {
+    return this.act(moderator, "remove", link, () => this.statements.hide.run(link).changes === 1);
+  }
+
+  async removeAndBan(link: string, moderator: string): Promise<boolean> {
+    return this.act(moderator, "remove and ban", link, () => {
+      if (this.statements.hide.run(link).changes !== 1) return false;
+      this.statements.ban.run(link, Date.now(), moderator);
+      return true;
+    });
+  }
+
+  async restore(link: string, moderator: string): Promise<boolean> {
+    return this.act(moderator, "restore", link, () => {
+      if (this.statements.show.run(link).changes !== 1) return false;
+      this.statements.unban.run(link);
+      return true;
+    });
+  }
+
+  async bannedWords(): Promise<BannedWord[]> {
+    return this.statements.bannedWords.all().map((row) => ({
+      word: row.word,
+      addedAt: row.added_at,
+      addedBy: row.added_by,
+      matches: this.statements.countMatching.get(row.folded)?.n ?? 0,
+    }));
+  }
+
+  async countMatching(word: string): Promise<number> {
+    const folded = foldText(word.trim());
+    return folded ? (this.statements.countMatching.get(folded)?.n ?? 0) : 0;
+  }
+
+  async banWord(word: string, moderator: string): Promise<boolean> {
+    const shown = word.trim();
+    const folded = foldText(shown);
+    if (!folded) return false;
+    return this.act(
+      moderator,
+      "ban word",
+      shown,
+      () => this.statements.banWord.run(folded, shown, Date.now(), moderator).changes === 1,
+    );
+  }
+
+  async unbanWord(word: string, moderator: string): Promise<boolean> {
+    const folded = foldText(word.trim());
+    return this.act(moderator, "unban word", word.trim(), () => this.statements.unbanWord.run(folded).changes === 1);
+  }
+
+  async removeMatching(word: string, moderator: string): Promise<number> {
+    const folded = foldText(word.trim());
+    if (!folded) return 0;
+    let removed = 0;
+    for (;;) {
+      const batch = this.db
+        .transaction(() => {
+          const links = this.statements.nextMatching.all(folded, REMOVE_BATCH).map((row) => row.link);
+          const now = Date.now();
+          for (const link of links) {
+            this.statements.hide.run(link);
+            this.statements.audit.run(now, moderator, `remove (word "${word.trim()}")`, link);
+          }
+          return links.length;
+        })
+        .immediate();
+      removed += batch;
+      if (batch < REMOVE_BATCH) return removed;
+      // Let other writers and this process's requests in between two batches.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  async auditLog(limit: number): Promise<AuditEntry[]> {
+    return this.statements.auditLog.all(limit);
+  }
+
+  async saveModerator(name: string, passwordHash: string, mode: "add" | "password"): Promise<boolean> {
+    return this.db
+      .transaction(() => {
+        if (mode === "add") return this.statements.addModerator.run(name, passwordHash, Date.now()).changes === 1;
+        if (this.statements.setPassword.run(passwordHash, name).changes !== 1) return false;
+        // A new password signs the account out everywhere.
+        this.statements.endSessionsOf.run(name);
+        return true;
+      })
+      .immediate();
+  }
+
+  async moderator(name: string): Promise<Moderator | undefined> {
+    const row = this.statements.moderator.get(name);
+    return row && { id: row.id, name: row.name, passwordHash: row.password_hash };
+  }
+
+  async createSession(tokenHash: string, moderatorId: number, csrfToken: string, now: number): Promise<void> {
+    this.statements.createSession.run(tokenHash, moderatorId, csrfToken, now, now);
+  }
+
+  async session(tokenHash: string, now: number, idleMs: number): Promise<Session | undefined> {
+    const row = this.statements.session.get(tokenHash);
+    if (!row) return undefined;
+    if (row.last_seen_at + idleMs <= now) {
+      this.statements.endIdleSessions.run(now - idleMs);
+      return undefined;
+    }
+    // Kept alive without a write on every request: a minute's precision is enough for hours.
+    if (now - row.last_seen_at > 60_000) this.statements.touchSession.run(now, tokenHash);
+    return { moderatorId: row.moderator_id, moderatorName: row.name, csrfToken: row.csrf_token };
+  }
+
+  async endSession(tokenHash: string): Promise<void> {
+    this.statements.endSession.run(tokenHash);
   }
 
   /** The synchronous mode of this connection (2 is FULL). */

@@ -5,18 +5,18 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { type AppOptions, directoryApp } from "../app";
 import { serverOptions } from "../instance";
 import { openStore } from "../store/open";
-import type { GroupStore } from "../store/types";
+import type { Store } from "../store/types";
 
 /**
  * The directory app on a new database in a temporary folder, built as the
  * server builds it, for `inject`. Closing the app closes the store and removes the folder.
  */
 export async function testApp(
-  options: Partial<Omit<AppOptions, "store">> = {},
-): Promise<{ app: FastifyInstance; store: GroupStore }> {
+  options: Partial<Omit<AppOptions, "store">> & { trustProxy?: false | string } = {},
+): Promise<{ app: FastifyInstance; store: Store }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-app-"));
   const store = await openStore({ dbPath: path.join(dir, "voxira.db") });
-  const app = Fastify(serverOptions(false));
+  const app = Fastify(serverOptions({ logLevel: false, trustProxy: options.trustProxy }));
   await app.register(directoryApp, { addLimit: 1000, ...options, store });
   app.addHook("onClose", async () => {
     await store.close();

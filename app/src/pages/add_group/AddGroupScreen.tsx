@@ -1,8 +1,9 @@
 import type { CategoryList } from "@voxira/directory";
 import { useState } from "react";
 import { type TextInput as NativeTextInput, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
-import { ActivityIndicator, Button, Dialog, HelperText, Portal, TextInput } from "react-native-paper";
+import { Button, Dialog, HelperText, Portal, TextInput } from "react-native-paper";
 import { BannerRoom } from "../../includes/BannerRoom";
+import { ProgressDialog, ResultDialog } from "../../includes/dialogs";
 import { useServices } from "../../services/ServicesContext";
 import { useScreenState } from "../../state/useScreenState";
 import { INDIGO } from "../../theme";
@@ -84,26 +85,11 @@ export function AddGroupScreen() {
       <BannerRoom />
 
       <Portal>
-        {/* Nothing closes the progress dialog but the answer: the back button is swallowed meanwhile. */}
-        <Dialog visible={dialog.kind === "progress"} dismissable={false} dismissableBackButton={false}>
-          <Dialog.Content style={styles.progress}>
-            <ActivityIndicator testID="add-progress" size="large" color={INDIGO} />
-          </Dialog.Content>
-        </Dialog>
-        {/* The back button closes the verdict, as "Close" does; a tap beside it does not. */}
-        <Dialog
-          visible={dialog.kind === "result"}
-          dismissable={false}
-          dismissableBackButton
-          onDismiss={() => state.onCloseResult()}
-        >
-          <Dialog.Content>
-            <Text style={styles.resultText}>{dialog.kind === "result" ? dialog.message : ""}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => state.onCloseResult()}>Close</Button>
-          </Dialog.Actions>
-        </Dialog>
+        <ProgressDialog visible={dialog.kind === "progress"} testID="add-progress" />
+        <ResultDialog
+          message={dialog.kind === "result" ? dialog.message : undefined}
+          onClose={() => state.onCloseResult()}
+        />
       </Portal>
     </View>
   );
@@ -193,8 +179,6 @@ const styles = StyleSheet.create({
   button: { marginTop: 24, borderRadius: 4 },
   buttonContent: { paddingVertical: 6 },
   buttonLabel: { fontSize: 18 },
-  progress: { alignItems: "center", paddingVertical: 24 },
-  resultText: { fontSize: 20, fontWeight: "bold", color: "#1C1B1F" },
   picker: { maxHeight: "80%" },
   pickerArea: { paddingHorizontal: 0, maxHeight: 420 },
   option: { paddingVertical: 12, paddingHorizontal: 24 },

@@ -215,3 +215,30 @@ describe("Join", () => {
     expect(shown()).toHaveLength(3);
   });
 });
+
+describe("Report", () => {
+  it("opens the dialog with the five reasons from a row's flag, and sends only once a reason is chosen", async () => {
+    const pages = directoryOf(3);
+    const { http } = open((url) =>
+      url.includes("report-group.php")
+        ? json({ status: "1", message: "Thank you. A moderator will look at this group." })
+        : pages(url),
+    );
+    fireEvent.press((await screen.findAllByLabelText("Report"))[1]);
+    expect(await screen.findByText("Report this group")).toBeTruthy();
+    for (const reason of ["Scam or fraud", "Spam", "Adult content", "Link does not work", "Other"]) {
+      expect(screen.getByText(reason)).toBeTruthy();
+    }
+    // The dialog's button is the one "Report" that is a text; the rows' flags are icons so labelled.
+    const send = () => fireEvent.press(screen.getByText("Report"));
+    send();
+    expect(http.urls.filter((url) => url.includes("report-group.php"))).toEqual([]);
+    fireEvent.press(screen.getByText("Spam"));
+    send();
+    expect(await screen.findByText("Thank you. A moderator will look at this group.")).toBeTruthy();
+    expect(http.urls.at(-1)).toContain("report-group.php?link=https%3A%2F%2Ft.me%2Fjoinchat%2FHash1&reason=Spam");
+    fireEvent.press(screen.getByText("Close"));
+    await waitFor(() => expect(screen.queryByText("Thank you. A moderator will look at this group.")).toBeNull());
+    expect(shown()).toHaveLength(3);
+  });
+});

@@ -1,3 +1,4 @@
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { GroupRecord } from "@voxira/directory";
 import { LinearGradient } from "expo-linear-gradient";
 import { memo, useCallback } from "react";
@@ -18,6 +19,8 @@ import { type Services, useServices } from "../../services/ServicesContext";
 import { useScreenState } from "../../state/useScreenState";
 import { CARD, INDIGO, PURPLE_GRADIENT } from "../../theme";
 import { GroupsState } from "./GroupsState";
+import { ReportDialogs } from "./ReportDialogs";
+import { ReportState } from "./ReportState";
 
 export interface GroupsProps {
   /** "0" for all groups, "1" to "29" for one category. */
@@ -33,18 +36,26 @@ const PROGRESS_ROW_HEIGHT = 64;
 export function Groups({ categoryId, title }: GroupsProps) {
   const services = useServices();
   const [state, snapshot] = useScreenState(() => new GroupsState(categoryId, title, services.directory));
+  const [report, { dialog }] = useScreenState(() => new ReportState(services.directory));
 
   const _buildProgressIndicator = () => (
     <ProgressRow isLoading={snapshot.isLoading} loadFailed={snapshot.loadFailed} onRetry={() => state._getMoreData()} />
   );
   const _buildList = () => (
-    <GroupList state={state} groups={snapshot.groups} services={services} footer={_buildProgressIndicator()} />
+    <GroupList
+      state={state}
+      groups={snapshot.groups}
+      services={services}
+      onReport={report.openFor}
+      footer={_buildProgressIndicator()}
+    />
   );
 
   return (
     <View style={styles.screen}>
       {_buildList()}
       <BannerRoom />
+      <ReportDialogs dialog={dialog} state={report} />
     </View>
   );
 }
@@ -53,11 +64,13 @@ function GroupList({
   state,
   groups,
   services,
+  onReport,
   footer,
 }: {
   state: GroupsState;
   groups: readonly GroupRecord[];
   services: Services;
+  onReport: (link: string) => void;
   footer: React.ReactElement;
 }) {
   const onScroll = useCallback(
@@ -71,8 +84,8 @@ function GroupList({
   );
   const onContentSizeChange = useCallback((_width: number, height: number) => state.onContentHeight(height), [state]);
   const renderItem = useCallback(
-    ({ item }: { item: GroupRecord }) => <GroupRow record={item} services={services} />,
-    [services],
+    ({ item }: { item: GroupRecord }) => <GroupRow record={item} services={services} onReport={onReport} />,
+    [services, onReport],
   );
   return (
     <FlatList
@@ -99,9 +112,18 @@ function itemLayout(_data: ArrayLike<GroupRecord> | null | undefined, index: num
   return { length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index };
 }
 
-const GroupRow = memo(function GroupRow({ record, services }: { record: GroupRecord; services: Services }) {
+const GroupRow = memo(function GroupRow({
+  record,
+  services,
+  onReport,
+}: {
+  record: GroupRecord;
+  services: Services;
+  onReport: (link: string) => void;
+}) {
+  const { link } = record;
   return (
-    <View style={styles.rowOuter}>
+    <View testID="group-row" style={styles.rowOuter}>
       <LinearGradient colors={PURPLE_GRADIENT} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.card}>
         <View style={styles.rowText}>
           <Text style={styles.name} numberOfLines={1}>
@@ -111,10 +133,21 @@ const GroupRow = memo(function GroupRow({ record, services }: { record: GroupRec
             {record.category_name ?? ""}
           </Text>
         </View>
+        {link !== undefined && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Report"
+            hitSlop={8}
+            onPress={() => onReport(link)}
+            style={({ pressed }) => [styles.report, pressed && styles.joinPressed]}
+          >
+            <MaterialIcons name="outlined-flag" size={24} color="white" />
+          </Pressable>
+        )}
         <Pressable
           accessibilityRole="button"
           onPress={() => {
-            openOutsideLink(services.linkOpener, record.link).catch(services.uncaught);
+            openOutsideLink(services.linkOpener, link).catch(services.uncaught);
           }}
           style={({ pressed }) => [styles.join, pressed && styles.joinPressed]}
         >
@@ -165,6 +198,7 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, marginRight: 12 },
   name: { color: "white", fontSize: 22 },
   category: { color: "white", fontSize: 14, marginTop: 4 },
+  report: { padding: 4, marginRight: 8 },
   join: { backgroundColor: "white", borderRadius: 3, paddingHorizontal: 16, paddingVertical: 8 },
   joinPressed: { opacity: 0.7 },
   joinText: { fontSize: 18, color: "#4A148C", fontWeight: "500" },

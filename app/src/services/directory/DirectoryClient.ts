@@ -5,8 +5,10 @@ import {
   type GroupRecord,
   PRIVACY_POLICY_PAGE,
   pageUrl,
+  type ReportRequest,
   readAddAnswer,
   readPageAnswer,
+  reportUrl,
 } from "@voxira/directory";
 import type { DirectoryService } from "./types";
 
@@ -53,6 +55,15 @@ export class DirectoryClient implements DirectoryService {
         url,
         answer: readAddAnswer(new Uint8Array(await response.arrayBuffer()), response.headers.get("content-type")),
       }),
+      signal,
+    );
+  }
+
+  report(request: ReportRequest, signal?: AbortSignal) {
+    return this.send(
+      reportUrl(this.apiBaseUrl, request),
+      async (response) =>
+        readAddAnswer(new Uint8Array(await response.arrayBuffer()), response.headers.get("content-type")),
       signal,
     );
   }

@@ -1,4 +1,4 @@
-import type { AddReply, AddRequest, GroupRecord } from "@voxira/directory";
+import type { AddReply, AddRequest, GroupRecord, ReportRequest } from "@voxira/directory";
 
 /** The directory server as the screens reach it. Every failure is a DirectoryError. */
 export interface DirectoryService {
@@ -8,6 +8,8 @@ export interface DirectoryService {
   page(categoryId: string, limit: number, offset: number, signal?: AbortSignal): Promise<GroupRecord[]>;
   /** One add request; its URL comes back with the answer, for the console line. */
   add(request: AddRequest, signal?: AbortSignal): Promise<{ url: string; answer: AddReply }>;
+  /** One report of a listed group; the answer has the add answer's shape. */
+  report(request: ReportRequest, signal?: AbortSignal): Promise<AddReply>;
 }
 
 /** What each platform's variant of the default base URL gives the settings. */

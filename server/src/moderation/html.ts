@@ -1,0 +1,210 @@
+import { categoryNameForId } from "@voxira/directory";
+import type { AuditEntry, BannedWord, ModeratedGroup } from "../store/types";
+
+/** Markup that is already safe; anything else put into a template is escaped. */
+export class Html {
+  constructor(readonly text: string) {}
+  toString(): string {
+    return this.text;
+  }
+}
+
+type Value = Html | string | number | false | undefined | null | Value[];
+
+const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
+
+function render(value: Value): string {
+  if (value instanceof Html) return value.text;
+  if (Array.isArray(value)) return value.map(render).join("");
+  if (value === undefined || value === null || value === false) return "";
+  return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+/** A template whose every value is escaped unless it is Html already. */
+export function html(strings: TemplateStringsArray, ...values: Value[]): Html {
+  return new Html(strings.reduce((out, part, i) => out + part + (i < values.length ? render(values[i]) : ""), ""));
+}
+
+export const STYLESHEET = `
+*{box-sizing:border-box}
+body{font-family:system-ui,sans-serif;margin:0;color:#1c1b1f;background:#f4f4f6;line-height:1.4}
+header{background:#3f51b5;color:#fff;padding:12px 16px;display:flex;flex-wrap:wrap;gap:8px;align-items:center;justify-content:space-between}
+header h1{font-size:20px;margin:0}
+main{max-width:56em;margin:0 auto;padding:12px}
+section{background:#fff;border-radius:6px;padding:12px;margin-bottom:12px;box-shadow:0 1px 3px rgba(0,0,0,.15)}
+h2{font-size:17px;margin:0 0 8px}
+ul{list-style:none;margin:0;padding:0}
+li{border-top:1px solid #e4e4e8;padding:10px 0}
+li:first-child{border-top:0}
+.name{font-weight:600;word-break:break-word}
+.meta,.small{color:#5c5c66;font-size:14px}
+.link{font-family:ui-monospace,monospace;font-size:13px;word-break:break-all}
+.removed .name{text-decoration:line-through;color:#8c8c96}
+form{display:inline-block;margin:6px 8px 0 0}
+form.row{display:flex;flex-wrap:wrap;gap:8px;align-items:flex-end;margin:0}
+label{display:flex;flex-direction:column;font-size:14px;gap:2px}
+input[type=text],input[type=password]{font-size:16px;padding:8px;border:1px solid #9a9aa4;border-radius:4px;min-width:12em}
+button{font-size:15px;padding:8px 12px;border-radius:4px;border:1px solid #3f51b5;background:#3f51b5;color:#fff;cursor:pointer}
+button.danger{background:#b3261e;border-color:#b3261e}
+button.quiet{background:#fff;color:#3f51b5}
+nav a{margin-right:12px;color:#3f51b5}
+nav a.current{font-weight:700;text-decoration:none;color:#1c1b1f}
+.notice{background:#e8eaf6;border-radius:4px;padding:8px 12px;margin-bottom:12px}
+.error{background:#fce8e6;color:#8c1d18;border-radius:4px;padding:8px 12px;margin-bottom:12px}
+.signin{max-width:22em;margin:10vh auto}
+.signin form{display:flex;flex-direction:column;gap:12px}
+`;
+
+function page(title: string, body: Html): Html {
+  return html`<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<title>${title}</title>
+<link rel="stylesheet" href="/moderation/style.css">
+</head>
+<body>
+${body}
+</body>
+</html>
+`;
+}
+
+export function signInPage(error?: string): Html {
+  return page(
+    "Voxira Groups: moderation",
+    html`<main class="signin"><section>
+<h1>Moderation</h1>
+${error ? html`<p class="error" role="alert">${error}</p>` : ""}
+<form method="post" action="/moderation/sign-in">
+<label>Name <input type="text" name="name" autocomplete="username" required autofocus></label>
+<label>Password <input type="password" name="password" autocomplete="current-password" required></label>
+<button type="submit">Sign in</button>
+</form>
+</section></main>`,
+  );
+}
+
+export function errorPage(message: string): Html {
+  return page(
+    "Voxira Groups: moderation",
+    html`<main class="signin"><section><p class="error" role="alert">${message}</p><p><a href="/moderation">Back to moderation</a></p></section></main>`,
+  );
+}
+
+export interface Dashboard {
+  moderator: string;
+  csrf: string;
+  view: "all" | "reported";
+  text: string;
+  offset: number;
+  pageSize: number;
+  groups: ModeratedGroup[];
+  hasMore: boolean;
+  words: BannedWord[];
+  check?: { word: string; matches: number };
+  audit: AuditEntry[];
+  notice?: string;
+  /** This page's address, where each action comes back to. */
+  back: string;
+}
+
+const time = (ms: number) => `${new Date(ms).toISOString().slice(0, 16).replace("T", " ")} UTC`;
+
+function action(d: Dashboard, path: string, fields: Record<string, string>, label: string, kind = ""): Html {
+  return html`<form method="post" action="${path}">
+<input type="hidden" name="csrf" value="${d.csrf}"><input type="hidden" name="back" value="${d.back}">
+${Object.entries(fields).map(([name, value]) => html`<input type="hidden" name="${name}" value="${value}">`)}
+<button type="submit"${kind ? html` class="${kind}"` : ""}>${label}</button></form>`;
+}
+
+function groupItem(d: Dashboard, group: ModeratedGroup): Html {
+  const state = group.banned ? "Removed and banned" : group.hidden ? "Removed" : "Listed";
+  const reports = group.reports === 1 ? "1 report" : `${group.reports} reports`;
+  const actions = group.hidden
+    ? action(d, "/moderation/groups/restore", { link: group.link }, "Restore", "quiet")
+    : html`${action(d, "/moderation/groups/remove", { link: group.link }, "Remove")}${action(
+        d,
+        "/moderation/groups/remove-and-ban",
+        { link: group.link },
+        "Remove and ban",
+        "danger",
+      )}`;
+  return html`<li class="${group.hidden ? "removed" : "listed"}">
+<div class="name">${group.name}</div>
+<div class="meta">${categoryNameForId(group.categoryId) ?? ""} · ${time(group.addedAt)} · ${reports} · ${state}</div>
+<div class="link">${group.link}</div>
+${actions}
+</li>`;
+}
+
+function query(d: Dashboard, change: Partial<Record<"view" | "q" | "offset", string>>): string {
+  const params = new URLSearchParams();
+  const view = change.view ?? d.view;
+  if (view !== "all") params.set("view", view);
+  const text = change.q ?? d.text;
+  if (text) params.set("q", text);
+  const offset = change.offset ?? String(d.offset);
+  if (offset !== "0") params.set("offset", offset);
+  const search = params.toString();
+  return `/moderation${search ? `?${search}` : ""}`;
+}
+
+export function dashboardPage(d: Dashboard): Html {
+  const tab = (view: "all" | "reported", label: string) =>
+    html`<a href="${query(d, { view, offset: "0" })}"${d.view === view ? html` class="current" aria-current="page"` : ""}>${label}</a>`;
+  const older = d.hasMore ? html`<a href="${query(d, { offset: String(d.offset + d.pageSize) })}">Older</a>` : "";
+  const newer =
+    d.offset > 0 ? html`<a href="${query(d, { offset: String(Math.max(0, d.offset - d.pageSize)) })}">Newer</a>` : "";
+  return page(
+    "Voxira Groups: moderation",
+    html`<header><h1>Moderation</h1><div>Signed in as ${d.moderator}
+<form method="post" action="/moderation/sign-out"><input type="hidden" name="csrf" value="${d.csrf}"><button type="submit" class="quiet">Sign out</button></form></div></header>
+<main>
+${d.notice ? html`<p class="notice" role="status">${d.notice}</p>` : ""}
+<section aria-labelledby="groups">
+<h2 id="groups">Submissions</h2>
+<nav>${tab("all", "Newest")}${tab("reported", "Reported")}</nav>
+<form class="row" method="get" action="/moderation">
+${d.view === "reported" ? html`<input type="hidden" name="view" value="reported">` : ""}
+<label>Name or link <input type="text" name="q" value="${d.text}"></label>
+<button type="submit" class="quiet">Filter</button>
+</form>
+<ul>${d.groups.length ? d.groups.map((g) => groupItem(d, g)) : html`<li class="small">No groups here.</li>`}</ul>
+<nav>${newer}${older}</nav>
+</section>
+<section aria-labelledby="words">
+<h2 id="words">Banned words</h2>
+<form class="row" method="get" action="/moderation">
+<label>Word to check <input type="text" name="check" value="${d.check?.word ?? ""}"></label>
+<button type="submit" class="quiet">Count matches</button>
+</form>
+${
+  d.check
+    ? html`<p class="small" role="status">${d.check.matches === 1 ? "1 listed group holds" : `${d.check.matches} listed groups hold`} “${d.check.word}”.</p>`
+    : ""
+}
+<form class="row" method="post" action="/moderation/words/ban">
+<input type="hidden" name="csrf" value="${d.csrf}"><input type="hidden" name="back" value="${d.back}">
+<label>Banned word <input type="text" name="word" value="${d.check?.word ?? ""}" required></label>
+<button type="submit">Ban word</button>
+</form>
+<ul>${d.words.map(
+      (w) => html`<li><div class="name">${w.word}</div>
+<div class="meta">banned by ${w.addedBy}, ${time(w.addedAt)} · ${w.matches === 1 ? "1 listed group holds it" : `${w.matches} listed groups hold it`}</div>
+${w.matches > 0 ? action(d, "/moderation/words/remove-matching", { word: w.word }, `Remove ${w.matches} matching`, "danger") : ""}${action(d, "/moderation/words/unban", { word: w.word }, "Unban", "quiet")}
+</li>`,
+    )}</ul>
+</section>
+<section aria-labelledby="audit">
+<h2 id="audit">Audit log</h2>
+<ul>${d.audit.map(
+      (e) =>
+        html`<li class="small">${time(e.at)} · ${e.moderator} · ${e.action} · <span class="link">${e.target}</span></li>`,
+    )}</ul>
+</section>
+</main>`,
+  );
+}

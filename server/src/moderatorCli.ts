@@ -1,0 +1,90 @@
+// Creates a moderator account or sets a new password, on the database the server's settings name:
+//   npm run moderator -- add NAME
+//   npm run moderator -- password NAME
+// The password is read from standard input, never from the command line, which other users can see.
+import readline from "node:readline";
+import { hashPassword, PASSWORD_MIN } from "./moderation/passwords";
+import { readSettings } from "./settings";
+import { openStore } from "./store/open";
+
+const USAGE = "usage: npm run moderator -- add NAME | password NAME";
+const NAME = /^[\p{L}\p{N}._-]{1,50}$/u;
+
+/** One line from a terminal without showing what is typed. */
+function askHidden(prompt: string): Promise<string> {
+  return new Promise((resolve) => {
+    const rl = readline.createInterface({ input: process.stdin, output: process.stdout, terminal: true });
+    const quiet = rl as unknown as { _writeToOutput: (text: string) => void };
+    let prompted = false;
+    quiet._writeToOutput = (text) => {
+      if (!prompted) {
+        process.stdout.write(text);
+        prompted = true;
+      }
+    };
+    rl.question(prompt, (answer) => {
+      rl.close();
+      process.stdout.write("\n");
+      resolve(answer);
+    });
+  });
+}
+
+/** The first line of standard input, when it is not a terminal (a pipe or a file). */
+async function readFirstLine(): Promise<string> {
+  let input = "";
+  for await (const chunk of process.stdin) {
+    input += chunk;
+    if (input.includes("\n")) break;
+  }
+  return input.split(/\r?\n/)[0];
+}
+
+async function readPassword(name: string): Promise<string> {
+  if (!process.stdin.isTTY) return readFirstLine();
+  const first = await askHidden(`Password for ${name}: `);
+  const again = await askHidden("The same password again: ");
+  if (first !== again) throw new Error("The two passwords differ.");
+  return first;
+}
+
+async function main(): Promise<number> {
+  const [command, name, ...rest] = process.argv.slice(2);
+  if ((command !== "add" && command !== "password") || !name || rest.length > 0) {
+    console.error(USAGE);
+    return 2;
+  }
+  if (!NAME.test(name)) {
+    console.error("A name is 1 to 50 letters, digits, dots, dashes or underscores.");
+    return 2;
+  }
+  const password = await readPassword(name);
+  if ([...password].length < PASSWORD_MIN) {
+    console.error(`A password has at least ${PASSWORD_MIN} characters.`);
+    return 2;
+  }
+  const store = await openStore(readSettings());
+  try {
+    const saved = await store.saveModerator(name, await hashPassword(password), command);
+    if (!saved) {
+      console.error(
+        command === "add" ? `A moderator named ${name} exists already.` : `There is no moderator named ${name}.`,
+      );
+      return 1;
+    }
+    console.log(
+      command === "add" ? `Moderator ${name} added.` : `New password set for ${name}; their sessions have ended.`,
+    );
+    return 0;
+  } finally {
+    await store.close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  },
+);

@@ -1,0 +1,266 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import { addGroupUrl, pageUrl, reportUrl } from "@voxira/directory";
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import { MemoryFailureLimiter } from "../limits";
+import { hashPassword } from "../moderation/passwords";
+import type { Store } from "../store/types";
+import { testApp } from "../testing/app";
+
+const API = "/navelo/api/voxiragroups/";
+const PASSWORD = "correct horse battery";
+const LINK = "https://t.me/joinchat/ModeratedHash1";
+
+async function setUp(options: Parameters<typeof testApp>[0] = {}) {
+  const { app, store } = await testApp(options);
+  await store.saveModerator("ana", await hashPassword(PASSWORD), "add");
+  await store.add({ categoryId: 3, name: "Scam central", link: LINK });
+  return { app, store };
+}
+
+function signIn(app: FastifyInstance, name: string, password: string, remoteAddress = "127.0.0.1") {
+  return app.inject({
+    method: "POST",
+    url: "/moderation/sign-in",
+    remoteAddress,
+    payload: new URLSearchParams({ name, password }).toString(),
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+  });
+}
+
+/** Signs in and answers the session cookie and the page's CSRF token. */
+async function session(app: FastifyInstance) {
+  const response = await signIn(app, "ana", PASSWORD);
+  assert.equal(response.statusCode, 303);
+  const cookie = String(response.headers["set-cookie"]).split(";")[0];
+  const page = await app.inject({ url: "/moderation", headers: { cookie } });
+  const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)?.[1] ?? "";
+  assert.ok(csrf);
+  return { cookie, csrf };
+}
+
+function post(app: FastifyInstance, url: string, cookie: string, fields: Record<string, string>) {
+  return app.inject({
+    method: "POST",
+    url,
+    payload: new URLSearchParams(fields).toString(),
+    headers: { "content-type": "application/x-www-form-urlencoded", cookie },
+  });
+}
+
+async function listed(app: FastifyInstance): Promise<string[]> {
+  return (await app.inject(pageUrl(API, "0", 10, 0))).json().data.map((g: { link: string }) => g.link);
+}
+
+const said = (response: LightMyRequestResponse) => /role="alert">([^<]*)</.exec(response.body)?.[1];
+
+describe("moderator sign-in", () => {
+  it("lets a moderator in with the right password, and says only that the name or password was wrong", async () => {
+    const { app } = await setUp();
+    try {
+      for (const [name, password] of [
+        ["ana", "wrong password!"],
+        ["nobody", PASSWORD],
+        ["", ""],
+      ]) {
+        const refused = await signIn(app, name, password);
+        assert.equal(refused.statusCode, 401, name);
+        assert.equal(said(refused), "Wrong name or password.");
+        assert.equal(refused.headers["set-cookie"], undefined);
+      }
+      const accepted = await signIn(app, "ana", PASSWORD);
+      assert.equal(accepted.statusCode, 303);
+      assert.equal(accepted.headers.location, "/moderation");
+      assert.match(
+        String(accepted.headers["set-cookie"]),
+        /^voxira_session=[\w-]{43}; Path=\/moderation; HttpOnly; SameSite=Strict$/,
+      );
+      const page = await app.inject({
+        url: "/moderation",
+        headers: { cookie: String(accepted.headers["set-cookie"]) },
+      });
+      assert.match(page.body, /Signed in as ana/);
+      assert.match(page.body, /Scam central/);
+      assert.equal(page.headers["cache-control"], "no-store");
+      assert.match(String(page.headers["content-security-policy"]), /default-src 'none'.*frame-ancestors 'none'/);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("marks the cookie Secure when the request came over HTTPS through a trusted proxy, and believes no other", async () => {
+    for (const [trustProxy, secure] of [
+      ["127.0.0.1", true],
+      [false, false],
+    ] as const) {
+      const { app } = await setUp({ trustProxy });
+      try {
+        const response = await app.inject({
+          method: "POST",
+          url: "/moderation/sign-in",
+          payload: new URLSearchParams({ name: "ana", password: PASSWORD }).toString(),
+          headers: { "content-type": "application/x-www-form-urlencoded", "x-forwarded-proto": "https" },
+        });
+        assert.equal(/; Secure/.test(String(response.headers["set-cookie"])), secure, String(trustProxy));
+      } finally {
+        await app.close();
+      }
+    }
+  });
+
+  it("refuses every sign-in for a while after five failures from one address or for one name", async () => {
+    const { app } = await setUp({ signInFailures: new MemoryFailureLimiter(5, 60_000) });
+    try {
+      for (let n = 0; n < 5; n++)
+        assert.equal((await signIn(app, "ana", "wrong password!", `198.51.100.${n}`)).statusCode, 401);
+      const byName = await signIn(app, "ana", PASSWORD, "203.0.113.9");
+      assert.equal(byName.statusCode, 429);
+      assert.equal(said(byName), "Too many failed sign-ins. Please try again later.");
+      for (let n = 0; n < 5; n++) await signIn(app, `guess${n}`, "wrong password!", "192.0.2.1");
+      assert.equal((await signIn(app, "someone", PASSWORD, "192.0.2.1")).statusCode, 429);
+      assert.equal((await signIn(app, "other", PASSWORD, "192.0.2.2")).statusCode, 401);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("moderator actions", () => {
+  it("change nothing without the session's CSRF token, or by GET", async () => {
+    const { app } = await setUp();
+    try {
+      const { cookie, csrf } = await session(app);
+      const forged: Array<Record<string, string>> = [
+        { link: LINK },
+        { link: LINK, csrf: "forged" },
+        { link: LINK, csrf: `${csrf}x` },
+      ];
+      for (const fields of forged) {
+        const refused = await post(app, "/moderation/groups/remove", cookie, fields);
+        assert.equal(refused.statusCode, 403);
+      }
+      assert.equal((await post(app, "/moderation/groups/remove", "", { link: LINK, csrf })).statusCode, 403);
+      for (const url of [
+        `/moderation/groups/remove?link=${encodeURIComponent(LINK)}&csrf=${csrf}`,
+        "/moderation?done=removed",
+      ]) {
+        await app.inject({ url, headers: { cookie } });
+      }
+      assert.deepEqual(await listed(app), [LINK]);
+      const removed = await post(app, "/moderation/groups/remove", cookie, {
+        link: LINK,
+        csrf,
+        back: "/moderation?view=reported",
+      });
+      assert.equal(removed.statusCode, 303);
+      assert.equal(removed.headers.location, "/moderation?view=reported&done=removed");
+      assert.deepEqual(await listed(app), []);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("send a moderator back only to a moderation page", async () => {
+    const { app } = await setUp();
+    try {
+      const { cookie, csrf } = await session(app);
+      for (const back of ["https://evil.example/", "//evil.example/moderation", "/moderation/../x", "/allgroups"]) {
+        const response = await post(app, "/moderation/groups/restore", cookie, { link: LINK, csrf, back });
+        assert.match(String(response.headers.location), /^\/moderation\?done=/, back);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("empty the answer cache, so the lists show a removal and a restore at once", async () => {
+    const { app } = await setUp();
+    try {
+      const { cookie, csrf } = await session(app);
+      assert.deepEqual(await listed(app), [LINK]);
+      await post(app, "/moderation/groups/remove-and-ban", cookie, { link: LINK, csrf });
+      assert.deepEqual(await listed(app), []);
+      const again = await app.inject(addGroupUrl(API, { category_name: "Jokes", name: "Same link", link: LINK }));
+      assert.deepEqual(again.json(), { status: "0", message: "This group can not be listed." });
+      await post(app, "/moderation/groups/restore", cookie, { link: LINK, csrf });
+      assert.deepEqual(await listed(app), [LINK]);
+      await post(app, "/moderation/words/ban", cookie, { word: "SCAM", csrf });
+      const page = await app.inject({ url: "/moderation?check=scam", headers: { cookie } });
+      assert.match(page.body, /1 listed group holds “scam”/);
+      await post(app, "/moderation/words/remove-matching", cookie, { word: "SCAM", csrf });
+      assert.deepEqual(await listed(app), []);
+      const log = await app.inject({ url: "/moderation", headers: { cookie } });
+      for (const action of ["remove and ban", "restore", "ban word", 'remove (word "SCAM")']) {
+        assert.ok(log.body.includes(`ana · ${action.replaceAll('"', "&quot;")}`), action);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("moderator sessions", () => {
+  it("end after the idle time, and on sign-out", async () => {
+    const { app } = await setUp({ sessionIdleMs: 200 });
+    try {
+      const first = await session(app);
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      const idle = await app.inject({ url: "/moderation", headers: { cookie: first.cookie } });
+      assert.doesNotMatch(idle.body, /Signed in as/);
+      assert.match(idle.body, /Sign in/);
+
+      const second = await session(app);
+      const out = await post(app, "/moderation/sign-out", second.cookie, { csrf: second.csrf });
+      assert.equal(out.statusCode, 303);
+      assert.match(String(out.headers["set-cookie"]), /voxira_session=;/);
+      const after = await app.inject({ url: "/moderation", headers: { cookie: second.cookie } });
+      assert.doesNotMatch(after.body, /Signed in as/);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("report requests", () => {
+  it("take one report per address and group, refuse what is not listed, and answer no-store in the add's shape", async () => {
+    const { app, store } = await setUp();
+    try {
+      const report = async (link: string, reason: string, remoteAddress = "127.0.0.1") => {
+        const response = await app.inject({ url: reportUrl(API, { link, reason }), remoteAddress });
+        assert.equal(response.headers["cache-control"], "no-store");
+        return [response.statusCode, response.json()];
+      };
+      const thanks = { status: "1", message: "Thank you. A moderator will look at this group." };
+      assert.deepEqual(await report(LINK, "Scam or fraud"), [200, thanks]);
+      assert.deepEqual(await report("https://t.me/+ModeratedHash1", "Spam"), [200, thanks]);
+      assert.deepEqual(await report(LINK, "Spam", "198.51.100.1"), [200, thanks]);
+      assert.deepEqual(await report("https://t.me/joinchat/NotListed1", "Spam"), [
+        200,
+        { status: "0", message: "This group is not listed." },
+      ]);
+      assert.deepEqual(await report(LINK, "Boring"), [
+        200,
+        { status: "0", message: "Please choose a reason from the list." },
+      ]);
+      const [reported] = await (store as Store).submissions({ view: "reported", limit: 1, offset: 0 });
+      assert.equal(reported.reports, 2);
+      assert.deepEqual(await listed(app), [LINK]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("are limited per address, with the report's own message", async () => {
+    const { app } = await setUp({ reportLimit: 2 });
+    try {
+      const codes: number[] = [];
+      for (let n = 0; n < 3; n++)
+        codes.push((await app.inject(reportUrl(API, { link: LINK, reason: "Spam" }))).statusCode);
+      assert.deepEqual(codes, [200, 200, 429]);
+      const limited = await app.inject(reportUrl(API, { link: LINK, reason: "Spam" }));
+      assert.deepEqual(limited.json(), { status: "0", message: "Too many reports. Please try again later." });
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,241 @@
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import cookie from "@fastify/cookie";
+import formbody from "@fastify/formbody";
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import type { FailureLimiter } from "../limits";
+import { type Dashboard, dashboardPage, errorPage, type Html, STYLESHEET, signInPage } from "../moderation/html";
+import { verifyPassword } from "../moderation/passwords";
+import type { Session, Store } from "../store/types";
+
+export interface ModerationOptions {
+  store: Store;
+  /** Every moderation action empties the answer caches, so lists show it at once. */
+  changed: () => void;
+  /** A session ends after this long without a request. */
+  sessionIdleMs: number;
+  /** Failed sign-ins, per address and per account name. */
+  signInFailures: FailureLimiter;
+}
+
+const COOKIE = "voxira_session";
+const PAGE_SIZE = 50;
+
+// The pages need nothing but their own stylesheet and forms; nothing may frame them.
+const CSP =
+  "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+
+export const WRONG_SIGN_IN = "Wrong name or password.";
+export const TOO_MANY_SIGN_INS = "Too many failed sign-ins. Please try again later.";
+const EXPIRED_FORM = "This form has expired. Please sign in and try again.";
+
+/** What an action did, said on the page it returns to; the address carries only the code. */
+const NOTICES: Record<string, (count: number) => string> = {
+  removed: () => "Removed.",
+  banned: () => "Removed, and its link banned.",
+  restored: () => "Restored.",
+  unchanged: () => "Nothing to change.",
+  "word-banned": () => "The word is banned.",
+  "word-exists": () => "That word is banned already.",
+  "word-allowed": () => "The word is allowed again.",
+  "word-unknown": () => "That word was not banned.",
+  "matching-removed": (count) => (count === 1 ? "1 group removed." : `${count} groups removed.`),
+};
+
+const tokenHash = (token: string) => createHash("sha256").update(token).digest("hex");
+
+function sameText(a: string, b: string): boolean {
+  const [x, y] = [Buffer.from(a), Buffer.from(b)];
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Where an action returns to: a page of the moderation pages, nothing else. */
+function backTo(raw: unknown): string {
+  return typeof raw === "string" && /^\/moderation(\?[^#\s\\]*)?$/.test(raw) ? raw : "/moderation";
+}
+
+const text = (value: unknown) => (typeof value === "string" ? value : "");
+
+interface ActionBody {
+  csrf?: string;
+  back?: string;
+  link?: string;
+  word?: string;
+}
+
+const actionBody = {
+  type: "object",
+  properties: {
+    csrf: { type: "string" },
+    back: { type: "string" },
+    link: { type: "string", maxLength: 200 },
+    word: { type: "string", maxLength: 100 },
+  },
+} as const;
+
+/**
+ * "/moderation": server-rendered pages for moderators, apart from the app.
+ * Reading is GET and changes nothing; every change is a POST with the
+ * session's CSRF token.
+ */
+export const moderationRoute: FastifyPluginAsync<ModerationOptions> = async (app, options) => {
+  const { store, changed, sessionIdleMs, signInFailures } = options;
+  await app.register(cookie);
+  await app.register(formbody);
+
+  app.addHook("onSend", async (_request, reply) => {
+    reply.header("Cache-Control", "no-store");
+    reply.header("Content-Security-Policy", CSP);
+  });
+
+  const send = (reply: FastifyReply, body: Html, code = 200) =>
+    reply.code(code).type("text/html; charset=utf-8").send(body.text);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const statusCode = error.statusCode ?? 500;
+    if (statusCode >= 500) request.log.error({ err: error }, "moderation request failed");
+    return send(
+      reply,
+      errorPage(statusCode >= 500 ? "Something went wrong. Please try again." : "Bad request."),
+      statusCode,
+    );
+  });
+
+  async function currentSession(request: FastifyRequest): Promise<Session | undefined> {
+    const token = request.cookies[COOKIE];
+    if (!token) return undefined;
+    return store.session(tokenHash(token), Date.now(), sessionIdleMs);
+  }
+
+  app.get("/moderation/style.css", async (_request, reply) => reply.type("text/css; charset=utf-8").send(STYLESHEET));
+
+  app.get<{ Querystring: Record<string, string | undefined> }>("/moderation", async (request, reply) => {
+    const session = await currentSession(request);
+    if (!session) return send(reply, signInPage());
+    const view = request.query.view === "reported" ? "reported" : "all";
+    const filter = text(request.query.q).slice(0, 100);
+    const offset = /^\d{1,9}$/.test(text(request.query.offset)) ? Number(request.query.offset) : 0;
+    const checkWord = text(request.query.check).trim().slice(0, 100);
+    const groups = await store.submissions({ view, text: filter, limit: PAGE_SIZE + 1, offset });
+    const dashboard: Dashboard = {
+      moderator: session.moderatorName,
+      csrf: session.csrfToken,
+      view,
+      text: filter,
+      offset,
+      pageSize: PAGE_SIZE,
+      groups: groups.slice(0, PAGE_SIZE),
+      hasMore: groups.length > PAGE_SIZE,
+      words: await store.bannedWords(),
+      check: checkWord ? { word: checkWord, matches: await store.countMatching(checkWord) } : undefined,
+      audit: await store.auditLog(50),
+      notice: NOTICES[text(request.query.done)]?.(Number(text(request.query.count)) || 0),
+      back: backTo(request.url),
+    };
+    return send(reply, dashboardPage(dashboard));
+  });
+
+  app.post<{ Body: { name?: string; password?: string } }>(
+    "/moderation/sign-in",
+    {
+      schema: {
+        body: {
+          type: "object",
+          properties: { name: { type: "string", maxLength: 100 }, password: { type: "string", maxLength: 1000 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const name = text(request.body?.name).trim();
+      const keys = [`address:${request.ip}`, `name:${name.toLowerCase()}`];
+      const blocked = await Promise.all(keys.map((key) => signInFailures.blocked(key)));
+      if (blocked.some(Boolean)) return send(reply, signInPage(TOO_MANY_SIGN_INS), 429);
+      const moderator = name ? await store.moderator(name) : undefined;
+      // The same answer and about the same time whether the name or the password was wrong.
+      const ok = await verifyPassword(text(request.body?.password), moderator?.passwordHash);
+      if (!ok || !moderator) {
+        await Promise.all(keys.map((key) => signInFailures.fail(key)));
+        request.log.info({ moderation: "sign-in refused" }, "moderation");
+        return send(reply, signInPage(WRONG_SIGN_IN), 401);
+      }
+      await Promise.all(keys.map((key) => signInFailures.clear(key)));
+      const token = randomBytes(32).toString("base64url");
+      await store.createSession(tokenHash(token), moderator.id, randomBytes(24).toString("base64url"), Date.now());
+      reply.setCookie(COOKIE, token, {
+        path: "/moderation",
+        httpOnly: true,
+        sameSite: "strict",
+        secure: request.protocol === "https",
+      });
+      return reply.redirect("/moderation", 303);
+    },
+  );
+
+  /** The session of a POST whose CSRF token matches it, or a refusal already sent. */
+  async function authorised(request: FastifyRequest<{ Body: ActionBody }>, reply: FastifyReply) {
+    const session = await currentSession(request);
+    if (!session || !sameText(text(request.body?.csrf), session.csrfToken)) {
+      await send(reply, errorPage(EXPIRED_FORM), 403);
+      return undefined;
+    }
+    return session;
+  }
+
+  app.post<{ Body: ActionBody }>("/moderation/sign-out", { schema: { body: actionBody } }, async (request, reply) => {
+    if (!(await authorised(request, reply))) return reply;
+    const token = request.cookies[COOKIE];
+    if (token) await store.endSession(tokenHash(token));
+    reply.clearCookie(COOKIE, { path: "/moderation" });
+    return reply.redirect("/moderation", 303);
+  });
+
+  const GROUP_ACTIONS = {
+    remove: { run: store.remove.bind(store), done: "removed" },
+    "remove-and-ban": { run: store.removeAndBan.bind(store), done: "banned" },
+    restore: { run: store.restore.bind(store), done: "restored" },
+  } as const;
+
+  app.post<{ Body: ActionBody; Params: { action: string } }>(
+    "/moderation/groups/:action",
+    { schema: { body: actionBody } },
+    async (request, reply) => {
+      const action = GROUP_ACTIONS[request.params.action as keyof typeof GROUP_ACTIONS];
+      if (!action) return send(reply, errorPage("Bad request."), 404);
+      const session = await authorised(request, reply);
+      if (!session) return reply;
+      const done = await action.run(text(request.body.link), session.moderatorName);
+      if (done) changed();
+      return redirectWith(reply, backTo(request.body.back), done ? action.done : "unchanged");
+    },
+  );
+
+  app.post<{ Body: ActionBody; Params: { action: string } }>(
+    "/moderation/words/:action",
+    { schema: { body: actionBody } },
+    async (request, reply) => {
+      const word = text(request.body.word).trim();
+      const action = request.params.action;
+      if (!["ban", "unban", "remove-matching"].includes(action)) return send(reply, errorPage("Bad request."), 404);
+      const session = await authorised(request, reply);
+      if (!session) return reply;
+      const by = session.moderatorName;
+      const back = backTo(request.body.back);
+      if (action === "ban")
+        return redirectWith(reply, back, (await store.banWord(word, by)) ? "word-banned" : "word-exists");
+      if (action === "unban") {
+        return redirectWith(reply, back, (await store.unbanWord(word, by)) ? "word-allowed" : "word-unknown");
+      }
+      const removed = await store.removeMatching(word, by);
+      if (removed > 0) changed();
+      return redirectWith(reply, back, "matching-removed", removed);
+    },
+  );
+};
+
+/** Back to the page the action came from, with what was done. */
+function redirectWith(reply: FastifyReply, back: string, done: keyof typeof NOTICES, count?: number): FastifyReply {
+  const url = new URL(back, "http://moderation.invalid");
+  url.searchParams.set("done", String(done));
+  if (count === undefined) url.searchParams.delete("count");
+  else url.searchParams.set("count", String(count));
+  return reply.redirect(`${url.pathname}${url.search}`, 303);
+}
