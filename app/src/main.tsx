@@ -1,7 +1,9 @@
 import { type LinkingOptions, NavigationContainer } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { buildCategoryRows } from "@voxira/directory";
 import { registerRootComponent } from "expo";
 import { StatusBar } from "expo-status-bar";
+import { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
@@ -37,6 +39,18 @@ export const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
+/** The category a group list's route names, by its id; its title comes from the table, not from the address. */
+function categoryOf(params: { categoryId?: unknown } | undefined) {
+  const id = typeof params?.categoryId === "string" ? params.categoryId : "";
+  return buildCategoryRows().find((row) => row.id === id);
+}
+
+/** Replaces the screen once it is shown. */
+function Redirect({ to }: { to: () => void }) {
+  useEffect(() => to(), [to]);
+  return null;
+}
+
 function AllGroups() {
   return <Groups categoryId="0" title="All Groups" />;
 }
@@ -60,8 +74,13 @@ export function AppRoutes() {
       <Stack.Screen name="/addgroup" component={AddGroupScreen} options={{ title: "Add Your Group" }} />
       <Stack.Screen name="/aboutus" component={AboutScreen} options={{ title: ABOUT_TITLE }} />
       <Stack.Screen name="/categories" component={CategoryScreen} options={{ title: CATEGORY_SCREEN_TITLE }} />
-      <Stack.Screen name="CategoryGroups" options={({ route }) => ({ title: route.params.title })}>
-        {({ route }) => <Groups categoryId={route.params.categoryId} title={route.params.title} />}
+      <Stack.Screen name="CategoryGroups" options={({ route }) => ({ title: categoryOf(route.params)?.name ?? "" })}>
+        {({ route, navigation }) => {
+          const category = categoryOf(route.params);
+          // A web path without a known category (typed, or an old link) goes to the category screen.
+          if (!category) return <Redirect to={() => navigation.replace("/categories")} />;
+          return <Groups key={category.id} categoryId={category.id} title={category.name} />;
+        }}
       </Stack.Screen>
     </Stack.Navigator>
   );

@@ -12,7 +12,8 @@ export type RootStackParamList = {
   "/addgroup": undefined;
   "/aboutus": undefined;
   "/categories": undefined;
-  CategoryGroups: { categoryId: string; title: string };
+  /** A category's group list; its title is the category's name in the table. A web address may lack the id. */
+  CategoryGroups: { categoryId: string } | undefined;
 };
 
 /** The route table's names: the routes whose name is a path. */

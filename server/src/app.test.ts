@@ -108,6 +108,8 @@ describe("page requests", () => {
     assert.equal(policy.statusCode, 200);
     assert.match(policy.headers["content-type"] as string, /^text\/html/);
     assert.match(policy.body, /time/);
+    assert.match(policy.body, /<a href="https:\/\/twitter.com\/voxira_groups">/);
+    assert.match(policy.body, /removed and banned|banned links/);
   });
 });
 
@@ -153,6 +155,7 @@ describe("add requests", () => {
     ],
     // The name and link rules are the add form's own; one row each shows the server applies them.
     ["short name", "", { name: "abc" }, "Group name must be 4 char long."],
+    ["name of spaces and invisibles", "", { name: "  \u200b\u202e  " }, "Group name can't be null"],
     ["10 000-character name", "", { name: "x".repeat(10_000) }, "Group name must be at most 100 char long."],
     ["control character", "", { name: "Bad\u0000name" }, "Group name must not contain control characters."],
     ["line break", "", { name: "Bad\nname" }, "Group name must not contain control characters."],
@@ -182,6 +185,14 @@ describe("add requests", () => {
       assert.equal(await store.count(0), before);
     });
   }
+
+  it("stores a name without the invisible characters and spaces around it", async () => {
+    assert.equal(
+      (await add(app, "Other", " \u202eClean name\u202c ", "https://t.me/joinchat/Clean1")).body.status,
+      "1",
+    );
+    assert.equal((await store.page(26, 1, 0))[0].name, "Clean name");
+  });
 
   it("stores SQL text in a name literally and goes on working", async () => {
     const name = "x'); DROP TABLE groups; --";

@@ -8,6 +8,7 @@ import { pageListRoute } from "./routes/pageList";
 import { privacyPolicyRoute } from "./routes/privacyPolicy";
 import { reportRoute } from "./routes/report";
 import { webAppRoute } from "./routes/webApp";
+import { DEFAULT_CONTACT } from "./settings";
 import type { Store } from "./store/types";
 
 export interface AppOptions {
@@ -20,6 +21,8 @@ export interface AppOptions {
   sessionIdleMs?: number;
   /** Failed sign-ins per address and per name; 5 in 15 minutes unless given. */
   signInFailures?: FailureLimiter;
+  /** How people reach the directory's operator, named on the privacy page. */
+  contact?: string;
   /** The exported web app, served at "/" with every other path answered by its page. */
   webDir?: string;
 }
@@ -35,7 +38,7 @@ export const directoryApp: FastifyPluginAsync<AppOptions> = async (app, options)
   await app.register(pageListRoute, { store, pages });
   await app.register(addGroupRoute, { store, pages, addLimit });
   await app.register(reportRoute, { store, reportLimit: options.reportLimit ?? 10 });
-  await app.register(privacyPolicyRoute);
+  await app.register(privacyPolicyRoute, { contact: options.contact ?? DEFAULT_CONTACT });
   await app.register(healthRoute, { store });
   await app.register(moderationRoute, {
     store,

@@ -1,5 +1,13 @@
-/** The privacy-policy page the app links to. */
-export const PRIVACY_POLICY_HTML = `<!doctype html>
+import { html } from "./moderation/html";
+
+/** The privacy-policy page the app links to; `contact` is how people reach the directory's operator. */
+export function privacyPolicyHtml(contact: string): string {
+  const href = contact.includes("@") && !contact.startsWith("https://") ? `mailto:${contact}` : contact;
+  const reach = html`<a href="${href}">${contact}</a>`;
+  return PAGE.replace("{{contact}}", reach.text);
+}
+
+const PAGE = `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
@@ -30,8 +38,8 @@ export const PRIVACY_POLICY_HTML = `<!doctype html>
 <p>Moderators can remove a group, ban its invite link so that it can never be listed again, and ban words from group names. The directory keeps removed groups and banned links and words, and a record of every moderator's action.</p>
 <h2>Advertising</h2>
 <p>The app shows ads from an advertising network, which works under its own privacy policy.</p>
-<h2>Removing a group</h2>
-<p>To have a group removed from the directory, contact the developer through the app's about page.</p>
+<h2>Removing a group, and questions</h2>
+<p>To have a group removed, tap the flag beside it in the app and choose a reason: a moderator will look at it. For anything else about your data, or to have a group you listed removed at once, write to {{contact}}.</p>
 </body>
 </html>
 `;

@@ -16,6 +16,7 @@ await app.register(directoryApp, {
   addLimit: settings.addLimit,
   reportLimit: settings.reportLimit,
   sessionIdleMs: settings.sessionIdleMs,
+  contact: settings.contact,
   webDir: settings.webDir,
 });
 app.addHook("onClose", async () => {

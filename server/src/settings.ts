@@ -24,6 +24,8 @@ export interface Settings {
   trustProxy: false | string;
   /** A moderator's session ends after this long without a request. */
   sessionIdleMs: number;
+  /** How people reach the directory's operator, as the privacy page names it: an e-mail address or an https page. */
+  contact: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -74,6 +76,14 @@ function trustProxy(raw: string | undefined): false | string {
   return entries.join(",");
 }
 
+/** The developer's own profile, which the app's dashboard already names as the way to reach them. */
+export const DEFAULT_CONTACT = "https://twitter.com/voxira_groups";
+
+function contact(raw: string): string {
+  if (/^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(raw) || /^https:\/\/[^\s<>"]+$/.test(raw)) return raw;
+  throw new Error(`VOXIRA_CONTACT must be an e-mail address or an https address, not "${raw}"`);
+}
+
 function builtWebApp(dir: string): string | undefined {
   return fs.existsSync(path.join(dir, "index.html")) ? dir : undefined;
 }
@@ -91,5 +101,6 @@ export function readSettings(env: Env = process.env): Settings {
     reportLimit: whole(env, "VOXIRA_REPORT_LIMIT", 10, 1, 1_000_000),
     trustProxy: trustProxy(env.VOXIRA_TRUST_PROXY),
     sessionIdleMs: whole(env, "VOXIRA_SESSION_IDLE_HOURS", 12, 1, 24 * 30) * 3_600_000,
+    contact: contact(env.VOXIRA_CONTACT || DEFAULT_CONTACT),
   };
 }

@@ -4,6 +4,7 @@ import {
   canonicalInviteLink,
   categoryIdForName,
   checkGroupName,
+  cleanGroupName,
   GROUP_NAME_MAX,
   nameTooLongMessage,
   SERVER_CHECK_MESSAGES,
@@ -21,7 +22,8 @@ export function checkSubmission(query: AddQuery): Checked<NewGroup> {
   const categoryId = categoryIdForName(categoryName);
   if (categoryId === undefined) return { ok: false, message: SERVER_CHECK_MESSAGES.categoryUnknown };
 
-  const name = query.name ?? "";
+  // Checked and stored without what cannot be seen, so no listed name looks empty or reads backwards.
+  const name = cleanGroupName(query.name ?? "");
   const nameProblem = checkGroupName(name);
   if (nameProblem) return { ok: false, message: nameProblem };
   if (name.length > GROUP_NAME_MAX) return { ok: false, message: nameTooLongMessage(GROUP_NAME_MAX) };

@@ -1,10 +1,11 @@
 import { API_PATH, PRIVACY_POLICY_PAGE } from "@voxira/directory";
 import type { FastifyPluginAsync } from "fastify";
-import { PRIVACY_POLICY_HTML } from "../privacyPolicy";
+import { privacyPolicyHtml } from "../privacyPolicy";
 
-/** "privacy-policy.html": what the directory stores and what it does not. */
-export const privacyPolicyRoute: FastifyPluginAsync = async (app) => {
+/** "privacy-policy.html": what the directory stores and what it does not, and whom to ask. */
+export const privacyPolicyRoute: FastifyPluginAsync<{ contact: string }> = async (app, { contact }) => {
+  const page = privacyPolicyHtml(contact);
   app.get(`${API_PATH}${PRIVACY_POLICY_PAGE}`, async (_request, reply) =>
-    reply.type("text/html; charset=utf-8").send(PRIVACY_POLICY_HTML),
+    reply.type("text/html; charset=utf-8").send(page),
   );
 };

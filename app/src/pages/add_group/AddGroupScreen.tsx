@@ -1,3 +1,4 @@
+import { usePreventRemove } from "@react-navigation/native";
 import type { CategoryList } from "@voxira/directory";
 import { useState } from "react";
 import { type TextInput as NativeTextInput, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
@@ -14,6 +15,10 @@ export function AddGroupScreen() {
   const services = useServices();
   const [state, form] = useScreenState(() => new AddGroupState(services));
   const { dialog } = form;
+  // Going back (the browser's back, too) closes the verdict rather than the screen, and waits out the request.
+  usePreventRemove(dialog.kind !== "none", () => {
+    if (state.dialog.kind === "result") state.onCloseResult();
+  });
 
   return (
     <View style={styles.screen}>

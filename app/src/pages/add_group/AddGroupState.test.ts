@@ -48,6 +48,7 @@ describe("the add form's checks", () => {
     ],
     ["a 3-character name", "Jokes", "abc", LINK, [undefined, "Group name must be 4 char long.", undefined]],
     ["a 4-character name", "Jokes", "abcd", LINK, [undefined, undefined, undefined]],
+    ["today's invite link", "Jokes", "Good name", "https://t.me/+AbCdEf12", [undefined, undefined, undefined]],
   ])("%s", async (_what, category, name, link, expected) => {
     const { state, http } = setUp();
     fill(state, category, name, link);
@@ -169,6 +170,17 @@ describe("a submission", () => {
     expect(state.formKey.category.value?.name).toBe("Gaming");
     expect(state.savedGroupName).toBe("Speed Runners");
     expect(ads.ops().includes("rewarded.show")).toBe(outcome.show);
+  });
+
+  it("sends nothing on a second press while a submission is under way", async () => {
+    const { state, http } = setUp();
+    http.pause();
+    fill(state, "Jokes", "Good name", LINK);
+    const first = state.onAddGroup();
+    expect(await state.onAddGroup()).toBe(0);
+    expect(http.urls).toHaveLength(1);
+    http.resume();
+    expect(await first).toBe(1);
   });
 
   it("after a success keeps the category, and a new submission reports only the emptied fields", async () => {

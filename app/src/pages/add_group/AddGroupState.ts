@@ -124,6 +124,8 @@ export class AddGroupState extends Observable<AddGroupSnapshot> implements Saved
   }
 
   async validateAndAdd(): Promise<AddResult> {
+    // A second press (a double click) while one submission is under way sends nothing.
+    if (this.dialog.kind === "progress") return 0;
     if (!this.formKey.check()) {
       this.publish();
       return 0;

@@ -15,8 +15,8 @@ export function CategoryScreen() {
   const [categoryRows] = useState(buildCategoryRows);
 
   const open = (row: CategoryRow) => {
-    const { id, name } = row;
-    navigation.push("CategoryGroups", { categoryId: id, title: name });
+    // The list's title is the row's name, which the route takes from the table by this id.
+    navigation.push("CategoryGroups", { categoryId: row.id });
   };
 
   return (

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { FlatList } from "react-native";
 import { FakeLinkOpener } from "../../services/linkOpener/fake";
 import { type Answer, directoryOf, FakeFetch, json, record } from "../../testing/FakeFetch";
-import { renderWithServices, testServices } from "../../testing/render";
+import { renderApp, renderWithServices, testServices } from "../../testing/render";
 import { Groups } from "./Groups";
 
 const ROW = 104;
@@ -14,6 +14,12 @@ function list() {
 /** The records the list holds, by name. */
 function shown(): string[] {
   return (screen.UNSAFE_getByType(FlatList).props.data as Array<{ name: string }>).map((r) => r.name);
+}
+
+/** Scrolls up a little and back to the end, as a person does to ask again. */
+function scrollAgain() {
+  scrollToEnd(300);
+  scrollToEnd();
 }
 
 /** Scrolls the list to `distanceFromEnd` pixels above its end, as its content stands. */
@@ -36,7 +42,9 @@ function open(answer: (url: string) => Answer, categoryId = "0") {
 }
 
 function progressVisible(): boolean {
-  const indicator = screen.getByTestId("progress-row").children[0] as unknown as {
+  const row = screen.queryByTestId("progress-row");
+  if (!row) return false;
+  const indicator = row.children[0] as unknown as {
     props: { style: { opacity: number } };
   };
   return indicator.props.style.opacity === 1;
@@ -97,7 +105,7 @@ describe("the group list", () => {
     await waitFor(() => expect(http.urls).toHaveLength(2));
     await waitFor(() => expect(progressVisible()).toBe(false));
     expect(shown()).toHaveLength(15);
-    scrollToEnd();
+    scrollAgain();
     await waitFor(() => expect(shown()).toHaveLength(16));
     expect(http.queries()[2]).toBe("id=0&limit=10&offset=20");
   });
@@ -129,7 +137,7 @@ describe("the group list", () => {
     expect(screen.getAllByText("Join")[0]).toBeTruthy();
 
     // Reaching the end again retries; so does the button.
-    scrollToEnd();
+    scrollAgain();
     await waitFor(() => expect(http.urls).toHaveLength(3));
     await screen.findByText("Could not load groups.");
     failing = false;
@@ -240,5 +248,57 @@ describe("Report", () => {
     fireEvent.press(screen.getByText("Close"));
     await waitFor(() => expect(screen.queryByText("Thank you. A moderator will look at this group.")).toBeNull());
     expect(shown()).toHaveLength(3);
+  });
+});
+
+describe("the end of a list", () => {
+  it("says an empty list is empty, in the list's place, with a way to list a group", async () => {
+    const http = new FakeFetch(directoryOf(0));
+    http.pause();
+    renderApp([{ name: "MyHomePage" }, { name: "/allgroups" }], testServices({ http }));
+    await waitFor(() => expect(http.pending).toBe(1));
+    expect(screen.queryByText("No groups here yet.")).toBeNull();
+    await act(async () => http.resume());
+    expect(await screen.findByText("No groups here yet.")).toBeTruthy();
+    fireEvent.press(screen.getByText("Add Your Group"));
+    expect(await screen.findByText("We only Support New Voxira Groups")).toBeTruthy();
+  });
+
+  it("ends a list with a last row once a page brings nothing, but not while loading or after a failure", async () => {
+    let fail = false;
+    const directory = directoryOf(10);
+    const { http } = open((url) => (fail ? new TypeError("offline") : directory(url)));
+    await waitFor(() => expect(shown()).toHaveLength(10));
+    http.pause();
+    scrollToEnd();
+    expect(screen.queryByText("That's all for now.")).toBeNull();
+    await act(async () => http.resume());
+    expect(await screen.findByText("That's all for now.")).toBeTruthy();
+    expect(screen.queryByText("No groups here yet.")).toBeNull();
+    fail = true;
+    scrollAgain();
+    expect(await screen.findByText("Could not load groups.")).toBeTruthy();
+    expect(screen.queryByText("That's all for now.")).toBeNull();
+  });
+
+  it("asks for nothing on the scroll event a browser sends once a scroll has stopped, until the person scrolls again", async () => {
+    const { http } = open(directoryOf(10));
+    await waitFor(() => expect(shown()).toHaveLength(10));
+    scrollToEnd();
+    await waitFor(() => expect(http.urls).toHaveLength(2));
+    await screen.findByText("That's all for now.");
+    scrollToEnd();
+    scrollToEnd();
+    expect(http.urls).toHaveLength(2);
+    scrollAgain();
+    await waitFor(() => expect(http.urls).toHaveLength(3));
+    expect(http.queries()[2]).toBe("id=0&limit=10&offset=20");
+  });
+
+  it("shows a long name on two lines and the whole name and category to a screen reader", async () => {
+    const name = "A very long group name that takes more than one line on a phone";
+    open(() => json({ data: [{ name, category_name: "Jokes", link: "https://t.me/joinchat/Long1" }] }));
+    expect(await screen.findByLabelText(`${name}, Jokes`)).toBeTruthy();
+    expect(screen.getByText(name).props.numberOfLines).toBe(2);
   });
 });

@@ -13,7 +13,9 @@ import {
   Text,
   View,
 } from "react-native";
+import { Button } from "react-native-paper";
 import { BannerRoom } from "../../includes/BannerRoom";
+import { useAppNavigation } from "../../navigation";
 import { openOutsideLink } from "../../services/linkOpener/openLink";
 import { type Services, useServices } from "../../services/ServicesContext";
 import { useScreenState } from "../../state/useScreenState";
@@ -38,9 +40,19 @@ export function Groups({ categoryId, title }: GroupsProps) {
   const [state, snapshot] = useScreenState(() => new GroupsState(categoryId, title, services.directory));
   const [report, { dialog }] = useScreenState(() => new ReportState(services.directory));
 
-  const _buildProgressIndicator = () => (
-    <ProgressRow isLoading={snapshot.isLoading} loadFailed={snapshot.loadFailed} onRetry={() => state._getMoreData()} />
-  );
+  const settled = !snapshot.isLoading && !snapshot.loadFailed;
+  const _buildProgressIndicator = () =>
+    settled && snapshot.end === "empty" ? (
+      <EmptyList />
+    ) : settled && snapshot.end === "end" ? (
+      <Text style={styles.endRow}>That's all for now.</Text>
+    ) : (
+      <ProgressRow
+        isLoading={snapshot.isLoading}
+        loadFailed={snapshot.loadFailed}
+        onRetry={() => state._getMoreData()}
+      />
+    );
   const _buildList = () => (
     <GroupList
       state={state}
@@ -125,8 +137,12 @@ const GroupRow = memo(function GroupRow({
   return (
     <View testID="group-row" style={styles.rowOuter}>
       <LinearGradient colors={PURPLE_GRADIENT} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.card}>
-        <View style={styles.rowText}>
-          <Text style={styles.name} numberOfLines={1}>
+        <View
+          style={styles.rowText}
+          accessible
+          accessibilityLabel={[record.name, record.category_name].filter(Boolean).join(", ")}
+        >
+          <Text style={styles.name} numberOfLines={2}>
             {record.name ?? ""}
           </Text>
           <Text style={styles.category} numberOfLines={1}>
@@ -157,6 +173,19 @@ const GroupRow = memo(function GroupRow({
     </View>
   );
 });
+
+/** What a list that holds no group says, in the list's place. */
+function EmptyList() {
+  const navigation = useAppNavigation();
+  return (
+    <View style={styles.empty}>
+      <Text style={styles.emptyText}>No groups here yet.</Text>
+      <Button mode="contained" onPress={() => navigation.push("/addgroup")} style={styles.emptyButton}>
+        Add Your Group
+      </Button>
+    </View>
+  );
+}
 
 function ProgressRow({
   isLoading,
@@ -196,12 +225,23 @@ const styles = StyleSheet.create({
     ...CARD,
   },
   rowText: { flex: 1, marginRight: 12 },
-  name: { color: "white", fontSize: 22 },
+  name: { color: "white", fontSize: 22, lineHeight: 26 },
   category: { color: "white", fontSize: 14, marginTop: 4 },
   report: { padding: 4, marginRight: 8 },
   join: { backgroundColor: "white", borderRadius: 3, paddingHorizontal: 16, paddingVertical: 8 },
   joinPressed: { opacity: 0.7 },
   joinText: { fontSize: 18, color: "#4A148C", fontWeight: "500" },
+  endRow: {
+    height: PROGRESS_ROW_HEIGHT,
+    textAlign: "center",
+    textAlignVertical: "center",
+    lineHeight: PROGRESS_ROW_HEIGHT,
+    fontSize: 16,
+    color: "#616161",
+  },
+  empty: { alignItems: "center", paddingTop: 96, paddingHorizontal: 24 },
+  emptyText: { fontSize: 18, color: "#424242", marginBottom: 16 },
+  emptyButton: { borderRadius: 4 },
   progressRow: { height: PROGRESS_ROW_HEIGHT, alignItems: "center", justifyContent: "center" },
   failedRow: { flexDirection: "row" },
   failedText: { fontSize: 16, color: "#424242", marginRight: 16 },

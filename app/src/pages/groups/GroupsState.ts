@@ -7,6 +7,8 @@ export interface GroupsSnapshot {
   readonly isLoading: boolean;
   /** The last load failed; the list offers to try the same page again. */
   readonly loadFailed: boolean;
+  /** "empty": the first page brought no group; "end": a later page brought none. */
+  readonly end: "none" | "empty" | "end";
 }
 
 /** Within this many pixels of the largest offset the list counts as scrolled to its end. */
@@ -30,13 +32,16 @@ export class GroupsState extends Observable<GroupsSnapshot> {
   private awaitingFill = false;
   private contentHeight = 0;
   private viewportHeight = 0;
+  // Where the list stood when a scroll last asked for a page, until the person scrolls or the
+  // content grows. A browser sends one more scroll event after a scroll stops; it asks for nothing.
+  private askedAt: { scrollOffset: number; contentHeight: number } | undefined;
 
   constructor(
     readonly categoryId: string,
     readonly title: string,
     private readonly directory: DirectoryService,
   ) {
-    super({ groups: [], isLoading: false, loadFailed: false });
+    super({ groups: [], isLoading: false, loadFailed: false, end: "none" });
   }
 
   get isLoading(): boolean {
@@ -61,12 +66,19 @@ export class GroupsState extends Observable<GroupsSnapshot> {
     void this.load(this.offset);
   }
 
-  /** A scroll change: at the end of the list, the next page is asked for. */
+  /**
+   * A scroll change: at the end of the list, the next page is asked for, once
+   * the person has scrolled or the content has grown since the last such request.
+   */
   onScroll(scrollOffset: number, contentHeight: number, viewportHeight: number): void {
     this.contentHeight = contentHeight;
     this.viewportHeight = viewportHeight;
+    const last = this.askedAt;
+    if (last && (scrollOffset !== last.scrollOffset || contentHeight > last.contentHeight)) this.askedAt = undefined;
     const largest = Math.max(0, contentHeight - viewportHeight);
-    if (scrollOffset >= largest - END_SLACK) this._getMoreData();
+    if (scrollOffset < largest - END_SLACK || this.isLoading || this.askedAt) return;
+    this.askedAt = { scrollOffset, contentHeight };
+    this._getMoreData();
   }
 
   onContentHeight(height: number): void {
@@ -107,7 +119,9 @@ export class GroupsState extends Observable<GroupsSnapshot> {
       this.links.add(record.link);
       return true;
     });
-    this.update({ isLoading: false, groups: fresh.length > 0 ? [...this.groups, ...fresh] : this.groups });
+    const groups = fresh.length > 0 ? [...this.groups, ...fresh] : this.groups;
+    const end = records.length > 0 ? "none" : groups.length === 0 ? "empty" : "end";
+    this.update({ isLoading: false, groups, end });
     if (records.length === 0) return;
     this.awaitingFill = true;
     // Nothing new to lay out means no new content size will come: decide now.
