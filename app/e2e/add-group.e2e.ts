@@ -36,7 +36,7 @@ test.describe("listing a group", () => {
     page,
   }) => {
     const name = "Fans & Friends = #1";
-    const link = "https://t.me/joinchat/FansFriends1";
+    const link = "https://t.me/joinchat/FansFriends10000";
     await page.goto(`${directory.origin}/addgroup`);
     await page.getByLabel("Group Category").click();
     await page.getByRole("menuitem", { name: "Sales & Marketing" }).click();

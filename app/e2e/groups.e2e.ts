@@ -36,7 +36,7 @@ test.describe("the list of all groups", () => {
     await page.getByText("Join").first().click();
     const tab = await opened;
     await tab.waitForLoadState();
-    expect(tab.url()).toBe("https://t.me/joinchat/E2eHash25");
+    expect(tab.url()).toBe("https://t.me/joinchat/E2eHash00000000025");
   });
 
   test("fills a tall window by itself, and stops once it is full", async ({ page, pageRequests }) => {

@@ -47,6 +47,14 @@ export const SERVER_CHECK_MESSAGES = {
   nameControl: "Group name must not contain control characters.",
 } as const;
 
+/** Refusals of an add or a report before its values are looked at. */
+export const REQUEST_MESSAGES = {
+  /** Sent by a page of another site through its visitor's browser. */
+  crossSite: "This can only be sent from the Voxira Groups app.",
+  /** A value that is not percent-encoded UTF-8. */
+  badEncoding: "The request holds text that is not valid UTF-8. Please type it again.",
+} as const;
+
 /** The refusal of a name longer than `max` characters. */
 export function nameTooLongMessage(max: number): string {
   return `Group name must be at most ${max} char long.`;

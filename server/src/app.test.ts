@@ -32,7 +32,7 @@ describe("page requests", () => {
       Array.from({ length: 45 }, (_, n) => ({
         categoryId: (n % 5) + 1,
         name: `Group ${n}`,
-        link: `https://t.me/joinchat/Page${n}`,
+        link: `https://t.me/joinchat/Page000000000000${n}`,
       })),
     );
   });
@@ -56,7 +56,10 @@ describe("page requests", () => {
     assert.equal((await page(app, "id=0")).body.data.length, 10);
     assert.equal((await page(app, "id=0&limit=500")).body.data.length, 45);
     for (let n = 0; n < 10; n++) {
-      assert.equal((await add(app, "Affiliate", `Cap ${n} name`, `https://t.me/joinchat/Cap${n}`)).body.status, "1");
+      assert.equal(
+        (await add(app, "Affiliate", `Cap ${n} name`, `https://t.me/joinchat/Cap0000000000000${n}`)).body.status,
+        "1",
+      );
     }
     // An add clears the recent answers at once.
     assert.equal((await page(app, "id=0&limit=500")).body.data.length, 50);
@@ -65,8 +68,8 @@ describe("page requests", () => {
   });
 
   it("holds only the category's groups, added as Romantic or Romentic", async () => {
-    assert.equal((await add(app, "Romantic", "Love Songs", "https://t.me/joinchat/LoveA")).body.status, "1");
-    assert.equal((await add(app, "Romentic", "Love Poems", "https://t.me/joinchat/LoveB")).body.status, "1");
+    assert.equal((await add(app, "Romantic", "Love Songs", "https://t.me/joinchat/LoveA00000000000")).body.status, "1");
+    assert.equal((await add(app, "Romentic", "Love Poems", "https://t.me/joinchat/LoveB00000000000")).body.status, "1");
     const data = (await page(app, "id=1&limit=50&offset=0")).body.data as Array<{
       name: string;
       category_name: string;
@@ -122,25 +125,30 @@ describe("add requests", () => {
   after(() => app.close());
 
   it("adds a group, answers no-store, and refuses the same hash in another accepted form", async () => {
-    const first = await add(app, "Gaming", "Speed Runners", "https://t.me/joinchat/Hash_-9");
+    const first = await add(app, "Gaming", "Speed Runners", "https://t.me/joinchat/Hash_-9000000000");
     assert.deepEqual(first.body, { status: "1", message: "Group Added Successfully" });
     assert.equal(first.headers["cache-control"], "no-store");
     // The accepted forms are the protocol's table; one of them shows the server uses it.
-    for (const form of ["https://t.me/joinchat/Hash_-9", "https://t.me/+Hash_-9"]) {
+    for (const form of ["https://t.me/joinchat/Hash_-9000000000", "https://t.me/+Hash_-9000000000"]) {
       const again = await add(app, "Jokes", "Another name", form);
       assert.deepEqual(again.body, { status: "0", message: "Group Link Already Exist" }, form);
       assert.equal(again.headers["cache-control"], "no-store");
     }
     assert.deepEqual(await store.page(0, 10, 0), [
-      { name: "Speed Runners", category_name: "Gaming", link: "https://t.me/joinchat/Hash_-9" },
+      { name: "Speed Runners", category_name: "Gaming", link: "https://t.me/joinchat/Hash_-9000000000" },
     ]);
   });
 
   it("stores only the canonical link, whatever text surrounds it", async () => {
-    const answer = await add(app, "Jokes", "Sneaky link", "javascript:alert(1)//https://t.me/joinchat/Sneaky1");
+    const answer = await add(
+      app,
+      "Jokes",
+      "Wordy link",
+      "join us at https://t.me/joinchat/Wordy10000000000?ref=x today",
+    );
     assert.equal(answer.body.status, "1");
     const [stored] = await store.page(3, 1, 0);
-    assert.equal(stored.link, "https://t.me/joinchat/Sneaky1");
+    assert.equal(stored.link, "https://t.me/joinchat/Wordy10000000000");
   });
 
   const refusals: Array<[string, string, Record<string, string>, string]> = [
@@ -160,7 +168,7 @@ describe("add requests", () => {
     ["control character", "", { name: "Bad\u0000name" }, "Group name must not contain control characters."],
     ["line break", "", { name: "Bad\nname" }, "Group name must not contain control characters."],
     ["empty link", "", { link: "" }, "Group Invite Link can't be null"],
-    ["look-alike host", "", { link: "https://evilt.me/joinchat/Abc" }, "Invalid Group Invite Link"],
+    ["look-alike host", "", { link: "https://evilt.me/joinchat/Abc0000000000000" }, "Invalid Group Invite Link"],
     [
       "repeated key",
       "category_name=Jokes&category_name=Gaming&name=Good%20name&link=https%3A%2F%2Ft.me%2F%2BR1",
@@ -176,7 +184,7 @@ describe("add requests", () => {
         : addGroupUrl(API, {
             category_name: "Jokes",
             name: "Good name",
-            link: "https://t.me/joinchat/Fresh1",
+            link: "https://t.me/joinchat/Fresh10000000000",
             ...fields,
           });
       const response = await app.inject(raw || Object.keys(fields).length ? url : `${API}add-group.php`);
@@ -188,7 +196,7 @@ describe("add requests", () => {
 
   it("stores a name without the invisible characters and spaces around it", async () => {
     assert.equal(
-      (await add(app, "Other", " \u202eClean name\u202c ", "https://t.me/joinchat/Clean1")).body.status,
+      (await add(app, "Other", " \u202eClean name\u202c ", "https://t.me/joinchat/Clean10000000000")).body.status,
       "1",
     );
     assert.equal((await store.page(26, 1, 0))[0].name, "Clean name");
@@ -196,7 +204,7 @@ describe("add requests", () => {
 
   it("stores SQL text in a name literally and goes on working", async () => {
     const name = "x'); DROP TABLE groups; --";
-    assert.equal((await add(app, "Other", name, "https://t.me/joinchat/Sql1")).body.status, "1");
+    assert.equal((await add(app, "Other", name, "https://t.me/joinchat/Sql1000000000000")).body.status, "1");
     assert.equal((await store.page(26, 1, 0))[0].name, name);
     assert.equal((await page(app, "id=0")).code, 200);
   });
@@ -209,13 +217,23 @@ describe("add limit", () => {
       const codes: number[] = [];
       let last = { status: "", message: "" };
       for (let n = 0; n < 4; n++) {
-        const answer = await add(app, "Jokes", `Group ${n} name`, `https://t.me/joinchat/Limit${n}`);
+        const answer = await add(app, "Jokes", `Group ${n} name`, `https://t.me/joinchat/Limit00000000000${n}`);
         codes.push(answer.code);
         last = answer.body;
         if (n === 3) assert.equal(answer.headers["cache-control"], "no-store");
       }
       assert.deepEqual(codes, [200, 200, 200, 429]);
       assert.deepEqual(last, { status: "0", message: "Too many submissions. Please try again later." });
+      // A forwarded address is not believed without a trusted proxy: it neither frees nor moves the limit.
+      const spoofed = await app.inject({
+        url: addGroupUrl(API, {
+          category_name: "Jokes",
+          name: "Spoofed name",
+          link: "https://t.me/joinchat/Limit0000000000099",
+        }),
+        headers: { "x-forwarded-for": "203.0.113.77" },
+      });
+      assert.equal(spoofed.statusCode, 429);
       // Pages are not limited.
       assert.equal((await page(app, "id=0")).body.data.length, 3);
     } finally {
@@ -228,9 +246,13 @@ describe("add limit", () => {
     try {
       await app.listen({ port: 0, host: "127.0.0.1" });
       const { port } = app.server.address() as net.AddressInfo;
-      const url = addGroupUrl(API, { category_name: "Jokes", name: "Good name", link: "https://t.me/+Spelled1" });
+      const url = addGroupUrl(API, {
+        category_name: "Jokes",
+        name: "Good name",
+        link: "https://t.me/+Spelled100000000",
+      });
       const query = url.slice(url.indexOf("?"));
-      assert.equal((await add(app, "Jokes", "Good name", "https://t.me/+Spelled0")).code, 200);
+      assert.equal((await add(app, "Jokes", "Good name", "https://t.me/+Spelled000000000")).code, 200);
       for (const target of [
         `${API}add-group%2ephp${query}`,
         `${API}add-group%2Ephp${query}`,
@@ -279,7 +301,7 @@ describe("store failures", () => {
       const listed = await app.inject(`${API}pagination-list.php?id=0`);
       assert.equal(listed.statusCode, 500);
       assert.doesNotMatch(listed.body, /secret/);
-      const added = await add(app, "Jokes", "Good name", "https://t.me/+Fail1");
+      const added = await add(app, "Jokes", "Good name", "https://t.me/+Fail100000000000");
       assert.equal(added.code, 500);
       assert.equal(added.body.status, "0");
       assert.doesNotMatch(JSON.stringify(added.body), /secret/);

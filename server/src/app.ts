@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from "fastify";
+import fp from "fastify-plugin";
 import { type FailureLimiter, MemoryFailureLimiter } from "./limits";
 import { PageCache } from "./pageCache";
 import { addGroupRoute } from "./routes/addGroup";
@@ -30,9 +31,25 @@ export interface AppOptions {
 const SIGN_IN_FAILURES = 5;
 const SIGN_IN_WINDOW_MS = 15 * 60_000;
 
+/**
+ * On every answer, the default 404 included. The web app needs its own files and inline styles
+ * (its style sheet is written at run time); no page of the server may be framed.
+ */
+const SECURITY_HEADERS = {
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+  "X-Frame-Options": "DENY",
+  "Content-Security-Policy":
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
+};
+
 /** The directory: one plugin per script, each with its own query schema and error handler. The caller owns the store. */
-export const directoryApp: FastifyPluginAsync<AppOptions> = async (app, options) => {
+const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const { store, addLimit, webDir } = options;
+  app.addHook("onSend", async (_request, reply) => {
+    // A page that sets its own, stricter policy (moderation) keeps it.
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) if (!reply.hasHeader(name)) reply.header(name, value);
+  });
   const pages = new PageCache();
   const changed = () => pages.clear();
   await app.register(pageListRoute, { store, pages });
@@ -46,5 +63,10 @@ export const directoryApp: FastifyPluginAsync<AppOptions> = async (app, options)
     sessionIdleMs: options.sessionIdleMs ?? 12 * 3_600_000,
     signInFailures: options.signInFailures ?? new MemoryFailureLimiter(SIGN_IN_FAILURES, SIGN_IN_WINDOW_MS),
   });
-  if (webDir) await app.register(webAppRoute, { dir: webDir });
+  // Unknown paths are answered here, quietly: a scan for files that do not exist must not fill the log.
+  if (webDir) await app.register(fp(webAppRoute), { dir: webDir });
+  else app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not Found" }));
 };
+
+/** Registered at the root, so that its headers reach the answers of every route and of none. */
+export const directoryApp = fp(directory, { name: "voxira-directory" });

@@ -1,13 +1,64 @@
-import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from "fastify";
+import type http from "node:http";
+import {
+  type FastifyBaseLogger,
+  type FastifyHttpOptions,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from "fastify";
 
-/** One line a request, when it completes, without the client's address. */
+/** The longest request address a log line keeps: a flood of long addresses must not fill the disk. */
+export const LOGGED_URL_MAX = 300;
+
+// Scripts whose query carries what a person typed: their values stay out of the logs.
+const PRIVATE_QUERIES = /(add-group|report-group)\.php$/;
+
+/** The request's address as a log line keeps it: cut short, and without the values a person typed. */
+export function loggedUrl(url: string): string {
+  const at = url.indexOf("?");
+  const path = at < 0 ? url : url.slice(0, at);
+  let kept = url;
+  if (at >= 0 && PRIVATE_QUERIES.test(path)) {
+    const keys = url
+      .slice(at + 1)
+      .split("&")
+      .map((pair) => pair.split("=")[0]);
+    kept = `${path}?${keys.join("&")}`;
+  }
+  return kept.length > LOGGED_URL_MAX ? `${kept.slice(0, LOGGED_URL_MAX)}…` : kept;
+}
+
+/**
+ * One line a request, without the client's address. Reads that went well
+ * (pages, the app's files, health checks) are logged at debug, since they are
+ * most of the traffic; everything else (adds, reports, moderation, refusals,
+ * failures) at info.
+ */
 class OneLineLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { method: request.method, url: request.url, statusCode: reply.statusCode, ms: reply.elapsedTime };
-    if (error) reply.log.error({ ...line, err: error }, "request errored");
+    const line = {
+      method: request.method,
+      route: request.routeOptions.url,
+      url: loggedUrl(request.url),
+      statusCode: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) {
+      reply.log.error({ ...line, err: error }, "request errored");
+      return;
+    }
+    const quiet = (request.method === "GET" || request.method === "HEAD") && reply.statusCode < 400;
+    const changes = request.method !== "GET" || PRIVATE_QUERIES.test(request.routeOptions.url ?? "");
+    if (quiet && !changes) reply.log.debug(line, "request");
     else reply.log.info(line, "request");
+  }
+
+  // A request Node refused before it reached a route (a bad request line, too large headers).
+  override clientError(logger: FastifyBaseLogger, _server: FastifyInstance, error: Error, label: string): void {
+    logger.info({ code: (error as { code?: string }).code, refused: label }, "request refused");
   }
 }
 
@@ -15,21 +66,26 @@ class OneLineLog extends LogController {
 export function serverOptions({
   logLevel,
   trustProxy = false,
+  logStream,
 }: {
   logLevel: string | false;
   trustProxy?: false | string;
-}): FastifyServerOptions {
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
+}): FastifyHttpOptions<http.Server> {
   return {
     // Behind a reverse proxy the limits must count the clients, not the proxy.
     trustProxy,
-    // Fastify sets no request time-out of its own; a slow client must not hold a socket for ever.
+    // A request must be whole within 15 s, its headers within 5 s; Node checks every 2 s rather
+    // than every 30, so a connection that sends nothing, or half a request, goes within seconds.
     requestTimeout: 15_000,
+    http: { headersTimeout: 5_000, connectionsCheckingInterval: 2_000 },
     connectionTimeout: 30_000,
     keepAliveTimeout: 5_000,
-    // Every request is a GET; nothing needs a body.
+    // Every request but a moderator's form is a GET; nothing needs a large body.
     bodyLimit: 16 * 1024,
     return503OnClosing: true,
-    logger: logLevel === false ? false : { level: logLevel },
+    logger: logLevel === false ? false : { level: logLevel, ...(logStream ? { stream: logStream } : {}) },
     logController: new OneLineLog(),
   };
 }

@@ -1,10 +1,15 @@
 import assert from "node:assert/strict";
+import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { after, describe, it } from "node:test";
+import { fileURLToPath } from "node:url";
 import { addGroupUrl, pageUrl } from "@voxira/directory";
 import { ServerProcess } from "./testing/process";
+
+const SERVER = path.join(path.dirname(fileURLToPath(import.meta.url)), "server.ts");
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-process-"));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -41,7 +46,7 @@ describe("the server over a real socket", () => {
       ];
       for (const [n, [category_name, name]] of cases.entries()) {
         const answer = await json(
-          addGroupUrl(server.api, { category_name, name, link: `https://t.me/joinchat/Round${n}` }),
+          addGroupUrl(server.api, { category_name, name, link: `https://t.me/joinchat/Round00000000000${n}` }),
         );
         assert.deepEqual(answer, { status: "1", message: "Group Added Successfully" }, name);
       }
@@ -67,7 +72,7 @@ describe("the server over a real socket", () => {
     const names = Array.from({ length: 40 }, (_, n) => `Durable group ${n}`);
     const answers = await Promise.all(
       names.map((name, n) =>
-        json(addGroupUrl(first.api, { category_name: "Research", name, link: `https://t.me/+Durable${n}` })),
+        json(addGroupUrl(first.api, { category_name: "Research", name, link: `https://t.me/+Durable000000000${n}` })),
       ),
     );
     assert.ok(answers.every((answer) => answer.status === "1"));
@@ -99,5 +104,159 @@ describe("the server over a real socket", () => {
     }
     assert.ok(counts[0] >= 200, `${counts[0]} sample groups`);
     assert.deepEqual(counts, [counts[0], counts[0]]);
+  });
+});
+
+/** A socket to the server, from `localAddress`, with what it received and whether it has closed. */
+function connect(port: number, localAddress = "127.0.0.1") {
+  const socket = net.connect({ port, host: "127.0.0.1", localAddress });
+  const state = { received: "", closed: false, closedAt: 0 };
+  socket.on("data", (chunk) => {
+    state.received += chunk;
+  });
+  socket.on("error", () => {});
+  socket.on("close", () => {
+    state.closed = true;
+    state.closedAt = Date.now();
+  });
+  return { socket, state, ready: new Promise((resolve) => socket.once("connect", resolve)) };
+}
+
+async function until(check: () => boolean, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (check()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return check();
+}
+
+describe("the server under attack, over real sockets", () => {
+  it("closes connections over the cap of one address at once, and serves other addresses meanwhile", async () => {
+    const server = await ServerProcess.start({ env: { VOXIRA_CONNECTIONS_PER_ADDRESS: "5" } });
+    try {
+      const held = Array.from({ length: 5 }, () => connect(server.port));
+      await Promise.all(held.map((c) => c.ready));
+      const over = connect(server.port);
+      assert.ok(await until(() => over.state.closed, 2_000), "the sixth connection was kept");
+      assert.ok(held.every((c) => !c.state.closed));
+      const other = connect(server.port, "127.0.0.2");
+      await other.ready;
+      other.socket.write("GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
+      assert.ok(await until(() => other.state.received.includes("200 OK"), 2_000));
+      for (const c of held) c.socket.destroy();
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it("closes within seconds a connection that sends nothing or half a request, and shutdown waits for neither", async () => {
+    const server = await ServerProcess.start({ env: { LOG_LEVEL: "info" } });
+    const started = Date.now();
+    const silent = connect(server.port);
+    const half = connect(server.port);
+    await Promise.all([silent.ready, half.ready]);
+    half.socket.write("GET /healthz HTTP/1.1\r\nHost: x\r\n");
+    assert.ok(await until(() => silent.state.closed && half.state.closed, 12_000), "idle connections were kept");
+    assert.ok(Math.max(silent.state.closedAt, half.state.closedAt) - started < 9_000);
+
+    const idle = connect(server.port);
+    const sending = connect(server.port);
+    await Promise.all([idle.ready, sending.ready]);
+    sending.socket.write("GET /healthz HTTP/1.1\r\n");
+    const stopping = Date.now();
+    assert.equal(await server.stop("SIGTERM"), 0);
+    assert.ok(Date.now() - stopping < 3_000, `shutdown took ${Date.now() - stopping} ms`);
+  });
+
+  it("logs one line for a request Node refuses itself", async () => {
+    const server = await ServerProcess.start({ env: { LOG_LEVEL: "info" } });
+    try {
+      const client = connect(server.port);
+      await client.ready;
+      client.socket.write(`GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${"y".repeat(20_000)}\r\n\r\n`);
+      assert.ok(await until(() => client.state.received.includes("431"), 3_000));
+      assert.ok(await until(() => server.output.includes('"refused":"header_overflow"'), 2_000));
+      assert.equal(server.output.match(/request refused/g)?.length, 1);
+      assert.ok(!server.output.includes("yyyy"));
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it("says /healthz 503 once the database file is deleted under it", async () => {
+    const file = path.join(dir, "deleted.db");
+    const server = await startServer({ VOXIRA_DB: file });
+    try {
+      assert.equal((await fetch(`${server.origin}/healthz`)).status, 200);
+      for (const suffix of ["", "-wal", "-shm"]) fs.rmSync(`${file}${suffix}`, { force: true });
+      await new Promise((resolve) => setTimeout(resolve, 1_100));
+      const answer = await fetch(`${server.origin}/healthz`);
+      assert.equal(answer.status, 503);
+      assert.match(((await answer.json()) as { reason: string }).reason, /deleted/);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+/** Runs the server to its end and answers its exit code and what it wrote. */
+function runToExit(command: string, args: string[], env: Record<string, string>) {
+  return new Promise<{ code: number | null; output: string }>((resolve) => {
+    const child = spawn(command, args, {
+      env: { ...process.env, PORT: "0", HOST: "127.0.0.1", VOXIRA_DEMO: "0", LOG_LEVEL: "info", ...env },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    child.stdout.on("data", (chunk) => {
+      output += chunk;
+    });
+    child.stderr.on("data", (chunk) => {
+      output += chunk;
+    });
+    child.on("exit", (code) => resolve({ code, output }));
+  });
+}
+
+describe("the server refuses to start on a database it cannot write", () => {
+  it("whose folder cannot be made, with one line naming the file", async () => {
+    const blocker = path.join(dir, "a-file");
+    fs.writeFileSync(blocker, "not a folder");
+    const db = path.join(blocker, "voxira.db");
+    const { code, output } = await runToExit(process.execPath, ["--import", "tsx", SERVER], { VOXIRA_DB: db });
+    assert.equal(code, 1);
+    const lines = output.trim().split("\n");
+    assert.equal(lines.length, 1, output);
+    assert.match(lines[0], new RegExp(`cannot use the database ${db}: a part of its folder path is not a folder`));
+  });
+
+  it("that is read-only", async (t) => {
+    const folder = path.join(dir, "read-only");
+    const db = path.join(folder, "voxira.db");
+    const made = await startServer({ VOXIRA_DB: db });
+    await made.stop();
+    // A read-only mount of the folder, in a namespace of this test's own (no privileges needed).
+    const probe = spawnSync("unshare", ["-rm", "true"]);
+    if (probe.status !== 0) return t.skip("unshare is not available here to mount a folder read-only");
+    const { code, output } = await runToExit(
+      "unshare",
+      [
+        "-rm",
+        "sh",
+        "-c",
+        `mount --bind -o ro "$1" "$1" && exec "$2" --import tsx "$3"`,
+        "sh",
+        folder,
+        process.execPath,
+        SERVER,
+      ],
+      { VOXIRA_DB: db },
+    );
+    assert.equal(code, 1);
+    assert.match(
+      output,
+      new RegExp(`cannot use the database ${db}: (it is read-only|the file system is read-only|it cannot be opened)`),
+    );
+    assert.equal(output.trim().split("\n").length, 1, output);
   });
 });

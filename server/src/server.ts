@@ -1,13 +1,33 @@
 import Fastify from "fastify";
 import { directoryApp } from "./app";
+import { guardConnections } from "./connections";
 import { DEMO_GROUP_COUNT, sampleGroups } from "./demo";
 import { serverOptions } from "./instance";
 import { readSettings } from "./settings";
 import { openStore } from "./store/open";
+import { describeDatabaseProblem } from "./store/problems";
+import type { Store } from "./store/types";
 
 const settings = readSettings();
 const app = Fastify(serverOptions(settings));
-const store = await openStore(settings);
+const connections = guardConnections(app.server, {
+  perAddress: settings.connectionsPerAddress,
+  trustedProxies: settings.trustProxy,
+});
+
+// A database the server cannot write would answer every add with an error: refuse to start instead.
+let store: Store;
+try {
+  store = await openStore(settings);
+  await store.checkWritable();
+} catch (error) {
+  app.log.fatal(
+    { database: settings.dbPath },
+    `cannot use the database ${settings.dbPath}: ${describeDatabaseProblem(error)}`,
+  );
+  process.exit(1);
+}
+
 if (settings.demo && (await store.count(0)) === 0) {
   await store.addMany(sampleGroups(DEMO_GROUP_COUNT));
 }
@@ -19,6 +39,8 @@ await app.register(directoryApp, {
   contact: settings.contact,
   webDir: settings.webDir,
 });
+// On shutdown, connections between requests or still sending one go at once; requests in flight finish.
+app.addHook("preClose", async () => connections.dropIdle());
 app.addHook("onClose", async () => {
   await store.close();
 });
@@ -29,7 +51,6 @@ for (const signal of ["SIGTERM", "SIGINT"] as const) {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, "shutting down");
-    // Stops accepting, lets requests in flight finish, then closes the database (onClose).
     app.close().then(
       () => process.exit(0),
       (error) => {

@@ -24,6 +24,8 @@ export interface Settings {
   trustProxy: false | string;
   /** A moderator's session ends after this long without a request. */
   sessionIdleMs: number;
+  /** Open connections allowed from one client address (a trusted proxy's are not counted). */
+  connectionsPerAddress: number;
   /** How people reach the directory's operator, as the privacy page names it: an e-mail address or an https page. */
   contact: string;
 }
@@ -102,5 +104,6 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env.VOXIRA_TRUST_PROXY),
     sessionIdleMs: whole(env, "VOXIRA_SESSION_IDLE_HOURS", 12, 1, 24 * 30) * 3_600_000,
     contact: contact(env.VOXIRA_CONTACT || DEFAULT_CONTACT),
+    connectionsPerAddress: whole(env, "VOXIRA_CONNECTIONS_PER_ADDRESS", 256, 1, 1_000_000),
   };
 }

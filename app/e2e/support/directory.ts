@@ -27,6 +27,6 @@ export type Directory = Awaited<ReturnType<typeof startDirectory>>;
 export function numberedGroups(count: number, category_name = "Jokes") {
   return Array.from({ length: count }, (_, i) => {
     const n = String(i + 1).padStart(2, "0");
-    return { category_name, name: `Group ${n}`, link: `https://t.me/joinchat/E2eHash${n}` };
+    return { category_name, name: `Group ${n}`, link: `https://t.me/joinchat/E2eHash000000000${n}` };
   });
 }

@@ -13,6 +13,10 @@ export const test = base.extend<{ pageErrors: string[]; pageRequests: string[] }
     async ({ page }, use) => {
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.message));
+      // The server's Content-Security-Policy must let the app work: a refusal is a failure too.
+      page.on("console", (message) => {
+        if (message.type() === "error" && /Content Security Policy/i.test(message.text())) errors.push(message.text());
+      });
       await use(errors);
       expect(errors.filter((message) => !message.includes(EXPECTED_ERROR))).toEqual([]);
     },

@@ -15,7 +15,8 @@ import type { FastifyError, FastifyPluginAsync } from "fastify";
 import type { PageCache } from "../pageCache";
 import type { GroupStore } from "../store/types";
 import { checkSubmission } from "../validation";
-import { failedKey } from "./queryErrors";
+import { guardChangingScript } from "./guards";
+import { failedKey, LIMITER_SIZE } from "./queryErrors";
 
 export interface AddGroupOptions {
   store: GroupStore;
@@ -28,6 +29,8 @@ const refused = (message: string): AddAnswer => ({ status: STATUS_REFUSED, messa
 
 /** The add script: every answer, refusals and failures included, has the add answer's shape and is never cached. */
 export const addGroupRoute: FastifyPluginAsync<AddGroupOptions> = async (app, { store, pages, addLimit }) => {
+  const path = `${API_PATH}${addGroupPath}`;
+  guardChangingScript(app, path, refused);
   await app.register(rateLimit, { global: false });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -41,13 +44,14 @@ export const addGroupRoute: FastifyPluginAsync<AddGroupOptions> = async (app, { 
   });
 
   app.get<{ Querystring: AddQuery }>(
-    `${API_PATH}${addGroupPath}`,
+    path,
     {
+      exposeHeadRoute: false,
       schema: {
         querystring: addQuerySchema,
         response: { 200: addAnswerSchema, "4xx": addAnswerSchema, "5xx": addAnswerSchema },
       },
-      config: { rateLimit: { max: addLimit, timeWindow: 60_000 } },
+      config: { rateLimit: { max: addLimit, timeWindow: 60_000, ...LIMITER_SIZE } },
     },
     async (request, reply): Promise<AddAnswer> => {
       reply.header("Cache-Control", "no-store");

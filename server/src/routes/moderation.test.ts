@@ -9,7 +9,7 @@ import { testApp } from "../testing/app";
 
 const API = "/navelo/api/voxiragroups/";
 const PASSWORD = "correct horse battery";
-const LINK = "https://t.me/joinchat/ModeratedHash1";
+const LINK = "https://t.me/joinchat/ModeratedHash100";
 
 async function setUp(options: Parameters<typeof testApp>[0] = {}) {
   const { app, store } = await testApp(options);
@@ -232,9 +232,9 @@ describe("report requests", () => {
       };
       const thanks = { status: "1", message: "Thank you. A moderator will look at this group." };
       assert.deepEqual(await report(LINK, "Scam or fraud"), [200, thanks]);
-      assert.deepEqual(await report("https://t.me/+ModeratedHash1", "Spam"), [200, thanks]);
+      assert.deepEqual(await report("https://t.me/+ModeratedHash100", "Spam"), [200, thanks]);
       assert.deepEqual(await report(LINK, "Spam", "198.51.100.1"), [200, thanks]);
-      assert.deepEqual(await report("https://t.me/joinchat/NotListed1", "Spam"), [
+      assert.deepEqual(await report("https://t.me/joinchat/NotListed1000000", "Spam"), [
         200,
         { status: "0", message: "This group is not listed." },
       ]);

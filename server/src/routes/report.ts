@@ -16,7 +16,8 @@ import {
 } from "@voxira/directory";
 import type { FastifyError, FastifyPluginAsync } from "fastify";
 import type { GroupStore } from "../store/types";
-import { failedKey } from "./queryErrors";
+import { guardChangingScript } from "./guards";
+import { failedKey, LIMITER_SIZE } from "./queryErrors";
 
 export interface ReportOptions {
   store: GroupStore;
@@ -28,6 +29,8 @@ const refused = (message: string): ReportAnswer => ({ status: STATUS_REFUSED, me
 
 /** The report script: a person flags a listed group for the moderators; a report never hides it by itself. */
 export const reportRoute: FastifyPluginAsync<ReportOptions> = async (app, { store, reportLimit }) => {
+  const path = `${API_PATH}${REPORT_SCRIPT}`;
+  guardChangingScript(app, path, refused);
   await app.register(rateLimit, { global: false });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -42,13 +45,14 @@ export const reportRoute: FastifyPluginAsync<ReportOptions> = async (app, { stor
   });
 
   app.get<{ Querystring: ReportQuery }>(
-    `${API_PATH}${REPORT_SCRIPT}`,
+    path,
     {
+      exposeHeadRoute: false,
       schema: {
         querystring: reportQuerySchema,
         response: { 200: reportAnswerSchema, "4xx": reportAnswerSchema, "5xx": reportAnswerSchema },
       },
-      config: { rateLimit: { max: reportLimit, timeWindow: 3_600_000 } },
+      config: { rateLimit: { max: reportLimit, timeWindow: 3_600_000, ...LIMITER_SIZE } },
     },
     async (request, reply): Promise<ReportAnswer> => {
       reply.header("Cache-Control", "no-store");

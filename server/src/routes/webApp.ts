@@ -4,12 +4,13 @@ import type { FastifyPluginAsync } from "fastify";
 
 /** The web build of the app: its files, and its page for every route path. */
 export const webAppRoute: FastifyPluginAsync<{ dir: string }> = async (app, { dir }) => {
-  await app.register(fastifyStatic, { root: dir, wildcard: true, index: "index.html" });
+  // The build's own files only: its dotfiles (such as the build's source stamp) are not served.
+  await app.register(fastifyStatic, { root: dir, wildcard: true, index: "index.html", dotfiles: "deny" });
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split("?")[0];
     // A missing file, API script or moderation page is a 404; any other path is a route of the app.
     if (
-      request.method !== "GET" ||
+      (request.method !== "GET" && request.method !== "HEAD") ||
       path.startsWith(API_PATH) ||
       path === "/moderation" ||
       path.startsWith("/moderation/") ||

@@ -40,10 +40,13 @@ export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly statements;
   private readonly reporterKey: string;
+  // The file's identity when it was opened: a file deleted or replaced under a running server takes no writes that last.
+  private readonly identity: { dev: number; ino: number } | undefined;
 
-  constructor(file: string) {
+  constructor(private readonly file: string) {
     if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
+    this.identity = file === ":memory:" ? undefined : fs.statSync(file);
     this.db.pragma("journal_mode = WAL");
     // A connection that opens an existing WAL file starts with NORMAL, which can lose
     // the last commits on power loss; an answer "added" must mean the group is on disk.
@@ -139,6 +142,10 @@ export class SqliteStore implements Store {
       endSession: db.prepare<[string]>("DELETE FROM sessions WHERE token_hash = ?"),
       endIdleSessions: db.prepare<[number]>("DELETE FROM sessions WHERE last_seen_at < ?"),
       secret: db.prepare<[string], { value: string }>("SELECT value FROM secrets WHERE name = ?"),
+      // A committed write, as an add makes one: it fails as an add would (read-only, disk full).
+      healthWrite: db.prepare<[string]>(
+        "INSERT INTO secrets (name, value) VALUES ('health', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+      ),
       saveSecret: db.prepare<[string, string]>(
         "INSERT INTO secrets (name, value) VALUES (?, ?) ON CONFLICT DO NOTHING",
       ),
@@ -209,6 +216,21 @@ export class SqliteStore implements Store {
 
   async ping(): Promise<void> {
     this.statements.ping.get();
+  }
+
+  async checkWritable(): Promise<void> {
+    if (this.identity) {
+      let now: fs.Stats;
+      try {
+        now = fs.statSync(this.file);
+      } catch {
+        throw new Error("the database file has been deleted");
+      }
+      if (now.ino !== this.identity.ino || now.dev !== this.identity.dev) {
+        throw new Error("the database file has been replaced");
+      }
+    }
+    this.statements.healthWrite.run(new Date().toISOString());
   }
 
   async close(): Promise<void> {

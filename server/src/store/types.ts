@@ -37,6 +37,8 @@ export interface GroupStore {
   count(categoryId: number): Promise<number>;
   /** Throws when the database does not answer. */
   ping(): Promise<void>;
+  /** Throws, saying why, when the database cannot take a write now (read-only, disk full, file gone). */
+  checkWritable(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -12,11 +12,22 @@ import type { Store } from "../store/types";
  * server builds it, for `inject`. Closing the app closes the store and removes the folder.
  */
 export async function testApp(
-  options: Partial<Omit<AppOptions, "store">> & { trustProxy?: false | string } = {},
+  options: Partial<Omit<AppOptions, "store">> & {
+    trustProxy?: false | string;
+    /** Log lines at the server's default level go here; without it nothing is logged. */
+    logLines?: string[];
+  } = {},
 ): Promise<{ app: FastifyInstance; store: Store }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-app-"));
   const store = await openStore({ dbPath: path.join(dir, "voxira.db") });
-  const app = Fastify(serverOptions({ logLevel: false, trustProxy: options.trustProxy }));
+  const lines = options.logLines;
+  const app = Fastify(
+    serverOptions({
+      logLevel: lines ? "info" : false,
+      trustProxy: options.trustProxy,
+      logStream: lines && { write: (line) => lines.push(line) },
+    }),
+  );
   await app.register(directoryApp, { addLimit: 1000, ...options, store });
   app.addHook("onClose", async () => {
     await store.close();

@@ -99,7 +99,8 @@ export class ServerProcess {
     for (let i = 0; i < 400; i++) {
       if (!this.running) throw new Error(`the directory server exited with ${child.exitCode}:\n${this.output}`);
       try {
-        if ((await fetch(`${this.origin}/healthz`)).ok) return;
+        // Not kept alive: the probe must leave no connection of its own behind.
+        if ((await fetch(`${this.origin}/healthz`, { headers: { connection: "close" } })).ok) return;
       } catch {}
       await new Promise((resolve) => setTimeout(resolve, 50));
     }

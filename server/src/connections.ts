@@ -1,0 +1,74 @@
+import fs from "node:fs";
+import type { Server } from "node:http";
+import type { Socket } from "node:net";
+import proxyAddr from "@fastify/proxy-addr";
+
+/** The process's limit on open files, which every socket counts against; undefined where it cannot be read. */
+export function openFileLimit(): number | undefined {
+  try {
+    const limits = fs.readFileSync("/proc/self/limits", "utf8");
+    const soft = /^Max open files\s+(\d+)/m.exec(limits)?.[1];
+    return soft ? Number(soft) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Connections the server takes at once: a fifth of the descriptors stay free for the database, logs and the system. */
+export function connectionCeiling(fileLimit = openFileLimit()): number {
+  return fileLimit === undefined ? 10_000 : Math.max(64, Math.floor(fileLimit * 0.8));
+}
+
+export interface ConnectionGuardOptions {
+  /** Open connections allowed from one client address; more are closed as they come. */
+  perAddress: number;
+  /** Proxies (as the trust-proxy setting names them) whose many connections carry many clients. */
+  trustedProxies: false | string;
+}
+
+const plain = (address: string | undefined) => (address ?? "").replace(/^::ffff:/, "");
+
+/**
+ * Keeps one host from taking every connection: a ceiling below the process's
+ * descriptor limit, and a cap per client address. It also knows which
+ * connections are between requests, so a shutdown can drop them at once and
+ * wait only for requests in flight.
+ */
+export function guardConnections(server: Server, { perAddress, trustedProxies }: ConnectionGuardOptions) {
+  server.maxConnections = connectionCeiling();
+  const trusted = trustedProxies ? proxyAddr.compile(trustedProxies.split(",")) : () => false;
+  const open = new Map<string, number>();
+  const busy = new WeakSet<Socket>();
+  const sockets = new Set<Socket>();
+
+  server.on("connection", (socket: Socket) => {
+    const address = plain(socket.remoteAddress);
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > perAddress && !trusted(address, 0)) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    sockets.add(socket);
+    socket.once("close", () => {
+      sockets.delete(socket);
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+  server.on("request", (request, response) => {
+    const socket = request.socket;
+    busy.add(socket);
+    response.once("close", () => busy.delete(socket));
+  });
+
+  return {
+    /** Closes every connection that is not answering a request now: idle, or still sending one. */
+    dropIdle(): void {
+      for (const socket of sockets) if (!busy.has(socket)) socket.destroy();
+    },
+    /** Open connections from `address` now. */
+    openFrom: (address: string) => open.get(plain(address)) ?? 0,
+  };
+}

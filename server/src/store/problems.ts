@@ -1,0 +1,22 @@
+/** What is wrong with a database, in a few words an operator can act on. */
+export function describeDatabaseProblem(error: unknown): string {
+  const code = (error as { code?: string }).code ?? "";
+  const known: Record<string, string> = {
+    SQLITE_READONLY: "it is read-only",
+    SQLITE_READONLY_DBMOVED: "its file has been moved or deleted",
+    SQLITE_FULL: "the disk is full",
+    SQLITE_CANTOPEN: "it cannot be opened",
+    SQLITE_NOTADB: "the file is not a database",
+    SQLITE_CORRUPT: "the database is corrupt",
+    SQLITE_IOERR: "the disk reported an error",
+    EACCES: "permission denied",
+    EPERM: "permission denied",
+    EROFS: "the file system is read-only",
+    ENOTDIR: "a part of its folder path is not a folder",
+    EEXIST: "a part of its folder path is not a folder",
+    ENOSPC: "the disk is full",
+  };
+  const match = known[code] ?? known[code.split("_").slice(0, 2).join("_")];
+  if (match) return match;
+  return error instanceof Error ? error.message.split("\n")[0] : String(error);
+}
