@@ -1,9 +1,13 @@
-// Page requests against a directory of 1 000 000 groups, next to a bare node:http
-// server that answers a fixed page: the ceiling for Node on this machine.
+// The directory server under the load people make: pages at random depths (every request a
+// different page, over all groups and within a category) at the default log level, with 1, 4 and
+// 8 worker processes, next to a bare node:http server answering a fixed page: the ceiling for Node
+// on this machine. Two fixed pages are measured too: the first page, which the server keeps (cache
+// hits), and a deep one, which it reads from the store each time.
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { PAGE_SCRIPT } from "@voxira/directory";
 import autocannon from "autocannon";
 import Database from "better-sqlite3";
@@ -15,7 +19,16 @@ const GROUPS = Number(process.env.BENCH_GROUPS ?? 1_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 // Several load threads, so that the load generator is not what limits the ceiling.
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+const LOAD_THREADS = Number(process.env.BENCH_THREADS ?? 4);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const WORKER_COUNTS = (process.env.BENCH_WORKER_COUNTS ?? "1,4,8").split(",").map(Number);
+const RANDOM_PAGE = path.join(path.dirname(fileURLToPath(import.meta.url)), "random-page.cjs");
+
+interface Figure {
+  title: string;
+  rps: number;
+  p99: number;
+}
 
 async function waitFor(url: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
@@ -27,22 +40,21 @@ async function waitFor(url: string): Promise<void> {
   throw new Error(`${url} did not answer`);
 }
 
-async function start(args: string[], env: Record<string, string>, probe: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, args, {
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "inherit", "inherit"],
-  });
-  await waitFor(probe);
-  return child;
-}
-
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-
 /** The median of RUNS runs: this machine's throughput drifts by a tenth or more from one run to the next. */
-async function measure(title: string, url: string) {
+async function measure(title: string, url: string, random?: { categoryId: number; groups: number }): Promise<Figure> {
   const runs: Array<{ rps: number; p99: number }> = [];
+  const target = new URL(url);
+  if (random) {
+    process.env.VOXIRA_BENCH_PAGES = JSON.stringify({ path: target.pathname, ...random });
+  }
   for (let i = 0; i < RUNS; i++) {
-    const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, workers: WORKERS });
+    const result = await autocannon({
+      url,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      workers: LOAD_THREADS,
+      ...(random ? { requests: [{ setupRequest: RANDOM_PAGE }] } : {}),
+    } as autocannon.Options);
     if (result.errors || result.non2xx) throw new Error(`${title}: ${result.errors} errors, ${result.non2xx} non-2xx`);
     runs.push({ rps: result.requests.average, p99: result.latency.p99 });
   }
@@ -51,113 +63,188 @@ async function measure(title: string, url: string) {
 }
 
 /** The bare node:http server answering `page` as fast as Node can. */
-async function measureCeiling(page: string) {
-  const ceilingPort = await freePort();
-  const ceilingSource = `
+async function measureCeiling(page: string): Promise<Figure> {
+  const port = await freePort();
+  const source = `
     const body = Buffer.from(${JSON.stringify(page)});
     require("node:http").createServer((req, res) => {
       res.writeHead(200, { "content-type": "application/json; charset=utf-8", "content-length": body.length });
       res.end(body);
-    }).listen(${ceilingPort}, "127.0.0.1");`;
-  const ceilingServer = await start(["-e", ceilingSource], {}, `http://127.0.0.1:${ceilingPort}/`);
+    }).listen(${port}, "127.0.0.1");`;
+  const child: ChildProcess = spawn(process.execPath, ["-e", source], { stdio: "inherit" });
   try {
-    return await measure("bare node:http, fixed page", `http://127.0.0.1:${ceilingPort}/`);
+    await waitFor(`http://127.0.0.1:${port}/`);
+    return await measure("bare node:http, fixed page", `http://127.0.0.1:${port}/`);
   } finally {
-    ceilingServer.kill("SIGTERM");
+    child.kill("SIGTERM");
   }
 }
+
+/** The resident memory of a process and its children (a cluster's workers), in MB. */
+function rssMb(pid: number): number {
+  const pids = [pid];
+  try {
+    for (const line of fs.readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").trim().split(/\s+/)) {
+      if (line) pids.push(Number(line));
+    }
+  } catch {}
+  let kb = 0;
+  for (const p of pids) {
+    try {
+      kb += Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${p}/status`, "utf8"))?.[1] ?? 0);
+    } catch {}
+  }
+  return kb / 1024;
+}
+
+const micro = (ms: number, n: number) => ((ms / n) * 1000).toFixed(1).padStart(8);
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-bench-"));
 try {
   const dbPath = path.join(scratch, "bench.db");
-  const loadStart = performance.now();
+  let started = performance.now();
   const store = await openStore({ dbPath });
   await store.addMany(sampleGroups(GROUPS));
-  console.log(`loaded ${GROUPS} groups in ${((performance.now() - loadStart) / 1000).toFixed(1)} s`);
+  const loadSeconds = (performance.now() - started) / 1000;
+  const fileMb = fs.statSync(dbPath).size / 1024 / 1024;
+  console.log(`loaded ${GROUPS} groups in ${loadSeconds.toFixed(1)} s; database file ${fileMb.toFixed(0)} MB`);
+  const inCategory5 = await store.count(5);
+
   // The store alone, without the server's answer cache: a page's cost must not grow with its offset,
   // nor with how many groups are hidden.
   const PAGE_CASES = [
     ["offset 0", 0, 0],
     ["offset 1 000", 0, 1_000],
-    ["offset 100 000", 0, 100_000],
-    ["offset 900 000", 0, Math.max(0, GROUPS - 100_000)],
-    ["category 5, offset 10 000", 5, 10_000],
+    ["offset 100 000", 0, Math.min(100_000, GROUPS - 10)],
+    ["deepest page", 0, GROUPS - 10],
+    ["category 5, its middle", 5, Math.floor(inCategory5 / 2)],
   ] as const;
   const timePages = async (heading: string) => {
-    console.log(`\n${heading.padEnd(26)} µs per page`);
+    console.log(`\n${heading.padEnd(26)} µs per page answer`);
     for (const [title, categoryId, offset] of PAGE_CASES) {
       const runs = 20_000;
       const t = performance.now();
-      for (let i = 0; i < runs; i++) await store.page(categoryId, 10, offset);
-      console.log(`${title.padEnd(26)} ${(((performance.now() - t) / runs) * 1000).toFixed(1).padStart(8)}`);
+      for (let i = 0; i < runs; i++) await store.pageAnswer(categoryId, 10, offset);
+      console.log(`${title.padEnd(26)} ${micro(performance.now() - t, runs)}`);
     }
   };
   await timePages("store query alone");
 
-  // Removing the oldest group: it hides one row. Renumbering every newer group instead (as removal
+  // An add is a transaction synced to disk.
+  const adds = 200;
+  started = performance.now();
+  for (let n = 0; n < adds; n++) {
+    await store.add({
+      categoryId: (n % 29) + 1,
+      name: `Bench add ${n}`,
+      link: `https://t.me/joinchat/BenchAddHash${String(n).padStart(6, "0")}`,
+    });
+  }
+  console.log(`\nadd one group: ${((performance.now() - started) / adds).toFixed(2)} ms (synced to disk)`);
+
+  // Removing the oldest group hides one row. Renumbering every newer group instead (as removal
   // once did) is timed beside it, in a transaction that is rolled back.
-  const oldest = (await store.page(0, 1, GROUPS - 1))[0];
-  let t = performance.now();
+  const oldest = (await store.page(0, 1, GROUPS + adds - 1))[0];
+  started = performance.now();
   await store.remove(oldest.link, "bench");
-  console.log(`\nremove the oldest group: ${(performance.now() - t).toFixed(2)} ms`);
+  console.log(`remove the oldest group: ${(performance.now() - started).toFixed(2)} ms`);
   const raw = new Database(dbPath);
   raw.exec("BEGIN IMMEDIATE");
   // The former schema's indexes, which did not hold positions unique, are put back untimed.
   raw.exec("DROP INDEX groups_all_pos; DROP INDEX groups_cat_pos");
   raw.exec("CREATE INDEX old_all ON groups (all_pos); CREATE INDEX old_cat ON groups (category_id, cat_pos)");
-  t = performance.now();
+  started = performance.now();
   raw.prepare("UPDATE groups SET all_pos = all_pos - 1 WHERE all_pos > 1").run();
   raw.prepare("UPDATE groups SET cat_pos = cat_pos - 1 WHERE category_id = 1 AND cat_pos > 1").run();
-  console.log(`the same by renumbering every newer group: ${(performance.now() - t).toFixed(0)} ms`);
+  console.log(`the same by renumbering every newer group: ${(performance.now() - started).toFixed(0)} ms`);
   raw.exec("ROLLBACK");
   raw.exec("UPDATE groups SET hidden = 1 WHERE id % 10 = 0");
-  raw.close();
   await timePages("with 10% of groups hidden");
+  raw.exec("UPDATE groups SET hidden = 0 WHERE id % 10 = 0");
+  raw.close();
   await store.restore(oldest.link, "bench");
   await store.close();
 
-  const server = await ServerProcess.start({ env: { VOXIRA_DB: dbPath, LOG_LEVEL: "warn" }, output: "inherit" });
-  const base = `${server.api}${PAGE_SCRIPT}`;
-  const firstPage = await (await fetch(`${base}?id=0`)).text();
-  const rows: Array<Awaited<ReturnType<typeof measure>>> = [];
-  // The ceiling drifts from run to run: measure it before and after, and compare with the mean.
-  const ceilings = [await measureCeiling(firstPage)];
-  try {
-    for (const [title, query] of [
-      ["offset 0", "id=0"],
-      ["offset 1 000", "id=0&limit=10&offset=1000"],
-      ["offset 100 000", "id=0&limit=10&offset=100000"],
-      ["offset 900 000", "id=0&limit=10&offset=900000"],
-      ["category 5, offset 10 000", "id=5&limit=10&offset=10000"],
-    ] as const) {
-      rows.push(await measure(title, `${base}?${query}`));
+  const total = GROUPS + adds;
+  const rows: Figure[] = [];
+  const ceilings: Figure[] = [];
+  let firstPage = "";
+  const notes: string[] = [];
+  for (const workers of WORKER_COUNTS) {
+    // The default log level: LOG_LEVEL is left unset.
+    const env: Record<string, string> = { VOXIRA_DB: dbPath, VOXIRA_WORKERS: String(workers), LOG_LEVEL: "info" };
+    const server = await ServerProcess.start({ env, output: "keep" });
+    const base = `${server.api}${PAGE_SCRIPT}`;
+    try {
+      if (!firstPage) {
+        firstPage = await (await fetch(`${base}?id=0`)).text();
+        ceilings.push(await measureCeiling(firstPage));
+      }
+      const idle = rssMb(server.pid);
+      const label = workers === 1 ? "1 process" : `${workers} workers`;
+      rows.push(await measure(`random depth, all, ${label}`, `${base}?id=0`, { categoryId: 0, groups: total }));
+      rows.push(
+        await measure(`random depth, category 5, ${label}`, `${base}?id=5`, { categoryId: 5, groups: inCategory5 }),
+      );
+      if (workers === 1) {
+        rows.push(await measure("offset 0 (cache hits)", `${base}?id=0`));
+        rows.push(await measure("offset 100 000, one page again and again", `${base}?id=0&limit=10&offset=100000`));
+        notes.push(
+          `RSS of 1 process: ${idle.toFixed(0)} MB idle, ${rssMb(server.pid).toFixed(0)} MB after a minute of load`,
+        );
+      }
+    } finally {
+      await server.stop();
     }
-  } finally {
-    await server.stop();
+    if (workers === 1) {
+      // The same random pages at log level warn: what the default level's logging costs.
+      const quiet = await ServerProcess.start({ env: { ...env, LOG_LEVEL: "warn" } });
+      try {
+        const figure = await measure("random depth, all, 1 process, warn", `${quiet.api}${PAGE_SCRIPT}?id=0`, {
+          categoryId: 0,
+          groups: total,
+        });
+        rows.push(figure);
+      } finally {
+        await quiet.stop();
+      }
+    }
   }
   ceilings.push(await measureCeiling(firstPage));
-  const ceiling = {
+  const ceiling: Figure = {
     title: "bare node:http, fixed page",
     rps: (ceilings[0].rps + ceilings[1].rps) / 2,
     p99: Math.max(ceilings[0].p99, ceilings[1].p99),
   };
-  console.log(`ceiling before: ${ceilings[0].rps.toFixed(0)} req/s, after: ${ceilings[1].rps.toFixed(0)} req/s`);
-
+  console.log(`\nceiling before: ${ceilings[0].rps.toFixed(0)} req/s, after: ${ceilings[1].rps.toFixed(0)} req/s`);
   console.log(
-    `\n${CONNECTIONS} connections over ${WORKERS} load threads, median of ${RUNS} runs of ${SECONDS} s, ${os.cpus().length} cores`,
+    `${CONNECTIONS} connections over ${LOAD_THREADS} load threads, median of ${RUNS} runs of ${SECONDS} s, ${os.availableParallelism()} cores`,
   );
-  console.log("request                          req/s   p99 ms   of ceiling");
+  console.log("request                                       req/s   p99 ms   of ceiling");
   for (const row of [ceiling, ...rows]) {
     console.log(
-      `${row.title.padEnd(30)} ${row.rps.toFixed(0).padStart(8)} ${row.p99.toFixed(1).padStart(8)} ${(row.rps / ceiling.rps).toFixed(2).padStart(12)}`,
+      `${row.title.padEnd(42)} ${row.rps.toFixed(0).padStart(8)} ${row.p99.toFixed(1).padStart(8)} ${(row.rps / ceiling.rps).toFixed(2).padStart(12)}`,
     );
   }
-  const p99At = (title: string) => rows.find((r) => r.title === title)?.p99 ?? Number.NaN;
-  const worst = Math.min(...rows.map((r) => r.rps / ceiling.rps));
-  console.log(`\nlowest throughput ratio to the ceiling: ${worst.toFixed(2)} (target at least 0.70)`);
-  console.log(
-    `p99 at offset 100 000 / p99 at offset 0: ${(p99At("offset 100 000") / p99At("offset 0")).toFixed(2)} (target at most 1.50)`,
-  );
+  const figure = (title: string) => rows.find((r) => r.title === title);
+  const random1 = figure("random depth, all, 1 process");
+  const quiet1 = figure("random depth, all, 1 process, warn");
+  if (random1) {
+    console.log(
+      `\nrandom depth, 1 process: ${(random1.rps / ceiling.rps).toFixed(2)} of the ceiling (target at least 0.5)`,
+    );
+    console.log(`its p99 / the ceiling's p99: ${(random1.p99 / ceiling.p99).toFixed(2)} (target under 2)`);
+  }
+  if (random1 && quiet1) {
+    console.log(
+      `logging at the default level costs ${((1 - random1.rps / quiet1.rps) * 100).toFixed(1)}% (target under 5%)`,
+    );
+  }
+  for (const workers of WORKER_COUNTS.filter((w) => w > 1)) {
+    const many = figure(`random depth, all, ${workers} workers`);
+    if (random1 && many) console.log(`${workers} workers: ${(many.rps / random1.rps).toFixed(1)}× one process`);
+  }
+  for (const note of notes) console.log(note);
 } finally {
   fs.rmSync(scratch, { recursive: true, force: true });
 }

@@ -296,6 +296,7 @@ describe("store failures", () => {
       store.page = async () => {
         throw new Error("SQLITE_CORRUPT: secret detail");
       };
+      store.pageAnswer = store.page as never;
       store.add = store.page as never;
       store.ping = store.page as never;
       const listed = await app.inject(`${API}pagination-list.php?id=0`);

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 import fp from "fastify-plugin";
-import { type FailureLimiter, MemoryFailureLimiter } from "./limits";
+import { type Counters, FailureLimiter, MemoryCounters } from "./counters";
 import { PageCache } from "./pageCache";
 import { addGroupRoute } from "./routes/addGroup";
 import { healthRoute } from "./routes/health";
@@ -20,6 +20,8 @@ export interface AppOptions {
   reportLimit?: number;
   /** A moderator's session ends after this long without a request. */
   sessionIdleMs?: number;
+  /** Where the add, report and sign-in limits count; this process's memory unless given. */
+  counters?: Counters;
   /** Failed sign-ins per address and per name; 5 in 15 minutes unless given. */
   signInFailures?: FailureLimiter;
   /** How people reach the directory's operator, named on the privacy page. */
@@ -46,22 +48,25 @@ const SECURITY_HEADERS = {
 /** The directory: one plugin per script, each with its own query schema and error handler. The caller owns the store. */
 const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const { store, addLimit, webDir } = options;
-  app.addHook("onSend", async (_request, reply) => {
-    // A page that sets its own, stricter policy (moderation) keeps it.
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) if (!reply.hasHeader(name)) reply.header(name, value);
+  // Set as each request starts (a synchronous hook costs less than one on sending); a page with a
+  // stricter policy of its own (moderation) replaces it later.
+  app.addHook("onRequest", (_request, reply, done) => {
+    reply.headers(SECURITY_HEADERS);
+    done();
   });
   const pages = new PageCache();
+  const counters = options.counters ?? new MemoryCounters();
   const changed = () => pages.clear();
   await app.register(pageListRoute, { store, pages });
-  await app.register(addGroupRoute, { store, pages, addLimit });
-  await app.register(reportRoute, { store, reportLimit: options.reportLimit ?? 10 });
+  await app.register(addGroupRoute, { store, pages, addLimit, counters });
+  await app.register(reportRoute, { store, reportLimit: options.reportLimit ?? 10, counters });
   await app.register(privacyPolicyRoute, { contact: options.contact ?? DEFAULT_CONTACT });
   await app.register(healthRoute, { store });
   await app.register(moderationRoute, {
     store,
     changed,
     sessionIdleMs: options.sessionIdleMs ?? 12 * 3_600_000,
-    signInFailures: options.signInFailures ?? new MemoryFailureLimiter(SIGN_IN_FAILURES, SIGN_IN_WINDOW_MS),
+    signInFailures: options.signInFailures ?? new FailureLimiter(counters, SIGN_IN_FAILURES, SIGN_IN_WINDOW_MS),
   });
   // Unknown paths are answered here, quietly: a scan for files that do not exist must not fill the log.
   if (webDir) await app.register(fp(webAppRoute), { dir: webDir });

@@ -38,7 +38,6 @@ export function guardConnections(server: Server, { perAddress, trustedProxies }:
   server.maxConnections = connectionCeiling();
   const trusted = trustedProxies ? proxyAddr.compile(trustedProxies.split(",")) : () => false;
   const open = new Map<string, number>();
-  const busy = new WeakSet<Socket>();
   const sockets = new Set<Socket>();
 
   server.on("connection", (socket: Socket) => {
@@ -57,16 +56,12 @@ export function guardConnections(server: Server, { perAddress, trustedProxies }:
       else open.delete(address);
     });
   });
-  server.on("request", (request, response) => {
-    const socket = request.socket;
-    busy.add(socket);
-    response.once("close", () => busy.delete(socket));
-  });
 
   return {
     /** Closes every connection that is not answering a request now: idle, or still sending one. */
     dropIdle(): void {
-      for (const socket of sockets) if (!busy.has(socket)) socket.destroy();
+      // Node keeps the response being written on its socket; a socket without one answers no request.
+      for (const socket of sockets) if (!(socket as Socket & { _httpMessage?: unknown })._httpMessage) socket.destroy();
     },
     /** Open connections from `address` now. */
     openFrom: (address: string) => open.get(plain(address)) ?? 0,

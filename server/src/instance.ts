@@ -39,6 +39,18 @@ class OneLineLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const quiet =
+      !error &&
+      (request.method === "GET" || request.method === "HEAD") &&
+      reply.statusCode < 400 &&
+      !PRIVATE_QUERIES.test(request.routeOptions.url ?? "");
+    // Most requests are quiet reads: at the default level they cost a level check and nothing more.
+    if (
+      quiet &&
+      !(reply.log as FastifyBaseLogger & { isLevelEnabled(level: string): boolean }).isLevelEnabled("debug")
+    ) {
+      return;
+    }
     const line = {
       method: request.method,
       route: request.routeOptions.url,
@@ -50,9 +62,7 @@ class OneLineLog extends LogController {
       reply.log.error({ ...line, err: error }, "request errored");
       return;
     }
-    const quiet = (request.method === "GET" || request.method === "HEAD") && reply.statusCode < 400;
-    const changes = request.method !== "GET" || PRIVATE_QUERIES.test(request.routeOptions.url ?? "");
-    if (quiet && !changes) reply.log.debug(line, "request");
+    if (quiet) reply.log.debug(line, "request");
     else reply.log.info(line, "request");
   }
 

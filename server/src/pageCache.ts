@@ -1,12 +1,12 @@
 /**
- * Recent page answers, already serialised. Most reads hit the first pages of
- * a few lists, and the store answers each in tens of microseconds, which is
- * most of a request's cost. Entries live for `ttlMs` at most, so a group
- * added through another server process shows within that time; an add
- * through this process clears the cache at once.
+ * Recent page answers, already encoded. Most reads hit the first pages of a
+ * few lists. Entries live for `ttlMs` at most; every change clears them: one
+ * made by this process at once, one made by another (a worker, a moderator's
+ * command) when the store's change mark moves, checked before each answer.
  */
 export class PageCache {
-  private readonly entries = new Map<string, { body: Buffer; expires: number }>();
+  private readonly entries = new Map<string, { body: string; expires: number }>();
+  private mark: number | undefined;
 
   constructor(
     private readonly maxEntries = 2000,
@@ -14,7 +14,15 @@ export class PageCache {
     private readonly now: () => number = Date.now,
   ) {}
 
-  get(key: string): Buffer | undefined {
+  /** Forgets every entry when the store's change mark has moved since the last call; answers whether it did. */
+  sync(mark: number): boolean {
+    if (mark === this.mark) return false;
+    this.entries.clear();
+    this.mark = mark;
+    return true;
+  }
+
+  get(key: string): string | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
     if (entry.expires <= this.now()) {
@@ -24,7 +32,7 @@ export class PageCache {
     return entry.body;
   }
 
-  set(key: string, body: Buffer): void {
+  set(key: string, body: string): void {
     if (this.entries.size >= this.maxEntries) {
       // Maps iterate in insertion order: drop the oldest entry.
       const oldest = this.entries.keys().next().value;

@@ -7,6 +7,7 @@ import path from "node:path";
 import { after, describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
 import { addGroupUrl, pageUrl } from "@voxira/directory";
+import Database from "better-sqlite3";
 import { ServerProcess } from "./testing/process";
 
 const SERVER = path.join(path.dirname(fileURLToPath(import.meta.url)), "server.ts");
@@ -258,5 +259,65 @@ describe("the server refuses to start on a database it cannot write", () => {
       new RegExp(`cannot use the database ${db}: (it is read-only|the file system is read-only|it cannot be opened)`),
     );
     assert.equal(output.trim().split("\n").length, 1, output);
+  });
+});
+
+describe("several workers on one port", () => {
+  /** A request on a connection of its own, so that the cluster hands it to the next worker. */
+  const fresh = (url: string) => fetch(url, { headers: { connection: "close" } });
+
+  it("share one add limit and every add, and replace a worker that dies", async () => {
+    const server = await ServerProcess.start({
+      env: { VOXIRA_WORKERS: "4", VOXIRA_ADD_LIMIT: "3", LOG_LEVEL: "info" },
+    });
+    try {
+      const first = pageUrl(server.api, "0", 10, 0);
+      for (let n = 0; n < 12; n++) await fresh(first); // every worker's cache holds the empty page now
+      const codes: number[] = [];
+      for (let n = 0; n < 5; n++) {
+        const answer = await fresh(
+          addGroupUrl(server.api, {
+            category_name: "Jokes",
+            name: `Worker group ${n}`,
+            link: `https://t.me/+WorkerInviteHash0${n}`,
+          }),
+        );
+        codes.push(answer.status);
+      }
+      assert.deepEqual(codes, [200, 200, 200, 429, 429]);
+      for (let n = 0; n < 12; n++) {
+        const { data } = (await (await fresh(first)).json()) as { data: Array<{ name: string }> };
+        assert.equal(data[0]?.name, "Worker group 2", `request ${n}`);
+      }
+      const pids = [...server.output.matchAll(/"pid":(\d+)[^\n]*Server listening/g)].map((m) => Number(m[1]));
+      assert.equal(new Set(pids).size, 4);
+      process.kill(pids[0], "SIGKILL");
+      assert.ok(await until(() => server.output.includes("a worker stopped; starting another"), 3_000));
+      for (let n = 0; n < 8; n++) assert.equal((await fresh(`${server.origin}/healthz`)).status, 200);
+    } finally {
+      assert.equal(await server.stop("SIGTERM"), 0);
+    }
+  });
+
+  it("answer pages while another process holds a long write", async () => {
+    const file = path.join(dir, "long-write.db");
+    const server = await startServer({ VOXIRA_DB: file, VOXIRA_WORKERS: "2" });
+    const writer = new Database(file);
+    try {
+      writer.exec("BEGIN IMMEDIATE");
+      writer.prepare("UPDATE groups SET name = name").run();
+      const slowest = { ms: 0 };
+      const end = Date.now() + 1_500;
+      while (Date.now() < end) {
+        const started = performance.now();
+        assert.equal((await fresh(pageUrl(server.api, "0", 10, 0))).status, 200);
+        slowest.ms = Math.max(slowest.ms, performance.now() - started);
+      }
+      writer.exec("COMMIT");
+      assert.ok(slowest.ms < 500, `a page took ${slowest.ms.toFixed(0)} ms during the write`);
+    } finally {
+      writer.close();
+      await server.stop();
+    }
   });
 });

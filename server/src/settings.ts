@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -24,6 +25,8 @@ export interface Settings {
   trustProxy: false | string;
   /** A moderator's session ends after this long without a request. */
   sessionIdleMs: number;
+  /** Server processes on the one port: the number of cores, at most 8, unless set. */
+  workers: number;
   /** Open connections allowed from one client address (a trusted proxy's are not counted). */
   connectionsPerAddress: number;
   /** How people reach the directory's operator, as the privacy page names it: an e-mail address or an https page. */
@@ -105,5 +108,6 @@ export function readSettings(env: Env = process.env): Settings {
     sessionIdleMs: whole(env, "VOXIRA_SESSION_IDLE_HOURS", 12, 1, 24 * 30) * 3_600_000,
     contact: contact(env.VOXIRA_CONTACT || DEFAULT_CONTACT),
     connectionsPerAddress: whole(env, "VOXIRA_CONNECTIONS_PER_ADDRESS", 256, 1, 1_000_000),
+    workers: whole(env, "VOXIRA_WORKERS", Math.min(os.availableParallelism(), 8), 1, 256),
   };
 }

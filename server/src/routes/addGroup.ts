@@ -12,26 +12,28 @@ import {
   STATUS_REFUSED,
 } from "@voxira/directory";
 import type { FastifyError, FastifyPluginAsync } from "fastify";
+import { type Counters, rateLimitStore } from "../counters";
 import type { PageCache } from "../pageCache";
 import type { GroupStore } from "../store/types";
 import { checkSubmission } from "../validation";
 import { guardChangingScript } from "./guards";
-import { failedKey, LIMITER_SIZE } from "./queryErrors";
+import { failedKey } from "./queryErrors";
 
 export interface AddGroupOptions {
   store: GroupStore;
   pages: PageCache;
   /** Add requests allowed per client address and minute. */
   addLimit: number;
+  counters: Counters;
 }
 
 const refused = (message: string): AddAnswer => ({ status: STATUS_REFUSED, message });
 
 /** The add script: every answer, refusals and failures included, has the add answer's shape and is never cached. */
-export const addGroupRoute: FastifyPluginAsync<AddGroupOptions> = async (app, { store, pages, addLimit }) => {
+export const addGroupRoute: FastifyPluginAsync<AddGroupOptions> = async (app, { store, pages, addLimit, counters }) => {
   const path = `${API_PATH}${addGroupPath}`;
   guardChangingScript(app, path, refused);
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: rateLimitStore(counters) });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     reply.header("Cache-Control", "no-store");
@@ -51,7 +53,7 @@ export const addGroupRoute: FastifyPluginAsync<AddGroupOptions> = async (app, { 
         querystring: addQuerySchema,
         response: { 200: addAnswerSchema, "4xx": addAnswerSchema, "5xx": addAnswerSchema },
       },
-      config: { rateLimit: { max: addLimit, timeWindow: 60_000, ...LIMITER_SIZE } },
+      config: { rateLimit: { max: addLimit, timeWindow: 60_000 } },
     },
     async (request, reply): Promise<AddAnswer> => {
       reply.header("Cache-Control", "no-store");

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { addGroupUrl, pageUrl, reportUrl } from "@voxira/directory";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
-import { MemoryFailureLimiter } from "../limits";
+import { FailureLimiter, MemoryCounters } from "../counters";
 import { hashPassword } from "../moderation/passwords";
 import type { Store } from "../store/types";
 import { testApp } from "../testing/app";
@@ -109,7 +109,7 @@ describe("moderator sign-in", () => {
   });
 
   it("refuses every sign-in for a while after five failures from one address or for one name", async () => {
-    const { app } = await setUp({ signInFailures: new MemoryFailureLimiter(5, 60_000) });
+    const { app } = await setUp({ signInFailures: new FailureLimiter(new MemoryCounters(), 5, 60_000) });
     try {
       for (let n = 0; n < 5; n++)
         assert.equal((await signIn(app, "ana", "wrong password!", `198.51.100.${n}`)).statusCode, 401);

@@ -2,7 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import type { FailureLimiter } from "../limits";
+import type { FailureLimiter } from "../counters";
 import { type Dashboard, dashboardPage, errorPage, type Html, STYLESHEET, signInPage } from "../moderation/html";
 import { verifyPassword } from "../moderation/passwords";
 import type { Session, Store } from "../store/types";

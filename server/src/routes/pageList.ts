@@ -19,6 +19,9 @@ export interface PageListOptions {
   pages: PageCache;
 }
 
+/** Answers kept in the page cache: the first five pages of each list. */
+const CACHED_DEPTH = 50;
+
 /** Beyond the safe range no page holds anything; such an offset counts as the largest. */
 function whole(text: string | undefined, fallback: number): number {
   return text === undefined ? fallback : Math.min(Number(text), Number.MAX_SAFE_INTEGER);
@@ -50,12 +53,17 @@ export const pageListRoute: FastifyPluginAsync<PageListOptions> = async (app, { 
       const categoryId = Number(request.query.id);
       const limit = Math.min(whole(request.query.limit, PAGE_LIMIT), PAGE_LIMIT_MAX);
       const offset = whole(request.query.offset, 0);
+      // Only the first pages of a list are kept: most people read those. Deeper pages are each
+      // read by few, and keeping them would only churn the cache and the garbage collector.
+      const cached = offset < CACHED_DEPTH;
       const key = `${categoryId}:${limit}:${offset}`;
-      let body = pages.get(key);
+      let body = cached ? pages.get(key) : undefined;
+      // A kept answer is served only while no other process has changed the directory since.
+      if (body !== undefined && pages.sync(store.changes())) body = undefined;
       if (body === undefined) {
-        // Kept encoded: a hit then costs no serialising and no encoding.
-        body = Buffer.from(JSON.stringify({ data: await store.page(categoryId, limit, offset) }));
-        pages.set(key, body);
+        const answer = store.pageAnswer(categoryId, limit, offset);
+        body = typeof answer === "string" ? answer : await answer;
+        if (cached) pages.set(key, body);
       }
       return reply.type("application/json; charset=utf-8").send(body);
     },

@@ -15,23 +15,25 @@ import {
   STATUS_REFUSED,
 } from "@voxira/directory";
 import type { FastifyError, FastifyPluginAsync } from "fastify";
+import { type Counters, rateLimitStore } from "../counters";
 import type { GroupStore } from "../store/types";
 import { guardChangingScript } from "./guards";
-import { failedKey, LIMITER_SIZE } from "./queryErrors";
+import { failedKey } from "./queryErrors";
 
 export interface ReportOptions {
   store: GroupStore;
   /** Reports allowed per client address and hour. */
   reportLimit: number;
+  counters: Counters;
 }
 
 const refused = (message: string): ReportAnswer => ({ status: STATUS_REFUSED, message });
 
 /** The report script: a person flags a listed group for the moderators; a report never hides it by itself. */
-export const reportRoute: FastifyPluginAsync<ReportOptions> = async (app, { store, reportLimit }) => {
+export const reportRoute: FastifyPluginAsync<ReportOptions> = async (app, { store, reportLimit, counters }) => {
   const path = `${API_PATH}${REPORT_SCRIPT}`;
   guardChangingScript(app, path, refused);
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: rateLimitStore(counters) });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     reply.header("Cache-Control", "no-store");
@@ -52,7 +54,7 @@ export const reportRoute: FastifyPluginAsync<ReportOptions> = async (app, { stor
         querystring: reportQuerySchema,
         response: { 200: reportAnswerSchema, "4xx": reportAnswerSchema, "5xx": reportAnswerSchema },
       },
-      config: { rateLimit: { max: reportLimit, timeWindow: 3_600_000, ...LIMITER_SIZE } },
+      config: { rateLimit: { max: reportLimit, timeWindow: 3_600_000 } },
     },
     async (request, reply): Promise<ReportAnswer> => {
       reply.header("Cache-Control", "no-store");

@@ -85,6 +85,30 @@ function storeCases(open: () => Promise<Store>): void {
   );
 
   it(
+    "answers a page as the JSON text of the same groups, hidden ones left out",
+    withStore(async (store) => {
+      await addAll(store, [group(1, 1), { categoryId: 8, name: 'Quote " and \\ and 😀', link: link(2) }, group(3, 1)]);
+      await store.remove(link(3), "mod");
+      for (const [categoryId, offset] of [
+        [0, 0],
+        [0, 1],
+        [1, 0],
+        [8, 0],
+        [5, 0],
+      ]) {
+        const answer = await store.pageAnswer(categoryId, 10, offset);
+        assert.deepEqual(
+          JSON.parse(answer),
+          { data: await store.page(categoryId, 10, offset) },
+          `${categoryId}:${offset}`,
+        );
+      }
+      const mark = store.changes();
+      assert.equal(typeof mark, "number");
+    }),
+  );
+
+  it(
     "answers the page shape and edge offsets",
     withStore(async (store) => {
       await addAll(store, [group(1, 1), group(2, 8)]);

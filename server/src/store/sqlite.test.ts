@@ -65,3 +65,21 @@ describe("SQLite upgrades and the audit log", () => {
     }
   });
 });
+
+describe("SQLite change mark", () => {
+  it("moves when another connection commits, which is what lets every process drop its stale answers", async () => {
+    const file = freshFile();
+    const reader = new SqliteStore(file);
+    const writer = new SqliteStore(file);
+    try {
+      const before = reader.changes();
+      assert.equal(reader.changes(), before);
+      await writer.add({ categoryId: 1, name: "From another process", link: "https://t.me/joinchat/AnotherProcess01" });
+      assert.notEqual(reader.changes(), before);
+      assert.match(reader.pageAnswer(0, 10, 0), /From another process/);
+    } finally {
+      await reader.close();
+      await writer.close();
+    }
+  });
+});

@@ -32,6 +32,9 @@ interface SubmissionRow extends Row {
   report_count: number;
 }
 
+const WRITE_WAIT_MS = 5_000;
+const HEALTH_WAIT_MS = 50;
+
 /** Groups hidden per transaction when a word's matches are removed: no write holds the lock for long. */
 const REMOVE_BATCH = 500;
 
@@ -51,12 +54,17 @@ export class SqliteStore implements Store {
     // A connection that opens an existing WAL file starts with NORMAL, which can lose
     // the last commits on power loss; an answer "added" must mean the group is on disk.
     this.db.pragma("synchronous = FULL");
-    this.db.pragma("busy_timeout = 5000");
+    // A write waits this long for another process's write to end. Every write is short (a bulk
+    // change goes in batches), and readers never wait: WAL readers take no lock.
+    this.db.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
     // Deep pages touch pages all over the file: read them through memory, not a syscall each.
     this.db.pragma("mmap_size = 1073741824");
     this.db.pragma("cache_size = -65536");
     this.db.pragma("foreign_keys = ON");
     this.db.function("fold", { deterministic: true }, (text) => foldText(String(text)));
+    this.db.function("answer_fragment", { deterministic: true }, (name, categoryId, link) =>
+      answerFragment(String(name), Number(categoryId), String(link)),
+    );
     migrateSqlite(this.db);
     const db = this.db;
     this.statements = {
@@ -75,9 +83,9 @@ export class SqliteStore implements Store {
       // A new group takes the next position over all groups and within its category. MAX()+1 is
       // safe because SQLite has one writer at a time: the statement reads and writes under the
       // database's write lock, which every process sharing the file takes in turn.
-      insert: db.prepare<[number, string, string, string, number, number]>(
-        `INSERT INTO groups (category_id, name, link, folded_name, created_at, all_pos, cat_pos)
-         VALUES (?, ?, ?, ?, ?,
+      insert: db.prepare<[number, string, string, string, string, number, number]>(
+        `INSERT INTO groups (category_id, name, link, folded_name, answer, created_at, all_pos, cat_pos)
+         VALUES (?, ?, ?, ?, ?, ?,
            (SELECT IFNULL(MAX(all_pos), 0) + 1 FROM groups),
            (SELECT IFNULL(MAX(cat_pos), 0) + 1 FROM groups WHERE category_id = ?))`,
       ),
@@ -92,6 +100,7 @@ export class SqliteStore implements Store {
         "SELECT COUNT(*) AS n FROM groups WHERE hidden = 0 AND category_id = ?",
       ),
       ping: db.prepare("SELECT 1"),
+      dataVersion: db.prepare("PRAGMA data_version").pluck(),
       addReport: db.prepare<[number, string, string, number]>(
         "INSERT INTO reports (group_id, reporter, reason, reported_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING",
       ),
@@ -159,6 +168,46 @@ export class SqliteStore implements Store {
     return this.statements.secret.get(name)?.value ?? "";
   }
 
+  /**
+   * The page's answer, encoded: its groups' fragments joined. One statement per page size, with
+   * the size written into its SQL: SQLite recompiles a statement whose bound LIMIT changes.
+   */
+  pageAnswer(categoryId: number, limit: number, offset: number): string {
+    return (
+      categoryId === 0
+        ? this.pageStatement(0, limit).get(offset)
+        : this.pageStatement(1, limit).get(categoryId, categoryId, offset)
+    ) as string;
+  }
+
+  private readonly pageStatements = new Map<number, Database.Statement<unknown[], string>>();
+
+  private pageStatement(kind: 0 | 1, limit: number): Database.Statement<unknown[], string> {
+    const key = limit * 2 + kind;
+    let statement = this.pageStatements.get(key);
+    if (!statement) {
+      const page =
+        kind === 0
+          ? `SELECT answer, all_pos AS pos FROM groups INDEXED BY groups_visible_all
+             WHERE hidden = 0 AND all_pos <= (SELECT IFNULL(MAX(all_pos), 0) FROM groups) - ?
+             ORDER BY all_pos DESC LIMIT ${Math.trunc(limit)}`
+          : `SELECT answer, cat_pos AS pos FROM groups INDEXED BY groups_visible_cat
+             WHERE hidden = 0 AND category_id = ?
+               AND cat_pos <= (SELECT IFNULL(MAX(cat_pos), 0) FROM groups WHERE category_id = ?) - ?
+             ORDER BY cat_pos DESC LIMIT ${Math.trunc(limit)}`;
+      // The fragments are joined inside SQLite: one text comes back, not ten to join here.
+      const sql = `SELECT '{"data":[' || IFNULL(group_concat(answer, ',' ORDER BY pos DESC), '') || ']}' FROM (${page})`;
+      statement = this.db.prepare<unknown[], string>(sql).pluck();
+      this.pageStatements.set(key, statement);
+    }
+    return statement;
+  }
+
+  /** Changes whenever another connection (another process) commits: a cached answer older than that is stale. */
+  changes(): number {
+    return this.statements.dataVersion.get() as number;
+  }
+
   async page(categoryId: number, limit: number, offset: number): Promise<StoredGroup[]> {
     const rows =
       categoryId === 0
@@ -179,7 +228,8 @@ export class SqliteStore implements Store {
     if (existing && !existing.hidden) return "duplicate";
     // A group a moderator removed without a ban may be listed again, as a new group on top.
     if (existing) this.statements.deleteHidden.run(existing.id);
-    this.statements.insert.run(group.categoryId, group.name, group.link, folded, createdAt, group.categoryId);
+    const answer = answerFragment(group.name, group.categoryId, group.link);
+    this.statements.insert.run(group.categoryId, group.name, group.link, folded, answer, createdAt, group.categoryId);
     return "added";
   }
 
@@ -230,7 +280,16 @@ export class SqliteStore implements Store {
         throw new Error("the database file has been replaced");
       }
     }
-    this.statements.healthWrite.run(new Date().toISOString());
+    // Another process writing at this moment means writes work; this check must not wait for it
+    // (better-sqlite3 waits for the lock synchronously, stalling this process's pages meanwhile).
+    this.db.pragma(`busy_timeout = ${HEALTH_WAIT_MS}`);
+    try {
+      this.statements.healthWrite.run(new Date().toISOString());
+    } catch (error) {
+      if ((error as { code?: string }).code !== "SQLITE_BUSY") throw error;
+    } finally {
+      this.db.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
+    }
   }
 
   async close(): Promise<void> {
@@ -395,6 +454,11 @@ export class SqliteStore implements Store {
   synchronousMode(): number {
     return this.db.pragma("synchronous", { simple: true }) as number;
   }
+}
+
+/** A group's part of a page answer, as JSON. */
+function answerFragment(name: string, categoryId: number, link: string): string {
+  return JSON.stringify({ name, category_name: categoryNameForId(categoryId) ?? "", link });
 }
 
 function toStored(row: Row): StoredGroup {

@@ -27,6 +27,10 @@ export type ReportResult = "counted" | "repeat" | "not-listed";
 export interface GroupStore {
   /** Visible groups of category `categoryId` (0: all), newest first, from `offset` places below the top. */
   page(categoryId: number, limit: number, offset: number): Promise<StoredGroup[]>;
+  /** The same page as the page answer's JSON text, `{"data": [...]}`; the request path, so it may answer at once. */
+  pageAnswer(categoryId: number, limit: number, offset: number): string | Promise<string>;
+  /** A number that changes whenever another process has changed the directory: cached answers older than it are stale. */
+  changes(): number;
   /** Adds a group unless its link is listed or banned or its name holds a banned word; "added" means it is durable. */
   add(group: NewGroup): Promise<AddResult>;
   /** Adds many groups, oldest first, in few transactions; for seeding and moving a directory. Answers how many were new. */

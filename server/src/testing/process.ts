@@ -22,7 +22,7 @@ export function freePort(): Promise<number> {
 export interface ServerProcessOptions {
   /**
    * Settings beyond the defaults: a free port on 127.0.0.1, a new database in
-   * a scratch folder, no sample groups, log level warn.
+   * a scratch folder, no sample groups, log level warn, one process.
    */
   env?: Record<string, string>;
   /** "keep": the output is collected in `output`; "inherit": it goes to this process's own. */
@@ -69,6 +69,11 @@ export class ServerProcess {
     return `${this.origin}${API_PATH}`;
   }
 
+  /** The server's process id (a cluster's primary). */
+  get pid(): number {
+    return this.child?.pid ?? 0;
+  }
+
   get running(): boolean {
     return this.child !== undefined && this.child.exitCode === null && this.child.signalCode === null;
   }
@@ -84,6 +89,7 @@ export class ServerProcess {
         VOXIRA_DB: this.dbPath,
         VOXIRA_DEMO: "0",
         LOG_LEVEL: "warn",
+        VOXIRA_WORKERS: "1",
         ...this.options.env,
         PORT: String(this.port),
       },
