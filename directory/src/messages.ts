@@ -14,7 +14,7 @@ export const ADD_MESSAGES = {
   duplicate: "Group Link Already Exist",
   tooMany: "Too many submissions. Please try again later.",
   /** The server could not store the group (its database failed). */
-  failed: "Your group could not be added right now. Please try again later.",
+  failed: "Your group could not be added right now. Please try again.",
   /** A moderator banned this invite link. */
   bannedLink: "This group can not be listed.",
   /** The name holds a word or phrase a moderator banned. */

@@ -12,8 +12,14 @@ import { PAGE_SCRIPT } from "@voxira/directory";
 import autocannon from "autocannon";
 import Database from "better-sqlite3";
 import { sampleGroups } from "../src/demo";
+import { copySqliteToPostgres } from "../src/store/copy";
 import { openStore } from "../src/store/open";
 import { freePort, ServerProcess } from "../src/testing/process";
+import { freshPostgresDatabase } from "../src/testing/services";
+
+// `-- --store postgres`: the same directory copied into PostgreSQL (VOXIRA_TEST_PG names the
+// server), its random-depth pages measured with 1 and 4 workers, beside SQLite's.
+const POSTGRES = process.argv.includes("postgres");
 
 const GROUPS = Number(process.env.BENCH_GROUPS ?? 1_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -166,6 +172,19 @@ try {
   await store.close();
 
   const total = GROUPS + adds;
+  const randomCases = async (env: Record<string, string>, workers: number, into: Figure[]) => {
+    const server = await ServerProcess.start({ env: { ...env, VOXIRA_WORKERS: String(workers), LOG_LEVEL: "info" } });
+    const base = `${server.api}${PAGE_SCRIPT}`;
+    const label = workers === 1 ? "1 process" : `${workers} workers`;
+    try {
+      into.push(await measure(`random depth, all, ${label}`, `${base}?id=0`, { categoryId: 0, groups: total }));
+      into.push(
+        await measure(`random depth, category 5, ${label}`, `${base}?id=5`, { categoryId: 5, groups: inCategory5 }),
+      );
+    } finally {
+      await server.stop();
+    }
+  };
   const rows: Figure[] = [];
   const ceilings: Figure[] = [];
   let firstPage = "";
@@ -245,6 +264,28 @@ try {
     if (random1 && many) console.log(`${workers} workers: ${(many.rps / random1.rps).toFixed(1)}× one process`);
   }
   for (const note of notes) console.log(note);
+
+  if (POSTGRES) {
+    const database = await freshPostgresDatabase();
+    try {
+      started = performance.now();
+      await copySqliteToPostgres(dbPath, database.url);
+      console.log(`\ncopied into PostgreSQL in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+      const postgres: Figure[] = [];
+      for (const workers of [1, 4]) await randomCases({ VOXIRA_DATABASE_URL: database.url }, workers, postgres);
+      console.log(
+        "request                                       SQLite req/s  p99   PostgreSQL req/s  p99   of ceiling",
+      );
+      for (const row of postgres) {
+        const lite = rows.find((r) => r.title === row.title);
+        console.log(
+          `${row.title.padEnd(42)} ${(lite?.rps.toFixed(0) ?? "-").padStart(9)} ${(lite?.p99.toFixed(0) ?? "-").padStart(5)} ${row.rps.toFixed(0).padStart(15)} ${row.p99.toFixed(0).padStart(5)} ${(row.rps / ceiling.rps).toFixed(2).padStart(12)}`,
+        );
+      }
+    } finally {
+      await database.drop();
+    }
+  }
 } finally {
   fs.rmSync(scratch, { recursive: true, force: true });
 }

@@ -4,9 +4,10 @@ import pino from "pino";
 import { directoryApp } from "./app";
 import { ClusterCounters, runPrimary } from "./cluster";
 import { guardConnections } from "./connections";
-import { MemoryCounters } from "./counters";
+import { type Counters, MemoryCounters } from "./counters";
 import { DEMO_GROUP_COUNT, sampleGroups } from "./demo";
 import { serverOptions } from "./instance";
+import { RedisCounters } from "./redisCounters";
 import { readSettings, type Settings } from "./settings";
 import { openStore } from "./store/open";
 import { describeDatabaseProblem } from "./store/problems";
@@ -17,17 +18,35 @@ import type { Store } from "./store/types";
  * answer every add with an error, so it refuses to start instead, with one line saying why.
  */
 async function openDatabase(settings: Settings, log: pino.Logger): Promise<Store> {
+  // A PostgreSQL address is named without its password.
+  const where = settings.databaseUrl ? withoutPassword(settings.databaseUrl) : settings.dbPath;
   try {
     const store = await openStore(settings);
     await store.checkWritable();
     return store;
   } catch (error) {
-    log.fatal(
-      { database: settings.dbPath },
-      `cannot use the database ${settings.dbPath}: ${describeDatabaseProblem(error)}`,
-    );
+    log.fatal({ database: where }, `cannot use the database ${where}: ${describeDatabaseProblem(error)}`);
     process.exit(1);
   }
+}
+
+function withoutPassword(url: string): string {
+  const parsed = new URL(url);
+  if (parsed.password) parsed.password = "****";
+  return parsed.toString();
+}
+
+/** Where the limits count: Redis when several machines share them, else the cluster's primary or this process. */
+async function limitCounters(
+  settings: Settings,
+  log: pino.Logger,
+): Promise<Counters & { close?: () => Promise<void> }> {
+  if (settings.redisUrl) {
+    const counters = new RedisCounters(settings.redisUrl, log);
+    await counters.connect();
+    return counters;
+  }
+  return cluster.isWorker ? new ClusterCounters() : new MemoryCounters();
 }
 
 async function prepareDatabase(settings: Settings, log: pino.Logger): Promise<Store> {
@@ -39,6 +58,7 @@ async function prepareDatabase(settings: Settings, log: pino.Logger): Promise<St
 /** One server process: the directory on the port, until a signal. */
 async function serve(settings: Settings, store: Store): Promise<void> {
   const app = Fastify(serverOptions(settings));
+  const counters = await limitCounters(settings, app.log as unknown as pino.Logger);
   const connections = guardConnections(app.server, {
     perAddress: settings.connectionsPerAddress,
     trustedProxies: settings.trustProxy,
@@ -50,12 +70,13 @@ async function serve(settings: Settings, store: Store): Promise<void> {
     sessionIdleMs: settings.sessionIdleMs,
     contact: settings.contact,
     webDir: settings.webDir,
-    counters: cluster.isWorker ? new ClusterCounters() : new MemoryCounters(),
+    counters,
   });
   // On shutdown, connections between requests or still sending one go at once; requests in flight finish.
   app.addHook("preClose", async () => connections.dropIdle());
   app.addHook("onClose", async () => {
     await store.close();
+    await counters.close?.();
   });
 
   let closing = false;

@@ -9,8 +9,16 @@ export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.
 export interface Settings {
   port: number;
   host: string;
-  /** The SQLite file. */
+  /** The SQLite file, when no PostgreSQL database is named. */
   dbPath: string;
+  /** postgres://…: the directory lives in this PostgreSQL database instead of the SQLite file. */
+  databaseUrl: string | undefined;
+  /** Connections to PostgreSQL each server process keeps open at most. */
+  pgPoolSize: number;
+  /** A PostgreSQL statement that runs longer than this fails. */
+  pgStatementTimeoutMs: number;
+  /** redis://…: the add, report and sign-in limits are kept there, shared by every server. */
+  redisUrl: string | undefined;
   /** Fill a new, empty database with made-up groups. */
   demo: boolean;
   /** Add requests allowed per client address and minute. */
@@ -89,6 +97,19 @@ function contact(raw: string): string {
   throw new Error(`VOXIRA_CONTACT must be an e-mail address or an https address, not "${raw}"`);
 }
 
+function url(env: Env, key: string, schemes: string[]): string | undefined {
+  const raw = env[key];
+  if (raw === undefined || raw === "") return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new Error(`${key} must be a URL (${schemes.join(" or ")}//…)`);
+  }
+  if (!schemes.includes(parsed.protocol)) throw new Error(`${key} must be a ${schemes.join(" or ")}// URL`);
+  return raw;
+}
+
 function builtWebApp(dir: string): string | undefined {
   return fs.existsSync(path.join(dir, "index.html")) ? dir : undefined;
 }
@@ -99,6 +120,10 @@ export function readSettings(env: Env = process.env): Settings {
     port: whole(env, "PORT", 8080, 0, 65535),
     host: env.HOST || "127.0.0.1",
     dbPath: path.resolve(PROJECT_ROOT, env.VOXIRA_DB || "data/voxira.db"),
+    databaseUrl: url(env, "VOXIRA_DATABASE_URL", ["postgres:", "postgresql:"]),
+    pgPoolSize: whole(env, "VOXIRA_PG_POOL", 10, 1, 1_000),
+    pgStatementTimeoutMs: whole(env, "VOXIRA_PG_STATEMENT_TIMEOUT_MS", 5_000, 100, 600_000),
+    redisUrl: url(env, "VOXIRA_REDIS_URL", ["redis:", "rediss:"]),
     demo: flag(env, "VOXIRA_DEMO", true),
     addLimit: whole(env, "VOXIRA_ADD_LIMIT", 10, 1, 1_000_000),
     webDir: builtWebApp(path.resolve(PROJECT_ROOT, env.VOXIRA_WEB_DIR || "app/dist")),

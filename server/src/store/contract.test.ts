@@ -1,12 +1,97 @@
+import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { after } from "node:test";
-import { storeContract } from "./contract";
+import { after, describe, it } from "node:test";
+import { freshPostgresDatabase, postgresMissing } from "../testing/services";
+import { type StoreUnderTest, storeContract } from "./contract";
+import { PostgresStore } from "./postgres";
 import { SqliteStore } from "./sqlite";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-contract-"));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
 let n = 0;
 
-storeContract([{ name: "SQLite", open: async () => new SqliteStore(path.join(dir, `store-${n++}.db`)) }]);
+const stores: StoreUnderTest[] = [
+  { name: "SQLite", open: async () => new SqliteStore(path.join(dir, `store-${n++}.db`)) },
+  {
+    name: "PostgreSQL",
+    skip: postgresMissing(),
+    open: async () => {
+      const database = await freshPostgresDatabase();
+      const store = await PostgresStore.open({ databaseUrl: database.url, poolSize: 5, statementTimeoutMs: 5_000 });
+      const close = store.close.bind(store);
+      store.close = async () => {
+        await close();
+        await database.drop();
+      };
+      return store;
+    },
+  },
+];
+
+storeContract(stores);
+
+/** What only a database shared by several servers shows: each store here is one server. */
+describe("PostgreSQL shared by several servers", { skip: postgresMissing() }, () => {
+  const servers = async (count: number) => {
+    const database = await freshPostgresDatabase();
+    const stores = await Promise.all(
+      Array.from({ length: count }, () =>
+        PostgresStore.open({ databaseUrl: database.url, poolSize: 4, statementTimeoutMs: 5_000 }),
+      ),
+    );
+    return {
+      stores,
+      close: async () => {
+        await Promise.all(stores.map((store) => store.close()));
+        await database.drop();
+      },
+    };
+  };
+
+  it("gives adds that come at once from several servers unique, gapless positions", async () => {
+    const { stores, close } = await servers(3);
+    try {
+      const links = Array.from(
+        { length: 60 },
+        (_, n) => `https://t.me/joinchat/ConcurrentHash${String(n).padStart(4, "0")}`,
+      );
+      const results = await Promise.all(
+        links.map((link, n) => stores[n % 3].add({ categoryId: (n % 2) + 1, name: `Concurrent ${n}`, link })),
+      );
+      assert.ok(results.every((r) => r === "added"));
+      // Positions 1..60 with no gap and no repeat: every page of ten holds ten new groups.
+      const walked: string[] = [];
+      for (let offset = 0; offset < 60; offset += 10) {
+        const page = await stores[1].page(0, 10, offset);
+        assert.equal(page.length, 10, `offset ${offset}`);
+        walked.push(...page.map((g) => g.link));
+      }
+      assert.deepEqual([...walked].sort(), [...links].sort());
+      assert.deepEqual(await stores[2].page(0, 10, 60), []);
+      const inCategory: string[] = [];
+      for (let offset = 0; offset < 30; offset += 10)
+        inCategory.push(...(await stores[0].page(2, 10, offset)).map((g) => g.link));
+      assert.equal(new Set(inCategory).size, 30);
+    } finally {
+      await close();
+    }
+  });
+
+  it("stores the same link sent by two servers at the same instant once", async () => {
+    const { stores, close } = await servers(2);
+    try {
+      for (let round = 0; round < 5; round++) {
+        const link = `https://t.me/joinchat/SameInstantHash${round}000`;
+        const results = await Promise.all(
+          Array.from({ length: 6 }, (_, n) => stores[n % 2].add({ categoryId: 4, name: `Twice ${round}.${n}`, link })),
+        );
+        assert.equal(results.filter((r) => r === "added").length, 1, `round ${round}: ${results}`);
+      }
+      assert.equal(await stores[0].count(0), 5);
+    } finally {
+      await close();
+    }
+  });
+});

@@ -28,11 +28,13 @@ export interface StoreUnderTest {
   name: string;
   /** A new, empty store. */
   open: () => Promise<Store>;
+  /** Why this store cannot be tested here; its cases are then reported as skipped, with this reason. */
+  skip?: string;
 }
 
 /** The cases every store must pass, run over each of `stores`. */
 export function storeContract(stores: StoreUnderTest[]): void {
-  for (const { name, open } of stores) describe(`${name} store`, () => storeCases(open));
+  for (const { name, open, skip } of stores) describe(`${name} store`, { skip }, () => storeCases(open));
 }
 
 function storeCases(open: () => Promise<Store>): void {

@@ -1,12 +1,24 @@
+import { PostgresStore } from "./postgres";
 import { SqliteStore } from "./sqlite";
 import type { Store } from "./types";
 
 export interface StoreSettings {
   /** The SQLite file, or ":memory:". */
   dbPath: string;
+  /** A PostgreSQL database instead of the SQLite file. */
+  databaseUrl?: string;
+  pgPoolSize?: number;
+  pgStatementTimeoutMs?: number;
 }
 
 /** The store the settings name: the only place that knows the stores' classes. */
 export async function openStore(settings: StoreSettings): Promise<Store> {
+  if (settings.databaseUrl) {
+    return PostgresStore.open({
+      databaseUrl: settings.databaseUrl,
+      poolSize: settings.pgPoolSize ?? 10,
+      statementTimeoutMs: settings.pgStatementTimeoutMs ?? 5_000,
+    });
+  }
   return new SqliteStore(settings.dbPath);
 }

@@ -15,8 +15,18 @@ export function describeDatabaseProblem(error: unknown): string {
     ENOTDIR: "a part of its folder path is not a folder",
     EEXIST: "a part of its folder path is not a folder",
     ENOSPC: "the disk is full",
+    ECONNREFUSED: "the database server refuses connections",
+    ENOTFOUND: "the database server's host is unknown",
+    ETIMEDOUT: "the database server does not answer",
+    "57P01": "the database server is shutting down",
+    "57P03": "the database server is not accepting connections yet",
+    "28P01": "the database refused the password",
+    "28000": "the database refused the user",
+    "3D000": "the database does not exist",
+    "25006": "the database is read-only",
   };
   const match = known[code] ?? known[code.split("_").slice(0, 2).join("_")];
   if (match) return match;
+  if (/timeout|terminated/i.test(String((error as Error)?.message))) return "the database server does not answer";
   return error instanceof Error ? error.message.split("\n")[0] : String(error);
 }

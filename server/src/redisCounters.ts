@@ -1,0 +1,90 @@
+import { Redis } from "ioredis";
+import type { Count, Counters } from "./counters";
+
+// One round trip: count, start the window on the first count, and say how long it has left.
+const HIT = `
+local count = redis.call('INCR', KEYS[1])
+if count == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
+local ttl = redis.call('PTTL', KEYS[1])
+if ttl < 0 then redis.call('PEXPIRE', KEYS[1], ARGV[1]); ttl = tonumber(ARGV[1]) end
+return {count, ttl}`;
+
+/** How often a Redis that does not answer is said in the log: once, then every so often. */
+const SAY_EVERY_MS = 30_000;
+
+/**
+ * The limits' counters in Redis, shared by every server, so a client has one
+ * budget whichever server answers. A Redis that does not answer fails every
+ * count at once (nothing waits for it to come back): what is limited (adds,
+ * reports, sign-ins) is refused meanwhile, and what is not (pages) goes on.
+ */
+export class RedisCounters implements Counters {
+  private readonly redis: Redis;
+  private lastSaid = 0;
+
+  constructor(
+    url: string,
+    private readonly log: { error(fields: object, message: string): void },
+  ) {
+    this.redis = new Redis(url, {
+      enableOfflineQueue: false,
+      maxRetriesPerRequest: 0,
+      connectTimeout: 2_000,
+      commandTimeout: 1_000,
+      keyPrefix: "voxira:",
+      lazyConnect: true,
+      retryStrategy: (times) => Math.min(times * 250, 2_000),
+    });
+    this.redis.on("error", (error: Error) => this.say(error));
+  }
+
+  /** Connects; a Redis that does not answer yet is said in the log, and tried again in the background. */
+  async connect(): Promise<void> {
+    await this.redis.connect().catch((error: unknown) => this.say(error));
+  }
+
+  private say(error: unknown): void {
+    const now = Date.now();
+    if (now - this.lastSaid < SAY_EVERY_MS) return;
+    this.lastSaid = now;
+    this.log.error(
+      { redis: error instanceof Error ? error.message : String(error) },
+      "the limits' Redis does not answer: adds, reports and sign-ins are refused until it does",
+    );
+  }
+
+  private async run<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      this.say(error);
+      throw error;
+    }
+  }
+
+  hit(key: string, windowMs: number): Promise<Count> {
+    return this.run(async () => {
+      const [count, ttl] = (await this.redis.eval(HIT, 1, key, windowMs)) as [number, number];
+      return { count, ttlMs: ttl };
+    });
+  }
+
+  peek(key: string, _windowMs: number): Promise<Count> {
+    return this.run(async () => {
+      const [[, count], [, ttl]] = ((await this.redis.multi().get(key).pttl(key).exec()) ?? []) as Array<
+        [unknown, unknown]
+      >;
+      return { count: Number(count ?? 0), ttlMs: Math.max(0, Number(ttl ?? 0)) };
+    });
+  }
+
+  clear(key: string): Promise<void> {
+    return this.run(async () => {
+      await this.redis.del(key);
+    });
+  }
+
+  async close(): Promise<void> {
+    this.redis.disconnect();
+  }
+}

@@ -1,0 +1,80 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { it } from "node:test";
+import { freshPostgresDatabase, postgresMissing } from "../testing/services";
+import { copySqliteToPostgres } from "./copy";
+import { PostgresStore } from "./postgres";
+import { SqliteStore } from "./sqlite";
+import type { Store } from "./types";
+
+const link = (n: number) => `https://t.me/joinchat/CopiedGroupHash${String(n).padStart(3, "0")}`;
+
+/** What a person or a moderator sees of a directory. */
+async function seen(store: Store) {
+  const walk = async (categoryId: number) => {
+    const all = [];
+    for (let offset = 0; ; offset += 10) {
+      const page = await store.page(categoryId, 10, offset);
+      all.push(...page);
+      if (page.length < 10) return all;
+    }
+  };
+  return {
+    all: await walk(0),
+    category: await walk(2),
+    answer: await store.pageAnswer(0, 10, 5),
+    submissions: await store.submissions({ view: "all", limit: 100, offset: 0 }),
+    reported: await store.submissions({ view: "reported", limit: 100, offset: 0 }),
+    words: await store.bannedWords(),
+    audit: await store.auditLog(100),
+  };
+}
+
+it("copies a directory from SQLite into PostgreSQL with its order, positions and moderation", {
+  skip: postgresMissing(),
+}, async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-copy-"));
+  const database = await freshPostgresDatabase();
+  const sqlite = new SqliteStore(path.join(dir, "voxira.db"));
+  let postgres: PostgresStore | undefined;
+  try {
+    await sqlite.addMany(
+      Array.from({ length: 37 }, (_, n) => ({ categoryId: (n % 3) + 1, name: `Group ${n}`, link: link(n) })),
+    );
+    await sqlite.remove(link(30), "ana");
+    await sqlite.removeAndBan(link(5), "ana");
+    await sqlite.report(link(7), "Spam", "198.51.100.1");
+    await sqlite.banWord("casino", "ben");
+    await sqlite.saveModerator("ana", "scrypt$hash", "add");
+    const before = await seen(sqlite);
+    await sqlite.close();
+
+    const copied = await copySqliteToPostgres(path.join(dir, "voxira.db"), database.url);
+    assert.deepEqual(
+      copied.map((c) => [c.table, c.rows]),
+      [
+        ["groups", 37],
+        ["banned_links", 1],
+        ["banned_words", 1],
+        ["reports", 1],
+        ["moderators", 1],
+        ["audit_log", 3],
+      ],
+    );
+    postgres = await PostgresStore.open({ databaseUrl: database.url, poolSize: 2, statementTimeoutMs: 5_000 });
+    assert.deepEqual(await seen(postgres), before);
+    // It goes on where SQLite left off: the next group on top, the ban and the reporter's pseudonym kept.
+    assert.equal(await postgres.add({ categoryId: 2, name: "After the copy", link: link(99) }), "added");
+    assert.equal((await postgres.page(0, 1, 0))[0].name, "After the copy");
+    assert.equal(await postgres.add({ categoryId: 1, name: "Banned again", link: link(5) }), "banned-link");
+    assert.equal(await postgres.report(link(7), "Other", "198.51.100.1"), "repeat");
+    assert.equal((await postgres.moderator("ana"))?.passwordHash, "scrypt$hash");
+    await assert.rejects(copySqliteToPostgres(path.join(dir, "voxira.db"), database.url), /holds a directory already/);
+  } finally {
+    await postgres?.close();
+    await database.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,151 @@
+// Moves a directory from its SQLite file into PostgreSQL: every group in order with its positions
+// and state, and the moderation tables, then checks that every count matches.
+import Database from "better-sqlite3";
+import pg from "pg";
+import { PostgresStore } from "./postgres";
+import { SqliteStore } from "./sqlite";
+
+/** Tables copied row for row, with the columns both schemas share; sessions are not (moderators sign in again). */
+const TABLES: Array<{ table: string; columns: string[]; types: string[]; order: string }> = [
+  {
+    table: "groups",
+    columns: [
+      "id",
+      "category_id",
+      "name",
+      "link",
+      "created_at",
+      "all_pos",
+      "cat_pos",
+      "hidden",
+      "report_count",
+      "folded_name",
+      "answer",
+    ],
+    types: ["bigint", "int", "text", "text", "bigint", "bigint", "bigint", "boolean", "int", "text", "text"],
+    order: "all_pos",
+  },
+  {
+    table: "banned_links",
+    columns: ["link", "banned_at", "banned_by"],
+    types: ["text", "bigint", "text"],
+    order: "link",
+  },
+  {
+    table: "banned_words",
+    columns: ["folded", "word", "added_at", "added_by"],
+    types: ["text", "text", "bigint", "text"],
+    order: "folded",
+  },
+  {
+    table: "reports",
+    columns: ["group_id", "reporter", "reason", "reported_at"],
+    types: ["bigint", "text", "text", "bigint"],
+    order: "group_id, reporter",
+  },
+  {
+    table: "moderators",
+    columns: ["id", "name", "password_hash", "created_at"],
+    types: ["bigint", "text", "text", "bigint"],
+    order: "id",
+  },
+  {
+    table: "audit_log",
+    columns: ["id", "at", "moderator", "action", "target"],
+    types: ["bigint", "bigint", "text", "text", "text"],
+    order: "id",
+  },
+];
+
+const BATCH = 5_000;
+
+export interface CopyReport {
+  table: string;
+  rows: number;
+}
+
+/**
+ * Copies the SQLite directory at `sqlitePath` into the empty PostgreSQL
+ * database at `databaseUrl`, in one transaction, and answers the rows of each
+ * table. Refuses a database that holds a directory already.
+ */
+export async function copySqliteToPostgres(
+  sqlitePath: string,
+  databaseUrl: string,
+  progress: (line: string) => void = () => {},
+): Promise<CopyReport[]> {
+  // Both stores bring their schema up to date first.
+  await new SqliteStore(sqlitePath).close();
+  await (await PostgresStore.open({ databaseUrl, poolSize: 2, statementTimeoutMs: 600_000 })).close();
+
+  const source = new Database(sqlitePath, { readonly: true });
+  const target = new pg.Client({ connectionString: databaseUrl });
+  await target.connect();
+  try {
+    const present = await target.query<{ n: number }>(
+      "SELECT (SELECT COUNT(*) FROM groups) + (SELECT COUNT(*) FROM moderators) + (SELECT COUNT(*) FROM audit_log) AS n",
+    );
+    if (Number(present.rows[0].n) > 0)
+      throw new Error("the PostgreSQL database holds a directory already; copy into an empty one");
+
+    await target.query("BEGIN");
+    const reports: CopyReport[] = [];
+    for (const { table, columns, types, order } of TABLES) {
+      const select = source.prepare(`SELECT ${columns.join(", ")} FROM ${table} ORDER BY ${order}`).raw();
+      const insert = `INSERT INTO ${table} (${columns.join(", ")})
+        SELECT * FROM unnest(${types.map((type, i) => `$${i + 1}::${type}[]`).join(", ")})`;
+      let rows = 0;
+      let batch: unknown[][] = columns.map(() => []);
+      const flush = async () => {
+        if (batch[0].length === 0) return;
+        await target.query(insert, batch);
+        rows += batch[0].length;
+        batch = columns.map(() => []);
+        if (table === "groups") progress(`${table}: ${rows} rows`);
+      };
+      for (const row of select.iterate() as Iterable<unknown[]>) {
+        row.forEach((value, i) => {
+          // SQLite keeps booleans as 0 and 1.
+          batch[i].push(types[i] === "boolean" ? value === 1 : value);
+        });
+        if (batch[0].length >= BATCH) await flush();
+      }
+      await flush();
+      reports.push({ table, rows });
+    }
+    // Serial ids go on after the copied ones; each list's next position after its top.
+    for (const table of ["groups", "moderators", "audit_log"]) {
+      await target.query(
+        `SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST(COALESCE(MAX(id), 0), 1), MAX(id) IS NOT NULL) FROM ${table}`,
+      );
+    }
+    await target.query(
+      "UPDATE list_positions SET last_pos = COALESCE((SELECT MAX(all_pos) FROM groups), 0) WHERE list_id = 0",
+    );
+    await target.query(
+      `UPDATE list_positions p SET last_pos = COALESCE((SELECT MAX(cat_pos) FROM groups g WHERE g.category_id = p.list_id), 0)
+       WHERE list_id > 0`,
+    );
+    // The key that turns reporters' addresses into pseudonyms, so that a repeat report still counts once.
+    const key = source.prepare("SELECT value FROM secrets WHERE name = 'reporter-key'").pluck().get() as
+      | string
+      | undefined;
+    if (key) await target.query("UPDATE secrets SET value = $1 WHERE name = 'reporter-key'", [key]);
+
+    for (const { table, rows } of reports) {
+      const copied = Number((await target.query(`SELECT COUNT(*) AS n FROM ${table}`)).rows[0].n);
+      const original = source.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+      if (copied !== original || rows !== original) {
+        throw new Error(`${table}: ${original} rows in SQLite but ${copied} in PostgreSQL`);
+      }
+    }
+    await target.query("COMMIT");
+    return reports;
+  } catch (error) {
+    await target.query("ROLLBACK").catch(() => {});
+    throw error;
+  } finally {
+    source.close();
+    await target.end();
+  }
+}

@@ -1,0 +1,605 @@
+import { createHmac, randomBytes } from "node:crypto";
+import { categoryNameForId, type ReportReason } from "@voxira/directory";
+import pg from "pg";
+import { foldText } from "../text";
+import { migratePostgres } from "./migrate";
+import type {
+  AddResult,
+  AuditEntry,
+  BannedWord,
+  ModeratedGroup,
+  Moderator,
+  NewGroup,
+  ReportResult,
+  Session,
+  Store,
+  StoredGroup,
+  SubmissionQuery,
+} from "./types";
+
+export interface PostgresSettings {
+  /** postgres://user:password@host:port/database */
+  databaseUrl: string;
+  /** Connections each server process keeps open at most. */
+  poolSize: number;
+  /** A statement that runs longer fails; no request waits on the database for ever. */
+  statementTimeoutMs: number;
+}
+
+/** Every committed change is announced on this channel; each server empties its answer cache on it. */
+const CHANGES = "voxira_changes";
+const REMOVE_BATCH = 500;
+
+interface GroupRow {
+  name: string;
+  category_id: number;
+  link: string;
+}
+
+/** A group's part of a page answer, as JSON: the same text the SQLite store writes. */
+function answerFragment(name: string, categoryId: number, link: string): string {
+  return JSON.stringify({ name, category_name: categoryNameForId(categoryId) ?? "", link });
+}
+
+function toStored(row: GroupRow): StoredGroup {
+  return { name: row.name, category_name: categoryNameForId(row.category_id) ?? "", link: row.link };
+}
+
+/**
+ * The store over PostgreSQL, for directories that run on several machines. An
+ * answer "added" comes after the commit, which PostgreSQL syncs to disk
+ * (synchronous_commit is on). A database that is down makes calls fail within
+ * the connection and statement time-outs; the pool connects again by itself.
+ */
+export class PostgresStore implements Store {
+  private reporterKey = "";
+  private changeCount = 0;
+  private listening = false;
+  private listener: pg.Client | undefined;
+  private closed = false;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly settings: PostgresSettings,
+  ) {}
+
+  static async open(settings: PostgresSettings): Promise<PostgresStore> {
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      max: settings.poolSize,
+      connectionTimeoutMillis: 5_000,
+      statement_timeout: settings.statementTimeoutMs,
+      idle_in_transaction_session_timeout: settings.statementTimeoutMs * 2,
+      query_timeout: settings.statementTimeoutMs + 1_000,
+    });
+    // A connection that breaks while idle is dropped from the pool, not thrown at the process.
+    pool.on("error", () => {});
+    const store = new PostgresStore(pool, settings);
+    try {
+      await migratePostgres(pool);
+      await store.query("INSERT INTO secrets (name, value) VALUES ('reporter-key', $1) ON CONFLICT DO NOTHING", [
+        randomBytes(32).toString("base64url"),
+      ]);
+      store.reporterKey = (
+        await store.query<{ value: string }>("SELECT value FROM secrets WHERE name = 'reporter-key'")
+      ).rows[0].value;
+      await store.listen();
+    } catch (error) {
+      await store.close();
+      throw error;
+    }
+    return store;
+  }
+
+  private query<R extends pg.QueryResultRow = pg.QueryResultRow>(text: string, values?: unknown[]) {
+    return this.pool.query<R>(text, values);
+  }
+
+  /** One transaction on one connection; a failure rolls it back. */
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query("BEGIN");
+      const result = await work(client);
+      await client.query("COMMIT");
+      return result;
+    } catch (error) {
+      await client.query("ROLLBACK").catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  /** Hears every server's changes. While not listening, every answer counts as stale. */
+  private async listen(): Promise<void> {
+    if (this.closed) return;
+    const client = new pg.Client({ connectionString: this.settings.databaseUrl, connectionTimeoutMillis: 5_000 });
+    const again = () => {
+      if (this.listener !== client) return;
+      this.listening = false;
+      this.listener = undefined;
+      client.end().catch(() => {});
+      setTimeout(() => void this.listen().catch(() => {}), 1_000).unref();
+    };
+    client.on("error", again);
+    client.on("end", again);
+    client.on("notification", () => {
+      this.changeCount++;
+    });
+    this.listener = client;
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANGES}`);
+      this.listening = true;
+      this.changeCount++;
+    } catch (error) {
+      again();
+      throw error;
+    }
+  }
+
+  changes(): number {
+    return this.listening ? this.changeCount : ++this.changeCount;
+  }
+
+  async page(categoryId: number, limit: number, offset: number): Promise<StoredGroup[]> {
+    const { rows } =
+      categoryId === 0
+        ? await this.query<GroupRow>(
+            `SELECT name, category_id, link FROM groups
+             WHERE NOT hidden AND all_pos <= (SELECT last_pos FROM list_positions WHERE list_id = 0) - $1
+             ORDER BY all_pos DESC LIMIT $2`,
+            [offset, limit],
+          )
+        : await this.query<GroupRow>(
+            `SELECT name, category_id, link FROM groups
+             WHERE NOT hidden AND category_id = $1
+               AND cat_pos <= (SELECT last_pos FROM list_positions WHERE list_id = $1) - $2
+             ORDER BY cat_pos DESC LIMIT $3`,
+            [categoryId, offset, limit],
+          );
+    return rows.map(toStored);
+  }
+
+  async pageAnswer(categoryId: number, limit: number, offset: number): Promise<string> {
+    const { rows } =
+      categoryId === 0
+        ? await this.pool.query<{ answer: string }>({
+            name: "page-all",
+            text: `SELECT '{"data":[' || COALESCE(string_agg(answer, ',' ORDER BY all_pos DESC), '') || ']}' AS answer
+                   FROM (SELECT answer, all_pos FROM groups
+                         WHERE NOT hidden AND all_pos <= (SELECT last_pos FROM list_positions WHERE list_id = 0) - $1
+                         ORDER BY all_pos DESC LIMIT $2) AS page`,
+            values: [offset, limit],
+          })
+        : await this.pool.query<{ answer: string }>({
+            name: "page-category",
+            text: `SELECT '{"data":[' || COALESCE(string_agg(answer, ',' ORDER BY cat_pos DESC), '') || ']}' AS answer
+                   FROM (SELECT answer, cat_pos FROM groups
+                         WHERE NOT hidden AND category_id = $1
+                           AND cat_pos <= (SELECT last_pos FROM list_positions WHERE list_id = $1) - $2
+                         ORDER BY cat_pos DESC LIMIT $3) AS page`,
+            values: [categoryId, offset, limit],
+          });
+    return rows[0].answer;
+  }
+
+  async add(group: NewGroup): Promise<AddResult> {
+    const client = await this.pool.connect();
+    try {
+      await client.query("BEGIN");
+      const result = await this.insert(client, group, Date.now());
+      // A refusal gives the positions it took back.
+      await client.query(result === "added" ? "COMMIT" : "ROLLBACK");
+      return result;
+    } catch (error) {
+      await client.query("ROLLBACK").catch(() => {});
+      // Another server added the same link between our check and our insert.
+      if ((error as { code?: string }).code === "23505") return "duplicate";
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  /** Adds within the caller's transaction, which must be undone on any answer but "added". */
+  private async insert(client: pg.PoolClient, group: NewGroup, createdAt: number): Promise<AddResult> {
+    // Taking the positions first locks the lists' counters: adds from every server run one after
+    // another from here on, so the checks below see every add committed before this one.
+    const all = await client.query<{ last_pos: string }>(
+      "UPDATE list_positions SET last_pos = last_pos + 1 WHERE list_id = 0 RETURNING last_pos",
+    );
+    const inCategory = await client.query<{ last_pos: string }>(
+      "UPDATE list_positions SET last_pos = last_pos + 1 WHERE list_id = $1 RETURNING last_pos",
+      [group.categoryId],
+    );
+    if ((await client.query("SELECT 1 FROM banned_links WHERE link = $1", [group.link])).rowCount) {
+      return "banned-link";
+    }
+    const folded = foldText(group.name);
+    if ((await client.query("SELECT 1 FROM banned_words WHERE strpos($1, folded) > 0 LIMIT 1", [folded])).rowCount) {
+      return "banned-word";
+    }
+    const existing = await client.query<{ id: string; hidden: boolean }>(
+      "SELECT id, hidden FROM groups WHERE link = $1",
+      [group.link],
+    );
+    if (existing.rows[0] && !existing.rows[0].hidden) return "duplicate";
+    // A group a moderator removed without a ban may be listed again, as a new group on top.
+    if (existing.rows[0]) await client.query("DELETE FROM groups WHERE id = $1", [existing.rows[0].id]);
+    await client.query(
+      `INSERT INTO groups (category_id, name, link, folded_name, answer, created_at, all_pos, cat_pos)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      [
+        group.categoryId,
+        group.name,
+        group.link,
+        folded,
+        answerFragment(group.name, group.categoryId, group.link),
+        createdAt,
+        all.rows[0].last_pos,
+        inCategory.rows[0].last_pos,
+      ],
+    );
+    await client.query(`NOTIFY ${CHANGES}`);
+    return "added";
+  }
+
+  /**
+   * Many groups in batches of one transaction each, checked and numbered in bulk: seeding and
+   * benchmarks load a million this way. The lists' counters are locked for the batch, so adds
+   * from other servers wait for it as they wait for one another.
+   */
+  async addMany(groups: Iterable<NewGroup>): Promise<number> {
+    const createdAt = Date.now();
+    let added = 0;
+    let batch: NewGroup[] = [];
+    const flush = async () => {
+      const chunk = batch;
+      batch = [];
+      added += await this.transaction(async (client) => {
+        const counters = await client.query<{ list_id: number; last_pos: string }>(
+          "SELECT list_id, last_pos FROM list_positions ORDER BY list_id FOR UPDATE",
+        );
+        const last = counters.rows.map((row) => Number(row.last_pos));
+        const links = chunk.map((g) => g.link);
+        const banned = new Set(
+          (
+            await client.query<{ link: string }>("SELECT link FROM banned_links WHERE link = ANY($1)", [links])
+          ).rows.map((r) => r.link),
+        );
+        const words = (await client.query<{ folded: string }>("SELECT folded FROM banned_words")).rows.map(
+          (r) => r.folded,
+        );
+        const existing = new Map(
+          (
+            await client.query<{ id: string; link: string; hidden: boolean }>(
+              "SELECT id, link, hidden FROM groups WHERE link = ANY($1)",
+              [links],
+            )
+          ).rows.map((r) => [r.link, r]),
+        );
+        const rows: unknown[][] = [[], [], [], [], [], [], [], []];
+        const replaced: string[] = [];
+        const taken = new Set<string>();
+        for (const group of chunk) {
+          const folded = foldText(group.name);
+          const before = existing.get(group.link);
+          if (banned.has(group.link) || words.some((w) => folded.includes(w)) || taken.has(group.link)) continue;
+          if (before && !before.hidden) continue;
+          if (before) replaced.push(before.id);
+          taken.add(group.link);
+          last[0]++;
+          last[group.categoryId]++;
+          const values = [
+            group.categoryId,
+            group.name,
+            group.link,
+            folded,
+            answerFragment(group.name, group.categoryId, group.link),
+            createdAt,
+            last[0],
+            last[group.categoryId],
+          ];
+          values.forEach((value, i) => rows[i].push(value));
+        }
+        if (replaced.length) await client.query("DELETE FROM groups WHERE id = ANY($1::bigint[])", [replaced]);
+        if (rows[0].length === 0) return 0;
+        await client.query(
+          `INSERT INTO groups (category_id, name, link, folded_name, answer, created_at, all_pos, cat_pos)
+           SELECT * FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::text[], $6::bigint[], $7::bigint[], $8::bigint[])`,
+          rows,
+        );
+        await client.query(
+          "UPDATE list_positions p SET last_pos = n.last_pos FROM unnest($1::int[], $2::bigint[]) AS n(list_id, last_pos) WHERE p.list_id = n.list_id",
+          [last.map((_, i) => i), last],
+        );
+        await client.query(`NOTIFY ${CHANGES}`);
+        return rows[0].length;
+      });
+    };
+    for (const group of groups) {
+      batch.push(group);
+      if (batch.length >= 5_000) await flush();
+    }
+    if (batch.length) await flush();
+    return added;
+  }
+
+  async report(link: string, reason: ReportReason, address: string): Promise<ReportResult> {
+    const reporter = createHmac("sha256", this.reporterKey).update(address).digest("base64url");
+    return this.transaction(async (client) => {
+      const group = (
+        await client.query<{ id: string; hidden: boolean }>("SELECT id, hidden FROM groups WHERE link = $1", [link])
+      ).rows[0];
+      if (!group || group.hidden) return "not-listed";
+      const inserted = await client.query(
+        "INSERT INTO reports (group_id, reporter, reason, reported_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING",
+        [group.id, reporter, reason, Date.now()],
+      );
+      if (!inserted.rowCount) return "repeat";
+      await client.query("UPDATE groups SET report_count = report_count + 1 WHERE id = $1", [group.id]);
+      return "counted";
+    });
+  }
+
+  async count(categoryId: number): Promise<number> {
+    const { rows } =
+      categoryId === 0
+        ? await this.query<{ n: number }>("SELECT COUNT(*)::int AS n FROM groups WHERE NOT hidden")
+        : await this.query<{ n: number }>(
+            "SELECT COUNT(*)::int AS n FROM groups WHERE NOT hidden AND category_id = $1",
+            [categoryId],
+          );
+    return rows[0].n;
+  }
+
+  async ping(): Promise<void> {
+    await this.query("SELECT 1");
+  }
+
+  async checkWritable(): Promise<void> {
+    await this.query(
+      "INSERT INTO secrets (name, value) VALUES ('health', $1) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+      [new Date().toISOString()],
+    );
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const listener = this.listener;
+    this.listener = undefined;
+    await listener?.end().catch(() => {});
+    await this.pool.end().catch(() => {});
+  }
+
+  async submissions({ view, text, limit, offset }: SubmissionQuery): Promise<ModeratedGroup[]> {
+    const where: string[] = [];
+    const values: unknown[] = [];
+    if (view === "reported") where.push("g.report_count > 0");
+    const needle = text?.trim();
+    if (needle) {
+      values.push(foldText(needle), needle);
+      where.push(`(strpos(g.folded_name, $${values.length - 1}) > 0 OR strpos(g.link, $${values.length}) > 0)`);
+    }
+    values.push(limit, offset);
+    const order = view === "reported" ? "g.report_count DESC, g.all_pos DESC" : "g.all_pos DESC";
+    const { rows } = await this.query<
+      GroupRow & { created_at: string; hidden: boolean; banned: boolean; report_count: number }
+    >(
+      `SELECT g.name, g.category_id, g.link, g.created_at, g.hidden, g.report_count,
+              EXISTS (SELECT 1 FROM banned_links b WHERE b.link = g.link) AS banned
+       FROM groups g ${where.length ? `WHERE ${where.join(" AND ")}` : ""}
+       ORDER BY ${order} LIMIT $${values.length - 1} OFFSET $${values.length}`,
+      values,
+    );
+    return rows.map((row) => ({
+      name: row.name,
+      categoryId: row.category_id,
+      link: row.link,
+      addedAt: Number(row.created_at),
+      hidden: row.hidden,
+      banned: row.banned,
+      reports: row.report_count,
+    }));
+  }
+
+  /** A moderator's change and its audit entry, together, announced to every server. */
+  private act(moderator: string, action: string, target: string, change: (client: pg.PoolClient) => Promise<boolean>) {
+    return this.transaction(async (client) => {
+      if (!(await change(client))) return false;
+      await client.query("INSERT INTO audit_log (at, moderator, action, target) VALUES ($1, $2, $3, $4)", [
+        Date.now(),
+        moderator,
+        action,
+        target,
+      ]);
+      await client.query(`NOTIFY ${CHANGES}`);
+      return true;
+    });
+  }
+
+  private static async hide(client: pg.PoolClient, link: string): Promise<boolean> {
+    return (
+      (await client.query("UPDATE groups SET hidden = TRUE WHERE link = $1 AND NOT hidden", [link])).rowCount === 1
+    );
+  }
+
+  async remove(link: string, moderator: string): Promise<boolean> {
+    return this.act(moderator, "remove", link, (client) => PostgresStore.hide(client, link));
+  }
+
+  async removeAndBan(link: string, moderator: string): Promise<boolean> {
+    return this.act(moderator, "remove and ban", link, async (client) => {
+      if (!(await PostgresStore.hide(client, link))) return false;
+      await client.query(
+        "INSERT INTO banned_links (link, banned_at, banned_by) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING",
+        [link, Date.now(), moderator],
+      );
+      return true;
+    });
+  }
+
+  async restore(link: string, moderator: string): Promise<boolean> {
+    return this.act(moderator, "restore", link, async (client) => {
+      const shown = await client.query("UPDATE groups SET hidden = FALSE WHERE link = $1 AND hidden", [link]);
+      if (shown.rowCount !== 1) return false;
+      await client.query("DELETE FROM banned_links WHERE link = $1", [link]);
+      return true;
+    });
+  }
+
+  async bannedWords(): Promise<BannedWord[]> {
+    const { rows } = await this.query<{ word: string; folded: string; added_at: string; added_by: string }>(
+      "SELECT word, folded, added_at, added_by FROM banned_words ORDER BY added_at DESC, folded",
+    );
+    const words: BannedWord[] = [];
+    for (const row of rows) {
+      words.push({
+        word: row.word,
+        addedAt: Number(row.added_at),
+        addedBy: row.added_by,
+        matches: await this.matching(row.folded),
+      });
+    }
+    return words;
+  }
+
+  private async matching(folded: string): Promise<number> {
+    const { rows } = await this.query<{ n: number }>(
+      "SELECT COUNT(*)::int AS n FROM groups WHERE NOT hidden AND strpos(folded_name, $1) > 0",
+      [folded],
+    );
+    return rows[0].n;
+  }
+
+  async countMatching(word: string): Promise<number> {
+    const folded = foldText(word.trim());
+    return folded ? this.matching(folded) : 0;
+  }
+
+  async banWord(word: string, moderator: string): Promise<boolean> {
+    const shown = word.trim();
+    const folded = foldText(shown);
+    if (!folded) return false;
+    return this.act(moderator, "ban word", shown, async (client) => {
+      const inserted = await client.query(
+        "INSERT INTO banned_words (folded, word, added_at, added_by) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING",
+        [folded, shown, Date.now(), moderator],
+      );
+      return inserted.rowCount === 1;
+    });
+  }
+
+  async unbanWord(word: string, moderator: string): Promise<boolean> {
+    const folded = foldText(word.trim());
+    return this.act(
+      moderator,
+      "unban word",
+      word.trim(),
+      async (client) => (await client.query("DELETE FROM banned_words WHERE folded = $1", [folded])).rowCount === 1,
+    );
+  }
+
+  async removeMatching(word: string, moderator: string): Promise<number> {
+    const folded = foldText(word.trim());
+    if (!folded) return 0;
+    let removed = 0;
+    for (;;) {
+      const batch = await this.transaction(async (client) => {
+        const { rows } = await client.query<{ link: string }>(
+          "SELECT link FROM groups WHERE NOT hidden AND strpos(folded_name, $1) > 0 LIMIT $2 FOR UPDATE SKIP LOCKED",
+          [folded, REMOVE_BATCH],
+        );
+        const now = Date.now();
+        for (const { link } of rows) {
+          await PostgresStore.hide(client, link);
+          await client.query("INSERT INTO audit_log (at, moderator, action, target) VALUES ($1, $2, $3, $4)", [
+            now,
+            moderator,
+            `remove (word "${word.trim()}")`,
+            link,
+          ]);
+        }
+        if (rows.length) await client.query(`NOTIFY ${CHANGES}`);
+        return rows.length;
+      });
+      removed += batch;
+      if (batch < REMOVE_BATCH) return removed;
+    }
+  }
+
+  async auditLog(limit: number): Promise<AuditEntry[]> {
+    const { rows } = await this.query<{ at: string; moderator: string; action: string; target: string }>(
+      "SELECT at, moderator, action, target FROM audit_log ORDER BY id DESC LIMIT $1",
+      [limit],
+    );
+    return rows.map((row) => ({ ...row, at: Number(row.at) }));
+  }
+
+  async saveModerator(name: string, passwordHash: string, mode: "add" | "password"): Promise<boolean> {
+    return this.transaction(async (client) => {
+      if (mode === "add") {
+        const inserted = await client.query(
+          "INSERT INTO moderators (name, password_hash, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING",
+          [name, passwordHash, Date.now()],
+        );
+        return inserted.rowCount === 1;
+      }
+      const updated = await client.query("UPDATE moderators SET password_hash = $1 WHERE name = $2", [
+        passwordHash,
+        name,
+      ]);
+      if (updated.rowCount !== 1) return false;
+      // A new password signs the account out everywhere.
+      await client.query("DELETE FROM sessions WHERE moderator_id = (SELECT id FROM moderators WHERE name = $1)", [
+        name,
+      ]);
+      return true;
+    });
+  }
+
+  async moderator(name: string): Promise<Moderator | undefined> {
+    const row = (
+      await this.query<{ id: string; name: string; password_hash: string }>(
+        "SELECT id, name, password_hash FROM moderators WHERE name = $1",
+        [name],
+      )
+    ).rows[0];
+    return row && { id: Number(row.id), name: row.name, passwordHash: row.password_hash };
+  }
+
+  async createSession(tokenHash: string, moderatorId: number, csrfToken: string, now: number): Promise<void> {
+    await this.query(
+      "INSERT INTO sessions (token_hash, moderator_id, csrf_token, created_at, last_seen_at) VALUES ($1, $2, $3, $4, $4)",
+      [tokenHash, moderatorId, csrfToken, now],
+    );
+  }
+
+  async session(tokenHash: string, now: number, idleMs: number): Promise<Session | undefined> {
+    const row = (
+      await this.query<{ moderator_id: string; name: string; csrf_token: string; last_seen_at: string }>(
+        `SELECT s.moderator_id, m.name, s.csrf_token, s.last_seen_at
+         FROM sessions s JOIN moderators m ON m.id = s.moderator_id WHERE s.token_hash = $1`,
+        [tokenHash],
+      )
+    ).rows[0];
+    if (!row) return undefined;
+    const lastSeen = Number(row.last_seen_at);
+    if (lastSeen + idleMs <= now) {
+      await this.query("DELETE FROM sessions WHERE last_seen_at < $1", [now - idleMs]);
+      return undefined;
+    }
+    // Kept alive without a write on every request: a minute's precision is enough for hours.
+    if (now - lastSeen > 60_000) {
+      await this.query("UPDATE sessions SET last_seen_at = $1 WHERE token_hash = $2", [now, tokenHash]);
+    }
+    return { moderatorId: Number(row.moderator_id), moderatorName: row.name, csrfToken: row.csrf_token };
+  }
+
+  async endSession(tokenHash: string): Promise<void> {
+    await this.query("DELETE FROM sessions WHERE token_hash = $1", [tokenHash]);
+  }
+}
