@@ -302,7 +302,9 @@ export class PostgresStore implements Store {
             last[0],
             last[group.categoryId],
           ];
-          values.forEach((value, i) => rows[i].push(value));
+          values.forEach((value, i) => {
+            rows[i].push(value);
+          });
         }
         if (replaced.length) await client.query("DELETE FROM groups WHERE id = ANY($1::bigint[])", [replaced]);
         if (rows[0].length === 0) return 0;
