@@ -16,6 +16,9 @@ export const PRIVACY_POLICY_PAGE = "privacy-policy.html";
 /** The report script's file name in the API folder. */
 export const REPORT_SCRIPT = "report-group.php";
 
+/** The search script's file name in the API folder. */
+export const SEARCH_SCRIPT = "search-groups.php";
+
 /**
  * One group as the app holds it, read from the server's answer: a text that
  * was missing or not a text is absent. Other keys are not kept.
@@ -91,6 +94,16 @@ export function addGroupUrl(apiBaseUrl: string, request: AddRequest): string {
     ["name", request.name],
     ["link", request.link],
   ]);
+}
+
+/** A search: "q" and "id", then "limit" and "offset" on every page after the first, as the page request pages. */
+export function searchUrl(apiBaseUrl: string, text: string, categoryId: string, limit: number, offset: number): string {
+  const pairs: Array<[string, string]> = [
+    ["q", text],
+    ["id", categoryId],
+  ];
+  if (offset !== 0) pairs.push(["limit", String(limit)], ["offset", String(offset)]);
+  return composeUrl(apiBaseUrl, SEARCH_SCRIPT, pairs);
 }
 
 export interface ReportRequest {

@@ -128,3 +128,27 @@ export const REPORT_QUERY_MESSAGES: Record<keyof ReportQuery, string> = {
 export const reportAnswerSchema = addAnswerSchema;
 
 export type ReportAnswer = AddAnswer;
+
+/** The shortest and longest search text, after trimming. */
+export const SEARCH_TEXT_MIN = 2;
+export const SEARCH_TEXT_MAX = 100;
+
+/** The search script's query: the text typed, then the page script's own keys. */
+export const searchQuerySchema = {
+  type: "object",
+  properties: {
+    q: { type: "string" },
+    ...pageQuerySchema.properties,
+  },
+  required: ["q", "id"],
+} as const;
+
+export type SearchQuery = FromSchema<typeof searchQuerySchema>;
+
+export const SEARCH_QUERY_MESSAGES: Record<keyof SearchQuery, string> = {
+  ...PAGE_QUERY_MESSAGES,
+  q: `"q" must be ${SEARCH_TEXT_MIN} to ${SEARCH_TEXT_MAX} characters`,
+};
+
+/** A search answers as a page does. */
+export const searchAnswerSchema = pageAnswerSchema;

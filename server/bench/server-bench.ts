@@ -8,7 +8,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { PAGE_SCRIPT } from "@voxira/directory";
+import { PAGE_SCRIPT, SEARCH_SCRIPT } from "@voxira/directory";
 import autocannon from "autocannon";
 import Database from "better-sqlite3";
 import { sampleGroups } from "../src/demo";
@@ -29,6 +29,7 @@ const LOAD_THREADS = Number(process.env.BENCH_THREADS ?? 4);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const WORKER_COUNTS = (process.env.BENCH_WORKER_COUNTS ?? "1,4,8").split(",").map(Number);
 const RANDOM_PAGE = path.join(path.dirname(fileURLToPath(import.meta.url)), "random-page.cjs");
+const RANDOM_SEARCH = path.join(path.dirname(fileURLToPath(import.meta.url)), "random-search.cjs");
 
 interface Figure {
   title: string;
@@ -46,20 +47,29 @@ async function waitFor(url: string): Promise<void> {
   throw new Error(`${url} did not answer`);
 }
 
+type Load = { categoryId: number; groups: number } | { categoryId: number; search: "rare" | "common" };
+
 /** The median of RUNS runs: this machine's throughput drifts by a tenth or more from one run to the next. */
-async function measure(title: string, url: string, random?: { categoryId: number; groups: number }): Promise<Figure> {
+async function measure(title: string, url: string, random?: Load): Promise<Figure> {
   const runs: Array<{ rps: number; p99: number }> = [];
   const target = new URL(url);
-  if (random) {
+  if (random && "groups" in random) {
     process.env.VOXIRA_BENCH_PAGES = JSON.stringify({ path: target.pathname, ...random });
+  } else if (random) {
+    process.env.VOXIRA_BENCH_SEARCH = JSON.stringify({
+      path: target.pathname,
+      categoryId: random.categoryId,
+      kind: random.search,
+    });
   }
+  const setupRequest = random && "groups" in random ? RANDOM_PAGE : RANDOM_SEARCH;
   for (let i = 0; i < RUNS; i++) {
     const result = await autocannon({
       url,
       connections: CONNECTIONS,
       duration: SECONDS,
       workers: LOAD_THREADS,
-      ...(random ? { requests: [{ setupRequest: RANDOM_PAGE }] } : {}),
+      ...(random ? { requests: [{ setupRequest }] } : {}),
     } as autocannon.Options);
     if (result.errors || result.non2xx) throw new Error(`${title}: ${result.errors} errors, ${result.non2xx} non-2xx`);
     runs.push({ rps: result.requests.average, p99: result.latency.p99 });
@@ -136,6 +146,22 @@ try {
   };
   await timePages("store query alone");
 
+  // A search is never cached: each is read from the store's search index.
+  const SEARCH_CASES = [
+    ["rare word (a group's number)", ["424242"], 0],
+    ["common word (a tenth of names)", ["cobalt"], 0],
+    ["common word's first letters", ["cob"], 0],
+    ["common word in category 5", ["cobalt"], 5],
+    ["two common words, no match", ["cobalt", "dune"], 0],
+  ] as const;
+  console.log(`\n${"first page of a search".padEnd(32)} µs per search answer`);
+  for (const [title, words, categoryId] of SEARCH_CASES) {
+    const runs = 2_000;
+    const t = performance.now();
+    for (let i = 0; i < runs; i++) await store.searchAnswer([...words], categoryId, 10, 0);
+    console.log(`${title.padEnd(32)} ${micro(performance.now() - t, runs)}`);
+  }
+
   // An add is a transaction synced to disk.
   const adds = 200;
   started = performance.now();
@@ -208,6 +234,12 @@ try {
       if (workers === 1) {
         rows.push(await measure("offset 0 (cache hits)", `${base}?id=0`));
         rows.push(await measure("offset 100 000, one page again and again", `${base}?id=0&limit=10&offset=100000`));
+        const search = `${server.api}${SEARCH_SCRIPT}`;
+        rows.push(await measure("search, rare word, 1 process", search, { categoryId: 0, search: "rare" }));
+        rows.push(await measure("search, common word, 1 process", search, { categoryId: 0, search: "common" }));
+        rows.push(
+          await measure("search, common word, category 5, 1 process", search, { categoryId: 5, search: "common" }),
+        );
         notes.push(
           `RSS of 1 process: ${idle.toFixed(0)} MB idle, ${rssMb(server.pid).toFixed(0)} MB after a minute of load`,
         );
@@ -253,6 +285,17 @@ try {
       `\nrandom depth, 1 process: ${(random1.rps / ceiling.rps).toFixed(2)} of the ceiling (target at least 0.5)`,
     );
     console.log(`its p99 / the ceiling's p99: ${(random1.p99 / ceiling.p99).toFixed(2)} (target under 2)`);
+  }
+  for (const [kind, target] of [
+    ["rare", 0.5],
+    ["common", 0.25],
+  ] as const) {
+    const searches = figure(`search, ${kind} word, 1 process`);
+    if (random1 && searches) {
+      console.log(
+        `searches for a ${kind} word: ${(searches.rps / random1.rps).toFixed(2)} of random-depth pages (target at least ${target})`,
+      );
+    }
   }
   if (random1 && quiet1) {
     console.log(

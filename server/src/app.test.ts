@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import net from "node:net";
 import { after, before, describe, it } from "node:test";
-import { addGroupUrl, pageUrl } from "@voxira/directory";
+import { addGroupUrl, pageUrl, searchUrl } from "@voxira/directory";
 import type { FastifyInstance } from "fastify";
 import type { GroupStore } from "./store/types";
 import { testApp } from "./testing/app";
@@ -113,6 +113,72 @@ describe("page requests", () => {
     assert.match(policy.body, /time/);
     assert.match(policy.body, /<a href="https:\/\/twitter.com\/voxira_groups">/);
     assert.match(policy.body, /removed and banned|banned links/);
+  });
+});
+
+describe("search requests", () => {
+  let app: FastifyInstance;
+  before(async () => {
+    let store: GroupStore;
+    ({ app, store } = await testApp());
+    // 25 matches among 50, in categories 1..5 in turn.
+    await store.addMany(
+      Array.from({ length: 50 }, (_, n) => ({
+        categoryId: (n % 5) + 1,
+        name: n % 2 === 0 ? `Chess Club ${n}` : `Poker Night ${n}`,
+        link: `https://t.me/joinchat/Search00000000${String(n).padStart(2, "0")}`,
+      })),
+    );
+  });
+  after(() => app.close());
+
+  const search = async (url: string) => {
+    const response = await app.inject(url);
+    return { code: response.statusCode, body: response.json() as { data: Array<{ name: string }>; error?: string } };
+  };
+
+  it("pages through the matches with the app's own requests, each exactly once, newest first", async () => {
+    for (const [categoryId, expected] of [
+      [0, [48, 46, 44, 42, 40, 38, 36, 34, 32, 30, 28, 26, 24, 22, 20, 18, 16, 14, 12, 10, 8, 6, 4, 2, 0]],
+      [3, [42, 32, 22, 12, 2]],
+    ] as const) {
+      const seen: string[] = [];
+      for (let offset = 0; offset <= 30; offset += 10) {
+        const answer = await search(searchUrl(API, "  chess CLUB ", String(categoryId), 10, offset));
+        assert.equal(answer.code, 200);
+        seen.push(...answer.body.data.map((g) => g.name));
+      }
+      assert.deepEqual(
+        seen,
+        expected.map((n) => `Chess Club ${n}`),
+      );
+    }
+  });
+
+  const cases: Array<[string, number]> = [
+    ["q=ch&id=0", 200],
+    [`q=${"c".repeat(100)}&id=0`, 200],
+    ["q=c&id=0", 400],
+    ["q=%20c%20%20&id=0", 400],
+    [`q=${"c".repeat(101)}&id=0`, 400],
+    ["q=&id=0", 400],
+    ["id=0", 400],
+    ["q=chess", 400],
+    ["q=chess&id=30", 400],
+    ["q=chess&id=0&limit=-1", 400],
+    ["q=chess&id=0&q=club", 400],
+    ["q=%FF%FE&id=0", 400],
+  ];
+  it("answers 400 with an empty page and a reason to a text under 2 or over 100 characters, or a bad page query", async () => {
+    for (const [query, code] of cases) {
+      const answer = await search(`${API}search-groups.php?${query}`);
+      assert.equal(answer.code, code, query);
+      if (code === 400) {
+        assert.deepEqual(answer.body.data, [], query);
+        assert.equal(typeof answer.body.error, "string", query);
+      }
+    }
+    assert.equal((await search(`${API}search-groups.php?q=c&id=0`)).body.error, '"q" must be 2 to 100 characters');
   });
 });
 

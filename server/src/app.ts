@@ -8,6 +8,7 @@ import { moderationRoute } from "./routes/moderation";
 import { pageListRoute } from "./routes/pageList";
 import { privacyPolicyRoute } from "./routes/privacyPolicy";
 import { reportRoute } from "./routes/report";
+import { searchRoute } from "./routes/search";
 import { webAppRoute } from "./routes/webApp";
 import { DEFAULT_CONTACT } from "./settings";
 import type { Store } from "./store/types";
@@ -60,6 +61,7 @@ const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
   await app.register(pageListRoute, { store, pages });
   await app.register(addGroupRoute, { store, pages, addLimit, counters });
   await app.register(reportRoute, { store, reportLimit: options.reportLimit ?? 10, counters });
+  await app.register(searchRoute, { store });
   await app.register(privacyPolicyRoute, { contact: options.contact ?? DEFAULT_CONTACT });
   await app.register(healthRoute, { store });
   await app.register(moderationRoute, {

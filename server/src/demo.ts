@@ -1,28 +1,8 @@
 import { CATEGORY_COUNT, categoryNameForId } from "@voxira/directory";
 import type { NewGroup } from "./store/types";
 
-const WORDS = [
-  "Amber",
-  "Breeze",
-  "Cobalt",
-  "Dune",
-  "Ember",
-  "Fable",
-  "Glade",
-  "Harbor",
-  "Indigo",
-  "Juniper",
-  "Kestrel",
-  "Lantern",
-  "Meadow",
-  "Nimbus",
-  "Orchid",
-  "Pebble",
-  "Quill",
-  "Ripple",
-  "Saffron",
-  "Tundra",
-];
+// Ten words, each in a tenth of the names: what a common search word is in the benchmark.
+const WORDS = ["Amber", "Breeze", "Cobalt", "Dune", "Ember", "Fable", "Glade", "Harbor", "Indigo", "Juniper"];
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-";
 

@@ -12,7 +12,9 @@ import {
 export const LOGGED_URL_MAX = 300;
 
 // Scripts whose query carries what a person typed: their values stay out of the logs.
-const PRIVATE_QUERIES = /(add-group|report-group)\.php$/;
+const PRIVATE_QUERIES = /(add-group|report-group|search-groups)\.php$/;
+// Scripts whose GET changes the directory: logged at info, as every change is.
+const CHANGING_SCRIPTS = /(add-group|report-group)\.php$/;
 
 /** The request's address as a log line keeps it: cut short, and without the values a person typed. */
 export function loggedUrl(url: string): string {
@@ -43,7 +45,7 @@ class OneLineLog extends LogController {
       !error &&
       (request.method === "GET" || request.method === "HEAD") &&
       reply.statusCode < 400 &&
-      !PRIVATE_QUERIES.test(request.routeOptions.url ?? "");
+      !CHANGING_SCRIPTS.test(request.routeOptions.url ?? "");
     // Most requests are quiet reads: at the default level they cost a level check and nothing more.
     if (
       quiet &&

@@ -10,3 +10,12 @@ const ACCENTS = /[\u0300-\u036f\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe20-\uf
 export function foldText(text: string): string {
   return text.normalize("NFKC").toLowerCase().normalize("NFD").replace(ACCENTS, "").normalize("NFC");
 }
+
+// What a search and a name are made of: runs of letters, digits and marks (a vowel sign is part of
+// its word), as the SQLite search index's tokenizer splits them.
+const WORD = /[\p{L}\p{N}\p{M}\p{Co}]+/gu;
+
+/** The words of a text, folded, as the search compares them. */
+export function searchWords(text: string): string[] {
+  return foldText(text).match(WORD) ?? [];
+}

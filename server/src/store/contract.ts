@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { canonicalInviteLink } from "@voxira/directory";
+import { searchWords } from "../text";
 import type { NewGroup, Store, StoredGroup } from "./types";
 
 const link = (n: number) => `https://t.me/joinchat/Contract${n}`;
@@ -408,6 +409,73 @@ function storeCases(open: () => Promise<Store>): void {
       assert.equal(await store.saveModerator("ana", "hash-2", "password"), true);
       assert.equal((await store.moderator("ana"))?.passwordHash, "hash-2");
       assert.equal(await store.session("token-c", 3 * hour, 2 * hour), undefined);
+    }),
+  );
+
+  it(
+    "finds a group by every word typed, as the start of a word, in any case, accent, width or script; newest first, never hidden",
+    withStore(async (store) => {
+      const names: Array<[string, number]> = [
+        ["Programmers Hub", 21],
+        ["Café Crème Lovers", 3],
+        ["ＦＵＬＬ Width Fans", 3],
+        ["दोस्त मित्र समूह", 12],
+        ["Hub of Programming", 21],
+        ["Hidden Programmers", 21],
+        ["Привет Друзья", 26],
+        ["Crème brûlée club", 3],
+      ];
+      await addAll(
+        store,
+        names.map(([name, categoryId], n) => ({ name, categoryId, link: link(n) })),
+      );
+      await store.remove(link(5), "mod");
+      const found = async (text: string, categoryId = 0, limit = 10, offset = 0) =>
+        (JSON.parse(await store.searchAnswer(searchWords(text), categoryId, limit, offset)).data as StoredGroup[]).map(
+          (g) => g.name,
+        );
+      const cases: Array<[string, number, string[]]> = [
+        ["prog", 0, ["Hub of Programming", "Programmers Hub"]],
+        ["hub prog", 0, ["Hub of Programming", "Programmers Hub"]],
+        ["PROGRAMMERS", 0, ["Programmers Hub"]],
+        ["cafe", 0, ["Café Crème Lovers"]],
+        ["CRÈME", 0, ["Crème brûlée club", "Café Crème Lovers"]],
+        ["ｆｕｌｌ width", 0, ["ＦＵＬＬ Width Fans"]],
+        ["मित्र", 0, ["दोस्त मित्र समूह"]],
+        ["समू दोस", 0, ["दोस्त मित्र समूह"]],
+        ["дру", 0, ["Привет Друзья"]],
+        ["ogr", 0, []],
+        ["hidden", 0, []],
+        ["hub", 21, ["Hub of Programming", "Programmers Hub"]],
+        ["hub", 3, []],
+        ['"quoted" OR *', 0, []],
+      ];
+      for (const [text, categoryId, expected] of cases) {
+        assert.deepEqual(await found(text, categoryId), expected, `${text} in ${categoryId}`);
+      }
+      assert.deepEqual(await found("prog", 0, 1, 1), ["Programmers Hub"]);
+      assert.deepEqual(await found("prog", 0, 10, 2), []);
+      await store.restore(link(5), "mod");
+      assert.deepEqual(await found("hidden"), ["Hidden Programmers"]);
+      // A prefix that begins many words finds each of them, as one that begins a few does.
+      await addAll(
+        store,
+        Array.from({ length: 20 }, (_, n) => ({ name: `Volume v${n + 1}`, categoryId: 4, link: link(100 + n) })),
+      );
+      assert.equal((await found("v", 0, 50)).length, 20);
+      assert.deepEqual(await found("v1", 0, 50), [
+        "Volume v19",
+        "Volume v18",
+        "Volume v17",
+        "Volume v16",
+        "Volume v15",
+        "Volume v14",
+        "Volume v13",
+        "Volume v12",
+        "Volume v11",
+        "Volume v10",
+        "Volume v1",
+      ]);
     }),
   );
 

@@ -25,6 +25,8 @@ async function seen(store: Store) {
     all: await walk(0),
     category: await walk(2),
     answer: await store.pageAnswer(0, 10, 5),
+    // The search words travel with each group: a copy finds what the original found.
+    found: await store.searchAnswer(["group", "3"], 0, 50, 0),
     submissions: await store.submissions({ view: "all", limit: 100, offset: 0 }),
     reported: await store.submissions({ view: "reported", limit: 100, offset: 0 }),
     words: await store.bannedWords(),

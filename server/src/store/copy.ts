@@ -2,6 +2,7 @@
 // and state, and the moderation tables, then checks that every count matches.
 import Database from "better-sqlite3";
 import pg from "pg";
+import { searchWords } from "../text";
 import { PostgresStore } from "./postgres";
 import { SqliteStore } from "./sqlite";
 
@@ -92,13 +93,21 @@ export async function copySqliteToPostgres(
     const reports: CopyReport[] = [];
     for (const { table, columns, types, order } of TABLES) {
       const select = source.prepare(`SELECT ${columns.join(", ")} FROM ${table} ORDER BY ${order}`).raw();
-      const insert = `INSERT INTO ${table} (${columns.join(", ")})
-        SELECT * FROM unnest(${types.map((type, i) => `$${i + 1}::${type}[]`).join(", ")})`;
+      const unnest = `unnest(${types.map((type, i) => `$${i + 1}::${type}[]`).join(", ")})`;
+      // A group's search words are made here, from its name, as the PostgreSQL store makes them.
+      const insert =
+        table === "groups"
+          ? `INSERT INTO groups (${columns.join(", ")}, search_words)
+             SELECT ${columns.map((c) => `r.${c}`).join(", ")}, array_to_tsvector(string_to_array(s.w, ' '))
+             FROM ${unnest} WITH ORDINALITY AS r (${columns.join(", ")}, o)
+             JOIN unnest($${types.length + 1}::text[]) WITH ORDINALITY AS s (w, o) USING (o)`
+          : `INSERT INTO ${table} (${columns.join(", ")}) SELECT * FROM ${unnest}`;
       let rows = 0;
       let batch: unknown[][] = columns.map(() => []);
       const flush = async () => {
         if (batch[0].length === 0) return;
-        await target.query(insert, batch);
+        const words = table === "groups" ? [batch[2].map((name) => searchWords(String(name)).join(" "))] : [];
+        await target.query(insert, [...batch, ...words]);
         rows += batch[0].length;
         batch = columns.map(() => []);
         if (table === "groups") progress(`${table}: ${rows} rows`);

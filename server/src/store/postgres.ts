@@ -1,7 +1,7 @@
 import { createHmac, randomBytes } from "node:crypto";
 import { categoryNameForId, type ReportReason } from "@voxira/directory";
 import pg from "pg";
-import { foldText } from "../text";
+import { foldText, searchWords } from "../text";
 import { migratePostgres } from "./migrate";
 import type {
   AddResult,
@@ -185,6 +185,21 @@ export class PostgresStore implements Store {
     return rows[0].answer;
   }
 
+  async searchAnswer(words: string[], categoryId: number, limit: number, offset: number): Promise<string> {
+    if (words.length === 0) return '{"data":[]}';
+    // Each word a quoted prefix lexeme: the text typed never becomes query syntax.
+    const query = words.map((word) => `'${word.replaceAll("\\", "\\\\").replaceAll("'", "''")}':*`).join(" & ");
+    const { rows } = await this.pool.query<{ answer: string }>({
+      name: categoryId === 0 ? "search-all" : "search-category",
+      text: `SELECT '{"data":[' || COALESCE(string_agg(answer, ',' ORDER BY all_pos DESC), '') || ']}' AS answer
+             FROM (SELECT answer, all_pos FROM groups
+                   WHERE NOT hidden AND search_words @@ $1::tsquery ${categoryId === 0 ? "" : "AND category_id = $4"}
+                   ORDER BY all_pos DESC LIMIT $2 OFFSET $3) AS page`,
+      values: categoryId === 0 ? [query, limit, offset] : [query, limit, offset, categoryId],
+    });
+    return rows[0].answer;
+  }
+
   async add(group: NewGroup): Promise<AddResult> {
     const client = await this.pool.connect();
     try {
@@ -229,8 +244,8 @@ export class PostgresStore implements Store {
     // A group a moderator removed without a ban may be listed again, as a new group on top.
     if (existing.rows[0]) await client.query("DELETE FROM groups WHERE id = $1", [existing.rows[0].id]);
     await client.query(
-      `INSERT INTO groups (category_id, name, link, folded_name, answer, created_at, all_pos, cat_pos)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      `INSERT INTO groups (category_id, name, link, folded_name, answer, created_at, all_pos, cat_pos, search_words)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, array_to_tsvector($9::text[]))`,
       [
         group.categoryId,
         group.name,
@@ -240,6 +255,7 @@ export class PostgresStore implements Store {
         createdAt,
         all.rows[0].last_pos,
         inCategory.rows[0].last_pos,
+        searchWords(group.name),
       ],
     );
     await client.query(`NOTIFY ${CHANGES}`);
@@ -280,7 +296,7 @@ export class PostgresStore implements Store {
             )
           ).rows.map((r) => [r.link, r]),
         );
-        const rows: unknown[][] = [[], [], [], [], [], [], [], []];
+        const rows: unknown[][] = [[], [], [], [], [], [], [], [], []];
         const replaced: string[] = [];
         const taken = new Set<string>();
         for (const group of chunk) {
@@ -301,6 +317,8 @@ export class PostgresStore implements Store {
             createdAt,
             last[0],
             last[group.categoryId],
+            // A text[] column of unnest cannot hold arrays: the words travel as one text.
+            searchWords(group.name).join(" "),
           ];
           values.forEach((value, i) => {
             rows[i].push(value);
@@ -309,8 +327,10 @@ export class PostgresStore implements Store {
         if (replaced.length) await client.query("DELETE FROM groups WHERE id = ANY($1::bigint[])", [replaced]);
         if (rows[0].length === 0) return 0;
         await client.query(
-          `INSERT INTO groups (category_id, name, link, folded_name, answer, created_at, all_pos, cat_pos)
-           SELECT * FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::text[], $6::bigint[], $7::bigint[], $8::bigint[])`,
+          `INSERT INTO groups (category_id, name, link, folded_name, answer, created_at, all_pos, cat_pos, search_words)
+           SELECT c, n, l, f, a, t, ap, cp, array_to_tsvector(string_to_array(w, ' '))
+           FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::text[], $6::bigint[], $7::bigint[], $8::bigint[], $9::text[])
+             AS r (c, n, l, f, a, t, ap, cp, w)`,
           rows,
         );
         await client.query(

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { categoryNameForId, type ReportReason } from "@voxira/directory";
 import Database from "better-sqlite3";
-import { foldText } from "../text";
+import { foldText, searchWords } from "../text";
 import { migrateSqlite } from "./migrate";
 import type {
   AddResult,
@@ -39,6 +39,11 @@ const HEALTH_WAIT_MS = 50;
 const REMOVE_BATCH = 500;
 
 /** The embedded store: one SQLite file in WAL mode, every commit synced to disk. */
+// A word typed is read as the whole words it begins, up to this many; past it, as a prefix.
+const SEARCH_TERMS_MAX = 16;
+
+const quotedTerm = (term: string) => `"${term.replaceAll('"', '""')}"`;
+
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly statements;
@@ -62,6 +67,7 @@ export class SqliteStore implements Store {
     this.db.pragma("cache_size = -65536");
     this.db.pragma("foreign_keys = ON");
     this.db.function("fold", { deterministic: true }, (text) => foldText(String(text)));
+    this.db.function("search_words", { deterministic: true }, (text) => JSON.stringify(searchWords(String(text))));
     this.db.function("answer_fragment", { deterministic: true }, (name, categoryId, link) =>
       answerFragment(String(name), Number(categoryId), String(link)),
     );
@@ -100,6 +106,11 @@ export class SqliteStore implements Store {
         "SELECT COUNT(*) AS n FROM groups WHERE hidden = 0 AND category_id = ?",
       ),
       ping: db.prepare("SELECT 1"),
+      termsFrom: db
+        .prepare<[string], string>(
+          `SELECT term FROM search_terms WHERE term >= ? ORDER BY term LIMIT ${SEARCH_TERMS_MAX + 1}`,
+        )
+        .pluck(),
       dataVersion: db.prepare("PRAGMA data_version").pluck(),
       addReport: db.prepare<[number, string, string, number]>(
         "INSERT INTO reports (group_id, reporter, reason, reported_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING",
@@ -199,6 +210,41 @@ export class SqliteStore implements Store {
       const sql = `SELECT '{"data":[' || IFNULL(group_concat(answer, ',' ORDER BY pos DESC), '') || ']}' FROM (${page})`;
       statement = this.db.prepare<unknown[], string>(sql).pluck();
       this.pageStatements.set(key, statement);
+    }
+    return statement;
+  }
+
+  searchAnswer(words: string[], categoryId: number, limit: number, offset: number): string {
+    if (words.length === 0) return '{"data":[]}';
+    const groups: string[] = [];
+    for (const word of words) {
+      const terms = (this.statements.termsFrom.all(word) as string[]).filter((term) => term.startsWith(word));
+      // No name has a word that starts so: nothing to read.
+      if (terms.length === 0) return '{"data":[]}';
+      // Each a quoted term: the text typed never becomes query syntax. A prefix that begins many
+      // words is read from the index as a prefix (its short forms have lists of their own).
+      groups.push(terms.length > SEARCH_TERMS_MAX ? `${quotedTerm(word)}*` : `(${terms.map(quotedTerm).join(" OR ")})`);
+    }
+    const match = `words : (${groups.join(" AND ")})`;
+    const query = categoryId === 0 ? match : `${match} AND cat : "c${Math.trunc(categoryId)}"`;
+    return this.searchStatement(limit).get(query, offset) as string;
+  }
+
+  private readonly searchStatements = new Map<number, Database.Statement<unknown[], string>>();
+
+  /** The newest matches first, read in the index's own order: a first page never ranks every match. */
+  private searchStatement(limit: number): Database.Statement<unknown[], string> {
+    let statement = this.searchStatements.get(limit);
+    if (!statement) {
+      statement = this.db
+        .prepare<unknown[], string>(
+          `SELECT '{"data":[' || IFNULL(group_concat(answer, ',' ORDER BY pos DESC), '') || ']}' FROM (
+             SELECT g.answer AS answer, s.rowid AS pos
+             FROM groups_search s CROSS JOIN groups g ON g.all_pos = s.rowid
+             WHERE groups_search MATCH ? ORDER BY s.rowid DESC LIMIT ${Math.trunc(limit)} OFFSET ?)`,
+        )
+        .pluck();
+      this.searchStatements.set(limit, statement);
     }
     return statement;
   }

@@ -29,6 +29,11 @@ export interface GroupStore {
   page(categoryId: number, limit: number, offset: number): Promise<StoredGroup[]>;
   /** The same page as the page answer's JSON text, `{"data": [...]}`; the request path, so it may answer at once. */
   pageAnswer(categoryId: number, limit: number, offset: number): string | Promise<string>;
+  /**
+   * The visible groups of category `categoryId` (0: all) whose name has, for every one of `words`
+   * (folded, as searchWords makes them), a word that starts with it: newest first, as a page answer.
+   */
+  searchAnswer(words: string[], categoryId: number, limit: number, offset: number): string | Promise<string>;
   /** A number that changes whenever another process has changed the directory: cached answers older than it are stale. */
   changes(): number;
   /** Adds a group unless its link is listed or banned or its name holds a banned word; "added" means it is durable. */
