@@ -1,5 +1,5 @@
 import { type LinkingOptions, NavigationContainer } from "@react-navigation/native";
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { createNativeStackNavigator, type NativeStackScreenProps } from "@react-navigation/native-stack";
 import { buildCategoryRows } from "@voxira/directory";
 import { registerRootComponent } from "expo";
 import { StatusBar } from "expo-status-bar";
@@ -51,8 +51,20 @@ function Redirect({ to }: { to: () => void }) {
   return null;
 }
 
-function AllGroups() {
-  return <Groups categoryId="0" title="All Groups" />;
+/** A route's search text, as the address gives it: only a text is one. */
+function queryOf(params: { q?: unknown } | undefined): string | undefined {
+  return typeof params?.q === "string" ? params.q : undefined;
+}
+
+function AllGroups({ route, navigation }: NativeStackScreenProps<RootStackParamList, "/allgroups">) {
+  return (
+    <Groups
+      categoryId="0"
+      title="All Groups"
+      query={queryOf(route.params)}
+      onQuery={(q) => navigation.setParams({ q })}
+    />
+  );
 }
 
 /** The routes: each push builds a new screen with its own state. */
@@ -79,7 +91,15 @@ export function AppRoutes() {
           const category = categoryOf(route.params);
           // A web path without a known category (typed, or an old link) goes to the category screen.
           if (!category) return <Redirect to={() => navigation.replace("/categories")} />;
-          return <Groups key={category.id} categoryId={category.id} title={category.name} />;
+          return (
+            <Groups
+              key={category.id}
+              categoryId={category.id}
+              title={category.name}
+              query={queryOf(route.params)}
+              onQuery={(q) => navigation.setParams({ q })}
+            />
+          );
         }}
       </Stack.Screen>
     </Stack.Navigator>

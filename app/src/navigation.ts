@@ -8,12 +8,13 @@ export type HomeDrawerParamList = { Dashboard: undefined };
 export type RootStackParamList = {
   MyHomePage: NavigatorScreenParams<HomeDrawerParamList> | undefined;
   "/home": undefined;
-  "/allgroups": undefined;
+  /** "q": a search shown at once, kept in the web address. */
+  "/allgroups": { q?: string } | undefined;
   "/addgroup": undefined;
   "/aboutus": undefined;
   "/categories": undefined;
   /** A category's group list; its title is the category's name in the table. A web address may lack the id. */
-  CategoryGroups: { categoryId: string } | undefined;
+  CategoryGroups: { categoryId: string; q?: string } | undefined;
 };
 
 /** The route table's names: the routes whose name is a path. */

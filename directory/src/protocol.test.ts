@@ -10,6 +10,7 @@ import {
   pageUrl,
   readAddAnswer,
   readPageAnswer,
+  searchUrl,
 } from "./protocol";
 
 const BASE = "http://example.test/navelo/api/voxiragroups/";
@@ -26,6 +27,18 @@ describe("page request URLs", () => {
 
   it("sends the first page of all groups with id alone", () => {
     assert.equal(pageUrl(BASE, "0", 10, 0), `${BASE}pagination-list.php?id=0`);
+  });
+});
+
+describe("search request URLs", () => {
+  it("pages as the page request does, with the text typed first and percent-encoded", () => {
+    assert.deepEqual(
+      [0, 10].map((offset) => searchUrl(BASE, "café & co", "5", 10, offset)),
+      [
+        `${BASE}search-groups.php?q=caf%C3%A9%20%26%20co&id=5`,
+        `${BASE}search-groups.php?q=caf%C3%A9%20%26%20co&id=5&limit=10&offset=10`,
+      ],
+    );
   });
 });
 

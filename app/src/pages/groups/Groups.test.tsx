@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { FlatList } from "react-native";
 import { FakeLinkOpener } from "../../services/linkOpener/fake";
+import { androidBackButton } from "../../testing/backButton";
 import { type Answer, directoryOf, FakeFetch, json, record } from "../../testing/FakeFetch";
 import { renderApp, renderWithServices, testServices } from "../../testing/render";
 import { Groups } from "./Groups";
@@ -300,5 +301,54 @@ describe("the end of a list", () => {
     open(() => json({ data: [{ name, category_name: "Jokes", link: "https://t.me/joinchat/Long1" }] }));
     expect(await screen.findByLabelText(`${name}, Jokes`)).toBeTruthy();
     expect(screen.getByText(name).props.numberOfLines).toBe(2);
+  });
+});
+
+describe("search", () => {
+  /** Pages of 10 from the directory; a search for "chess" finds one group, anything else none. */
+  function directoryWithSearch(): (url: string) => Answer {
+    const pages = directoryOf(10);
+    return (url) => {
+      if (!url.includes("search-groups.php")) return pages(url);
+      const query = new URLSearchParams(url.split("?")[1]);
+      const found = query.get("q") === "chess" && !query.has("offset");
+      return json({ data: found ? [record(99, { name: "Chess Club" })] : [] });
+    };
+  }
+
+  it("opens from the app bar, shows the matches over the list, and back ends it on the same screen", async () => {
+    const back = androidBackButton();
+    try {
+      const http = new FakeFetch(directoryWithSearch());
+      renderApp([{ name: "MyHomePage" }, { name: "/allgroups" }], testServices({ http }));
+      expect(await screen.findByText("Group 9")).toBeTruthy();
+      fireEvent.press(screen.getByLabelText("Search"));
+      fireEvent.changeText(await screen.findByPlaceholderText("Search groups"), "nobody");
+      expect(await screen.findByText("No groups match “nobody”.")).toBeTruthy();
+      expect(screen.getByText("Add Your Group")).toBeTruthy();
+      fireEvent.changeText(screen.getByPlaceholderText("Search groups"), "chess");
+      expect(await screen.findByText("Chess Club")).toBeTruthy();
+      expect(screen.getByTestId("search-list")).toBeTruthy();
+      expect(http.queries().filter((q) => q.startsWith("q="))[0]).toBe("q=nobody&id=0");
+
+      act(() => expect(back.press()).toBe(true));
+      await waitFor(() => expect(screen.queryByTestId("search-list")).toBeNull());
+      expect(screen.queryByPlaceholderText("Search groups")).toBeNull();
+      expect(screen.getByText("Group 9")).toBeTruthy();
+      expect(screen.getByLabelText("Search")).toBeTruthy();
+    } finally {
+      back.restore();
+    }
+  });
+
+  it("shows a search the route names at once, within its category", async () => {
+    const http = new FakeFetch(directoryWithSearch());
+    renderApp(
+      [{ name: "MyHomePage" }, { name: "CategoryGroups", params: { categoryId: "3", q: "chess" } }],
+      testServices({ http }),
+    );
+    expect(await screen.findByText("Chess Club")).toBeTruthy();
+    expect(screen.getByPlaceholderText("Search groups").props.value).toBe("chess");
+    expect(http.queries()).toContain("q=chess&id=3");
   });
 });

@@ -1,7 +1,8 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import type { GroupRecord } from "@voxira/directory";
+import { NavigationContext, usePreventRemove } from "@react-navigation/native";
+import { type GroupRecord, SEARCH_TEXT_MAX } from "@voxira/directory";
 import { LinearGradient } from "expo-linear-gradient";
-import { memo, useCallback } from "react";
+import { memo, useCallback, useContext, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import {
   ActivityIndicator,
   FlatList,
@@ -11,6 +12,7 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  TextInput,
   View,
 } from "react-native";
 import { Button } from "react-native-paper";
@@ -20,7 +22,8 @@ import { openOutsideLink } from "../../services/linkOpener/openLink";
 import { type Services, useServices } from "../../services/ServicesContext";
 import { useScreenState } from "../../state/useScreenState";
 import { CARD, INDIGO, PURPLE_GRADIENT } from "../../theme";
-import { GroupsState } from "./GroupsState";
+import { GroupsSearchState } from "./GroupsSearchState";
+import { type GroupsSnapshot, GroupsState } from "./GroupsState";
 import { ReportDialogs } from "./ReportDialogs";
 import { ReportState } from "./ReportState";
 
@@ -29,61 +32,151 @@ export interface GroupsProps {
   categoryId: string;
   /** The app bar's text. */
   title: string;
+  /** A search to show at once (the web address's "q"). */
+  query?: string;
+  /** Told the text searched for, or undefined when the search ends, to keep it in the web address. */
+  onQuery?: (query: string | undefined) => void;
 }
 
 const ROW_HEIGHT = 104;
 const PROGRESS_ROW_HEIGHT = 64;
 
-/** The group list: pages of groups from the directory, growing as the user scrolls to its end. */
-export function Groups({ categoryId, title }: GroupsProps) {
+/**
+ * The group list: pages of groups from the directory, growing as the user scrolls to its end.
+ * A search shows its matches in a list of the same rows over it, which stays as it was beneath.
+ */
+export function Groups({ categoryId, title, query, onQuery }: GroupsProps) {
   const services = useServices();
   const [state, snapshot] = useScreenState(() => new GroupsState(categoryId, title, services.directory));
-  const [report, { dialog }] = useScreenState(() => new ReportState(services.directory));
-
-  const settled = !snapshot.isLoading && !snapshot.loadFailed;
-  const _buildProgressIndicator = () =>
-    settled && snapshot.end === "empty" ? (
-      <EmptyList />
-    ) : settled && snapshot.end === "end" ? (
-      <Text style={styles.endRow}>That's all for now.</Text>
-    ) : (
-      <ProgressRow
-        isLoading={snapshot.isLoading}
-        loadFailed={snapshot.loadFailed}
-        onRetry={() => state._getMoreData()}
-      />
-    );
-  const _buildList = () => (
-    <GroupList
-      state={state}
-      groups={snapshot.groups}
-      services={services}
-      onReport={report.openFor}
-      footer={_buildProgressIndicator()}
-    />
+  const reportQuery = useRef(onQuery);
+  reportQuery.current = onQuery;
+  const [search, found] = useScreenState(
+    () => new GroupsSearchState(categoryId, title, services.directory, (q) => reportQuery.current?.(q), query),
   );
+  const [report, { dialog }] = useScreenState(() => new ReportState(services.directory));
+  // Outside a navigator (a test's bare screen) there is no app bar to hold the search.
+  const navigation = useContext(NavigationContext);
 
+  useLayoutEffect(() => {
+    navigation?.setOptions(
+      found.open
+        ? {
+            headerTitle: () => <SearchField search={search} />,
+            headerRight: () => <HeaderButton icon="close" label="Close search" onPress={search.close} />,
+          }
+        : {
+            headerTitle: undefined,
+            headerRight: () => <HeaderButton icon="search" label="Search" onPress={search.openField} />,
+          },
+    );
+  }, [navigation, found.open, search]);
+
+  const results = found.results;
   return (
     <View style={styles.screen}>
-      {_buildList()}
+      <View style={styles.lists}>
+        <View
+          style={StyleSheet.absoluteFill}
+          aria-hidden={results !== undefined}
+          importantForAccessibility={results ? "no-hide-descendants" : "auto"}
+        >
+          <GroupList
+            testID="group-list"
+            state={state}
+            snapshot={snapshot}
+            services={services}
+            onReport={report.openFor}
+            empty={<EmptyList text="No groups here yet." />}
+          />
+        </View>
+        {results && <MatchList key={results.query} state={results} services={services} onReport={report.openFor} />}
+      </View>
       <BannerRoom />
       <ReportDialogs dialog={dialog} state={report} />
+      {navigation && <CloseOnBack open={found.open} onBack={search.close} />}
+    </View>
+  );
+}
+
+/** Going back (the browser's back and the phone's too) ends a search rather than leaving the screen. */
+function CloseOnBack({ open, onBack }: { open: boolean; onBack: () => void }) {
+  usePreventRemove(open, onBack);
+  return null;
+}
+
+function SearchField({ search }: { search: GroupsSearchState }) {
+  const { text } = useSyncExternalStore(search.subscribe, search.getSnapshot);
+  return (
+    <TextInput
+      autoFocus
+      value={text}
+      onChangeText={search.onTextChanged}
+      onSubmitEditing={search.submit}
+      placeholder="Search groups"
+      accessibilityLabel="Search groups"
+      placeholderTextColor="rgba(255, 255, 255, 0.7)"
+      maxLength={SEARCH_TEXT_MAX}
+      returnKeyType="search"
+      autoCorrect={false}
+      style={styles.searchField}
+    />
+  );
+}
+
+function HeaderButton({ icon, label, onPress }: { icon: "search" | "close"; label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={8}
+      onPress={onPress}
+      style={({ pressed }) => [styles.headerButton, pressed && styles.joinPressed]}
+    >
+      <MaterialIcons name={icon} size={24} color="white" />
+    </Pressable>
+  );
+}
+
+/** The matches of one search, over the group list. */
+function MatchList({
+  state,
+  services,
+  onReport,
+}: {
+  state: GroupsState;
+  services: Services;
+  onReport: (link: string) => void;
+}) {
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.screen]}>
+      <GroupList
+        testID="search-list"
+        state={state}
+        snapshot={snapshot}
+        services={services}
+        onReport={onReport}
+        empty={<EmptyList text={`No groups match “${state.query}”.`} />}
+      />
     </View>
   );
 }
 
 function GroupList({
+  testID,
   state,
-  groups,
+  snapshot,
   services,
   onReport,
-  footer,
+  empty,
 }: {
+  testID: string;
   state: GroupsState;
-  groups: readonly GroupRecord[];
+  snapshot: GroupsSnapshot;
   services: Services;
   onReport: (link: string) => void;
-  footer: React.ReactElement;
+  /** Shown in the list's place when its first page brings no group. */
+  empty: React.ReactElement;
 }) {
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) =>
@@ -99,11 +192,24 @@ function GroupList({
     ({ item }: { item: GroupRecord }) => <GroupRow record={item} services={services} onReport={onReport} />,
     [services, onReport],
   );
+  const settled = !snapshot.isLoading && !snapshot.loadFailed;
+  const footer =
+    settled && snapshot.end === "empty" ? (
+      empty
+    ) : settled && snapshot.end === "end" ? (
+      <Text style={styles.endRow}>That's all for now.</Text>
+    ) : (
+      <ProgressRow
+        isLoading={snapshot.isLoading}
+        loadFailed={snapshot.loadFailed}
+        onRetry={() => state._getMoreData()}
+      />
+    );
   return (
     <FlatList
-      testID="group-list"
+      testID={testID}
       style={styles.list}
-      data={groups}
+      data={snapshot.groups}
       renderItem={renderItem}
       keyExtractor={keyOf}
       getItemLayout={itemLayout}
@@ -112,6 +218,8 @@ function GroupList({
       scrollEventThrottle={16}
       onLayout={onLayout}
       onContentSizeChange={onContentSizeChange}
+      // A tap on Join works while the search field still holds the keyboard.
+      keyboardShouldPersistTaps="handled"
     />
   );
 }
@@ -175,11 +283,11 @@ const GroupRow = memo(function GroupRow({
 });
 
 /** What a list that holds no group says, in the list's place. */
-function EmptyList() {
+function EmptyList({ text }: { text: string }) {
   const navigation = useAppNavigation();
   return (
     <View style={styles.empty}>
-      <Text style={styles.emptyText}>No groups here yet.</Text>
+      <Text style={styles.emptyText}>{text}</Text>
       <Button mode="contained" onPress={() => navigation.push("/addgroup")} style={styles.emptyButton}>
         Add Your Group
       </Button>
@@ -215,7 +323,10 @@ function ProgressRow({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: "#E8E8E8" },
+  lists: { flex: 1 },
   list: { flex: 1 },
+  searchField: { color: "white", fontSize: 18, paddingVertical: 6, minWidth: 200, flexGrow: 1 },
+  headerButton: { padding: 8 },
   rowOuter: { height: ROW_HEIGHT, paddingHorizontal: 8, paddingTop: 8 },
   card: {
     flex: 1,

@@ -15,8 +15,8 @@ export interface GroupsSnapshot {
 export const END_SLACK = 1;
 
 /**
- * The state of one group list: pages are asked for one at a time, with the
- * first holding "id" alone, and appended in order. A failed page leaves the
+ * The state of one group list, a category's groups or, with `query`, the ones that match it:
+ * pages are asked for one at a time, with the first holding "id" alone, and appended in order. A failed page leaves the
  * offset where it was, so trying again asks for the same page.
  */
 export class GroupsState extends Observable<GroupsSnapshot> {
@@ -40,6 +40,8 @@ export class GroupsState extends Observable<GroupsSnapshot> {
     readonly categoryId: string,
     readonly title: string,
     private readonly directory: DirectoryService,
+    /** The search text whose matches the list holds; none: the category's groups. */
+    readonly query?: string,
   ) {
     super({ groups: [], isLoading: false, loadFailed: false, end: "none" });
   }
@@ -101,7 +103,11 @@ export class GroupsState extends Observable<GroupsSnapshot> {
   private async load(offset: number): Promise<void> {
     let records: GroupRecord[];
     try {
-      records = await this.directory.page(this.categoryId, this.limit, offset, this.requests.signal);
+      const { signal } = this.requests;
+      records =
+        this.query === undefined
+          ? await this.directory.page(this.categoryId, this.limit, offset, signal)
+          : await this.directory.search(this.query, this.categoryId, this.limit, offset, signal);
     } catch (error) {
       if (this.disposed) return;
       console.warn(`Could not load groups: ${error instanceof Error ? error.message : String(error)}`);

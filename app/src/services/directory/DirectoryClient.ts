@@ -9,6 +9,7 @@ import {
   readAddAnswer,
   readPageAnswer,
   reportUrl,
+  searchUrl,
 } from "@voxira/directory";
 import type { DirectoryService } from "./types";
 
@@ -40,8 +41,22 @@ export class DirectoryClient implements DirectoryService {
   }
 
   page(categoryId: string, limit: number, offset: number, signal?: AbortSignal): Promise<GroupRecord[]> {
+    return this.readPage(pageUrl(this.apiBaseUrl, categoryId, limit, offset), signal);
+  }
+
+  search(
+    text: string,
+    categoryId: string,
+    limit: number,
+    offset: number,
+    signal?: AbortSignal,
+  ): Promise<GroupRecord[]> {
+    return this.readPage(searchUrl(this.apiBaseUrl, text, categoryId, limit, offset), signal);
+  }
+
+  private readPage(url: string, signal?: AbortSignal): Promise<GroupRecord[]> {
     return this.send(
-      pageUrl(this.apiBaseUrl, categoryId, limit, offset),
+      url,
       async (response) => readPageAnswer(response.status, response.headers.get("content-type"), await response.text()),
       signal,
     );

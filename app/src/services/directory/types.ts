@@ -6,6 +6,8 @@ export interface DirectoryService {
   readonly privacyPolicyUrl: string;
   /** One page of a category ("0": all groups); `signal` cancels it. */
   page(categoryId: string, limit: number, offset: number, signal?: AbortSignal): Promise<GroupRecord[]>;
+  /** One page of the groups of a category ("0": all) whose names hold every word of `text`; `signal` cancels it. */
+  search(text: string, categoryId: string, limit: number, offset: number, signal?: AbortSignal): Promise<GroupRecord[]>;
   /** One add request; its URL comes back with the answer, for the console line. */
   add(request: AddRequest, signal?: AbortSignal): Promise<{ url: string; answer: AddReply }>;
   /** One report of a listed group; the answer has the add answer's shape. */

@@ -1,0 +1,117 @@
+import { SEARCH_TEXT_MAX, SEARCH_TEXT_MIN } from "@voxira/directory";
+import type { DirectoryService } from "../../services/directory/types";
+import { Observable } from "../../state/Observable";
+import { GroupsState } from "./GroupsState";
+
+/** How long typing must pause before the text is searched for. */
+export const SEARCH_DELAY_MS = 300;
+
+export interface GroupsSearchSnapshot {
+  /** The app bar holds the search field instead of the title. */
+  readonly open: boolean;
+  /** What the field holds, as typed. */
+  readonly text: string;
+  /** The list of matches shown over the group list; none: the group list itself is shown. */
+  readonly results: GroupsState | undefined;
+}
+
+/** A text the server searches for: trimmed, within its length limits; otherwise none. */
+export function searchableText(text: string): string | undefined {
+  const trimmed = text.trim();
+  return trimmed.length >= SEARCH_TEXT_MIN && trimmed.length <= SEARCH_TEXT_MAX ? trimmed : undefined;
+}
+
+/**
+ * The search of one group list. Typing waits for a pause, then a new list of matches replaces
+ * the previous one (whose request under way is cancelled); the group list underneath stays as it
+ * was, so clearing the field or going back shows it again where the person left it.
+ */
+export class GroupsSearchState extends Observable<GroupsSearchSnapshot> {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
+
+  constructor(
+    readonly categoryId: string,
+    readonly title: string,
+    private readonly directory: DirectoryService,
+    /** Told the text searched for, or undefined once there is none: the web keeps it in the address. */
+    private readonly onQuery: (query: string | undefined) => void = () => {},
+    /** A search to show at once, as a shared address or a reload asks. */
+    private readonly initialText = "",
+  ) {
+    super({ open: false, text: "", results: undefined });
+  }
+
+  /** Runs the search the address holds, if any, without waiting. */
+  start(): void {
+    const query = searchableText(this.initialText);
+    if (query === undefined) return;
+    this.update({ open: true, text: this.initialText });
+    this.run(query);
+  }
+
+  /** The search button: shows the field. */
+  openField = (): void => {
+    if (!this.disposed) this.update({ open: true });
+  };
+
+  /** Each key typed; the search runs once typing pauses. A text too short to search shows the group list. */
+  onTextChanged = (text: string): void => {
+    if (this.disposed) return;
+    this.clearTimer();
+    this.update({ text });
+    const query = searchableText(text);
+    if (query === undefined) {
+      this.showGroupList();
+      return;
+    }
+    if (query === this.getSnapshot().results?.query) return;
+    this.timer = setTimeout(() => this.run(query), SEARCH_DELAY_MS);
+  };
+
+  /** The keyboard's search key: no need to wait. */
+  submit = (): void => {
+    if (this.disposed) return;
+    const query = searchableText(this.getSnapshot().text);
+    if (query === undefined || query === this.getSnapshot().results?.query) return;
+    this.clearTimer();
+    this.run(query);
+  };
+
+  /** The back action or the field's close button: the field goes, and the group list is shown as it was. */
+  close = (): void => {
+    if (this.disposed) return;
+    this.clearTimer();
+    this.showGroupList();
+    this.update({ open: false, text: "" });
+  };
+
+  dispose(): void {
+    this.disposed = true;
+    this.clearTimer();
+    this.getSnapshot().results?.dispose();
+    this.unsubscribeAll();
+  }
+
+  private run(query: string): void {
+    this.timer = undefined;
+    this.getSnapshot().results?.dispose();
+    const results = new GroupsState(this.categoryId, this.title, this.directory, query);
+    this.update({ results });
+    results.start();
+    this.onQuery(query);
+  }
+
+  private showGroupList(): void {
+    const { results } = this.getSnapshot();
+    if (!results) return;
+    results.dispose();
+    this.update({ results: undefined });
+    this.onQuery(undefined);
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
