@@ -133,6 +133,13 @@ export type ReportAnswer = AddAnswer;
 export const SEARCH_TEXT_MIN = 2;
 export const SEARCH_TEXT_MAX = 100;
 
+/**
+ * A search pages through its newest this many matches; past them it answers an empty page. Every
+ * page of matches is read from the newest one down, so a deeper one costs more: capped, no search
+ * costs much more than a page does.
+ */
+export const SEARCH_MATCHES_MAX = 1000;
+
 /** The search script's query: the text typed, then the page script's own keys. */
 export const searchQuerySchema = {
   type: "object",

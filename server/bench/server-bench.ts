@@ -207,6 +207,11 @@ try {
       into.push(
         await measure(`random depth, category 5, ${label}`, `${base}?id=5`, { categoryId: 5, groups: inCategory5 }),
       );
+      if (workers === 1) {
+        const search = `${server.api}${SEARCH_SCRIPT}`;
+        into.push(await measure("search, rare word, 1 process", search, { categoryId: 0, search: "rare" }));
+        into.push(await measure("search, common word, 1 process", search, { categoryId: 0, search: "common" }));
+      }
     } finally {
       await server.stop();
     }

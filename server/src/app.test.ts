@@ -118,8 +118,8 @@ describe("page requests", () => {
 
 describe("search requests", () => {
   let app: FastifyInstance;
+  let store: GroupStore;
   before(async () => {
-    let store: GroupStore;
     ({ app, store } = await testApp());
     // 25 matches among 50, in categories 1..5 in turn.
     await store.addMany(
@@ -179,6 +179,30 @@ describe("search requests", () => {
       }
     }
     assert.equal((await search(`${API}search-groups.php?q=c&id=0`)).body.error, '"q" must be 2 to 100 characters');
+  });
+
+  it("pages through the newest 1000 matches only, so no search reads deeper than that", async () => {
+    await store.addMany(
+      Array.from({ length: 1005 }, (_, n) => ({
+        categoryId: 7,
+        name: `Deep Search ${n}`,
+        link: `https://t.me/joinchat/DeepSearch0000${String(n).padStart(4, "0")}`,
+      })),
+    );
+    const names = async (offset: number) =>
+      (await search(searchUrl(API, "deep", "0", 10, offset))).body.data.map((g) => g.name);
+    assert.deepEqual(
+      await names(990),
+      Array.from({ length: 10 }, (_, i) => `Deep Search ${14 - i}`),
+    );
+    assert.deepEqual(await names(995), [
+      "Deep Search 9",
+      "Deep Search 8",
+      "Deep Search 7",
+      "Deep Search 6",
+      "Deep Search 5",
+    ]);
+    assert.deepEqual(await names(1000), []);
   });
 });
 

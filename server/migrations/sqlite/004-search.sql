@@ -9,6 +9,8 @@ CREATE VIRTUAL TABLE groups_search USING fts5(
   prefix = '2 3 4'
 );
 INSERT INTO groups_search (rowid, words, cat) SELECT all_pos, folded_name, 'c' || category_id FROM groups WHERE hidden = 0;
+-- Filled at once, the index is in many pieces that every search reads: merge them into one.
+INSERT INTO groups_search (groups_search) VALUES ('optimize');
 
 CREATE TRIGGER groups_search_add AFTER INSERT ON groups WHEN NEW.hidden = 0
 BEGIN INSERT INTO groups_search (rowid, words, cat) VALUES (NEW.all_pos, NEW.folded_name, 'c' || NEW.category_id); END;

@@ -3,6 +3,7 @@ import {
   INTERNAL_ERROR,
   PAGE_LIMIT,
   PAGE_LIMIT_MAX,
+  SEARCH_MATCHES_MAX,
   SEARCH_QUERY_MESSAGES,
   SEARCH_SCRIPT,
   SEARCH_TEXT_MAX,
@@ -17,13 +18,15 @@ import { searchWords } from "../text";
 import { badlyEncoded } from "./guards";
 import { failedKey } from "./queryErrors";
 
+const NO_MATCH = '{"data":[]}';
+
 const whole = (text: string | undefined, fallback: number) =>
   text === undefined ? fallback : Math.min(Number(text), Number.MAX_SAFE_INTEGER);
 
 /**
  * "search-groups.php": the visible groups whose name holds every word typed (each as the start of
- * a word), newest first, paged as the page script pages. Not cached, and not limited: a search is
- * one short read, as a page is.
+ * a word), newest first, paged as the page script pages, through the newest SEARCH_MATCHES_MAX.
+ * Not cached, and not limited: so capped, a search is one short read, as a page is.
  */
 export const searchRoute: FastifyPluginAsync<{ store: GroupStore }> = async (app, { store }) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -51,13 +54,11 @@ export const searchRoute: FastifyPluginAsync<{ store: GroupStore }> = async (app
       if (text.length < SEARCH_TEXT_MIN || text.length > SEARCH_TEXT_MAX || badlyEncoded(request)) {
         return reply.code(400).send({ data: [], error: SEARCH_QUERY_MESSAGES.q });
       }
-      const limit = Math.min(whole(request.query.limit, PAGE_LIMIT), PAGE_LIMIT_MAX);
-      const answer = store.searchAnswer(
-        searchWords(text),
-        Number(request.query.id),
-        limit,
-        whole(request.query.offset, 0),
-      );
+      const offset = whole(request.query.offset, 0);
+      const limit = Math.min(whole(request.query.limit, PAGE_LIMIT), PAGE_LIMIT_MAX, SEARCH_MATCHES_MAX - offset);
+      const words = [...new Set(searchWords(text))];
+      if (limit <= 0 || words.length === 0) return reply.type("application/json; charset=utf-8").send(NO_MATCH);
+      const answer = store.searchAnswer(words, Number(request.query.id), limit, offset);
       return reply.type("application/json; charset=utf-8").send(typeof answer === "string" ? answer : await answer);
     },
   );

@@ -31,7 +31,7 @@ describe("SQLite file", () => {
 });
 
 describe("SQLite upgrades and the audit log", () => {
-  it("brings a directory of the first schema up to date with its groups listed and their names folded", async () => {
+  it("brings a directory of the first schema up to date with its groups listed, their names folded and searchable", async () => {
     const file = freshFile();
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const old = new Database(file);
@@ -46,6 +46,8 @@ describe("SQLite upgrades and the audit log", () => {
     try {
       assert.equal((await store.page(0, 10, 0))[0]?.name, "Crÿptö Tips");
       assert.equal(await store.countMatching("CRYPTO"), 1);
+      // The search index is filled from the groups that were there.
+      assert.match(store.searchAnswer(["crypt", "tip"], 0, 10, 0), /Crÿptö Tips/);
     } finally {
       await store.close();
     }
