@@ -149,6 +149,8 @@ export async function copySqliteToPostgres(
       }
     }
     await target.query("COMMIT");
+    // The planner's figures for the tables just filled, before the first server asks.
+    await target.query("ANALYZE");
     return reports;
   } catch (error) {
     await target.query("ROLLBACK").catch(() => {});

@@ -45,6 +45,9 @@ function toStored(row: GroupRow): StoredGroup {
   return { name: row.name, category_name: categoryNameForId(row.category_id) ?? "", link: row.link };
 }
 
+// How many of the newest groups a search reads in order before it asks the word index instead.
+const SEARCH_WINDOW = 2_000;
+
 /**
  * The store over PostgreSQL, for directories that run on several machines. An
  * answer "added" comes after the commit, which PostgreSQL syncs to disk
@@ -189,15 +192,31 @@ export class PostgresStore implements Store {
     if (words.length === 0) return '{"data":[]}';
     // Each word a quoted prefix lexeme: the text typed never becomes query syntax.
     const query = words.map((word) => `'${word.replaceAll("\\", "\\\\").replaceAll("'", "''")}':*`).join(" & ");
-    const { rows } = await this.pool.query<{ answer: string }>({
-      name: categoryId === 0 ? "search-all" : "search-category",
-      text: `SELECT '{"data":[' || COALESCE(string_agg(answer, ',' ORDER BY all_pos DESC), '') || ']}' AS answer
-             FROM (SELECT answer, all_pos FROM groups
-                   WHERE NOT hidden AND search_words @@ $1::tsquery ${categoryId === 0 ? "" : "AND category_id = $4"}
-                   ORDER BY all_pos DESC LIMIT $2 OFFSET $3) AS page`,
-      values: categoryId === 0 ? [query, limit, offset] : [query, limit, offset, categoryId],
+    const inCategory = categoryId === 0 ? "" : "AND category_id = $4";
+    const values = categoryId === 0 ? [query, limit, offset] : [query, limit, offset, categoryId];
+    const page = (from: string) =>
+      `SELECT '{"data":[' || COALESCE(string_agg(answer, ',' ORDER BY all_pos DESC), '') || ']}' AS answer,
+              count(*)::int AS found
+       FROM (SELECT answer, all_pos FROM ${from} ORDER BY all_pos DESC LIMIT $2 OFFSET $3) AS page`;
+    // The newest groups first, read in order until the page is full: a common word fills it
+    // within a few rows. Within a window only, so a rare word never reads the whole table.
+    const recent = await this.pool.query<{ answer: string; found: number }>({
+      name: `search-recent-${categoryId === 0 ? "all" : "category"}`,
+      text: page(`(SELECT answer, all_pos, search_words FROM groups WHERE NOT hidden ${inCategory}
+                    ORDER BY ${categoryId === 0 ? "all_pos" : "category_id DESC, cat_pos"} DESC
+                    LIMIT ${SEARCH_WINDOW}) AS recent WHERE search_words @@ $1::tsquery`),
+      values,
     });
-    return rows[0].answer;
+    if (recent.rows[0].found === limit) return recent.rows[0].answer;
+    // Too few there: the word index finds every match, and they are put in order (all_pos + 0
+    // keeps the planner off the ordered scan, which would read the whole table for a rare word).
+    const all = await this.pool.query<{ answer: string }>({
+      name: `search-index-${categoryId === 0 ? "all" : "category"}`,
+      text: page(`(SELECT answer, all_pos + 0 AS all_pos FROM groups
+                    WHERE NOT hidden AND search_words @@ $1::tsquery ${inCategory}) AS matches`),
+      values,
+    });
+    return all.rows[0].answer;
   }
 
   async add(group: NewGroup): Promise<AddResult> {
