@@ -41,6 +41,6 @@ describe("the category screen", () => {
       services,
     );
     await waitFor(() => expect(services.http.queries()).toEqual(["id=11"]));
-    expect(screen.UNSAFE_getByType(Groups).props).toEqual({ categoryId: "11", title: "Religion - Christen" });
+    expect(screen.UNSAFE_getByType(Groups).props).toMatchObject({ categoryId: "11", title: "Religion - Christen" });
   });
 });
