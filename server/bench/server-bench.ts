@@ -78,6 +78,21 @@ async function measure(title: string, url: string, random?: Load): Promise<Figur
   return { title, rps: median(runs.map((r) => r.rps)), p99: median(runs.map((r) => r.p99)) };
 }
 
+/** Searches of one process, each request a different one: a rare word, a common one, and that within a category. */
+async function searchCases(api: string, withCategory: boolean): Promise<Figure[]> {
+  const search = `${api}${SEARCH_SCRIPT}`;
+  const figures = [
+    await measure("search, rare word, 1 process", search, { categoryId: 0, search: "rare" }),
+    await measure("search, common word, 1 process", search, { categoryId: 0, search: "common" }),
+  ];
+  if (withCategory) {
+    figures.push(
+      await measure("search, common word, category 5, 1 process", search, { categoryId: 5, search: "common" }),
+    );
+  }
+  return figures;
+}
+
 /** The bare node:http server answering `page` as fast as Node can. */
 async function measureCeiling(page: string): Promise<Figure> {
   const port = await freePort();
@@ -207,11 +222,7 @@ try {
       into.push(
         await measure(`random depth, category 5, ${label}`, `${base}?id=5`, { categoryId: 5, groups: inCategory5 }),
       );
-      if (workers === 1) {
-        const search = `${server.api}${SEARCH_SCRIPT}`;
-        into.push(await measure("search, rare word, 1 process", search, { categoryId: 0, search: "rare" }));
-        into.push(await measure("search, common word, 1 process", search, { categoryId: 0, search: "common" }));
-      }
+      if (workers === 1) into.push(...(await searchCases(server.api, false)));
     } finally {
       await server.stop();
     }
@@ -239,12 +250,7 @@ try {
       if (workers === 1) {
         rows.push(await measure("offset 0 (cache hits)", `${base}?id=0`));
         rows.push(await measure("offset 100 000, one page again and again", `${base}?id=0&limit=10&offset=100000`));
-        const search = `${server.api}${SEARCH_SCRIPT}`;
-        rows.push(await measure("search, rare word, 1 process", search, { categoryId: 0, search: "rare" }));
-        rows.push(await measure("search, common word, 1 process", search, { categoryId: 0, search: "common" }));
-        rows.push(
-          await measure("search, common word, category 5, 1 process", search, { categoryId: 5, search: "common" }),
-        );
+        rows.push(...(await searchCases(server.api, true)));
         notes.push(
           `RSS of 1 process: ${idle.toFixed(0)} MB idle, ${rssMb(server.pid).toFixed(0)} MB after a minute of load`,
         );

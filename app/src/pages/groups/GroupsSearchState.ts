@@ -16,7 +16,7 @@ export interface GroupsSearchSnapshot {
 }
 
 /** A text the server searches for: trimmed, within its length limits; otherwise none. */
-export function searchableText(text: string): string | undefined {
+function searchableText(text: string): string | undefined {
   const trimmed = text.trim();
   return trimmed.length >= SEARCH_TEXT_MIN && trimmed.length <= SEARCH_TEXT_MAX ? trimmed : undefined;
 }

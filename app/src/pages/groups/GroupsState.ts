@@ -16,8 +16,8 @@ export const END_SLACK = 1;
 
 /**
  * The state of one group list, a category's groups or, with `query`, the ones that match it:
- * pages are asked for one at a time, with the first holding "id" alone, and appended in order. A failed page leaves the
- * offset where it was, so trying again asks for the same page.
+ * pages are asked for one at a time, with the first holding "id" alone, and appended in order.
+ * A failed page leaves the offset where it was, so trying again asks for the same page.
  */
 export class GroupsState extends Observable<GroupsSnapshot> {
   readonly limit = PAGE_LIMIT;
