@@ -38,8 +38,8 @@ test.describe("listing a group", () => {
     const name = "Fans & Friends = #1";
     const link = "https://t.me/joinchat/FansFriends10000";
     await page.goto(`${directory.origin}/addgroup`);
-    await page.getByLabel("Group Category").click();
-    await page.getByRole("menuitem", { name: "Sales & Marketing" }).click();
+    await page.getByRole("button", { name: "Group Category" }).click();
+    await page.getByRole("radio", { name: "Sales & Marketing" }).click();
     await page.getByLabel("Enter Your Group Name").fill(name);
     await page.getByLabel("Group Invite Link").fill(link);
     await page.getByText("Add Group", { exact: true }).click();

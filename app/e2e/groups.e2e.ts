@@ -85,7 +85,7 @@ test.describe("routes", () => {
     await page.goto(`${directory.origin}/allgroups`);
     await page.reload();
     await expect(page.getByText("Group 25", { exact: true })).toBeVisible();
-    await page.getByRole("link", { name: /back/i }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
     await expect(page).toHaveURL(`${directory.origin}/`);
   });
 });

@@ -34,8 +34,8 @@ test.describe("two servers on one database", () => {
     await expect(page.getByText("No groups here yet.")).toBeVisible();
 
     await page.goto(`${first.origin}/addgroup`);
-    await page.getByLabel("Group Category").click();
-    await page.getByRole("menuitem", { name: "Gaming" }).click();
+    await page.getByRole("button", { name: "Group Category" }).click();
+    await page.getByRole("radio", { name: "Gaming" }).click();
     await page.getByLabel("Enter Your Group Name").fill("Listed through the first");
     await page.getByLabel("Group Invite Link").fill("https://t.me/+ThroughTheFirstHash1");
     await page.getByText("Add Group", { exact: true }).click();
@@ -50,8 +50,8 @@ test.describe("two servers on one database", () => {
       { category_name: "Gaming", name: "Through the second", link: "https://t.me/+ThroughTheSecondHash" },
     ]);
     await page.goto(`${first.origin}/addgroup`);
-    await page.getByLabel("Group Category").click();
-    await page.getByRole("menuitem", { name: "Gaming" }).click();
+    await page.getByRole("button", { name: "Group Category" }).click();
+    await page.getByRole("radio", { name: "Gaming" }).click();
     await page.getByLabel("Enter Your Group Name").fill("One too many");
     await page.getByLabel("Group Invite Link").fill("https://t.me/+OneTooManyInviteHash");
     await page.getByText("Add Group", { exact: true }).click();

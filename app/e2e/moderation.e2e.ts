@@ -105,8 +105,8 @@ test("a word a moderator banned keeps a group out, with the server's message in 
   await expect(moderator.getByText("The word is banned.")).toBeVisible();
 
   await page.goto(`${directory.origin}/addgroup`);
-  await page.getByLabel("Group Category").click();
-  await page.getByRole("menuitem", { name: "Gaming" }).click();
+  await page.getByRole("button", { name: "Group Category" }).click();
+  await page.getByRole("radio", { name: "Gaming" }).click();
   await page.getByLabel("Enter Your Group Name").fill("Lucky ＣＡＳＩＮＯ Club");
   await page.getByLabel("Group Invite Link").fill("https://t.me/joinchat/CasinoHash123456");
   await page.getByText("Add Group", { exact: true }).click();

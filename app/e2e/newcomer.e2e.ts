@@ -46,8 +46,8 @@ test("a double click on Add Group sends one add, and back on the verdict closes 
   });
   await page.goto(directory.origin);
   await page.getByText("Add Your Groups").click();
-  await page.getByLabel("Group Category").click();
-  await page.getByRole("menuitem", { name: "Jokes" }).click();
+  await page.getByRole("button", { name: "Group Category" }).click();
+  await page.getByRole("radio", { name: "Jokes" }).click();
   await page.getByLabel("Enter Your Group Name").fill("Double click club");
   await page.getByLabel("Group Invite Link").fill("https://t.me/+DoubleClickHash12");
   // Two clicks within one turn of the page, before it can draw the progress dialog over the button.

@@ -49,10 +49,11 @@ test("a newcomer finds the home page, the lists, the drawer and the about screen
   await expect(page.getByRole("heading", { name: "Voxira Groups", exact: true })).toBeVisible();
 
   // The menu.
-  await page.getByRole("button", { name: "Show navigation menu" }).click();
+  await page.getByRole("button", { name: "Open menu" }).click();
   await expect(page.getByText("Welcome to Voxira Groups")).toBeInViewport();
   await expect(page.getByText("5000+ Public Groups Available.")).toBeInViewport();
-  for (const item of ITEMS) await expect(page.getByRole("menuitem", { name: item })).toBeInViewport();
+  const menu = page.getByRole("navigation", { name: "Menu" });
+  for (const item of ITEMS) await expect(menu.getByRole("menuitem", { name: item })).toBeInViewport();
   await screenshot(page, "drawer");
 
   await page.getByRole("menuitem", { name: "About Us" }).click();
@@ -68,7 +69,7 @@ test("a newcomer finds the home page, the lists, the drawer and the about screen
 test("the drawer shares the text and opens the two links", async ({ page, context }) => {
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: directory.origin });
   await page.goto(directory.origin);
-  await page.getByRole("button", { name: "Show navigation menu" }).click();
+  await page.getByRole("button", { name: "Open menu" }).click();
   await page.getByRole("menuitem", { name: "Share with Friends" }).click();
   await expect(page.getByText("Copied to clipboard")).toBeVisible();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
@@ -87,7 +88,7 @@ test("the drawer shares the text and opens the two links", async ({ page, contex
     expect(tab.url()).toBe(url);
     await tab.close();
     await expect(page.getByText("Welcome to Voxira Groups")).not.toBeInViewport();
-    await page.getByRole("button", { name: "Show navigation menu" }).click();
+    await page.getByRole("button", { name: "Open menu" }).click();
   }
 });
 
@@ -113,7 +114,7 @@ test("the other cards, the sibling app's button and the bare dashboard route", a
 
   await page.goto(`${directory.origin}/home`);
   await expect(page.getByText("List of All Groups").filter({ visible: true })).toHaveCount(1);
-  await expect(page.getByRole("button", { name: "Show navigation menu" })).not.toBeInViewport();
+  await expect(page.getByRole("button", { name: "Open menu" })).not.toBeInViewport();
   await expect(page.getByRole("heading", { name: "Voxira Groups", exact: true })).not.toBeInViewport();
   await screenshot(page, "home-route");
 });

@@ -1,6 +1,8 @@
 import { createDrawerNavigator } from "@react-navigation/drawer";
 import { StyleSheet, View } from "react-native";
+import { DrawerAppBar } from "./includes/AppBar";
 import { BannerRoom } from "./includes/BannerRoom";
+import { MainLandmark } from "./includes/MainLandmark";
 import { MyNavigationDrawer } from "./includes/myNavigationDrawer";
 import { MyHomePageState } from "./MyHomePageState";
 import type { HomeDrawerParamList } from "./navigation";
@@ -24,7 +26,9 @@ export function MyHomePage({ title }: { title: string }) {
         headerStyle: { backgroundColor: paperTheme.colors.primary },
         headerTintColor: "white",
         drawerStyle: styles.drawer,
+        header: ({ options }) => <DrawerAppBar title={title} options={options} />,
       }}
+      screenLayout={MainLandmark}
     >
       <Drawer.Screen name="Dashboard">
         {() => (

@@ -7,6 +7,10 @@ import { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
+import { stackAppBar } from "./includes/AppBar";
+import { MainLandmark } from "./includes/MainLandmark";
+import { useReduceMotion } from "./includes/reducedMotion";
+import { honourReducedMotion } from "./includes/webMotion";
 import { MyHomePage } from "./MyHomePage";
 import type { RootStackParamList } from "./navigation";
 import { ABOUT_TITLE, AboutScreen } from "./pages/about_us/AboutScreen";
@@ -69,6 +73,7 @@ function AllGroups({ route, navigation }: NativeStackScreenProps<RootStackParamL
 
 /** The routes: each push builds a new screen with its own state. */
 export function AppRoutes() {
+  const reduceMotion = useReduceMotion();
   return (
     <Stack.Navigator
       initialRouteName="MyHomePage"
@@ -76,9 +81,17 @@ export function AppRoutes() {
         headerStyle: { backgroundColor: paperTheme.colors.primary },
         headerTintColor: "white",
         headerTitleStyle: { color: "white" },
+        ...stackAppBar,
+        ...(reduceMotion ? { animation: "none" } : {}),
       }}
+      screenLayout={MainLandmark}
     >
-      <Stack.Screen name="MyHomePage" options={{ title: APP_TITLE, headerShown: false }}>
+      {/* The home page's drawer holds its own app bar and landmarks. */}
+      <Stack.Screen
+        name="MyHomePage"
+        options={{ title: APP_TITLE, headerShown: false }}
+        layout={({ children }) => children}
+      >
         {() => <MyHomePage title={APP_TITLE} />}
       </Stack.Screen>
       <Stack.Screen name="/home" component={DashboardScreen} options={{ title: APP_TITLE, headerShown: false }} />
@@ -106,12 +119,16 @@ export function AppRoutes() {
   );
 }
 
+/** Paper's dialogs fade in and out over a time its theme scales: under reduced motion, none. */
+const stillPaperTheme = { ...paperTheme, animation: { ...paperTheme.animation, scale: 0 } };
+
 /** The root: title, theme, locale and routes; all behaviour lives in the screens. */
 export function MyApp() {
+  const reduceMotion = useReduceMotion();
   return (
     <SafeAreaProvider>
       <View style={styles.root}>
-        <PaperProvider theme={paperTheme}>
+        <PaperProvider theme={reduceMotion ? stillPaperTheme : paperTheme}>
           <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
             <AppRoutes />
           </NavigationContainer>
@@ -126,6 +143,7 @@ export function MyApp() {
 }
 
 export function main(): void {
+  honourReducedMotion();
   registerRootComponent(MyApp);
 }
 

@@ -8,9 +8,18 @@ export const INDIGO = "#3F51B5";
 /** Room kept free at the bottom edge for the banner. */
 export const BANNER_ROOM = BANNER_SIZE.height;
 
-/** Dark to light and back to dark, left to right. */
-export const PURPLE_GRADIENT = ["#4A148C", "#7B1FA2", "#AB47BC", "#7B1FA2", "#4A148C"] as const;
-export const INDIGO_GRADIENT = ["#1A237E", "#303F9F", "#5C6BC0", "#303F9F", "#1A237E"] as const;
+/**
+ * Dark to light and back to dark, left to right. The lightest stop is the 500 shade, not a lighter one,
+ * so that white text and the subtitles' translucent white stay readable (4.5:1) over every part of a card.
+ */
+export const PURPLE_GRADIENT = ["#4A148C", "#7B1FA2", "#9C27B0", "#7B1FA2", "#4A148C"] as const;
+export const INDIGO_GRADIENT = ["#1A237E", "#303F9F", "#3F51B5", "#303F9F", "#1A237E"] as const;
+
+/** The about page's band: teal 800, 700, 600, 500, 400 and 800 again. */
+export const TEAL_GRADIENT = ["#00695C", "#00796B", "#00897B", "#009688", "#26A69A", "#00695C"] as const;
+
+/** The subtitles' translucent white on the gradients. */
+export const SUBTITLE_WHITE = "rgba(255, 255, 255, 0.85)";
 
 export const paperTheme = {
   ...MD3LightTheme,

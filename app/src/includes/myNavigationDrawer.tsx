@@ -1,5 +1,5 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import type { DrawerContentComponentProps } from "@react-navigation/drawer";
+import { type DrawerContentComponentProps, getDrawerStatusFromState } from "@react-navigation/drawer";
 import { StackActions } from "@react-navigation/native";
 import type { ComponentProps } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, Text, type TextStyle, View } from "react-native";
@@ -9,6 +9,7 @@ import { openLink } from "../services/linkOpener/openLink";
 import { useServices } from "../services/ServicesContext";
 import { appLink } from "../services/settings";
 import { INDIGO } from "../theme";
+import { useMenuKeys, useModalFocus } from "./modalFocus";
 
 /** The text "Share with Friends" offers, ending in the app's own link. */
 export const SHARE_TEXT = `Join Telegram Groups \n\n-Girls Groups\n-PayTM Offer & Shopping Groups\n-Education Groups\n-Jobs Alert Groups\n-Technology Groups\n-Cricket Groups\n-Entertainment Groups\n\n 👇👇👇👇👇 \n\nFirst Time 5000+ Telegram Group Available to Join\n\nDownload Now\n${appLink}`;
@@ -21,7 +22,7 @@ const iconStyle = { color: "#757575" };
 type IconName = ComponentProps<typeof MaterialIcons>["name"];
 
 /** The side menu of the home page. */
-export function MyNavigationDrawer({ navigation }: DrawerContentComponentProps) {
+export function MyNavigationDrawer({ navigation, state }: DrawerContentComponentProps) {
   const services = useServices();
   const insets = useSafeAreaInsets();
 
@@ -35,6 +36,13 @@ export function MyNavigationDrawer({ navigation }: DrawerContentComponentProps) 
     navigation.closeDrawer();
     openLink(services.linkOpener, url).catch(services.uncaught);
   };
+
+  // Outside a drawer (a test's bare menu) it counts as open.
+  const shown = state === undefined || getDrawerStatusFromState(state) === "open";
+  // On the web the open drawer holds the focus, Escape closes it (as the back button does on a
+  // phone), and the focus goes back to the menu button.
+  const menu = useModalFocus(shown, () => navigation.closeDrawer());
+  useMenuKeys(menu);
 
   const items: Array<{ label: string; icon: IconName; onPress: () => void }> = [
     { label: "All Groups", icon: "home", onPress: () => push("/allgroups") },
@@ -50,31 +58,46 @@ export function MyNavigationDrawer({ navigation }: DrawerContentComponentProps) 
       },
     },
     { label: "Rate and Review", icon: "rate-review", onPress: () => open(appLink) },
-    { label: "Privacy Policy", icon: "security", onPress: () => open(services.directory.privacyPolicyUrl) },
+    {
+      label: "Privacy Policy",
+      icon: "security",
+      onPress: () => open(services.directory.privacyPolicyUrl),
+    },
   ];
 
   return (
-    <ScrollView testID="drawer" contentContainerStyle={styles.content}>
+    // Closed, it is off screen: out of the reading order and of Tab's reach.
+    <ScrollView
+      testID="drawer"
+      role="navigation"
+      aria-label="Menu"
+      aria-hidden={!shown}
+      contentContainerStyle={styles.content}
+    >
       <View style={[styles.header, { paddingTop: HEADER_TOP + insets.top }]}>
         <Image
           source={require("../../assets/images/avatar.png")}
           style={styles.avatar}
           accessibilityIgnoresInvertColors
+          alt=""
         />
         <Text style={styles.welcome}>Welcome to Voxira Groups</Text>
         <Text style={styles.count}>5000+ Public Groups Available.</Text>
       </View>
-      {items.map((item) => (
-        <Pressable
-          key={item.label}
-          accessibilityRole="menuitem"
-          onPress={item.onPress}
-          style={({ pressed }) => [styles.item, pressed && styles.pressed]}
-        >
-          <MaterialIcons name={item.icon} size={24} color={iconStyle.color} />
-          <Text style={[labelStyle, styles.label]}>{item.label}</Text>
-        </Pressable>
-      ))}
+      <View ref={menu} role="menu" aria-label="Menu" tabIndex={-1}>
+        {items.map((item) => (
+          <Pressable
+            key={item.label}
+            role="menuitem"
+            tabIndex={shown ? 0 : -1}
+            onPress={item.onPress}
+            style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+          >
+            <MaterialIcons name={item.icon} size={24} color={iconStyle.color} aria-hidden />
+            <Text style={[labelStyle, styles.label]}>{item.label}</Text>
+          </Pressable>
+        ))}
+      </View>
     </ScrollView>
   );
 }

@@ -3,14 +3,12 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { openLink } from "../../services/linkOpener/openLink";
 import { useServices } from "../../services/ServicesContext";
 import { siblingAppUrl } from "../../services/settings";
-import { INDIGO } from "../../theme";
+import { INDIGO, TEAL_GRADIENT } from "../../theme";
 
 export const ABOUT_TITLE = "About us";
 
 const NOTE =
   "Hello, I'm Developer of this application.\n\nAlways trying to build applications which solve users problem\n\nHere is one more application where you can add your group and Join others group to make new friends.";
-
-const TEAL_GRADIENT = ["#00695C", "#00796B", "#00897B", "#009688", "#26A69A", "#00695C"] as const;
 
 /** The developer's note and the sibling app's button; it never changes while shown. */
 export function AboutScreen() {

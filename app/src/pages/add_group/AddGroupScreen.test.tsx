@@ -26,7 +26,7 @@ describe("the add-group screen", () => {
     const http = new FakeFetch(() => json({ status: "0", message: "Group Link Already Exist" }));
     http.pause();
     const services = openAddGroup(http);
-    fireEvent.press(await screen.findByLabelText("Group Category"));
+    fireEvent.press(await screen.findByRole("button", { name: /^Group Category/ }));
     fireEvent.press(await screen.findByText("Romantic"));
     await waitFor(() => expect(screen.getAllByText("Romantic")).toHaveLength(1));
     fireEvent.changeText(screen.getByLabelText("Enter Your Group Name"), "Love Songs");
@@ -52,7 +52,7 @@ describe("the add-group screen", () => {
       const http = new FakeFetch(() => json({ status: "0", message: "Group Link Already Exist" }));
       http.pause();
       openAddGroup(http);
-      fireEvent.press(await screen.findByLabelText("Group Category"));
+      fireEvent.press(await screen.findByRole("button", { name: /^Group Category/ }));
       fireEvent.press(await screen.findByText("Jokes"));
       fireEvent.changeText(screen.getByLabelText("Enter Your Group Name"), "Good name");
       fireEvent.changeText(screen.getByLabelText("Group Invite Link"), "https://t.me/joinchat/Back1");

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { type TextInput as NativeTextInput, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { Button, Dialog, HelperText, Portal, TextInput } from "react-native-paper";
 import { BannerRoom } from "../../includes/BannerRoom";
-import { ProgressDialog, ResultDialog } from "../../includes/dialogs";
+import { DialogFrame, ProgressDialog, ResultDialog } from "../../includes/dialogs";
 import { useServices } from "../../services/ServicesContext";
 import { useScreenState } from "../../state/useScreenState";
 import { INDIGO } from "../../theme";
@@ -90,7 +90,7 @@ export function AddGroupScreen() {
       <BannerRoom />
 
       <Portal>
-        <ProgressDialog visible={dialog.kind === "progress"} testID="add-progress" />
+        <ProgressDialog visible={dialog.kind === "progress"} testID="add-progress" label="Adding the group" />
         <ResultDialog
           message={dialog.kind === "result" ? dialog.message : undefined}
           onClose={() => state.onCloseResult()}
@@ -124,7 +124,7 @@ function CategoryField({
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Group Category"
+        // Named by what it shows: "Group Category", then its value.
         onPress={() => setOpen(true)}
         style={styles.dropdown}
       >
@@ -133,29 +133,34 @@ function CategoryField({
           <Text style={[styles.dropdownValue, !value && styles.dropdownHint]}>
             {value ? value.name : "Select From List"}
           </Text>
-          <Text style={styles.dropdownArrow}>▾</Text>
+          <Text style={styles.dropdownArrow} aria-hidden>
+            ▾
+          </Text>
         </View>
       </Pressable>
       <Portal>
         <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.picker}>
-          <Dialog.Title>Group Category</Dialog.Title>
-          <Dialog.ScrollArea style={styles.pickerArea}>
-            <ScrollView>
-              {items.map((item) => (
-                <Pressable
-                  key={item.id}
-                  accessibilityRole="menuitem"
-                  onPress={() => {
-                    setOpen(false);
-                    onChange(item);
-                  }}
-                  style={[styles.option, item === value && styles.optionChosen]}
-                >
-                  <Text style={styles.optionText}>{item.name}</Text>
-                </Pressable>
-              ))}
-            </ScrollView>
-          </Dialog.ScrollArea>
+          <DialogFrame visible={open} label="Group Category" onEscape={() => setOpen(false)}>
+            <Dialog.Title>Group Category</Dialog.Title>
+            <Dialog.ScrollArea style={styles.pickerArea}>
+              <ScrollView role="radiogroup" aria-label="Group Category">
+                {items.map((item) => (
+                  <Pressable
+                    key={item.id}
+                    role="radio"
+                    aria-checked={item === value}
+                    onPress={() => {
+                      setOpen(false);
+                      onChange(item);
+                    }}
+                    style={[styles.option, item === value && styles.optionChosen]}
+                  >
+                    <Text style={styles.optionText}>{item.name}</Text>
+                  </Pressable>
+                ))}
+              </ScrollView>
+            </Dialog.ScrollArea>
+          </DialogFrame>
         </Dialog>
       </Portal>
     </>
@@ -166,7 +171,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: "white" },
   content: { padding: 16 },
   notice: { backgroundColor: "#FFF3E0", borderColor: "#FFB74D", borderWidth: 1, borderRadius: 8, padding: 12 },
-  noticeText: { color: "#E65100", fontSize: 16, textAlign: "center" },
+  noticeText: { color: "#BF360C", fontSize: 16, textAlign: "center" },
   field: { marginTop: 12 },
   dropdown: {
     marginTop: 16,

@@ -4,9 +4,11 @@ import { useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { BannerRoom } from "../../includes/BannerRoom";
 import { useAppNavigation } from "../../navigation";
-import { CARD, PURPLE_GRADIENT } from "../../theme";
+import { CARD, PURPLE_GRADIENT, SUBTITLE_WHITE } from "../../theme";
 
 export const CATEGORY_SCREEN_TITLE = "Group Categories";
+
+const CATEGORY_SUBTITLE = "100+ Groups Available.";
 
 /** The 29 categories as cards; a tap opens that category's group list. Sends no request of its own. */
 export function CategoryScreen() {
@@ -38,7 +40,7 @@ function CategoryCard({ row, onPress }: { row: CategoryRow; onPress: () => void 
       <LinearGradient colors={PURPLE_GRADIENT} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.card}>
         <Pressable accessibilityRole="button" onPress={onPress} style={styles.content}>
           <Text style={styles.name}>{row.name}</Text>
-          <Text style={styles.subtitle}>100+ Groups Available.</Text>
+          <Text style={styles.subtitle}>{CATEGORY_SUBTITLE}</Text>
         </Pressable>
       </LinearGradient>
     </View>
@@ -53,5 +55,5 @@ const styles = StyleSheet.create({
   },
   content: { margin: 20 },
   name: { color: "white", fontSize: 24 },
-  subtitle: { color: "rgba(255, 255, 255, 0.7)", fontSize: 17, marginTop: 4 },
+  subtitle: { color: SUBTITLE_WHITE, fontSize: 17, marginTop: 4 },
 });

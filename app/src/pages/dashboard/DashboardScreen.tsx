@@ -3,7 +3,7 @@ import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useAppNavigation } from "../../navigation";
 import { useServices } from "../../services/ServicesContext";
-import { CARD, INDIGO_GRADIENT, PURPLE_GRADIENT } from "../../theme";
+import { CARD, INDIGO_GRADIENT, PURPLE_GRADIENT, SUBTITLE_WHITE } from "../../theme";
 import { DashboardScreenState } from "./DashboardScreenState";
 
 const CARDS = [
@@ -63,5 +63,5 @@ const styles = StyleSheet.create({
   },
   tap: { padding: 24 },
   title: { color: "white", fontSize: 24 },
-  subtitle: { color: "rgba(255, 255, 255, 0.75)", fontSize: 17, marginTop: 8 },
+  subtitle: { color: SUBTITLE_WHITE, fontSize: 17, marginTop: 8 },
 });

@@ -233,7 +233,7 @@ describe("Report", () => {
         ? json({ status: "1", message: "Thank you. A moderator will look at this group." })
         : pages(url),
     );
-    fireEvent.press((await screen.findAllByLabelText("Report"))[1]);
+    fireEvent.press(await screen.findByLabelText("Report Group 1"));
     expect(await screen.findByText("Report this group")).toBeTruthy();
     for (const reason of ["Scam or fraud", "Spam", "Adult content", "Link does not work", "Other"]) {
       expect(screen.getByText(reason)).toBeTruthy();

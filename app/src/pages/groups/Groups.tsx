@@ -21,7 +21,7 @@ import { useAppNavigation } from "../../navigation";
 import { openOutsideLink } from "../../services/linkOpener/openLink";
 import { type Services, useServices } from "../../services/ServicesContext";
 import { useScreenState } from "../../state/useScreenState";
-import { CARD, INDIGO, PURPLE_GRADIENT } from "../../theme";
+import { CARD, INDIGO, PURPLE_GRADIENT, SUBTITLE_WHITE } from "../../theme";
 import { GroupsSearchState } from "./GroupsSearchState";
 import { type GroupsSnapshot, GroupsState } from "./GroupsState";
 import { ReportDialogs } from "./ReportDialogs";
@@ -38,6 +38,7 @@ export interface GroupsProps {
   onQuery?: (query: string | undefined) => void;
 }
 
+/** A row's height at the default text size; larger text makes it taller. */
 const ROW_HEIGHT = 104;
 const PROGRESS_ROW_HEIGHT = 64;
 
@@ -114,7 +115,7 @@ function SearchField({ search }: { search: GroupsSearchState }) {
       onSubmitEditing={search.submit}
       placeholder="Search groups"
       accessibilityLabel="Search groups"
-      placeholderTextColor="rgba(255, 255, 255, 0.7)"
+      placeholderTextColor={SUBTITLE_WHITE}
       maxLength={SEARCH_TEXT_MAX}
       returnKeyType="search"
       autoCorrect={false}
@@ -212,7 +213,6 @@ function GroupList({
       data={snapshot.groups}
       renderItem={renderItem}
       keyExtractor={keyOf}
-      getItemLayout={itemLayout}
       ListFooterComponent={footer}
       onScroll={onScroll}
       scrollEventThrottle={16}
@@ -228,10 +228,6 @@ function keyOf(record: GroupRecord, index: number): string {
   return record.link ?? `row-${index}`;
 }
 
-function itemLayout(_data: ArrayLike<GroupRecord> | null | undefined, index: number) {
-  return { length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index };
-}
-
 const GroupRow = memo(function GroupRow({
   record,
   services,
@@ -242,6 +238,7 @@ const GroupRow = memo(function GroupRow({
   onReport: (link: string) => void;
 }) {
   const { link } = record;
+  const name = record.name ?? "";
   return (
     <View testID="group-row" style={styles.rowOuter}>
       <LinearGradient colors={PURPLE_GRADIENT} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.card}>
@@ -250,33 +247,37 @@ const GroupRow = memo(function GroupRow({
           accessible
           accessibilityLabel={[record.name, record.category_name].filter(Boolean).join(", ")}
         >
-          <Text style={styles.name} numberOfLines={2}>
-            {record.name ?? ""}
+          <Text testID="group-name" style={styles.name} numberOfLines={2}>
+            {name}
           </Text>
           <Text style={styles.category} numberOfLines={1}>
             {record.category_name ?? ""}
           </Text>
         </View>
-        {link !== undefined && (
+        <View style={styles.rowButtons}>
+          {link !== undefined && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Report ${name}`.trim()}
+              hitSlop={8}
+              onPress={() => onReport(link)}
+              style={({ pressed }) => [styles.report, pressed && styles.joinPressed]}
+            >
+              <MaterialIcons name="outlined-flag" size={24} color="white" />
+            </Pressable>
+          )}
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Report"
-            hitSlop={8}
-            onPress={() => onReport(link)}
-            style={({ pressed }) => [styles.report, pressed && styles.joinPressed]}
+            // The visible word first, then whose: a screen reader hears which group each Join opens.
+            accessibilityLabel={`Join ${name}`.trim()}
+            onPress={() => {
+              openOutsideLink(services.linkOpener, link).catch(services.uncaught);
+            }}
+            style={({ pressed }) => [styles.join, pressed && styles.joinPressed]}
           >
-            <MaterialIcons name="outlined-flag" size={24} color="white" />
+            <Text style={styles.joinText}>Join</Text>
           </Pressable>
-        )}
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => {
-            openOutsideLink(services.linkOpener, link).catch(services.uncaught);
-          }}
-          style={({ pressed }) => [styles.join, pressed && styles.joinPressed]}
-        >
-          <Text style={styles.joinText}>Join</Text>
-        </Pressable>
+        </View>
       </LinearGradient>
     </View>
   );
@@ -308,7 +309,12 @@ function ProgressRow({
     return (
       <View style={[styles.progressRow, styles.failedRow]}>
         <Text style={styles.failedText}>Could not load groups.</Text>
-        <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Retry loading groups"
+          onPress={onRetry}
+          style={styles.retry}
+        >
           <Text style={styles.retryText}>Retry</Text>
         </Pressable>
       </View>
@@ -316,7 +322,18 @@ function ProgressRow({
   }
   return (
     <View style={styles.progressRow} testID="progress-row">
-      <ActivityIndicator size="large" color={INDIGO} style={{ opacity: isLoading ? 1 : 0 }} animating={isLoading} />
+      <ActivityIndicator
+        size="large"
+        color={INDIGO}
+        style={{ opacity: isLoading ? 1 : 0 }}
+        animating={isLoading}
+        accessible
+        role="progressbar"
+        accessibilityLabel="Loading groups"
+        // Kept in place for the list's height, but not announced while idle.
+        aria-hidden={!isLoading}
+        importantForAccessibility={isLoading ? "auto" : "no-hide-descendants"}
+      />
     </View>
   );
 }
@@ -327,15 +344,20 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   searchField: { color: "white", fontSize: 18, paddingVertical: 6, minWidth: 200, flexGrow: 1 },
   headerButton: { padding: 8 },
-  rowOuter: { height: ROW_HEIGHT, paddingHorizontal: 8, paddingTop: 8 },
+  rowOuter: { minHeight: ROW_HEIGHT, paddingHorizontal: 8, paddingTop: 8 },
+  // Where the name would get too narrow (large text, a narrow window) the buttons wrap below it.
   card: {
-    flex: 1,
+    flexGrow: 1,
     flexDirection: "row",
+    flexWrap: "wrap",
     alignItems: "center",
+    alignContent: "center",
     paddingHorizontal: 16,
+    paddingVertical: 8,
     ...CARD,
   },
-  rowText: { flex: 1, marginRight: 12 },
+  rowText: { flexGrow: 1, flexShrink: 1, flexBasis: 140, marginRight: 12, paddingVertical: 4 },
+  rowButtons: { flexDirection: "row", alignItems: "center", marginLeft: "auto", paddingVertical: 4 },
   name: { color: "white", fontSize: 22, lineHeight: 26 },
   category: { color: "white", fontSize: 14, marginTop: 4 },
   report: { padding: 4, marginRight: 8 },
@@ -343,18 +365,18 @@ const styles = StyleSheet.create({
   joinPressed: { opacity: 0.7 },
   joinText: { fontSize: 18, color: "#4A148C", fontWeight: "500" },
   endRow: {
-    height: PROGRESS_ROW_HEIGHT,
+    minHeight: PROGRESS_ROW_HEIGHT,
     textAlign: "center",
     textAlignVertical: "center",
-    lineHeight: PROGRESS_ROW_HEIGHT,
+    paddingVertical: 20,
     fontSize: 16,
     color: "#616161",
   },
   empty: { alignItems: "center", paddingTop: 96, paddingHorizontal: 24 },
   emptyText: { fontSize: 18, color: "#424242", marginBottom: 16 },
   emptyButton: { borderRadius: 4 },
-  progressRow: { height: PROGRESS_ROW_HEIGHT, alignItems: "center", justifyContent: "center" },
-  failedRow: { flexDirection: "row" },
+  progressRow: { minHeight: PROGRESS_ROW_HEIGHT, alignItems: "center", justifyContent: "center" },
+  failedRow: { flexDirection: "row", flexWrap: "wrap", paddingVertical: 8 },
   failedText: { fontSize: 16, color: "#424242", marginRight: 16 },
   retry: { backgroundColor: INDIGO, borderRadius: 3, paddingHorizontal: 16, paddingVertical: 8 },
   retryText: { color: "white", fontSize: 16, fontWeight: "500" },

@@ -1,6 +1,7 @@
-import { useEffect, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useSyncExternalStore } from "react";
 import { BackHandler, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { useModalFocus } from "../../includes/modalFocus";
 import type { DrawnAdService } from "./DrawnAdService";
 
 /** Draws the placements of a DrawnAdService over the whole app, the banner above the system's bottom inset. */
@@ -21,10 +22,15 @@ export function DrawnAdOverlay({ service }: { service: DrawnAdService }) {
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
       {ads.banner && (
-        <View pointerEvents="box-none" style={[styles.bannerRow, { bottom: insets.bottom }]}>
+        <View
+          pointerEvents="box-none"
+          role="complementary"
+          aria-label="Advertisement"
+          style={[styles.bannerRow, { bottom: insets.bottom }]}
+        >
           <Pressable
             testID="ad-banner"
-            accessibilityLabel="Advertisement"
+            role="button"
             onPress={() => service.clickBanner()}
             style={[styles.banner, { width: ads.banner.width, height: ads.banner.height }]}
           >
@@ -34,25 +40,41 @@ export function DrawnAdOverlay({ service }: { service: DrawnAdService }) {
         </View>
       )}
       {ads.interstitial && (
-        <View testID="ad-interstitial" style={styles.cover}>
+        <AdCover testID="ad-interstitial" onClose={() => service.closeInterstitial()}>
           <Text style={styles.coverTitle}>Test interstitial</Text>
           <Text style={styles.coverText}>An ad would cover the screen here.</Text>
-          <Pressable accessibilityRole="button" onPress={() => service.closeInterstitial()} style={styles.close}>
-            <Text style={styles.closeText}>Close ad</Text>
-          </Pressable>
-        </View>
+        </AdCover>
       )}
       {ads.rewarded && (
-        <View testID="ad-rewarded" style={styles.cover}>
+        <AdCover testID="ad-rewarded" onClose={() => service.closeRewarded()}>
           <Text style={styles.coverTitle}>Test rewarded video</Text>
           <Text style={styles.coverText}>
             {ads.rewarded.secondsLeft > 0 ? `Reward in ${ads.rewarded.secondsLeft} s` : "Reward granted"}
           </Text>
-          <Pressable accessibilityRole="button" onPress={() => service.closeRewarded()} style={styles.close}>
-            <Text style={styles.closeText}>Close ad</Text>
-          </Pressable>
-        </View>
+        </AdCover>
       )}
+    </View>
+  );
+}
+
+/** A full-screen ad: a modal dialog named as an advertisement, which Escape closes as its button does. */
+function AdCover({ testID, onClose, children }: { testID: string; onClose: () => void; children: ReactNode }) {
+  const ref = useModalFocus(true, onClose);
+  return (
+    <View
+      ref={ref}
+      testID={testID}
+      role="dialog"
+      aria-modal
+      accessibilityViewIsModal
+      aria-label="Advertisement"
+      tabIndex={-1}
+      style={styles.cover}
+    >
+      {children}
+      <Pressable accessibilityRole="button" onPress={onClose} style={styles.close}>
+        <Text style={styles.closeText}>Close ad</Text>
+      </Pressable>
     </View>
   );
 }
@@ -69,7 +91,7 @@ const styles = StyleSheet.create({
   },
   badge: {
     backgroundColor: "#E0A800",
-    color: "white",
+    color: "#3E2F00",
     fontSize: 11,
     fontWeight: "bold",
     paddingHorizontal: 4,

@@ -14,6 +14,8 @@ export function SdkAdOverlay({ service }: { service: SdkAdService }) {
         <View
           key={banner.id}
           testID="ad-banner"
+          role="complementary"
+          aria-label="Advertisement"
           pointerEvents={banner.visible ? "box-none" : "none"}
           style={[styles.bannerRow, { bottom: insets.bottom }, !banner.visible && styles.hidden]}
         >

@@ -1,0 +1,75 @@
+import type { DrawerContentComponentProps } from "@react-navigation/drawer";
+import { screen, waitFor } from "@testing-library/react-native";
+import { MyNavigationDrawer } from "./includes/myNavigationDrawer";
+import { Groups } from "./pages/groups/Groups";
+import { FakeFetch, json, record } from "./testing/FakeFetch";
+import { renderWithServices, testServices } from "./testing/render";
+
+/** A role and a name; the role "label" is a text block read by its label. */
+type Named = [role: string, name: string];
+
+function groupList(answer: () => ReturnType<typeof json> | Error, paused = false) {
+  const http = new FakeFetch(answer);
+  if (paused) http.pause();
+  renderWithServices(<Groups categoryId="0" title="All Groups" />, testServices({ http }));
+}
+
+/** What a screen reader announces: each thing's role and name, and names that must not be the whole of one. */
+const CASES: Array<{ what: string; show: () => void; ready: string; named: Named[]; never?: string[] }> = [
+  {
+    what: "a group row",
+    show: () => groupList(() => json({ data: [record(7, { name: "Cat Lovers" })] })),
+    ready: "Cat Lovers",
+    named: [
+      ["label", "Cat Lovers, Jokes"],
+      ["button", "Join Cat Lovers"],
+      ["button", "Report Cat Lovers"],
+    ],
+    never: ["Join", "Report"],
+  },
+  {
+    what: "the progress row while a page loads",
+    show: () => groupList(() => json({ data: [] }), true),
+    ready: "",
+    named: [["progressbar", "Loading groups"]],
+  },
+  {
+    what: "the row after a failed page",
+    show: () => groupList(() => new TypeError("Network request failed")),
+    ready: "Could not load groups.",
+    named: [["button", "Retry loading groups"]],
+  },
+  {
+    what: "the drawer's items",
+    show: () => {
+      const navigation = { closeDrawer: jest.fn(), dispatch: jest.fn() };
+      renderWithServices(<MyNavigationDrawer {...({ navigation } as unknown as DrawerContentComponentProps)} />);
+    },
+    ready: "Welcome to Voxira Groups",
+    named: [
+      ["menuitem", "All Groups"],
+      ["menuitem", "Categories"],
+      ["menuitem", "Add Your Group"],
+      ["menuitem", "About Us"],
+      ["menuitem", "Share with Friends"],
+      ["menuitem", "Rate and Review"],
+      ["menuitem", "Privacy Policy"],
+    ],
+  },
+];
+
+beforeEach(() => jest.spyOn(console, "warn").mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+describe("accessible names and roles", () => {
+  it.each(CASES)("$what", async ({ show, ready, named, never = [] }) => {
+    show();
+    if (ready) await screen.findByText(ready);
+    await waitFor(() => {
+      for (const [role, name] of named) {
+        expect(role === "label" ? screen.getByLabelText(name) : screen.getByRole(role as never, { name })).toBeTruthy();
+      }
+    });
+    for (const name of never) expect(screen.queryByLabelText(name, { exact: true })).toBeNull();
+  });
+});
