@@ -83,6 +83,15 @@ describe("reading a page answer", () => {
     assert.deepEqual(readPageAnswer(200, "application/json", body), [{ category_name: "Jokes" }]);
   });
 
+  it("keeps a member count only when it is a whole number of at least 0", () => {
+    const counts = [1234, 0, -1, 1.5, "1234", null, Number.MAX_SAFE_INTEGER + 2];
+    const body = JSON.stringify({ data: counts.map((members) => ({ ...record, members })) });
+    assert.deepEqual(
+      readPageAnswer(200, "application/json", body).map((r) => r.members),
+      [1234, 0, undefined, undefined, undefined, undefined, undefined],
+    );
+  });
+
   it("accepts an empty data array", () => {
     assert.deepEqual(readPageAnswer(200, "application/json", '{"data":[]}'), []);
   });

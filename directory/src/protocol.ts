@@ -1,5 +1,5 @@
 import { STATUS_DONE } from "./messages";
-import { GROUP_KEYS, type GroupAnswer } from "./schemas";
+import { GROUP_KEYS } from "./schemas";
 
 /** The folder on the directory server that holds both scripts; it ends in a slash. */
 export const API_PATH = "/navelo/api/voxiragroups/";
@@ -21,9 +21,10 @@ export const SEARCH_SCRIPT = "search-groups.php";
 
 /**
  * One group as the app holds it, read from the server's answer: a text that
- * was missing or not a text is absent. Other keys are not kept.
+ * was missing or not a text is absent, as is a member count that is not a whole
+ * number of at least 0. Other keys are not kept.
  */
-export type GroupRecord = { readonly [K in keyof GroupAnswer]?: string };
+export type GroupRecord = { readonly [K in (typeof GROUP_KEYS)[number]]?: string } & { readonly members?: number };
 
 /** An add answer as the app reads it: any "status" (only the text "1" means added), "message" when it is a text. */
 export interface AddReply {
@@ -156,11 +157,13 @@ export function readPageAnswer(status: number, contentType: string | null, body:
 }
 
 function toGroupRecord(value: Record<string, unknown>): GroupRecord {
-  const record: { [K in keyof GroupAnswer]?: string } = {};
+  const record: { -readonly [K in keyof GroupRecord]: GroupRecord[K] } = {};
   for (const key of GROUP_KEYS) {
     const text = value[key];
     if (typeof text === "string") record[key] = text;
   }
+  const { members } = value;
+  if (typeof members === "number" && Number.isSafeInteger(members) && members >= 0) record.members = members;
   return record;
 }
 

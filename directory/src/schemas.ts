@@ -60,13 +60,17 @@ export const ADD_QUERY_MESSAGES: Record<keyof AddQuery, string> = {
   link: repeatedKeyMessage("link"),
 };
 
-/** One group as the server sends it: all three texts, always. */
+/**
+ * One group as the server sends it: all three texts, always; "members", the member count its
+ * invite showed at the last check, only while that check found the invite valid.
+ */
 export const groupRecordSchema = {
   type: "object",
   properties: {
     name: { type: "string" },
     category_name: { type: "string" },
     link: { type: "string" },
+    members: { type: "integer", minimum: 0 },
   },
   required: ["name", "category_name", "link"],
   additionalProperties: false,
@@ -74,7 +78,7 @@ export const groupRecordSchema = {
 
 export type GroupAnswer = FromSchema<typeof groupRecordSchema>;
 
-/** The keys of a group that the app reads. */
+/** The texts of a group that the app reads. */
 export const GROUP_KEYS = groupRecordSchema.required;
 
 /** The page answer; "error" only with status 400 or 500, where "data" is empty. */

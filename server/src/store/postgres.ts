@@ -1,12 +1,17 @@
 import { createHmac, randomBytes } from "node:crypto";
-import { categoryNameForId, type ReportReason } from "@voxira/directory";
+import type { ReportReason } from "@voxira/directory";
 import pg from "pg";
 import { foldText, searchWords } from "../text";
+import { answerFragment, storedGroup } from "./fragments";
+import { type DueRow, HEALTH_COLUMNS, type HealthRow, SUBMISSION_VIEWS, toHealth, VALID_MEMBERS } from "./healthRows";
 import { migratePostgres } from "./migrate";
 import type {
   AddResult,
   AuditEntry,
   BannedWord,
+  CheckOutcome,
+  DueCheck,
+  GroupHealth,
   ModeratedGroup,
   Moderator,
   NewGroup,
@@ -34,15 +39,7 @@ interface GroupRow {
   name: string;
   category_id: number;
   link: string;
-}
-
-/** A group's part of a page answer, as JSON: the same text the SQLite store writes. */
-function answerFragment(name: string, categoryId: number, link: string): string {
-  return JSON.stringify({ name, category_name: categoryNameForId(categoryId) ?? "", link });
-}
-
-function toStored(row: GroupRow): StoredGroup {
-  return { name: row.name, category_name: categoryNameForId(row.category_id) ?? "", link: row.link };
+  members: string | null;
 }
 
 // How many of the newest groups a search reads in order before it asks the word index instead.
@@ -150,19 +147,21 @@ export class PostgresStore implements Store {
     const { rows } =
       categoryId === 0
         ? await this.query<GroupRow>(
-            `SELECT name, category_id, link FROM groups
+            `SELECT name, category_id, link, ${VALID_MEMBERS} FROM groups
              WHERE NOT hidden AND all_pos <= (SELECT last_pos FROM list_positions WHERE list_id = 0) - $1
              ORDER BY all_pos DESC LIMIT $2`,
             [offset, limit],
           )
         : await this.query<GroupRow>(
-            `SELECT name, category_id, link FROM groups
+            `SELECT name, category_id, link, ${VALID_MEMBERS} FROM groups
              WHERE NOT hidden AND category_id = $1
                AND cat_pos <= (SELECT last_pos FROM list_positions WHERE list_id = $1) - $2
              ORDER BY cat_pos DESC LIMIT $3`,
             [categoryId, offset, limit],
           );
-    return rows.map(toStored);
+    return rows.map((row) =>
+      storedGroup(row.name, row.category_id, row.link, row.members === null ? null : Number(row.members)),
+    );
   }
 
   async pageAnswer(categoryId: number, limit: number, offset: number): Promise<string> {
@@ -417,23 +416,22 @@ export class PostgresStore implements Store {
   }
 
   async submissions({ view, text, limit, offset }: SubmissionQuery): Promise<ModeratedGroup[]> {
-    const where: string[] = [];
+    const where: string[] = [SUBMISSION_VIEWS[view].where];
     const values: unknown[] = [];
-    if (view === "reported") where.push("g.report_count > 0");
     const needle = text?.trim();
     if (needle) {
       values.push(foldText(needle), needle);
       where.push(`(strpos(g.folded_name, $${values.length - 1}) > 0 OR strpos(g.link, $${values.length}) > 0)`);
     }
     values.push(limit, offset);
-    const order = view === "reported" ? "g.report_count DESC, g.all_pos DESC" : "g.all_pos DESC";
     const { rows } = await this.query<
-      GroupRow & { created_at: string; hidden: boolean; banned: boolean; report_count: number }
+      Omit<GroupRow, "members"> &
+        HealthRow & { created_at: string; hidden: boolean; banned: boolean; report_count: number }
     >(
-      `SELECT g.name, g.category_id, g.link, g.created_at, g.hidden, g.report_count,
+      `SELECT g.name, g.category_id, g.link, g.created_at, g.hidden, g.report_count, ${HEALTH_COLUMNS},
               EXISTS (SELECT 1 FROM banned_links b WHERE b.link = g.link) AS banned
-       FROM groups g ${where.length ? `WHERE ${where.join(" AND ")}` : ""}
-       ORDER BY ${order} LIMIT $${values.length - 1} OFFSET $${values.length}`,
+       FROM groups g WHERE ${where.join(" AND ")}
+       ORDER BY ${SUBMISSION_VIEWS[view].order} LIMIT $${values.length - 1} OFFSET $${values.length}`,
       values,
     );
     return rows.map((row) => ({
@@ -444,7 +442,115 @@ export class PostgresStore implements Store {
       hidden: row.hidden,
       banned: row.banned,
       reports: row.report_count,
+      health: toHealth(row),
     }));
+  }
+
+  async holdLease(name: string, owner: string, now: number, ttlMs: number) {
+    const { rows } = await this.query<{ owner: string; paused_until: string }>(
+      `INSERT INTO leases AS l (name, owner, expires_at) VALUES ($1, $2, $3)
+       ON CONFLICT (name) DO UPDATE SET owner = excluded.owner, expires_at = excluded.expires_at
+       WHERE l.owner = excluded.owner OR l.expires_at <= $4
+       RETURNING owner, paused_until`,
+      [name, owner, now + ttlMs, now],
+    );
+    const row = rows[0] ?? (await this.query("SELECT owner, paused_until FROM leases WHERE name = $1", [name])).rows[0];
+    return { held: row?.owner === owner, pausedUntil: Number(row?.paused_until ?? 0) };
+  }
+
+  async pauseLease(name: string, owner: string, until: number): Promise<void> {
+    await this.query("UPDATE leases SET paused_until = $1 WHERE name = $2 AND owner = $3", [until, name, owner]);
+  }
+
+  async releaseLease(name: string, owner: string): Promise<void> {
+    await this.query("UPDATE leases SET expires_at = 0 WHERE name = $1 AND owner = $2", [name, owner]);
+  }
+
+  async nextCheck(now: number): Promise<DueCheck | undefined> {
+    const unchecked = await this.query<DueRow>(
+      `SELECT id, link, name, ${HEALTH_COLUMNS} FROM groups
+       WHERE checked_at IS NULL AND NOT hidden ORDER BY all_pos DESC LIMIT 1`,
+    );
+    const row =
+      unchecked.rows[0] ??
+      (
+        await this.query<DueRow>(
+          `SELECT id, link, name, ${HEALTH_COLUMNS} FROM groups
+           WHERE checked_at IS NOT NULL AND (NOT hidden OR hidden_by = 'dead') AND next_check_at <= $1
+           ORDER BY next_check_at LIMIT 1`,
+          [now],
+        )
+      ).rows[0];
+    return row && { id: Number(row.id), link: row.link, name: row.name, ...toHealth(row) };
+  }
+
+  async recordCheck(id: number, outcome: CheckOutcome, lease: { name: string; owner: string; now: number }) {
+    return this.transaction(async (client) => {
+      // The lease row stays locked to the commit: it cannot move on meanwhile.
+      const holder = await client.query<{ owner: string; expires_at: string }>(
+        "SELECT owner, expires_at FROM leases WHERE name = $1 FOR UPDATE",
+        [lease.name],
+      );
+      const row = holder.rows[0];
+      if (row?.owner !== lease.owner || Number(row.expires_at) <= lease.now) return false;
+      const { details } = outcome;
+      await client.query(
+        `UPDATE groups SET health = $1, checked_at = $2, next_check_at = $3, unknown_streak = $4, check_failures = $5,
+           first_failure_at = $6 WHERE id = $7`,
+        [
+          outcome.state,
+          outcome.checkedAt,
+          outcome.nextCheckAt,
+          outcome.unknownStreak,
+          outcome.failures,
+          outcome.firstFailureAt ?? null,
+          id,
+        ],
+      );
+      if (details !== undefined) {
+        await client.query(
+          "UPDATE groups SET tg_title = $1, members = $2, approval_needed = $3, flagged = $4 WHERE id = $5",
+          [
+            details?.title ?? null,
+            details?.members ?? null,
+            details?.approvalNeeded ?? false,
+            details?.flagged ?? null,
+            id,
+          ],
+        );
+      }
+      // Shown first: a dead group that works again but is flagged is hidden for the flag.
+      if (outcome.show) {
+        await client.query("UPDATE groups SET hidden = FALSE, hidden_by = NULL WHERE id = $1 AND hidden_by = 'dead'", [
+          id,
+        ]);
+      }
+      if (outcome.hide) {
+        await client.query("UPDATE groups SET hidden = TRUE, hidden_by = $1 WHERE id = $2 AND NOT hidden", [
+          outcome.hide,
+          id,
+        ]);
+      }
+      const { rows } = await client.query<GroupRow & { health: string }>(
+        "SELECT name, category_id, link, members, health FROM groups WHERE id = $1",
+        [id],
+      );
+      const group = rows[0];
+      if (group) {
+        const members = group.health === "valid" && group.members !== null ? Number(group.members) : undefined;
+        await client.query("UPDATE groups SET answer = $1 WHERE id = $2", [
+          answerFragment(group.name, group.category_id, group.link, members),
+          id,
+        ]);
+      }
+      await client.query(`NOTIFY ${CHANGES}`);
+      return true;
+    });
+  }
+
+  async health(link: string): Promise<GroupHealth | undefined> {
+    const { rows } = await this.query<HealthRow>(`SELECT ${HEALTH_COLUMNS} FROM groups WHERE link = $1`, [link]);
+    return rows[0] && toHealth(rows[0]);
   }
 
   /** A moderator's change and its audit entry, together, announced to every server. */
@@ -464,7 +570,11 @@ export class PostgresStore implements Store {
 
   private static async hide(client: pg.PoolClient, link: string): Promise<boolean> {
     return (
-      (await client.query("UPDATE groups SET hidden = TRUE WHERE link = $1 AND NOT hidden", [link])).rowCount === 1
+      (
+        await client.query("UPDATE groups SET hidden = TRUE, hidden_by = 'moderator' WHERE link = $1 AND NOT hidden", [
+          link,
+        ])
+      ).rowCount === 1
     );
   }
 
@@ -485,7 +595,12 @@ export class PostgresStore implements Store {
 
   async restore(link: string, moderator: string): Promise<boolean> {
     return this.act(moderator, "restore", link, async (client) => {
-      const shown = await client.query("UPDATE groups SET hidden = FALSE WHERE link = $1 AND hidden", [link]);
+      const shown = await client.query(
+        `UPDATE groups SET hidden = FALSE, hidden_by = NULL, check_failures = 0, first_failure_at = NULL,
+           flag_cleared = flag_cleared OR COALESCE(hidden_by = 'flagged', FALSE)
+         WHERE link = $1 AND hidden`,
+        [link],
+      );
       if (shown.rowCount !== 1) return false;
       await client.query("DELETE FROM banned_links WHERE link = $1", [link]);
       return true;

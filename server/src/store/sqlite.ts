@@ -1,14 +1,19 @@
 import { createHmac, randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { categoryNameForId, type ReportReason } from "@voxira/directory";
+import type { ReportReason } from "@voxira/directory";
 import Database from "better-sqlite3";
 import { foldText, searchWords } from "../text";
+import { answerFragment, storedGroup } from "./fragments";
+import { type DueRow, HEALTH_COLUMNS, type HealthRow, SUBMISSION_VIEWS, toHealth, VALID_MEMBERS } from "./healthRows";
 import { migrateSqlite } from "./migrate";
 import type {
   AddResult,
   AuditEntry,
   BannedWord,
+  CheckOutcome,
+  DueCheck,
+  GroupHealth,
   ModeratedGroup,
   Moderator,
   NewGroup,
@@ -23,9 +28,10 @@ interface Row {
   name: string;
   category_id: number;
   link: string;
+  members: number | null;
 }
 
-interface SubmissionRow extends Row {
+interface SubmissionRow extends Omit<Row, "members">, HealthRow {
   created_at: number;
   hidden: number;
   banned: number;
@@ -71,20 +77,20 @@ export class SqliteStore implements Store {
     this.db.pragma("foreign_keys = ON");
     this.db.function("fold", { deterministic: true }, (text) => foldText(String(text)));
     this.db.function("search_words", { deterministic: true }, (text) => JSON.stringify(searchWords(String(text))));
-    this.db.function("answer_fragment", { deterministic: true }, (name, categoryId, link) =>
-      answerFragment(String(name), Number(categoryId), String(link)),
+    this.db.function("answer_fragment", { deterministic: true, varargs: true }, (name, categoryId, link, members) =>
+      answerFragment(String(name), Number(categoryId), String(link), members as number | null | undefined),
     );
     migrateSqlite(this.db);
     const db = this.db;
     this.statements = {
       // The top is the newest position, hidden rows included: positions are never renumbered.
       pageAll: db.prepare<[number, number], Row>(
-        `SELECT name, category_id, link FROM groups
+        `SELECT name, category_id, link, ${VALID_MEMBERS} FROM groups
          WHERE hidden = 0 AND all_pos <= (SELECT IFNULL(MAX(all_pos), 0) FROM groups) - ?
          ORDER BY all_pos DESC LIMIT ?`,
       ),
       pageCategory: db.prepare<[number, number, number, number], Row>(
-        `SELECT name, category_id, link FROM groups
+        `SELECT name, category_id, link, ${VALID_MEMBERS} FROM groups
          WHERE hidden = 0 AND category_id = ?
            AND cat_pos <= (SELECT IFNULL(MAX(cat_pos), 0) FROM groups WHERE category_id = ?) - ?
          ORDER BY cat_pos DESC LIMIT ?`,
@@ -119,8 +125,52 @@ export class SqliteStore implements Store {
         "INSERT INTO reports (group_id, reporter, reason, reported_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING",
       ),
       countReport: db.prepare<[number]>("UPDATE groups SET report_count = report_count + 1 WHERE id = ?"),
-      hide: db.prepare<[string]>("UPDATE groups SET hidden = 1 WHERE link = ? AND hidden = 0"),
-      show: db.prepare<[string]>("UPDATE groups SET hidden = 0 WHERE link = ? AND hidden = 1"),
+      hide: db.prepare<[string]>("UPDATE groups SET hidden = 1, hidden_by = 'moderator' WHERE link = ? AND hidden = 0"),
+      show: db.prepare<[string]>(
+        `UPDATE groups SET hidden = 0, hidden_by = NULL, check_failures = 0, first_failure_at = NULL,
+           flag_cleared = flag_cleared OR hidden_by = 'flagged'
+         WHERE link = ? AND hidden = 1`,
+      ),
+      holdLease: db.prepare<[string, string, number, number], { owner: string; paused_until: number }>(
+        `INSERT INTO leases (name, owner, expires_at) VALUES (?, ?, ?)
+         ON CONFLICT (name) DO UPDATE SET owner = excluded.owner, expires_at = excluded.expires_at
+         WHERE leases.owner = excluded.owner OR leases.expires_at <= ?
+         RETURNING owner, paused_until`,
+      ),
+      lease: db.prepare<[string], { owner: string; expires_at: number; paused_until: number }>(
+        "SELECT owner, expires_at, paused_until FROM leases WHERE name = ?",
+      ),
+      pauseLease: db.prepare<[number, string, string]>(
+        "UPDATE leases SET paused_until = ? WHERE name = ? AND owner = ?",
+      ),
+      releaseLease: db.prepare<[string, string]>("UPDATE leases SET expires_at = 0 WHERE name = ? AND owner = ?"),
+      nextUnchecked: db.prepare<[], DueRow>(
+        `SELECT id, link, name, ${HEALTH_COLUMNS} FROM groups INDEXED BY groups_unchecked
+         WHERE checked_at IS NULL AND hidden = 0 ORDER BY all_pos DESC LIMIT 1`,
+      ),
+      nextDue: db.prepare<[number], DueRow>(
+        `SELECT id, link, name, ${HEALTH_COLUMNS} FROM groups INDEXED BY groups_check_due
+         WHERE checked_at IS NOT NULL AND (hidden = 0 OR hidden_by = 'dead') AND next_check_at <= ?
+         ORDER BY next_check_at LIMIT 1`,
+      ),
+      checked: db.prepare<[string, number, number, number, number, number | null, number]>(
+        `UPDATE groups SET health = ?, checked_at = ?, next_check_at = ?, unknown_streak = ?, check_failures = ?,
+           first_failure_at = ? WHERE id = ?`,
+      ),
+      details: db.prepare<[string | null, number | null, number, string | null, number]>(
+        "UPDATE groups SET tg_title = ?, members = ?, approval_needed = ?, flagged = ? WHERE id = ?",
+      ),
+      hideChecked: db.prepare<[string, number]>(
+        "UPDATE groups SET hidden = 1, hidden_by = ? WHERE id = ? AND hidden = 0",
+      ),
+      showDead: db.prepare<[number]>(
+        "UPDATE groups SET hidden = 0, hidden_by = NULL WHERE id = ? AND hidden_by = 'dead'",
+      ),
+      refreshAnswer: db.prepare<[number]>(
+        `UPDATE groups SET answer = answer_fragment(name, category_id, link, CASE WHEN health = 'valid' THEN members END)
+         WHERE id = ?`,
+      ),
+      healthOf: db.prepare<[string], HealthRow>(`SELECT ${HEALTH_COLUMNS} FROM groups WHERE link = ?`),
       ban: db.prepare<[string, number, string]>(
         "INSERT INTO banned_links (link, banned_at, banned_by) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
       ),
@@ -262,7 +312,7 @@ export class SqliteStore implements Store {
       categoryId === 0
         ? this.statements.pageAll.all(offset, limit)
         : this.statements.pageCategory.all(categoryId, categoryId, offset, limit);
-    return rows.map(toStored);
+    return rows.map((row) => storedGroup(row.name, row.category_id, row.link, row.members));
   }
 
   async add(group: NewGroup): Promise<AddResult> {
@@ -349,21 +399,19 @@ export class SqliteStore implements Store {
   }
 
   async submissions({ view, text, limit, offset }: SubmissionQuery): Promise<ModeratedGroup[]> {
-    const where: string[] = [];
+    const where: string[] = [SUBMISSION_VIEWS[view].where];
     const params: Array<string | number> = [];
-    if (view === "reported") where.push("g.report_count > 0");
     const needle = text?.trim();
     if (needle) {
       where.push("(instr(g.folded_name, ?) > 0 OR instr(g.link, ?) > 0)");
       params.push(foldText(needle), needle);
     }
-    const order = view === "reported" ? "g.report_count DESC, g.all_pos DESC" : "g.all_pos DESC";
     const rows = this.db
       .prepare<Array<string | number>, SubmissionRow>(
-        `SELECT g.name, g.category_id, g.link, g.created_at, g.hidden, g.report_count,
+        `SELECT g.name, g.category_id, g.link, g.created_at, g.hidden, g.report_count, ${HEALTH_COLUMNS},
                 EXISTS (SELECT 1 FROM banned_links b WHERE b.link = g.link) AS banned
-         FROM groups g ${where.length ? `WHERE ${where.join(" AND ")}` : ""}
-         ORDER BY ${order} LIMIT ? OFFSET ?`,
+         FROM groups g WHERE ${where.join(" AND ")}
+         ORDER BY ${SUBMISSION_VIEWS[view].order} LIMIT ? OFFSET ?`,
       )
       .all(...params, limit, offset);
     return rows.map((row) => ({
@@ -374,7 +422,60 @@ export class SqliteStore implements Store {
       hidden: row.hidden === 1,
       banned: row.banned === 1,
       reports: row.report_count,
+      health: toHealth(row),
     }));
+  }
+
+  async holdLease(name: string, owner: string, now: number, ttlMs: number) {
+    const row = this.statements.holdLease.get(name, owner, now + ttlMs, now) ?? this.statements.lease.get(name);
+    return { held: row?.owner === owner, pausedUntil: row?.paused_until ?? 0 };
+  }
+
+  async pauseLease(name: string, owner: string, until: number): Promise<void> {
+    this.statements.pauseLease.run(until, name, owner);
+  }
+
+  async releaseLease(name: string, owner: string): Promise<void> {
+    this.statements.releaseLease.run(name, owner);
+  }
+
+  async nextCheck(now: number): Promise<DueCheck | undefined> {
+    const row = this.statements.nextUnchecked.get() ?? this.statements.nextDue.get(now);
+    return row && { id: row.id, link: row.link, name: row.name, ...toHealth(row) };
+  }
+
+  async recordCheck(id: number, outcome: CheckOutcome, lease: { name: string; owner: string; now: number }) {
+    return this.db
+      .transaction(() => {
+        const holder = this.statements.lease.get(lease.name);
+        // The lease moved on while this check was out: another process checks now, and its word counts.
+        if (holder?.owner !== lease.owner || holder.expires_at <= lease.now) return false;
+        const s = this.statements;
+        s.checked.run(
+          outcome.state,
+          outcome.checkedAt,
+          outcome.nextCheckAt,
+          outcome.unknownStreak,
+          outcome.failures,
+          outcome.firstFailureAt ?? null,
+          id,
+        );
+        const { details } = outcome;
+        if (details === null) s.details.run(null, null, 0, null, id);
+        else if (details)
+          s.details.run(details.title, details.members, details.approvalNeeded ? 1 : 0, details.flagged ?? null, id);
+        // Shown first: a dead group that works again but is flagged is hidden for the flag.
+        if (outcome.show) s.showDead.run(id);
+        if (outcome.hide) s.hideChecked.run(outcome.hide, id);
+        s.refreshAnswer.run(id);
+        return true;
+      })
+      .immediate();
+  }
+
+  async health(link: string): Promise<GroupHealth | undefined> {
+    const row = this.statements.healthOf.get(link);
+    return row && toHealth(row);
   }
 
   private act(moderator: string, action: string, target: string, change: () => boolean): boolean {
@@ -506,13 +607,4 @@ export class SqliteStore implements Store {
   synchronousMode(): number {
     return this.db.pragma("synchronous", { simple: true }) as number;
   }
-}
-
-/** A group's part of a page answer, as JSON. */
-function answerFragment(name: string, categoryId: number, link: string): string {
-  return JSON.stringify({ name, category_name: categoryNameForId(categoryId) ?? "", link });
-}
-
-function toStored(row: Row): StoredGroup {
-  return { name: row.name, category_name: categoryNameForId(row.category_id) ?? "", link: row.link };
 }

@@ -1,0 +1,67 @@
+import fs from "node:fs";
+import { type InviteProbe, NO_ANSWER_RETRY_MS, type ProbeAnswer } from "./probe";
+
+/**
+ * What the fake answers for one hash, as its file holds it. Besides Telegram's three answers,
+ * "flood" (Telegram asks to wait `seconds`) and "unknown" (no answer: a network failure).
+ */
+type FakeEntry =
+  | { state: "valid"; title?: string; members?: number; scam?: boolean; fake?: boolean; approvalNeeded?: boolean }
+  | { state: "expired" }
+  | { state: "invalid" }
+  | { state: "flood"; seconds?: number }
+  | { state: "unknown" };
+
+/**
+ * Answers from a JSON file that maps an invite hash to its answer (a hash not in it is invalid),
+ * read again whenever the file changes: for tests and for watching the checks on one machine.
+ */
+export class FakeProbe implements InviteProbe {
+  private entries: Record<string, FakeEntry> = {};
+  private version = "";
+
+  constructor(private readonly file: string) {}
+
+  async check(hash: string): Promise<ProbeAnswer> {
+    let entries: Record<string, FakeEntry>;
+    try {
+      entries = this.read();
+    } catch {
+      return { state: "unknown", retryAfterMs: NO_ANSWER_RETRY_MS, everyCheck: false, reason: "unreadable fake file" };
+    }
+    const entry = Object.hasOwn(entries, hash) ? entries[hash] : { state: "invalid" as const };
+    switch (entry?.state) {
+      case "valid":
+        return {
+          state: "valid",
+          title: String(entry.title ?? ""),
+          members: Math.max(0, Math.trunc(Number(entry.members ?? 0)) || 0),
+          scam: entry.scam === true,
+          fake: entry.fake === true,
+          approvalNeeded: entry.approvalNeeded === true,
+        };
+      case "expired":
+        return { state: "expired" };
+      case "flood":
+        return { state: "unknown", retryAfterMs: (entry.seconds ?? 60) * 1000, everyCheck: true, reason: "flood wait" };
+      case "unknown":
+        return { state: "unknown", retryAfterMs: NO_ANSWER_RETRY_MS, everyCheck: false, reason: "no answer" };
+      default:
+        return { state: "invalid" };
+    }
+  }
+
+  private read(): Record<string, FakeEntry> {
+    const stat = fs.statSync(this.file);
+    const version = `${stat.mtimeMs}:${stat.size}`;
+    if (version !== this.version) {
+      const parsed: unknown = JSON.parse(fs.readFileSync(this.file, "utf8"));
+      if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new Error("not an object");
+      this.entries = parsed as Record<string, FakeEntry>;
+      this.version = version;
+    }
+    return this.entries;
+  }
+
+  async close(): Promise<void> {}
+}

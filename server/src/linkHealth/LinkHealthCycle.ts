@@ -1,0 +1,206 @@
+import type { CheckOutcome, DueCheck, HealthStore, InviteDetails } from "../store/types";
+import { type InviteProbe, inviteHash, type ProbeAnswer } from "./probe";
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+/** The lease that lets one process at a time check. */
+export const CHECK_LEASE = "link-health";
+
+export const CHECK_RULES = {
+  /** A valid invite is checked again after this long. */
+  validEveryMs: 7 * DAY,
+  /** Two expired or invalid answers at least this far apart make a group dead. */
+  deadAfterMs: DAY,
+  /** A dead group is checked again after this long, to show it again if it works. */
+  deadEveryMs: 7 * DAY,
+  /** After an attempt without an answer, the group waits this long, doubled for each in a row. */
+  unknownFirstMs: 10 * 60_000,
+  unknownMostMs: 7 * DAY,
+  /** Nothing due: look again after this long, so that a new group is checked within a minute. */
+  idlePollMs: 10_000,
+  /** Held this long past each step; a holder that stops, stops holding it. */
+  leaseMs: 90_000,
+  /** Another process holds the lease: ask again after this long. */
+  leaseRetryMs: 30_000,
+  /** The store failed: try again after this long. */
+  errorRetryMs: 30_000,
+} as const;
+
+/** What a check's answer changes of the group's health; the rules of the cycle in one place. */
+export function decide(due: DueCheck, answer: ProbeAnswer, now: number, rules = CHECK_RULES): CheckOutcome {
+  const kept = { checkedAt: now, failures: due.failures, firstFailureAt: due.firstFailureAt };
+  switch (answer.state) {
+    case "valid": {
+      const flagged = [answer.scam && "scam", answer.fake && "fake"].filter(Boolean).join(", ") || undefined;
+      const details: InviteDetails = {
+        title: answer.title,
+        members: answer.members,
+        flagged,
+        approvalNeeded: answer.approvalNeeded,
+      };
+      const flagHides = flagged !== undefined && !due.flagCleared;
+      return {
+        state: "valid",
+        checkedAt: now,
+        nextCheckAt: now + rules.validEveryMs,
+        unknownStreak: 0,
+        failures: 0,
+        firstFailureAt: undefined,
+        details,
+        // A dead group that works again is shown, unless Telegram flags it: then it is hidden for that.
+        show: due.hiddenBy === "dead",
+        ...(flagHides && (due.hiddenBy === undefined || due.hiddenBy === "dead") ? { hide: "flagged" as const } : {}),
+      };
+    }
+    case "expired":
+    case "invalid": {
+      const first = due.failures > 0 ? due.firstFailureAt : undefined;
+      if (first === undefined) {
+        return {
+          ...kept,
+          state: answer.state,
+          nextCheckAt: now + rules.deadAfterMs,
+          unknownStreak: 0,
+          failures: 1,
+          firstFailureAt: now,
+          details: undefined,
+        };
+      }
+      if (now - first < rules.deadAfterMs) {
+        // Asked again too soon (a restart, a moderator's restore): it counts once the day has passed.
+        return {
+          ...kept,
+          state: answer.state,
+          nextCheckAt: first + rules.deadAfterMs,
+          unknownStreak: 0,
+          details: undefined,
+        };
+      }
+      return {
+        ...kept,
+        state: answer.state,
+        nextCheckAt: now + rules.deadEveryMs,
+        unknownStreak: 0,
+        failures: due.failures + 1,
+        details: undefined,
+        ...(due.hiddenBy === undefined ? { hide: "dead" as const } : {}),
+      };
+    }
+    case "unknown": {
+      const streak = due.unknownStreak + 1;
+      const backoff = Math.min(rules.unknownFirstMs * 2 ** (streak - 1), rules.unknownMostMs);
+      return {
+        ...kept,
+        state: due.state,
+        nextCheckAt: now + Math.max(backoff, answer.retryAfterMs),
+        unknownStreak: streak,
+        details: undefined,
+      };
+    }
+  }
+}
+
+export interface CycleLog {
+  info(fields: object, message: string): void;
+  warn(fields: object, message: string): void;
+}
+
+/**
+ * Checks every listed invite with the probe, one at a time at a steady pace, for as long as this
+ * process holds the lease. Its place is the database's: a restart, or another server taking over,
+ * goes on where it stopped.
+ */
+export class LinkHealthCycle {
+  private stopping = false;
+  private running: Promise<void> | undefined;
+  private wakeUp: (() => void) | undefined;
+
+  constructor(
+    private readonly store: HealthStore,
+    private readonly probe: InviteProbe,
+    private readonly options: {
+      owner: string;
+      paceMs: number;
+      log: CycleLog;
+      now?: () => number;
+      rules?: typeof CHECK_RULES;
+    },
+  ) {}
+
+  private get rules() {
+    return this.options.rules ?? CHECK_RULES;
+  }
+
+  private now(): number {
+    return (this.options.now ?? Date.now)();
+  }
+
+  /** One check if one is due and this process may make it; answers how long to wait before the next. */
+  async step(): Promise<number> {
+    const { owner, paceMs } = this.options;
+    const now = this.now();
+    const lease = await this.store.holdLease(CHECK_LEASE, owner, now, this.rules.leaseMs);
+    if (!lease.held) return this.rules.leaseRetryMs;
+    if (lease.pausedUntil > now) return lease.pausedUntil - now;
+    const due = await this.store.nextCheck(now);
+    if (!due) return this.rules.idlePollMs;
+    const hash = inviteHash(due.link);
+    const answer: ProbeAnswer = hash ? await this.probe.check(hash) : { state: "invalid" };
+    const at = this.now();
+    if (answer.state === "unknown" && answer.everyCheck) {
+      // Telegram asked this account to wait, or cannot be reached: every check waits, and the
+      // group keeps its place, first in line.
+      await this.store.pauseLease(CHECK_LEASE, owner, at + answer.retryAfterMs);
+      this.options.log.warn({ reason: answer.reason, waitMs: answer.retryAfterMs }, "link checks wait");
+      return answer.retryAfterMs;
+    }
+    const outcome = decide(due, answer, at, this.rules);
+    const written = await this.store.recordCheck(due.id, outcome, { name: CHECK_LEASE, owner, now: at });
+    if (written && outcome.hide)
+      this.options.log.info({ link: due.link, reason: outcome.hide }, "group hidden by a link check");
+    if (written && outcome.show && !outcome.hide)
+      this.options.log.info({ link: due.link }, "group shown again by a link check");
+    return paceMs;
+  }
+
+  /** Runs until `stop`. */
+  start(): void {
+    this.running ??= this.loop();
+  }
+
+  /** A group was just listed here: look for it now rather than at the next poll. */
+  wake(): void {
+    this.wakeUp?.();
+  }
+
+  private async loop(): Promise<void> {
+    while (!this.stopping) {
+      let wait: number;
+      try {
+        wait = await this.step();
+      } catch (error) {
+        this.options.log.warn({ error: (error as Error).message }, "link check failed");
+        wait = this.rules.errorRetryMs;
+      }
+      if (this.stopping) break;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, wait);
+        this.wakeUp = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      this.wakeUp = undefined;
+    }
+  }
+
+  /** Finishes the check under way, gives the lease up for another process, and closes the probe. */
+  async stop(): Promise<void> {
+    this.stopping = true;
+    this.wakeUp?.();
+    await this.running;
+    await this.store.releaseLease(CHECK_LEASE, this.options.owner).catch(() => {});
+    await this.probe.close();
+  }
+}
