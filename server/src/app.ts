@@ -29,6 +29,8 @@ export interface AppOptions {
   contact?: string;
   /** The exported web app, served at "/" with every other path answered by its page. */
   webDir?: string;
+  /** Told of each group listed here. */
+  onAdded?: () => void;
 }
 
 const SIGN_IN_FAILURES = 5;
@@ -59,7 +61,7 @@ const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const counters = options.counters ?? new MemoryCounters();
   const changed = () => pages.clear();
   await app.register(pageListRoute, { store, pages });
-  await app.register(addGroupRoute, { store, pages, addLimit, counters });
+  await app.register(addGroupRoute, { store, pages, addLimit, counters, onAdded: options.onAdded });
   await app.register(reportRoute, { store, reportLimit: options.reportLimit ?? 10, counters });
   await app.register(searchRoute, { store });
   await app.register(privacyPolicyRoute, { contact: options.contact ?? DEFAULT_CONTACT });

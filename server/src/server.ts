@@ -7,6 +7,7 @@ import { guardConnections } from "./connections";
 import { type Counters, MemoryCounters } from "./counters";
 import { DEMO_GROUP_COUNT, sampleGroups } from "./demo";
 import { serverOptions } from "./instance";
+import { describeLinkChecks, startLinkChecks } from "./linkHealth/linkChecks";
 import { RedisCounters } from "./redisCounters";
 import { readSettings, type Settings } from "./settings";
 import { openStore } from "./store/open";
@@ -63,8 +64,11 @@ async function serve(settings: Settings, store: Store): Promise<void> {
     perAddress: settings.connectionsPerAddress,
     trustedProxies: settings.trustProxy,
   });
+  // Every process may check invites; the lease in the database lets one at a time.
+  const checks = startLinkChecks(settings.linkChecks, store, app.log);
   await app.register(directoryApp, {
     store,
+    onAdded: () => checks?.wake(),
     addLimit: settings.addLimit,
     reportLimit: settings.reportLimit,
     sessionIdleMs: settings.sessionIdleMs,
@@ -74,6 +78,8 @@ async function serve(settings: Settings, store: Store): Promise<void> {
   });
   // On shutdown, connections between requests or still sending one go at once; requests in flight finish.
   app.addHook("preClose", async () => connections.dropIdle());
+  // The check under way ends, and the lease is given up, before the store closes.
+  app.addHook("onClose", async () => checks?.stop());
   app.addHook("onClose", async () => {
     await store.close();
     await counters.close?.();
@@ -106,12 +112,17 @@ async function serve(settings: Settings, store: Store): Promise<void> {
 
 const settings = readSettings();
 const log = pino({ level: settings.logLevel });
+// Said once, by the primary or the only process, once the database is there.
+const sayLinkChecks = () => log.info(describeLinkChecks(settings.linkChecks));
 if (settings.workers > 1 && cluster.isPrimary) {
   // The primary migrates and fills the database once, before any worker opens it.
   await (await prepareDatabase(settings, log)).close();
+  sayLinkChecks();
   process.exit(await runPrimary(settings.workers, log));
 } else if (cluster.isWorker) {
   await serve(settings, await openDatabase(settings, log));
 } else {
-  await serve(settings, await prepareDatabase(settings, log));
+  const store = await prepareDatabase(settings, log);
+  sayLinkChecks();
+  await serve(settings, store);
 }

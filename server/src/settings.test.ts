@@ -19,3 +19,28 @@ it("reads the settings that guard the server, and refuses values that would weak
   ];
   for (const env of refused) assert.throws(() => readSettings(env), Error, JSON.stringify(env));
 });
+
+it("reads the link check settings, and names a wrong secret without repeating it", () => {
+  const hash = "0123456789abcdef0123456789abcdef";
+  const telegram = { VOXIRA_TG_API_ID: "123456", VOXIRA_TG_API_HASH: hash, VOXIRA_TG_SESSION: "1Aq-secret-session" };
+  assert.deepEqual(readSettings({}).linkChecks, { kind: "off" });
+  assert.deepEqual(readSettings(telegram).linkChecks, {
+    kind: "telegram",
+    credentials: { apiId: 123456, apiHash: hash, session: "1Aq-secret-session" },
+    paceMs: 3000,
+  });
+  assert.equal(readSettings({ VOXIRA_TG_FAKE: "answers.json", VOXIRA_TG_PACE_MS: "50" }).linkChecks.kind, "fake");
+  const refused: Array<[Record<string, string>, RegExp]> = [
+    [{ VOXIRA_TG_API_ID: "123456", VOXIRA_TG_API_HASH: hash }, /need VOXIRA_TG_SESSION/],
+    [{ ...telegram, VOXIRA_TG_API_HASH: "not-the-hash-x" }, /VOXIRA_TG_API_HASH must be/],
+    [{ ...telegram, VOXIRA_TG_API_ID: "id-9876" }, /VOXIRA_TG_API_ID must be/],
+    [{ ...telegram, VOXIRA_TG_FAKE: "answers.json" }, /not both/],
+  ];
+  for (const [env, message] of refused) {
+    assert.throws(
+      () => readSettings(env),
+      (error: Error) =>
+        message.test(error.message) && !/secret-session|not-the-hash|id-9876|0123456789abcdef/.test(error.message),
+    );
+  }
+});

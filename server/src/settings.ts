@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { TelegramCredentials } from "./linkHealth/TelegramProbe";
 
 /** The project's root folder, where relative settings are resolved. */
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -39,6 +40,39 @@ export interface Settings {
   connectionsPerAddress: number;
   /** How people reach the directory's operator, as the privacy page names it: an e-mail address or an https page. */
   contact: string;
+  /** How invites are checked: not at all, with Telegram on the operator's account, or from a fake's file. */
+  linkChecks: LinkCheckSettings;
+}
+
+export type LinkCheckSettings =
+  | { kind: "off" }
+  | { kind: "telegram"; credentials: TelegramCredentials; paceMs: number }
+  | { kind: "fake"; file: string; paceMs: number };
+
+const TELEGRAM_KEYS = ["VOXIRA_TG_API_ID", "VOXIRA_TG_API_HASH", "VOXIRA_TG_SESSION"] as const;
+
+/** The Telegram settings are secrets: a mistake in one is named, its value never repeated. */
+function linkChecks(env: Env): LinkCheckSettings {
+  const paceMs = whole(env, "VOXIRA_TG_PACE_MS", 3000, 10, 86_400_000);
+  const set = TELEGRAM_KEYS.filter((key) => env[key]);
+  const fake = env.VOXIRA_TG_FAKE;
+  if (fake) {
+    if (set.length) throw new Error(`set either VOXIRA_TG_FAKE or ${TELEGRAM_KEYS.join(", ")}, not both`);
+    return { kind: "fake", file: path.resolve(PROJECT_ROOT, fake), paceMs };
+  }
+  if (set.length === 0) return { kind: "off" };
+  const missing = TELEGRAM_KEYS.filter((key) => !env[key]);
+  if (missing.length) throw new Error(`link checks need ${missing.join(" and ")} too`);
+  const apiId = env.VOXIRA_TG_API_ID ?? "";
+  const apiHash = env.VOXIRA_TG_API_HASH ?? "";
+  if (!/^\d{1,12}$/.test(apiId)) throw new Error("VOXIRA_TG_API_ID must be the account's API id, a number");
+  if (!/^[0-9a-f]{32}$/.test(apiHash))
+    throw new Error("VOXIRA_TG_API_HASH must be the account's API hash, 32 hex digits");
+  return {
+    kind: "telegram",
+    credentials: { apiId: Number(apiId), apiHash, session: env.VOXIRA_TG_SESSION ?? "" },
+    paceMs,
+  };
 }
 
 type Env = Record<string, string | undefined>;
@@ -134,5 +168,6 @@ export function readSettings(env: Env = process.env): Settings {
     contact: contact(env.VOXIRA_CONTACT || DEFAULT_CONTACT),
     connectionsPerAddress: whole(env, "VOXIRA_CONNECTIONS_PER_ADDRESS", 256, 1, 1_000_000),
     workers: whole(env, "VOXIRA_WORKERS", Math.min(os.availableParallelism(), 8), 1, 256),
+    linkChecks: linkChecks(env),
   };
 }

@@ -16,7 +16,7 @@ export interface TelegramConnection {
   close(): Promise<void>;
 }
 
-/** A check that takes longer counts as no answer. */
+/** A connection or a check that takes longer counts as no answer. */
 const CHECK_TIMEOUT_MS = 30_000;
 
 /** A client that logs nothing (its lines could name the session) and never sleeps on a flood wait itself. */
@@ -49,7 +49,7 @@ export class TelegramProbe implements InviteProbe {
   async check(hash: string): Promise<ProbeAnswer> {
     try {
       this.connection ??= this.connect();
-      const connection = await this.connection;
+      const connection = await withTimeout(this.connection, CHECK_TIMEOUT_MS);
       return describeInvite(await withTimeout(connection.checkChatInvite(hash), CHECK_TIMEOUT_MS));
     } catch (error) {
       const answer = describeFailure(error);

@@ -1,5 +1,5 @@
 import { categoryNameForId } from "@voxira/directory";
-import type { AuditEntry, BannedWord, ModeratedGroup } from "../store/types";
+import type { AuditEntry, BannedWord, GroupHealth, HiddenBy, ModeratedGroup } from "../store/types";
 
 /** Markup that is already safe; anything else put into a template is escaped. */
 export class Html {
@@ -38,6 +38,7 @@ li{border-top:1px solid #e4e4e8;padding:10px 0}
 li:first-child{border-top:0}
 .name{font-weight:600;word-break:break-word}
 .meta,.small{color:#5c5c66;font-size:14px}
+.flag{color:#a4161a;font-weight:600}
 .link{font-family:ui-monospace,monospace;font-size:13px;word-break:break-all}
 .removed .name{text-decoration:line-through;color:#8c8c96}
 form{display:inline-block;margin:6px 8px 0 0}
@@ -94,10 +95,19 @@ export function errorPage(message: string): Html {
   );
 }
 
+/** The lists of the moderation page, in the order of its tabs. */
+export const MODERATION_VIEWS = ["all", "reported", "dead", "flagged"] as const;
+const VIEW_LABELS: Record<(typeof MODERATION_VIEWS)[number], string> = {
+  all: "Newest",
+  reported: "Reported",
+  dead: "Dead",
+  flagged: "Flagged",
+};
+
 export interface Dashboard {
   moderator: string;
   csrf: string;
-  view: "all" | "reported";
+  view: (typeof MODERATION_VIEWS)[number];
   text: string;
   offset: number;
   pageSize: number;
@@ -120,8 +130,45 @@ ${Object.entries(fields).map(([name, value]) => html`<input type="hidden" name="
 <button type="submit"${kind ? html` class="${kind}"` : ""}>${label}</button></form>`;
 }
 
+const HEALTH_STATES: Record<GroupHealth["state"], string> = {
+  unchecked: "not checked yet",
+  valid: "invite works",
+  expired: "invite expired",
+  invalid: "invite invalid",
+};
+
+/** What the checks know of a group: the last check and its answer, and what Telegram calls the group. */
+function healthLine(group: ModeratedGroup): Html {
+  const h = group.health;
+  const parts = [h.checkedAt === undefined ? "never checked" : `checked ${time(h.checkedAt)}`, HEALTH_STATES[h.state]];
+  if (h.unknownStreak > 0)
+    parts.push(h.unknownStreak === 1 ? "no answer at the last try" : `no answer ${h.unknownStreak} tries in a row`);
+  if (h.details) {
+    parts.push(h.details.members === 1 ? "1 member" : `${h.details.members} members`);
+    if (h.details.approvalNeeded) parts.push("joining needs approval");
+  }
+  const title =
+    h.details && h.details.title !== group.name
+      ? html`<div class="meta">Title on Telegram: ${h.details.title}</div>`
+      : "";
+  const flag = h.details?.flagged
+    ? html`<div class="meta flag">Flagged by Telegram as ${h.details.flagged}${h.flagCleared ? " (restored by a moderator)" : ""}</div>`
+    : "";
+  return html`<div class="meta">Link health: ${parts.join(" · ")}</div>${title}${flag}`;
+}
+
+const HIDDEN_BY: Record<HiddenBy, string> = {
+  moderator: "Removed",
+  dead: "Hidden: dead invite",
+  flagged: "Hidden: flagged by Telegram",
+};
+
 function groupItem(d: Dashboard, group: ModeratedGroup): Html {
-  const state = group.banned ? "Removed and banned" : group.hidden ? "Removed" : "Listed";
+  const state = group.banned
+    ? "Removed and banned"
+    : group.hidden
+      ? HIDDEN_BY[group.health.hiddenBy ?? "moderator"]
+      : "Listed";
   const reports = group.reports === 1 ? "1 report" : `${group.reports} reports`;
   const actions = group.hidden
     ? action(d, "/moderation/groups/restore", { link: group.link }, "Restore", "quiet")
@@ -136,6 +183,7 @@ function groupItem(d: Dashboard, group: ModeratedGroup): Html {
 <div class="name">${group.name}</div>
 <div class="meta">${categoryNameForId(group.categoryId) ?? ""} · ${time(group.addedAt)} · ${reports} · ${state}</div>
 <div class="link">${group.link}</div>
+${healthLine(group)}
 ${actions}
 </li>`;
 }
@@ -153,8 +201,8 @@ function query(d: Dashboard, change: Partial<Record<"view" | "q" | "offset", str
 }
 
 export function dashboardPage(d: Dashboard): Html {
-  const tab = (view: "all" | "reported", label: string) =>
-    html`<a href="${query(d, { view, offset: "0" })}"${d.view === view ? html` class="current" aria-current="page"` : ""}>${label}</a>`;
+  const tab = (view: Dashboard["view"]) =>
+    html`<a href="${query(d, { view, offset: "0" })}"${d.view === view ? html` class="current" aria-current="page"` : ""}>${VIEW_LABELS[view]}</a>`;
   const older = d.hasMore ? html`<a href="${query(d, { offset: String(d.offset + d.pageSize) })}">Older</a>` : "";
   const newer =
     d.offset > 0 ? html`<a href="${query(d, { offset: String(Math.max(0, d.offset - d.pageSize)) })}">Newer</a>` : "";
@@ -166,9 +214,9 @@ export function dashboardPage(d: Dashboard): Html {
 ${d.notice ? html`<p class="notice" role="status">${d.notice}</p>` : ""}
 <section aria-labelledby="groups">
 <h2 id="groups">Submissions</h2>
-<nav>${tab("all", "Newest")}${tab("reported", "Reported")}</nav>
+<nav>${MODERATION_VIEWS.map(tab)}</nav>
 <form class="row" method="get" action="/moderation">
-${d.view === "reported" ? html`<input type="hidden" name="view" value="reported">` : ""}
+${d.view !== "all" ? html`<input type="hidden" name="view" value="${d.view}">` : ""}
 <label>Name or link <input type="text" name="q" value="${d.text}"></label>
 <button type="submit" class="quiet">Filter</button>
 </form>

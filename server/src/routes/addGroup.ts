@@ -25,12 +25,17 @@ export interface AddGroupOptions {
   /** Add requests allowed per client address and minute. */
   addLimit: number;
   counters: Counters;
+  /** Told of each group listed (the link checks look at it now). */
+  onAdded?: () => void;
 }
 
 const refused = (message: string): AddAnswer => ({ status: STATUS_REFUSED, message });
 
 /** The add script: every answer, refusals and failures included, has the add answer's shape and is never cached. */
-export const addGroupRoute: FastifyPluginAsync<AddGroupOptions> = async (app, { store, pages, addLimit, counters }) => {
+export const addGroupRoute: FastifyPluginAsync<AddGroupOptions> = async (
+  app,
+  { store, pages, addLimit, counters, onAdded },
+) => {
   const path = `${API_PATH}${addGroupPath}`;
   guardChangingScript(app, path, refused);
   await app.register(rateLimit, { global: false, store: rateLimitStore(counters) });
@@ -64,6 +69,7 @@ export const addGroupRoute: FastifyPluginAsync<AddGroupOptions> = async (app, { 
       if (result === "banned-word") return refused(ADD_MESSAGES.bannedWord);
       if (result === "duplicate") return refused(ADD_MESSAGES.duplicate);
       pages.clear();
+      onAdded?.();
       return { status: STATUS_DONE, message: ADD_MESSAGES.added };
     },
   );

@@ -3,7 +3,15 @@ import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import type { FailureLimiter } from "../counters";
-import { type Dashboard, dashboardPage, errorPage, type Html, STYLESHEET, signInPage } from "../moderation/html";
+import {
+  type Dashboard,
+  dashboardPage,
+  errorPage,
+  type Html,
+  MODERATION_VIEWS,
+  STYLESHEET,
+  signInPage,
+} from "../moderation/html";
 import { verifyPassword } from "../moderation/passwords";
 import type { Session, Store } from "../store/types";
 
@@ -111,7 +119,7 @@ export const moderationRoute: FastifyPluginAsync<ModerationOptions> = async (app
   app.get<{ Querystring: Record<string, string | undefined> }>("/moderation", async (request, reply) => {
     const session = await currentSession(request);
     if (!session) return send(reply, signInPage());
-    const view = request.query.view === "reported" ? "reported" : "all";
+    const view = MODERATION_VIEWS.find((v) => v === request.query.view) ?? "all";
     const filter = text(request.query.q).slice(0, 100);
     const offset = /^\d{1,9}$/.test(text(request.query.offset)) ? Number(request.query.offset) : 0;
     const checkWord = text(request.query.check).trim().slice(0, 100);

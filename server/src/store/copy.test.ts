@@ -48,6 +48,27 @@ it("copies a directory from SQLite into PostgreSQL with its order, positions and
     await sqlite.remove(link(30), "ana");
     await sqlite.removeAndBan(link(5), "ana");
     await sqlite.report(link(7), "Spam", "198.51.100.1");
+    // Two checked groups: one valid (its count in the pages), one hidden as dead.
+    const now = Date.now();
+    await sqlite.holdLease("link-health", "checker", now, 60_000);
+    const checked = { state: "valid" as const, checkedAt: now, nextCheckAt: now + 1, unknownStreak: 0 };
+    const first = await sqlite.nextCheck(now);
+    await sqlite.recordCheck(
+      first?.id ?? 0,
+      {
+        ...checked,
+        failures: 0,
+        firstFailureAt: undefined,
+        details: { title: "T", members: 42, flagged: undefined, approvalNeeded: true },
+      },
+      { name: "link-health", owner: "checker", now },
+    );
+    const second = await sqlite.nextCheck(now);
+    await sqlite.recordCheck(
+      second?.id ?? 0,
+      { ...checked, state: "expired", failures: 2, firstFailureAt: now - 1, details: undefined, hide: "dead" },
+      { name: "link-health", owner: "checker", now },
+    );
     await sqlite.banWord("casino", "ben");
     await sqlite.saveModerator("ana", "scrypt$hash", "add");
     const before = await seen(sqlite);

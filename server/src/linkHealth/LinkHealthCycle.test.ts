@@ -1,0 +1,190 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import { SqliteStore } from "../store/sqlite";
+import type { NewGroup } from "../store/types";
+import { CHECK_RULES, LinkHealthCycle } from "./LinkHealthCycle";
+import type { InviteProbe, ProbeAnswer } from "./probe";
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+const hash = (n: number) => `CycleHash${String(n).padStart(8, "0")}`;
+const group = (n: number): NewGroup => ({
+  categoryId: 1,
+  name: `Group ${n}`,
+  link: `https://t.me/joinchat/${hash(n)}`,
+});
+const valid = (members: number, flags: { scam?: boolean; fake?: boolean } = {}): ProbeAnswer => ({
+  state: "valid",
+  title: "On Telegram",
+  members,
+  scam: flags.scam ?? false,
+  fake: flags.fake ?? false,
+  approvalNeeded: false,
+});
+
+/** Answers as its table says (valid with 100 members otherwise), and remembers what it was asked. */
+class ScriptedProbe implements InviteProbe {
+  readonly asked: string[] = [];
+  readonly answers = new Map<string, ProbeAnswer>();
+  async check(h: string): Promise<ProbeAnswer> {
+    this.asked.push(h);
+    return this.answers.get(h) ?? valid(100);
+  }
+  async close(): Promise<void> {}
+}
+
+const quiet = { info() {}, warn() {} };
+
+/** A store, a probe and a clock the test moves; `cycle()` makes a checker (another process: another owner). */
+async function setUp(groups: number[]) {
+  const store = new SqliteStore(":memory:");
+  for (const n of groups) await store.add(group(n));
+  const probe = new ScriptedProbe();
+  const clock = { now: 1_800_000_000_000 };
+  let owners = 0;
+  const cycle = (owner = `checker-${++owners}`) =>
+    new LinkHealthCycle(store, probe, { owner, paceMs: 3000, log: quiet, now: () => clock.now });
+  const shown = async () => (await store.page(0, 50, 0)).map((g) => `${g.name}${g.members ? ` (${g.members})` : ""}`);
+  return { store, probe, clock, cycle, shown };
+}
+
+describe("the link check cycle", () => {
+  it("checks new groups first, newest first, then the oldest check first, at its pace", async () => {
+    const { probe, clock, cycle, store } = await setUp([1, 2, 3]);
+    const checker = cycle();
+    const paced = async () => {
+      assert.equal(await checker.step(), 3000);
+      clock.now += 3000;
+    };
+    for (let i = 0; i < 3; i++) await paced();
+    assert.deepEqual(probe.asked, [hash(3), hash(2), hash(1)]);
+    assert.equal(await checker.step(), CHECK_RULES.idlePollMs, "nothing due until a week on");
+
+    clock.now += 8 * DAY;
+    await store.add(group(4));
+    for (let i = 0; i < 4; i++) await paced();
+    assert.deepEqual(probe.asked.slice(3), [hash(4), hash(3), hash(2), hash(1)]);
+  });
+
+  it("hides a group after two failed answers a day apart, not after one, and shows it when it works again", async () => {
+    const { probe, clock, cycle, shown } = await setUp([1, 2]);
+    const checker = cycle();
+    probe.answers.set(hash(2), { state: "expired" });
+    await checker.step();
+    await checker.step();
+    assert.deepEqual(await shown(), ["Group 2", "Group 1 (100)"]);
+
+    // Not due again within the day; at a day it is, and its second failure hides it.
+    clock.now += 12 * HOUR;
+    assert.equal(await checker.step(), CHECK_RULES.idlePollMs);
+    clock.now += 12 * HOUR;
+    probe.answers.set(hash(2), { state: "invalid" });
+    await checker.step();
+    assert.deepEqual(await shown(), ["Group 1 (100)"]);
+
+    // A week on it is asked again (with group 1), and works: back in its place, with its count.
+    clock.now += 7 * DAY;
+    probe.answers.set(hash(2), valid(1234));
+    await checker.step();
+    await checker.step();
+    assert.deepEqual(await shown(), ["Group 2 (1234)", "Group 1 (100)"]);
+  });
+
+  it("counts a valid answer between two failures as a new start", async () => {
+    const { store, probe, clock, cycle, shown } = await setUp([1]);
+    const checker = cycle();
+    probe.answers.set(hash(1), { state: "expired" });
+    await checker.step();
+    // A moderator's restore also starts again; here, a valid answer a day on does.
+    clock.now += DAY;
+    probe.answers.set(hash(1), valid(5));
+    await checker.step();
+    clock.now += 7 * DAY;
+    probe.answers.set(hash(1), { state: "expired" });
+    await checker.step();
+    assert.deepEqual(await shown(), ["Group 1"]);
+    assert.equal((await store.health(group(1).link))?.failures, 1);
+  });
+
+  it("hides a group Telegram flags as a scam at once, first among the reported, until a moderator restores it", async () => {
+    const { store, probe, clock, cycle, shown } = await setUp([1, 2]);
+    const checker = cycle();
+    probe.answers.set(hash(2), valid(10, { scam: true }));
+    await checker.step();
+    assert.deepEqual(await shown(), ["Group 1"]);
+    const reported = await store.submissions({ view: "reported", limit: 10, offset: 0 });
+    assert.deepEqual(
+      reported.map((g) => [g.name, g.health.details?.flagged]),
+      [["Group 2", "scam"]],
+    );
+
+    await store.restore(group(2).link, "mod");
+    await checker.step();
+    clock.now += 8 * DAY;
+    await checker.step();
+    await checker.step();
+    assert.deepEqual(await shown(), ["Group 2 (10)", "Group 1 (100)"], "flagged again, but a moderator let it stay");
+  });
+
+  it("waits as long as a flood wait says, for every check, and asks the same group first afterwards", async () => {
+    const { probe, clock, cycle } = await setUp([1, 2]);
+    const checker = cycle();
+    probe.answers.set(hash(2), { state: "unknown", retryAfterMs: 42_000, everyCheck: true, reason: "flood wait" });
+    assert.equal(await checker.step(), 42_000);
+    clock.now += 10_000;
+    assert.equal(await checker.step(), 32_000);
+    // Another process taking over later keeps the wait too.
+    const other = cycle();
+    assert.equal(await other.step(), CHECK_RULES.leaseRetryMs);
+    assert.deepEqual(probe.asked, [hash(2)]);
+    clock.now += 32_000;
+    probe.answers.delete(hash(2));
+    await checker.step();
+    assert.deepEqual(probe.asked, [hash(2), hash(2)]);
+  });
+
+  it("backs off from an invite that gets no answer, twice as long each time", async () => {
+    const { store, probe, clock, cycle } = await setUp([1]);
+    const checker = cycle();
+    probe.answers.set(hash(1), { state: "unknown", retryAfterMs: 60_000, everyCheck: false, reason: "no answer" });
+    const waits: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await checker.step();
+      const health = await store.health(group(1).link);
+      waits.push((health?.nextCheckAt ?? 0) - clock.now);
+      clock.now = health?.nextCheckAt ?? clock.now;
+    }
+    assert.deepEqual(waits, [10 * 60_000, 20 * 60_000, 40 * 60_000]);
+    assert.equal((await store.health(group(1).link))?.state, "unchecked");
+  });
+
+  it("lets only one of two servers check, and the other take over once the first stops", async () => {
+    const { probe, cycle } = await setUp([1, 2, 3, 4]);
+    const a = cycle("server-a");
+    const b = cycle("server-b");
+    for (let i = 0; i < 2; i++) {
+      assert.equal(await a.step(), 3000);
+      assert.equal(await b.step(), CHECK_RULES.leaseRetryMs);
+    }
+    assert.deepEqual(probe.asked, [hash(4), hash(3)]);
+    await a.stop();
+    await b.step();
+    await b.step();
+    assert.deepEqual(probe.asked, [hash(4), hash(3), hash(2), hash(1)], "each group once");
+  });
+
+  it("goes on where it stopped after a restart", async () => {
+    const { probe, cycle } = await setUp([1, 2, 3]);
+    const first = cycle();
+    first.start();
+    // One step runs at once; stopping waits for it to end.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await first.stop();
+    const checked = probe.asked.length;
+    assert.ok(checked >= 1);
+    const second = cycle();
+    while ((await second.step()) === 3000);
+    assert.deepEqual(probe.asked, [hash(3), hash(2), hash(1)]);
+    assert.equal(probe.asked.length, 3, `the first process checked ${checked}; none is asked twice`);
+  });
+});

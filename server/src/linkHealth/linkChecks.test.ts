@@ -1,0 +1,83 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, describe, it } from "node:test";
+import { pageUrl } from "@voxira/directory";
+import { addGroups, ServerProcess } from "../testing/process";
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-checks-"));
+after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const link = (hash: string) => `https://t.me/joinchat/${hash}`;
+
+async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 15_000): Promise<T> {
+  for (const end = Date.now() + ms; Date.now() < end; ) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`waited in vain for ${what}`);
+}
+
+describe("the server's link checks", () => {
+  it("check a new group at once from the fake's answers, and put its member count in the pages", async () => {
+    const answers = path.join(dir, "answers.json");
+    fs.writeFileSync(answers, JSON.stringify({ CheckedHash000000001: { state: "valid", title: "T", members: 1234 } }));
+    const server = await ServerProcess.start({
+      env: { VOXIRA_DEMO: "0", VOXIRA_TG_FAKE: answers, VOXIRA_TG_PACE_MS: "20", LOG_LEVEL: "info" },
+      output: "keep",
+    });
+    try {
+      assert.match(server.output, /link checks are on: one invite every 0.02 s, answered from the fake file/);
+      await addGroups(server.api, [
+        { category_name: "Jokes", name: "Counted", link: link("CheckedHash000000001") },
+        { category_name: "Jokes", name: "Unknown to Telegram", link: link("UnlistedHash00000001") },
+      ]);
+      const page = await until("the member count", async () => {
+        const { data } = (await (await fetch(pageUrl(server.api, "0", 10, 0))).json()) as {
+          data: Array<{ name: string; members?: number }>;
+        };
+        return data.some((g) => g.members) ? data : undefined;
+      });
+      // One invalid answer does not hide a group.
+      assert.deepEqual(page, [
+        { name: "Unknown to Telegram", category_name: "Jokes", link: link("UnlistedHash00000001") },
+        { name: "Counted", category_name: "Jokes", link: link("CheckedHash000000001"), members: 1234 },
+      ]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("never write the Telegram secrets into a log line or an answer", async () => {
+    const secrets = {
+      VOXIRA_TG_API_ID: "918273645",
+      VOXIRA_TG_API_HASH: "5ec7e75ec7e75ec7e75ec7e75ec7e7ab",
+      VOXIRA_TG_SESSION: "SecretSessionText-of-the-account",
+    };
+    const server = await ServerProcess.start({
+      env: { ...secrets, VOXIRA_DEMO: "0", VOXIRA_TG_PACE_MS: "20", LOG_LEVEL: "debug" },
+      output: "keep",
+    });
+    const answers: string[] = [];
+    try {
+      assert.match(server.output, /link checks are on: one invite every 0.02 s, with Telegram/);
+      await addGroups(server.api, [{ category_name: "Jokes", name: "Checked", link: link("SecretsHash000000001") }]);
+      // The check is tried (this machine reaches no Telegram) and its failure logged.
+      await until("a check's outcome in the log", async () =>
+        /link checks wait/.test(server.output) ? true : undefined,
+      );
+      for (const url of [pageUrl(server.api, "0", 10, 0), `${server.origin}/moderation`, `${server.origin}/healthz`]) {
+        answers.push(await (await fetch(url)).text());
+      }
+    } finally {
+      await server.stop();
+    }
+    assert.match(server.output, /"reason":"no answer"/);
+    for (const secret of [secrets.VOXIRA_TG_API_HASH, secrets.VOXIRA_TG_SESSION, "SecretSessionText"]) {
+      assert.equal(server.output.includes(secret), false, "the log holds a secret");
+      for (const answer of answers) assert.equal(answer.includes(secret), false, "an answer holds a secret");
+    }
+  });
+});
