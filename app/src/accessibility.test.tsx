@@ -28,6 +28,12 @@ const CASES: Array<{ what: string; show: () => void; ready: string; named: Named
     never: ["Join", "Report"],
   },
   {
+    what: "a group row with its member count",
+    show: () => groupList(() => json({ data: [record(8, { name: "Hikers", members: 1234 })] })),
+    ready: "Jokes · 1.2K members",
+    named: [["label", "Hikers, Jokes, 1.2K members"]],
+  },
+  {
     what: "the progress row while a page loads",
     show: () => groupList(() => json({ data: [] }), true),
     ready: "",

@@ -2,33 +2,13 @@
 //   npm run moderator -- add NAME
 //   npm run moderator -- password NAME
 // The password is read from standard input, never from the command line, which other users can see.
-import readline from "node:readline";
 import { hashPassword, PASSWORD_MIN } from "./moderation/passwords";
 import { readSettings } from "./settings";
 import { openStore } from "./store/open";
+import { askHidden } from "./terminal";
 
 const USAGE = "usage: npm run moderator -- add NAME | password NAME";
 const NAME = /^[\p{L}\p{N}._-]{1,50}$/u;
-
-/** One line from a terminal without showing what is typed. */
-function askHidden(prompt: string): Promise<string> {
-  return new Promise((resolve) => {
-    const rl = readline.createInterface({ input: process.stdin, output: process.stdout, terminal: true });
-    const quiet = rl as unknown as { _writeToOutput: (text: string) => void };
-    let prompted = false;
-    quiet._writeToOutput = (text) => {
-      if (!prompted) {
-        process.stdout.write(text);
-        prompted = true;
-      }
-    };
-    rl.question(prompt, (answer) => {
-      rl.close();
-      process.stdout.write("\n");
-      resolve(answer);
-    });
-  });
-}
 
 /** The first line of standard input, when it is not a terminal (a pipe or a file). */
 async function readFirstLine(): Promise<string> {

@@ -264,3 +264,38 @@ describe("report requests", () => {
     }
   });
 });
+
+describe("link health on the moderation page", () => {
+  it("shows what Telegram said of a group, with its title where it differs, and lists the flagged ones", async () => {
+    const { app, store } = await setUp();
+    try {
+      const now = Date.now();
+      await store.holdLease("link-health", "checker", now, 60_000);
+      const due = await store.nextCheck(now);
+      await store.recordCheck(
+        due?.id ?? 0,
+        {
+          state: "valid",
+          checkedAt: now,
+          nextCheckAt: now + 1,
+          unknownStreak: 0,
+          failures: 0,
+          firstFailureAt: undefined,
+          details: { title: "Free money!!", members: 1234, flagged: "scam", approvalNeeded: false },
+          hide: "flagged",
+        },
+        { name: "link-health", owner: "checker", now },
+      );
+      const { cookie } = await session(app);
+      const page = (await app.inject({ url: "/moderation?view=flagged", headers: { cookie } })).body;
+      assert.match(page, /aria-current="page">Flagged</);
+      assert.match(page, /Hidden: flagged by Telegram/);
+      assert.match(page, /Link health: checked [^·]+ · invite works · 1234 members/);
+      assert.match(page, /Title on Telegram: Free money!!/);
+      assert.match(page, /Flagged by Telegram as scam/);
+      assert.deepEqual(await listed(app), []);
+    } finally {
+      await app.close();
+    }
+  });
+});

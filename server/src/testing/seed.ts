@@ -1,5 +1,7 @@
+import Database from "better-sqlite3";
 import { sampleGroups } from "../demo";
 import { openStore } from "../store/open";
+import type { NewGroup } from "../store/types";
 
 /** Fills the database at `dbPath` with `count` made-up groups, through the store interface. */
 export async function seedSampleGroups(dbPath: string, count: number): Promise<void> {
@@ -8,5 +10,34 @@ export async function seedSampleGroups(dbPath: string, count: number): Promise<v
     await store.addMany(sampleGroups(count));
   } finally {
     await store.close();
+  }
+}
+
+/** Lists `groups` in the database at `dbPath`, oldest first, through the store interface. */
+export async function seedGroups(dbPath: string, groups: NewGroup[]): Promise<void> {
+  const store = await openStore({ dbPath });
+  try {
+    await store.addMany(groups);
+  } finally {
+    await store.close();
+  }
+}
+
+/**
+ * Writes into the SQLite file at `dbPath` that a listed group's invite failed a check at
+ * `failedAt`, and when the next check is due: a state the checks otherwise take a day to reach.
+ */
+export function seedFailedCheck(dbPath: string, link: string, failedAt: number, nextCheckAt: number): void {
+  const db = new Database(dbPath);
+  try {
+    const changed = db
+      .prepare(
+        `UPDATE groups SET health = 'expired', checked_at = ?, next_check_at = ?, check_failures = 1, first_failure_at = ?
+         WHERE link = ?`,
+      )
+      .run(failedAt, nextCheckAt, failedAt, link).changes;
+    if (changed !== 1) throw new Error(`no group has the link ${link}`);
+  } finally {
+    db.close();
   }
 }

@@ -23,6 +23,7 @@ import { type Services, useServices } from "../../services/ServicesContext";
 import { useScreenState } from "../../state/useScreenState";
 import { CARD, INDIGO, PURPLE_GRADIENT, SUBTITLE_WHITE } from "../../theme";
 import { GroupsSearchState } from "./GroupsSearchState";
+import { memberCount } from "./memberCount";
 import { type GroupsSnapshot, GroupsState } from "./GroupsState";
 import { ReportDialogs } from "./ReportDialogs";
 import { ReportState } from "./ReportState";
@@ -239,19 +240,21 @@ const GroupRow = memo(function GroupRow({
 }) {
   const { link } = record;
   const name = record.name ?? "";
+  const members = record.members === undefined ? undefined : memberCount(record.members);
+  const about = [record.category_name, members].filter(Boolean).join(" · ");
   return (
     <View testID="group-row" style={styles.rowOuter}>
       <LinearGradient colors={PURPLE_GRADIENT} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.card}>
         <View
           style={styles.rowText}
           accessible
-          accessibilityLabel={[record.name, record.category_name].filter(Boolean).join(", ")}
+          accessibilityLabel={[record.name, record.category_name, members].filter(Boolean).join(", ")}
         >
           <Text testID="group-name" style={styles.name} numberOfLines={2}>
             {name}
           </Text>
           <Text style={styles.category} numberOfLines={1}>
-            {record.category_name ?? ""}
+            {about}
           </Text>
         </View>
         <View style={styles.rowButtons}>
