@@ -1,5 +1,5 @@
 import type { DrawerContentComponentProps } from "@react-navigation/drawer";
-import { screen, waitFor } from "@testing-library/react-native";
+import { act, screen, waitFor } from "@testing-library/react-native";
 import { MyNavigationDrawer } from "./includes/myNavigationDrawer";
 import { Groups } from "./pages/groups/Groups";
 import { FakeFetch, json, record } from "./testing/FakeFetch";
@@ -8,14 +8,22 @@ import { renderWithServices, testServices } from "./testing/render";
 /** A role and a name; the role "label" is a text block read by its label. */
 type Named = [role: string, name: string];
 
-function groupList(answer: () => ReturnType<typeof json> | Error, paused = false) {
+function groupList(answer: () => ReturnType<typeof json> | Error, paused = false): FakeFetch {
   const http = new FakeFetch(answer);
   if (paused) http.pause();
   renderWithServices(<Groups categoryId="0" title="All Groups" />, testServices({ http }));
+  return http;
 }
 
 /** What a screen reader announces: each thing's role and name, and names that must not be the whole of one. */
-const CASES: Array<{ what: string; show: () => void; ready: string; named: Named[]; never?: string[] }> = [
+const CASES: Array<{
+  what: string;
+  /** Renders the case; a request it holds back is let go once the case is seen. */
+  show: () => FakeFetch | undefined;
+  ready: string;
+  named: Named[];
+  never?: string[];
+}> = [
   {
     what: "a group row",
     show: () => groupList(() => json({ data: [record(7, { name: "Cat Lovers" })] })),
@@ -35,7 +43,7 @@ const CASES: Array<{ what: string; show: () => void; ready: string; named: Named
   },
   {
     what: "the progress row while a page loads",
-    show: () => groupList(() => json({ data: [] }), true),
+    show: () => groupList(() => json({ data: [record(1)] }), true),
     ready: "",
     named: [["progressbar", "Loading groups"]],
   },
@@ -50,6 +58,7 @@ const CASES: Array<{ what: string; show: () => void; ready: string; named: Named
     show: () => {
       const navigation = { closeDrawer: jest.fn(), dispatch: jest.fn() };
       renderWithServices(<MyNavigationDrawer {...({ navigation } as unknown as DrawerContentComponentProps)} />);
+      return undefined;
     },
     ready: "Welcome to Voxira Groups",
     named: [
@@ -69,7 +78,7 @@ afterEach(() => jest.restoreAllMocks());
 
 describe("accessible names and roles", () => {
   it.each(CASES)("$what", async ({ show, ready, named, never = [] }) => {
-    show();
+    const held = show();
     if (ready) await screen.findByText(ready);
     await waitFor(() => {
       for (const [role, name] of named) {
@@ -77,5 +86,6 @@ describe("accessible names and roles", () => {
       }
     });
     for (const name of never) expect(screen.queryByLabelText(name, { exact: true })).toBeNull();
+    if (held) await act(async () => held.resume());
   });
 });

@@ -78,9 +78,9 @@ async function serve(settings: Settings, store: Store): Promise<void> {
   });
   // On shutdown, connections between requests or still sending one go at once; requests in flight finish.
   app.addHook("preClose", async () => connections.dropIdle());
-  // The check under way ends, and the lease is given up, before the store closes.
-  app.addHook("onClose", async () => checks?.stop());
   app.addHook("onClose", async () => {
+    // The check under way ends, and the lease is given up, before the store closes.
+    await checks?.stop();
     await store.close();
     await counters.close?.();
   });

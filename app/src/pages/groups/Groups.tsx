@@ -23,8 +23,8 @@ import { type Services, useServices } from "../../services/ServicesContext";
 import { useScreenState } from "../../state/useScreenState";
 import { CARD, INDIGO, PURPLE_GRADIENT, SUBTITLE_WHITE } from "../../theme";
 import { GroupsSearchState } from "./GroupsSearchState";
-import { memberCount } from "./memberCount";
 import { type GroupsSnapshot, GroupsState } from "./GroupsState";
+import { memberCount } from "./memberCount";
 import { ReportDialogs } from "./ReportDialogs";
 import { ReportState } from "./ReportState";
 
