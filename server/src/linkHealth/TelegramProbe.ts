@@ -60,9 +60,7 @@ export class TelegramProbe implements InviteProbe {
   }
 
   private drop(): void {
-    const connection = this.connection;
-    this.connection = undefined;
-    connection?.then((c) => c.close()).catch(() => {});
+    void this.close();
   }
 
   async close(): Promise<void> {

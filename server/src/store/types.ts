@@ -100,8 +100,8 @@ export interface CheckOutcome {
   unknownStreak: number;
   failures: number;
   firstFailureAt: number | undefined;
-  /** The answer's details; null clears them; undefined keeps what the last valid answer said. */
-  details: InviteDetails | null | undefined;
+  /** A valid answer's details; undefined keeps what the last valid answer said. */
+  details: InviteDetails | undefined;
   /** Hides a listed group for this reason. */
   hide?: "dead" | "flagged";
   /** Shows a group hidden as dead again. */
