@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator, Button, Dialog } from "react-native-paper";
 import { INDIGO } from "../theme";
-import { useModalFocus } from "./modalFocus";
+import { useModalFocus } from "../a11y/modalFocus";
 
 /**
  * What a dialog holds, announced as a modal dialog by its label; on the web focus moves into it

@@ -9,7 +9,7 @@ import { openLink } from "../services/linkOpener/openLink";
 import { useServices } from "../services/ServicesContext";
 import { appLink } from "../services/settings";
 import { INDIGO } from "../theme";
-import { useMenuKeys, useModalFocus } from "./modalFocus";
+import { useMenuKeys, useModalFocus } from "../a11y/modalFocus";
 
 /** The text "Share with Friends" offers, ending in the app's own link. */
 export const SHARE_TEXT = `Join Telegram Groups \n\n-Girls Groups\n-PayTM Offer & Shopping Groups\n-Education Groups\n-Jobs Alert Groups\n-Technology Groups\n-Cricket Groups\n-Entertainment Groups\n\n 👇👇👇👇👇 \n\nFirst Time 5000+ Telegram Group Available to Join\n\nDownload Now\n${appLink}`;

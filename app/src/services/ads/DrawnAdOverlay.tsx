@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useSyncExternalStore } from "react";
 import { BackHandler, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import { useModalFocus } from "../../includes/modalFocus";
+import { useModalFocus } from "../../a11y/modalFocus";
 import type { DrawnAdService } from "./DrawnAdService";
 
 /** Draws the placements of a DrawnAdService over the whole app, the banner above the system's bottom inset. */
