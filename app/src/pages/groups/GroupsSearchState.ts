@@ -6,14 +6,24 @@ import { GroupsState } from "./GroupsState";
 /** How long typing must pause before the text is searched for. */
 export const SEARCH_DELAY_MS = 300;
 
-export interface GroupsSearchSnapshot {
+export type GroupsSearchSnapshot = {
   /** The app bar holds the search field instead of the title. */
   readonly open: boolean;
   /** What the field holds, as typed. */
   readonly text: string;
-  /** The list of matches shown over the group list; none: the group list itself is shown. */
-  readonly results: GroupsState | undefined;
-}
+} & (
+  | {
+      /** The list of matches shown over the group list. */
+      readonly results: GroupsState;
+      /** The text whose matches `results` holds. */
+      readonly query: string;
+    }
+  | {
+      /** No search runs: the group list itself is shown. */
+      readonly results: undefined;
+      readonly query: undefined;
+    }
+);
 
 /** A text the server searches for: trimmed, within its length limits; otherwise none. */
 function searchableText(text: string): string | undefined {
@@ -39,7 +49,7 @@ export class GroupsSearchState extends Observable<GroupsSearchSnapshot> {
     /** A search to show at once, as a shared address or a reload asks. */
     private readonly initialText = "",
   ) {
-    super({ open: false, text: "", results: undefined });
+    super({ open: false, text: "", results: undefined, query: undefined });
   }
 
   /** Runs the search the address holds, if any, without waiting. */
@@ -65,7 +75,7 @@ export class GroupsSearchState extends Observable<GroupsSearchSnapshot> {
       this.showGroupList();
       return;
     }
-    if (query === this.getSnapshot().results?.query) return;
+    if (query === this.getSnapshot().query) return;
     this.timer = setTimeout(() => this.run(query), SEARCH_DELAY_MS);
   };
 
@@ -73,7 +83,7 @@ export class GroupsSearchState extends Observable<GroupsSearchSnapshot> {
   submit = (): void => {
     if (this.disposed) return;
     const query = searchableText(this.getSnapshot().text);
-    if (query === undefined || query === this.getSnapshot().results?.query) return;
+    if (query === undefined || query === this.getSnapshot().query) return;
     this.clearTimer();
     this.run(query);
   };
@@ -96,8 +106,11 @@ export class GroupsSearchState extends Observable<GroupsSearchSnapshot> {
   private run(query: string): void {
     this.timer = undefined;
     this.getSnapshot().results?.dispose();
-    const results = new GroupsState(this.categoryId, this.title, this.directory, query);
-    this.update({ results });
+    const { directory, categoryId } = this;
+    const results = new GroupsState((offset, limit, signal) =>
+      directory.search(query, categoryId, limit, offset, signal),
+    );
+    this.update({ results, query });
     results.start();
     this.onQuery(query);
   }
@@ -106,7 +119,7 @@ export class GroupsSearchState extends Observable<GroupsSearchSnapshot> {
     const { results } = this.getSnapshot();
     if (!results) return;
     results.dispose();
-    this.update({ results: undefined });
+    this.update({ results: undefined, query: undefined });
     this.onQuery(undefined);
   }
 

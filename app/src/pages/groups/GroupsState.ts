@@ -11,12 +11,20 @@ export interface GroupsSnapshot {
   readonly end: "none" | "empty" | "end";
 }
 
+/** Fetches one page of a list: `limit` records from `offset`; `signal` cancels the request. */
+export type PageFetcher = (offset: number, limit: number, signal: AbortSignal) => Promise<GroupRecord[]>;
+
+/** The pages of a category's groups ("0": all groups). */
+export function categoryPages(directory: DirectoryService, categoryId: string): PageFetcher {
+  return (offset, limit, signal) => directory.page(categoryId, limit, offset, signal);
+}
+
 /** Within this many pixels of the largest offset the list counts as scrolled to its end. */
 export const END_SLACK = 1;
 
 /**
- * The state of one group list, a category's groups or, with `query`, the ones that match it:
- * pages are asked for one at a time, with the first holding "id" alone, and appended in order.
+ * The state of one group list, a category's groups or a search's matches, whichever `fetchPage`
+ * brings: pages are asked for one at a time, with the first holding "id" alone, and appended in order.
  * A failed page leaves the offset where it was, so trying again asks for the same page.
  */
 export class GroupsState extends Observable<GroupsSnapshot> {
@@ -36,13 +44,7 @@ export class GroupsState extends Observable<GroupsSnapshot> {
   // content grows. A browser sends one more scroll event after a scroll stops; it asks for nothing.
   private askedAt: { scrollOffset: number; contentHeight: number } | undefined;
 
-  constructor(
-    readonly categoryId: string,
-    readonly title: string,
-    private readonly directory: DirectoryService,
-    /** The search text whose matches the list holds; none: the category's groups. */
-    readonly query?: string,
-  ) {
+  constructor(private readonly fetchPage: PageFetcher) {
     super({ groups: [], isLoading: false, loadFailed: false, end: "none" });
   }
 
@@ -103,11 +105,7 @@ export class GroupsState extends Observable<GroupsSnapshot> {
   private async load(offset: number): Promise<void> {
     let records: GroupRecord[];
     try {
-      const { signal } = this.requests;
-      records =
-        this.query === undefined
-          ? await this.directory.page(this.categoryId, this.limit, offset, signal)
-          : await this.directory.search(this.query, this.categoryId, this.limit, offset, signal);
+      records = await this.fetchPage(offset, this.limit, this.requests.signal);
     } catch (error) {
       if (this.disposed) return;
       console.warn(`Could not load groups: ${error instanceof Error ? error.message : String(error)}`);
