@@ -1,13 +1,15 @@
-import { buildCategoryList, type CategoryList } from "@voxira/directory";
+import { buildCategoryList, type CategoryList, canonicalInviteLink } from "@voxira/directory";
 import { FakeAdService } from "../../services/ads/fake";
 import { DirectoryClient } from "../../services/directory/DirectoryClient";
-import { adAppId, rewardedAdUnitId } from "../../services/settings";
+import { adAppId, rewardedAdUnitId, targetInfo } from "../../services/settings";
 import { type Answer, FakeFetch, json, TEST_API } from "../../testing/FakeFetch";
 import { AddGroupState } from "./AddGroupState";
 
 const categories = buildCategoryList();
 const byName = (name: string) => categories.find((c) => c.name === name) as CategoryList;
-const LINK = "https://t.me/joinchat/AbCdEf";
+// Links the server takes as they are, so each answer below is one a user could see.
+const LINK = "https://t.me/joinchat/AbCdEfGhIjKlMnOp";
+const TODAYS_LINK = "https://t.me/+AbCdEfGhIjKlMnOp";
 
 function setUp(answer: (url: string) => Answer = () => json({ status: "1", message: "Group Added Successfully" })) {
   const http = new FakeFetch(answer);
@@ -48,7 +50,7 @@ describe("the add form's checks", () => {
     ],
     ["a 3-character name", "Jokes", "abc", LINK, [undefined, "Group name must be 4 char long.", undefined]],
     ["a 4-character name", "Jokes", "abcd", LINK, [undefined, undefined, undefined]],
-    ["today's invite link", "Jokes", "Good name", "https://t.me/+AbCdEf12", [undefined, undefined, undefined]],
+    ["today's invite link", "Jokes", "Good name", TODAYS_LINK, [undefined, undefined, undefined]],
   ])("%s", async (_what, category, name, link, expected) => {
     const { state, http } = setUp();
     fill(state, category, name, link);
@@ -58,6 +60,8 @@ describe("the add form's checks", () => {
     expect(result).toBe(passes ? 1 : 0);
     expect(http.urls).toHaveLength(passes ? 1 : 0);
     if (!passes) expect(state.dialog).toEqual({ kind: "none" });
+    // What the form lets through, the server stores too: both forms name the one invite.
+    else expect(canonicalInviteLink(link)).toBe(LINK);
   });
 
   it("checks only on submission: typing neither re-checks nor clears an error", async () => {
@@ -78,7 +82,7 @@ describe("a submission", () => {
     const done = state.onAddGroup();
     expect(state.dialog).toEqual({ kind: "progress" });
     expect(http.urls).toEqual([
-      `${TEST_API}add-group.php?category_name=Sales%20%26%20Marketing&name=Fans%20%26%20Friends%20%3D%20%231&link=https%3A%2F%2Ft.me%2Fjoinchat%2FAbCdEf`,
+      `${TEST_API}add-group.php?category_name=Sales%20%26%20Marketing&name=Fans%20%26%20Friends%20%3D%20%231&link=https%3A%2F%2Ft.me%2Fjoinchat%2FAbCdEfGhIjKlMnOp`,
     ]);
     http.resume();
     expect(await done).toBe(1);
@@ -89,7 +93,7 @@ describe("a submission", () => {
       LINK,
     ]);
     expect(log.mock.calls.map((c) => c[0])).toEqual([
-      "Form is validated Sales & Marketing , Fans & Friends = #1 , https://t.me/joinchat/AbCdEf",
+      "Form is validated Sales & Marketing , Fans & Friends = #1 , https://t.me/joinchat/AbCdEfGhIjKlMnOp",
       http.urls[0],
       "Group Added Successfully",
       "1",
@@ -242,11 +246,7 @@ describe("the rewarded video", () => {
     expect(ads.calls.slice(0, 3)).toEqual([
       { op: "initialize", appId: adAppId },
       { op: "rewarded.setListener", listener: expect.any(Function) },
-      {
-        op: "rewarded.load",
-        unitId: rewardedAdUnitId,
-        targetInfo: ["bigo", "online dating", "indian girls"],
-      },
+      { op: "rewarded.load", unitId: rewardedAdUnitId, targetInfo },
     ]);
     const redraws = jest.fn();
     state.subscribe(redraws);

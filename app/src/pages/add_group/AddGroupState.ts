@@ -1,6 +1,7 @@
 import {
   ADD_MESSAGES,
   type AddReply,
+  type AddRequest,
   buildCategoryList,
   type CategoryList,
   DirectoryError,
@@ -10,7 +11,7 @@ import type { AdEvent } from "../../services/ads/types";
 import type { Services } from "../../services/ServicesContext";
 import { adAppId, classTargetInfo, rewardedAdUnitId } from "../../services/settings";
 import { Observable } from "../../state/Observable";
-import { type Field, GroupForm, type SavedGroup } from "./GroupForm";
+import { EMPTY_FORM, type FormFields, GroupForm, type SavedGroup } from "./GroupForm";
 
 export const ADDED_TEXT = "Great, Your Group is Added";
 /** No answer came back at all. */
@@ -38,12 +39,9 @@ const targetInfo = classTargetInfo();
 
 export type AddGroupServices = Pick<Services, "ads" | "directory">;
 
-/** What the add-group screen shows: the dialog over it and each field's value and error text. */
-export interface AddGroupSnapshot {
+/** What the add-group screen shows: the dialog over it and the form's fields, each value and error text. */
+export interface AddGroupSnapshot extends FormFields {
   readonly dialog: Dialog;
-  readonly category: Readonly<Field<CategoryList | undefined>>;
-  readonly name: Readonly<Field<string>>;
-  readonly link: Readonly<Field<string>>;
 }
 
 /** The add-group screen's state: the form, its checks and the submission with its two dialogs. */
@@ -61,7 +59,7 @@ export class AddGroupState extends Observable<AddGroupSnapshot> implements Saved
   private readonly requests = new AbortController();
 
   constructor(private readonly services: AddGroupServices) {
-    super({ dialog: { kind: "none" }, category: { value: undefined, error: undefined }, name: EMPTY, link: EMPTY });
+    super({ dialog: { kind: "none" }, ...EMPTY_FORM });
   }
 
   get dialog(): Dialog {
@@ -89,18 +87,18 @@ export class AddGroupState extends Observable<AddGroupSnapshot> implements Saved
   }
 
   onCategoryChosen(category: CategoryList): void {
-    this.formKey.category.value = category;
+    this.formKey.setValue("category", category);
     this.selectedCategory = category;
     this.publish();
   }
 
   onNameChanged(text: string): void {
-    this.formKey.name.value = text;
+    this.formKey.setValue("name", text);
     this.publish();
   }
 
   onLinkChanged(text: string): void {
-    this.formKey.link.value = text;
+    this.formKey.setValue("link", text);
     this.publish();
   }
 
@@ -136,14 +134,7 @@ export class AddGroupState extends Observable<AddGroupSnapshot> implements Saved
 
     let sent: { url: string; answer: AddReply };
     try {
-      sent = await this.services.directory.add(
-        {
-          category_name: this.savedCategoryName ?? "",
-          name: this.savedGroupName ?? "",
-          link: this.savedInviteLink ?? "",
-        },
-        this.requests.signal,
-      );
+      sent = await this.services.directory.add(addRequestOf(this), this.requests.signal);
     } catch (error) {
       if (this.closed) return 0;
       // No verdict came back: keep what the user typed so they can send it again.
@@ -188,9 +179,15 @@ export class AddGroupState extends Observable<AddGroupSnapshot> implements Saved
 
   /** A new snapshot of the form as it stands, with `dialog` over it. */
   private publish(dialog: Dialog = this.dialog): void {
-    const { category, name, link } = this.formKey;
-    this.update({ dialog, category: { ...category }, name: { ...name }, link: { ...link } });
+    this.update({ dialog, ...this.formKey.fields });
   }
 }
 
-const EMPTY: Field<string> = { value: "", error: undefined };
+/** The add request: the three saved values, as the last save wrote them. */
+function addRequestOf(saved: SavedGroup): AddRequest {
+  return {
+    category_name: saved.savedCategoryName ?? "",
+    name: saved.savedGroupName ?? "",
+    link: saved.savedInviteLink ?? "",
+  };
+}

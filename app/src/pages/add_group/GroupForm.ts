@@ -1,9 +1,16 @@
 import { type CategoryList, checkCategory, checkGroupName, checkInviteLink } from "@voxira/directory";
 
 export interface Field<T> {
-  value: T;
+  readonly value: T;
   /** The message of the last check, shown under the field until the next check. */
-  error: string | undefined;
+  readonly error: string | undefined;
+}
+
+/** The form's three fields. Never changed in place: each change makes new ones, which a snapshot holds as they are. */
+export interface FormFields {
+  readonly category: Field<CategoryList | undefined>;
+  readonly name: Field<string>;
+  readonly link: Field<string>;
 }
 
 export interface SavedGroup {
@@ -12,20 +19,51 @@ export interface SavedGroup {
   savedInviteLink: string | undefined;
 }
 
+const EMPTY_TEXT: Field<string> = { value: "", error: undefined };
+/** The fields of a new form: no category, two empty texts, no error. */
+export const EMPTY_FORM: FormFields = {
+  category: { value: undefined, error: undefined },
+  name: EMPTY_TEXT,
+  link: EMPTY_TEXT,
+};
+
 /**
  * The add form's three fields. Only `check` runs the checks, all three at
  * once; typing changes a value and leaves the last error text as it was.
  */
 export class GroupForm {
-  readonly category: Field<CategoryList | undefined> = { value: undefined, error: undefined };
-  readonly name: Field<string> = { value: "", error: undefined };
-  readonly link: Field<string> = { value: "", error: undefined };
+  private current = EMPTY_FORM;
+
+  /** The fields as they stand. */
+  get fields(): FormFields {
+    return this.current;
+  }
+
+  get category(): FormFields["category"] {
+    return this.current.category;
+  }
+
+  get name(): FormFields["name"] {
+    return this.current.name;
+  }
+
+  get link(): FormFields["link"] {
+    return this.current.link;
+  }
+
+  /** A field's new value, as chosen or typed; its error text stays. */
+  setValue<K extends keyof FormFields>(key: K, value: FormFields[K]["value"]): void {
+    this.current = { ...this.current, [key]: { value, error: this.current[key].error } };
+  }
 
   /** Runs every field's check and answers true when none has an error. */
   check(): boolean {
-    this.category.error = checkCategory(this.category.value);
-    this.name.error = checkGroupName(this.name.value);
-    this.link.error = checkInviteLink(this.link.value);
+    const { category, name, link } = this.current;
+    this.current = {
+      category: { value: category.value, error: checkCategory(category.value) },
+      name: { value: name.value, error: checkGroupName(name.value) },
+      link: { value: link.value, error: checkInviteLink(link.value) },
+    };
     return !this.category.error && !this.name.error && !this.link.error;
   }
 
@@ -38,9 +76,6 @@ export class GroupForm {
 
   /** Empties the name and link, puts the chosen category back, and clears every error text. */
   reset(selectedCategory: CategoryList | undefined): void {
-    this.category.value = selectedCategory;
-    this.name.value = "";
-    this.link.value = "";
-    for (const field of [this.category, this.name, this.link]) field.error = undefined;
+    this.current = { ...EMPTY_FORM, category: { value: selectedCategory, error: undefined } };
   }
 }
