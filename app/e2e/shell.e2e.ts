@@ -1,3 +1,4 @@
+import { DRAWER_ENTRIES } from "../src/includes/drawerEntries";
 import { type Directory, numberedGroups, startDirectory } from "./support/directory";
 import { expect, screenshot, test } from "./support/test";
 
@@ -13,15 +14,6 @@ test.afterAll(async () => {
 });
 
 const CARDS = ["List of All Groups", "Add Your Groups", "List of Categories", "Follow Me on Twitter"];
-const ITEMS = [
-  "All Groups",
-  "Categories",
-  "Add Your Group",
-  "About Us",
-  "Share with Friends",
-  "Rate and Review",
-  "Privacy Policy",
-];
 
 test.beforeEach(async ({ context }) => {
   // Outside links open in a new tab; answer them here, since this machine reaches no other host.
@@ -53,7 +45,7 @@ test("a newcomer finds the home page, the lists, the drawer and the about screen
   await expect(page.getByText("Welcome to Voxira Groups")).toBeInViewport();
   await expect(page.getByText("5000+ Public Groups Available.")).toBeInViewport();
   const menu = page.getByRole("navigation", { name: "Menu" });
-  for (const item of ITEMS) await expect(menu.getByRole("menuitem", { name: item })).toBeInViewport();
+  for (const { label } of DRAWER_ENTRIES) await expect(menu.getByRole("menuitem", { name: label })).toBeInViewport();
   await screenshot(page, "drawer");
 
   await page.getByRole("menuitem", { name: "About Us" }).click();

@@ -1,6 +1,6 @@
 import { act, screen } from "@testing-library/react-native";
 import type { AdEvent } from "./services/ads/types";
-import { bannerAdUnitId } from "./services/settings";
+import { bannerAdUnitId, targetInfo } from "./services/settings";
 import { renderApp, testServices } from "./testing/render";
 
 function footerShown(): boolean {
@@ -17,7 +17,7 @@ describe("the home page's banner", () => {
     expect(created.op === "createBannerAd" && created.options).toMatchObject({
       unitId: bannerAdUnitId,
       size: { width: 320, height: 50 },
-      targetInfo: ["bigo", "online dating", "indian girls"],
+      targetInfo,
     });
     view.unmount();
     expect(services.ads.ops().slice(-1)).toEqual(["dispose"]);

@@ -1,5 +1,6 @@
 import type { DrawerContentComponentProps } from "@react-navigation/drawer";
 import { act, screen, waitFor } from "@testing-library/react-native";
+import { DRAWER_ENTRIES } from "./includes/drawerEntries";
 import { MyNavigationDrawer } from "./includes/myNavigationDrawer";
 import { Groups } from "./pages/groups/Groups";
 import { FakeFetch, json, record } from "./testing/FakeFetch";
@@ -61,15 +62,7 @@ const CASES: Array<{
       return undefined;
     },
     ready: "Welcome to Voxira Groups",
-    named: [
-      ["menuitem", "All Groups"],
-      ["menuitem", "Categories"],
-      ["menuitem", "Add Your Group"],
-      ["menuitem", "About Us"],
-      ["menuitem", "Share with Friends"],
-      ["menuitem", "Rate and Review"],
-      ["menuitem", "Privacy Policy"],
-    ],
+    named: DRAWER_ENTRIES.map(({ label }): Named => ["menuitem", label]),
   },
 ];
 

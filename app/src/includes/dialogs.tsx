@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator, Button, Dialog } from "react-native-paper";
-import { INDIGO } from "../theme";
 import { useModalFocus } from "../a11y/modalFocus";
+import { INDIGO } from "../theme";
 
 /**
  * What a dialog holds, announced as a modal dialog by its label; on the web focus moves into it

@@ -4,7 +4,12 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react-nativ
 import { FakeLinkOpener } from "../services/linkOpener/fake";
 import { appLink } from "../services/settings";
 import { renderWithServices, TEST_API, testServices } from "../testing/render";
+import { DRAWER_ENTRIES } from "./drawerEntries";
 import { MyNavigationDrawer, SHARE_TEXT } from "./myNavigationDrawer";
+
+const pushes = DRAWER_ENTRIES.flatMap(({ label, action }) => ("push" in action ? [[label, action.push]] : []));
+const URLS = { appLink, privacyPolicy: `${TEST_API}privacy-policy.html` };
+const opens = DRAWER_ENTRIES.flatMap(({ label, action }) => ("open" in action ? [[label, URLS[action.open]]] : []));
 
 function openDrawer(opener = new FakeLinkOpener(true)) {
   const order: string[] = [];
@@ -23,23 +28,11 @@ describe("the navigation drawer", () => {
     expect(screen.getByText("Welcome to Voxira Groups")).toBeTruthy();
     expect(screen.getByText("5000+ Public Groups Available.")).toBeTruthy();
     const labels = screen.getAllByRole("menuitem").map((item) => within(item).getByText(/.+/).props.children);
-    expect(labels).toEqual([
-      "All Groups",
-      "Categories",
-      "Add Your Group",
-      "About Us",
-      "Share with Friends",
-      "Rate and Review",
-      "Privacy Policy",
-    ]);
+    expect(labels).toEqual(DRAWER_ENTRIES.map((entry) => entry.label));
+    expect(labels).toHaveLength(7);
   });
 
-  it.each([
-    ["All Groups", "/allgroups"],
-    ["Categories", "/categories"],
-    ["Add Your Group", "/addgroup"],
-    ["About Us", "/aboutus"],
-  ])("%s closes the drawer, then pushes %s", (label, route) => {
+  it.each(pushes)("%s closes the drawer, then pushes %s", (label, route) => {
     const { navigation, order } = openDrawer();
     fireEvent.press(screen.getByText(label));
     expect(order).toEqual(["close", `push ${route}`]);
@@ -56,10 +49,7 @@ describe("the navigation drawer", () => {
     expect(navigation.closeDrawer).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ["Rate and Review", appLink],
-    ["Privacy Policy", `${TEST_API}privacy-policy.html`],
-  ])("%s with an opener that says no closes the drawer and changes nothing else", async (label, url) => {
+  it.each(opens)("%s with an opener that says no closes the drawer and changes nothing else", async (label, url) => {
     const opener = new FakeLinkOpener(false);
     const { navigation, services } = openDrawer(opener);
     fireEvent.press(screen.getByText(label));

@@ -1,15 +1,14 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { type DrawerContentComponentProps, getDrawerStatusFromState } from "@react-navigation/drawer";
 import { StackActions } from "@react-navigation/native";
-import type { ComponentProps } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, Text, type TextStyle, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import type { RouteName } from "../navigation";
+import { useMenuKeys, useModalFocus } from "../a11y/modalFocus";
 import { openLink } from "../services/linkOpener/openLink";
 import { useServices } from "../services/ServicesContext";
 import { appLink } from "../services/settings";
 import { INDIGO } from "../theme";
-import { useMenuKeys, useModalFocus } from "../a11y/modalFocus";
+import { DRAWER_ENTRIES, type DrawerAction } from "./drawerEntries";
 
 /** The text "Share with Friends" offers, ending in the app's own link. */
 export const SHARE_TEXT = `Join Telegram Groups \n\n-Girls Groups\n-PayTM Offer & Shopping Groups\n-Education Groups\n-Jobs Alert Groups\n-Technology Groups\n-Cricket Groups\n-Entertainment Groups\n\n 👇👇👇👇👇 \n\nFirst Time 5000+ Telegram Group Available to Join\n\nDownload Now\n${appLink}`;
@@ -19,21 +18,24 @@ const HEADER_TOP = 32;
 const labelStyle: TextStyle = { color: "black", fontSize: 14, fontWeight: "500" };
 const iconStyle = { color: "#757575" };
 
-type IconName = ComponentProps<typeof MaterialIcons>["name"];
-
 /** The side menu of the home page. */
 export function MyNavigationDrawer({ navigation, state }: DrawerContentComponentProps) {
   const services = useServices();
   const insets = useSafeAreaInsets();
 
-  const push = (route: RouteName) => {
+  const run = (action: DrawerAction) => {
+    if ("share" in action) {
+      // Not awaited, and the drawer stays open.
+      services.shareSheet.share(SHARE_TEXT).catch(() => {});
+      return;
+    }
     navigation.closeDrawer();
-    // The drawer lives on the home page; the push goes to the stack above it.
-    navigation.dispatch(StackActions.push(route));
-  };
-
-  const open = (url: string) => {
-    navigation.closeDrawer();
+    if ("push" in action) {
+      // The drawer lives on the home page; the push goes to the stack above it.
+      navigation.dispatch(StackActions.push(action.push));
+      return;
+    }
+    const url = action.open === "appLink" ? appLink : services.directory.privacyPolicyUrl;
     openLink(services.linkOpener, url).catch(services.uncaught);
   };
 
@@ -43,27 +45,6 @@ export function MyNavigationDrawer({ navigation, state }: DrawerContentComponent
   // phone), and the focus goes back to the menu button.
   const menu = useModalFocus(shown, () => navigation.closeDrawer());
   useMenuKeys(menu);
-
-  const items: Array<{ label: string; icon: IconName; onPress: () => void }> = [
-    { label: "All Groups", icon: "home", onPress: () => push("/allgroups") },
-    { label: "Categories", icon: "dashboard", onPress: () => push("/categories") },
-    { label: "Add Your Group", icon: "add-comment", onPress: () => push("/addgroup") },
-    { label: "About Us", icon: "info", onPress: () => push("/aboutus") },
-    {
-      label: "Share with Friends",
-      icon: "share",
-      // Not awaited, and the drawer stays open.
-      onPress: () => {
-        services.shareSheet.share(SHARE_TEXT).catch(() => {});
-      },
-    },
-    { label: "Rate and Review", icon: "rate-review", onPress: () => open(appLink) },
-    {
-      label: "Privacy Policy",
-      icon: "security",
-      onPress: () => open(services.directory.privacyPolicyUrl),
-    },
-  ];
 
   return (
     // Closed, it is off screen: out of the reading order and of Tab's reach.
@@ -85,12 +66,12 @@ export function MyNavigationDrawer({ navigation, state }: DrawerContentComponent
         <Text style={styles.count}>5000+ Public Groups Available.</Text>
       </View>
       <View ref={menu} role="menu" aria-label="Menu" tabIndex={-1}>
-        {items.map((item) => (
+        {DRAWER_ENTRIES.map((item) => (
           <Pressable
             key={item.label}
             role="menuitem"
             tabIndex={shown ? 0 : -1}
-            onPress={item.onPress}
+            onPress={() => run(item.action)}
             style={({ pressed }) => [styles.item, pressed && styles.pressed]}
           >
             <MaterialIcons name={item.icon} size={24} color={iconStyle.color} aria-hidden />

@@ -1,5 +1,5 @@
 import TEST_AD_IDS from "../../config/testAdIds";
-import { adIdsFor } from "./settings";
+import { adIdsFor, targetInfo } from "./settings";
 
 describe("the ad identifiers", () => {
   const none = { android: {}, ios: {} };
@@ -12,5 +12,12 @@ describe("the ad identifiers", () => {
     const named = { android: { banner: "ca-app-pub-1/2" }, ios: { banner: "ca-app-pub-3/4", appId: "ca-app-pub-3~5" } };
     expect(adIdsFor("ios", named)).toEqual({ ...TEST_AD_IDS.ios, banner: "ca-app-pub-3/4", appId: "ca-app-pub-3~5" });
     expect(adIdsFor("web", named)).toEqual({ ...TEST_AD_IDS.android, banner: "ca-app-pub-1/2" });
+  });
+});
+
+describe("the targeting keywords", () => {
+  // The one place they are written out in a test; the screens' tests import them.
+  it("are these three, in this order", () => {
+    expect(targetInfo).toEqual(["bigo", "online dating", "indian girls"]);
   });
 });

@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { buildCategoryRows } from "@voxira/directory";
 import { directoryOf, FakeFetch } from "../../testing/FakeFetch";
 import { renderApp, testServices } from "../../testing/render";
 import { Groups } from "../groups/Groups";
@@ -11,7 +12,8 @@ describe("the category screen", () => {
     expect(screen.getAllByText("100+ Groups Available.").length).toBeGreaterThanOrEqual(10);
     const list = screen.getByTestId("category-list");
     const rows = list.props.data as Array<{ id: string; name: string; is_delete: string }>;
-    expect(rows.map((r) => r.id)).toEqual(Array.from({ length: 29 }, (_, i) => String(i + 1)));
+    expect(rows).toEqual(buildCategoryRows());
+    expect(rows).toHaveLength(29);
     expect(rows[10].name).toBe("Religion - Christen");
     expect(services.http.urls).toEqual([]);
   });

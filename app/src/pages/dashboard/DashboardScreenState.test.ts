@@ -1,6 +1,6 @@
 import type { AppNavigation } from "../../navigation";
 import { FakeLinkOpener } from "../../services/linkOpener/fake";
-import { interstitialAdUnitId } from "../../services/settings";
+import { interstitialAdUnitId, targetInfo } from "../../services/settings";
 import { testServices } from "../../testing/render";
 import { DashboardScreenState } from "./DashboardScreenState";
 
@@ -30,7 +30,7 @@ describe("the dashboard's cards", () => {
     if (first.op === "createInterstitialAd" && second.op === "createInterstitialAd") {
       expect(first.ad).not.toBe(second.ad);
       expect(first.options.unitId).toBe(interstitialAdUnitId);
-      expect(first.options.targetInfo).toEqual(["bigo", "online dating", "indian girls"]);
+      expect(first.options.targetInfo).toEqual(targetInfo);
     }
   });
 

@@ -3,6 +3,7 @@
 import { act, render } from "@testing-library/react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { AdEventType, type BannerAdProps, RewardedAdEventType, sdk } from "../../testing/mobileAdsSdk";
+import { targetInfo } from "../settings";
 import { DrawnAdService } from "./DrawnAdService";
 import { FakeAdService } from "./fake";
 import { SdkAdOverlay } from "./SdkAdOverlay";
@@ -130,12 +131,11 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe.each(harnesses)("%s", (_name, makeHarness) => {
-  const keywords = ["bigo", "online dating", "indian girls"];
   function banner(h: Harness, events: AdEvent[]) {
     return h.service.createBannerAd({
       unitId: "banner-unit",
       size: BANNER_SIZE,
-      targetInfo: keywords,
+      targetInfo,
       listener: (event) => events.push(event),
     });
   }
@@ -176,7 +176,7 @@ describe.each(harnesses)("%s", (_name, makeHarness) => {
     const events: AdEvent[] = [];
     const ad = h.service.createInterstitialAd({
       unitId: "interstitial-unit",
-      targetInfo: keywords,
+      targetInfo,
       listener: (event) => events.push(event),
     });
     act(() => h.service.load(ad));
@@ -193,7 +193,7 @@ describe.each(harnesses)("%s", (_name, makeHarness) => {
   it("never shows an interstitial that was not loaded", async () => {
     const h = makeHarness();
     const events: AdEvent[] = [];
-    const ad = h.service.createInterstitialAd({ unitId: "u", targetInfo: keywords, listener: (e) => events.push(e) });
+    const ad = h.service.createInterstitialAd({ unitId: "u", targetInfo, listener: (e) => events.push(e) });
     act(() => h.service.show(ad));
     await h.finishLoads();
     expect(h.showing().interstitial).toBe(false);
@@ -206,7 +206,7 @@ describe.each(harnesses)("%s", (_name, makeHarness) => {
     const last: Array<[AdEvent, Reward | undefined]> = [];
     act(() => h.service.rewardedVideo.setListener((event) => first.push(event)));
     act(() => h.service.rewardedVideo.setListener((event, reward) => last.push([event, reward])));
-    act(() => h.service.rewardedVideo.load("rewarded-unit", keywords));
+    act(() => h.service.rewardedVideo.load("rewarded-unit", targetInfo));
     await h.finishLoads();
     act(() => h.service.rewardedVideo.show());
     await h.settle();
@@ -224,7 +224,7 @@ describe.each(harnesses)("%s", (_name, makeHarness) => {
     const events: AdEvent[] = [];
     act(() => h.service.rewardedVideo.setListener((event) => events.push(event)));
     act(() => h.service.rewardedVideo.show());
-    act(() => h.service.rewardedVideo.load("rewarded-unit", keywords));
+    act(() => h.service.rewardedVideo.load("rewarded-unit", targetInfo));
     act(() => h.service.rewardedVideo.show());
     await h.finishLoads();
     expect(events).toEqual(["loaded"]);
@@ -239,7 +239,7 @@ describe.each(harnesses)("%s", (_name, makeHarness) => {
     act(() => h.service.rewardedVideo.setListener((event) => events.push(event)));
     act(() => h.service.load(ad));
     act(() => h.service.show(ad));
-    act(() => h.service.rewardedVideo.load("rewarded-unit", keywords));
+    act(() => h.service.rewardedVideo.load("rewarded-unit", targetInfo));
     await h.finishLoads(true);
     expect(events).toEqual(["failedToLoad", "failedToLoad"]);
     act(() => h.service.rewardedVideo.show());

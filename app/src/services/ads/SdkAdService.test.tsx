@@ -1,11 +1,11 @@
 import { act } from "@testing-library/react-native";
 import * as tracking from "expo-tracking-transparency";
 import { AdsConsent, AdsConsentStatus, sdk } from "../../testing/mobileAdsSdk";
+import { targetInfo } from "../settings";
 import { gatherConsent } from "./consent";
 import { type AdConsent, SdkAdService } from "./SdkAdService";
 import type { AdEvent } from "./types";
 
-const KEYWORDS = ["bigo", "online dating", "indian girls"];
 const settle = () => act(async () => {});
 
 function withConsent() {
@@ -14,13 +14,13 @@ function withConsent() {
   const events: AdEvent[] = [];
   const interstitial = service.createInterstitialAd({
     unitId: "i",
-    targetInfo: KEYWORDS,
+    targetInfo,
     listener: (e) => events.push(e),
   });
   service.rewardedVideo.setListener((event) => events.push(event));
   service.initialize("app-id");
   service.load(interstitial);
-  service.rewardedVideo.load("r", KEYWORDS);
+  service.rewardedVideo.load("r", targetInfo);
   return { answer: (consent: AdConsent) => act(async () => answer(consent)), events };
 }
 
@@ -37,8 +37,8 @@ describe("the SDK adapter's consent step", () => {
     await settle();
     expect(sdk.initialized).toBe(1);
     expect(sdk.fullScreenAds.map((ad) => [ad.kind, ad.requestOptions, ad.loadCalls])).toEqual([
-      ["interstitial", { keywords: KEYWORDS, requestNonPersonalizedAdsOnly: true }, 1],
-      ["rewarded", { keywords: KEYWORDS, requestNonPersonalizedAdsOnly: true }, 1],
+      ["interstitial", { keywords: targetInfo, requestNonPersonalizedAdsOnly: true }, 1],
+      ["rewarded", { keywords: targetInfo, requestNonPersonalizedAdsOnly: true }, 1],
     ]);
   });
 
