@@ -1,4 +1,4 @@
-import { DRAWER_ENTRIES } from "../src/includes/drawerEntries";
+import { DRAWER_ENTRIES } from "./support/app";
 import { type Directory, numberedGroups, startDirectory } from "./support/directory";
 import { expect, screenshot, test } from "./support/test";
 
