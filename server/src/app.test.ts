@@ -254,6 +254,7 @@ describe("add requests", () => {
     // The name and link rules are the add form's own; one row each shows the server applies them.
     ["short name", "", { name: "abc" }, "Group name must be 4 char long."],
     ["name of spaces and invisibles", "", { name: "  \u200b\u202e  " }, "Group name can't be null"],
+    ["name of Hangul fillers and Braille blanks", "", { name: "\u3164\u2800\u3164\u2800" }, "Group name can't be null"],
     ["10 000-character name", "", { name: "x".repeat(10_000) }, "Group name must be at most 100 char long."],
     ["control character", "", { name: "Bad\u0000name" }, "Group name must not contain control characters."],
     ["line break", "", { name: "Bad\nname" }, "Group name must not contain control characters."],

@@ -1,5 +1,5 @@
 import fs from "node:fs";
-import { type InviteProbe, NO_ANSWER_RETRY_MS, type ProbeAnswer } from "./probe";
+import { boundedWait, type InviteProbe, NO_ANSWER_RETRY_MS, type ProbeAnswer } from "./probe";
 
 /**
  * What the fake answers for one hash, as its file holds it. Besides Telegram's three answers,
@@ -35,7 +35,7 @@ export class FakeProbe implements InviteProbe {
         return {
           state: "valid",
           title: String(entry.title ?? ""),
-          members: Math.max(0, Math.trunc(Number(entry.members ?? 0)) || 0),
+          members: Number(entry.members ?? 0),
           scam: entry.scam === true,
           fake: entry.fake === true,
           approvalNeeded: entry.approvalNeeded === true,
@@ -43,7 +43,12 @@ export class FakeProbe implements InviteProbe {
       case "expired":
         return { state: "expired" };
       case "flood":
-        return { state: "unknown", retryAfterMs: (entry.seconds ?? 60) * 1000, everyCheck: true, reason: "flood wait" };
+        return {
+          state: "unknown",
+          retryAfterMs: boundedWait(Number(entry.seconds ?? 60) * 1000),
+          everyCheck: true,
+          reason: "flood wait",
+        };
       case "unknown":
         return { state: "unknown", retryAfterMs: NO_ANSWER_RETRY_MS, everyCheck: false, reason: "no answer" };
       default:

@@ -126,6 +126,24 @@ describe("the link check cycle", () => {
     assert.deepEqual(await shown(), ["Group 2 (10)", "Group 1 (100)"], "flagged again, but a moderator let it stay");
   });
 
+  it("keeps what Telegram says within bounds: the title cleaned and cut, a count no group can have left out", async () => {
+    const { store, probe, cycle, shown } = await setUp([1]);
+    const title = `\u202eEvil\u0000\r\n${"x".repeat(100_000)}`;
+    probe.answers.set(hash(1), {
+      state: "valid",
+      title,
+      members: 1e308,
+      scam: false,
+      fake: false,
+      approvalNeeded: false,
+    });
+    await cycle().step();
+    const details = (await store.health(group(1).link))?.details;
+    assert.equal(details?.title, `Evil ${"x".repeat(250)}`);
+    assert.equal(details?.members, undefined);
+    assert.deepEqual(await shown(), ["Group 1"]);
+  });
+
   it("waits as long as a flood wait says, for every check, and asks the same group first afterwards", async () => {
     const { probe, clock, cycle } = await setUp([1, 2]);
     const checker = cycle();
@@ -141,6 +159,53 @@ describe("the link check cycle", () => {
     probe.answers.delete(hash(2));
     await checker.step();
     assert.deepEqual(probe.asked, [hash(2), hash(2)]);
+  });
+
+  it("waits a day at most, however long a flood wait says, and keeps the pause so for every process", async () => {
+    const { probe, clock, cycle } = await setUp([1, 2]);
+    const checker = cycle();
+    const monthLong = 30 * DAY;
+    probe.answers.set(hash(2), { state: "unknown", retryAfterMs: monthLong, everyCheck: true, reason: "flood wait" });
+    assert.equal(await checker.step(), DAY);
+    await checker.stop();
+    // A restart reads the pause as it was stored: a day.
+    const restarted = cycle();
+    assert.equal(await restarted.step(), DAY);
+    clock.now += DAY - 1;
+    assert.equal(await restarted.step(), 1);
+    clock.now += 1;
+    probe.answers.delete(hash(2));
+    assert.equal(await restarted.step(), 3000);
+    assert.deepEqual(probe.asked, [hash(2), hash(2)]);
+  });
+
+  it("ends within a day a pause an older version stored for longer", async () => {
+    const { store, probe, clock, cycle } = await setUp([1]);
+    const checker = cycle("checker");
+    await store.holdLease("link-health", "checker", clock.now, 60_000);
+    await store.pauseLease("link-health", "checker", clock.now + 365 * DAY);
+    assert.equal(await checker.step(), DAY);
+    clock.now += DAY - 1;
+    assert.equal(await checker.step(), 1);
+    clock.now += 1;
+    assert.equal(await checker.step(), 3000);
+    assert.deepEqual(probe.asked, [hash(1)]);
+  });
+
+  it("arms no timer past Node's limit while it runs: a long flood wait does not make it spin", async () => {
+    const { store, probe, cycle } = await setUp([1]);
+    probe.answers.set(hash(1), { state: "unknown", retryAfterMs: 30 * DAY, everyCheck: true, reason: "flood wait" });
+    let steps = 0;
+    const holdLease = store.holdLease.bind(store);
+    store.holdLease = (...args) => {
+      steps++;
+      return holdLease(...args);
+    };
+    const checker = cycle();
+    checker.start();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await checker.stop();
+    assert.equal(steps, 1, "one step, then a wait of a day");
   });
 
   it("backs off from an invite that gets no answer, twice as long each time", async () => {

@@ -1,5 +1,5 @@
-import type { CheckOutcome, DueCheck, HealthStore, InviteDetails } from "../store/types";
-import { type InviteProbe, inviteHash, type ProbeAnswer } from "./probe";
+import type { CheckOutcome, DueCheck, HealthStore } from "../store/types";
+import { boundedWait, type InviteProbe, inviteDetails, inviteHash, LONGEST_WAIT_MS, type ProbeAnswer } from "./probe";
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -32,14 +32,8 @@ export function decide(due: DueCheck, answer: ProbeAnswer, now: number, rules = 
   const kept = { checkedAt: now, failures: due.failures, firstFailureAt: due.firstFailureAt };
   switch (answer.state) {
     case "valid": {
-      const flagged = [answer.scam && "scam", answer.fake && "fake"].filter(Boolean).join(", ") || undefined;
-      const details: InviteDetails = {
-        title: answer.title,
-        members: answer.members,
-        flagged,
-        approvalNeeded: answer.approvalNeeded,
-      };
-      const flagHides = flagged !== undefined && !due.flagCleared;
+      const details = inviteDetails(answer);
+      const flagHides = details.flagged !== undefined && !due.flagCleared;
       return {
         state: "valid",
         checkedAt: now,
@@ -93,7 +87,7 @@ export function decide(due: DueCheck, answer: ProbeAnswer, now: number, rules = 
       return {
         ...kept,
         state: due.state,
-        nextCheckAt: now + Math.max(backoff, answer.retryAfterMs),
+        nextCheckAt: now + Math.max(backoff, boundedWait(answer.retryAfterMs)),
         unknownStreak: streak,
         details: undefined,
       };
@@ -142,6 +136,11 @@ export class LinkHealthCycle {
     const now = this.now();
     const lease = await this.store.holdLease(CHECK_LEASE, owner, now, this.rules.leaseMs);
     if (!lease.held) return this.rules.leaseRetryMs;
+    if (lease.pausedUntil > now + LONGEST_WAIT_MS) {
+      // A longer pause (kept by an older version) would stop the checks for good: it ends a day from now.
+      await this.store.pauseLease(CHECK_LEASE, owner, now + LONGEST_WAIT_MS);
+      return LONGEST_WAIT_MS;
+    }
     if (lease.pausedUntil > now) return lease.pausedUntil - now;
     const due = await this.store.nextCheck(now);
     if (!due) return this.rules.idlePollMs;
@@ -151,9 +150,10 @@ export class LinkHealthCycle {
     if (answer.state === "unknown" && answer.everyCheck) {
       // Telegram asked this account to wait, or cannot be reached: every check waits, and the
       // group keeps its place, first in line.
-      await this.store.pauseLease(CHECK_LEASE, owner, at + answer.retryAfterMs);
-      this.options.log.warn({ reason: answer.reason, waitMs: answer.retryAfterMs }, "link checks wait");
-      return answer.retryAfterMs;
+      const wait = boundedWait(answer.retryAfterMs);
+      await this.store.pauseLease(CHECK_LEASE, owner, at + wait);
+      this.options.log.warn({ reason: answer.reason, waitMs: wait }, "link checks wait");
+      return wait;
     }
     const outcome = decide(due, answer, at, this.rules);
     const written = await this.store.recordCheck(due.id, outcome, { name: CHECK_LEASE, owner, now: at });
@@ -185,7 +185,8 @@ export class LinkHealthCycle {
       }
       if (this.stopping) break;
       await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, wait);
+        // A timer beyond Node's limit would fire at once; a step after a day looks again.
+        const timer = setTimeout(resolve, Math.min(wait, LONGEST_WAIT_MS));
         this.wakeUp = () => {
           clearTimeout(timer);
           resolve();

@@ -1,7 +1,7 @@
 import { Api, errors, TelegramClient } from "telegram";
 import { Logger, LogLevel } from "telegram/extensions/Logger.js";
 import { StringSession } from "telegram/sessions/index.js";
-import { type InviteProbe, NO_ANSWER_RETRY_MS, type ProbeAnswer } from "./probe";
+import { boundedWait, type InviteProbe, NO_ANSWER_RETRY_MS, type ProbeAnswer } from "./probe";
 
 /** A Telegram user account's API credentials and saved session: secrets, never logged or shown. */
 export interface TelegramCredentials {
@@ -98,7 +98,7 @@ export function describeInvite(invite: Api.TypeChatInvite): ProbeAnswer {
 export function describeFailure(error: unknown): ProbeAnswer {
   if (error instanceof errors.FloodError) {
     const seconds = Number((error as { seconds?: number }).seconds ?? 60);
-    return { state: "unknown", retryAfterMs: seconds * 1000, everyCheck: true, reason: "flood wait" };
+    return { state: "unknown", retryAfterMs: boundedWait(seconds * 1000), everyCheck: true, reason: "flood wait" };
   }
   if (error instanceof errors.RPCError) {
     const message = error.errorMessage;

@@ -6,12 +6,13 @@ import { after, describe, it } from "node:test";
 import bigInt from "big-integer";
 import { Api, errors } from "telegram";
 import { FakeProbe } from "./FakeProbe";
-import type { ProbeAnswer } from "./probe";
+import { inviteDetails, type ProbeAnswer } from "./probe";
 import { type TelegramConnection, TelegramProbe } from "./TelegramProbe";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-probe-"));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
+const DAY = 86_400_000;
 const unknown = (retryAfterMs: number, everyCheck: boolean) => ({
   state: "unknown" as const,
   retryAfterMs,
@@ -26,6 +27,7 @@ describe("the fake probe answers from its file", () => {
       ValidHash: { state: "valid", title: "Hikers", members: 1234, scam: false, fake: true },
       ExpiredHash: { state: "expired" },
       FloodHash: { state: "flood", seconds: 42 },
+      LongFloodHash: { state: "flood", seconds: 1e9 },
       SilentHash: { state: "unknown" },
     }),
   );
@@ -36,6 +38,7 @@ describe("the fake probe answers from its file", () => {
     ["expired", "ExpiredHash", { state: "expired" }],
     ["invalid: a hash not in the file", "OtherHash", { state: "invalid" }],
     ["a flood wait, for every check", "FloodHash", unknown(42_000, true)],
+    ["a flood wait of 30 years: a day at most", "LongFloodHash", unknown(DAY, true)],
     ["no answer (a network failure), for this invite", "SilentHash", unknown(60_000, false)],
   ];
   for (const [what, hash, expected] of cases) {
@@ -116,6 +119,16 @@ describe("the Telegram probe maps the client's answers and errors", () => {
       unknown(42_000, true),
     ],
     [
+      "FLOOD_WAIT_4000000 (46 days, past Node's timer limit): every check waits a day at most",
+      () => {
+        throw errors.RPCMessageToError(
+          new Api.RpcError({ errorCode: 420, errorMessage: "FLOOD_WAIT_4000000" }),
+          request,
+        );
+      },
+      unknown(DAY, true),
+    ],
+    [
       "a session Telegram refuses: every check waits",
       () => {
         throw new errors.RPCError("AUTH_KEY_UNREGISTERED", request, 401);
@@ -155,6 +168,43 @@ describe("the Telegram probe maps the client's answers and errors", () => {
     assert.equal((await probe.check("B")).state, "expired");
     assert.equal((await probe.check("C")).state, "expired");
     assert.equal(connects, 2);
+  });
+});
+
+describe("what the checks keep of a valid answer", () => {
+  const answer = (title: string, members = 10) =>
+    inviteDetails({ state: "valid", title, members, scam: false, fake: false, approvalNeeded: false });
+  const a254 = "a".repeat(254);
+
+  const titles: Array<[string, string, string]> = [
+    ["a 100 KB title: its first 255 characters", "x".repeat(100_000), "x".repeat(255)],
+    ["an emoji as the 255th character: kept whole", `${a254}😀b`, `${a254}😀`],
+    ["an emoji with its skin tone across the cut: left out whole", `${a254}👍🏽`, a254],
+    ["a letter with its accent across the cut: left out whole", `${a254}e\u0301`, a254],
+    ["one letter under 300 accents: cut by code point", `e${"\u0301".repeat(300)}`, `e${"\u0301".repeat(254)}`],
+    ["control characters: gone", "Bad\u0000\u001b[31m\u007f\u009bname", "Bad[31mname"],
+    ["line breaks and tabs: spaces", "\r\nTwo\r\nlines\tand a tab\n", "Two lines and a tab"],
+    ["bidirectional controls: gone", "\u202eevil\u202c \u2066name\u2069\u200f\u061c", "evil name"],
+    ["a lone surrogate: gone", "Half\ud83d a pair", "Half a pair"],
+    ["Persian with its non-joiner: kept", "می\u200cخواهم", "می\u200cخواهم"],
+  ];
+  for (const [what, title, kept] of titles) {
+    it(`title: ${what}`, () => assert.equal(answer(title).title, kept));
+  }
+
+  const counts: Array<[number, number | undefined]> = [
+    [0, 0],
+    [1234, 1234],
+    [2 ** 31 - 1, 2 ** 31 - 1],
+    [2 ** 31, undefined],
+    [1e308, undefined],
+    [Number.POSITIVE_INFINITY, undefined],
+    [Number.NaN, undefined],
+    [-1, undefined],
+    [12.5, undefined],
+  ];
+  it("members: whole numbers from 0 to 2³¹−1, else none", () => {
+    for (const [members, kept] of counts) assert.equal(answer("Group", members).members, kept, String(members));
   });
 });
 

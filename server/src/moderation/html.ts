@@ -13,16 +13,27 @@ type Value = Html | string | number | false | undefined | null | Value[];
 
 const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
 
-function render(value: Value): string {
+// In the page's text, control characters would hide there and bidirectional controls would reorder
+// what follows them (the rest of an audit line): each shows as a replacement mark instead. An
+// attribute keeps them, so a form sends back the value it was given.
+const UNSHOWN = /(?![\t\n\r])[\p{Cc}\p{Bidi_Control}\p{Cs}]/gu;
+
+function render(value: Value, inAttribute: boolean): string {
   if (value instanceof Html) return value.text;
-  if (Array.isArray(value)) return value.map(render).join("");
+  if (Array.isArray(value)) return value.map((v) => render(v, inAttribute)).join("");
   if (value === undefined || value === null || value === false) return "";
-  return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c]);
+  const escaped = String(value).replace(/[&<>"']/g, (c) => ESCAPES[c]);
+  return inAttribute ? escaped : escaped.replace(UNSHOWN, "\ufffd");
 }
 
 /** A template whose every value is escaped unless it is Html already. */
 export function html(strings: TemplateStringsArray, ...values: Value[]): Html {
-  return new Html(strings.reduce((out, part, i) => out + part + (i < values.length ? render(values[i]) : ""), ""));
+  return new Html(
+    strings.reduce(
+      (out, part, i) => out + part + (i < values.length ? render(values[i], part.endsWith('="')) : ""),
+      "",
+    ),
+  );
 }
 
 export const STYLESHEET = `
@@ -144,7 +155,8 @@ function healthLine(group: ModeratedGroup): Html {
   if (h.unknownStreak > 0)
     parts.push(h.unknownStreak === 1 ? "no answer at the last try" : `no answer ${h.unknownStreak} tries in a row`);
   if (h.details) {
-    parts.push(h.details.members === 1 ? "1 member" : `${h.details.members} members`);
+    const { members } = h.details;
+    if (members !== undefined) parts.push(members === 1 ? "1 member" : `${members} members`);
     if (h.details.approvalNeeded) parts.push("joining needs approval");
   }
   const title =

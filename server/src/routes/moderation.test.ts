@@ -298,4 +298,53 @@ describe("link health on the moderation page", () => {
       await app.close();
     }
   });
+
+  it("shows control and bidirectional characters as marks, even those an older version kept, and forms send them back", async () => {
+    const { app, store } = await setUp();
+    try {
+      const now = Date.now();
+      // Rows as an older version could leave them: a raw name, a raw title, no member count.
+      await store.add({ categoryId: 3, name: "Old\u202eeman\u0007", link: "https://t.me/joinchat/OldRowHash10000" });
+      await store.holdLease("link-health", "checker", now, 60_000);
+      const due = await store.nextCheck(now);
+      await store.recordCheck(
+        due?.id ?? 0,
+        {
+          state: "valid",
+          checkedAt: now,
+          nextCheckAt: now + 1,
+          unknownStreak: 0,
+          failures: 0,
+          firstFailureAt: undefined,
+          details: {
+            title: "Title\u0000\u001b\u202eevil",
+            members: undefined,
+            flagged: undefined,
+            approvalNeeded: false,
+          },
+        },
+        { name: "link-health", owner: "checker", now },
+      );
+      const { cookie, csrf } = await session(app);
+      const word = "bad\u2067word";
+      await post(app, "/moderation/words/ban", cookie, { csrf, word, back: "/moderation" });
+      const page = (await app.inject({ url: "/moderation", headers: { cookie } })).body;
+      assert.match(page, /<div class="name">Old\ufffdeman\ufffd<\/div>/);
+      assert.match(page, /Title on Telegram: Title\ufffd\ufffd\ufffdevil/);
+      assert.match(page, /Link health: checked [^·]+ · invite works<\/div>/, "no member count when there is none");
+      assert.match(page, /<div class="name">bad\ufffdword<\/div>/);
+      const text = page.replace(/ value="[^"]*"/g, "");
+      assert.doesNotMatch(text, /(?![\t\n\r])[\p{Cc}\p{Bidi_Control}]/u);
+      // An attribute keeps the word as it is, so its unban form unbans it.
+      const unban = /action="\/moderation\/words\/unban">[\s\S]*?name="word" value="([^"]*)"/.exec(page)?.[1];
+      assert.equal(unban, word);
+      await post(app, "/moderation/words/unban", cookie, { csrf, word: unban ?? "", back: "/moderation" });
+      assert.deepEqual(
+        (await store.bannedWords()).map((w) => w.word),
+        [],
+      );
+    } finally {
+      await app.close();
+    }
+  });
 });

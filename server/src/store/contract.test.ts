@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, describe, it } from "node:test";
+import pg from "pg";
 import { freshPostgresDatabase, postgresMissing } from "../testing/services";
 import { type StoreUnderTest, storeContract } from "./contract";
 import { PostgresStore } from "./postgres";
@@ -92,6 +93,29 @@ describe("PostgreSQL shared by several servers", { skip: postgresMissing() }, ()
       assert.equal(await stores[0].count(0), 5);
     } finally {
       await close();
+    }
+  });
+});
+
+describe("PostgreSQL audit log", { skip: postgresMissing() }, () => {
+  it("refuses to change, delete or empty the audit log, whatever the statement", async () => {
+    const database = await freshPostgresDatabase();
+    const store = await PostgresStore.open({ databaseUrl: database.url, poolSize: 2, statementTimeoutMs: 5_000 });
+    const client = new pg.Client({ connectionString: database.url });
+    try {
+      await store.banWord("scam", "ana");
+      await client.connect();
+      const entries = async () => (await client.query("SELECT id, moderator, action FROM audit_log ORDER BY id")).rows;
+      const before = await entries();
+      // TRUNCATE fires no row trigger.
+      for (const sql of ["UPDATE audit_log SET moderator = 'ben'", "DELETE FROM audit_log", "TRUNCATE audit_log"]) {
+        await assert.rejects(client.query(sql), /never changed/, sql);
+      }
+      assert.deepEqual(await entries(), before);
+    } finally {
+      await client.end().catch(() => {});
+      await store.close();
+      await database.drop();
     }
   });
 });

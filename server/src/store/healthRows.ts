@@ -39,7 +39,7 @@ export function toHealth(row: HealthRow): GroupHealth {
         ? undefined
         : {
             title: row.tg_title,
-            members: Number(row.members ?? 0),
+            members: row.members === null ? undefined : Number(row.members),
             flagged: row.flagged ?? undefined,
             approvalNeeded: row.approval_needed === 1 || row.approval_needed === true,
           },

@@ -510,7 +510,7 @@ export class PostgresStore implements Store {
       if (details) {
         await client.query(
           "UPDATE groups SET tg_title = $1, members = $2, approval_needed = $3, flagged = $4 WHERE id = $5",
-          [details.title, details.members, details.approvalNeeded, details.flagged ?? null, id],
+          [details.title, details.members ?? null, details.approvalNeeded, details.flagged ?? null, id],
         );
       }
       // Shown first: a dead group that works again but is flagged is hidden for the flag.

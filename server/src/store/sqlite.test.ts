@@ -53,15 +53,28 @@ describe("SQLite upgrades and the audit log", () => {
     }
   });
 
-  it("refuses to change or delete an audit entry", async () => {
+  it("refuses to change, delete or overwrite an audit entry, and still adds new ones", async () => {
     const file = freshFile();
     const store = new SqliteStore(file);
     await store.banWord("scam", "ana");
     await store.close();
     const db = new Database(file);
+    const entries = () => db.prepare("SELECT id, moderator, action FROM audit_log ORDER BY id").all();
     try {
-      assert.throws(() => db.prepare("UPDATE audit_log SET moderator = 'ben'").run(), /never changed/);
-      assert.throws(() => db.prepare("DELETE FROM audit_log").run(), /never changed/);
+      const before = entries();
+      // A replace deletes the row it overwrites without firing the delete trigger.
+      for (const sql of [
+        "UPDATE audit_log SET moderator = 'ben'",
+        "DELETE FROM audit_log",
+        "INSERT OR REPLACE INTO audit_log (id, at, moderator, action, target) VALUES (1, 0, 'ben', 'nothing', '')",
+        "REPLACE INTO audit_log (id, at, moderator, action, target) VALUES (1, 0, 'ben', 'nothing', '')",
+        "INSERT INTO audit_log (id, at, moderator, action, target) VALUES (1, 0, 'ben', 'nothing', '') ON CONFLICT DO UPDATE SET moderator = 'ben'",
+      ]) {
+        assert.throws(() => db.prepare(sql).run(), /never changed/, sql);
+      }
+      assert.deepEqual(entries(), before);
+      db.prepare("INSERT INTO audit_log (at, moderator, action, target) VALUES (1, 'ben', 'unban word', 'scam')").run();
+      assert.equal(entries().length, before.length + 1);
     } finally {
       db.close();
     }

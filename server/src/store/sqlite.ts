@@ -157,7 +157,7 @@ export class SqliteStore implements Store {
         `UPDATE groups SET health = ?, checked_at = ?, next_check_at = ?, unknown_streak = ?, check_failures = ?,
            first_failure_at = ? WHERE id = ?`,
       ),
-      details: db.prepare<[string, number, number, string | null, number]>(
+      details: db.prepare<[string, number | null, number, string | null, number]>(
         "UPDATE groups SET tg_title = ?, members = ?, approval_needed = ?, flagged = ? WHERE id = ?",
       ),
       hideChecked: db.prepare<[string, number]>(
@@ -462,7 +462,13 @@ export class SqliteStore implements Store {
         );
         const { details } = outcome;
         if (details) {
-          s.details.run(details.title, details.members, details.approvalNeeded ? 1 : 0, details.flagged ?? null, id);
+          s.details.run(
+            details.title,
+            details.members ?? null,
+            details.approvalNeeded ? 1 : 0,
+            details.flagged ?? null,
+            id,
+          );
         }
         // Shown first: a dead group that works again but is flagged is hidden for the flag.
         if (outcome.show) s.showDead.run(id);

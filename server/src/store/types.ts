@@ -61,7 +61,8 @@ export type HiddenBy = "moderator" | "dead" | "flagged";
 export interface InviteDetails {
   /** The group's title on Telegram. */
   title: string;
-  members: number;
+  /** Undefined when Telegram's count was no whole number a group can have. */
+  members: number | undefined;
   /** "scam", "fake" or both, as Telegram flags the group; undefined when it does not. */
   flagged: string | undefined;
   /** Joining needs an administrator's approval. */
