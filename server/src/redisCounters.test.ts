@@ -70,7 +70,7 @@ describe("limits kept in Redis", { skip: redisMissing() }, () => {
     }
   });
 
-  it("hold a lockout for the whole window from the failure that reached the limit", async () => {
+  it("give back a withdrawn slot, and hold a lockout for the whole window from the failure that reached the limit", async () => {
     const counters = new RedisCounters(process.env.VOXIRA_TEST_REDIS ?? "", quiet);
     await counters.connect();
     try {
