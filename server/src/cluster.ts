@@ -3,28 +3,50 @@
 import cluster, { type Worker } from "node:cluster";
 import { type Count, type Counters, MemoryCounters } from "./counters";
 
-interface CounterRequest {
-  voxira: "counters";
-  id: number;
-  op: "hit" | "peek" | "clear";
-  key: string;
-  windowMs: number;
-}
+/** A call on the primary's counters, as a worker sends it. */
+type CounterCall =
+  | { op: "hit" | "peek"; key: string; windowMs: number }
+  | { op: "clear"; key: string }
+  | { op: "reserve" | "holdFull"; keys: string[]; max: number; windowMs: number }
+  | { op: "release"; keys: string[] };
+
+type CounterRequest = CounterCall & { voxira: "counters"; id: number };
 
 interface CounterAnswer {
   voxira: "counters";
   id: number;
-  result?: Count;
+  result?: Count | boolean;
 }
 
 function isCounterRequest(message: unknown): message is CounterRequest {
   return typeof message === "object" && message !== null && (message as CounterRequest).voxira === "counters";
 }
 
+/** Runs a worker's call on the primary's counters; in memory, each call runs whole before the next. */
+async function counterCall(counters: Counters, call: CounterCall): Promise<CounterAnswer["result"]> {
+  switch (call.op) {
+    case "hit":
+      return counters.hit(call.key, call.windowMs);
+    case "peek":
+      return counters.peek(call.key, call.windowMs);
+    case "reserve":
+      return counters.reserve(call.keys, call.max, call.windowMs);
+    case "clear":
+      await counters.clear(call.key);
+      return undefined;
+    case "holdFull":
+      await counters.holdFull(call.keys, call.max, call.windowMs);
+      return undefined;
+    case "release":
+      await counters.release(call.keys);
+      return undefined;
+  }
+}
+
 /** A worker's counters: the primary's, asked over the cluster's channel, so a client has one budget across workers. */
 export class ClusterCounters implements Counters {
   private nextId = 1;
-  private readonly waiting = new Map<number, (result: Count | undefined) => void>();
+  private readonly waiting = new Map<number, (result: CounterAnswer["result"]) => void>();
 
   constructor() {
     process.on("message", (message: unknown) => {
@@ -35,11 +57,11 @@ export class ClusterCounters implements Counters {
     });
   }
 
-  private ask(op: CounterRequest["op"], key: string, windowMs: number): Promise<Count | undefined> {
+  private ask(call: CounterCall): Promise<CounterAnswer["result"]> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, resolve);
-      const request: CounterRequest = { voxira: "counters", id, op, key, windowMs };
+      const request: CounterRequest = { ...call, voxira: "counters", id };
       process.send?.(request, undefined, undefined, (error: Error | null) => {
         if (error) {
           this.waiting.delete(id);
@@ -49,16 +71,33 @@ export class ClusterCounters implements Counters {
     });
   }
 
-  async hit(key: string, windowMs: number): Promise<Count> {
-    return (await this.ask("hit", key, windowMs)) ?? { count: 0, ttlMs: 0 };
+  private async count(call: CounterCall): Promise<Count> {
+    const result = await this.ask(call);
+    return typeof result === "object" ? result : { count: 0, ttlMs: 0 };
   }
 
-  async peek(key: string, windowMs: number): Promise<Count> {
-    return (await this.ask("peek", key, windowMs)) ?? { count: 0, ttlMs: 0 };
+  hit(key: string, windowMs: number): Promise<Count> {
+    return this.count({ op: "hit", key, windowMs });
+  }
+
+  peek(key: string, windowMs: number): Promise<Count> {
+    return this.count({ op: "peek", key, windowMs });
   }
 
   async clear(key: string): Promise<void> {
-    await this.ask("clear", key, 0);
+    await this.ask({ op: "clear", key });
+  }
+
+  async reserve(keys: string[], max: number, windowMs: number): Promise<boolean> {
+    return (await this.ask({ op: "reserve", keys, max, windowMs })) === true;
+  }
+
+  async release(keys: string[]): Promise<void> {
+    await this.ask({ op: "release", keys });
+  }
+
+  async holdFull(keys: string[], max: number, windowMs: number): Promise<void> {
+    await this.ask({ op: "holdFull", keys, max, windowMs });
   }
 }
 
@@ -76,12 +115,8 @@ export function runPrimary(workers: number, log: PrimaryLog): Promise<number> {
   let stopping = false;
   const started = new Map<Worker, number>();
 
-  const answer = (worker: Worker, request: CounterRequest) => {
-    let result: Count | undefined;
-    if (request.op === "hit") result = counters.hitNow(request.key, request.windowMs);
-    else if (request.op === "peek") result = counters.peekNow(request.key, request.windowMs);
-    else void counters.clear(request.key);
-    const reply: CounterAnswer = { voxira: "counters", id: request.id, result };
+  const answer = async (worker: Worker, request: CounterRequest) => {
+    const reply: CounterAnswer = { voxira: "counters", id: request.id, result: await counterCall(counters, request) };
     if (worker.isConnected()) worker.send(reply);
   };
 
@@ -89,7 +124,7 @@ export function runPrimary(workers: number, log: PrimaryLog): Promise<number> {
     const worker = cluster.fork();
     started.set(worker, Date.now());
     worker.on("message", (message: unknown) => {
-      if (isCounterRequest(message)) answer(worker, message);
+      if (isCounterRequest(message)) void answer(worker, message);
     });
   };
 

@@ -13,51 +13,97 @@ export interface Counters {
   /** The count of `key` now, without counting. */
   peek(key: string, windowMs: number): Promise<Count>;
   clear(key: string): Promise<void>;
+  /**
+   * Counts one more for every key at once if each is under `max`, else for none, and answers
+   * whether it did: whatever arrives at the same time, no key is counted past `max`. The count
+   * that reaches `max` holds its key for `windowMs` from now.
+   */
+  reserve(keys: string[], max: number, windowMs: number): Promise<boolean>;
+  /** Takes back one count of each key, for what `reserve` counted and was not done after all. */
+  release(keys: string[]): Promise<void>;
+  /** Holds each key counted up to `max` for `windowMs` from now. */
+  holdFull(keys: string[], max: number, windowMs: number): Promise<void>;
+}
+
+interface Entry {
+  count: number;
+  /** When the window ends. */
+  end: number;
 }
 
 /** Counters in this process's memory, for at most `maxKeys` keys: the oldest windows are forgotten first. */
 export class MemoryCounters implements Counters {
-  private readonly entries = new Map<string, { count: number; start: number; windowMs: number }>();
+  private readonly entries = new Map<string, Entry>();
 
   constructor(
     private readonly maxKeys = 200_000,
     private readonly now: () => number = Date.now,
   ) {}
 
-  async hit(key: string, windowMs: number): Promise<Count> {
-    return this.hitNow(key, windowMs);
-  }
-
-  /** `hit` without waiting, for the cluster's primary. */
-  hitNow(key: string, windowMs: number): Count {
-    const now = this.now();
-    let entry = this.entries.get(key);
-    if (!entry || entry.start + entry.windowMs <= now) {
-      this.entries.delete(key);
-      if (this.entries.size >= this.maxKeys) {
-        const oldest = this.entries.keys().next().value;
-        if (oldest !== undefined) this.entries.delete(oldest);
-      }
-      entry = { count: 0, start: now, windowMs };
-      this.entries.set(key, entry);
-    }
-    entry.count++;
-    return { count: entry.count, ttlMs: entry.start + entry.windowMs - now };
-  }
-
-  async peek(key: string, windowMs: number): Promise<Count> {
-    return this.peekNow(key, windowMs);
-  }
-
-  peekNow(key: string, _windowMs: number): Count {
+  private live(key: string, now: number): Entry | undefined {
     const entry = this.entries.get(key);
+    if (entry && entry.end > now) return entry;
+    if (entry) this.entries.delete(key);
+    return undefined;
+  }
+
+  /** The key's window, a new one when none is running; a window given a new end moves to the back. */
+  private window(key: string, now: number, windowMs: number, renew = false): Entry {
+    const entry = this.live(key, now);
+    if (entry && !renew) return entry;
+    this.entries.delete(key);
+    if (this.entries.size >= this.maxKeys) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest !== undefined) this.entries.delete(oldest);
+    }
+    const renewed = { count: entry?.count ?? 0, end: now + windowMs };
+    this.entries.set(key, renewed);
+    return renewed;
+  }
+
+  // Each method runs to its end without waiting, so that no other count comes between its steps.
+
+  async hit(key: string, windowMs: number): Promise<Count> {
     const now = this.now();
-    if (!entry || entry.start + entry.windowMs <= now) return { count: 0, ttlMs: 0 };
-    return { count: entry.count, ttlMs: entry.start + entry.windowMs - now };
+    const entry = this.window(key, now, windowMs);
+    entry.count++;
+    return { count: entry.count, ttlMs: entry.end - now };
+  }
+
+  async peek(key: string, _windowMs: number): Promise<Count> {
+    const now = this.now();
+    const entry = this.live(key, now);
+    return entry ? { count: entry.count, ttlMs: entry.end - now } : { count: 0, ttlMs: 0 };
   }
 
   async clear(key: string): Promise<void> {
     this.entries.delete(key);
+  }
+
+  async reserve(keys: string[], max: number, windowMs: number): Promise<boolean> {
+    const now = this.now();
+    if (keys.some((key) => (this.live(key, now)?.count ?? 0) >= max)) return false;
+    for (const key of keys) {
+      const entry = this.window(key, now, windowMs);
+      entry.count++;
+      if (entry.count >= max) this.window(key, now, windowMs, true);
+    }
+    return true;
+  }
+
+  async release(keys: string[]): Promise<void> {
+    const now = this.now();
+    for (const key of keys) {
+      const entry = this.live(key, now);
+      if (entry && --entry.count <= 0) this.entries.delete(key);
+    }
+  }
+
+  async holdFull(keys: string[], max: number, windowMs: number): Promise<void> {
+    const now = this.now();
+    for (const key of keys) {
+      if ((this.live(key, now)?.count ?? 0) >= max) this.window(key, now, windowMs, true);
+    }
   }
 }
 
@@ -96,8 +142,9 @@ export function rateLimitStore(counters: Counters) {
 }
 
 /**
- * Failed attempts per key, such as sign-ins per address and per account name:
- * after `max` failures within the window the key is refused until it ends.
+ * Failed attempts per key, such as sign-ins per address and per account name: an attempt takes
+ * its slot before it is checked, so at most `max` are checked within the window however many
+ * arrive at once, and after `max` failures the keys are refused for the window from the last.
  */
 export class FailureLimiter {
   constructor(
@@ -106,15 +153,27 @@ export class FailureLimiter {
     private readonly windowMs: number,
   ) {}
 
-  async blocked(key: string): Promise<boolean> {
-    return (await this.counters.peek(`failures:${key}`, this.windowMs)).count >= this.max;
+  private keys(keys: string[]): string[] {
+    return keys.map((key) => `failures:${key}`);
   }
 
-  async fail(key: string): Promise<void> {
-    await this.counters.hit(`failures:${key}`, this.windowMs);
+  /** Takes a slot under every key for an attempt about to be checked; false when any key is refused. */
+  attempt(keys: string[]): Promise<boolean> {
+    return this.counters.reserve(this.keys(keys), this.max, this.windowMs);
   }
 
-  async clear(key: string): Promise<void> {
-    await this.counters.clear(`failures:${key}`);
+  /** The attempt failed: its slot stays, and the lockout it completes runs for the window from now. */
+  failed(keys: string[]): Promise<void> {
+    return this.counters.holdFull(this.keys(keys), this.max, this.windowMs);
+  }
+
+  /** The attempt was not checked after all: its slot is given back. */
+  withdraw(keys: string[]): Promise<void> {
+    return this.counters.release(this.keys(keys));
+  }
+
+  /** The attempt succeeded: the keys start afresh. */
+  async clear(keys: string[]): Promise<void> {
+    await Promise.all(this.keys(keys).map((key) => this.counters.clear(key)));
   }
 }

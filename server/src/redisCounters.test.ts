@@ -1,6 +1,9 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { addGroupUrl } from "@voxira/directory";
+import type { FastifyInstance } from "fastify";
+import { FailureLimiter } from "./counters";
+import { hashPassword } from "./moderation/passwords";
 import { RedisCounters } from "./redisCounters";
 import { testApp } from "./testing/app";
 import { freePort } from "./testing/process";
@@ -28,6 +31,68 @@ describe("limits kept in Redis", { skip: redisMissing() }, () => {
     } finally {
       await first.close();
       await second.close();
+    }
+  });
+
+  it("give guesses sent at once to two servers five password checks in all, and refuse the right password among them", async () => {
+    const counters = [0, 1].map(() => new RedisCounters(process.env.VOXIRA_TEST_REDIS ?? "", quiet));
+    await Promise.all(counters.map((c) => c.connect()));
+    const apps: FastifyInstance[] = [];
+    try {
+      // A name and an address of this run's own, since the Redis is shared.
+      const name = `moderator${process.pid}x${Date.now()}`;
+      const hash = await hashPassword("correct horse battery");
+      for (const c of counters) {
+        const { app, store } = await testApp({ counters: c });
+        await store.saveModerator(name, hash, "add");
+        apps.push(app);
+      }
+      const address = `2001:db8::${process.pid.toString(16)}:${(Date.now() & 0xffff).toString(16)}`;
+      const answers = await Promise.all(
+        Array.from({ length: 51 }, (_, n) =>
+          apps[n % 2].inject({
+            method: "POST",
+            url: "/moderation/sign-in",
+            remoteAddress: address,
+            payload: new URLSearchParams({
+              name,
+              password: n === 30 ? "correct horse battery" : "wrong password!",
+            }).toString(),
+            headers: { "content-type": "application/x-www-form-urlencoded" },
+          }),
+        ),
+      );
+      assert.equal(answers.filter((a) => a.statusCode === 401).length, 5);
+      assert.equal(answers[30].statusCode, 429);
+    } finally {
+      for (const app of apps) await app.close();
+      for (const c of counters) await c.close();
+    }
+  });
+
+  it("give back a withdrawn slot, and hold a lockout for the whole window from the failure that reached the limit", async () => {
+    const counters = new RedisCounters(process.env.VOXIRA_TEST_REDIS ?? "", quiet);
+    await counters.connect();
+    try {
+      const limiter = new FailureLimiter(counters, 5, 2_000);
+      const keys = [`test:${process.pid}:${Date.now()}`];
+      const fail = async () => {
+        assert.ok(await limiter.attempt(keys));
+        await limiter.failed(keys);
+      };
+      const counted = async () => (await counters.peek(`failures:${keys[0]}`, 2_000)).count;
+      assert.ok(await limiter.attempt(keys));
+      await limiter.withdraw(keys);
+      assert.equal(await counted(), 0);
+      for (let n = 0; n < 4; n++) await fail();
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      await fail();
+      const { count, ttlMs } = await counters.peek(`failures:${keys[0]}`, 2_000);
+      assert.equal(count, 5);
+      assert.ok(ttlMs > 1_500, `${ttlMs} ms left`);
+      assert.equal(await limiter.attempt(keys), false);
+    } finally {
+      await counters.close();
     }
   });
 });

@@ -9,6 +9,29 @@ local ttl = redis.call('PTTL', KEYS[1])
 if ttl < 0 then redis.call('PEXPIRE', KEYS[1], ARGV[1]); ttl = tonumber(ARGV[1]) end
 return {count, ttl}`;
 
+// Every key under ARGV[1] or none counted, in one step that no other count comes between.
+const RESERVE = `
+local max, window = tonumber(ARGV[1]), ARGV[2]
+for _, key in ipairs(KEYS) do
+  if tonumber(redis.call('GET', key) or '0') >= max then return 0 end
+end
+for _, key in ipairs(KEYS) do
+  local count = redis.call('INCR', key)
+  if count == 1 or count >= max or redis.call('PTTL', key) < 0 then redis.call('PEXPIRE', key, window) end
+end
+return 1`;
+
+const RELEASE = `
+for _, key in ipairs(KEYS) do
+  local count = tonumber(redis.call('GET', key) or '0')
+  if count > 1 then redis.call('DECR', key) elseif count == 1 then redis.call('DEL', key) end
+end`;
+
+const HOLD_FULL = `
+for _, key in ipairs(KEYS) do
+  if tonumber(redis.call('GET', key) or '0') >= tonumber(ARGV[1]) then redis.call('PEXPIRE', key, ARGV[2]) end
+end`;
+
 /** How often a Redis that does not answer is said in the log: once, then every so often. */
 const SAY_EVERY_MS = 30_000;
 
@@ -81,6 +104,22 @@ export class RedisCounters implements Counters {
   clear(key: string): Promise<void> {
     return this.run(async () => {
       await this.redis.del(key);
+    });
+  }
+
+  reserve(keys: string[], max: number, windowMs: number): Promise<boolean> {
+    return this.run(async () => (await this.redis.eval(RESERVE, keys.length, ...keys, max, windowMs)) === 1);
+  }
+
+  release(keys: string[]): Promise<void> {
+    return this.run(async () => {
+      await this.redis.eval(RELEASE, keys.length, ...keys);
+    });
+  }
+
+  holdFull(keys: string[], max: number, windowMs: number): Promise<void> {
+    return this.run(async () => {
+      await this.redis.eval(HOLD_FULL, keys.length, ...keys, max, windowMs);
     });
   }
 

@@ -18,15 +18,39 @@ async function setUp(options: Parameters<typeof testApp>[0] = {}) {
   return { app, store };
 }
 
-function signIn(app: FastifyInstance, name: string, password: string, remoteAddress = "127.0.0.1") {
+function signIn(
+  app: FastifyInstance,
+  name: string,
+  password: string,
+  remoteAddress = "127.0.0.1",
+  headers: Record<string, string> = {},
+) {
   return app.inject({
     method: "POST",
     url: "/moderation/sign-in",
     remoteAddress,
     payload: new URLSearchParams({ name, password }).toString(),
-    headers: { "content-type": "application/x-www-form-urlencoded" },
+    headers: { "content-type": "application/x-www-form-urlencoded", ...headers },
   });
 }
+
+type Attempt = { name: string; password: string; address: string };
+
+/** Sends every sign-in at the same time; answers them in order, and how many had each status. */
+async function allAtOnce(app: FastifyInstance, attempts: Attempt[]) {
+  const answers = await Promise.all(attempts.map((a) => signIn(app, a.name, a.password, a.address)));
+  const codes: Record<number, number> = {};
+  for (const { statusCode } of answers) codes[statusCode] = (codes[statusCode] ?? 0) + 1;
+  return { answers, codes };
+}
+
+const guesses = (count: number, attempt: (n: number) => Partial<Attempt>): Attempt[] =>
+  Array.from({ length: count }, (_, n) => ({
+    name: "ana",
+    password: "wrong password!",
+    address: "198.51.100.7",
+    ...attempt(n),
+  }));
 
 /** Signs in and answers the session cookie and the page's CSRF token. */
 async function session(app: FastifyInstance) {
@@ -119,6 +143,109 @@ describe("moderator sign-in", () => {
       for (let n = 0; n < 5; n++) await signIn(app, `guess${n}`, "wrong password!", "192.0.2.1");
       assert.equal((await signIn(app, "someone", PASSWORD, "192.0.2.1")).statusCode, 429);
       assert.equal((await signIn(app, "other", PASSWORD, "192.0.2.2")).statusCode, 401);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("keeps the lockout for 15 minutes from the failure that reached the limit, not from the first", async () => {
+    let now = 0;
+    const minutes = (m: number) => m * 60_000;
+    const { app } = await setUp({
+      signInFailures: new FailureLimiter(new MemoryCounters(1_000, () => now), 5, minutes(15)),
+    });
+    try {
+      for (const at of [0, 1, 2, 3, 14.9]) {
+        now = minutes(at);
+        assert.equal((await signIn(app, "ana", "wrong password!")).statusCode, 401, `failure at ${at} min`);
+      }
+      for (const [at, code] of [
+        [15.1, 429],
+        [29.8, 429],
+        [29.95, 303],
+      ] as const) {
+        now = minutes(at);
+        assert.equal((await signIn(app, "ana", PASSWORD)).statusCode, code, `sign-in at ${at} min`);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("refuses a sign-in another site posts, before it counts against the limit", async () => {
+    const { app } = await setUp();
+    try {
+      const hostile: Array<Record<string, string>> = [
+        { "sec-fetch-site": "cross-site" },
+        { origin: "https://evil.example" },
+      ];
+      for (const headers of hostile) {
+        const refused = await signIn(app, "ana", PASSWORD, "127.0.0.1", headers);
+        assert.equal(refused.statusCode, 403, JSON.stringify(headers));
+        assert.equal(said(refused), "Please sign in on this moderation page, not through another site.");
+        assert.equal(refused.headers["set-cookie"], undefined);
+        for (let n = 0; n < 5; n++) await signIn(app, "ana", "wrong password!", "127.0.0.1", headers);
+      }
+      const sameSite = { origin: "http://localhost:80", "sec-fetch-site": "same-origin" };
+      assert.equal((await signIn(app, "ana", PASSWORD, "127.0.0.1", sameSite)).statusCode, 303);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("guesses sent at once", () => {
+  it("get at most five password checks for one address or one name, however many arrive together", async () => {
+    const cases: Array<[string, (n: number) => Partial<Attempt>]> = [
+      ["one address, one name", () => ({})],
+      ["many addresses, one name", (n) => ({ address: `198.51.100.${n + 1}` })],
+      ["one address, many names", (n) => ({ name: `guess${n}` })],
+    ];
+    for (const [label, attempt] of cases) {
+      const { app } = await setUp();
+      try {
+        // Each 401 is a password checked and found wrong; a 429 is refused before any check.
+        const { codes } = await allAtOnce(app, guesses(50, attempt));
+        assert.deepEqual(codes, { 401: 5, 429: 45 }, label);
+        assert.equal((await signIn(app, "ana", PASSWORD, "198.51.100.7")).statusCode, 429, label);
+      } finally {
+        await app.close();
+      }
+    }
+  });
+
+  it("refuse the right password sent among them once the limit is reached", async () => {
+    const { app } = await setUp();
+    try {
+      const attempts = guesses(61, () => ({}));
+      attempts[30].password = PASSWORD;
+      const { answers, codes } = await allAtOnce(app, attempts);
+      assert.equal(answers[30].statusCode, 429);
+      assert.equal(answers[30].headers["set-cookie"], undefined);
+      assert.deepEqual(codes, { 401: 5, 429: 56 });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("are told to try again, with nothing counted, when the password checks' queue is full", async () => {
+    const counters = new MemoryCounters();
+    const { app } = await setUp({ signInFailures: new FailureLimiter(counters, 5, 60_000) });
+    try {
+      // Inside the limits: each from an address and for a name of its own.
+      const attempts = guesses(100, (n) => ({ name: `guess${n}`, address: `203.0.113.${n}` }));
+      const { answers, codes } = await allAtOnce(app, attempts);
+      assert.ok(codes[503] > 0 && codes[401] > 0, JSON.stringify(codes));
+      assert.equal(codes[401] + codes[503], 100);
+      for (const [n, answer] of answers.entries()) {
+        const counted = (await counters.peek(`failures:address:${attempts[n].address}`, 60_000)).count;
+        assert.equal(counted, answer.statusCode === 401 ? 1 : 0, attempts[n].address);
+        if (answer.statusCode === 503) {
+          assert.equal(said(answer), "Too many sign-ins at once. Please try again in a moment.");
+          assert.equal(answer.headers["retry-after"], "1");
+        }
+      }
+      assert.equal((await signIn(app, "ana", PASSWORD)).statusCode, 303);
     } finally {
       await app.close();
     }

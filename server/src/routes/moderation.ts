@@ -12,8 +12,9 @@ import {
   STYLESHEET,
   signInPage,
 } from "../moderation/html";
-import { verifyPassword } from "../moderation/passwords";
-import type { Session, Store } from "../store/types";
+import { PasswordChecksBusy, verifyPassword } from "../moderation/passwords";
+import type { Moderator, Session, Store } from "../store/types";
+import { crossSite } from "./guards";
 
 export interface ModerationOptions {
   store: Store;
@@ -34,6 +35,8 @@ const CSP =
 
 export const WRONG_SIGN_IN = "Wrong name or password.";
 export const TOO_MANY_SIGN_INS = "Too many failed sign-ins. Please try again later.";
+export const BUSY_SIGN_IN = "Too many sign-ins at once. Please try again in a moment.";
+export const CROSS_SITE_SIGN_IN = "Please sign in on this moderation page, not through another site.";
 const EXPIRED_FORM = "This form has expired. Please sign in and try again.";
 
 /** What an action did, said on the page it returns to; the address carries only the code. */
@@ -153,19 +156,30 @@ export const moderationRoute: FastifyPluginAsync<ModerationOptions> = async (app
       },
     },
     async (request, reply) => {
+      // Refused before it counts, so that another site cannot spend a moderator's sign-ins.
+      if (crossSite(request)) return send(reply, signInPage(CROSS_SITE_SIGN_IN), 403);
       const name = text(request.body?.name).trim();
       const keys = [`address:${request.ip}`, `name:${name.toLowerCase()}`];
-      const blocked = await Promise.all(keys.map((key) => signInFailures.blocked(key)));
-      if (blocked.some(Boolean)) return send(reply, signInPage(TOO_MANY_SIGN_INS), 429);
-      const moderator = name ? await store.moderator(name) : undefined;
-      // The same answer and about the same time whether the name or the password was wrong.
-      const ok = await verifyPassword(text(request.body?.password), moderator?.passwordHash);
+      // The attempt is counted before its check, so guesses sent at once get no more checks than the limit.
+      if (!(await signInFailures.attempt(keys))) return send(reply, signInPage(TOO_MANY_SIGN_INS), 429);
+      let moderator: Moderator | undefined;
+      let ok: boolean;
+      try {
+        moderator = name ? await store.moderator(name) : undefined;
+        // The same answer and about the same time whether the name or the password was wrong.
+        ok = await verifyPassword(text(request.body?.password), moderator?.passwordHash);
+      } catch (error) {
+        await signInFailures.withdraw(keys);
+        if (error instanceof PasswordChecksBusy)
+          return send(reply.header("Retry-After", "1"), signInPage(BUSY_SIGN_IN), 503);
+        throw error;
+      }
       if (!ok || !moderator) {
-        await Promise.all(keys.map((key) => signInFailures.fail(key)));
+        await signInFailures.failed(keys);
         request.log.info({ moderation: "sign-in refused" }, "moderation");
         return send(reply, signInPage(WRONG_SIGN_IN), 401);
       }
-      await Promise.all(keys.map((key) => signInFailures.clear(key)));
+      await signInFailures.clear(keys);
       const token = randomBytes(32).toString("base64url");
       await store.createSession(tokenHash(token), moderator.id, randomBytes(24).toString("base64url"), Date.now());
       reply.setCookie(COOKIE, token, {
