@@ -177,15 +177,20 @@ async function copyInto(source: Database.Database, file: string, beforeRename?: 
   const removeTemp = () => {
     for (const suffix of ["", ...SIDE_FILES]) fs.rmSync(`${temp}${suffix}`, { force: true });
   };
-  // An interrupted copy leaves no partial file either.
+  // An interrupted copy leaves no partial file either. The copy and its check each block this
+  // process, so a signal is handled in the turn after each, before the rename.
   const interrupted = () => {
     removeTemp();
+    console.error("Stopped; nothing was written.");
     process.exit(130);
   };
+  const signals = () => new Promise((resolve) => setImmediate(resolve));
   process.once("SIGINT", interrupted).once("SIGTERM", interrupted);
   try {
     await source.backup(temp, { progress: () => 0x7fffffff });
+    await signals();
     const summary = checkCopy(temp);
+    await signals();
     fsyncFile(temp);
     beforeRename?.();
     fs.renameSync(temp, file);
