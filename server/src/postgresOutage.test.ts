@@ -115,6 +115,8 @@ describe("the server while its PostgreSQL server is stopped", { skip: postgresPr
       try {
         const workers = workersOf(server.pid);
         assert.equal(workers.length, 3);
+        // New connections go to idle workers in turn: each keeps an answer of the first page.
+        for (let n = 0; n < 9; n++) await fetch(pageUrl(server.api, "0", 10, 0), { headers: { connection: "close" } });
         // About 300 adds a second from 8 clients, pages from 4 (the first pages, kept, and deep ones), /healthz 10 a second.
         const adders = Array.from({ length: 8 }, (_, client) =>
           loop(async (n) => {
@@ -138,8 +140,6 @@ describe("the server while its PostgreSQL server is stopped", { skip: postgresPr
         const acknowledged = () => adders.flatMap((a) => a.answers).filter((a) => a.body?.includes('"status":"1"'));
 
         assert.ok(await until(() => acknowledged().length >= 200, 20_000), "the adds did not get going");
-        // New connections go to the workers in turn: each keeps an answer of the first page.
-        for (let n = 0; n < 9; n++) await fetch(pageUrl(server.api, "0", 10, 0), { headers: { connection: "close" } });
         await postgres.stop(mode);
         const stoppedAt = Date.now();
         await sleep(4_000);
@@ -172,7 +172,10 @@ describe("the server while its PostgreSQL server is stopped", { skip: postgresPr
         const kept = new Set(stored.rows.map((r) => r.name));
         const lost = ackNames.filter((name) => !kept.has(name));
         const max = (answers: Answer[]) => Math.max(0, ...answers.map((a) => a.ms));
+        const sinceStart = (answer: Answer | undefined) =>
+          answer ? `${answer.sentAt + answer.ms - startedAt} ms` : "never";
         const firstHealthy = health.answers.find((a) => a.sentAt >= startedAt && a.status === 200);
+        const firstAdded = acknowledged().find((a) => a.sentAt >= startedAt);
         const unanswered = [...health.answers, ...adds, ...pages].filter((a) => typeof a.status === "string");
         const died = workers.filter((pid) => !workersOf(server.pid).includes(pid));
         t.diagnostic(
@@ -181,7 +184,7 @@ describe("the server while its PostgreSQL server is stopped", { skip: postgresPr
             `${healthDuring.length} /healthz (slowest ${max(healthDuring)} ms), ${addsDuring.length} adds ` +
             `(slowest ${max(addsDuring)} ms), ${pagesDuring.length} pages (slowest ${max(pagesDuring)} ms, ` +
             `${pagesDuring.filter((p) => p.status === 200).length} from what was kept); healthy ` +
-            `${firstHealthy ? firstHealthy.sentAt + firstHealthy.ms - startedAt : "never"} ms after the database took connections`,
+            `${sinceStart(firstHealthy)} and the first add acknowledged ${sinceStart(firstAdded)} after the database took connections`,
         );
 
         assert.deepEqual(died, [], `a worker died:\n${server.output.slice(-3_000)}`);

@@ -14,7 +14,7 @@ describe("the app while its database cannot be reached", () => {
     ["the ping", "ping"],
     ["the write", "checkWritable"],
   ] as const) {
-    it(`answers /healthz 503 within a second when ${name} never returns`, async () => {
+    it(`answers /healthz 503 within a second when ${name} never returns`, { timeout: 10_000 }, async () => {
       const { app, store } = await testApp();
       try {
         store[hang] = () => new Promise(() => {});

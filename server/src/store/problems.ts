@@ -48,7 +48,8 @@ const AWAY_CODES = new Set([
   "57P03",
   "53300",
 ]);
-const AWAY_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout)/;
+const AWAY_MESSAGES =
+  /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error)/;
 
 /**
  * Whether the error says the database cannot be reached at the moment (waiting may mend it), as

@@ -24,7 +24,7 @@ function postgresBin(): string | undefined {
  * In CI (.ci/run installs PostgreSQL) missing programs are an error, never a skip.
  */
 export function postgresProgramsMissing(): string | undefined {
-  if (postgresBin() && (process.getuid?.() !== 0 || fs.existsSync("/usr/sbin/runuser"))) return undefined;
+  if (postgresBin()) return undefined;
   const reason = "initdb and pg_ctl are not installed: this test runs a PostgreSQL server of its own";
   if (process.env.CI) throw new Error(`${reason}; .ci/run installs PostgreSQL for the tests`);
   return reason;
