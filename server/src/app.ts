@@ -59,7 +59,7 @@ const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
   });
   const pages = new PageCache();
   const counters = options.counters ?? new MemoryCounters();
-  const changed = () => pages.clear();
+  const changed = () => pages.forget();
   await app.register(pageListRoute, { store, pages });
   await app.register(addGroupRoute, { store, pages, addLimit, counters, onAdded: options.onAdded });
   await app.register(reportRoute, { store, reportLimit: options.reportLimit ?? 10, counters });

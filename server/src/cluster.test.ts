@@ -1,6 +1,33 @@
 import assert from "node:assert/strict";
 import { it } from "node:test";
+import { RestartDelay } from "./cluster";
 import { ServerProcess } from "./testing/process";
+
+it("the primary starts again a worker that ran at once, ones that stop quickly ever later, and speaks once per run", () => {
+  const delays = new RestartDelay(5_000, 500, 1_000, 30_000);
+  // [how long the worker ran (or "ran": one has run 5 s), the delay before the next, whether it is said]
+  const steps: Array<[number | "ran", number, boolean]> = [
+    [60_000, 500, true],
+    [100, 1_000, true],
+    [200, 2_000, false],
+    [4_999, 4_000, false],
+    [0, 8_000, false],
+    [0, 16_000, false],
+    [0, 30_000, false],
+    [0, 30_000, false],
+    ["ran", 0, true],
+    [100, 1_000, true],
+    [5_000, 500, true],
+  ];
+  for (const [step, [ran, delay, said]] of steps.entries()) {
+    if (ran === "ran") {
+      assert.equal(delays.ran() > 0, said, `step ${step}`);
+      continue;
+    }
+    const { delayMs, quick, firstQuick } = delays.stopped(ran);
+    assert.deepEqual([delayMs, !quick || firstQuick], [delay, said], `step ${step}`);
+  }
+});
 
 it("gives guesses sent at once to a cluster's workers five password checks in all, counted by the primary", async () => {
   const server = await ServerProcess.start({ env: { VOXIRA_WORKERS: "2" } });

@@ -107,13 +107,45 @@ export interface PrimaryLog {
 }
 
 /**
+ * When the primary starts a worker again: soon after one that ran a while; later and later while
+ * they stop soon after they start (a bad setting, a database they cannot use), so a cause that
+ * lasts is not met with a restart every few seconds; soon again once one keeps running.
+ */
+export class RestartDelay {
+  private quickStops = 0;
+
+  constructor(
+    /** A worker that ran this long counts as one that keeps running. */
+    readonly runsMs = 5_000,
+    private readonly afterRunMs = 500,
+    private readonly firstMs = 1_000,
+    readonly maxMs = 30_000,
+  ) {}
+
+  /** A worker stopped after running `ranMs`: how long to wait before starting another, and whether it ran long. */
+  stopped(ranMs: number): { delayMs: number; quick: boolean; firstQuick: boolean } {
+    if (ranMs >= this.runsMs) return { delayMs: this.afterRunMs, quick: false, firstQuick: false };
+    this.quickStops++;
+    const delayMs = Math.min(this.firstMs * 2 ** (this.quickStops - 1), this.maxMs);
+    return { delayMs, quick: true, firstQuick: this.quickStops === 1 };
+  }
+
+  /** A worker has run `runsMs`: the quick stops are over. Answers how many there were. */
+  ran(): number {
+    const stops = this.quickStops;
+    this.quickStops = 0;
+    return stops;
+  }
+}
+
+/**
  * Forks `workers` copies of this program and keeps them running until a
  * signal; answers their counter requests. Resolves with the exit code.
  */
-export function runPrimary(workers: number, log: PrimaryLog): Promise<number> {
+export function runPrimary(workers: number, log: PrimaryLog, delays = new RestartDelay()): Promise<number> {
   const counters = new MemoryCounters();
   let stopping = false;
-  const started = new Map<Worker, number>();
+  const started = new Map<Worker, { at: number; running: NodeJS.Timeout }>();
 
   const answer = async (worker: Worker, request: CounterRequest) => {
     const reply: CounterAnswer = { voxira: "counters", id: request.id, result: await counterCall(counters, request) };
@@ -122,7 +154,11 @@ export function runPrimary(workers: number, log: PrimaryLog): Promise<number> {
 
   const fork = () => {
     const worker = cluster.fork();
-    started.set(worker, Date.now());
+    const running = setTimeout(() => {
+      const stops = delays.ran();
+      if (stops) log.info({ worker: worker.process.pid, quickStops: stops }, "a worker keeps running again");
+    }, delays.runsMs);
+    started.set(worker, { at: Date.now(), running });
     worker.on("message", (message: unknown) => {
       if (isCounterRequest(message)) void answer(worker, message);
     });
@@ -130,18 +166,26 @@ export function runPrimary(workers: number, log: PrimaryLog): Promise<number> {
 
   return new Promise((resolve) => {
     cluster.on("exit", (worker, code, signal) => {
-      const lived = Date.now() - (started.get(worker) ?? 0);
+      const start = started.get(worker);
+      clearTimeout(start?.running);
       started.delete(worker);
       if (stopping) {
         if (started.size === 0) resolve(0);
         return;
       }
-      // One that dies at once (a bad setting, a database it cannot use) is not restarted in a tight loop.
-      const delay = lived < 5_000 ? 5_000 : 500;
-      log.error({ worker: worker.process.pid, code, signal, restartInMs: delay }, "a worker stopped; starting another");
+      const { delayMs, quick, firstQuick } = delays.stopped(Date.now() - (start?.at ?? 0));
+      const fields = { worker: worker.process.pid, code, signal, restartInMs: delayMs };
+      // Said once for a run of quick stops, with what the primary waits for: not a line per restart.
+      if (!quick) log.error(fields, "a worker stopped; starting another");
+      else if (firstQuick) {
+        log.error(
+          fields,
+          `a worker stopped; starting another in ${delayMs} ms, and waiting longer after each that stops within ${delays.runsMs / 1_000} s (up to ${delays.maxMs / 1_000} s) until one keeps running`,
+        );
+      }
       setTimeout(() => {
         if (!stopping) fork();
-      }, delay);
+      }, delayMs);
     });
     for (const signal of ["SIGTERM", "SIGINT"] as const) {
       process.on(signal, () => {

@@ -25,3 +25,21 @@ it("page cache forgets entries after their time and drops the oldest when full",
   cache.sync(2);
   assert.equal(cache.get("d"), undefined);
 });
+
+it("page cache keeps each page's last answer through expiry and changes, until a moderator's change", () => {
+  let now = 0;
+  const cache = new PageCache(2, 1000, () => now);
+  cache.set("a", "A1");
+  cache.set("a", "A2");
+  cache.set("b", "B");
+  now = 5_000;
+  cache.clear();
+  cache.sync(7);
+  assert.equal(cache.get("a"), undefined);
+  assert.deepEqual([cache.lastKnown("a"), cache.lastKnown("b")], ["A2", "B"]);
+  // Bounded as the entries are: the oldest page goes first.
+  cache.set("c", "C");
+  assert.deepEqual([cache.lastKnown("a"), cache.lastKnown("b"), cache.lastKnown("c")], [undefined, "B", "C"]);
+  cache.forget();
+  assert.deepEqual([cache.get("c"), cache.lastKnown("b"), cache.lastKnown("c")], [undefined, undefined, undefined]);
+});

@@ -6,6 +6,8 @@
  */
 export class PageCache {
   private readonly entries = new Map<string, { body: string; expires: number }>();
+  /** The last answer of each page, outliving expiry and changes: what stands in while the database is away. */
+  private readonly kept = new Map<string, string>();
   private mark: number | undefined;
 
   constructor(
@@ -39,9 +41,29 @@ export class PageCache {
       if (oldest !== undefined) this.entries.delete(oldest);
     }
     this.entries.set(key, { body, expires: this.now() + this.ttlMs });
+    this.kept.delete(key);
+    if (this.kept.size >= this.maxEntries) {
+      const oldest = this.kept.keys().next().value;
+      if (oldest !== undefined) this.kept.delete(oldest);
+    }
+    this.kept.set(key, body);
   }
 
   clear(): void {
     this.entries.clear();
+  }
+
+  /**
+   * The last answer set for `key`, however old: while the database is away it is better than none.
+   * It may lack the newest groups; it never shows one removed here since (see `forget`).
+   */
+  lastKnown(key: string): string | undefined {
+    return this.kept.get(key);
+  }
+
+  /** Clears every entry and the last answers too: a moderator's change must not come back in an outage. */
+  forget(): void {
+    this.entries.clear();
+    this.kept.clear();
   }
 }

@@ -11,23 +11,41 @@ import { describeLinkChecks, startLinkChecks } from "./linkHealth/linkChecks";
 import { RedisCounters } from "./redisCounters";
 import { readSettings, type Settings } from "./settings";
 import { openStore } from "./store/open";
-import { describeDatabaseProblem } from "./store/problems";
+import { databaseAway, describeDatabaseProblem } from "./store/problems";
 import type { Store } from "./store/types";
+
+/** The first wait for a database that cannot be reached, and the longest, as the waits double. */
+const RETRY_FIRST_MS = 250;
+const RETRY_MAX_MS = 5_000;
 
 /**
  * Opens the database, migrating it, and makes sure it takes writes: a server that cannot write would
- * answer every add with an error, so it refuses to start instead, with one line saying why.
+ * answer every add with an error, so it refuses to start instead, with one line saying why. A
+ * database server it cannot reach (down, starting, a network away) it waits for, saying so once.
  */
 async function openDatabase(settings: Settings, log: pino.Logger): Promise<Store> {
   // A PostgreSQL address is named without its password.
   const where = settings.databaseUrl ? withoutPassword(settings.databaseUrl) : settings.dbPath;
-  try {
-    const store = await openStore(settings);
-    await store.checkWritable();
-    return store;
-  } catch (error) {
-    log.fatal({ database: where }, `cannot use the database ${where}: ${describeDatabaseProblem(error)}`);
-    process.exit(1);
+  let waited = false;
+  for (let waitMs = RETRY_FIRST_MS; ; waitMs = Math.min(waitMs * 2, RETRY_MAX_MS)) {
+    let store: Store | undefined;
+    try {
+      store = await openStore(settings);
+      await store.checkWritable();
+      if (waited) log.info({ database: where }, `the database ${where} answers`);
+      return store;
+    } catch (error) {
+      await store?.close().catch(() => {});
+      if (!databaseAway(error)) {
+        log.fatal({ database: where }, `cannot use the database ${where}: ${describeDatabaseProblem(error)}`);
+        process.exit(1);
+      }
+      if (!waited) {
+        log.warn({ database: where }, `waiting for the database ${where}: ${describeDatabaseProblem(error)}`);
+        waited = true;
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, waitMs));
   }
 }
 

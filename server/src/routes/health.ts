@@ -4,6 +4,22 @@ import type { GroupStore } from "../store/types";
 
 /** How long one health check's answer is reused: a flood of checks makes at most one write a second. */
 const CHECK_EVERY_MS = 1_000;
+/**
+ * How long the ping and the write each may take. A database that went away under load leaves
+ * requests queued for the pool's connections, and the check must not wait behind them.
+ */
+const ANSWER_WITHIN_MS = 400;
+
+/** The promise, or a failure once `ms` have passed without its answer. */
+function within(promise: Promise<void>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`it gave no answer within ${ms} ms`)), ms);
+  });
+  // Settled late, it is not heard of again.
+  promise.catch(() => {});
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
 
 /**
  * "/healthz" and "/readyz": 200 while the database answers and takes writes,
@@ -16,12 +32,12 @@ export const healthRoute: FastifyPluginAsync<{ store: GroupStore }> = async (app
 
   async function problem(): Promise<string | undefined> {
     try {
-      await store.ping();
+      await within(store.ping(), ANSWER_WITHIN_MS);
     } catch (error) {
       return `the database does not answer: ${describeDatabaseProblem(error)}`;
     }
     try {
-      await store.checkWritable();
+      await within(store.checkWritable(), ANSWER_WITHIN_MS);
     } catch (error) {
       return `the database cannot take a write: ${describeDatabaseProblem(error)}`;
     }

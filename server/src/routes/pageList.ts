@@ -10,6 +10,7 @@ import {
 } from "@voxira/directory";
 import type { FastifyPluginAsync } from "fastify";
 import type { PageCache } from "../pageCache";
+import { databaseAway } from "../store/problems";
 import type { GroupStore } from "../store/types";
 import { pageErrorHandler, wholeNumber } from "./queryErrors";
 
@@ -45,8 +46,15 @@ export const pageListRoute: FastifyPluginAsync<PageListOptions> = async (app, { 
       // A kept answer is served only while no other process has changed the directory since.
       if (body !== undefined && pages.sync(store.changes())) body = undefined;
       if (body === undefined) {
-        const answer = store.pageAnswer(categoryId, limit, offset);
-        body = typeof answer === "string" ? answer : await answer;
+        try {
+          const answer = store.pageAnswer(categoryId, limit, offset);
+          body = typeof answer === "string" ? answer : await answer;
+        } catch (error) {
+          // While the database is away, the page's last answer stands in for it.
+          body = cached && databaseAway(error) ? pages.lastKnown(key) : undefined;
+          if (body === undefined) throw error;
+          return reply.type("application/json; charset=utf-8").send(body);
+        }
         if (cached) pages.set(key, body);
       }
       return reply.type("application/json; charset=utf-8").send(body);

@@ -1,5 +1,6 @@
 import { INTERNAL_ERROR } from "@voxira/directory";
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import { databaseAway } from "../store/problems";
 
 /** The query key a schema validation error is about, when there is one. */
 export function failedKey(error: FastifyError): string | undefined {
@@ -12,14 +13,15 @@ export function failedKey(error: FastifyError): string | undefined {
 
 /**
  * The error handler of a script that answers pages: every failure has the page answer's shape,
- * a refused query the message of the key that failed, a server fault never its internal message.
+ * a refused query the message of the key that failed, a server fault never its internal message,
+ * a database that cannot be reached 503 (try again soon) where another fault is 500.
  */
 export function pageErrorHandler(messages: Record<string, string>) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const statusCode = error.statusCode ?? 500;
     if (statusCode >= 500) {
       request.log.error({ err: error }, "request failed");
-      return reply.code(500).send({ data: [], error: INTERNAL_ERROR });
+      return reply.code(databaseAway(error) ? 503 : 500).send({ data: [], error: INTERNAL_ERROR });
     }
     const key = failedKey(error);
     const message = key !== undefined && Object.hasOwn(messages, key) ? messages[key] : error.message;

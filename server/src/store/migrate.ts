@@ -57,6 +57,12 @@ const MIGRATION_LOCK = 7_657_820_497;
  */
 export async function migratePostgres(pool: pg.Pool, migrations = readMigrations("postgres")): Promise<void> {
   const client = await pool.connect();
+  // A connection that breaks meanwhile fails the migration, not the process, and leaves the pool.
+  let broken: Error | undefined;
+  const onError = (error: Error) => {
+    broken = error;
+  };
+  client.on("error", onError);
   try {
     await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK]);
     await client.query(
@@ -77,12 +83,15 @@ export async function migratePostgres(pool: pg.Pool, migrations = readMigrations
         ]);
         await client.query("COMMIT");
       } catch (error) {
-        await client.query("ROLLBACK");
+        await client.query("ROLLBACK").catch(() => {});
         throw error;
       }
     }
   } finally {
-    await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK]).catch(() => {});
-    client.release();
+    await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK]).catch((failed) => {
+      broken ??= failed;
+    });
+    client.off("error", onError);
+    client.release(broken);
   }
 }

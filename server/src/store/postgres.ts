@@ -67,7 +67,7 @@ export class PostgresStore implements Store {
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
       max: settings.poolSize,
-      connectionTimeoutMillis: 5_000,
+      connectionTimeoutMillis: Math.min(5_000, settings.statementTimeoutMs),
       statement_timeout: settings.statementTimeoutMs,
       idle_in_transaction_session_timeout: settings.statementTimeoutMs * 2,
       query_timeout: settings.statementTimeoutMs + 1_000,
@@ -95,19 +95,32 @@ export class PostgresStore implements Store {
     return this.pool.query<R>(text, values);
   }
 
-  /** One transaction on one connection; a failure rolls it back. */
-  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  /** One transaction on one connection; a failure, or a result `keep` refuses, rolls it back. */
+  private async transaction<T>(
+    work: (client: pg.PoolClient) => Promise<T>,
+    keep: (result: T) => boolean = () => true,
+  ): Promise<T> {
     const client = await this.pool.connect();
+    // A connection that breaks while held (the database stopped) fails this work, not the
+    // process: unheard, its "error" event would end it. It leaves the pool on release.
+    let broken: unknown;
+    const onError = (error: Error) => {
+      broken = error;
+    };
+    client.on("error", onError);
     try {
       await client.query("BEGIN");
       const result = await work(client);
-      await client.query("COMMIT");
+      await client.query(keep(result) ? "COMMIT" : "ROLLBACK");
       return result;
     } catch (error) {
-      await client.query("ROLLBACK").catch(() => {});
+      await client.query("ROLLBACK").catch((failed) => {
+        broken ??= failed;
+      });
       throw error;
     } finally {
-      client.release();
+      client.off("error", onError);
+      client.release(broken as Error | undefined);
     }
   }
 
@@ -219,20 +232,16 @@ export class PostgresStore implements Store {
   }
 
   async add(group: NewGroup): Promise<AddResult> {
-    const client = await this.pool.connect();
     try {
-      await client.query("BEGIN");
-      const result = await this.insert(client, group, Date.now());
       // A refusal gives the positions it took back.
-      await client.query(result === "added" ? "COMMIT" : "ROLLBACK");
-      return result;
+      return await this.transaction(
+        (client) => this.insert(client, group, Date.now()),
+        (result) => result === "added",
+      );
     } catch (error) {
-      await client.query("ROLLBACK").catch(() => {});
       // Another server added the same link between our check and our insert.
       if ((error as { code?: string }).code === "23505") return "duplicate";
       throw error;
-    } finally {
-      client.release();
     }
   }
 

@@ -30,3 +30,36 @@ export function describeDatabaseProblem(error: unknown): string {
   if (/timeout|terminated/i.test(String((error as Error)?.message))) return "the database server does not answer";
   return error instanceof Error ? error.message.split("\n")[0] : String(error);
 }
+
+// A server that is down, starting, stopping or out of connection slots, or a network between: it may
+// answer again by itself. Anything else (a refused password, a missing or read-only database) stays.
+const AWAY_CODES = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ETIMEDOUT",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "EHOSTDOWN",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+  "EPIPE",
+  "57P01",
+  "57P02",
+  "57P03",
+  "53300",
+]);
+const AWAY_MESSAGES =
+  /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error)/;
+
+/**
+ * Whether the error says the database cannot be reached at the moment (waiting may mend it), as
+ * opposed to a database that answers but cannot be used (read-only, a refused password).
+ */
+export function databaseAway(error: unknown): boolean {
+  // A host name of several addresses fails with each of them.
+  if (error instanceof AggregateError) return error.errors.some(databaseAway);
+  const code = String((error as { code?: unknown })?.code ?? "");
+  // Class 08: the connection failed or broke.
+  if (AWAY_CODES.has(code) || /^08...$/.test(code)) return true;
+  return AWAY_MESSAGES.test(String((error as Error)?.message ?? ""));
+}
