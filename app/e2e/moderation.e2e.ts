@@ -21,7 +21,7 @@ test.beforeAll(async () => {
     input: `${PASSWORD}\n`,
     encoding: "utf8",
   });
-  expect(made.stdout + made.stderr).toContain(`Moderator ${NAME} added.`);
+  expect(made.stdout + made.stderr).toContain(`Moderator ${NAME} added to ${directory.dbPath}.`);
 });
 
 test.afterAll(async () => {

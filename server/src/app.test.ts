@@ -113,6 +113,7 @@ describe("page requests", () => {
     assert.match(policy.body, /time/);
     assert.match(policy.body, /<a href="https:\/\/twitter.com\/voxira_groups">/);
     assert.match(policy.body, /removed and banned|banned links/);
+    assert.match(policy.body, /the group.s title on Telegram and its number of members/);
   });
 });
 

@@ -138,11 +138,39 @@ export class RestartDelay {
   }
 }
 
+/** The exit codes by which a worker says it cannot listen, by the listen error's code. */
+export const CANNOT_LISTEN: Record<string, number> = { EADDRINUSE: 78, EACCES: 77, EADDRNOTAVAIL: 76 };
+
+const LISTEN_PROBLEMS: Record<string, string> = {
+  EADDRINUSE: "the port is in use",
+  EACCES: "this user may not listen on that port",
+  EADDRNOTAVAIL: "the address is not one of this machine's",
+};
+
+/** The one line that says why the server cannot listen, for a listen error's code; undefined for others. */
+export function cannotListen(code: string, where: { host: string; port: number }): string | undefined {
+  const why = LISTEN_PROBLEMS[code];
+  return why && `cannot listen on ${where.host}:${where.port}: ${why}`;
+}
+
+/**
+ * Every server process listens: said to a parent process that started this one with a channel
+ * (a test, a supervisor), which otherwise cannot tell when the last worker is ready.
+ */
+export function sayListening(): void {
+  process.send?.({ voxira: "listening" });
+}
+
 /**
  * Forks `workers` copies of this program and keeps them running until a
  * signal; answers their counter requests. Resolves with the exit code.
  */
-export function runPrimary(workers: number, log: PrimaryLog, delays = new RestartDelay()): Promise<number> {
+export function runPrimary(
+  workers: number,
+  log: PrimaryLog,
+  where: { host: string; port: number },
+  delays = new RestartDelay(),
+): Promise<number> {
   const counters = new MemoryCounters();
   let stopping = false;
   const started = new Map<Worker, { at: number; running: NodeJS.Timeout }>();
@@ -165,12 +193,35 @@ export function runPrimary(workers: number, log: PrimaryLog, delays = new Restar
   };
 
   return new Promise((resolve) => {
+    let exitCode = 0;
+    const stop = () => {
+      stopping = true;
+      if (started.size === 0) resolve(exitCode);
+      for (const worker of started.keys()) worker.process.kill("SIGTERM");
+    };
+    const listening = new Set<Worker>();
+    cluster.on("listening", (worker) => {
+      if (listening.size === workers) return;
+      listening.add(worker);
+      if (listening.size === workers) {
+        log.info({ workers }, "every worker listens");
+        sayListening();
+      }
+    });
     cluster.on("exit", (worker, code, signal) => {
       const start = started.get(worker);
       clearTimeout(start?.running);
       started.delete(worker);
       if (stopping) {
-        if (started.size === 0) resolve(0);
+        if (started.size === 0) resolve(exitCode);
+        return;
+      }
+      const cause = Object.keys(CANNOT_LISTEN).find((key) => CANNOT_LISTEN[key] === code);
+      if (cause) {
+        // Another worker could not listen either: no restart would help.
+        log.error({ code }, cannotListen(cause, where) ?? "");
+        exitCode = 1;
+        stop();
         return;
       }
       const { delayMs, quick, firstQuick } = delays.stopped(Date.now() - (start?.at ?? 0));
@@ -190,10 +241,8 @@ export function runPrimary(workers: number, log: PrimaryLog, delays = new Restar
     for (const signal of ["SIGTERM", "SIGINT"] as const) {
       process.on(signal, () => {
         if (stopping) return;
-        stopping = true;
         log.info({ signal, workers: started.size }, "shutting down");
-        if (started.size === 0) resolve(0);
-        for (const worker of started.keys()) worker.process.kill("SIGTERM");
+        stop();
       });
     }
     for (let n = 0; n < workers; n++) fork();

@@ -1,13 +1,16 @@
 // Creates a moderator account or sets a new password, on the database the server's settings name:
 //   npm run moderator -- add NAME
 //   npm run moderator -- password NAME
+// on the database the server would open; `--create` makes a new SQLite database where none is yet.
 // The password is read from standard input, never from the command line, which other users can see.
+import fs from "node:fs";
+import path from "node:path";
 import { hashPassword, PASSWORD_MIN } from "./moderation/passwords";
-import { readSettings } from "./settings";
-import { openStore } from "./store/open";
+import { PROJECT_ROOT, readSettings } from "./settings";
+import { openStore, withoutPassword } from "./store/open";
 import { askHidden } from "./terminal";
 
-const USAGE = "usage: npm run moderator -- add NAME | password NAME";
+const USAGE = "usage: npm run moderator -- add NAME | password NAME [--create]";
 const NAME = /^[\p{L}\p{N}._-]{1,50}$/u;
 
 /** The first line of standard input, when it is not a terminal (a pipe or a file). */
@@ -29,7 +32,9 @@ async function readPassword(name: string): Promise<string> {
 }
 
 async function main(): Promise<number> {
-  const [command, name, ...rest] = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  const create = args.includes("--create");
+  const [command, name, ...rest] = args.filter((arg) => arg !== "--create");
   if ((command !== "add" && command !== "password") || !name || rest.length > 0) {
     console.error(USAGE);
     return 2;
@@ -38,12 +43,25 @@ async function main(): Promise<number> {
     console.error("A name is 1 to 50 letters, digits, dots, dashes or underscores.");
     return 2;
   }
+  const settings = readSettings();
+  // Named as the operator set it: relative to the project folder, as the server resolves it.
+  const relative = path.relative(PROJECT_ROOT, settings.dbPath);
+  const where = settings.databaseUrl
+    ? withoutPassword(settings.databaseUrl)
+    : relative.startsWith("..") || path.isAbsolute(relative)
+      ? settings.dbPath
+      : relative;
+  // A mistyped VOXIRA_DB would otherwise make a database no server reads.
+  if (!settings.databaseUrl && !create && !fs.existsSync(settings.dbPath)) {
+    console.error(`There is no database at ${where} yet: start the server on it first, or add --create to make it.`);
+    return 1;
+  }
   const password = await readPassword(name);
   if ([...password].length < PASSWORD_MIN) {
     console.error(`A password has at least ${PASSWORD_MIN} characters.`);
     return 2;
   }
-  const store = await openStore(readSettings());
+  const store = await openStore(settings);
   try {
     const saved = await store.saveModerator(name, await hashPassword(password), command);
     if (!saved) {
@@ -53,7 +71,9 @@ async function main(): Promise<number> {
       return 1;
     }
     console.log(
-      command === "add" ? `Moderator ${name} added.` : `New password set for ${name}; their sessions have ended.`,
+      command === "add"
+        ? `Moderator ${name} added to ${where}.`
+        : `New password set for ${name} in ${where}; their sessions have ended.`,
     );
     return 0;
   } finally {

@@ -33,6 +33,15 @@ const PAGE = `<!doctype html>
 <li>The directory server does not track you: it sets no cookies and keeps no profile of what you browse.</li>
 <li>Your network address is used only for a short time, in memory, to limit how many groups and reports one address can send, and is not stored with the groups.</li>
 </ul>
+<h2>Checks of invite links</h2>
+<p>The directory asks Telegram about each listed invite link from time to time, with a Telegram account of its own. It keeps what the last answer said, with the time of the check:</p>
+<ul>
+<li>whether the invite still works,</li>
+<li>the group's title on Telegram and its number of members,</li>
+<li>whether joining needs an admin's approval,</li>
+<li>whether Telegram marks the group as a scam or a fake.</li>
+</ul>
+<p>The number of members is shown publicly beside the group. The rest lets the directory hide groups whose invite no longer works, or that Telegram marks, and is shown to moderators. The directory never joins a group and reads none of its messages.</p>
 <h2>Reports and moderation</h2>
 <p>Anyone can report a listed group to the directory's moderators. For each report the directory keeps the group, the reason chosen and the time, and a one-way code made from your network address with a key of the directory's own, so that one address counts once per group; the address itself is not kept.</p>
 <p>Moderators can remove a group, ban its invite link so that it can never be listed again, and ban words from group names. The directory keeps removed groups and banned links and words, and a record of every moderator's action.</p>

@@ -262,6 +262,43 @@ describe("the server refuses to start on a database it cannot write", () => {
   });
 });
 
+describe("a server whose port is taken", () => {
+  /** Processes still running with this database in their settings (Linux's /proc). */
+  const runningOn = (db: string) =>
+    fs.readdirSync("/proc").filter((pid) => {
+      try {
+        return /^\d+$/.test(pid) && fs.readFileSync(`/proc/${pid}/environ`, "utf8").includes(`VOXIRA_DB=${db}\0`);
+      } catch {
+        return false;
+      }
+    });
+
+  for (const workers of ["1", "3"]) {
+    it(`says so in one line and exits with a failure, leaving no process running (${workers} process${workers === "1" ? "" : "es"})`, async () => {
+      const taken = net.createServer();
+      await new Promise<void>((resolve) => taken.listen(0, "127.0.0.1", resolve));
+      const { port } = taken.address() as net.AddressInfo;
+      const db = path.join(dir, `port-taken-${workers}.db`);
+      try {
+        const { code, output } = await runToExit(process.execPath, ["--import", "tsx", SERVER], {
+          PORT: String(port),
+          VOXIRA_DB: db,
+          VOXIRA_WORKERS: workers,
+        });
+        assert.equal(code, 1, output);
+        const said = output.split("\n").filter((line) => line.includes(`cannot listen on 127.0.0.1:${port}`));
+        assert.equal(said.length, 1, output);
+        assert.match(said[0], /the port is in use/);
+        assert.doesNotMatch(output, /"stack"|a worker stopped/, output);
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        assert.deepEqual(runningOn(db), []);
+      } finally {
+        taken.close();
+      }
+    });
+  }
+});
+
 describe("several workers on one port", () => {
   /** A request on a connection of its own, so that the cluster hands it to the next worker. */
   const fresh = (url: string) => fetch(url, { headers: { connection: "close" } });

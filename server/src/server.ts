@@ -2,7 +2,7 @@ import cluster from "node:cluster";
 import Fastify from "fastify";
 import pino from "pino";
 import { directoryApp } from "./app";
-import { ClusterCounters, runPrimary } from "./cluster";
+import { CANNOT_LISTEN, ClusterCounters, cannotListen, runPrimary, sayListening } from "./cluster";
 import { guardConnections } from "./connections";
 import { type Counters, MemoryCounters } from "./counters";
 import { DEMO_GROUP_COUNT, sampleGroups } from "./demo";
@@ -10,7 +10,7 @@ import { serverOptions } from "./instance";
 import { describeLinkChecks, startLinkChecks } from "./linkHealth/linkChecks";
 import { RedisCounters } from "./redisCounters";
 import { readSettings, type Settings } from "./settings";
-import { openStore } from "./store/open";
+import { openStore, withoutPassword } from "./store/open";
 import { databaseAway, describeDatabaseProblem } from "./store/problems";
 import type { Store } from "./store/types";
 
@@ -47,12 +47,6 @@ async function openDatabase(settings: Settings, log: pino.Logger): Promise<Store
     }
     await new Promise((resolve) => setTimeout(resolve, waitMs));
   }
-}
-
-function withoutPassword(url: string): string {
-  const parsed = new URL(url);
-  if (parsed.password) parsed.password = "****";
-  return parsed.toString();
 }
 
 /** Where the limits count: Redis when several machines share them, else the cluster's primary or this process. */
@@ -122,10 +116,17 @@ async function serve(settings: Settings, store: Store): Promise<void> {
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
-    app.log.error({ err: error }, "could not start");
+    await checks?.stop();
     await store.close();
+    const code = (error as { code?: string }).code ?? "";
+    // No other worker could listen either: the primary says why, once, and stops them all.
+    if (cluster.isWorker && code in CANNOT_LISTEN) process.exit(CANNOT_LISTEN[code]);
+    const why = cannotListen(code, settings);
+    if (why) log.fatal(why);
+    else app.log.error({ err: error }, "could not start");
     process.exit(1);
   }
+  if (!cluster.isWorker) sayListening();
 }
 
 const settings = readSettings();
@@ -136,7 +137,7 @@ if (settings.workers > 1 && cluster.isPrimary) {
   // The primary migrates and fills the database once, before any worker opens it.
   await (await prepareDatabase(settings, log)).close();
   sayLinkChecks();
-  process.exit(await runPrimary(settings.workers, log));
+  process.exit(await runPrimary(settings.workers, log, settings));
 } else if (cluster.isWorker) {
   await serve(settings, await openDatabase(settings, log));
 } else {

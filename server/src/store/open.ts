@@ -22,3 +22,10 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
   }
   return new SqliteStore(settings.dbPath);
 }
+
+/** A PostgreSQL address as it may be shown or logged: without its password. */
+export function withoutPassword(url: string): string {
+  const parsed = new URL(url);
+  if (parsed.password) parsed.password = "****";
+  return parsed.toString();
+}

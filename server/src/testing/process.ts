@@ -32,7 +32,7 @@ export interface ServerProcessOptions {
 /**
  * The real directory server in a child process, as `npm start` runs it: for
  * process tests, browser tests and benchmarks. It counts as started once
- * `/healthz` answers.
+ * every worker listens (the server says so over a channel to this process).
  */
 export class ServerProcess {
   private child: ChildProcess | undefined;
@@ -93,7 +93,8 @@ export class ServerProcess {
         ...this.options.env,
         PORT: String(this.port),
       },
-      stdio: ["ignore", keep ? "pipe" : "inherit", keep ? "pipe" : "inherit"],
+      // The channel carries the one message that says every worker listens.
+      stdio: ["ignore", keep ? "pipe" : "inherit", keep ? "pipe" : "inherit", "ipc"],
     });
     this.child = child;
     const collect = (chunk: Buffer) => {
@@ -102,15 +103,18 @@ export class ServerProcess {
     child.stdout?.on("data", collect);
     child.stderr?.on("data", collect);
     this.exit = new Promise((resolve) => child.once("exit", (code) => resolve(code)));
-    for (let i = 0; i < 400; i++) {
-      if (!this.running) throw new Error(`the directory server exited with ${child.exitCode}:\n${this.output}`);
-      try {
-        // Not kept alive: the probe must leave no connection of its own behind.
-        if ((await fetch(`${this.origin}/healthz`, { headers: { connection: "close" } })).ok) return;
-      } catch {}
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    throw new Error(`the directory server did not answer:\n${this.output}`);
+    const listening = new Promise<boolean>((resolve) => {
+      child.on("message", (message: { voxira?: string }) => {
+        if (message?.voxira === "listening") resolve(true);
+      });
+      void this.exit.then(() => resolve(false));
+    });
+    const gaveUp = new Promise<"late">((resolve) => setTimeout(() => resolve("late"), 20_000).unref());
+    const ready = await Promise.race([listening, gaveUp]);
+    if (ready === false) throw new Error(`the directory server exited with ${child.exitCode}:\n${this.output}`);
+    if (ready === "late") throw new Error(`the directory server did not answer:\n${this.output}`);
+    // The channel holds nothing more; it must not keep this process alive.
+    child.channel?.unref();
   }
 
   /** Sends `signal` and answers the exit code once the process has gone. */
