@@ -1,5 +1,6 @@
 export * from "./categories";
 export * from "./checks";
+export * from "./languages";
 export * from "./links";
 export * from "./messages";
 export * from "./protocol";
