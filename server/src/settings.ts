@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { TelegramCredentials } from "./linkHealth/TelegramProbe";
+import type { LinkCheckSettings } from "./linkHealth/checkSettings";
 
 /** The project's root folder, where relative settings are resolved. */
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -43,11 +43,6 @@ export interface Settings {
   /** How invites are checked: not at all, with Telegram on the operator's account, or from a fake's file. */
   linkChecks: LinkCheckSettings;
 }
-
-export type LinkCheckSettings =
-  | { kind: "off" }
-  | { kind: "telegram"; credentials: TelegramCredentials; paceMs: number }
-  | { kind: "fake"; file: string; paceMs: number };
 
 const TELEGRAM_KEYS = ["VOXIRA_TG_API_ID", "VOXIRA_TG_API_HASH", "VOXIRA_TG_SESSION"] as const;
 

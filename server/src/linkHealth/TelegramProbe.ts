@@ -1,15 +1,10 @@
 import { Api, errors, TelegramClient } from "telegram";
 import { Logger, LogLevel } from "telegram/extensions/Logger.js";
 import { StringSession } from "telegram/sessions/index.js";
+import type { TelegramCredentials } from "./checkSettings";
 import { boundedWait, type InviteProbe, NO_ANSWER_RETRY_MS, type ProbeAnswer } from "./probe";
 
 /** A Telegram user account's API credentials and saved session: secrets, never logged or shown. */
-export interface TelegramCredentials {
-  apiId: number;
-  apiHash: string;
-  session: string;
-}
-
 /** The one call the checks make, over a connected client. */
 export interface TelegramConnection {
   checkChatInvite(hash: string): Promise<Api.TypeChatInvite>;

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import os from "node:os";
-import type { LinkCheckSettings } from "../settings";
 import type { HealthStore } from "../store/types";
+import type { LinkCheckSettings } from "./checkSettings";
 import { FakeProbe } from "./FakeProbe";
 import { type CycleLog, LinkHealthCycle } from "./LinkHealthCycle";
 import type { InviteProbe } from "./probe";
