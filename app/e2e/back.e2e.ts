@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { type Directory, numberedGroups, startDirectory } from "./support/directory";
-import { expect, test } from "./support/test";
+import { expect, faded, screenshot, test } from "./support/test";
 
 let directory: Directory;
 
@@ -158,6 +158,8 @@ const LAYERS: Array<{
     afterwards: async (page) => {
       await expect(page.getByText("Thank you. A moderator will look at this group.")).toBeVisible();
       await expect(page.getByRole("dialog")).toHaveCount(0);
+      await faded(page.getByText("Thank you. A moderator will look at this group."));
+      await screenshot(page, "report-notice");
     },
   },
   {

@@ -123,6 +123,25 @@ const SCREENS: Array<{ name: string; path: string; reach: (page: Page) => Promis
     },
   },
   {
+    name: "report-notice",
+    path: "/allgroups",
+    reach: async (page) => {
+      await page.route("**/report-group.php?**", async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await route.continue();
+      });
+      await page.getByRole("button", { name: "Report Group 10" }).click();
+      await page.getByRole("radio", { name: "Spam" }).click();
+      await page.getByText("Report", { exact: true }).click();
+      await page.keyboard.press("Escape");
+      const notice = page.getByText("Thank you. A moderator will look at this group.");
+      await faded(notice);
+      const { left, width, right } = await across(notice);
+      expect(width).toBeLessThanOrEqual(560);
+      expect(Math.abs(left - right)).toBeLessThanOrEqual(40);
+    },
+  },
+  {
     name: "result-dialog",
     path: "/allgroups",
     reach: async (page) => {
