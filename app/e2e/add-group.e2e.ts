@@ -1,6 +1,6 @@
 import { API_PATH, pageUrl } from "@voxira/directory";
 import { type Directory, startDirectory } from "./support/directory";
-import { expect, screenshot, test } from "./support/test";
+import { expect, faded, screenshot, test } from "./support/test";
 
 let directory: Directory;
 
@@ -49,6 +49,7 @@ test.describe("listing a group", () => {
     await screenshot(page, "add-group-rewarded-video");
     await page.getByText("Close ad").click();
     await expect(page.getByText("Great, Your Group is Added")).toBeVisible();
+    await faded(page.getByRole("dialog", { name: "Great, Your Group is Added" }));
     await screenshot(page, "add-group-added");
     await page.getByText("Close", { exact: true }).click();
     await expect(page.getByLabel("Enter Your Group Name")).toHaveValue("");

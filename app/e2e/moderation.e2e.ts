@@ -3,7 +3,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import { type Directory, numberedGroups, startDirectory } from "./support/directory";
-import { expect, screenshot, scrollListToEnd, test } from "./support/test";
+import { expect, faded, screenshot, scrollListToEnd, test } from "./support/test";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const NAME = "mia";
@@ -59,6 +59,7 @@ test("a group reported from the app is removed and banned by a moderator, and a 
   await row.getByRole("button", { name: "Report" }).click();
   await expect(reporter.getByText("Report this group")).toBeVisible();
   await reporter.getByRole("radio", { name: "Scam or fraud" }).click();
+  await faded(reporter.getByRole("dialog"));
   await screenshot(reporter, "report-dialog");
   await reporter.getByText("Report", { exact: true }).click();
   await expect(reporter.getByText("Thank you. A moderator will look at this group.")).toBeVisible();

@@ -46,6 +46,8 @@ test("a newcomer finds the home page, the lists, the drawer and the about screen
   await expect(page.getByText("5000+ Public Groups Available.")).toBeInViewport();
   const menu = page.getByRole("navigation", { name: "Menu" });
   for (const { label } of DRAWER_ENTRIES) await expect(menu.getByRole("menuitem", { name: label })).toBeInViewport();
+  // Once it has slid all the way in.
+  await expect.poll(async () => (await page.getByTestId("drawer").boundingBox())?.x).toBe(0);
   await screenshot(page, "drawer");
 
   await page.getByRole("menuitem", { name: "About Us" }).click();

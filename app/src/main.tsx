@@ -3,10 +3,11 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from "@react-
 import { buildCategoryRows } from "@voxira/directory";
 import { registerRootComponent } from "expo";
 import { StatusBar } from "expo-status-bar";
-import { useEffect } from "react";
+import { type ReactNode, useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
+import { useBackClosesLayers } from "./back/backLayers";
 import { stackAppBar } from "./includes/AppBar";
 import { MainLandmark } from "./includes/MainLandmark";
 import { useReduceMotion } from "./includes/reducedMotion";
@@ -71,6 +72,12 @@ function AllGroups({ route, navigation }: NativeStackScreenProps<RootStackParamL
   );
 }
 
+/** A pushed screen: its main landmark; back closes what lies over it before it leaves. */
+function PushedScreen({ children }: { children: ReactNode }) {
+  useBackClosesLayers();
+  return <MainLandmark>{children}</MainLandmark>;
+}
+
 /** The routes: each push builds a new screen with its own state. */
 export function AppRoutes() {
   const reduceMotion = useReduceMotion();
@@ -84,7 +91,8 @@ export function AppRoutes() {
         ...stackAppBar,
         ...(reduceMotion ? { animation: "none" } : {}),
       }}
-      screenLayout={MainLandmark}
+      // Called as a function, outside the route: PushedScreen's hooks need it rendered inside.
+      screenLayout={({ children }) => <PushedScreen>{children}</PushedScreen>}
     >
       {/* The home page's drawer holds its own app bar and landmarks. */}
       <Stack.Screen

@@ -1,5 +1,6 @@
 import { DefaultTheme as NavigationLight, type Theme as NavigationTheme } from "@react-navigation/native";
-import { MD3LightTheme } from "react-native-paper";
+import { Platform } from "react-native";
+import { configureFonts, MD3LightTheme } from "react-native-paper";
 import { BANNER_SIZE } from "./services/ads/types";
 
 /** Indigo 500, the primary colour of the one theme. */
@@ -21,14 +22,41 @@ export const TEAL_GRADIENT = ["#00695C", "#00796B", "#00897B", "#009688", "#26A6
 /** The subtitles' translucent white on the gradients. */
 export const SUBTITLE_WHITE = "rgba(255, 255, 255, 0.85)";
 
+/** The widest a list, a form or a page of text grows in a wide window; it stays centred. */
+export const READABLE_WIDTH = 720;
+
+/** The widest a grid of cards grows. */
+export const GRID_WIDTH = 1200;
+
+/** The widest a dialog grows. */
+export const DIALOG_MAX_WIDTH = 560;
+
+/** A list's or a form's column: the whole width of a phone, READABLE_WIDTH at most in a wide window. */
+export const READABLE_COLUMN = { width: "100%", maxWidth: READABLE_WIDTH, alignSelf: "center" } as const;
+
+/**
+ * One family for every text. A browser's plain text is the system stack ("System"), while Paper and
+ * the app bar bring stacks of their own there; a phone's libraries already use its system font.
+ */
+const WEB_FONT = "System";
+
 export const paperTheme = {
   ...MD3LightTheme,
   colors: { ...MD3LightTheme.colors, primary: INDIGO },
+  ...(Platform.OS === "web" ? { fonts: configureFonts({ config: { fontFamily: WEB_FONT } }) } : {}),
+};
+
+const webNavigationFonts: NavigationTheme["fonts"] = {
+  regular: { ...NavigationLight.fonts.regular, fontFamily: WEB_FONT },
+  medium: { ...NavigationLight.fonts.medium, fontFamily: WEB_FONT },
+  bold: { ...NavigationLight.fonts.bold, fontFamily: WEB_FONT },
+  heavy: { ...NavigationLight.fonts.heavy, fontFamily: WEB_FONT },
 };
 
 export const navigationTheme: NavigationTheme = {
   ...NavigationLight,
   colors: { ...NavigationLight.colors, primary: INDIGO },
+  fonts: Platform.OS === "web" ? webNavigationFonts : NavigationLight.fonts,
 };
 
 /** The cards of the lists and the dashboard: slightly rounded, with a soft grey shadow. */

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
 
 const SCREENSHOTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../artifacts/screenshots");
 
@@ -13,9 +13,12 @@ export const test = base.extend<{ pageErrors: string[]; pageRequests: string[] }
     async ({ page }, use) => {
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.message));
-      // The server's Content-Security-Policy must let the app work: a refusal is a failure too.
+      // The server's Content-Security-Policy must let the app work: a refusal is a failure too, as is
+      // a phone-only API reached for in the browser (which logs and does nothing).
       page.on("console", (message) => {
-        if (message.type() === "error" && /Content Security Policy/i.test(message.text())) errors.push(message.text());
+        if (message.type() === "error" && /Content Security Policy|not supported on web/i.test(message.text())) {
+          errors.push(message.text());
+        }
       });
       await use(errors);
       expect(errors.filter((message) => !message.includes(EXPECTED_ERROR))).toEqual([]);
@@ -37,6 +40,20 @@ export const test = base.extend<{ pageErrors: string[]; pageRequests: string[] }
 export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}
+
+/** Waits until `locator` has faded in (a dialog does): it and all that holds it are opaque. */
+export async function faded(locator: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      locator.evaluate((el) => {
+        for (let node: Element | null = el; node; node = node.parentElement) {
+          if (getComputedStyle(node).opacity !== "1") return false;
+        }
+        return true;
+      }),
+    )
+    .toBe(true);
 }
 
 /** Scrolls the group list to its end, as a user's swipe would. */

@@ -2,15 +2,19 @@ import { DrawerToggleButton } from "@react-navigation/drawer";
 import { getHeaderTitle, Header, HeaderBackButton, type HeaderOptions, HeaderTitle } from "@react-navigation/elements";
 import type { NativeStackHeaderProps, NativeStackNavigationOptions } from "@react-navigation/native-stack";
 import type { ReactNode } from "react";
-import { Platform, View } from "react-native";
+import { Platform, StyleSheet, View } from "react-native";
 
 type AppBarOptions = Pick<
   HeaderOptions,
   "headerTitle" | "headerRight" | "headerStyle" | "headerTintColor" | "headerTitleStyle"
 >;
 
-/** The app bar: the page's banner landmark, holding the title and its named icon buttons. */
+/**
+ * The app bar: the page's banner landmark, holding the title and its named icon buttons. A title of
+ * the screen's own drawing (the search bar) takes all the room the buttons leave.
+ */
 export function AppBar({ title, left, options }: { title: string; left?: () => ReactNode; options: AppBarOptions }) {
+  const ownTitle = typeof options.headerTitle === "function";
   return (
     <View role="banner">
       <Header
@@ -26,6 +30,8 @@ export function AppBar({ title, left, options }: { title: string; left?: () => R
         headerStyle={options.headerStyle}
         headerTintColor={options.headerTintColor}
         headerTitleStyle={options.headerTitleStyle}
+        headerTitleContainerStyle={ownTitle ? styles.wideTitle : undefined}
+        headerRightContainerStyle={ownTitle ? styles.narrowRight : undefined}
       />
     </View>
   );
@@ -74,3 +80,8 @@ function StackAppBar({ options, route, back, navigation }: NativeStackHeaderProp
  */
 export const stackAppBar: Pick<NativeStackNavigationOptions, "header"> =
   Platform.OS === "web" ? { header: (props) => <StackAppBar {...props} /> } : {};
+
+const styles = StyleSheet.create({
+  wideTitle: { flexGrow: 1, flexShrink: 1 },
+  narrowRight: { flexGrow: 0 },
+});

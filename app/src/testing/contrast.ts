@@ -1,4 +1,4 @@
-/** WCAG 2 contrast of a text colour (hex or rgba) over an opaque background (hex). */
+/** WCAG 2 contrast of a text colour (hex, rgb or rgba) over an opaque background (hex or rgb). */
 export function contrastRatio(text: string, background: string): number {
   const back = parse(background);
   const fore = parse(text);
@@ -11,8 +11,8 @@ export function contrastRatio(text: string, background: string): number {
 function parse(colour: string): { rgb: number[]; alpha: number } {
   const hex = /^#([0-9a-f]{6})$/i.exec(colour);
   if (hex?.[1]) return { rgb: [0, 2, 4].map((i) => Number.parseInt(hex[1]?.slice(i, i + 2) ?? "", 16)), alpha: 1 };
-  const rgba = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(colour);
-  if (rgba) return { rgb: rgba.slice(1, 4).map(Number), alpha: Number(rgba[4]) };
+  const rgba = /^rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)$/.exec(colour);
+  if (rgba) return { rgb: rgba.slice(1, 4).map(Number), alpha: Number(rgba[4] ?? 1) };
   throw new Error(`not a colour: ${colour}`);
 }
 

@@ -36,6 +36,11 @@ export function html(strings: TemplateStringsArray, ...values: Value[]): Html {
   );
 }
 
+/** A link or a long value, which may break after each of its separators and nowhere else it need not. */
+function breakable(text: string): Html {
+  return html`${text.split(/(?<=[/.?&=_+-])/).map((part, i) => (i === 0 ? part : [html`<wbr>`, part]))}`;
+}
+
 export const STYLESHEET = `
 *{box-sizing:border-box}
 body{font-family:system-ui,sans-serif;margin:0;color:#1c1b1f;background:#f4f4f6;line-height:1.4}
@@ -47,10 +52,10 @@ h2{font-size:17px;margin:0 0 8px}
 ul{list-style:none;margin:0;padding:0}
 li{border-top:1px solid #e4e4e8;padding:10px 0}
 li:first-child{border-top:0}
-.name{font-weight:600;word-break:break-word}
+.name{font-weight:600;overflow-wrap:break-word}
 .meta,.small{color:#5c5c66;font-size:14px}
 .flag{color:#a4161a;font-weight:600}
-.link{font-family:ui-monospace,monospace;font-size:13px;word-break:break-all}
+.link{font-family:ui-monospace,monospace;font-size:13px;overflow-wrap:break-word;word-break:normal}
 .removed .name{text-decoration:line-through;color:#8c8c96}
 form{display:inline-block;margin:6px 8px 0 0}
 form.row{display:flex;flex-wrap:wrap;gap:8px;align-items:flex-end;margin:0}
@@ -64,7 +69,9 @@ nav a.current{font-weight:700;text-decoration:none;color:#1c1b1f}
 .notice{background:#e8eaf6;border-radius:4px;padding:8px 12px;margin-bottom:12px}
 .error{background:#fce8e6;color:#8c1d18;border-radius:4px;padding:8px 12px;margin-bottom:12px}
 .signin{max-width:22em;margin:10vh auto}
-.signin form{display:flex;flex-direction:column;gap:12px}
+.signin form{display:flex;flex-direction:column;gap:12px;margin:0}
+form.row .small{margin:0;padding:9px 0}
+form.row+form.row{margin-top:12px}
 `;
 
 function page(title: string, body: Html): Html {
@@ -194,7 +201,7 @@ function groupItem(d: Dashboard, group: ModeratedGroup): Html {
   return html`<li class="${group.hidden ? "removed" : "listed"}">
 <div class="name">${group.name}</div>
 <div class="meta">${categoryNameForId(group.categoryId) ?? ""} · ${time(group.addedAt)} · ${reports} · ${state}</div>
-<div class="link">${group.link}</div>
+<div class="link">${breakable(group.link)}</div>
 ${healthLine(group)}
 ${actions}
 </li>`;
@@ -240,12 +247,12 @@ ${d.view !== "all" ? html`<input type="hidden" name="view" value="${d.view}">` :
 <form class="row" method="get" action="/moderation">
 <label>Word to check <input type="text" name="check" value="${d.check?.word ?? ""}"></label>
 <button type="submit" class="quiet">Count matches</button>
-</form>
 ${
   d.check
     ? html`<p class="small" role="status">${d.check.matches === 1 ? "1 listed group holds" : `${d.check.matches} listed groups hold`} “${d.check.word}”.</p>`
     : ""
 }
+</form>
 <form class="row" method="post" action="/moderation/words/ban">
 <input type="hidden" name="csrf" value="${d.csrf}"><input type="hidden" name="back" value="${d.back}">
 <label>Banned word <input type="text" name="word" value="${d.check?.word ?? ""}" required></label>
@@ -262,7 +269,7 @@ ${w.matches > 0 ? action(d, "/moderation/words/remove-matching", { word: w.word 
 <h2 id="audit">Audit log</h2>
 <ul>${d.audit.map(
       (e) =>
-        html`<li class="small">${time(e.at)} · ${e.moderator} · ${e.action} · <span class="link">${e.target}</span></li>`,
+        html`<li class="small">${time(e.at)} · ${e.moderator} · ${e.action} · <span class="link">${breakable(e.target)}</span></li>`,
     )}</ul>
 </section>
 </main>`,

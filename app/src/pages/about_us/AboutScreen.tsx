@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { openLink } from "../../services/linkOpener/openLink";
 import { useServices } from "../../services/ServicesContext";
 import { siblingAppUrl } from "../../services/settings";
-import { INDIGO, TEAL_GRADIENT } from "../../theme";
+import { INDIGO, READABLE_COLUMN, TEAL_GRADIENT } from "../../theme";
 
 export const ABOUT_TITLE = "About us";
 
@@ -17,9 +17,11 @@ export function AboutScreen() {
   return (
     <ScrollView style={styles.page}>
       <LinearGradient colors={TEAL_GRADIENT} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.band}>
-        <Text accessibilityRole="header" style={styles.heading}>
-          About Us
-        </Text>
+        <View style={READABLE_COLUMN}>
+          <Text accessibilityRole="header" style={styles.heading}>
+            About Us
+          </Text>
+        </View>
       </LinearGradient>
       <View style={styles.body}>
         <Text style={styles.note}>{NOTE}</Text>
@@ -48,7 +50,7 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   heading: { color: "white", fontSize: 24, textAlign: "left" },
-  body: { padding: 20, alignItems: "center" },
+  body: { ...READABLE_COLUMN, padding: 20, alignItems: "center" },
   note: { color: INDIGO, fontSize: 18, textAlign: "center" },
   button: { backgroundColor: INDIGO, marginVertical: 20, paddingHorizontal: 32, paddingVertical: 10, borderRadius: 3 },
   buttonText: { color: "white", fontSize: 24 },

@@ -1,13 +1,12 @@
-import { usePreventRemove } from "@react-navigation/native";
 import type { CategoryList } from "@voxira/directory";
 import { useState } from "react";
 import { type TextInput as NativeTextInput, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { Button, Dialog, HelperText, Portal, TextInput } from "react-native-paper";
 import { BannerRoom } from "../../includes/BannerRoom";
-import { DialogFrame, ProgressDialog, ResultDialog } from "../../includes/dialogs";
+import { AppDialog, ProgressDialog, ResultDialog } from "../../includes/dialogs";
 import { useServices } from "../../services/ServicesContext";
 import { useScreenState } from "../../state/useScreenState";
-import { INDIGO } from "../../theme";
+import { INDIGO, paperTheme, READABLE_COLUMN } from "../../theme";
 import { AddGroupState } from "./AddGroupState";
 
 /** Where a user lists a group: category, name and invite link, checked, then sent to the directory. */
@@ -15,10 +14,6 @@ export function AddGroupScreen() {
   const services = useServices();
   const [state, form] = useScreenState(() => new AddGroupState(services));
   const { dialog } = form;
-  // Going back (the browser's back, too) closes the verdict rather than the screen, and waits out the request.
-  usePreventRemove(dialog.kind !== "none", () => {
-    if (state.dialog.kind === "result") state.onCloseResult();
-  });
 
   return (
     <View style={styles.screen}>
@@ -35,6 +30,7 @@ export function AddGroupScreen() {
         <CategoryField
           items={state.categoryItems}
           value={form.category.value}
+          error={Boolean(form.category.error)}
           onChange={(category) => state.onCategoryChosen(category)}
         />
         <FieldError message={form.category.error} />
@@ -109,14 +105,16 @@ function FieldError({ message }: { message: string | undefined }) {
   );
 }
 
-/** A dropdown of the 29 categories; it yields the chosen record itself. */
+/** A dropdown of the 29 categories; it yields the chosen record itself. Outlined as the text fields are. */
 function CategoryField({
   items,
   value,
+  error,
   onChange,
 }: {
   items: readonly CategoryList[];
   value: CategoryList | undefined;
+  error: boolean;
   onChange: (category: CategoryList) => void;
 }) {
   const [open, setOpen] = useState(false);
@@ -126,9 +124,9 @@ function CategoryField({
         accessibilityRole="button"
         // Named by what it shows: "Group Category", then its value.
         onPress={() => setOpen(true)}
-        style={styles.dropdown}
+        style={[styles.dropdown, error && styles.dropdownError]}
       >
-        <Text style={styles.dropdownLabel}>Group Category</Text>
+        <Text style={[styles.dropdownLabel, error && styles.dropdownLabelError]}>Group Category</Text>
         <View style={styles.dropdownRow}>
           <Text style={[styles.dropdownValue, !value && styles.dropdownHint]}>
             {value ? value.name : "Select From List"}
@@ -139,29 +137,33 @@ function CategoryField({
         </View>
       </Pressable>
       <Portal>
-        <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.picker}>
-          <DialogFrame visible={open} label="Group Category" onEscape={() => setOpen(false)}>
-            <Dialog.Title>Group Category</Dialog.Title>
-            <Dialog.ScrollArea style={styles.pickerArea}>
-              <ScrollView role="radiogroup" aria-label="Group Category">
-                {items.map((item) => (
-                  <Pressable
-                    key={item.id}
-                    role="radio"
-                    aria-checked={item === value}
-                    onPress={() => {
-                      setOpen(false);
-                      onChange(item);
-                    }}
-                    style={[styles.option, item === value && styles.optionChosen]}
-                  >
-                    <Text style={styles.optionText}>{item.name}</Text>
-                  </Pressable>
-                ))}
-              </ScrollView>
-            </Dialog.ScrollArea>
-          </DialogFrame>
-        </Dialog>
+        <AppDialog
+          visible={open}
+          label="Group Category"
+          onBack={() => setOpen(false)}
+          dismissable
+          style={styles.picker}
+        >
+          <Dialog.Title>Group Category</Dialog.Title>
+          <Dialog.ScrollArea style={styles.pickerArea}>
+            <ScrollView role="radiogroup" aria-label="Group Category">
+              {items.map((item) => (
+                <Pressable
+                  key={item.id}
+                  role="radio"
+                  aria-checked={item === value}
+                  onPress={() => {
+                    setOpen(false);
+                    onChange(item);
+                  }}
+                  style={[styles.option, item === value && styles.optionChosen]}
+                >
+                  <Text style={styles.optionText}>{item.name}</Text>
+                </Pressable>
+              ))}
+            </ScrollView>
+          </Dialog.ScrollArea>
+        </AppDialog>
       </Portal>
     </>
   );
@@ -169,7 +171,7 @@ function CategoryField({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: "white" },
-  content: { padding: 16 },
+  content: { ...READABLE_COLUMN, padding: 16 },
   notice: { backgroundColor: "#FFF3E0", borderColor: "#FFB74D", borderWidth: 1, borderRadius: 8, padding: 12 },
   noticeText: { color: "#BF360C", fontSize: 16, textAlign: "center" },
   field: { marginTop: 12 },
@@ -181,7 +183,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 8,
   },
+  // The text fields' error look: their outline and label in the theme's error colour.
+  dropdownError: { borderColor: paperTheme.colors.error, borderWidth: 2, paddingHorizontal: 13, paddingVertical: 7 },
   dropdownLabel: { fontSize: 12, color: INDIGO },
+  dropdownLabelError: { color: paperTheme.colors.error },
   dropdownRow: { flexDirection: "row", alignItems: "center", marginTop: 2 },
   dropdownValue: { flex: 1, fontSize: 16, color: "#1C1B1F" },
   dropdownHint: { color: "#79747E" },

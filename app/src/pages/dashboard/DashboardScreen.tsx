@@ -1,9 +1,10 @@
 import { LinearGradient } from "expo-linear-gradient";
 import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { useColumns } from "../../includes/useColumns";
 import { useAppNavigation } from "../../navigation";
 import { useServices } from "../../services/ServicesContext";
-import { CARD, INDIGO_GRADIENT, PURPLE_GRADIENT, SUBTITLE_WHITE } from "../../theme";
+import { CARD, GRID_WIDTH, INDIGO_GRADIENT, PURPLE_GRADIENT, SUBTITLE_WHITE } from "../../theme";
 import { DashboardScreenState } from "./DashboardScreenState";
 
 const CARDS = [
@@ -33,16 +34,27 @@ const CARDS = [
   },
 ] as const;
 
+/** The narrowest a card gets beside another. */
+const CARD_WIDTH = 360;
+
 /** The start menu: four cards to the lists, the add form and the developer's profile. */
 export function DashboardScreen() {
   const services = useServices();
   const navigation = useAppNavigation();
   const [state] = useState(() => new DashboardScreenState(services, navigation));
+  // A wide window shows the cards two by two.
+  const columns = useColumns(CARD_WIDTH, 2);
+  const grid = columns > 1;
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.page} contentContainerStyle={[styles.content, grid && styles.grid]}>
       {CARDS.map((card) => (
-        <View key={card.title} style={styles.outer}>
-          <LinearGradient colors={card.colors} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.card}>
+        <View key={card.title} style={[styles.outer, grid && { width: `${100 / columns}%` }]}>
+          <LinearGradient
+            colors={card.colors}
+            start={{ x: 0, y: 0.5 }}
+            end={{ x: 1, y: 0.5 }}
+            style={[styles.card, grid && styles.gridCard]}
+          >
             <Pressable accessibilityRole="button" onPress={state[card.action]} style={styles.tap}>
               <Text style={styles.title}>{card.title}</Text>
               <Text style={styles.subtitle}>{card.subtitle}</Text>
@@ -57,6 +69,8 @@ export function DashboardScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: "#E8E8E8" },
   content: { paddingVertical: 4 },
+  grid: { flexDirection: "row", flexWrap: "wrap", width: "100%", maxWidth: GRID_WIDTH, alignSelf: "center" },
+  gridCard: { flexGrow: 1 },
   outer: { paddingHorizontal: 8, paddingTop: 8 },
   card: {
     ...CARD,

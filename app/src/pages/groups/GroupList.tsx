@@ -8,6 +8,7 @@ import {
   StyleSheet,
 } from "react-native";
 import type { Services } from "../../services/ServicesContext";
+import { READABLE_COLUMN } from "../../theme";
 import { GroupRow } from "./GroupRow";
 import type { GroupsSnapshot, GroupsState } from "./GroupsState";
 import { ListFooter } from "./ListFooter";
@@ -25,7 +26,7 @@ export function GroupList({
   state: GroupsState;
   snapshot: GroupsSnapshot;
   services: Services;
-  onReport: (link: string) => void;
+  onReport: (link: string, name: string) => void;
   /** Shown in the list's place when its first page brings no group. */
   empty: ReactElement;
 }) {
@@ -47,6 +48,7 @@ export function GroupList({
     <FlatList
       testID={testID}
       style={styles.list}
+      contentContainerStyle={READABLE_COLUMN}
       data={snapshot.groups}
       renderItem={renderItem}
       keyExtractor={keyOf}

@@ -19,7 +19,7 @@ export const GroupRow = memo(function GroupRow({
 }: {
   record: GroupRecord;
   services: Services;
-  onReport: (link: string) => void;
+  onReport: (link: string, name: string) => void;
 }) {
   const { link } = record;
   const name = record.name ?? "";
@@ -46,7 +46,7 @@ export const GroupRow = memo(function GroupRow({
               accessibilityRole="button"
               accessibilityLabel={`Report ${name}`.trim()}
               hitSlop={8}
-              onPress={() => onReport(link)}
+              onPress={() => onReport(link, name)}
               style={({ pressed }) => [styles.report, pressed && styles.pressed]}
             >
               <MaterialIcons name="outlined-flag" size={24} color="white" />

@@ -235,6 +235,8 @@ describe("Report", () => {
     );
     fireEvent.press(await screen.findByLabelText("Report Group 1"));
     expect(await screen.findByText("Report this group")).toBeTruthy();
+    // The dialog names the group it reports.
+    expect(screen.getByLabelText("Report this group: Group 1")).toBeTruthy();
     for (const reason of ["Scam or fraud", "Spam", "Adult content", "Link does not work", "Other"]) {
       expect(screen.getByText(reason)).toBeTruthy();
     }
@@ -249,6 +251,33 @@ describe("Report", () => {
     fireEvent.press(screen.getByText("Close"));
     await waitFor(() => expect(screen.queryByText("Thank you. A moderator will look at this group.")).toBeNull());
     expect(shown()).toHaveLength(3);
+  });
+
+  // The back table of the browser tests holds every dialog; this is the phone's button reaching the same layers.
+  it("on the phone's back button closes the dialog while sending, and tells the verdict in a notice", async () => {
+    const back = androidBackButton();
+    try {
+      const http = new FakeFetch((url) =>
+        url.includes("report-group.php")
+          ? json({ status: "1", message: "Thank you. A moderator will look at this group." })
+          : directoryOf(3)(url),
+      );
+      renderApp([{ name: "MyHomePage" }, { name: "/allgroups" }], testServices({ http }));
+      fireEvent.press(await screen.findByLabelText("Report Group 2"));
+      fireEvent.press(await screen.findByText("Spam"));
+      http.pause();
+      fireEvent.press(screen.getByText("Report"));
+      expect(await screen.findByTestId("report-progress")).toBeTruthy();
+      act(() => expect(back.press()).toBe(true));
+      await act(async () => http.resume());
+      // Had back left the dialog open, the verdict would be in it, with its Close.
+      expect(await screen.findByText(/Thank you\. A moderator will look at this group\./)).toBeTruthy();
+      expect(screen.queryByText("Close")).toBeNull();
+      // Still the list.
+      expect(screen.getByLabelText("Report Group 2")).toBeTruthy();
+    } finally {
+      back.restore();
+    }
   });
 });
 

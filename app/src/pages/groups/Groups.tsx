@@ -35,7 +35,7 @@ export function Groups({ categoryId, title, query, onQuery }: GroupsProps) {
   const [search, found] = useScreenState(
     () => new GroupsSearchState(categoryId, title, services.directory, (q) => reportQuery.current?.(q), query),
   );
-  const [report, { dialog }] = useScreenState(() => new ReportState(services.directory));
+  const [report, reportSnapshot] = useScreenState(() => new ReportState(services.directory));
   // Outside a navigator (a test's bare screen) there is no app bar to hold the search.
   const navigation = useContext(NavigationContext);
 
@@ -67,7 +67,7 @@ export function Groups({ categoryId, title, query, onQuery }: GroupsProps) {
         )}
       </View>
       <BannerRoom />
-      <ReportDialogs dialog={dialog} state={report} />
+      <ReportDialogs snapshot={reportSnapshot} state={report} />
       {navigation && <SearchHeader search={search} />}
     </View>
   );
@@ -83,7 +83,7 @@ function MatchList({
   state: GroupsState;
   query: string;
   services: Services;
-  onReport: (link: string) => void;
+  onReport: (link: string, name: string) => void;
 }) {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   return (

@@ -1,49 +1,72 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { REPORT_REASONS, type ReportReason } from "@voxira/directory";
-import { Pressable, StyleSheet, Text, View } from "react-native";
-import { Button, Dialog, Portal } from "react-native-paper";
-import { DialogFrame, ProgressDialog, ResultDialog } from "../../includes/dialogs";
-import { INDIGO } from "../../theme";
-import type { ReportDialog, ReportState } from "./ReportState";
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { Button, Dialog, Portal, Snackbar } from "react-native-paper";
+import { AppDialog, ProgressDialog, ResultDialog } from "../../includes/dialogs";
+import { BANNER_ROOM, DIALOG_MAX_WIDTH, INDIGO, paperTheme } from "../../theme";
+import type { ReportSnapshot, ReportState } from "./ReportState";
 
-/** The report's three dialogs: the choice of a reason, the wait, the verdict. */
-export function ReportDialogs({ dialog, state }: { dialog: ReportDialog; state: ReportState }) {
+/**
+ * The report's three dialogs: the choice of a reason, the wait, the verdict; back closes each.
+ * A verdict that comes after back closed the wait shows as a notice above the banner.
+ */
+export function ReportDialogs({ snapshot, state }: { snapshot: ReportSnapshot; state: ReportState }) {
+  const { dialog, notice } = snapshot;
+  const { width } = useWindowDimensions();
   const choosing = dialog.kind === "choose" ? dialog : undefined;
   return (
     <Portal>
-      <Dialog visible={choosing !== undefined} onDismiss={() => state.cancel()}>
-        <DialogFrame visible={choosing !== undefined} label="Report this group" onEscape={() => state.cancel()}>
-          <Dialog.Title>Report this group</Dialog.Title>
-          <Dialog.Content>
-            <View role="radiogroup" aria-label="Reason">
-              {REPORT_REASONS.map((reason) => (
-                <ReasonItem
-                  key={reason}
-                  reason={reason}
-                  checked={choosing?.reason === reason}
-                  onPress={() => state.choose(reason)}
-                />
-              ))}
-            </View>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => state.cancel()}>Cancel</Button>
-            <Button
-              disabled={!choosing?.reason}
-              onPress={() => {
-                void state.send();
-              }}
-            >
-              Report
-            </Button>
-          </Dialog.Actions>
-        </DialogFrame>
-      </Dialog>
-      <ProgressDialog visible={dialog.kind === "progress"} testID="report-progress" label="Sending the report" />
-      <ResultDialog
-        message={dialog.kind === "result" ? dialog.message : undefined}
-        onClose={() => state.closeResult()}
+      <AppDialog
+        visible={choosing !== undefined}
+        label={`Report this group: ${choosing?.name ?? ""}`}
+        onBack={() => state.back()}
+        dismissable
+      >
+        <Dialog.Title>Report this group</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.groupName}>{choosing?.name}</Text>
+          <View role="radiogroup" aria-label="Reason">
+            {REPORT_REASONS.map((reason) => (
+              <ReasonItem
+                key={reason}
+                reason={reason}
+                checked={choosing?.reason === reason}
+                onPress={() => state.choose(reason)}
+              />
+            ))}
+          </View>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => state.cancel()}>Cancel</Button>
+          <Button
+            disabled={!choosing?.reason}
+            onPress={() => {
+              void state.send();
+            }}
+          >
+            Report
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
+      <ProgressDialog
+        visible={dialog.kind === "progress"}
+        testID="report-progress"
+        label="Sending the report"
+        onBack={() => state.back()}
       />
+      <ResultDialog message={dialog.kind === "result" ? dialog.message : undefined} onClose={() => state.back()} />
+      <Snackbar
+        visible={notice !== undefined}
+        onDismiss={() => state.dismissNotice()}
+        wrapperStyle={styles.noticeRow}
+        style={{ marginHorizontal: Math.max(8, (width - DIALOG_MAX_WIDTH) / 2) }}
+      >
+        <Text style={styles.noticeText}>
+          <Text style={styles.noticeName}>{notice?.name}</Text>
+          {"\n"}
+          {notice?.message}
+        </Text>
+      </Snackbar>
     </Portal>
   );
 }
@@ -64,6 +87,10 @@ function ReasonItem({ reason, checked, onPress }: { reason: ReportReason; checke
 }
 
 const styles = StyleSheet.create({
+  groupName: { fontSize: 16, fontWeight: "bold", color: "#1C1B1F", marginBottom: 8 },
   reason: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", paddingVertical: 10 },
   reasonText: { fontSize: 16, color: "#1C1B1F", flexShrink: 1 },
+  noticeRow: { bottom: BANNER_ROOM },
+  noticeText: { color: paperTheme.colors.inverseOnSurface, fontSize: 14, lineHeight: 20 },
+  noticeName: { fontWeight: "bold" },
 });

@@ -1,14 +1,16 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import { useNavigation, usePreventRemove } from "@react-navigation/native";
+import { useNavigation } from "@react-navigation/native";
 import { SEARCH_TEXT_MAX } from "@voxira/directory";
-import { useLayoutEffect, useSyncExternalStore } from "react";
-import { Pressable, StyleSheet, TextInput } from "react-native";
-import { SUBTITLE_WHITE } from "../../theme";
+import { useLayoutEffect, useState, useSyncExternalStore } from "react";
+import { Pressable, StyleSheet } from "react-native";
+import { Searchbar } from "react-native-paper";
+import { useBackLayer } from "../../back/backLayers";
+import { INDIGO, paperTheme } from "../../theme";
 import type { GroupsSearchState } from "./GroupsSearchState";
 
 /**
- * A group list's search in the app bar: the search button, or while a search is open the field
- * in the title's place and a button that closes it. Going back (the browser's back and the
+ * A group list's search in the app bar: the search button, or while a search is open the search
+ * bar across the app bar, with a button that closes it. Going back (the browser's back and the
  * phone's too) ends a search rather than leaving the screen. Draws nothing of its own.
  */
 export function SearchHeader({ search }: { search: GroupsSearchState }) {
@@ -17,40 +19,65 @@ export function SearchHeader({ search }: { search: GroupsSearchState }) {
   useLayoutEffect(() => {
     navigation.setOptions(
       open
-        ? {
-            headerTitle: () => <SearchField search={search} />,
-            headerRight: () => <HeaderButton icon="close" label="Close search" onPress={search.close} />,
-          }
+        ? { headerTitle: () => <SearchField search={search} />, headerRight: undefined }
         : {
             headerTitle: undefined,
             headerRight: () => <HeaderButton icon="search" label="Search" onPress={search.openField} />,
           },
     );
   }, [navigation, open, search]);
-  usePreventRemove(open, search.close);
+  useBackLayer(open, search.close);
   return null;
 }
 
 function SearchField({ search }: { search: GroupsSearchState }) {
   const { text } = useSyncExternalStore(search.subscribe, search.getSnapshot);
+  // The field draws no outline of its own: a ring inside the bar's edge shows the focus.
+  const [focused, setFocused] = useState(false);
   return (
-    <TextInput
+    <Searchbar
+      mode="bar"
       autoFocus
       value={text}
       onChangeText={search.onTextChanged}
       onSubmitEditing={search.submit}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
       placeholder="Search groups"
       accessibilityLabel="Search groups"
-      placeholderTextColor={SUBTITLE_WHITE}
+      role="searchbox"
+      placeholderTextColor={paperTheme.colors.onSurfaceVariant}
       maxLength={SEARCH_TEXT_MAX}
       returnKeyType="search"
       autoCorrect={false}
-      style={styles.searchField}
+      icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}
+      searchAccessibilityLabel="Search"
+      onIconPress={search.submit}
+      right={() => (
+        <HeaderButton
+          icon="close"
+          label="Close search"
+          color={paperTheme.colors.onSurfaceVariant}
+          onPress={search.close}
+        />
+      )}
+      style={[styles.bar, focused && styles.barFocused]}
+      inputStyle={styles.input}
     />
   );
 }
 
-function HeaderButton({ icon, label, onPress }: { icon: "search" | "close"; label: string; onPress: () => void }) {
+function HeaderButton({
+  icon,
+  label,
+  color = "white",
+  onPress,
+}: {
+  icon: "search" | "close";
+  label: string;
+  color?: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -59,13 +86,15 @@ function HeaderButton({ icon, label, onPress }: { icon: "search" | "close"; labe
       onPress={onPress}
       style={({ pressed }) => [styles.headerButton, pressed && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={24} color="white" />
+      <MaterialIcons name={icon} size={24} color={color} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  searchField: { color: "white", fontSize: 18, paddingVertical: 6, minWidth: 200, flexGrow: 1 },
+  bar: { height: 48, borderRadius: 24, marginEnd: 8 },
+  barFocused: { outlineStyle: "solid", outlineWidth: 2, outlineColor: INDIGO, outlineOffset: -4 },
+  input: { minHeight: 0, fontSize: 16, color: paperTheme.colors.onSurface },
   headerButton: { padding: 8 },
   pressed: { opacity: 0.7 },
 });

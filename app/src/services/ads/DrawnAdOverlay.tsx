@@ -1,24 +1,14 @@
-import { type ReactNode, useEffect, useSyncExternalStore } from "react";
-import { BackHandler, Pressable, StyleSheet, Text, View } from "react-native";
+import { type ReactNode, useSyncExternalStore } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useModalFocus } from "../../a11y/modalFocus";
+import { useBackLayer } from "../../back/backLayers";
 import type { DrawnAdService } from "./DrawnAdService";
 
 /** Draws the placements of a DrawnAdService over the whole app, the banner above the system's bottom inset. */
 export function DrawnAdOverlay({ service }: { service: DrawnAdService }) {
   const ads = useSyncExternalStore(service.subscribe, service.getSnapshot);
   const insets = useSafeAreaInsets();
-  const covered = Boolean(ads.interstitial || ads.rewarded);
-  useEffect(() => {
-    if (!covered) return;
-    // The back button closes the ad that covers the screen, not the screen beneath it.
-    const subscription = BackHandler.addEventListener("hardwareBackPress", () => {
-      service.closeInterstitial();
-      service.closeRewarded();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [covered, service]);
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
       {ads.banner && (
@@ -57,9 +47,13 @@ export function DrawnAdOverlay({ service }: { service: DrawnAdService }) {
   );
 }
 
-/** A full-screen ad: a modal dialog named as an advertisement, which Escape closes as its button does. */
+/**
+ * A full-screen ad: a modal dialog named as an advertisement, which Escape and back close as its
+ * button does, before any dialog beneath it. Opaque: nothing of the screen shows through.
+ */
 function AdCover({ testID, onClose, children }: { testID: string; onClose: () => void; children: ReactNode }) {
   const ref = useModalFocus(true, onClose);
+  useBackLayer(true, onClose, "cover");
   return (
     <View
       ref={ref}
@@ -105,7 +99,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: "rgba(20, 20, 30, 0.94)",
+    backgroundColor: "#14141E",
     alignItems: "center",
     justifyContent: "center",
     padding: 24,
