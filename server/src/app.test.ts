@@ -458,4 +458,40 @@ describe("store failures", () => {
       await app.close();
     }
   });
+
+  it("say a database that went away once when it does and once when it answers again, with no stack per request", async () => {
+    const lines: string[] = [];
+    const { app, store } = await testApp({ logLines: lines });
+    let away = true;
+    const refused = async () => {
+      if (away) throw Object.assign(new Error("connect ECONNREFUSED 127.0.0.1:5432"), { code: "ECONNREFUSED" });
+    };
+    const checkWritable = store.checkWritable.bind(store);
+    store.pageAnswer = refused as never;
+    store.checkWritable = async () => {
+      await refused();
+      await checkWritable();
+    };
+    try {
+      for (let n = 0; n < 20; n++) {
+        assert.equal((await app.inject(`${API}pagination-list.php?id=0&offset=${100 + n * 10}`)).statusCode, 500);
+      }
+      away = false;
+      const said = () => lines.map((line) => JSON.parse(line) as { msg: string; failedCalls?: number });
+      for (let waited = 0; !said().some((line) => line.failedCalls) && waited < 5_000; waited += 50) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const outage = said().filter((line) => /^the database/.test(line.msg));
+      assert.deepEqual(
+        outage.map((line) => [line.msg, line.failedCalls]),
+        [
+          ["the database does not answer: what needs it fails until it does", undefined],
+          ["the database answers again", 20],
+        ],
+      );
+      assert.ok(!lines.some((line) => line.includes('"stack"')), "a stack was logged");
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -1,5 +1,6 @@
 import { INTERNAL_ERROR } from "@voxira/directory";
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import type { FailureLog } from "./failures";
 
 /** The query key a schema validation error is about, when there is one. */
 export function failedKey(error: FastifyError): string | undefined {
@@ -14,11 +15,11 @@ export function failedKey(error: FastifyError): string | undefined {
  * The error handler of a script that answers pages: every failure has the page answer's shape,
  * a refused query the message of the key that failed, a server fault never its internal message.
  */
-export function pageErrorHandler(messages: Record<string, string>) {
+export function pageErrorHandler(messages: Record<string, string>, failures: FailureLog) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const statusCode = error.statusCode ?? 500;
     if (statusCode >= 500) {
-      request.log.error({ err: error }, "request failed");
+      failures.failed(request, error);
       return reply.code(500).send({ data: [], error: INTERNAL_ERROR });
     }
     const key = failedKey(error);

@@ -16,6 +16,7 @@ import type { FastifyPluginAsync } from "fastify";
 import pLimit from "p-limit";
 import type { GroupStore } from "../store/types";
 import { searchPlan, searchWords } from "../text";
+import type { FailureLog } from "./failures";
 import { badlyEncoded } from "./guards";
 import { pageErrorHandler, wholeNumber } from "./queryErrors";
 
@@ -32,8 +33,11 @@ export const SEARCHES_WAITING = 32;
  * Not cached, and not limited per client: each search's index work is bounded (see searchPlan),
  * and searches take turns of their own, so a flood of them leaves the pages as a flood of pages would.
  */
-export const searchRoute: FastifyPluginAsync<{ store: GroupStore }> = async (app, { store }) => {
-  app.setErrorHandler(pageErrorHandler(SEARCH_QUERY_MESSAGES));
+export const searchRoute: FastifyPluginAsync<{ store: GroupStore; failures: FailureLog }> = async (
+  app,
+  { store, failures },
+) => {
+  app.setErrorHandler(pageErrorHandler(SEARCH_QUERY_MESSAGES, failures));
   const turns = pLimit(SEARCHES_AT_ONCE);
 
   app.get<{ Querystring: SearchQuery }>(
