@@ -23,9 +23,9 @@ import { pageErrorHandler, wholeNumber } from "./queryErrors";
 const NO_MATCH = '{"data":[]}';
 
 /** Searches one process reads at once: the SQLite store's search threads, or pool connections on PostgreSQL. */
-export const SEARCHES_AT_ONCE = 2;
-/** Searches that wait their turn beyond those; one more is answered 503 at once. */
-export const SEARCHES_WAITING = 32;
+export const SEARCHES_AT_ONCE = 4;
+/** Searches that wait their turn beyond those (a crowd's, not a flood's); one more is answered 503 at once. */
+export const SEARCHES_WAITING = 128;
 
 /**
  * "search-groups.php": the visible groups whose name holds every word typed (each as the start of

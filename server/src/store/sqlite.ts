@@ -50,7 +50,8 @@ const REMOVE_BATCH = 500;
 const SEARCH_MERGE_AFTER = 10_000;
 
 // Searches run on threads of their own, each with a read-only connection, never on the server's
-// own: a costly one holds up no page. The route lets no more than these in at once.
+// own: a costly one holds up no page. Each thread is handed two at a time, so it goes from one to
+// the next without waiting for the server's turn (the route lets four in at once).
 const SEARCH_THREADS = 2;
 const SEARCH_THREAD = new URL("./searchThread.mjs", import.meta.url).href;
 
@@ -276,6 +277,7 @@ export class SqliteStore implements Store {
       workerData: { file: path.resolve(this.file) },
       minThreads: SEARCH_THREADS,
       maxThreads: SEARCH_THREADS,
+      concurrentTasksPerWorker: 2,
     });
     return this.searchThreads.run(task);
   }
