@@ -100,9 +100,11 @@ export function serverOptions({
   return {
     // Behind a reverse proxy the limits must count the clients, not the proxy.
     trustProxy,
-    // A request must be whole within 15 s, its headers within 5 s; Node checks every 2 s rather
-    // than every 30, so a connection that sends nothing, or half a request, goes within seconds.
-    requestTimeout: 15_000,
+    // A request must be whole within 7 s, its headers within 5 s; Node checks every 2 s rather
+    // than every 30, so a connection that has not sent a whole request goes within 10 s. Node counts
+    // a connection from when it opened, so one that never sends a byte goes too; one that never
+    // reads its answers sees the close only when it reads.
+    requestTimeout: 7_000,
     http: { headersTimeout: 5_000, connectionsCheckingInterval: 2_000 },
     connectionTimeout: 30_000,
     keepAliveTimeout: 5_000,
