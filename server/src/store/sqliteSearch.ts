@@ -90,6 +90,5 @@ export class SqliteSearch {
 export function openSearch(file: string): SqliteSearch {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   db.pragma("mmap_size = 1073741824");
-  db.pragma("cache_size = -16384");
   return new SqliteSearch(db);
 }
