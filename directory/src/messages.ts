@@ -67,3 +67,6 @@ export function repeatedKeyMessage(key: string): string {
 
 /** The "error" of a page answer with status 500. */
 export const INTERNAL_ERROR = "Internal Server Error";
+
+/** The "error" of a search answer with status 503: the server is answering as many searches as it takes. */
+export const SEARCH_BUSY = "Too many searches at the moment. Please try again.";

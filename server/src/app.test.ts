@@ -1,8 +1,9 @@
 import assert from "node:assert/strict";
 import net from "node:net";
 import { after, before, describe, it } from "node:test";
-import { addGroupUrl, pageUrl, searchUrl } from "@voxira/directory";
+import { addGroupUrl, pageUrl, SEARCH_BUSY, searchUrl } from "@voxira/directory";
 import type { FastifyInstance } from "fastify";
+import { SEARCHES_AT_ONCE, SEARCHES_WAITING } from "./routes/search";
 import type { GroupStore } from "./store/types";
 import { testApp } from "./testing/app";
 
@@ -180,6 +181,62 @@ describe("search requests", () => {
       }
     }
     assert.equal((await search(`${API}search-groups.php?q=c&id=0`)).body.error, '"q" must be 2 to 100 characters');
+  });
+
+  it("looks up no one-letter word alone: beside a longer word it narrows what that finds, alone it finds nothing", async () => {
+    const cases: Array<[string, number]> = [
+      ["p n", 0],
+      ["s c e a r j", 0],
+      ["poker n", 25],
+      ["n poker", 25],
+      ["poker c", 0],
+    ];
+    for (const [text, count] of cases) {
+      const answer = await search(`${API}search-groups.php?q=${encodeURIComponent(text)}&id=0&limit=50`);
+      assert.equal(answer.code, 200, text);
+      assert.equal(answer.body.data.length, count, text);
+    }
+  });
+
+  it("reads a few searches at once and queues a few more; past them a search is answered 503 at once, and pages go on", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let reading = 0;
+    let most = 0;
+    const searchAnswer = store.searchAnswer.bind(store);
+    store.searchAnswer = async (...args) => {
+      most = Math.max(most, ++reading);
+      await held;
+      reading--;
+      return searchAnswer(...args);
+    };
+    try {
+      const extra = 3;
+      const codes: number[] = [];
+      const answers = Array.from({ length: SEARCHES_AT_ONCE + SEARCHES_WAITING + extra }, () =>
+        app.inject(searchUrl(API, "chess", "0", 10, 0)).then((response) => {
+          codes.push(response.statusCode);
+          return response;
+        }),
+      );
+      for (let waited = 0; codes.length < extra && waited < 5_000; waited += 5) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      assert.deepEqual(codes, [503, 503, 503]);
+      const busy = await Promise.race(answers);
+      assert.deepEqual(busy.json(), { data: [], error: SEARCH_BUSY });
+      assert.equal(busy.headers["retry-after"], "1");
+      assert.equal((await app.inject(pageUrl(API, "0", 10, 0))).statusCode, 200);
+      release();
+      const all = await Promise.all(answers);
+      assert.equal(all.filter((response) => response.statusCode === 200).length, SEARCHES_AT_ONCE + SEARCHES_WAITING);
+      assert.equal(most, SEARCHES_AT_ONCE);
+    } finally {
+      release();
+      store.searchAnswer = searchAnswer;
+    }
   });
 
   it("pages through the newest 1000 matches only, so no search reads deeper than that", async () => {
@@ -399,6 +456,42 @@ describe("store failures", () => {
       assert.equal(added.body.status, "0");
       assert.doesNotMatch(JSON.stringify(added.body), /secret/);
       assert.equal((await app.inject("/healthz")).statusCode, 503);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("say a database that went away once when it does and once when it answers again, with no stack per request", async () => {
+    const lines: string[] = [];
+    const { app, store } = await testApp({ logLines: lines });
+    let away = true;
+    const refused = async () => {
+      if (away) throw Object.assign(new Error("connect ECONNREFUSED 127.0.0.1:5432"), { code: "ECONNREFUSED" });
+    };
+    const checkWritable = store.checkWritable.bind(store);
+    store.pageAnswer = refused as never;
+    store.checkWritable = async () => {
+      await refused();
+      await checkWritable();
+    };
+    try {
+      for (let n = 0; n < 20; n++) {
+        assert.equal((await app.inject(`${API}pagination-list.php?id=0&offset=${100 + n * 10}`)).statusCode, 503);
+      }
+      away = false;
+      const said = () => lines.map((line) => JSON.parse(line) as { msg: string; failedCalls?: number });
+      for (let waited = 0; !said().some((line) => line.failedCalls) && waited < 5_000; waited += 50) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const outage = said().filter((line) => /^the database/.test(line.msg));
+      assert.deepEqual(
+        outage.map((line) => [line.msg, line.failedCalls]),
+        [
+          ["the database does not answer: what needs it fails until it does", undefined],
+          ["the database answers again", 20],
+        ],
+      );
+      assert.ok(!lines.some((line) => line.includes('"stack"')), "a stack was logged");
     } finally {
       await app.close();
     }

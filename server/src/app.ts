@@ -3,6 +3,7 @@ import fp from "fastify-plugin";
 import { type Counters, FailureLimiter, MemoryCounters } from "./counters";
 import { PageCache } from "./pageCache";
 import { addGroupRoute } from "./routes/addGroup";
+import { FailureLog } from "./routes/failures";
 import { healthRoute } from "./routes/health";
 import { moderationRoute } from "./routes/moderation";
 import { pageListRoute } from "./routes/pageList";
@@ -60,10 +61,12 @@ const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const pages = new PageCache();
   const counters = options.counters ?? new MemoryCounters();
   const changed = () => pages.forget();
-  await app.register(pageListRoute, { store, pages });
-  await app.register(addGroupRoute, { store, pages, addLimit, counters, onAdded: options.onAdded });
-  await app.register(reportRoute, { store, reportLimit: options.reportLimit ?? 10, counters });
-  await app.register(searchRoute, { store });
+  const failures = new FailureLog(store, app.log);
+  app.addHook("onClose", async () => failures.close());
+  await app.register(pageListRoute, { store, pages, failures });
+  await app.register(addGroupRoute, { store, pages, addLimit, counters, onAdded: options.onAdded, failures });
+  await app.register(reportRoute, { store, reportLimit: options.reportLimit ?? 10, counters, failures });
+  await app.register(searchRoute, { store, failures });
   await app.register(privacyPolicyRoute, { contact: options.contact ?? DEFAULT_CONTACT });
   await app.register(healthRoute, { store });
   await app.register(moderationRoute, {
@@ -71,6 +74,7 @@ const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
     changed,
     sessionIdleMs: options.sessionIdleMs ?? 12 * 3_600_000,
     signInFailures: options.signInFailures ?? new FailureLimiter(counters, SIGN_IN_FAILURES, SIGN_IN_WINDOW_MS),
+    failures,
   });
   // Unknown paths are answered here, quietly: a scan for files that do not exist must not fill the log.
   if (webDir) await app.register(fp(webAppRoute), { dir: webDir });

@@ -7,6 +7,9 @@ export interface Count {
   ttlMs: number;
 }
 
+/** A count that could not be made because the shared counters do not answer; they say so in the log themselves. */
+export class CountersUnavailable extends Error {}
+
 export interface Counters {
   /** Counts one more for `key` in its window (a new window when the last one ended). */
   hit(key: string, windowMs: number): Promise<Count>;

@@ -176,4 +176,37 @@ describe("logs", () => {
       await app.close();
     }
   });
+
+  it("say one client's refusals of one kind once a second, then their count; each client apart; never an address", async () => {
+    const lines: string[] = [];
+    const { app } = await testApp({ logLines: lines });
+    try {
+      const bad = `${API}pagination-list.php?id=0&offset=${"x".repeat(4096)}`;
+      for (let n = 0; n < 50; n++)
+        assert.equal((await app.inject({ url: bad, remoteAddress: "203.0.113.7" })).statusCode, 400);
+      await app.inject({ url: bad, remoteAddress: "198.51.100.9" });
+      await app.inject({ url: "/no-such-file", remoteAddress: "203.0.113.7" });
+      const logged = () => lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+      assert.deepEqual(
+        logged().map((line) => [line.msg, line.statusCode]),
+        [
+          ["request", 400],
+          ["request", 400],
+          ["request", 404],
+        ],
+      );
+      for (let waited = 0; lines.length < 4 && waited < 5_000; waited += 50) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const { msg, route, statusCode, repeated } = logged()[3] ?? {};
+      assert.deepEqual(
+        { msg, route, statusCode, repeated },
+        { msg: "request, repeated", route: `${API}pagination-list.php`, statusCode: 400, repeated: 49 },
+      );
+      assert.equal(lines.length, 4);
+      assert.doesNotMatch(lines.join(""), /203\.0\.113|198\.51\.100/);
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -7,6 +7,7 @@ import {
   type FastifyRequest,
   LogController,
 } from "fastify";
+import { RepeatLog } from "./repeatLog";
 
 /** The longest request address a log line keeps: a flood of long addresses must not fill the disk. */
 export const LOGGED_URL_MAX = 300;
@@ -35,9 +36,12 @@ export function loggedUrl(url: string): string {
  * One line a request, without the client's address. Reads that went well
  * (pages, the app's files, health checks) are logged at debug, since they are
  * most of the traffic; everything else (adds, reports, moderation, refusals,
- * failures) at info.
+ * failures) at info. A refusal or failure of one kind (method, route, status)
+ * from one client is logged once a second at most, its repeats counted.
  */
 class OneLineLog extends LogController {
+  private readonly repeats = new RepeatLog();
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
@@ -53,13 +57,16 @@ class OneLineLog extends LogController {
     ) {
       return;
     }
-    const line = {
-      method: request.method,
-      route: request.routeOptions.url,
-      url: loggedUrl(request.url),
-      statusCode: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    };
+    const kind = { method: request.method, route: request.routeOptions.url, statusCode: reply.statusCode };
+    if (error || reply.statusCode >= 400) {
+      const message = error ? "request errored" : "request";
+      const log = request.server.log;
+      const say = error ? log.error.bind(log) : log.info.bind(log);
+      if (!this.repeats.admit(request.ip, `${kind.method} ${kind.route} ${kind.statusCode}`, kind, message, say)) {
+        return;
+      }
+    }
+    const line = { ...kind, url: loggedUrl(request.url), ms: Math.round(reply.elapsedTime * 10) / 10 };
     if (error) {
       reply.log.error({ ...line, err: error }, "request errored");
       return;
@@ -68,9 +75,14 @@ class OneLineLog extends LogController {
     else reply.log.info(line, "request");
   }
 
-  // A request Node refused before it reached a route (a bad request line, too large headers).
+  // A request Node refused before it reached a route (a bad request line, too large headers); the
+  // client is not known here, so one line a second per kind at most.
   override clientError(logger: FastifyBaseLogger, _server: FastifyInstance, error: Error, label: string): void {
-    logger.info({ code: (error as { code?: string }).code, refused: label }, "request refused");
+    const kind = { code: (error as { code?: string }).code, refused: label };
+    const say = logger.info.bind(logger);
+    if (this.repeats.admit("", `${kind.code} ${label}`, kind, "request refused", say)) {
+      logger.info(kind, "request refused");
+    }
   }
 }
 
@@ -88,9 +100,11 @@ export function serverOptions({
   return {
     // Behind a reverse proxy the limits must count the clients, not the proxy.
     trustProxy,
-    // A request must be whole within 15 s, its headers within 5 s; Node checks every 2 s rather
-    // than every 30, so a connection that sends nothing, or half a request, goes within seconds.
-    requestTimeout: 15_000,
+    // A request must be whole within 7 s, its headers within 5 s; Node checks every 2 s rather
+    // than every 30, so a connection that has not sent a whole request goes within 10 s. Node counts
+    // a connection from when it opened, so one that never sends a byte goes too; one that never
+    // reads its answers sees the close only when it reads.
+    requestTimeout: 7_000,
     http: { headersTimeout: 5_000, connectionsCheckingInterval: 2_000 },
     connectionTimeout: 30_000,
     keepAliveTimeout: 5_000,

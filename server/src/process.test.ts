@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
+import http from "node:http";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -168,6 +169,54 @@ describe("the server under attack, over real sockets", () => {
     const stopping = Date.now();
     assert.equal(await server.stop("SIGTERM"), 0);
     assert.ok(Date.now() - stopping < 3_000, `shutdown took ${Date.now() - stopping} ms`);
+  });
+
+  it("closes within 10 s each of 200 connections that never finish a request, and keeps a real client's between its requests", async () => {
+    const server = await ServerProcess.start();
+    try {
+      const started = Date.now();
+      const sends: Record<string, string> = {
+        nothing: "",
+        "half a header": "GET /healthz HTTP/1.1\r\nHost: x\r\n",
+        "whole headers, half a body": `POST /moderation/sign-in HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nname=`,
+        "an answered request, then nothing": "GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n",
+      };
+      const held = Object.entries(sends).flatMap(([kind, text]) =>
+        Array.from({ length: 50 }, () => ({ kind, text, connection: connect(server.port) })),
+      );
+      await Promise.all(held.map(({ connection }) => connection.ready));
+      for (const { text, connection } of held) if (text) connection.socket.write(text);
+
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      const get = () =>
+        new Promise<boolean>((resolve, reject) => {
+          const request = http.get(`${server.origin}/healthz`, { agent }, (response) => {
+            response.resume();
+            response.on("end", () => resolve(request.reusedSocket));
+          });
+          request.on("error", reject);
+        });
+      assert.equal(await get(), false);
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      assert.equal(await get(), true, "the client's connection was not kept between its requests");
+      agent.destroy();
+
+      await until(() => held.every(({ connection }) => connection.state.closed), 13_000);
+      const kept = held.filter(
+        ({ connection }) => !connection.state.closed || connection.state.closedAt - started > 12_500,
+      );
+      const last = (kind: string) =>
+        Math.max(...held.filter((h) => h.kind === kind).map(({ connection }) => connection.state.closedAt - started));
+      assert.deepEqual(
+        [...new Set(kept.map(({ kind }) => kind))],
+        [],
+        Object.keys(sends)
+          .map((kind) => `${kind}: ${last(kind)} ms`)
+          .join(", "),
+      );
+    } finally {
+      await server.stop();
+    }
   });
 
   it("logs one line for a request Node refuses itself", async () => {

@@ -1,7 +1,9 @@
 import assert from "node:assert/strict";
+import { type ChildProcess, spawn } from "node:child_process";
 import { describe, it } from "node:test";
 import { addGroupUrl } from "@voxira/directory";
 import type { FastifyInstance } from "fastify";
+import pino from "pino";
 import { FailureLimiter } from "./counters";
 import { hashPassword } from "./moderation/passwords";
 import { RedisCounters } from "./redisCounters";
@@ -10,7 +12,7 @@ import { freePort } from "./testing/process";
 import { redisMissing } from "./testing/services";
 
 const API = "/navelo/api/voxiragroups/";
-const quiet = { error() {} };
+const quiet = { error() {}, info() {} };
 
 describe("limits kept in Redis", { skip: redisMissing() }, () => {
   it("count in a window that ends, for every server alike, and forget on clear", async () => {
@@ -101,6 +103,7 @@ it("refuses adds at once, and says so once, while the limits' Redis does not ans
   const said: string[] = [];
   const counters = new RedisCounters(`redis://127.0.0.1:${await freePort()}`, {
     error: (_f, message) => said.push(message),
+    info: (_f, message) => said.push(message),
   });
   await counters.connect();
   const { app } = await testApp({ counters, addLimit: 10 });
@@ -122,5 +125,77 @@ it("refuses adds at once, and says so once, while the limits' Redis does not ans
   } finally {
     await app.close();
     await counters.close();
+  }
+});
+
+/** A redis-server of the test's own on `port`, to stop and start again. */
+function redisServer(port: number): Promise<ChildProcess> {
+  const child = spawn(
+    "redis-server",
+    ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no"],
+    {
+      stdio: ["ignore", "pipe", "ignore"],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    child.stdout?.on("data", (chunk: Buffer) => {
+      if (/Ready to accept connections/.test(chunk.toString())) resolve(child);
+    });
+    child.once("exit", (code) => reject(new Error(`redis-server exited with ${code}`)));
+  });
+}
+
+it("says a Redis outage in two lines, when it starts and when it ends, with the refused counts and no stack", {
+  skip: redisMissing(),
+  timeout: 30_000,
+}, async () => {
+  const port = await freePort();
+  let redis = await redisServer(port);
+  const lines: string[] = [];
+  const counters = new RedisCounters(
+    `redis://127.0.0.1:${port}`,
+    pino({ level: "info" }, { write: (line: string) => lines.push(line) }),
+  );
+  await counters.connect();
+  const { app } = await testApp({ counters, addLimit: 10, logLines: lines });
+  const add = (n: number) =>
+    app.inject({
+      url: addGroupUrl(API, {
+        category_name: "Jokes",
+        name: `Outage name ${n}`,
+        link: `https://t.me/joinchat/RedisOutage0000${n}`,
+      }),
+      remoteAddress: "203.0.113.7",
+    });
+  try {
+    assert.equal((await add(0)).json().status, "1");
+    const stopped = new Promise((resolve) => redis.once("exit", resolve));
+    redis.kill("SIGTERM");
+    await stopped;
+    for (let n = 1; n <= 20; n++) assert.equal((await add(n)).json().status, "0");
+    redis = await redisServer(port);
+    let answer = await add(21);
+    for (let tries = 0; answer.json().status !== "1" && tries < 100; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      answer = await add(21);
+    }
+    assert.equal(answer.json().status, "1");
+    const said = lines.map((line) => JSON.parse(line) as { msg: string; failedCalls?: number });
+    const outage = said.filter((line) => /the limits' Redis/.test(line.msg));
+    assert.deepEqual(
+      outage.map((line) => line.msg),
+      [
+        "the limits' Redis does not answer: adds, reports and sign-ins are refused until it does",
+        "the limits' Redis answers again",
+      ],
+    );
+    assert.ok((outage[1].failedCalls ?? 0) >= 20, JSON.stringify(outage[1]));
+    assert.ok(!lines.some((line) => line.includes('"stack"')), "a stack was logged");
+    // The refused adds' own lines: one, then their count.
+    assert.ok(said.filter((line) => line.msg === "request").length <= 4, lines.join(""));
+  } finally {
+    await app.close();
+    await counters.close();
+    redis.kill("SIGTERM");
   }
 });

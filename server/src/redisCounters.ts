@@ -1,5 +1,6 @@
 import { Redis } from "ioredis";
-import type { Count, Counters } from "./counters";
+import { type Count, type Counters, CountersUnavailable } from "./counters";
+import { Outage, type OutageLog } from "./outage";
 
 // One round trip: count, start the window on the first count, and say how long it has left.
 const HIT = `
@@ -32,9 +33,6 @@ for _, key in ipairs(KEYS) do
   if tonumber(redis.call('GET', key) or '0') >= tonumber(ARGV[1]) then redis.call('PEXPIRE', key, ARGV[2]) end
 end`;
 
-/** How often a Redis that does not answer is said in the log: once, then every so often. */
-const SAY_EVERY_MS = 30_000;
-
 /**
  * The limits' counters in Redis, shared by every server, so a client has one
  * budget whichever server answers. A Redis that does not answer fails every
@@ -43,12 +41,16 @@ const SAY_EVERY_MS = 30_000;
  */
 export class RedisCounters implements Counters {
   private readonly redis: Redis;
-  private lastSaid = 0;
+  // Said once when it stops answering and once when it answers again: never a line per refused count.
+  private readonly outage: Outage;
 
-  constructor(
-    url: string,
-    private readonly log: { error(fields: object, message: string): void },
-  ) {
+  constructor(url: string, log: OutageLog) {
+    this.outage = new Outage({
+      down: "the limits' Redis does not answer: adds, reports and sign-ins are refused until it does",
+      up: "the limits' Redis answers again",
+      reason: (error) => ({ redis: error instanceof Error ? error.message : String(error) }),
+      log,
+    });
     this.redis = new Redis(url, {
       enableOfflineQueue: false,
       maxRetriesPerRequest: 0,
@@ -58,31 +60,25 @@ export class RedisCounters implements Counters {
       lazyConnect: true,
       retryStrategy: (times) => Math.min(times * 250, 2_000),
     });
-    this.redis.on("error", (error: Error) => this.say(error));
+    this.redis.on("error", (error: Error) => this.outage.noticed(error));
+    this.redis.on("ready", () => this.outage.answered());
   }
 
   /** Connects; a Redis that does not answer yet is said in the log, and tried again in the background. */
   async connect(): Promise<void> {
-    await this.redis.connect().catch((error: unknown) => this.say(error));
-  }
-
-  private say(error: unknown): void {
-    const now = Date.now();
-    if (now - this.lastSaid < SAY_EVERY_MS) return;
-    this.lastSaid = now;
-    this.log.error(
-      { redis: error instanceof Error ? error.message : String(error) },
-      "the limits' Redis does not answer: adds, reports and sign-ins are refused until it does",
-    );
+    await this.redis.connect().catch((error: unknown) => this.outage.noticed(error));
   }
 
   private async run<T>(work: () => Promise<T>): Promise<T> {
+    let result: T;
     try {
-      return await work();
+      result = await work();
     } catch (error) {
-      this.say(error);
-      throw error;
+      this.outage.failed(error);
+      throw new CountersUnavailable("the limits' Redis does not answer", { cause: error });
     }
+    this.outage.answered();
+    return result;
   }
 
   hit(key: string, windowMs: number): Promise<Count> {
@@ -124,6 +120,7 @@ export class RedisCounters implements Counters {
   }
 
   async close(): Promise<void> {
+    this.outage.close();
     this.redis.disconnect();
   }
 }

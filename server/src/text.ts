@@ -19,3 +19,50 @@ const WORD = /[\p{L}\p{N}\p{M}\p{Co}]+/gu;
 export function searchWords(text: string): string[] {
   return foldText(text).match(WORD) ?? [];
 }
+
+/** The shortest word a search looks up in its index: a shorter one begins too many words to be read alone. */
+export const SEARCH_WORD_MIN = 2;
+/** The most words one search looks up in its index (the longest typed); the rest narrow what those found. */
+export const SEARCH_INDEXED_MAX = 2;
+/** A search that narrows looks only among the newest this many groups that hold its looked-up words. */
+export const SEARCH_NARROWED_MAX = 2_000;
+
+/** How a search reads its words: a bounded amount of index work, whatever was typed. */
+export interface SearchPlan {
+  /** Looked up in the search index, each as the start of a word of the name. Empty: nothing to look up. */
+  indexed: string[];
+  /** Checked on each group `indexed` found (among the newest SEARCH_NARROWED_MAX): one-letter words, and words past the cap. */
+  narrowing: string[];
+}
+
+/**
+ * The plan of a search for `words` (as searchWords makes them). Its answer is what searching
+ * every word would find: a word that begins another word typed adds nothing, and a narrowing word
+ * is checked on each name found. A search of one-letter words only looks up nothing.
+ */
+export function searchPlan(words: string[]): SearchPlan {
+  const distinct = [...new Set(words)];
+  const needed = distinct.filter((word) => !distinct.some((other) => other !== word && other.startsWith(word)));
+  const long = needed
+    .filter((word) => [...word].length >= SEARCH_WORD_MIN)
+    .sort((a, b) => b.length - a.length)
+    .slice(0, SEARCH_INDEXED_MAX);
+  return { indexed: long, narrowing: needed.filter((word) => !long.includes(word)) };
+}
+
+// One character of a word, as WORD takes them.
+const WORD_CHARACTER = /[\p{L}\p{N}\p{M}\p{Co}]/u;
+
+/** Whether a folded name has, for every one of `words`, a word that starts with it (a word is as WORD takes it). */
+export function nameHasWords(foldedName: string, words: string[]): boolean {
+  return words.every((word) => {
+    for (let at = foldedName.indexOf(word); at >= 0; at = foldedName.indexOf(word, at + 1)) {
+      // A word of the name starts here unless a character of a word comes just before.
+      if (at === 0) return true;
+      const low = foldedName.charCodeAt(at - 1) >= 0xdc00 && foldedName.charCodeAt(at - 1) <= 0xdfff;
+      const previous = String.fromCodePoint(foldedName.codePointAt(low && at >= 2 ? at - 2 : at - 1) ?? 0);
+      if (!WORD_CHARACTER.test(previous)) return true;
+    }
+    return false;
+  });
+}

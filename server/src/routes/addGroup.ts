@@ -16,6 +16,7 @@ import { type Counters, rateLimitStore } from "../counters";
 import type { PageCache } from "../pageCache";
 import type { GroupStore } from "../store/types";
 import { checkSubmission } from "../validation";
+import type { FailureLog } from "./failures";
 import { guardChangingScript } from "./guards";
 import { failedKey } from "./queryErrors";
 
@@ -27,6 +28,8 @@ export interface AddGroupOptions {
   counters: Counters;
   /** Told of each group listed (the link checks look at it now). */
   onAdded?: () => void;
+  /** Says a server fault in the log. */
+  failures: FailureLog;
 }
 
 const refused = (message: string): AddAnswer => ({ status: STATUS_REFUSED, message });
@@ -34,7 +37,7 @@ const refused = (message: string): AddAnswer => ({ status: STATUS_REFUSED, messa
 /** The add script: every answer, refusals and failures included, has the add answer's shape and is never cached. */
 export const addGroupRoute: FastifyPluginAsync<AddGroupOptions> = async (
   app,
-  { store, pages, addLimit, counters, onAdded },
+  { store, pages, addLimit, counters, onAdded, failures },
 ) => {
   const path = `${API_PATH}${addGroupPath}`;
   guardChangingScript(app, path, refused);
@@ -46,7 +49,7 @@ export const addGroupRoute: FastifyPluginAsync<AddGroupOptions> = async (
     if (key && key in ADD_QUERY_MESSAGES)
       return reply.code(200).send(refused(ADD_QUERY_MESSAGES[key as keyof AddQuery]));
     const statusCode = error.statusCode ?? 500;
-    if (statusCode >= 500) request.log.error({ err: error }, "request failed");
+    if (statusCode >= 500) failures.failed(request, error);
     return reply.code(statusCode).send(refused(statusCode === 429 ? ADD_MESSAGES.tooMany : ADD_MESSAGES.failed));
   });
 

@@ -14,6 +14,7 @@ import {
 } from "../moderation/html";
 import { PasswordChecksBusy, verifyPassword } from "../moderation/passwords";
 import type { Moderator, Session, Store } from "../store/types";
+import type { FailureLog } from "./failures";
 import { crossSite } from "./guards";
 
 export interface ModerationOptions {
@@ -24,6 +25,8 @@ export interface ModerationOptions {
   sessionIdleMs: number;
   /** Failed sign-ins, per address and per account name. */
   signInFailures: FailureLimiter;
+  /** Says a server fault in the log. */
+  failures: FailureLog;
 }
 
 const COOKIE = "voxira_session";
@@ -103,7 +106,7 @@ export const moderationRoute: FastifyPluginAsync<ModerationOptions> = async (app
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const statusCode = error.statusCode ?? 500;
-    if (statusCode >= 500) request.log.error({ err: error }, "moderation request failed");
+    if (statusCode >= 500) options.failures.failed(request, error, "moderation request failed");
     return send(
       reply,
       errorPage(statusCode >= 500 ? "Something went wrong. Please try again." : "Bad request."),

@@ -12,19 +12,22 @@ import type { FastifyPluginAsync } from "fastify";
 import type { PageCache } from "../pageCache";
 import { databaseAway } from "../store/problems";
 import type { GroupStore } from "../store/types";
+import type { FailureLog } from "./failures";
 import { pageErrorHandler, wholeNumber } from "./queryErrors";
 
 export interface PageListOptions {
   store: GroupStore;
   pages: PageCache;
+  /** Says a server fault in the log. */
+  failures: FailureLog;
 }
 
 /** Answers kept in the page cache: the first five pages of each list. */
 const CACHED_DEPTH = 50;
 
 /** "pagination-list.php": a page of groups, newest first. Every failure has the page answer's shape. */
-export const pageListRoute: FastifyPluginAsync<PageListOptions> = async (app, { store, pages }) => {
-  app.setErrorHandler(pageErrorHandler(PAGE_QUERY_MESSAGES));
+export const pageListRoute: FastifyPluginAsync<PageListOptions> = async (app, { store, pages, failures }) => {
+  app.setErrorHandler(pageErrorHandler(PAGE_QUERY_MESSAGES, failures));
 
   app.get<{ Querystring: PageQuery }>(
     `${API_PATH}${PAGE_SCRIPT}`,

@@ -1,6 +1,7 @@
 import { INTERNAL_ERROR } from "@voxira/directory";
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import { databaseAway } from "../store/problems";
+import type { FailureLog } from "./failures";
 
 /** The query key a schema validation error is about, when there is one. */
 export function failedKey(error: FastifyError): string | undefined {
@@ -16,11 +17,11 @@ export function failedKey(error: FastifyError): string | undefined {
  * a refused query the message of the key that failed, a server fault never its internal message,
  * a database that cannot be reached 503 (try again soon) where another fault is 500.
  */
-export function pageErrorHandler(messages: Record<string, string>) {
+export function pageErrorHandler(messages: Record<string, string>, failures: FailureLog) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const statusCode = error.statusCode ?? 500;
     if (statusCode >= 500) {
-      request.log.error({ err: error }, "request failed");
+      failures.failed(request, error);
       return reply.code(databaseAway(error) ? 503 : 500).send({ data: [], error: INTERNAL_ERROR });
     }
     const key = failedKey(error);

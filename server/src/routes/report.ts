@@ -17,6 +17,7 @@ import {
 import type { FastifyError, FastifyPluginAsync } from "fastify";
 import { type Counters, rateLimitStore } from "../counters";
 import type { GroupStore } from "../store/types";
+import type { FailureLog } from "./failures";
 import { guardChangingScript } from "./guards";
 import { failedKey } from "./queryErrors";
 
@@ -25,12 +26,17 @@ export interface ReportOptions {
   /** Reports allowed per client address and hour. */
   reportLimit: number;
   counters: Counters;
+  /** Says a server fault in the log. */
+  failures: FailureLog;
 }
 
 const refused = (message: string): ReportAnswer => ({ status: STATUS_REFUSED, message });
 
 /** The report script: a person flags a listed group for the moderators; a report never hides it by itself. */
-export const reportRoute: FastifyPluginAsync<ReportOptions> = async (app, { store, reportLimit, counters }) => {
+export const reportRoute: FastifyPluginAsync<ReportOptions> = async (
+  app,
+  { store, reportLimit, counters, failures },
+) => {
   const path = `${API_PATH}${REPORT_SCRIPT}`;
   guardChangingScript(app, path, refused);
   await app.register(rateLimit, { global: false, store: rateLimitStore(counters) });
@@ -42,7 +48,7 @@ export const reportRoute: FastifyPluginAsync<ReportOptions> = async (app, { stor
       return reply.code(200).send(refused(REPORT_QUERY_MESSAGES[key as keyof ReportQuery]));
     }
     const statusCode = error.statusCode ?? 500;
-    if (statusCode >= 500) request.log.error({ err: error }, "request failed");
+    if (statusCode >= 500) failures.failed(request, error);
     return reply.code(statusCode).send(refused(statusCode === 429 ? REPORT_MESSAGES.tooMany : REPORT_MESSAGES.failed));
   });
 

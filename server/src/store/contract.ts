@@ -449,6 +449,12 @@ function storeCases(open: () => Promise<Store>): void {
         ["hub", 21, ["Hub of Programming", "Programmers Hub"]],
         ["hub", 3, []],
         ['"quoted" OR *', 0, []],
+        // A one-letter word narrows what the longer ones find; alone it looks up nothing.
+        ["hub o", 0, ["Hub of Programming"]],
+        ["p h", 0, []],
+        // Past the two longest words, each further word narrows what those found.
+        ["brulee creme club", 0, ["Crème brûlée club"]],
+        ["creme lovers club", 0, []],
       ];
       for (const [text, categoryId, expected] of cases) {
         assert.deepEqual(await found(text, categoryId), expected, `${text} in ${categoryId}`);
@@ -460,21 +466,21 @@ function storeCases(open: () => Promise<Store>): void {
       // A prefix that begins many words finds each of them, as one that begins a few does.
       await addAll(
         store,
-        Array.from({ length: 20 }, (_, n) => ({ name: `Volume v${n + 1}`, categoryId: 4, link: link(100 + n) })),
+        Array.from({ length: 20 }, (_, n) => ({ name: `Volume vx${n + 1}`, categoryId: 4, link: link(100 + n) })),
       );
-      assert.equal((await found("v", 0, 50)).length, 20);
-      assert.deepEqual(await found("v1", 0, 50), [
-        "Volume v19",
-        "Volume v18",
-        "Volume v17",
-        "Volume v16",
-        "Volume v15",
-        "Volume v14",
-        "Volume v13",
-        "Volume v12",
-        "Volume v11",
-        "Volume v10",
-        "Volume v1",
+      assert.equal((await found("vx", 0, 50)).length, 20);
+      assert.deepEqual(await found("vx1", 0, 50), [
+        "Volume vx19",
+        "Volume vx18",
+        "Volume vx17",
+        "Volume vx16",
+        "Volume vx15",
+        "Volume vx14",
+        "Volume vx13",
+        "Volume vx12",
+        "Volume vx11",
+        "Volume vx10",
+        "Volume vx1",
       ]);
     }),
   );

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes } from "node:crypto";
 import type { ReportReason } from "@voxira/directory";
 import pg from "pg";
-import { foldText, searchWords } from "../text";
+import { foldText, SEARCH_NARROWED_MAX, searchPlan, searchWords } from "../text";
 import { answerFragment, storedGroup } from "./fragments";
 import { type DueRow, HEALTH_COLUMNS, type HealthRow, SUBMISSION_VIEWS, toHealth, VALID_MEMBERS } from "./healthRows";
 import { migratePostgres } from "./migrate";
@@ -201,11 +201,15 @@ export class PostgresStore implements Store {
   }
 
   async searchAnswer(words: string[], categoryId: number, limit: number, offset: number): Promise<string> {
-    if (words.length === 0) return '{"data":[]}';
+    const { indexed, narrowing } = searchPlan(words);
+    if (indexed.length === 0) return '{"data":[]}';
     // Each word a quoted prefix lexeme: the text typed never becomes query syntax.
-    const query = words.map((word) => `'${word.replaceAll("\\", "\\\\").replaceAll("'", "''")}':*`).join(" & ");
+    const lexemes = (list: string[]) =>
+      list.map((word) => `'${word.replaceAll("\\", "\\\\").replaceAll("'", "''")}':*`).join(" & ");
+    const query = lexemes([...indexed, ...narrowing]);
     const inCategory = categoryId === 0 ? "" : "AND category_id = $4";
-    const values = categoryId === 0 ? [query, limit, offset] : [query, limit, offset, categoryId];
+    const values: unknown[] = categoryId === 0 ? [query, limit, offset] : [query, limit, offset, categoryId];
+    const list = categoryId === 0 ? "all" : "category";
     const page = (from: string) =>
       `SELECT '{"data":[' || COALESCE(string_agg(answer, ',' ORDER BY all_pos DESC), '') || ']}' AS answer,
               count(*)::int AS found
@@ -213,7 +217,7 @@ export class PostgresStore implements Store {
     // The newest groups first, read in order until the page is full: a common word fills it
     // within a few rows. Within a window only, so a rare word never reads the whole table.
     const recent = await this.pool.query<{ answer: string; found: number }>({
-      name: `search-recent-${categoryId === 0 ? "all" : "category"}`,
+      name: `search-recent-${list}`,
       text: page(`(SELECT answer, all_pos, search_words FROM groups WHERE NOT hidden ${inCategory}
                     ORDER BY ${categoryId === 0 ? "all_pos" : "category_id DESC, cat_pos"} DESC
                     LIMIT ${SEARCH_WINDOW}) AS recent WHERE search_words @@ $1::tsquery`),
@@ -222,13 +226,26 @@ export class PostgresStore implements Store {
     if (recent.rows[0].found === limit) return recent.rows[0].answer;
     // Too few there: the word index finds every match, and they are put in order (all_pos + 0
     // keeps the planner off the ordered scan, which would read the whole table for a rare word).
-    const all = await this.pool.query<{ answer: string }>({
-      name: `search-index-${categoryId === 0 ? "all" : "category"}`,
-      text: page(`(SELECT answer, all_pos + 0 AS all_pos FROM groups
-                    WHERE NOT hidden AND search_words @@ $1::tsquery ${inCategory}) AS matches`),
-      values,
+    if (narrowing.length === 0) {
+      const all = await this.pool.query<{ answer: string }>({
+        name: `search-index-${list}`,
+        text: page(`(SELECT answer, all_pos + 0 AS all_pos FROM groups
+                      WHERE NOT hidden AND search_words @@ $1::tsquery ${inCategory}) AS matches`),
+        values,
+      });
+      return all.rows[0].answer;
+    }
+    // The index is asked for the looked-up words alone; the narrowing ones are checked on the
+    // newest SEARCH_NARROWED_MAX it finds (the limit also keeps them out of the index's scan).
+    const narrowed = await this.pool.query<{ answer: string }>({
+      name: `search-narrowed-${list}`,
+      text: page(`(SELECT answer, all_pos FROM (SELECT answer, all_pos + 0 AS all_pos, search_words FROM groups
+                      WHERE NOT hidden AND search_words @@ $${values.length + 1}::tsquery ${inCategory}
+                      ORDER BY 2 DESC LIMIT ${SEARCH_NARROWED_MAX}) AS found
+                    WHERE search_words @@ $1::tsquery) AS matches`),
+      values: [...values, lexemes(indexed)],
     });
-    return all.rows[0].answer;
+    return narrowed.rows[0].answer;
   }
 
   async add(group: NewGroup): Promise<AddResult> {

@@ -47,7 +47,7 @@ describe("SQLite upgrades and the audit log", () => {
       assert.equal((await store.page(0, 10, 0))[0]?.name, "Crÿptö Tips");
       assert.equal(await store.countMatching("CRYPTO"), 1);
       // The search index is filled from the groups that were there.
-      assert.match(store.searchAnswer(["crypt", "tip"], 0, 10, 0), /Crÿptö Tips/);
+      assert.match(await store.searchAnswer(["crypt", "tip"], 0, 10, 0), /Crÿptö Tips/);
     } finally {
       await store.close();
     }

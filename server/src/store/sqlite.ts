@@ -3,10 +3,12 @@ import fs from "node:fs";
 import path from "node:path";
 import type { ReportReason } from "@voxira/directory";
 import Database from "better-sqlite3";
+import { Piscina } from "piscina";
 import { foldText, searchWords } from "../text";
 import { answerFragment, storedGroup } from "./fragments";
 import { type DueRow, HEALTH_COLUMNS, type HealthRow, SUBMISSION_VIEWS, toHealth, VALID_MEMBERS } from "./healthRows";
 import { migrateSqlite } from "./migrate";
+import { type SearchTask, SqliteSearch } from "./sqliteSearch";
 import type {
   AddResult,
   AuditEntry,
@@ -44,19 +46,23 @@ const HEALTH_WAIT_MS = 50;
 /** Groups hidden per transaction when a word's matches are removed: no write holds the lock for long. */
 const REMOVE_BATCH = 500;
 
-// A word typed is read as the whole words it begins, up to this many; past it, as a prefix.
-const SEARCH_TERMS_MAX = 16;
-
 // Adding at least this many groups at once merges the search index afterwards.
 const SEARCH_MERGE_AFTER = 10_000;
 
-const quotedTerm = (term: string) => `"${term.replaceAll('"', '""')}"`;
+// Searches run on threads of their own, each with a read-only connection, never on the server's
+// own: a costly one holds up no page. Each thread is handed two at a time, so it goes from one to
+// the next without waiting for the server's turn (the route lets four in at once).
+const SEARCH_THREADS = 2;
+const SEARCH_THREAD = new URL("./searchThread.mjs", import.meta.url).href;
 
 /** The embedded store: one SQLite file in WAL mode, every commit synced to disk. */
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly statements;
   private readonly reporterKey: string;
+  // A database in memory is searched on its own connection; a file, on the search threads (started by the first search).
+  private readonly search: SqliteSearch | undefined;
+  private searchThreads: Piscina<SearchTask, string> | undefined;
   // The file's identity when it was opened: a file deleted or replaced under a running server takes no writes that last.
   private readonly identity: { dev: number; ino: number } | undefined;
 
@@ -81,6 +87,7 @@ export class SqliteStore implements Store {
       answerFragment(String(name), Number(categoryId), String(link), members as number | null | undefined),
     );
     migrateSqlite(this.db);
+    this.search = file === ":memory:" ? new SqliteSearch(this.db) : undefined;
     const db = this.db;
     this.statements = {
       // The top is the newest position, hidden rows included: positions are never renumbered.
@@ -115,11 +122,6 @@ export class SqliteStore implements Store {
         "SELECT COUNT(*) AS n FROM groups WHERE hidden = 0 AND category_id = ?",
       ),
       ping: db.prepare("SELECT 1"),
-      termsFrom: db
-        .prepare<[string], string>(
-          `SELECT term FROM search_terms WHERE term >= ? ORDER BY term LIMIT ${SEARCH_TERMS_MAX + 1}`,
-        )
-        .pluck(),
       dataVersion: db.prepare("PRAGMA data_version").pluck(),
       addReport: db.prepare<[number, string, string, number]>(
         "INSERT INTO reports (group_id, reporter, reason, reported_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING",
@@ -267,39 +269,17 @@ export class SqliteStore implements Store {
     return statement;
   }
 
-  searchAnswer(words: string[], categoryId: number, limit: number, offset: number): string {
-    if (words.length === 0) return '{"data":[]}';
-    const groups: string[] = [];
-    for (const word of words) {
-      const terms = (this.statements.termsFrom.all(word) as string[]).filter((term) => term.startsWith(word));
-      // No name has a word that starts so: nothing to read.
-      if (terms.length === 0) return '{"data":[]}';
-      // Each a quoted term: the text typed never becomes query syntax. A prefix that begins many
-      // words is read from the index as a prefix (its short forms have lists of their own).
-      groups.push(terms.length > SEARCH_TERMS_MAX ? `${quotedTerm(word)}*` : `(${terms.map(quotedTerm).join(" OR ")})`);
-    }
-    const match = `words : (${groups.join(" AND ")})`;
-    const query = categoryId === 0 ? match : `${match} AND cat : "c${Math.trunc(categoryId)}"`;
-    return this.searchStatement(limit).get(query, offset) as string;
-  }
-
-  private readonly searchStatements = new Map<number, Database.Statement<unknown[], string>>();
-
-  /** The newest matches first, read in the index's own order: a first page never ranks every match. */
-  private searchStatement(limit: number): Database.Statement<unknown[], string> {
-    let statement = this.searchStatements.get(limit);
-    if (!statement) {
-      statement = this.db
-        .prepare<unknown[], string>(
-          `SELECT '{"data":[' || IFNULL(group_concat(answer, ',' ORDER BY pos DESC), '') || ']}' FROM (
-             SELECT g.answer AS answer, s.rowid AS pos
-             FROM groups_search s CROSS JOIN groups g ON g.all_pos = s.rowid
-             WHERE groups_search MATCH ? ORDER BY s.rowid DESC LIMIT ${Math.trunc(limit)} OFFSET ?)`,
-        )
-        .pluck();
-      this.searchStatements.set(limit, statement);
-    }
-    return statement;
+  searchAnswer(words: string[], categoryId: number, limit: number, offset: number): string | Promise<string> {
+    const task = { words, categoryId, limit, offset };
+    if (this.search) return this.search.answer(task);
+    this.searchThreads ??= new Piscina<SearchTask, string>({
+      filename: SEARCH_THREAD,
+      workerData: { file: path.resolve(this.file) },
+      minThreads: SEARCH_THREADS,
+      maxThreads: SEARCH_THREADS,
+      concurrentTasksPerWorker: 2,
+    });
+    return this.searchThreads.run(task);
   }
 
   /** Changes whenever another connection (another process) commits: a cached answer older than that is stale. */
@@ -395,6 +375,8 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    await this.searchThreads?.destroy();
+    this.searchThreads = undefined;
     if (this.db.open) this.db.close();
   }
 

@@ -1,0 +1,79 @@
+import type { FastifyBaseLogger, FastifyRequest } from "fastify";
+import { CountersUnavailable } from "../counters";
+import { Outage } from "../outage";
+import { RepeatLog } from "../repeatLog";
+import { describeDatabaseProblem } from "../store/problems";
+
+// Errors of a database that went away or cannot take writes: the outage is said, not each call.
+const AWAY_CODES = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ETIMEDOUT",
+  "EHOSTUNREACH",
+  "ENOTFOUND",
+  "EPIPE",
+  "57P01",
+  "57P02",
+  "57P03",
+  "57014",
+  "53300",
+  "25006",
+  "SQLITE_BUSY",
+  "SQLITE_FULL",
+  "SQLITE_READONLY",
+  "SQLITE_IOERR",
+  "SQLITE_CANTOPEN",
+]);
+
+function databaseAway(error: unknown): boolean {
+  const code = String((error as { code?: unknown })?.code ?? "");
+  if (AWAY_CODES.has(code) || AWAY_CODES.has(code.split("_").slice(0, 2).join("_")) || code.startsWith("08")) {
+    return true;
+  }
+  return /Connection terminated|timeout exceeded when trying to connect|not queryable/i.test(
+    String((error as Error)?.message),
+  );
+}
+
+/**
+ * What the routes' error handlers do with a server fault. The limits' counters say their own
+ * outage; a database that went away is said once when it does and once when it answers again
+ * (tried every second meanwhile); any other fault with its stack, once a second per client and
+ * route at most, its repeats counted.
+ */
+export class FailureLog {
+  private readonly repeats = new RepeatLog();
+  private readonly database: Outage;
+
+  constructor(
+    store: { checkWritable(): Promise<void> },
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.database = new Outage({
+      down: "the database does not answer: what needs it fails until it does",
+      up: "the database answers again",
+      reason: (error) => ({ database: describeDatabaseProblem(error) }),
+      probe: () => store.checkWritable(),
+      log,
+    });
+  }
+
+  /** Says a request's server fault (see the class). */
+  failed(request: FastifyRequest, error: unknown, message = "request failed"): void {
+    if (error instanceof CountersUnavailable) return;
+    if (databaseAway(error)) {
+      this.database.failed(error);
+      return;
+    }
+    const route = request.routeOptions.url;
+    const say = (fields: object, line: string) => this.log.error(fields, line);
+    if (this.repeats.admit(request.ip, `${route} ${(error as Error)?.name}`, { route }, message, say)) {
+      request.log.error({ err: error }, message);
+    }
+  }
+
+  /** Stops trying the database. */
+  close(): void {
+    this.database.close();
+  }
+}
