@@ -52,13 +52,18 @@ describe("changing requests from where they should not come", () => {
         assert.deepEqual(answer.json(), refused, JSON.stringify(headers));
         assert.equal(answer.headers["cache-control"], "no-store");
       }
-      // The same origin (the web app), a same-site sender, and the phone app (no such header) are let through.
-      const same = await app.inject({
-        url: addUrl(),
-        headers: { origin: "http://localhost:80", "sec-fetch-site": "same-origin" },
-      });
-      assert.equal(same.json().status, "1");
-      assert.equal(await listed(app), 1);
+      // The same origin (the web app, or one of our pages, whose no-referrer policy sends Origin
+      // "null"), a same-site sender, and the phone app (no such header) are let through.
+      const same: Array<Record<string, string>> = [
+        { origin: "http://localhost:80", "sec-fetch-site": "same-origin" },
+        { origin: "null", "sec-fetch-site": "same-origin" },
+      ];
+      for (const [n, headers] of same.entries()) {
+        const url = addUrl(`Good name ${n}`, `https://t.me/joinchat/${HASH}${n}`);
+        const answer = await app.inject({ url, headers, remoteAddress: `192.0.2.${n + 1}` });
+        assert.equal(answer.json().status, "1", JSON.stringify(headers));
+      }
+      assert.equal(await listed(app), 2);
     } finally {
       await app.close();
     }

@@ -6,9 +6,13 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
  * browser. The phone app sends neither header; the web app is the same origin.
  */
 export function crossSite(request: FastifyRequest): boolean {
-  if (request.headers["sec-fetch-site"] === "cross-site") return true;
+  const site = request.headers["sec-fetch-site"];
+  if (site === "cross-site") return true;
   const origin = request.headers.origin;
   if (origin === undefined) return false;
+  // Our pages' no-referrer policy makes a browser post their forms with Origin "null"; its own
+  // word that the form came from this origin decides then.
+  if (origin === "null" && site === "same-origin") return false;
   try {
     const sender = new URL(origin);
     // Both read the same way, so that a default port written or left out makes no difference.
