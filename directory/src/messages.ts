@@ -70,3 +70,11 @@ export const INTERNAL_ERROR = "Internal Server Error";
 
 /** The "error" of a search answer with status 503: the server is answering as many searches as it takes. */
 export const SEARCH_BUSY = "Too many searches at the moment. Please try again.";
+
+/** Answers of the group script, and what the app says of a group that is not listed. */
+export const GROUP_MESSAGES = {
+  /** No group has this id. */
+  unknown: "No group has this id.",
+  /** The group was listed once and is not now (its state says why). */
+  notListed: "This group is no longer listed.",
+} as const;

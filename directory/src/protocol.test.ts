@@ -9,6 +9,7 @@ import {
   isAdded,
   pageUrl,
   readAddAnswer,
+  readGroupAnswer,
   readPageAnswer,
   searchUrl,
 } from "./protocol";
@@ -90,6 +91,43 @@ describe("reading a page answer", () => {
       readPageAnswer(200, "application/json", body).map((r) => r.members),
       [1234, 0, undefined, undefined, undefined, undefined, undefined],
     );
+  });
+
+  it("keeps what Telegram said of a group only where each value is of its kind", () => {
+    const told = {
+      id: 42,
+      about: "Daily jokes",
+      photo: "https://groups.example.org/photos/0123456789abcdef0123456789abcdef.webp",
+      kind: "channel",
+      verified: true,
+      approval: false,
+      paid: false,
+      checked_at: "2026-12-20T10:00:00.000Z",
+    };
+    const wrong = {
+      id: 0,
+      about: 7,
+      photo: "javascript:alert(1)",
+      kind: "forum",
+      verified: "yes",
+      approval: 1,
+      paid: null,
+      checked_at: "yesterday",
+    };
+    const body = JSON.stringify({
+      data: [
+        { ...record, ...told },
+        { ...record, ...wrong },
+      ],
+    });
+    const [kept, dropped] = readPageAnswer(200, "application/json", body);
+    const { checked_at: _, ...rest } = told;
+    assert.deepEqual(kept, {
+      ...rest,
+      ...{ name: "A group", category_name: "Jokes", link: record.link },
+      checkedAt: Date.parse(told.checked_at),
+    });
+    assert.deepEqual(dropped, { name: "A group", category_name: "Jokes", link: record.link });
   });
 
   it("accepts an empty data array", () => {
@@ -178,4 +216,37 @@ describe("reading an add answer", () => {
       assert.equal(isAdded({ status, message: "" }), added, String(status));
     }
   });
+});
+
+describe("reading a group answer", () => {
+  it("answers a listed group whole, and only the state of one that is not listed", () => {
+    const listed = JSON.stringify({
+      data: {
+        id: 7,
+        state: "listed",
+        name: "Hikers",
+        category_name: "Travel",
+        link: "https://t.me/joinchat/x",
+        about: "All of it",
+      },
+    });
+    assert.deepEqual(readGroupAnswer(200, "application/json", listed), {
+      id: 7,
+      state: "listed",
+      group: { id: 7, name: "Hikers", category_name: "Travel", link: "https://t.me/joinchat/x", about: "All of it" },
+    });
+    const removed = JSON.stringify({ data: { id: 7, state: "removed", name: "kept by mistake" } });
+    assert.deepEqual(readGroupAnswer(200, "application/json", removed), { id: 7, state: "removed", group: undefined });
+    assert.equal(readGroupAnswer(404, "application/json", '{"error":"No group has this id."}'), undefined);
+  });
+
+  for (const [what, status, body] of [
+    ["a status outside 200..299 but 404", 500, '{"data":{}}'],
+    ["no id", 200, '{"data":{"state":"listed"}}'],
+    ["an unknown state", 200, '{"data":{"id":1,"state":"gone"}}'],
+  ] as const) {
+    it(`fails on ${what}`, () => {
+      assert.throws(() => readGroupAnswer(status, "application/json", body), DirectoryError);
+    });
+  }
 });

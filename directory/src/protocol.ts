@@ -1,5 +1,5 @@
 import { STATUS_DONE } from "./messages";
-import { GROUP_KEYS } from "./schemas";
+import { GROUP_KEYS, GROUP_KINDS, GROUP_STATES, type GroupKind, type GroupState } from "./schemas";
 
 /** The folder on the directory server that holds both scripts; it ends in a slash. */
 export const API_PATH = "/navelo/api/voxiragroups/";
@@ -19,12 +19,37 @@ export const REPORT_SCRIPT = "report-group.php";
 /** The search script's file name in the API folder. */
 export const SEARCH_SCRIPT = "search-groups.php";
 
+/** The group script's file name in the API folder: one group by its id. */
+export const GROUP_SCRIPT = "group.php";
+
 /**
  * One group as the app holds it, read from the server's answer: a text that
  * was missing or not a text is absent, as is a member count that is not a whole
- * number of at least 0. Other keys are not kept.
+ * number of at least 0, and every other value not of its kind. Other keys are not kept.
  */
-export type GroupRecord = { readonly [K in (typeof GROUP_KEYS)[number]]?: string } & { readonly members?: number };
+export type GroupRecord = { readonly [K in (typeof GROUP_KEYS)[number]]?: string } & {
+  readonly id?: number;
+  readonly members?: number;
+  /** Telegram's description of the group: its start in a list, whole from the group script. */
+  readonly about?: string;
+  /** The group's picture, an http(s) address. */
+  readonly photo?: string;
+  readonly kind?: GroupKind;
+  readonly verified?: boolean;
+  /** Joining needs an admin's approval. */
+  readonly approval?: boolean;
+  readonly paid?: boolean;
+  /** When Telegram last answered about the group, in milliseconds since 1970. */
+  readonly checkedAt?: number;
+};
+
+/** One group as the group script answers it: where it stands, and while listed the group. */
+export interface GroupDetails {
+  id: number;
+  state: GroupState;
+  /** Present while the group is listed. */
+  group: GroupRecord | undefined;
+}
 
 /** An add answer as the app reads it: any "status" (only the text "1" means added), "message" when it is a text. */
 export interface AddReply {
@@ -107,6 +132,11 @@ export function searchUrl(apiBaseUrl: string, text: string, categoryId: string, 
   return composeUrl(apiBaseUrl, SEARCH_SCRIPT, pairs);
 }
 
+/** The group script's URL for the group with this id. */
+export function groupUrl(apiBaseUrl: string, id: number): string {
+  return composeUrl(apiBaseUrl, GROUP_SCRIPT, [["id", String(id)]]);
+}
+
 export interface ReportRequest {
   link: string;
   reason: string;
@@ -162,9 +192,51 @@ function toGroupRecord(value: Record<string, unknown>): GroupRecord {
     const text = value[key];
     if (typeof text === "string") record[key] = text;
   }
-  const { members } = value;
-  if (typeof members === "number" && Number.isSafeInteger(members) && members >= 0) record.members = members;
+  const { id, members, about, photo, kind, verified, approval, paid, checked_at: checkedAt } = value;
+  if (isWhole(id) && id >= 1) record.id = id;
+  if (isWhole(members) && members >= 0) record.members = members;
+  if (typeof about === "string" && about) record.about = about;
+  // Drawn as an image: only an address of the web, never a file or script of the phone's.
+  if (typeof photo === "string" && /^https?:\/\/[^\s]+$/i.test(photo)) record.photo = photo;
+  if (typeof kind === "string" && (GROUP_KINDS as readonly string[]).includes(kind)) record.kind = kind as GroupKind;
+  if (typeof verified === "boolean") record.verified = verified;
+  if (typeof approval === "boolean") record.approval = approval;
+  if (typeof paid === "boolean") record.paid = paid;
+  const checked = typeof checkedAt === "string" ? Date.parse(checkedAt) : Number.NaN;
+  if (Number.isFinite(checked)) record.checkedAt = checked;
   return record;
+}
+
+function isWhole(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value);
+}
+
+/**
+ * Reads the group script's answer: 404 means no group has that id (undefined); any other status
+ * outside 200 to 299, an unlabelled body or one without a "data" object with an id and a known
+ * state is a failed load, as a page's is.
+ */
+export function readGroupAnswer(status: number, contentType: string | null, body: string): GroupDetails | undefined {
+  if (status === 404) return undefined;
+  if (status < 200 || status > 299) {
+    throw new DirectoryError("status", `The server answered with status ${status}`);
+  }
+  if (mediaType(contentType) !== "application/json") {
+    throw new DirectoryError("not-json", "The answer is not labelled as JSON");
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    throw new DirectoryError("not-json", "The answer is not valid JSON");
+  }
+  const data = isObject(parsed) ? parsed.data : undefined;
+  const state = isObject(data) ? data.state : undefined;
+  if (!isObject(data) || !isWhole(data.id) || !(GROUP_STATES as readonly unknown[]).includes(state)) {
+    throw new DirectoryError("no-data", 'The answer holds no group in "data"');
+  }
+  const group = state === "listed" ? toGroupRecord(data) : undefined;
+  return { id: data.id, state: state as GroupState, group };
 }
 
 type Decoder = new (label: string) => { decode(input: Uint8Array): string };

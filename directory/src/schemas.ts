@@ -60,17 +60,37 @@ export const ADD_QUERY_MESSAGES: Record<keyof AddQuery, string> = {
   link: repeatedKeyMessage("link"),
 };
 
+/** What Telegram says a group is: a channel (only its admins post), a supergroup, or a small group. */
+export const GROUP_KINDS = ["channel", "supergroup", "group"] as const;
+
+export type GroupKind = (typeof GROUP_KINDS)[number];
+
+/** The most of a group's description a page answer carries; the group script answers it whole. */
+export const ABOUT_IN_LISTS_MAX = 200;
+
 /**
  * One group as the server sends it: all three texts, always; "members", the member count its
- * invite showed at the last check, only while that check found the invite valid.
+ * invite showed at the last check, only while that check found the invite valid. The rest is what
+ * the last valid check read from Telegram, each only where known, so none of it comes from whoever
+ * listed the group: "about" (its description, cut in lists), "photo" (an absolute address),
+ * "kind", "verified", "approval" (joining needs an admin's approval), "paid", "checked_at" (when
+ * Telegram last answered, ISO 8601). "id" never changes and names the group to the group script.
  */
 export const groupRecordSchema = {
   type: "object",
   properties: {
+    id: { type: "integer", minimum: 1 },
     name: { type: "string" },
     category_name: { type: "string" },
     link: { type: "string" },
     members: { type: "integer", minimum: 0 },
+    about: { type: "string" },
+    photo: { type: "string" },
+    kind: { type: "string", enum: GROUP_KINDS },
+    verified: { type: "boolean" },
+    approval: { type: "boolean" },
+    paid: { type: "boolean" },
+    checked_at: { type: "string" },
   },
   required: ["name", "category_name", "link"],
   additionalProperties: false,
@@ -163,3 +183,47 @@ export const SEARCH_QUERY_MESSAGES: Record<keyof SearchQuery, string> = {
 
 /** A search answers as a page does. */
 export const searchAnswerSchema = pageAnswerSchema;
+
+/** The group script's query: a group's id, in decimal. */
+export const groupQuerySchema = {
+  type: "object",
+  properties: {
+    id: { type: "string", pattern: "^[1-9][0-9]{0,15}$" },
+  },
+  required: ["id"],
+} as const;
+
+export type GroupQuery = FromSchema<typeof groupQuerySchema>;
+
+export const GROUP_QUERY_MESSAGES: Record<keyof GroupQuery, string> = {
+  id: '"id" must be a group\'s id, a whole number from 1',
+};
+
+/**
+ * Where a group stands: "listed"; "dead", hidden because its invite no longer works (it comes
+ * back if it works again); "removed", by a moderator or its owner, or because Telegram flags it.
+ */
+export const GROUP_STATES = ["listed", "dead", "removed"] as const;
+
+export type GroupState = (typeof GROUP_STATES)[number];
+
+/**
+ * The group script's answer: the group with its whole description while it is listed; once it is
+ * not, only its id and state, so a removed group's link and name are not handed out again. A group
+ * no id names answers 404 with "error"; a bad query 400.
+ */
+export const groupAnswerSchema = {
+  type: "object",
+  properties: {
+    data: {
+      type: "object",
+      properties: { ...groupRecordSchema.properties, state: { type: "string", enum: GROUP_STATES } },
+      required: ["id", "state"],
+      additionalProperties: false,
+    },
+    error: { type: "string" },
+  },
+  additionalProperties: false,
+} as const;
+
+export type GroupDetailsAnswer = FromSchema<typeof groupAnswerSchema>;
