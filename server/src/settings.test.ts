@@ -44,3 +44,33 @@ it("reads the link check settings, and names a wrong secret without repeating it
     );
   }
 });
+
+it("reads the web pages' public address, store links and adult categories, and refuses what they cannot use", () => {
+  const defaults = readSettings({});
+  assert.deepEqual(
+    [defaults.publicUrl, defaults.storeLinks, defaults.adultCategories],
+    [undefined, { googlePlay: undefined, appStore: undefined }, [15]],
+  );
+  const set = readSettings({
+    VOXIRA_PUBLIC_URL: "https://Groups.Example.org/",
+    VOXIRA_APP_STORE_URL: "https://apps.apple.com/app/id123",
+    VOXIRA_ADULT_CATEGORIES: "15, 3,15",
+  });
+  assert.equal(set.publicUrl, "https://groups.example.org");
+  assert.deepEqual(set.storeLinks, { googlePlay: undefined, appStore: "https://apps.apple.com/app/id123" });
+  assert.deepEqual(set.adultCategories, [15, 3]);
+  assert.equal(readSettings({ VOXIRA_PUBLIC_URL: "http://127.0.0.1:8080" }).publicUrl, "http://127.0.0.1:8080");
+  assert.deepEqual(readSettings({ VOXIRA_ADULT_CATEGORIES: "none" }).adultCategories, []);
+  const refused: Array<Record<string, string>> = [
+    { VOXIRA_PUBLIC_URL: "https://groups.example.org/directory" },
+    { VOXIRA_PUBLIC_URL: "https://groups.example.org/?x=1" },
+    { VOXIRA_PUBLIC_URL: "https://user:pass@groups.example.org" },
+    { VOXIRA_PUBLIC_URL: "ftp://groups.example.org" },
+    { VOXIRA_PUBLIC_URL: "groups.example.org" },
+    { VOXIRA_GOOGLE_PLAY_URL: "http://play.google.com/store/apps/details?id=x" },
+    { VOXIRA_ADULT_CATEGORIES: "0" },
+    { VOXIRA_ADULT_CATEGORIES: "30" },
+    { VOXIRA_ADULT_CATEGORIES: "Dating" },
+  ];
+  for (const env of refused) assert.throws(() => readSettings(env), Error, JSON.stringify(env));
+});

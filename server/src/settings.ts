@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { CATEGORY_COUNT, categoryIdForName, categoryNameForId } from "@voxira/directory";
 import type { LinkCheckSettings } from "./linkHealth/checkSettings";
 
 /** The project's root folder, where relative settings are resolved. */
@@ -42,6 +43,12 @@ export interface Settings {
   contact: string;
   /** How invites are checked: not at all, with Telegram on the operator's account, or from a fake's file. */
   linkChecks: LinkCheckSettings;
+  /** The server's public origin ("https://groups.example.org"), for the web pages' absolute URLs; without it they are not served. */
+  publicUrl: string | undefined;
+  /** Where the app is installed from, linked on the web pages; a store without one is not linked. */
+  storeLinks: { googlePlay?: string; appStore?: string };
+  /** Categories whose groups and pages search engines are asked not to index. */
+  adultCategories: number[];
 }
 
 const TELEGRAM_KEYS = ["VOXIRA_TG_API_ID", "VOXIRA_TG_API_HASH", "VOXIRA_TG_SESSION"] as const;
@@ -139,6 +146,33 @@ function url(env: Env, key: string, schemes: string[]): string | undefined {
   return raw;
 }
 
+/** An http(s) origin with nothing after it, written without a trailing slash. */
+function origin(env: Env, key: string): string | undefined {
+  const raw = url(env, key, ["https:", "http:"]);
+  if (raw === undefined) return undefined;
+  const parsed = new URL(raw);
+  if (parsed.pathname !== "/" || /[?#]/.test(raw) || parsed.username || parsed.password) {
+    throw new Error(`${key} must be an origin such as https://groups.example.org, without a path, not "${raw}"`);
+  }
+  return parsed.origin;
+}
+
+const DEFAULT_ADULT_CATEGORIES = [categoryIdForName("Dating") ?? 0];
+
+/** Category ids, comma-separated, or "none". */
+function categoryIds(env: Env, key: string, fallback: number[]): number[] {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  if (raw.trim() === "none") return [];
+  const ids = raw.split(",").map((id) => id.trim());
+  if (!ids.every((id) => /^\d{1,2}$/.test(id) && categoryNameForId(Number(id)) !== undefined)) {
+    throw new Error(
+      `${key} must list category ids from 1 to ${CATEGORY_COUNT}, comma-separated, or be "none", not "${raw}"`,
+    );
+  }
+  return [...new Set(ids.map(Number))];
+}
+
 function builtWebApp(dir: string): string | undefined {
   return fs.existsSync(path.join(dir, "index.html")) ? dir : undefined;
 }
@@ -164,5 +198,11 @@ export function readSettings(env: Env = process.env): Settings {
     connectionsPerAddress: whole(env, "VOXIRA_CONNECTIONS_PER_ADDRESS", 256, 1, 1_000_000),
     workers: whole(env, "VOXIRA_WORKERS", Math.min(os.availableParallelism(), 8), 1, 256),
     linkChecks: linkChecks(env),
+    publicUrl: origin(env, "VOXIRA_PUBLIC_URL"),
+    storeLinks: {
+      googlePlay: url(env, "VOXIRA_GOOGLE_PLAY_URL", ["https:"]),
+      appStore: url(env, "VOXIRA_APP_STORE_URL", ["https:"]),
+    },
+    adultCategories: categoryIds(env, "VOXIRA_ADULT_CATEGORIES", DEFAULT_ADULT_CATEGORIES),
   };
 }

@@ -1,0 +1,181 @@
+import type { GroupAnswer, GroupDetailsAnswer } from "@voxira/directory";
+import type { FastifyPluginAsync, FastifyReply } from "fastify";
+import { PageCache } from "../pageCache";
+import type { Settings } from "../settings";
+import { databaseAway } from "../store/problems";
+import {
+  CATEGORY_PAGE_SIZE,
+  categoryPage,
+  failurePage,
+  gonePage,
+  groupPage,
+  notFoundPage,
+  type PageContext,
+  type StoreLinks,
+  WEB_PAGE_CSP,
+} from "./pages";
+import { categoryForSlug, categoryPath, groupPath, slugOf } from "./paths";
+import {
+  categoriesSitemap,
+  groupFileCount,
+  groupsSitemap,
+  robotsTxt,
+  SITEMAP_LIMIT,
+  type SitemapSource,
+  sitemapIndex,
+} from "./sitemap";
+
+/** One group as the group script answers it: the whole group while listed, else its id and state. */
+export type GroupDetails = NonNullable<GroupDetailsAnswer["data"]>;
+
+/** What the web pages read; the store answers it. */
+export interface WebPagesSource extends SitemapSource {
+  /** The group with this id, as the group script answers it; undefined when no group has had it. */
+  group(id: number): Promise<GroupDetails | undefined>;
+  /** Listed groups of category `categoryId`, newest first, from `offset` places below the top, as pages answer them. */
+  page(categoryId: number, limit: number, offset: number): Promise<GroupAnswer[]>;
+  /** A number that moves whenever another process has changed the directory. */
+  changes(): number;
+}
+
+export interface WebPagesOptions {
+  source: WebPagesSource;
+  /** The public origin ("https://groups.example.org"); without it every path here answers 404. */
+  publicUrl: string | undefined;
+  storeLinks?: StoreLinks;
+  /** Category ids whose groups and page are kept out of search engines. */
+  adultCategories: readonly number[];
+  /** URLs per sitemap file; 50 000 unless given. */
+  sitemapLimit?: number;
+  /**
+   * Rendered pages. Entries live a second at most; a change made by another process clears them
+   * when `source.changes()` moves (checked before a kept page is served), and one made by this
+   * process must call `cache.forget()`, as the app's change hook does for its own page cache.
+   */
+  cache?: PageCache;
+}
+
+/** What the start-up line says of the web pages. */
+export function describeWebPages(settings: Pick<Settings, "publicUrl">): string {
+  return settings.publicUrl
+    ? `web pages are on: groups, categories and the sitemap at ${settings.publicUrl}/sitemap.xml`
+    : "web pages are off: set VOXIRA_PUBLIC_URL to serve group and category pages, robots.txt and the sitemap";
+}
+
+const GROUP_ID = /^[1-9][0-9]{0,15}$/;
+const PAGE_NUMBER = /^[1-9][0-9]{0,5}$/;
+const GROUP_FILE = /^groups-([1-9][0-9]{0,8})\.xml$/;
+
+const HTML = "text/html; charset=utf-8";
+
+/**
+ * "/g/<id>/<slug>", "/c/<slug>", "/robots.txt", "/sitemap.xml" and "/sitemaps/…": the pages that
+ * search engines read and shared links open. Registered before the web app, whose page would
+ * otherwise answer these paths.
+ */
+export const webPagesRoute: FastifyPluginAsync<WebPagesOptions> = async (app, options) => {
+  const { source, publicUrl } = options;
+  const paths = ["/g/:id", "/g/:id/*", "/g/*", "/c/:slug", "/c/*", "/robots.txt", "/sitemap.xml", "/sitemaps/*"];
+  if (!publicUrl) {
+    for (const path of paths) app.get(path, async (_request, reply) => reply.code(404).send({ error: "Not Found" }));
+    return;
+  }
+  const context: PageContext = {
+    publicUrl,
+    storeLinks: options.storeLinks ?? {},
+    adultCategories: options.adultCategories,
+  };
+  const limit = options.sitemapLimit ?? SITEMAP_LIMIT;
+  const cache = options.cache ?? new PageCache();
+
+  const sendPage = (reply: FastifyReply, status: number, body: string) =>
+    reply.code(status).type(HTML).header("Content-Security-Policy", WEB_PAGE_CSP).send(body);
+  const missing = (reply: FastifyReply, message?: string) => sendPage(reply, 404, notFoundPage(message));
+
+  app.setErrorHandler((error, request, reply) => {
+    const away = databaseAway(error);
+    request.log.error({ err: error }, "a web page failed");
+    return sendPage(reply, away ? 503 : 500, failurePage());
+  });
+
+  /** The cached page at `key`, else `render`'s (kept when it is a page): while the database is away, its last one. */
+  async function cached(key: string, render: () => Promise<string | FastifyReply>): Promise<string | FastifyReply> {
+    // The change mark is read before the page, so a change made while it is read clears it later.
+    const moved = cache.sync(source.changes());
+    const body = moved ? undefined : cache.get(key);
+    if (body !== undefined) return body;
+    try {
+      const rendered = await render();
+      if (typeof rendered === "string") cache.set(key, rendered);
+      return rendered;
+    } catch (error) {
+      const kept = databaseAway(error) ? cache.lastKnown(key) : undefined;
+      if (kept === undefined) throw error;
+      return kept;
+    }
+  }
+
+  async function group(id: string, slug: string | undefined, reply: FastifyReply) {
+    if (!GROUP_ID.test(id) || !Number.isSafeInteger(Number(id))) return missing(reply);
+    const answer = await cached(`g:${id}/${slug}`, async () => {
+      const found = await source.group(Number(id));
+      if (!found) return missing(reply);
+      if (found.state !== "listed" || found.name === undefined || found.link === undefined) {
+        return sendPage(reply, 410, gonePage());
+      }
+      // An old name's slug, or none: the page lives at its current name's.
+      if (slug !== slugOf(found.name)) return reply.redirect(groupPath(found.id, found.name), 301);
+      const listed = { ...found, name: found.name, link: found.link, category_name: found.category_name ?? "" };
+      return groupPage(listed, context, Date.now());
+    });
+    return typeof answer === "string" ? sendPage(reply, 200, answer) : answer;
+  }
+
+  app.get<{ Params: { id: string } }>("/g/:id", async (request, reply) => group(request.params.id, undefined, reply));
+  // A wildcard, not a parameter: a slug in a non-Latin script, percent-encoded, is longer than a parameter may be.
+  app.get<{ Params: { id: string; "*": string } }>("/g/:id/*", async (request, reply) =>
+    group(request.params.id, request.params["*"], reply),
+  );
+  app.get("/g/*", async (_request, reply) => missing(reply));
+
+  app.get<{ Params: { slug: string }; Querystring: { page?: string | string[] } }>(
+    "/c/:slug",
+    async (request, reply) => {
+      const categoryId = categoryForSlug(request.params.slug);
+      if (categoryId === undefined) return missing(reply, "No category has this address.");
+      const raw = request.query.page;
+      if (raw === "1") return reply.redirect(categoryPath(categoryId), 301);
+      if (raw !== undefined && (typeof raw !== "string" || !PAGE_NUMBER.test(raw))) {
+        return missing(reply, "This page lists no groups.");
+      }
+      const page = raw === undefined ? 1 : Number(raw);
+      const answer = await cached(`c:${categoryId}:${page}`, async () => {
+        const groups = await source.page(categoryId, CATEGORY_PAGE_SIZE + 1, (page - 1) * CATEGORY_PAGE_SIZE);
+        if (page > 1 && groups.length === 0) return missing(reply, "This page lists no groups.");
+        const hasOlder = groups.length > CATEGORY_PAGE_SIZE;
+        return categoryPage({ categoryId, page, groups: groups.slice(0, CATEGORY_PAGE_SIZE), hasOlder }, context);
+      });
+      return typeof answer === "string" ? sendPage(reply, 200, answer) : answer;
+    },
+  );
+  app.get("/c/*", async (_request, reply) => missing(reply, "No category has this address."));
+
+  const robots = robotsTxt(publicUrl);
+  app.get("/robots.txt", async (_request, reply) => reply.type("text/plain; charset=utf-8").send(robots));
+
+  const XML = "application/xml; charset=utf-8";
+  app.get("/sitemap.xml", async (_request, reply) =>
+    reply.type(XML).send(sitemapIndex(publicUrl, groupFileCount(await source.lastGroupId(), limit))),
+  );
+  app.get<{ Params: { "*": string } }>("/sitemaps/*", async (request, reply) => {
+    const file = request.params["*"];
+    if (file === "categories.xml") {
+      return reply.type(XML).send(await categoriesSitemap(source, publicUrl, context.adultCategories));
+    }
+    const n = Number(GROUP_FILE.exec(file)?.[1]);
+    if (!(n >= 1) || n > groupFileCount(await source.lastGroupId(), limit)) {
+      return reply.code(404).send({ error: "Not Found" });
+    }
+    return reply.type(XML).send(await groupsSitemap(source, publicUrl, context.adultCategories, n, limit));
+  });
+};

@@ -1,0 +1,117 @@
+/**
+ * robots.txt and the sitemaps: an index naming one file of categories and files of groups by
+ * ranges of ids, so that no answer reads more than one file's groups, in pages.
+ */
+import { API_PATH, CATEGORY_COUNT, PRIVACY_POLICY_PAGE } from "@voxira/directory";
+import { categoryPath, groupNoindex, groupPath, type IndexFacts } from "./paths";
+
+/** The most URLs one sitemap file may hold. */
+export const SITEMAP_LIMIT = 50_000;
+
+/** A listed group as a sitemap lists it. */
+export interface SitemapGroup extends IndexFacts {
+  id: number;
+  name: string;
+  /** When anything its page shows last changed, ISO 8601. */
+  changed_at: string;
+}
+
+/** What the sitemaps read. */
+export interface SitemapSource {
+  /** Listed groups with an id above `afterId`, in id order, at most `limit`. */
+  groupsForSitemap(afterId: number, limit: number): Promise<SitemapGroup[]>;
+  /** The highest id a group has ever had; 0 when there is none. */
+  lastGroupId(): Promise<number>;
+  /** For each category with a listed group, when one of its listed groups last changed (ISO 8601). */
+  categoryChanges(): Promise<Map<number, string>>;
+}
+
+const XML_ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&apos;" };
+
+function xml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => XML_ESCAPES[c]);
+}
+
+/** A W3C date-time to the second, or nothing for a time that is not one. */
+function lastmod(iso: string | undefined): string {
+  const at = iso === undefined ? Number.NaN : Date.parse(iso);
+  return Number.isNaN(at) ? "" : `<lastmod>${new Date(at).toISOString().replace(/\.\d{3}Z$/, "Z")}</lastmod>`;
+}
+
+const XML_HEAD = '<?xml version="1.0" encoding="UTF-8"?>\n';
+const NS = 'xmlns="http://www.sitemaps.org/schemas/sitemap/0.9"';
+
+/** robots.txt: everything but moderation and the API (its privacy page aside), and where the sitemap is. */
+export function robotsTxt(publicUrl: string): string {
+  return `User-agent: *
+Allow: ${API_PATH}${PRIVACY_POLICY_PAGE}
+Disallow: ${API_PATH}
+Disallow: /moderation
+Sitemap: ${publicUrl}/sitemap.xml
+`;
+}
+
+/** The number of group files: ids 1 to `limit` in the first, and so on. */
+export function groupFileCount(lastId: number, limit: number): number {
+  return Math.ceil(lastId / limit);
+}
+
+/** The sitemap index: the categories' file and every group file. */
+export function sitemapIndex(publicUrl: string, groupFiles: number): string {
+  const files = ["categories.xml", ...Array.from({ length: groupFiles }, (_, i) => `groups-${i + 1}.xml`)];
+  return `${XML_HEAD}<sitemapindex ${NS}>
+${files.map((file) => `<sitemap><loc>${xml(`${publicUrl}/sitemaps/${file}`)}</loc></sitemap>\n`).join("")}</sitemapindex>
+`;
+}
+
+function urlset(entries: string[]): string {
+  return `${XML_HEAD}<urlset ${NS}>\n${entries.join("")}</urlset>\n`;
+}
+
+function entry(url: string, changedAt: string | undefined): string {
+  return `<url><loc>${xml(url)}</loc>${lastmod(changedAt)}</url>\n`;
+}
+
+/** The categories' file: each category that lists a group and is not marked adult. */
+export async function categoriesSitemap(
+  source: SitemapSource,
+  publicUrl: string,
+  adultCategories: readonly number[],
+): Promise<string> {
+  const changes = await source.categoryChanges();
+  const entries: string[] = [];
+  for (let id = 1; id <= CATEGORY_COUNT; id++) {
+    const changed = changes.get(id);
+    if (changed !== undefined && !adultCategories.includes(id))
+      entries.push(entry(`${publicUrl}${categoryPath(id)}`, changed));
+  }
+  return urlset(entries);
+}
+
+/** Groups read at a time while a file is written. */
+const READ_PAGE = 1000;
+
+/** Group file `n` (from 1): the indexable groups with ids from (n-1)·limit + 1 to n·limit. */
+export async function groupsSitemap(
+  source: SitemapSource,
+  publicUrl: string,
+  adultCategories: readonly number[],
+  n: number,
+  limit: number,
+): Promise<string> {
+  const last = n * limit;
+  const entries: string[] = [];
+  let after = (n - 1) * limit;
+  while (after < last) {
+    const groups = await source.groupsForSitemap(after, Math.min(READ_PAGE, last - after));
+    for (const group of groups) {
+      if (group.id > last) break;
+      if (!groupNoindex(group, adultCategories))
+        entries.push(entry(`${publicUrl}${groupPath(group.id, group.name)}`, group.changed_at));
+    }
+    const end = groups.at(-1)?.id;
+    if (end === undefined || groups.length < Math.min(READ_PAGE, last - after)) break;
+    after = end;
+  }
+  return urlset(entries);
+}
