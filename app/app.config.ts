@@ -1,5 +1,5 @@
 // The app's configuration, read by every Expo command and by the build service.
-// Settings come from the build's environment; see the README's "On a phone".
+// Settings come from the build's environment; see docs/phone.md.
 import type { ConfigContext, ExpoConfig } from "expo/config";
 import TEST_AD_IDS from "./config/testAdIds.js";
 
@@ -34,7 +34,7 @@ export function directoryBase(env: Env): URL | undefined {
   if (!raw) {
     if (isRelease(env)) {
       throw new Error(
-        "EXPO_PUBLIC_API_BASE_URL is not set. A release build needs the directory's API folder, for example https://groups.example.org/navelo/api/voxiragroups/ (see the README, On a phone).",
+        "EXPO_PUBLIC_API_BASE_URL is not set. A release build needs the directory's API folder, for example https://groups.example.org/navelo/api/voxiragroups/ (see docs/phone.md).",
       );
     }
     return undefined;

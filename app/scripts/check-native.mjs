@@ -1,7 +1,7 @@
 // Proves offline what a phone build depends on: generates the Android and iOS
 // projects into a scratch folder (never into the repository), checks what the
 // stores and the ad network read from them, and bundles both phone variants.
-// What only a device build can show is listed in the README ("On a phone").
+// What only a device build can show is listed in docs/phone.md.
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";

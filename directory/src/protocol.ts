@@ -1,7 +1,7 @@
 import { STATUS_DONE } from "./messages";
 import { GROUP_KEYS, GROUP_KINDS, GROUP_STATES, type GroupKind, type GroupState } from "./schemas";
 
-/** The folder on the directory server that holds both scripts; it ends in a slash. */
+/** The folder on the directory server that holds its scripts and pages; it ends in a slash. */
 export const API_PATH = "/navelo/api/voxiragroups/";
 
 /** The page script's file name, fixed by the protocol. */

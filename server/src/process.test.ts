@@ -311,6 +311,14 @@ describe("the server refuses to start on a database it cannot write", () => {
   });
 });
 
+it("says in one line which setting it cannot use, and exits with a failure", async () => {
+  const { code, output } = await runToExit(process.execPath, ["--import", "tsx", SERVER], { PORT: "x" });
+  assert.equal(code, 1);
+  const lines = output.trim().split("\n");
+  assert.equal(lines.length, 1, output);
+  assert.match(lines[0], /cannot start: PORT must be a whole number from 0 to 65535, not \\"x\\"/);
+});
+
 describe("a server whose port is taken", () => {
   /** Processes still running with this database in their settings (Linux's /proc). */
   const runningOn = (db: string) =>

@@ -129,7 +129,17 @@ async function serve(settings: Settings, store: Store): Promise<void> {
   if (!cluster.isWorker) sayListening();
 }
 
-const settings = readSettings();
+/** The settings, or one line naming the one that cannot be used and an exit: no stack for a typo. */
+function settingsOrExit(): Settings {
+  try {
+    return readSettings();
+  } catch (error) {
+    pino().fatal(`cannot start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+}
+
+const settings = settingsOrExit();
 const log = pino({ level: settings.logLevel });
 // Said once, by the primary or the only process, once the database is there.
 const sayLinkChecks = () => log.info(describeLinkChecks(settings.linkChecks));
