@@ -19,7 +19,7 @@ export function childSafetyHtml(contact: string): string {
 <h2>How to report it</h2>
 <ul>
 <li>In the app: tap the flag beside the group ("Report") and choose a reason ("Adult content", or "Other").</li>
-<li>And write to ${reach} with the group's invite link: a report in the app does not say that a child is involved, and a message does, so it is dealt with first.</li>
+<li>And write to ${reach} with the group's invite link: a report's reasons cannot say that a child is involved, and a message can. Such messages are dealt with first.</li>
 <li>Send only the link. Do not download, save, capture or forward the material itself.</li>
 <li>If a child is in danger now, call the police or the emergency number where you are.</li>
 <li>You can also report it to your country's hotline (the INHOPE network lists them at <a href="https://www.inhope.org/">inhope.org</a>), in the United States to the NCMEC CyberTipline at <a href="https://report.cybertip.org/">report.cybertip.org</a>, and to Telegram.</li>
@@ -28,7 +28,7 @@ export function childSafetyHtml(contact: string): string {
 <h2>What moderators do</h2>
 <ul>
 <li>They remove the group and ban its invite link at once, so that it can never be listed again, and ban words that such groups use in their names.</li>
-<li>They keep the group's record (its name, link and category, when it was listed, its reports, the checks' answers and every moderator's action), which the directory keeps for removed groups, for the authorities; they keep none of the material, and open no more than they must.</li>
+<li>They preserve the group's record for the authorities: its name, link and category, when it was listed, its reports, the checks' answers and the moderators' actions, all of which the directory keeps for removed groups. They keep none of the material itself, and open no more of it than they must.</li>
 <li>They report it to the relevant authorities: to NCMEC's CyberTipline where United States law requires it, and otherwise to the national hotline or the police where the directory is run; and they report the group to Telegram.</li>
 <li>They answer requests from the authorities about it.</li>
 </ul>

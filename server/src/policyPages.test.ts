@@ -66,7 +66,7 @@ describe("the privacy policy, the rules and the child-safety standards", () => {
       ["why", /to show ads, to count and measure them, to protect them from fraud/],
       ["the choices", /"Privacy choices"[\s\S]*advertising ID[\s\S]*Tracking/],
       ["the groups", /the time at which you submitted them/],
-      ["addresses", /in the servers' memory only[\s\S]*logs never hold addresses/],
+      ["addresses", /kept in memory only[\s\S]*logs never hold addresses/],
       ["the link checks", /the group.s title on Telegram and its number of members/],
       ["reports and how long", /one-way code[\s\S]*Reports are kept with the group they name/],
       ["moderators", /salted hash of each password/],

@@ -28,7 +28,7 @@ export function privacyPolicyHtml(contact: string): string {
 <p>Ads are chosen by your interests only where you allowed it: in the consent form, which the app shows where the law asks for one, and, on iPhone and iPad, in the system's tracking prompt. Otherwise the ads are not personalised; they still use the data above to be shown, counted and protected from fraud.</p>
 <p>The app itself asks for no access to your location, contacts, photos, camera or microphone. What it keeps on your device (the groups you chose to hide, that you confirmed your age, your consent choices) stays there; only the consent choices go with the ad requests. Removing the app removes them.</p>
 
-<h2>Your choices</h2>
+<h2 id="choices">Your choices</h2>
 <ul>
 <li>"Privacy choices" on the app's About screen, where the law requires it, opens the consent form again to change your answers.</li>
 <li>On Android, the device's ad settings (Settings, Privacy, Ads, or Settings, Google, Ads) delete or reset the advertising ID; without it, no advertising ID is sent.</li>
@@ -44,12 +44,12 @@ export function privacyPolicyHtml(contact: string): string {
 <li>the group's invite link,</li>
 <li>the time at which you submitted them.</li>
 </ul>
-<p>The category, the name and the invite link are shown publicly to everyone who browses the directory. That is the purpose of listing a group. The directory keeps nothing with a group that says who listed it. A group stays listed until a moderator removes it, or its invite stops working.</p>
+<p>The category, the name and the invite link are shown publicly to everyone who browses the directory. That is the purpose of listing a group. The directory keeps nothing with a group that says who listed it. A group stays listed until a moderator removes it, or the checks find that its invite no longer works.</p>
 
 <h2>Your network address</h2>
 <p>Your IP address reaches the directory with every request the app makes (the pages and searches you open, the groups you list, the reports you send). The directory uses it only:</p>
 <ul>
-<li>to limit how many groups (in a minute) and reports (in an hour) one address can send, and how many failed moderator sign-ins it may make (in 15 minutes): these counts are held in the servers' memory only, and are no longer counted once their window ends;</li>
+<li>to limit how many groups (in a minute) and reports (in an hour) one address can send, and how many failed moderator sign-ins it may make (in 15 minutes): these counts are kept in memory only, never with the groups, and end with their window;</li>
 <li>to limit how many connections one address keeps open, while they are open;</li>
 <li>to count one report per address and group, through a one-way code (see Reports).</li>
 </ul>

@@ -7,14 +7,13 @@ export function termsHtml(contact: string): string {
   return policyPage(
     "The directory's rules",
     html`<h1>The directory's rules</h1>
-<p>Voxira Groups lists Telegram groups that people add themselves. By adding a group you accept these rules. They also say what moderators do, how to report a group, and how to ask about a removal.</p>
+<p>Voxira Groups lists Telegram groups that people add themselves, and is meant for people 18 or older. By adding a group you accept these rules. They also say what moderators do, how to report a group, and how to ask about a removal.</p>
 
 <h2>Listing a group</h2>
 <ul>
 <li>List only a group you own or run, or whose owners want it listed.</li>
 <li>Give it a name and a category that say truly what it is.</li>
 <li>Everything you list is public: everyone who uses the directory sees the group's name, category and invite link.</li>
-<li>Voxira Groups is meant for people 18 or older.</li>
 </ul>
 
 <h2>What may not be listed</h2>
@@ -32,7 +31,7 @@ export function termsHtml(contact: string): string {
 <h2>What moderators do</h2>
 <ul>
 <li>They remove a group that breaks these rules. A removal can ban the group's invite link too, so that it can never be listed again.</li>
-<li>They ban words: a name that holds a banned word cannot be listed, and listed groups whose names hold it are removed.</li>
+<li>They ban words: a name that holds a banned word cannot be listed, and they can remove the listed groups whose names hold it.</li>
 <li>They act on reports, the most reported groups first. A report never hides a group by itself: a moderator decides.</li>
 <li>The directory asks Telegram about every listed invite from time to time: a group whose invite no longer works is hidden, and so is a group Telegram marks as a scam or a fake, until a moderator has looked at it.</li>
 <li>Every moderator's action is recorded.</li>
