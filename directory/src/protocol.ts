@@ -13,6 +13,12 @@ export const addGroupPath = "add-group.php";
 /** The privacy-policy page in the API folder. */
 export const PRIVACY_POLICY_PAGE = "privacy-policy.html";
 
+/** The directory's rules, which a person accepts by adding a group: at the server's root and in the API folder. */
+export const TERMS_PAGE = "terms.html";
+
+/** The child-safety standards, linked from the rules: at the server's root and in the API folder. */
+export const CHILD_SAFETY_PAGE = "child-safety.html";
+
 /** The report script's file name in the API folder. */
 export const REPORT_SCRIPT = "report-group.php";
 

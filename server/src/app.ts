@@ -7,7 +7,7 @@ import { FailureLog } from "./routes/failures";
 import { healthRoute } from "./routes/health";
 import { moderationRoute } from "./routes/moderation";
 import { pageListRoute } from "./routes/pageList";
-import { privacyPolicyRoute } from "./routes/privacyPolicy";
+import { policyPagesRoute } from "./routes/policyPages";
 import { reportRoute } from "./routes/report";
 import { searchRoute } from "./routes/search";
 import { webAppRoute } from "./routes/webApp";
@@ -26,8 +26,10 @@ export interface AppOptions {
   counters?: Counters;
   /** Failed sign-ins per address and per name; 5 in 15 minutes unless given. */
   signInFailures?: FailureLimiter;
-  /** How people reach the directory's operator, named on the privacy page. */
+  /** How people reach the directory's operator, named on the privacy page and the rules. */
   contact?: string;
+  /** The child-safety page's contact; `contact` unless given. */
+  childSafetyContact?: string;
   /** The exported web app, served at "/" with every other path answered by its page. */
   webDir?: string;
   /** Told of each group listed here. */
@@ -67,7 +69,8 @@ const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
   await app.register(addGroupRoute, { store, pages, addLimit, counters, onAdded: options.onAdded, failures });
   await app.register(reportRoute, { store, reportLimit: options.reportLimit ?? 10, counters, failures });
   await app.register(searchRoute, { store, failures });
-  await app.register(privacyPolicyRoute, { contact: options.contact ?? DEFAULT_CONTACT });
+  const contact = options.contact ?? DEFAULT_CONTACT;
+  await app.register(policyPagesRoute, { contact, childSafetyContact: options.childSafetyContact ?? contact });
   await app.register(healthRoute, { store });
   await app.register(moderationRoute, {
     store,

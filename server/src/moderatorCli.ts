@@ -3,11 +3,10 @@
 //   npm run moderator -- password NAME
 // on the database the server would open; `--create` makes a new SQLite database where none is yet.
 // The password is read from standard input, never from the command line, which other users can see.
-import fs from "node:fs";
-import path from "node:path";
+import { databaseName, noDatabaseYet } from "./cliDatabase";
 import { hashPassword, PASSWORD_MIN } from "./moderation/passwords";
-import { PROJECT_ROOT, readSettings } from "./settings";
-import { openStore, withoutPassword } from "./store/open";
+import { readSettings } from "./settings";
+import { openStore } from "./store/open";
 import { askHidden } from "./terminal";
 
 const USAGE = "usage: npm run moderator -- add NAME | password NAME [--create]";
@@ -44,15 +43,8 @@ async function main(): Promise<number> {
     return 2;
   }
   const settings = readSettings();
-  // Named as the operator set it: relative to the project folder, as the server resolves it.
-  const relative = path.relative(PROJECT_ROOT, settings.dbPath);
-  const where = settings.databaseUrl
-    ? withoutPassword(settings.databaseUrl)
-    : relative.startsWith("..") || path.isAbsolute(relative)
-      ? settings.dbPath
-      : relative;
-  // A mistyped VOXIRA_DB would otherwise make a database no server reads.
-  if (!settings.databaseUrl && !create && !fs.existsSync(settings.dbPath)) {
+  const where = databaseName(settings);
+  if (!create && noDatabaseYet(settings)) {
     console.error(`There is no database at ${where} yet: start the server on it first, or add --create to make it.`);
     return 1;
   }

@@ -5,7 +5,7 @@ import { directoryApp } from "./app";
 import { CANNOT_LISTEN, ClusterCounters, cannotListen, runPrimary, sayListening } from "./cluster";
 import { guardConnections } from "./connections";
 import { type Counters, MemoryCounters } from "./counters";
-import { DEMO_GROUP_COUNT, sampleGroups } from "./demo";
+import { addSamplesToNewDirectory } from "./demo";
 import { serverOptions } from "./instance";
 import { describeLinkChecks, startLinkChecks } from "./linkHealth/linkChecks";
 import { RedisCounters } from "./redisCounters";
@@ -64,7 +64,8 @@ async function limitCounters(
 
 async function prepareDatabase(settings: Settings, log: pino.Logger): Promise<Store> {
   const store = await openDatabase(settings, log);
-  if (settings.demo && (await store.count(0)) === 0) await store.addMany(sampleGroups(DEMO_GROUP_COUNT));
+  const samples = settings.demo ? await addSamplesToNewDirectory(store) : 0;
+  if (samples > 0) log.info(`added ${samples} sample groups to the new directory; npm run remove-samples removes them`);
   return store;
 }
 
@@ -85,6 +86,7 @@ async function serve(settings: Settings, store: Store): Promise<void> {
     reportLimit: settings.reportLimit,
     sessionIdleMs: settings.sessionIdleMs,
     contact: settings.contact,
+    childSafetyContact: settings.childSafetyContact,
     webDir: settings.webDir,
     counters,
   });

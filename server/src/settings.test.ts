@@ -74,3 +74,36 @@ it("reads the web pages' public address, store links and adult categories, and r
   ];
   for (const env of refused) assert.throws(() => readSettings(env), Error, JSON.stringify(env));
 });
+
+it("makes sample groups only where a newcomer tries the project, unless VOXIRA_DEMO says otherwise", () => {
+  const postgres = "postgres://voxira@db.example/voxira";
+  const rows: Array<[Record<string, string>, boolean]> = [
+    [{}, true],
+    [{ VOXIRA_DB: "data/voxira.db" }, true],
+    [{ VOXIRA_DB: "data/other.db" }, false],
+    [{ VOXIRA_DB: "/srv/voxira/voxira.db" }, false],
+    [{ VOXIRA_DATABASE_URL: postgres }, false],
+    [{ NODE_ENV: "production" }, false],
+    [{ NODE_ENV: "development" }, true],
+    [{ VOXIRA_DEMO: "0" }, false],
+    [{ VOXIRA_DEMO: "1", VOXIRA_DB: "data/other.db" }, true],
+    [{ VOXIRA_DEMO: "1", VOXIRA_DATABASE_URL: postgres }, true],
+    [{ VOXIRA_DEMO: "1", NODE_ENV: "production" }, true],
+    [{ VOXIRA_DEMO: "", NODE_ENV: "production" }, false],
+  ];
+  for (const [env, demo] of rows) assert.equal(readSettings(env).demo, demo, JSON.stringify(env));
+  assert.throws(() => readSettings({ VOXIRA_DEMO: "yes" }), /VOXIRA_DEMO must be 0 or 1/);
+});
+
+it("names the operator's contact on the child-safety page unless it has one of its own", () => {
+  assert.equal(readSettings({ VOXIRA_CONTACT: "ops@groups.example" }).childSafetyContact, "ops@groups.example");
+  const own = readSettings({
+    VOXIRA_CONTACT: "ops@groups.example",
+    VOXIRA_CHILD_SAFETY_CONTACT: "safety@groups.example",
+  });
+  assert.equal(own.childSafetyContact, "safety@groups.example");
+  assert.throws(
+    () => readSettings({ VOXIRA_CHILD_SAFETY_CONTACT: "http://x.example" }),
+    /VOXIRA_CHILD_SAFETY_CONTACT must be/,
+  );
+});

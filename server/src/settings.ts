@@ -21,7 +21,7 @@ export interface Settings {
   pgStatementTimeoutMs: number;
   /** redis://…: the add, report and sign-in limits are kept there, shared by every server. */
   redisUrl: string | undefined;
-  /** Fill a new, empty database with made-up groups. */
+  /** Fill a database that has never held a group with made-up ones (see `demoWanted`). */
   demo: boolean;
   /** Add requests allowed per client address and minute. */
   addLimit: number;
@@ -41,6 +41,8 @@ export interface Settings {
   connectionsPerAddress: number;
   /** How people reach the directory's operator, as the privacy page names it: an e-mail address or an https page. */
   contact: string;
+  /** Whom to tell of child sexual abuse material, as the child-safety page names it; `contact` unless set. */
+  childSafetyContact: string;
   /** How invites are checked: not at all, with Telegram on the operator's account, or from a fake's file. */
   linkChecks: LinkCheckSettings;
   /** The server's public origin ("https://groups.example.org"), for the web pages' absolute URLs; without it they are not served. */
@@ -128,9 +130,22 @@ function trustProxy(raw: string | undefined): false | string {
 /** The developer's own profile, which the app's dashboard already names as the way to reach them. */
 export const DEFAULT_CONTACT = "https://twitter.com/voxira_groups";
 
-function contact(raw: string): string {
+function contact(raw: string, key = "VOXIRA_CONTACT"): string {
   if (/^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(raw) || /^https:\/\/[^\s<>"]+$/.test(raw)) return raw;
-  throw new Error(`VOXIRA_CONTACT must be an e-mail address or an https address, not "${raw}"`);
+  throw new Error(`${key} must be an e-mail address or an https address, not "${raw}"`);
+}
+
+/** The SQLite file a fresh clone starts on. */
+export const DEFAULT_DB_PATH = path.resolve(PROJECT_ROOT, "data/voxira.db");
+
+/**
+ * Sample groups are for trying the project: `VOXIRA_DEMO=1` asks for them anywhere and `0` never;
+ * unset, only the SQLite file at the default path gets them, outside production.
+ */
+function demoWanted(env: Env, dbPath: string, databaseUrl: string | undefined): boolean {
+  const raw = env.VOXIRA_DEMO;
+  if (raw !== undefined && raw !== "") return flag(env, "VOXIRA_DEMO", false);
+  return databaseUrl === undefined && dbPath === DEFAULT_DB_PATH && env.NODE_ENV !== "production";
 }
 
 function url(env: Env, key: string, schemes: string[]): string | undefined {
@@ -179,22 +194,28 @@ function builtWebApp(dir: string): string | undefined {
 
 /** Reads the settings from the environment; each has a default. */
 export function readSettings(env: Env = process.env): Settings {
+  const dbPath = path.resolve(PROJECT_ROOT, env.VOXIRA_DB || DEFAULT_DB_PATH);
+  const databaseUrl = url(env, "VOXIRA_DATABASE_URL", ["postgres:", "postgresql:"]);
+  const operator = contact(env.VOXIRA_CONTACT || DEFAULT_CONTACT);
   return {
     port: whole(env, "PORT", 8080, 0, 65535),
     host: env.HOST || "127.0.0.1",
-    dbPath: path.resolve(PROJECT_ROOT, env.VOXIRA_DB || "data/voxira.db"),
-    databaseUrl: url(env, "VOXIRA_DATABASE_URL", ["postgres:", "postgresql:"]),
+    dbPath,
+    databaseUrl,
     pgPoolSize: whole(env, "VOXIRA_PG_POOL", 10, 1, 1_000),
     pgStatementTimeoutMs: whole(env, "VOXIRA_PG_STATEMENT_TIMEOUT_MS", 5_000, 100, 600_000),
     redisUrl: url(env, "VOXIRA_REDIS_URL", ["redis:", "rediss:"]),
-    demo: flag(env, "VOXIRA_DEMO", true),
+    demo: demoWanted(env, dbPath, databaseUrl),
     addLimit: whole(env, "VOXIRA_ADD_LIMIT", 10, 1, 1_000_000),
     webDir: builtWebApp(path.resolve(PROJECT_ROOT, env.VOXIRA_WEB_DIR || "app/dist")),
     logLevel: oneOf(env, "LOG_LEVEL", "info", LOG_LEVELS),
     reportLimit: whole(env, "VOXIRA_REPORT_LIMIT", 10, 1, 1_000_000),
     trustProxy: trustProxy(env.VOXIRA_TRUST_PROXY),
     sessionIdleMs: whole(env, "VOXIRA_SESSION_IDLE_HOURS", 12, 1, 24 * 30) * 3_600_000,
-    contact: contact(env.VOXIRA_CONTACT || DEFAULT_CONTACT),
+    contact: operator,
+    childSafetyContact: env.VOXIRA_CHILD_SAFETY_CONTACT
+      ? contact(env.VOXIRA_CHILD_SAFETY_CONTACT, "VOXIRA_CHILD_SAFETY_CONTACT")
+      : operator,
     connectionsPerAddress: whole(env, "VOXIRA_CONNECTIONS_PER_ADDRESS", 256, 1, 1_000_000),
     workers: whole(env, "VOXIRA_WORKERS", Math.min(os.availableParallelism(), 8), 1, 256),
     linkChecks: linkChecks(env),
