@@ -116,6 +116,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       "expo-system-ui",
       ["./plugins/withDirectoryHost.js", { cleartextHost }],
+      // The about screen's contact may be an e-mail address.
+      "./plugins/withMailLinks.js",
     ],
   };
 };

@@ -19,3 +19,8 @@ jest.mock("expo-tracking-transparency", () => {
     requestTrackingPermissionsAsync: async () => granted,
   };
 });
+
+// The phone's storage, kept in memory by the library's own mock.
+jest.mock("@react-native-async-storage/async-storage", () =>
+  require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
+);

@@ -111,6 +111,19 @@ const SCREENS: Array<{
     },
   },
   {
+    name: "the rewarded video's intro",
+    path: "/addgroup",
+    reach: async (page) => {
+      await fillAddForm(page, "https://t.me/joinchat/AxeRewardIntro0003");
+      await expect(page.getByRole("dialog", { name: "A short video supports Voxira Groups" })).toBeVisible();
+    },
+  },
+  {
+    name: "the age confirmation",
+    path: "/groups?categoryId=15",
+    reach: (page) => expect(page.getByRole("button", { name: "I am 18 or older" })).toBeVisible(),
+  },
+  {
     name: "the rewarded ad",
     path: "/addgroup",
     reach: async (page) => {

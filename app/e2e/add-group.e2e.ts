@@ -44,8 +44,15 @@ test.describe("listing a group", () => {
     await page.getByLabel("Group Invite Link").fill(link);
     await page.getByText("Add Group", { exact: true }).click();
 
-    // The rewarded video covers the result dialog; once closed, the verdict is there.
+    // The rewarded video's intro counts down over the result dialog, then the video covers it;
+    // once closed, the verdict is there.
+    const intro = page.getByRole("dialog", { name: "A short video supports Voxira Groups" });
+    await expect(intro).toBeVisible();
+    await expect(intro.getByText(/The video starts in \d s/)).toBeVisible();
+    await expect(intro.getByRole("button", { name: "Skip" })).toBeVisible();
+    await screenshot(page, "add-group-rewarded-intro");
     await expect(page.getByTestId("ad-rewarded")).toBeVisible();
+    await expect(intro).toHaveCount(0);
     await screenshot(page, "add-group-rewarded-video");
     await page.getByText("Close ad").click();
     await expect(page.getByText("Great, Your Group is Added")).toBeVisible();

@@ -121,6 +121,22 @@ const LAYERS: Array<{
     },
   },
   {
+    name: "the rewarded video's intro over the add form's verdict",
+    open: async (page) => {
+      await openAddForm(page);
+      await fillAndAdd(page, "https://t.me/joinchat/BackOnTheIntro001");
+    },
+    layer: (page) => dialog(page, "A short video supports Voxira Groups"),
+    kept: (page) => expect(dialog(page, "Great, Your Group is Added")).toBeVisible(),
+    // Skipped: no video follows.
+    afterwards: async (page) => {
+      await expect(page.getByTestId("ad-rewarded")).toHaveCount(0);
+      await page.goBack();
+      await expect(dialog(page, "Great, Your Group is Added")).toHaveCount(0);
+      await expect(addForm(page)).toBeVisible();
+    },
+  },
+  {
     name: "the rewarded video over the add form's verdict",
     open: async (page) => {
       await openAddForm(page);

@@ -70,6 +70,13 @@ try {
     );
     check(`Android manifest declares the ${scheme} VIEW query`, declared);
   }
+  // The operator's contact may be an e-mail address: "can this be opened?" must be answerable for mailto.
+  check(
+    "Android manifest declares the mailto VIEW query",
+    [...manifest.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].some(
+      ([, intent]) => intent.includes('android.intent.action.VIEW"') && intent.includes('android:scheme="mailto"'),
+    ),
+  );
   check("Android allows no cleartext app-wide", !/usesCleartextTraffic="true"/.test(manifest));
   check(
     "Android uses the network security config",
@@ -128,6 +135,11 @@ try {
       exceptions[HOST].NSExceptionAllowsInsecureHTTPLoads === true &&
       info.NSAppTransportSecurity?.NSAllowsArbitraryLoads !== true,
     JSON.stringify(info.NSAppTransportSecurity),
+  );
+  check(
+    "Info.plist lets the app ask about mailto links",
+    Array.isArray(info.LSApplicationQueriesSchemes) && info.LSApplicationQueriesSchemes.includes("mailto"),
+    JSON.stringify(info.LSApplicationQueriesSchemes),
   );
   check("iOS app name", info.CFBundleDisplayName === "Voxira Groups", info.CFBundleDisplayName);
   check("iOS bundle id", /PRODUCT_BUNDLE_IDENTIFIER = "?app\.voxira\.groups"?;/.test(pbxproj));

@@ -16,6 +16,7 @@ import { MyHomePage } from "./MyHomePage";
 import type { RootStackParamList } from "./navigation";
 import { ABOUT_TITLE, AboutScreen } from "./pages/about_us/AboutScreen";
 import { AddGroupScreen } from "./pages/add_group/AddGroupScreen";
+import { AgeGate } from "./pages/age_gate/AgeGate";
 import { CATEGORY_SCREEN_TITLE, CategoryScreen } from "./pages/categories/CategoryScreen";
 import { DashboardScreen } from "./pages/dashboard/DashboardScreen";
 import { Groups } from "./pages/groups/Groups";
@@ -113,13 +114,18 @@ export function AppRoutes() {
           // A web path without a known category (typed, or an old link) goes to the category screen.
           if (!category) return <Redirect to={() => navigation.replace("/categories")} />;
           return (
-            <Groups
+            <AgeGate
               key={category.id}
               categoryId={category.id}
-              title={category.name}
-              query={queryOf(route.params)}
-              onQuery={(q) => navigation.setParams({ q })}
-            />
+              onGoBack={() => (navigation.canGoBack() ? navigation.goBack() : navigation.replace("MyHomePage"))}
+            >
+              <Groups
+                categoryId={category.id}
+                title={category.name}
+                query={queryOf(route.params)}
+                onQuery={(q) => navigation.setParams({ q })}
+              />
+            </AgeGate>
           );
         }}
       </Stack.Screen>

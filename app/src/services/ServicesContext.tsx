@@ -1,19 +1,25 @@
 import { createContext, type ReactNode, useContext } from "react";
-import { ads } from "./ads";
-import type { AdService } from "./ads/types";
+import { ads, privacyOptions } from "./ads";
+import type { AdService, PrivacyOptions } from "./ads/types";
 import { directory } from "./directory";
 import type { DirectoryService } from "./directory/types";
 import { linkOpener } from "./linkOpener";
 import type { LinkOpener } from "./linkOpener/types";
 import { shareSheet } from "./share";
 import type { ShareSheet } from "./share/types";
+import { storage } from "./storage";
+import type { DeviceStorage } from "./storage/types";
 
 /** The platform services screens reach; tests provide fakes. */
 export interface Services {
   ads: AdService;
+  /** The ad network's consent choices, offered again where the law wants it. */
+  privacyOptions: PrivacyOptions;
   linkOpener: LinkOpener;
   shareSheet: ShareSheet;
   directory: DirectoryService;
+  /** What the app keeps on the device between runs. */
+  storage: DeviceStorage;
   /**
    * Where a tap handler's failure goes ("Could not open App"): nobody catches
    * it, so it reaches the platform's handler for uncaught asynchronous errors,
@@ -24,9 +30,11 @@ export interface Services {
 
 export const platformServices: Services = {
   ads,
+  privacyOptions,
   linkOpener,
   shareSheet,
   directory,
+  storage,
   uncaught: (error) => {
     void Promise.reject(error);
   },

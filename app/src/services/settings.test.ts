@@ -1,5 +1,5 @@
 import TEST_AD_IDS from "../../config/testAdIds";
-import { adIdsFor, targetInfo } from "./settings";
+import { adIdsFor, adultCategoriesFrom, targetInfo } from "./settings";
 
 describe("the ad identifiers", () => {
   const none = { android: {}, ios: {} };
@@ -19,5 +19,17 @@ describe("the targeting keywords", () => {
   // The one place they are written out in a test; the screens' tests import them.
   it("are these three, in this order", () => {
     expect(targetInfo).toEqual(["bigo", "online dating", "indian girls"]);
+  });
+});
+
+describe("the adult categories", () => {
+  it.each<[string | undefined, string[]]>([
+    [undefined, ["15"]],
+    ["  ", ["15"]],
+    ["15, 25,3", ["15", "25", "3"]],
+    ["25,30,0,x", ["25"]],
+    ["none", []],
+  ])("from %p are %p", (raw, ids) => {
+    expect([...adultCategoriesFrom(raw)]).toEqual(ids);
   });
 });

@@ -1,4 +1,5 @@
 // Everything here ends up in the app bundle, where anyone can read it: nothing is secret.
+import { buildCategoryRows, categoryIdForName } from "@voxira/directory";
 import { Platform } from "react-native";
 import TEST_AD_IDS from "../../config/testAdIds";
 import { defaultApiBaseUrl } from "./directory/defaultBaseUrl";
@@ -14,6 +15,26 @@ export const appLink = "https://play.google.com/store/apps/details?id=app.voxira
 
 /** The developer's profile. */
 export const developerProfileUrl = "https://twitter.com/voxira_groups";
+
+/**
+ * How people reach the directory's operator, named on the about screen: an e-mail address or an
+ * https page. EXPO_PUBLIC_CONTACT, the same value as the server's VOXIRA_CONTACT.
+ */
+export const contact: string = process.env.EXPO_PUBLIC_CONTACT || "https://twitter.com/voxira_groups";
+
+/**
+ * The ids of the categories whose lists ask for the age confirmation first, from a comma-separated
+ * list ("15,25"); ids the table lacks are ignored, so "none" gates no category. Unset or blank:
+ * the "Dating" category alone.
+ */
+export function adultCategoriesFrom(raw: string | undefined): ReadonlySet<string> {
+  const named = raw?.trim() ? raw.split(",") : [String(categoryIdForName("Dating"))];
+  const known = new Set(buildCategoryRows().map((row) => row.id));
+  return new Set(named.map((id) => id.trim()).filter((id) => known.has(id)));
+}
+
+/** The categories an operator marks as adult: EXPO_PUBLIC_ADULT_CATEGORIES (see `adultCategoriesFrom`). */
+export const adultCategoryIds: ReadonlySet<string> = adultCategoriesFrom(process.env.EXPO_PUBLIC_ADULT_CATEGORIES);
 
 /** The sibling app "Pelvaro". */
 export const siblingAppUrl = "https://play.google.com/store/apps/details?id=app.voxira.pelvaro";

@@ -1,7 +1,12 @@
 // The ad network's SDK at its JavaScript boundary, for jest: the same names and
 // shapes as the real module, with the native side replaced by what a test says.
-import { useEffect } from "react";
+import { type Ref, useEffect, useImperativeHandle } from "react";
 import { View } from "react-native";
+
+/** The SDK's own hook, as it is: it needs nothing native. */
+export const { useForeground } = require("react-native-google-mobile-ads/lib/commonjs/hooks/useForeground") as {
+  useForeground: (callback: () => void) => void;
+};
 
 export const AdEventType = {
   LOADED: "loaded",
@@ -19,6 +24,12 @@ export const RewardedAdEventType = {
 
 export const BannerAdSize = { BANNER: "BANNER" } as const;
 
+export const AdsConsentPrivacyOptionsRequirementStatus = {
+  UNKNOWN: "UNKNOWN",
+  REQUIRED: "REQUIRED",
+  NOT_REQUIRED: "NOT_REQUIRED",
+} as const;
+
 export const AdsConsentStatus = {
   UNKNOWN: "UNKNOWN",
   REQUIRED: "REQUIRED",
@@ -35,10 +46,13 @@ export const sdk = {
   fullScreenAds: [] as FullScreenAd[],
   /** The banner views mounted now, by their props. */
   banners: new Set<BannerAdProps>(),
+  /** Loads asked of mounted banner views through their `load()`, after the first. */
+  bannerReloads: 0,
   reset(): void {
     this.initialized = 0;
     this.fullScreenAds = [];
     this.banners.clear();
+    this.bannerReloads = 0;
   },
 };
 
@@ -47,9 +61,12 @@ class FullScreenAd {
   loadCalls = 0;
   showCalls = 0;
   private readonly listeners = new Set<Listener>();
+  /** As the SDK's: its subscription to the ad's native events, held by the SDK until removed. */
+  readonly _nativeListener = { remove: () => (this.nativeListening = false) };
+  nativeListening = true;
 
   constructor(
-    readonly kind: "interstitial" | "rewarded",
+    readonly kind: "interstitial" | "rewarded" | "rewardedInterstitial",
     readonly adUnitId: string,
     readonly requestOptions: RequestOptions,
   ) {
@@ -59,6 +76,15 @@ class FullScreenAd {
   addAdEventsListener(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Whether anything still hears this ad: a listener of the app's, or the SDK's own. */
+  get listened(): boolean {
+    return this.listeners.size > 0 || this.nativeListening;
+  }
+
+  removeAllListeners(): void {
+    this.listeners.clear();
   }
 
   load(): void {
@@ -82,7 +108,7 @@ class FullScreenAd {
 
   /** The native side finishes loading. */
   finishLoad(): void {
-    this.emit(this.kind === "rewarded" ? RewardedAdEventType.LOADED : AdEventType.LOADED);
+    this.emit(this.kind === "interstitial" ? AdEventType.LOADED : RewardedAdEventType.LOADED);
   }
 }
 
@@ -98,7 +124,14 @@ export class RewardedAd extends FullScreenAd {
   }
 }
 
+export class RewardedInterstitialAd extends FullScreenAd {
+  static createForAdRequest(adUnitId: string, requestOptions: RequestOptions = {}): RewardedInterstitialAd {
+    return new RewardedInterstitialAd("rewardedInterstitial", adUnitId, requestOptions);
+  }
+}
+
 export interface BannerAdProps {
+  ref?: Ref<{ load(): void }>;
   unitId: string;
   size: string;
   requestOptions?: RequestOptions;
@@ -110,8 +143,9 @@ export interface BannerAdProps {
   onAdImpression?: () => void;
 }
 
-/** The banner view: mounting it loads it, as on a phone. */
+/** The banner view: mounting it loads it, as on a phone; `load()` through its ref asks for a new ad. */
 export function BannerAd(props: BannerAdProps) {
+  useImperativeHandle(props.ref, () => ({ load: () => sdk.bannerReloads++ }), []);
   useEffect(() => {
     sdk.banners.add(props);
     return () => {
@@ -130,8 +164,15 @@ export default function mobileAds() {
   };
 }
 
+const consentInfo = () => ({
+  status: AdsConsentStatus.NOT_REQUIRED as string,
+  canRequestAds: true,
+  privacyOptionsRequirementStatus: AdsConsentPrivacyOptionsRequirementStatus.NOT_REQUIRED as string,
+});
+
 export const AdsConsent = {
-  gatherConsent: async () => ({ status: AdsConsentStatus.NOT_REQUIRED, canRequestAds: true }),
-  getConsentInfo: async () => ({ status: AdsConsentStatus.NOT_REQUIRED, canRequestAds: true }),
+  gatherConsent: async () => consentInfo(),
+  getConsentInfo: async () => consentInfo(),
   getUserChoices: async () => ({ selectPersonalisedAds: true }),
+  showPrivacyOptionsForm: async () => consentInfo(),
 };

@@ -5,11 +5,12 @@ import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { AppRoutes } from "../main";
 import type { RootStackParamList } from "../navigation";
-import { FakeAdService } from "../services/ads/fake";
+import { FakeAdService, FakePrivacyOptions } from "../services/ads/fake";
 import { DirectoryClient } from "../services/directory/DirectoryClient";
 import { FakeLinkOpener } from "../services/linkOpener/fake";
 import { type Services, ServicesProvider } from "../services/ServicesContext";
 import { FakeShareSheet } from "../services/share/fake";
+import { FakeStorage } from "../services/storage/fake";
 import { navigationTheme, paperTheme } from "../theme";
 import { FakeFetch, TEST_API } from "./FakeFetch";
 
@@ -19,22 +20,28 @@ const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 
 export interface TestServices extends Services {
   ads: FakeAdService;
+  privacyOptions: FakePrivacyOptions;
   linkOpener: FakeLinkOpener;
   shareSheet: FakeShareSheet;
+  storage: FakeStorage;
   http: FakeFetch;
   /** What tap handlers let go uncaught, in order. */
   uncaughtErrors: unknown[];
 }
 
-export function testServices(overrides: Partial<{ http: FakeFetch; linkOpener: FakeLinkOpener }> = {}): TestServices {
+export function testServices(
+  overrides: Partial<{ http: FakeFetch; linkOpener: FakeLinkOpener; storage: FakeStorage }> = {},
+): TestServices {
   const http = overrides.http ?? new FakeFetch();
   const uncaughtErrors: unknown[] = [];
   return {
     uncaughtErrors,
     uncaught: (error) => uncaughtErrors.push(error),
     ads: new FakeAdService(),
+    privacyOptions: new FakePrivacyOptions(),
     linkOpener: overrides.linkOpener ?? new FakeLinkOpener(),
     shareSheet: new FakeShareSheet(),
+    storage: overrides.storage ?? new FakeStorage(),
     http,
     directory: new DirectoryClient(TEST_API, http.fetch),
   };

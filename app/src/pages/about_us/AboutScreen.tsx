@@ -1,19 +1,24 @@
 import { LinearGradient } from "expo-linear-gradient";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
-import { openLink } from "../../services/linkOpener/openLink";
 import { useServices } from "../../services/ServicesContext";
-import { siblingAppUrl } from "../../services/settings";
+import { useScreenState } from "../../state/useScreenState";
 import { INDIGO, READABLE_COLUMN, TEAL_GRADIENT } from "../../theme";
+import { AboutState } from "./AboutState";
 
 export const ABOUT_TITLE = "About us";
+export const CONTACT_TEXT = "To reach the directory's operator:";
+export const PRIVACY_CHOICES_TEXT = "Privacy choices";
 
 const NOTE =
   "Hello, I'm Developer of this application.\n\nAlways trying to build applications which solve users problem\n\nHere is one more application where you can add your group and Join others group to make new friends.";
 
-/** The developer's note and the sibling app's button; it never changes while shown. */
+/**
+ * The developer's note and the sibling app's button, then how to reach the operator and, where
+ * the consent service says so, the privacy choices of the ads.
+ */
 export function AboutScreen() {
   const services = useServices();
-  const _launchURL = () => openLink(services.linkOpener, siblingAppUrl);
+  const [state, { privacyChoices }] = useScreenState(() => new AboutState(services));
   return (
     <ScrollView style={styles.page}>
       <LinearGradient colors={TEAL_GRADIENT} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.band}>
@@ -25,15 +30,20 @@ export function AboutScreen() {
       </LinearGradient>
       <View style={styles.body}>
         <Text style={styles.note}>{NOTE}</Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => {
-            _launchURL().catch(services.uncaught);
-          }}
-          style={styles.button}
-        >
+        <Pressable accessibilityRole="button" onPress={state._launchURL} style={styles.button}>
           <Text style={styles.buttonText}>Pelvaro</Text>
         </Pressable>
+      </View>
+      <View style={styles.operator}>
+        <Text style={styles.operatorText}>{CONTACT_TEXT}</Text>
+        <Pressable role="link" onPress={state.onContact} style={styles.contact}>
+          <Text style={styles.contactText}>{state.contact}</Text>
+        </Pressable>
+        {privacyChoices && (
+          <Pressable accessibilityRole="button" onPress={state.onPrivacyChoices} style={styles.privacy}>
+            <Text style={styles.privacyText}>{PRIVACY_CHOICES_TEXT}</Text>
+          </Pressable>
+        )}
       </View>
     </ScrollView>
   );
@@ -54,4 +64,24 @@ const styles = StyleSheet.create({
   note: { color: INDIGO, fontSize: 18, textAlign: "center" },
   button: { backgroundColor: INDIGO, marginVertical: 20, paddingHorizontal: 32, paddingVertical: 10, borderRadius: 3 },
   buttonText: { color: "white", fontSize: 24 },
+  operator: {
+    ...READABLE_COLUMN,
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+    alignItems: "center",
+    borderTopWidth: 1,
+    borderColor: "#C8C8C8",
+  },
+  operatorText: { color: "#333", fontSize: 16, textAlign: "center" },
+  contact: { paddingVertical: 10, paddingHorizontal: 8 },
+  contactText: { color: INDIGO, fontSize: 16, textDecorationLine: "underline", textAlign: "center" },
+  privacy: {
+    marginTop: 8,
+    borderWidth: 1,
+    borderColor: INDIGO,
+    borderRadius: 3,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+  },
+  privacyText: { color: INDIGO, fontSize: 16 },
 });

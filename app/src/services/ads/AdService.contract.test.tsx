@@ -1,11 +1,14 @@
 // The rules every ads service keeps, run over the test fake, our drawn layer and
 // the adapter of the ad network's SDK (its native side played by the test).
-import { act, render } from "@testing-library/react-native";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { AdEventType, type BannerAdProps, RewardedAdEventType, sdk } from "../../testing/mobileAdsSdk";
 import { targetInfo } from "../settings";
+import { DrawnAdOverlay } from "./DrawnAdOverlay";
 import { DrawnAdService } from "./DrawnAdService";
 import { FakeAdService } from "./fake";
+import { INTERSTITIAL_GAP_MS, INTERSTITIAL_WAIT_MS } from "./interstitialPacing";
+import { INTRO_SECONDS, INTRO_TEXT, SKIP_TEXT } from "./RewardedIntro";
 import { SdkAdOverlay } from "./SdkAdOverlay";
 import { SdkAdService } from "./SdkAdService";
 import { type AdEvent, type AdService, BANNER_SIZE, type Reward } from "./types";
@@ -14,13 +17,19 @@ interface Harness {
   service: AdService;
   /** Lets the platform report what is due: events, consent, timers. */
   settle(): Promise<void>;
-  /** Every load asked for finishes, as the network decides. */
+  /** Every load asked for finishes, as the network decides, the harness's load time after it was asked for. */
   finishLoads(failed?: boolean): Promise<void>;
+  /** Time passes on the fake clock. */
+  elapse(ms: number): Promise<void>;
+  /** The rewarded video's intro counts down to its end. */
+  finishIntro(): Promise<void>;
+  /** The person skips the intro. */
+  skipIntro(): Promise<void>;
   /** The rewarded video on screen runs to its end. */
   finishVideo(): Promise<void>;
   /** The person closes the full-screen ad on screen. */
   closeFullScreen(): Promise<void>;
-  showing(): { banner: boolean; interstitial: boolean; rewarded: boolean };
+  showing(): { banner: boolean; interstitial: boolean; intro: boolean; rewarded: boolean };
   /** Whether the platform can fail a load (the drawn layer has no network to lose). */
   canFail: boolean;
 }
@@ -29,12 +38,24 @@ const LOAD_MS = 100;
 const VIDEO_SECONDS = 3;
 const REWARD: Reward = { type: "Reward", amount: 1 };
 
-function fakeHarness(): Harness {
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+const advance = async (ms: number) => act(() => jest.advanceTimersByTime(ms));
+const introShown = () => screen.queryByText(INTRO_TEXT) !== null;
+const pressSkip = async () => fireEvent.press(screen.getByText(SKIP_TEXT));
+
+function fakeHarness(loadMs = LOAD_MS): Harness {
   const service = new FakeAdService();
   return {
     service,
     settle: async () => {},
-    finishLoads: async (failed) => service.finishLoads(failed),
+    finishLoads: async (failed) => {
+      jest.advanceTimersByTime(loadMs);
+      service.finishLoads(failed);
+    },
+    elapse: async (ms) => jest.advanceTimersByTime(ms),
+    finishIntro: async () => service.finishIntro(),
+    skipIntro: async () => service.skipIntro(),
     finishVideo: async () => service.finishVideo(REWARD),
     closeFullScreen: async () => service.closeFullScreen(),
     showing: () => service.showing(),
@@ -42,18 +63,30 @@ function fakeHarness(): Harness {
   };
 }
 
-function drawnHarness(): Harness {
-  const service = new DrawnAdService({ loadMs: LOAD_MS, videoSeconds: VIDEO_SECONDS });
+function drawnHarness(loadMs = LOAD_MS): Harness {
+  const service = new DrawnAdService({ loadMs, videoSeconds: VIDEO_SECONDS });
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <DrawnAdOverlay service={service} />
+    </SafeAreaProvider>,
+  );
   // Its events come on a later turn of the event loop.
-  const advance = async (ms: number) => act(() => jest.advanceTimersByTime(ms));
   return {
     service,
     settle: () => advance(1),
-    finishLoads: () => advance(LOAD_MS + 1),
+    finishLoads: () => advance(loadMs + 1),
+    elapse: advance,
+    finishIntro: () => advance(INTRO_SECONDS * 1000 + 1),
+    skipIntro: async () => {
+      await pressSkip();
+      await advance(1);
+    },
     finishVideo: () => advance(VIDEO_SECONDS * 1000 + 1),
     closeFullScreen: async () => {
-      service.closeInterstitial();
-      service.closeRewarded();
+      act(() => {
+        service.closeInterstitial();
+        service.closeRewarded();
+      });
       await advance(1);
     },
     showing: () => {
@@ -61,6 +94,7 @@ function drawnHarness(): Harness {
       return {
         banner: Boolean(shown.banner),
         interstitial: Boolean(shown.interstitial),
+        intro: introShown(),
         rewarded: Boolean(shown.rewarded),
       };
     },
@@ -68,10 +102,9 @@ function drawnHarness(): Harness {
   };
 }
 
-function sdkHarness(): Harness {
+function sdkHarness(loadMs = LOAD_MS): Harness {
   sdk.reset();
   const service = new SdkAdService(async () => ({ canRequestAds: true, personalised: true }));
-  const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <SdkAdOverlay service={service} />
@@ -88,8 +121,11 @@ function sdkHarness(): Harness {
     settle,
     finishLoads: async (failed) => {
       await settle();
+      await advance(loadMs);
       for (const ad of sdk.fullScreenAds) {
-        if (ad.loadCalls > 0 && !ad.loaded) act(() => (failed ? ad.emit(AdEventType.ERROR) : ad.finishLoad()));
+        // An ad the adapter let go of is asked for nothing more.
+        if (ad.loadCalls > 0 && !ad.loaded && ad.listened)
+          act(() => (failed ? ad.emit(AdEventType.ERROR) : ad.finishLoad()));
       }
       for (const props of [...sdk.banners]) {
         if (answered.has(props.unitId)) continue;
@@ -99,6 +135,15 @@ function sdkHarness(): Harness {
         // The view reports its impression once it is on screen.
         if (!failed) act(() => props.onAdImpression?.());
       }
+      await settle();
+    },
+    elapse: advance,
+    finishIntro: async () => {
+      await advance(INTRO_SECONDS * 1000 + 1);
+      await settle();
+    },
+    skipIntro: async () => {
+      await pressSkip();
       await settle();
     },
     finishVideo: async () => {
@@ -114,14 +159,15 @@ function sdkHarness(): Harness {
       return {
         banner: mounted && visible,
         interstitial: open().some((ad) => ad.kind === "interstitial"),
-        rewarded: open().some((ad) => ad.kind === "rewarded"),
+        intro: introShown(),
+        rewarded: open().some((ad) => ad.kind === "rewardedInterstitial"),
       };
     },
     canFail: true,
   };
 }
 
-const harnesses: Array<[string, () => Harness]> = [
+const harnesses: Array<[string, (loadMs?: number) => Harness]> = [
   ["the test fake", fakeHarness],
   ["the drawn layer", drawnHarness],
   ["the SDK adapter", sdkHarness],
@@ -210,6 +256,7 @@ describe.each(harnesses)("%s", (_name, makeHarness) => {
     await h.finishLoads();
     act(() => h.service.rewardedVideo.show());
     await h.settle();
+    await h.finishIntro();
     expect(h.showing().rewarded).toBe(true);
     await h.finishVideo();
     await h.closeFullScreen();
@@ -231,6 +278,67 @@ describe.each(harnesses)("%s", (_name, makeHarness) => {
     expect(h.showing().rewarded).toBe(false);
   });
 
+  it("plays the rewarded video only once its intro has counted down; Skip plays none and keeps it for later", async () => {
+    const h = makeHarness();
+    const events: AdEvent[] = [];
+    act(() => h.service.rewardedVideo.setListener((event) => events.push(event)));
+    act(() => h.service.rewardedVideo.load("rewarded-unit", targetInfo));
+    await h.finishLoads();
+    act(() => h.service.rewardedVideo.show());
+    await h.settle();
+    expect(h.showing()).toMatchObject({ intro: true, rewarded: false });
+    await h.skipIntro();
+    expect(h.showing()).toMatchObject({ intro: false, rewarded: false });
+    await h.elapse(INTRO_SECONDS * 1000 + 1);
+    expect(h.showing().rewarded).toBe(false);
+    expect(events).toEqual(["loaded", "skipped"]);
+
+    // The next show, with no new load, introduces the same video.
+    act(() => h.service.rewardedVideo.show());
+    await h.settle();
+    expect(h.showing()).toMatchObject({ intro: true, rewarded: false });
+    await h.finishIntro();
+    expect(h.showing()).toMatchObject({ intro: false, rewarded: true });
+    expect(events).toEqual(["loaded", "skipped", "opened", "started"]);
+  });
+
+  it.each([
+    ["shows an interstitial that loads within 2 s of its show request", INTERSTITIAL_WAIT_MS - 100, true],
+    ["drops an interstitial that loads later than 2 s after its show request", INTERSTITIAL_WAIT_MS + 100, false],
+  ])("%s", async (_what, loadMs, shown) => {
+    const h = makeHarness(loadMs);
+    const events: AdEvent[] = [];
+    const ad = h.service.createInterstitialAd({ unitId: "u", targetInfo, listener: (e) => events.push(e) });
+    act(() => h.service.load(ad));
+    act(() => h.service.show(ad));
+    await h.finishLoads();
+    await h.elapse(10_000);
+    await h.settle();
+    expect(h.showing().interstitial).toBe(shown);
+    expect(events).toEqual(shown ? ["loaded", "opened", "impression"] : []);
+  });
+
+  it("shows at most one interstitial every 3 minutes, whoever asks", async () => {
+    const h = makeHarness();
+    const tap = async () => {
+      const events: AdEvent[] = [];
+      const ad = h.service.createInterstitialAd({ unitId: "u", targetInfo, listener: (e) => events.push(e) });
+      act(() => h.service.load(ad));
+      act(() => h.service.show(ad));
+      await h.finishLoads();
+      const shown = h.showing().interstitial;
+      await h.closeFullScreen();
+      return { shown, events };
+    };
+    expect((await tap()).shown).toBe(true);
+    await h.elapse(60_000);
+    expect(await tap()).toEqual({ shown: false, events: [] });
+    // 3 minutes after the first was shown, not after the one dropped.
+    await h.elapse(INTERSTITIAL_GAP_MS - 60_000);
+    expect((await tap()).shown).toBe(true);
+    expect((await tap()).shown).toBe(false);
+  });
+
   it("reports a failed load and shows nothing", async () => {
     const h = makeHarness();
     if (!h.canFail) return;
@@ -244,6 +352,6 @@ describe.each(harnesses)("%s", (_name, makeHarness) => {
     expect(events).toEqual(["failedToLoad", "failedToLoad"]);
     act(() => h.service.rewardedVideo.show());
     await h.settle();
-    expect(h.showing()).toEqual({ banner: false, interstitial: false, rewarded: false });
+    expect(h.showing()).toEqual({ banner: false, interstitial: false, intro: false, rewarded: false });
   });
 });

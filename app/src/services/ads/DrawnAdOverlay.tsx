@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useModalFocus } from "../../a11y/modalFocus";
 import { useBackLayer } from "../../back/backLayers";
 import type { DrawnAdService } from "./DrawnAdService";
+import { RewardedIntroCover } from "./RewardedIntroCover";
 
 /** Draws the placements of a DrawnAdService over the whole app, the banner above the system's bottom inset. */
 export function DrawnAdOverlay({ service }: { service: DrawnAdService }) {
@@ -43,15 +44,39 @@ export function DrawnAdOverlay({ service }: { service: DrawnAdService }) {
           </Text>
         </AdCover>
       )}
+      <RewardedIntroCover intro={service.intro} />
+      {ads.privacyOptions && (
+        <AdCover
+          testID="privacy-options"
+          label="Privacy options"
+          closeText="Close"
+          onClose={() => service.closePrivacyOptions()}
+        >
+          <Text style={styles.coverTitle}>Test privacy options</Text>
+          <Text style={styles.coverText}>The consent form's privacy options would be here.</Text>
+        </AdCover>
+      )}
     </View>
   );
 }
 
 /**
- * A full-screen ad: a modal dialog named as an advertisement, which Escape and back close as its
- * button does, before any dialog beneath it. Opaque: nothing of the screen shows through.
+ * A full-screen ad (or form): a modal dialog named as an advertisement, which Escape and back close
+ * as its button does, before any dialog beneath it. Opaque: nothing of the screen shows through.
  */
-function AdCover({ testID, onClose, children }: { testID: string; onClose: () => void; children: ReactNode }) {
+function AdCover({
+  testID,
+  label = "Advertisement",
+  closeText = "Close ad",
+  onClose,
+  children,
+}: {
+  testID: string;
+  label?: string;
+  closeText?: string;
+  onClose: () => void;
+  children: ReactNode;
+}) {
   const ref = useModalFocus(true, onClose);
   useBackLayer(true, onClose, "cover");
   return (
@@ -61,13 +86,13 @@ function AdCover({ testID, onClose, children }: { testID: string; onClose: () =>
       role="dialog"
       aria-modal
       accessibilityViewIsModal
-      aria-label="Advertisement"
+      aria-label={label}
       tabIndex={-1}
       style={styles.cover}
     >
       {children}
       <Pressable accessibilityRole="button" onPress={onClose} style={styles.close}>
-        <Text style={styles.closeText}>Close ad</Text>
+        <Text style={styles.closeText}>{closeText}</Text>
       </Pressable>
     </View>
   );

@@ -1,4 +1,8 @@
 import { Observable } from "../../state/Observable";
+import type { DeviceStorage } from "../storage/types";
+import { storageKey } from "../storage/types";
+import { InterstitialPacing } from "./interstitialPacing";
+import { RewardedIntro } from "./RewardedIntro";
 import type {
   Ad,
   AdEvent,
@@ -6,6 +10,7 @@ import type {
   AdService,
   BannerOptions,
   InterstitialOptions,
+  PrivacyOptions,
   Reward,
   RewardedVideo,
 } from "./types";
@@ -18,6 +23,7 @@ interface Placement {
   listener: AdListener;
   state: LoadState;
   showRequested: boolean;
+  askedAt: number;
   shown: boolean;
 }
 
@@ -26,6 +32,8 @@ export interface DrawnAds {
   banner?: { unitId: string; width: number; height: number };
   interstitial?: { unitId: string };
   rewarded?: { unitId: string; secondsLeft: number };
+  /** The stand-in for the consent form's privacy options. */
+  privacyOptions?: true;
 }
 
 export interface DrawnAdTiming {
@@ -46,10 +54,14 @@ export const REWARD: Reward = { type: "Reward", amount: 1 };
 export class DrawnAdService extends Observable<DrawnAds> implements AdService {
   private readonly placements = new Map<Ad, Placement & { width?: number; height?: number }>();
   private rewardedListener: AdListener | undefined;
-  private rewardedState: "idle" | "loading" | "loaded" | "showing" = "idle";
+  private rewardedState: "idle" | "loading" | "loaded" | "intro" | "showing" = "idle";
   private rewardedUnitId = "";
   private secondsLeft = 0;
   private countdown: ReturnType<typeof setInterval> | undefined;
+  private readonly pacing = new InterstitialPacing();
+  private privacyOptionsClosed: (() => void) | undefined;
+  /** The rewarded video's intro, which the overlay draws. */
+  readonly intro = new RewardedIntro();
 
   constructor(private readonly timing: DrawnAdTiming = { loadMs: 400, videoSeconds: 5 }) {
     super({});
@@ -60,22 +72,28 @@ export class DrawnAdService extends Observable<DrawnAds> implements AdService {
 
   createBannerAd({ unitId, size, listener }: BannerOptions): Ad {
     const ad: Ad = { kind: "banner", unitId };
-    this.placements.set(ad, { ad, listener, state: "idle", showRequested: false, shown: false, ...size });
+    this.placements.set(ad, { ad, listener, state: "idle", showRequested: false, askedAt: 0, shown: false, ...size });
     return ad;
   }
 
   createInterstitialAd({ unitId, listener }: InterstitialOptions): Ad {
     const ad: Ad = { kind: "interstitial", unitId };
-    this.placements.set(ad, { ad, listener, state: "idle", showRequested: false, shown: false });
+    this.placements.set(ad, { ad, listener, state: "idle", showRequested: false, askedAt: 0, shown: false });
     return ad;
   }
 
   load(ad: Ad): void {
     const placement = this.placements.get(ad);
     if (placement?.state !== "idle") return;
+    // An interstitial the cap would drop is not loaded at all.
+    if (ad.kind === "interstitial" && this.pacing.capped()) return;
     placement.state = "loading";
     setTimeout(() => {
       if (placement.state !== "loading") return;
+      if (ad.kind === "interstitial" && placement.showRequested && !this.pacing.mayShow(placement.askedAt)) {
+        this.dispose(ad);
+        return;
+      }
       placement.state = "loaded";
       this.emit(placement.listener, "loaded");
       if (placement.showRequested) this.display(placement);
@@ -85,8 +103,13 @@ export class DrawnAdService extends Observable<DrawnAds> implements AdService {
   show(ad: Ad): void {
     const placement = this.placements.get(ad);
     if (!placement || placement.showRequested || placement.state === "disposed") return;
+    if (ad.kind === "interstitial" && this.pacing.capped()) {
+      this.dispose(ad);
+      return;
+    }
     // Shown once, right after its load; a show during loading waits for it.
     placement.showRequested = true;
+    placement.askedAt = Date.now();
     if (placement.state === "loaded") this.display(placement);
   }
 
@@ -132,22 +155,48 @@ export class DrawnAdService extends Observable<DrawnAds> implements AdService {
     show: () => {
       // Without a loaded video there is nothing to show.
       if (this.rewardedState !== "loaded") return;
-      this.rewardedState = "showing";
-      this.secondsLeft = this.timing.videoSeconds;
-      this.emitRewarded("opened");
-      this.emitRewarded("started");
-      this.countdown = setInterval(() => {
-        this.secondsLeft -= 1;
-        if (this.secondsLeft <= 0) {
-          this.stopCountdown();
-          this.emitRewarded("completed");
-          this.emitRewarded("rewarded", REWARD);
+      this.rewardedState = "intro";
+      this.intro.begin((watch) => {
+        if (watch) this.playRewarded();
+        else {
+          this.rewardedState = "loaded";
+          this.emitRewarded("skipped");
         }
-        this.publish();
-      }, 1000);
-      this.publish();
+      });
     },
   };
+
+  /** Opens the stand-in for the privacy options form; resolves once it is closed. */
+  showPrivacyOptions(): Promise<void> {
+    this.privacyOptionsClosed?.();
+    return new Promise((resolve) => {
+      this.privacyOptionsClosed = resolve;
+      this.update({ privacyOptions: true });
+    });
+  }
+
+  closePrivacyOptions(): void {
+    this.privacyOptionsClosed?.();
+    this.privacyOptionsClosed = undefined;
+    this.update({ privacyOptions: undefined });
+  }
+
+  private playRewarded(): void {
+    this.rewardedState = "showing";
+    this.secondsLeft = this.timing.videoSeconds;
+    this.emitRewarded("opened");
+    this.emitRewarded("started");
+    this.countdown = setInterval(() => {
+      this.secondsLeft -= 1;
+      if (this.secondsLeft <= 0) {
+        this.stopCountdown();
+        this.emitRewarded("completed");
+        this.emitRewarded("rewarded", REWARD);
+      }
+      this.publish();
+    }, 1000);
+    this.publish();
+  }
 
   /** Closes the rewarded video, as its close button does; closed early, it gives no reward. */
   closeRewarded(): void {
@@ -160,7 +209,10 @@ export class DrawnAdService extends Observable<DrawnAds> implements AdService {
 
   private display(placement: Placement): void {
     placement.shown = true;
-    if (placement.ad.kind === "interstitial") this.emit(placement.listener, "opened");
+    if (placement.ad.kind === "interstitial") {
+      this.pacing.shown();
+      this.emit(placement.listener, "opened");
+    }
     this.emit(placement.listener, "impression");
     this.publish();
   }
@@ -202,4 +254,18 @@ export class DrawnAdService extends Observable<DrawnAds> implements AdService {
     const listener = this.rewardedListener;
     if (listener) this.emit(listener, event, reward);
   }
+}
+
+/**
+ * Whether the drawn consent stand-in says privacy options are required. The web has no consent
+ * form: it says so only when this value is set in the browser's storage, as the browser tests do.
+ */
+export const DRAWN_PRIVACY_OPTIONS = storageKey("drawnAds", "privacyOptions", (v): v is "required" => v === "required");
+
+/** The privacy options of the drawn layer: its stand-in form, required only when the storage says so. */
+export function drawnPrivacyOptions(service: DrawnAdService, storage: DeviceStorage): PrivacyOptions {
+  return {
+    required: async () => (await storage.get(DRAWN_PRIVACY_OPTIONS)) === "required",
+    show: () => service.showPrivacyOptions(),
+  };
 }

@@ -1,10 +1,20 @@
-import { act } from "@testing-library/react-native";
+import { act, render } from "@testing-library/react-native";
 import * as tracking from "expo-tracking-transparency";
-import { AdsConsent, AdsConsentStatus, sdk } from "../../testing/mobileAdsSdk";
+import { AppState, Platform } from "react-native";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+import {
+  AdEventType,
+  AdsConsent,
+  AdsConsentPrivacyOptionsRequirementStatus,
+  AdsConsentStatus,
+  sdk,
+} from "../../testing/mobileAdsSdk";
 import { targetInfo } from "../settings";
-import { gatherConsent } from "./consent";
+import { gatherConsent, sdkPrivacyOptions } from "./consent";
+import { INTERSTITIAL_WAIT_MS } from "./interstitialPacing";
+import { SdkAdOverlay } from "./SdkAdOverlay";
 import { type AdConsent, SdkAdService } from "./SdkAdService";
-import type { AdEvent } from "./types";
+import { type AdEvent, BANNER_SIZE } from "./types";
 
 const settle = () => act(async () => {});
 
@@ -38,7 +48,7 @@ describe("the SDK adapter's consent step", () => {
     expect(sdk.initialized).toBe(1);
     expect(sdk.fullScreenAds.map((ad) => [ad.kind, ad.requestOptions, ad.loadCalls])).toEqual([
       ["interstitial", { keywords: targetInfo, requestNonPersonalizedAdsOnly: true }, 1],
-      ["rewarded", { keywords: targetInfo, requestNonPersonalizedAdsOnly: true }, 1],
+      ["rewardedInterstitial", { keywords: targetInfo, requestNonPersonalizedAdsOnly: true }, 1],
     ]);
   });
 
@@ -105,5 +115,139 @@ describe("the SDK adapter's consent step", () => {
     };
     jest.spyOn(tracking, "getTrackingPermissionsAsync").mockResolvedValue(permission as never);
     expect(await gatherConsent()).toEqual(expected);
+  });
+});
+
+describe("the SDK adapter lets go of every full-screen ad it made", () => {
+  const allowed = async (): Promise<AdConsent> => ({ canRequestAds: true, personalised: true });
+
+  async function interstitialOnItsWay() {
+    const service = new SdkAdService(allowed);
+    const ad = service.createInterstitialAd({ unitId: "i", targetInfo, listener: () => {} });
+    service.load(ad);
+    service.show(ad);
+    await settle();
+    const [made] = sdk.fullScreenAds;
+    return { service, made };
+  }
+
+  it.each<[string, (made: (typeof sdk.fullScreenAds)[number]) => void]>([
+    [
+      "once it has closed",
+      (made) => {
+        made.finishLoad();
+        made.emit(AdEventType.CLOSED);
+      },
+    ],
+    ["once it failed to load", (made) => made.emit(AdEventType.ERROR)],
+    [
+      "once it failed to show",
+      (made) => {
+        made.finishLoad();
+        made.emit(AdEventType.ERROR);
+      },
+    ],
+    [
+      "once it was dropped for loading too late",
+      (made) => {
+        jest.advanceTimersByTime(INTERSTITIAL_WAIT_MS + 1);
+        made.finishLoad();
+      },
+    ],
+  ])("an interstitial, %s", async (_when, outcome) => {
+    jest.useFakeTimers();
+    const { made } = await interstitialOnItsWay();
+    expect(made.listened).toBe(true);
+    act(() => outcome(made));
+    expect(made.listened).toBe(false);
+    jest.useRealTimers();
+  });
+
+  it("the rewarded video, once it has closed or failed, and then asks for a new one", async () => {
+    jest.useFakeTimers();
+    const service = new SdkAdService(allowed);
+    service.rewardedVideo.setListener(() => {});
+    for (const end of [AdEventType.CLOSED, AdEventType.ERROR]) {
+      service.rewardedVideo.load("r", targetInfo);
+      await settle();
+      const made = sdk.fullScreenAds.at(-1);
+      if (!made) throw new Error("no rewarded ad made");
+      act(() => made.finishLoad());
+      act(() => service.rewardedVideo.show());
+      act(() => jest.advanceTimersByTime(10_000));
+      expect(made.showCalls).toBe(1);
+      act(() => made.emit(end));
+      expect(made.listened).toBe(false);
+    }
+    expect(sdk.fullScreenAds).toHaveLength(2);
+    jest.useRealTimers();
+  });
+});
+
+describe("the privacy options on a phone", () => {
+  it.each([
+    [AdsConsentPrivacyOptionsRequirementStatus.REQUIRED, true],
+    [AdsConsentPrivacyOptionsRequirementStatus.NOT_REQUIRED, false],
+    [AdsConsentPrivacyOptionsRequirementStatus.UNKNOWN, false],
+  ])("are offered when the consent service says %s: %p", async (status, offered) => {
+    jest.spyOn(AdsConsent, "getConsentInfo").mockResolvedValue({
+      status: AdsConsentStatus.OBTAINED,
+      canRequestAds: true,
+      privacyOptionsRequirementStatus: status,
+    });
+    const service = new SdkAdService(async () => ({ canRequestAds: true, personalised: true }));
+    expect(await sdkPrivacyOptions(service).required()).toBe(offered);
+  });
+
+  it("open the form, and the ads asked for afterwards follow what was chosen there", async () => {
+    const service = new SdkAdService(async () => ({ canRequestAds: true, personalised: true }));
+    const form = jest.spyOn(AdsConsent, "showPrivacyOptionsForm").mockResolvedValue({
+      status: AdsConsentStatus.OBTAINED,
+      canRequestAds: true,
+      privacyOptionsRequirementStatus: AdsConsentPrivacyOptionsRequirementStatus.REQUIRED,
+    });
+    jest.spyOn(AdsConsent, "getUserChoices").mockResolvedValue({ selectPersonalisedAds: false });
+    service.initialize("app-id");
+    await sdkPrivacyOptions(service).show();
+    expect(form).toHaveBeenCalledTimes(1);
+    const ad = service.createInterstitialAd({ unitId: "i", targetInfo, listener: () => {} });
+    service.load(ad);
+    await settle();
+    await settle();
+    expect(sdk.fullScreenAds.map((made) => made.requestOptions.requestNonPersonalizedAdsOnly)).toEqual([true]);
+  });
+});
+
+describe("the banner view", () => {
+  it.each([
+    ["ios", 1],
+    ["android", 0],
+  ] as const)("on %s asks for a new ad %p time(s) when the app comes back to the foreground", async (os, reloads) => {
+    jest.replaceProperty(Platform, "OS", os);
+    const changes = jest.mocked(AppState.addEventListener);
+    changes.mockClear();
+    const service = new SdkAdService(async () => ({ canRequestAds: true, personalised: true }));
+    const banner = service.createBannerAd({ unitId: "b", size: BANNER_SIZE, targetInfo, listener: () => {} });
+    const metrics = {
+      frame: { x: 0, y: 0, width: 390, height: 844 },
+      insets: { top: 0, left: 0, right: 0, bottom: 0 },
+    };
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <SdkAdOverlay service={service} />
+      </SafeAreaProvider>,
+    );
+    service.load(banner);
+    service.show(banner);
+    await settle();
+    expect(sdk.banners.size).toBe(1);
+    const onChange = changes.mock.calls.find(([type]) => type === "change")?.[1];
+    if (!onChange) throw new Error("nothing listens to the app's state");
+    act(() => onChange("inactive"));
+    act(() => onChange("active"));
+    expect(sdk.bannerReloads).toBe(0);
+    act(() => onChange("background"));
+    act(() => onChange("active"));
+    expect(sdk.bannerReloads).toBe(reloads);
   });
 });

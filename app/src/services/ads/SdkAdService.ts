@@ -2,11 +2,13 @@ import mobileAds, {
   AdEventType,
   InterstitialAd,
   type RequestOptions,
-  RewardedAd,
   RewardedAdEventType,
   type RewardedAdReward,
+  RewardedInterstitialAd,
 } from "react-native-google-mobile-ads";
 import { Observable } from "../../state/Observable";
+import { InterstitialPacing } from "./interstitialPacing";
+import { RewardedIntro } from "./RewardedIntro";
 import type { Ad, AdEvent, AdListener, AdService, BannerOptions, InterstitialOptions, RewardedVideo } from "./types";
 
 /** What the person allowed: whether ads may be asked for at all, and whether they may be chosen by interest. */
@@ -36,17 +38,21 @@ interface BannerPlacement {
 }
 
 interface RewardedPlacement {
-  readonly ad: RewardedAd;
+  readonly ad: RewardedInterstitialAd;
+  readonly stopListening: () => void;
   loaded: boolean;
-  showing: boolean;
+  /** "intro": its intro counts down; "showing": the SDK shows it. */
+  stage: "waiting" | "intro" | "showing";
 }
 
 interface FullScreenPlacement {
   readonly ad: Ad;
   readonly listener: AdListener;
   sdkAd?: InterstitialAd;
+  stopListening?: () => void;
   loaded: boolean;
   showRequested: boolean;
+  askedAt: number;
   shown: boolean;
 }
 
@@ -70,6 +76,16 @@ const BANNER_EVENTS: Record<BannerViewEvent, AdEvent[]> = {
   impression: ["impression"],
 };
 
+/**
+ * Lets go of an ad the SDK made: our listener, any other, and the SDK's own subscription to the
+ * ad's native events, which it never removes itself and which would keep every ad ever made alive.
+ */
+function release(ad: InterstitialAd | RewardedInterstitialAd, stopListening?: () => void): void {
+  stopListening?.();
+  ad.removeAllListeners();
+  (ad as unknown as { _nativeListener?: { remove?: () => void } })._nativeListener?.remove?.();
+}
+
 /** The SDK refuses a show it cannot do by throwing or by rejecting; either way nothing is on screen. */
 function showFullScreen(ad: { show(): Promise<void> }, failed: () => void): void {
   try {
@@ -83,8 +99,10 @@ function showFullScreen(ad: { show(): Promise<void> }, failed: () => void): void
  * The ad network's SDK behind the app's ads interface. Initialising asks for
  * consent first; every ad request waits for it, and asks for non-personalised
  * ads when interest-based ones were refused, or fails at once when no ads may
- * be asked for. The SDK draws the full-screen ads itself; its banner view is
- * drawn by the overlay, from this service's snapshot.
+ * be asked for. The SDK draws the full-screen ads itself; its banner view and
+ * the rewarded video's intro are drawn by the overlay, from this service's
+ * snapshot and `intro`. Each full-screen ad is released once it has closed,
+ * failed or been dropped.
  */
 export class SdkAdService extends Observable<{ banners: readonly SdkBanner[] }> implements AdService {
   private ready: Promise<AdConsent> | undefined;
@@ -94,6 +112,9 @@ export class SdkAdService extends Observable<{ banners: readonly SdkBanner[] }> 
   private nextBannerId = 1;
   private rewardedListener: AdListener | undefined;
   private rewarded: RewardedPlacement | undefined;
+  private readonly pacing = new InterstitialPacing();
+  /** The rewarded video's intro, which the overlay draws. */
+  readonly intro = new RewardedIntro();
 
   constructor(private readonly askConsent: () => Promise<AdConsent>) {
     super({ banners: [] });
@@ -115,6 +136,23 @@ export class SdkAdService extends Observable<{ banners: readonly SdkBanner[] }> 
     return this.ready;
   }
 
+  /** What the consent step allowed, once it has answered. */
+  consented(): Promise<AdConsent> {
+    return this.start();
+  }
+
+  /** The person changed their choices (the privacy options form): ads asked for from now on follow them. */
+  reconsider(consent: Promise<AdConsent>): void {
+    const refused: AdConsent = { canRequestAds: false, personalised: false };
+    this.ready = this.start()
+      .then(() => consent)
+      .then(async (next) => {
+        if (next.canRequestAds) await mobileAds().initialize();
+        return next;
+      })
+      .catch(() => refused);
+  }
+
   private requestOptions(targetInfo: readonly string[], consent: AdConsent): RequestOptions {
     return { keywords: [...targetInfo], requestNonPersonalizedAdsOnly: !consent.personalised };
   }
@@ -129,7 +167,7 @@ export class SdkAdService extends Observable<{ banners: readonly SdkBanner[] }> 
 
   createInterstitialAd({ unitId, targetInfo, listener }: InterstitialOptions): Ad {
     const ad: Ad = { kind: "interstitial", unitId };
-    this.fullScreen.set(ad, { ad, listener, loaded: false, showRequested: false, shown: false });
+    this.fullScreen.set(ad, { ad, listener, loaded: false, showRequested: false, askedAt: 0, shown: false });
     this.targets.set(ad, targetInfo);
     return ad;
   }
@@ -148,7 +186,8 @@ export class SdkAdService extends Observable<{ banners: readonly SdkBanner[] }> 
       return;
     }
     const placement = this.fullScreen.get(ad);
-    if (!placement || placement.sdkAd) return;
+    // An interstitial the cap would drop is not asked of the network.
+    if (!placement || placement.sdkAd || this.pacing.capped()) return;
     void this.start().then((consent) => {
       if (this.fullScreen.get(ad) !== placement || placement.sdkAd) return;
       if (!consent.canRequestAds) return placement.listener("failedToLoad");
@@ -157,7 +196,7 @@ export class SdkAdService extends Observable<{ banners: readonly SdkBanner[] }> 
         this.requestOptions(this.targets.get(ad) ?? [], consent),
       );
       placement.sdkAd = sdkAd;
-      sdkAd.addAdEventsListener(({ type }) => this.onFullScreenEvent(placement, type));
+      placement.stopListening = sdkAd.addAdEventsListener(({ type }) => this.onFullScreenEvent(placement, type));
       sdkAd.load();
     });
   }
@@ -173,13 +212,19 @@ export class SdkAdService extends Observable<{ banners: readonly SdkBanner[] }> 
     }
     const placement = this.fullScreen.get(ad);
     if (!placement || placement.showRequested) return;
+    if (this.pacing.capped()) {
+      this.drop(placement);
+      return;
+    }
     placement.showRequested = true;
+    placement.askedAt = Date.now();
     if (placement.loaded) this.present(placement);
   }
 
   dispose(ad: Ad): void {
     if (this.banners.delete(ad)) this.publish();
-    this.fullScreen.delete(ad);
+    const placement = this.fullScreen.get(ad);
+    if (placement) this.drop(placement);
     this.targets.delete(ad);
   }
 
@@ -199,19 +244,32 @@ export class SdkAdService extends Observable<{ banners: readonly SdkBanner[] }> 
       void this.start().then((consent) => {
         if (this.rewarded) return;
         if (!consent.canRequestAds) return this.emitRewarded("failedToLoad");
-        const ad = RewardedAd.createForAdRequest(unitId, this.requestOptions(targetInfo, consent));
-        const video = { ad, loaded: false, showing: false };
+        const ad = RewardedInterstitialAd.createForAdRequest(unitId, this.requestOptions(targetInfo, consent));
+        const video: RewardedPlacement = {
+          ad,
+          stopListening: ad.addAdEventsListener(({ type, payload }) => this.onRewardedEvent(video, type, payload)),
+          loaded: false,
+          stage: "waiting",
+        };
         this.rewarded = video;
-        ad.addAdEventsListener(({ type, payload }) => this.onRewardedEvent(video, type, payload));
         ad.load();
       });
     },
     show: () => {
       // Without a loaded video there is nothing to show.
       const video = this.rewarded;
-      if (!video?.loaded || video.showing) return;
-      video.showing = true;
-      showFullScreen(video.ad, () => this.endRewarded(video));
+      if (!video?.loaded || video.stage !== "waiting") return;
+      video.stage = "intro";
+      this.intro.begin((watch) => {
+        if (this.rewarded !== video) return;
+        if (!watch) {
+          video.stage = "waiting";
+          this.emitRewarded("skipped");
+          return;
+        }
+        video.stage = "showing";
+        showFullScreen(video.ad, () => this.endRewarded(video));
+      });
     },
   };
 
@@ -219,6 +277,11 @@ export class SdkAdService extends Observable<{ banners: readonly SdkBanner[] }> 
     if (this.fullScreen.get(placement.ad) !== placement) return;
     if (type === AdEventType.LOADED) {
       placement.loaded = true;
+      // Too late, or over the cap: shown now, it would cover a screen the person went on to.
+      if (placement.showRequested && !this.pacing.mayShow(placement.askedAt)) {
+        this.drop(placement);
+        return;
+      }
       placement.listener("loaded");
       if (placement.showRequested) this.present(placement);
       return;
@@ -226,16 +289,26 @@ export class SdkAdService extends Observable<{ banners: readonly SdkBanner[] }> 
     if (type === AdEventType.ERROR) {
       // A failure after the load is a failure to show: nothing for the screens.
       if (!placement.loaded) placement.listener("failedToLoad");
+      this.drop(placement);
       return;
     }
     for (const name of FULL_SCREEN_EVENTS[type] ?? []) placement.listener(name);
-    if (type === AdEventType.CLOSED) this.fullScreen.delete(placement.ad);
+    if (type === AdEventType.CLOSED) this.drop(placement);
   }
 
   private present(placement: FullScreenPlacement): void {
-    if (placement.shown) return;
+    if (placement.shown || !placement.sdkAd) return;
     placement.shown = true;
-    if (placement.sdkAd) showFullScreen(placement.sdkAd, () => {});
+    this.pacing.shown();
+    showFullScreen(placement.sdkAd, () => this.drop(placement));
+  }
+
+  /** Forgets an interstitial and lets go of what the SDK made for it; its listener hears no more. */
+  private drop(placement: FullScreenPlacement): void {
+    if (this.fullScreen.get(placement.ad) === placement) this.fullScreen.delete(placement.ad);
+    this.targets.delete(placement.ad);
+    if (placement.sdkAd) release(placement.sdkAd, placement.stopListening);
+    placement.sdkAd = undefined;
   }
 
   private onRewardedEvent(video: RewardedPlacement, type: string, payload: unknown): void {
@@ -258,7 +331,11 @@ export class SdkAdService extends Observable<{ banners: readonly SdkBanner[] }> 
   }
 
   private endRewarded(video: RewardedPlacement): void {
-    if (this.rewarded === video) this.rewarded = undefined;
+    if (this.rewarded !== video) return;
+    this.rewarded = undefined;
+    release(video.ad, video.stopListening);
+    // An intro for a video that can no longer play goes with it.
+    if (video.stage === "intro") this.intro.skip();
   }
 
   private emitRewarded(event: AdEvent, reward?: { type: string; amount: number }): void {

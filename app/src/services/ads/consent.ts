@@ -1,7 +1,13 @@
 import { getTrackingPermissionsAsync, requestTrackingPermissionsAsync } from "expo-tracking-transparency";
 import { Platform } from "react-native";
-import { AdsConsent, type AdsConsentInfo, AdsConsentStatus } from "react-native-google-mobile-ads";
-import type { AdConsent } from "./SdkAdService";
+import {
+  AdsConsent,
+  type AdsConsentInfo,
+  AdsConsentPrivacyOptionsRequirementStatus,
+  AdsConsentStatus,
+} from "react-native-google-mobile-ads";
+import type { AdConsent, SdkAdService } from "./SdkAdService";
+import type { PrivacyOptions } from "./types";
 
 /**
  * Asks the ad network's consent form where the law wants it (it shows itself
@@ -16,6 +22,11 @@ export async function gatherConsent(): Promise<AdConsent> {
     // No answer from the consent service (offline, say): what the person chose last time still holds.
     info = await AdsConsent.getConsentInfo();
   }
+  return consentOf(info);
+}
+
+/** What the consent service's answer (and, on iOS, the tracking prompt) allows. */
+async function consentOf(info: AdsConsentInfo): Promise<AdConsent> {
   const { canRequestAds } = info;
   // Where no consent is required there is no choice to read; elsewhere the person's choice decides.
   let personalised =
@@ -28,4 +39,23 @@ export async function gatherConsent(): Promise<AdConsent> {
     personalised = personalised && answer.granted;
   }
   return { canRequestAds, personalised };
+}
+
+/**
+ * The consent form's privacy options, which the consent service says must be offered where the
+ * law gives the person a say (after the consent step has asked it); what they choose there holds
+ * for every ad asked for afterwards.
+ */
+export function sdkPrivacyOptions(sdk: SdkAdService): PrivacyOptions {
+  return {
+    async required() {
+      await sdk.consented();
+      const info = await AdsConsent.getConsentInfo();
+      return info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED;
+    },
+    async show() {
+      const info = await AdsConsent.showPrivacyOptionsForm();
+      sdk.reconsider(consentOf(info));
+    },
+  };
 }

@@ -1,4 +1,14 @@
-import type { Ad, AdEvent, AdListener, AdService, BannerOptions, InterstitialOptions, Reward } from "./types";
+import { InterstitialPacing } from "./interstitialPacing";
+import type {
+  Ad,
+  AdEvent,
+  AdListener,
+  AdService,
+  BannerOptions,
+  InterstitialOptions,
+  PrivacyOptions,
+  Reward,
+} from "./types";
 
 export type AdCall =
   | { op: "initialize"; appId: string }
@@ -14,18 +24,22 @@ interface Placement {
   loading: boolean;
   loaded: boolean;
   showRequested: boolean;
+  askedAt: number;
   shown: boolean;
 }
 
 /**
  * An ads service for tests: records every call, and lets the test play the
- * network's part (loads finishing, the person closing an ad) or send any event.
+ * network's part (loads finishing, the person closing an ad or skipping the
+ * video's intro) or send any event. It keeps the interstitial's rules on the
+ * clock of `Date.now` (jest's fake timers move it).
  */
 export class FakeAdService implements AdService {
   readonly calls: AdCall[] = [];
   private readonly placements = new Map<Ad, Placement>();
   private rewardedListener: AdListener | undefined;
-  private rewarded: "none" | "loading" | "loaded" | "showing" = "none";
+  private rewarded: "none" | "loading" | "loaded" | "intro" | "showing" = "none";
+  private readonly pacing = new InterstitialPacing();
 
   initialize(appId: string): void {
     this.calls.push({ op: "initialize", appId });
@@ -48,6 +62,8 @@ export class FakeAdService implements AdService {
   load(ad: Ad): void {
     this.calls.push({ op: "load", ad });
     const placement = this.placements.get(ad);
+    // An interstitial the cap would drop is not asked of the network.
+    if (ad.kind === "interstitial" && this.pacing.capped()) return;
     if (placement && !placement.loaded) placement.loading = true;
   }
 
@@ -55,7 +71,12 @@ export class FakeAdService implements AdService {
     this.calls.push({ op: "show", ad });
     const placement = this.placements.get(ad);
     if (!placement || placement.showRequested) return;
+    if (ad.kind === "interstitial" && this.pacing.capped()) {
+      this.placements.delete(ad);
+      return;
+    }
     placement.showRequested = true;
+    placement.askedAt = Date.now();
     if (placement.loaded) this.display(placement, ad);
   }
 
@@ -75,12 +96,24 @@ export class FakeAdService implements AdService {
     },
     show: () => {
       this.calls.push({ op: "rewarded.show" });
-      if (this.rewarded !== "loaded") return;
-      this.rewarded = "showing";
-      this.tellRewarded("opened");
-      this.tellRewarded("started");
+      if (this.rewarded === "loaded") this.rewarded = "intro";
     },
   };
+
+  /** The intro has counted down: the video plays. */
+  finishIntro(): void {
+    if (this.rewarded !== "intro") return;
+    this.rewarded = "showing";
+    this.tellRewarded("opened");
+    this.tellRewarded("started");
+  }
+
+  /** The person skips the intro: no video, and the loaded one waits for a later show. */
+  skipIntro(): void {
+    if (this.rewarded !== "intro") return;
+    this.rewarded = "loaded";
+    this.tellRewarded("skipped");
+  }
 
   /** The names of the calls so far, in order. */
   ops(): string[] {
@@ -93,6 +126,10 @@ export class FakeAdService implements AdService {
       if (!placement.loading) continue;
       placement.loading = false;
       placement.loaded = !failed;
+      if (!failed && ad.kind === "interstitial" && placement.showRequested && !this.pacing.mayShow(placement.askedAt)) {
+        this.placements.delete(ad);
+        continue;
+      }
       placement.listener(failed ? "failedToLoad" : "loaded");
       if (!failed && placement.showRequested) this.display(placement, ad);
     }
@@ -124,9 +161,14 @@ export class FakeAdService implements AdService {
   }
 
   /** What is on screen now. */
-  showing(): { banner: boolean; interstitial: boolean; rewarded: boolean } {
+  showing(): { banner: boolean; interstitial: boolean; intro: boolean; rewarded: boolean } {
     const shown = (kind: Ad["kind"]) => [...this.placements].some(([ad, p]) => ad.kind === kind && p.shown);
-    return { banner: shown("banner"), interstitial: shown("interstitial"), rewarded: this.rewarded === "showing" };
+    return {
+      banner: shown("banner"),
+      interstitial: shown("interstitial"),
+      intro: this.rewarded === "intro",
+      rewarded: this.rewarded === "showing",
+    };
   }
 
   /** Sends `event` to the listener of `ad` (the last banner when none is named). */
@@ -151,12 +193,37 @@ export class FakeAdService implements AdService {
   }
 
   private place(ad: Ad, listener: AdListener): void {
-    this.placements.set(ad, { listener, loading: false, loaded: false, showRequested: false, shown: false });
+    this.placements.set(ad, {
+      listener,
+      loading: false,
+      loaded: false,
+      showRequested: false,
+      askedAt: 0,
+      shown: false,
+    });
   }
 
   private display(placement: Placement, ad: Ad): void {
     placement.shown = true;
-    if (ad.kind === "interstitial") placement.listener("opened");
+    if (ad.kind === "interstitial") {
+      this.pacing.shown();
+      placement.listener("opened");
+    }
     placement.listener("impression");
+  }
+}
+
+/** Privacy options for tests: answers "required" as told, and counts the forms opened. */
+export class FakePrivacyOptions implements PrivacyOptions {
+  opened = 0;
+
+  constructor(public isRequired = false) {}
+
+  async required(): Promise<boolean> {
+    return this.isRequired;
+  }
+
+  async show(): Promise<void> {
+    this.opened++;
   }
 }

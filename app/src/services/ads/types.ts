@@ -1,6 +1,9 @@
 import type { ReactElement } from "react";
 
-/** Events of a banner or interstitial; a rewarded video has these but clicked and impression, plus its own three. */
+/**
+ * Events of a banner or interstitial; a rewarded video has these but clicked and impression, plus
+ * its own three, and "skipped" when the person skipped its intro.
+ */
 export type AdEvent =
   | "loaded"
   | "failedToLoad"
@@ -11,7 +14,8 @@ export type AdEvent =
   | "closed"
   | "rewarded"
   | "started"
-  | "completed";
+  | "completed"
+  | "skipped";
 
 export interface Reward {
   type: string;
@@ -50,12 +54,21 @@ export interface InterstitialOptions {
 /**
  * The mobile-ads service as the app calls it. Nothing is awaited: every call
  * returns at once and outcomes arrive only as listener events.
+ *
+ * Full-screen ads keep the network's rules whoever asks for them: an interstitial
+ * is shown only if it has loaded within INTERSTITIAL_WAIT_MS of its show request,
+ * and at most one every INTERSTITIAL_GAP_MS (see `interstitialPacing`); the
+ * rewarded video is the network's rewarded interstitial, and plays only after
+ * its intro has counted down without the person skipping it.
  */
 export interface AdService {
   initialize(appId: string): void;
   createBannerAd(options: BannerOptions): Ad;
   createInterstitialAd(options: InterstitialOptions): Ad;
-  /** A show requested while the ad loads takes effect once it has loaded; a banner sits on the bottom edge. */
+  /**
+   * A show requested while the ad loads takes effect once it has loaded; a banner sits on the
+   * bottom edge. An interstitial the rules do not let show is dropped: its listener hears no more.
+   */
   load(ad: Ad): void;
   show(ad: Ad): void;
   dispose(ad: Ad): void;
@@ -67,12 +80,22 @@ export interface RewardedVideo {
   /** Replaces the listener set before. */
   setListener(listener: AdListener): void;
   load(unitId: string, targetInfo: readonly string[]): void;
+  /** Shows the intro over everything, then the video; a skipped video stays loaded for a later show. */
   show(): void;
+}
+
+/** The ad network's consent choices, offered again where the law wants the person to be able to change them. */
+export interface PrivacyOptions {
+  /** Whether the consent step says the person must be offered their choices again ("required"). */
+  required(): Promise<boolean>;
+  /** Opens the consent form's privacy options; resolves once it has closed. */
+  show(): Promise<void>;
 }
 
 /** What each platform's variant of the ads folder gives the app. */
 export interface AdsModule {
   ads: AdService;
+  privacyOptions: PrivacyOptions;
   /** Mounted above every screen and dialog: it draws what the service shows. */
   AdOverlay: () => ReactElement | null;
 }

@@ -34,3 +34,23 @@ export async function openOutsideLink(opener: LinkOpener, url: unknown): Promise
   if (!isSafeWebLink(url)) throw new Error(COULD_NOT_OPEN);
   await openLink(opener, url);
 }
+
+// As the server checks VOXIRA_CONTACT.
+const EMAIL = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/;
+
+/**
+ * The link that reaches the operator: "mailto:" for an e-mail address, an https page as it is;
+ * none for anything else, which no link opener is given (http:, javascript:, a typo).
+ */
+export function contactLink(contact: string): string | undefined {
+  if (UNSAFE_CHARS.test(contact)) return undefined;
+  if (EMAIL.test(contact)) return `mailto:${contact.split("@").map(encodeURIComponent).join("@")}`;
+  return isSafeWebLink(contact) ? contact : undefined;
+}
+
+/** Opens the operator's contact, refusing one that is neither an e-mail address nor an https page. */
+export async function openContact(opener: LinkOpener, contact: string): Promise<void> {
+  const url = contactLink(contact);
+  if (!url) throw new Error(COULD_NOT_OPEN);
+  await openLink(opener, url);
+}
