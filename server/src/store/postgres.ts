@@ -1,10 +1,47 @@
-import { createHmac, randomBytes } from "node:crypto";
 import type { ReportReason } from "@voxira/directory";
 import pg from "pg";
-import { foldText, SEARCH_NARROWED_MAX, searchPlan, searchWords } from "../text";
-import { answerFragment, storedGroup } from "./fragments";
-import { type DueRow, HEALTH_COLUMNS, type HealthRow, SUBMISSION_VIEWS, toHealth, VALID_MEMBERS } from "./healthRows";
+import { SEARCH_NARROWED_MAX, searchPlan, searchWords } from "../text";
+import { sessionState } from "./accounts/rules";
+import { ADDED_COLUMNS, ANSWER_COLUMNS, CHECK_COLUMNS, DETAIL_COLUMNS } from "./columns";
+import {
+  type AnswerRow,
+  addResult,
+  addVerdict,
+  answerFragment,
+  BULK_BATCH,
+  type NewGroupRow,
+  newGroupRow,
+  newKey,
+  REPORTER_KEY,
+  reporterPseudonym,
+  storedGroup,
+} from "./groups/rules";
+import {
+  checkValues,
+  type DueRow,
+  detailValues,
+  HEALTH_COLUMNS,
+  type HealthRow,
+  type LeaseRow,
+  leaseAnswer,
+  leaseHeld,
+  toHealth,
+} from "./health/rules";
 import { migratePostgres } from "./migrate";
+import {
+  bannedWordForms,
+  GROUP_ACTIONS,
+  type GroupAction,
+  type GroupStep,
+  REMOVE_BATCH,
+  removedForWord,
+  removeInBatches,
+  type SubmissionRow,
+  submissionFilter,
+  toModeratedGroup,
+  WORD_ACTIONS,
+} from "./moderation/rules";
+import { SUBMISSION_COLUMNS, SUBMISSION_VIEWS } from "./moderation/views";
 import type {
   AddResult,
   AuditEntry,
@@ -33,13 +70,23 @@ export interface PostgresSettings {
 
 /** Every committed change is announced on this channel; each server empties its answer cache on it. */
 const CHANGES = "voxira_changes";
-const REMOVE_BATCH = 500;
 
-interface GroupRow {
-  name: string;
-  category_id: number;
-  link: string;
-  members: string | null;
+/** The columns an add writes, its positions and its search words, as one unnest of arrays: one row or many. */
+const INSERT_GROUPS = `INSERT INTO groups (${ADDED_COLUMNS.map((c) => c.name).join(", ")}, all_pos, cat_pos, search_words)
+  SELECT ${ADDED_COLUMNS.map((c) => `r.${c.name}`).join(", ")}, r.all_pos, r.cat_pos, array_to_tsvector(string_to_array(r.words, ' '))
+  FROM unnest(${ADDED_COLUMNS.map((c, i) => `$${i + 1}::${c.type}[]`).join(", ")},
+    $${ADDED_COLUMNS.length + 1}::bigint[], $${ADDED_COLUMNS.length + 2}::bigint[], $${ADDED_COLUMNS.length + 3}::text[])
+    AS r (${ADDED_COLUMNS.map((c) => c.name).join(", ")}, all_pos, cat_pos, words)`;
+
+/** New groups' rows as INSERT_GROUPS takes them: a column an array. */
+function insertValues(rows: Array<{ row: NewGroupRow; allPos: number | string; catPos: number | string }>): unknown[] {
+  return [
+    ...ADDED_COLUMNS.map((c) => rows.map(({ row }) => row[c.name])),
+    rows.map((r) => r.allPos),
+    rows.map((r) => r.catPos),
+    // A text[] column of unnest cannot hold arrays: the words travel as one text.
+    rows.map(({ row }) => searchWords(row.name as string).join(" ")),
+  ];
 }
 
 // How many of the newest groups a search reads in order before it asks the word index instead.
@@ -77,11 +124,12 @@ export class PostgresStore implements Store {
     const store = new PostgresStore(pool, settings);
     try {
       await migratePostgres(pool);
-      await store.query("INSERT INTO secrets (name, value) VALUES ('reporter-key', $1) ON CONFLICT DO NOTHING", [
-        randomBytes(32).toString("base64url"),
+      await store.query("INSERT INTO secrets (name, value) VALUES ($1, $2) ON CONFLICT DO NOTHING", [
+        REPORTER_KEY,
+        newKey(),
       ]);
       store.reporterKey = (
-        await store.query<{ value: string }>("SELECT value FROM secrets WHERE name = 'reporter-key'")
+        await store.query<{ value: string }>("SELECT value FROM secrets WHERE name = $1", [REPORTER_KEY])
       ).rows[0].value;
       await store.listen();
     } catch (error) {
@@ -159,22 +207,20 @@ export class PostgresStore implements Store {
   async page(categoryId: number, limit: number, offset: number): Promise<StoredGroup[]> {
     const { rows } =
       categoryId === 0
-        ? await this.query<GroupRow>(
-            `SELECT name, category_id, link, ${VALID_MEMBERS} FROM groups
+        ? await this.query<AnswerRow>(
+            `SELECT ${ANSWER_COLUMNS.map((c) => c.name).join(", ")} FROM groups
              WHERE NOT hidden AND all_pos <= (SELECT last_pos FROM list_positions WHERE list_id = 0) - $1
              ORDER BY all_pos DESC LIMIT $2`,
             [offset, limit],
           )
-        : await this.query<GroupRow>(
-            `SELECT name, category_id, link, ${VALID_MEMBERS} FROM groups
+        : await this.query<AnswerRow>(
+            `SELECT ${ANSWER_COLUMNS.map((c) => c.name).join(", ")} FROM groups
              WHERE NOT hidden AND category_id = $1
                AND cat_pos <= (SELECT last_pos FROM list_positions WHERE list_id = $1) - $2
              ORDER BY cat_pos DESC LIMIT $3`,
             [categoryId, offset, limit],
           );
-    return rows.map((row) =>
-      storedGroup(row.name, row.category_id, row.link, row.members === null ? null : Number(row.members)),
-    );
+    return rows.map(storedGroup);
   }
 
   async pageAnswer(categoryId: number, limit: number, offset: number): Promise<string> {
@@ -273,37 +319,28 @@ export class PostgresStore implements Store {
       "UPDATE list_positions SET last_pos = last_pos + 1 WHERE list_id = $1 RETURNING last_pos",
       [group.categoryId],
     );
-    if ((await client.query("SELECT 1 FROM banned_links WHERE link = $1", [group.link])).rowCount) {
-      return "banned-link";
-    }
-    const folded = foldText(group.name);
-    if ((await client.query("SELECT 1 FROM banned_words WHERE strpos($1, folded) > 0 LIMIT 1", [folded])).rowCount) {
-      return "banned-word";
-    }
+    const row = newGroupRow(group, createdAt);
+    const banned = await client.query("SELECT 1 FROM banned_links WHERE link = $1", [group.link]);
+    const words = await client.query<{ folded: string }>("SELECT folded FROM banned_words");
     const existing = await client.query<{ id: string; hidden: boolean }>(
       "SELECT id, hidden FROM groups WHERE link = $1",
       [group.link],
     );
-    if (existing.rows[0] && !existing.rows[0].hidden) return "duplicate";
-    // A group a moderator removed without a ban may be listed again, as a new group on top.
-    if (existing.rows[0]) await client.query("DELETE FROM groups WHERE id = $1", [existing.rows[0].id]);
-    await client.query(
-      `INSERT INTO groups (category_id, name, link, folded_name, answer, created_at, all_pos, cat_pos, search_words)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, array_to_tsvector($9::text[]))`,
-      [
-        group.categoryId,
-        group.name,
-        group.link,
-        folded,
-        answerFragment(group.name, group.categoryId, group.link),
-        createdAt,
-        all.rows[0].last_pos,
-        inCategory.rows[0].last_pos,
-        searchWords(group.name),
-      ],
-    );
-    await client.query(`NOTIFY ${CHANGES}`);
-    return "added";
+    const verdict = addVerdict({
+      linkBanned: banned.rowCount === 1,
+      foldedName: row.folded_name,
+      bannedWords: words.rows.map((r) => r.folded),
+      existing: existing.rows[0],
+    });
+    if (verdict === "take-over") await client.query("DELETE FROM groups WHERE id = $1", [existing.rows[0].id]);
+    if (verdict === "take-over" || verdict === "new") {
+      await client.query(
+        INSERT_GROUPS,
+        insertValues([{ row, allPos: all.rows[0].last_pos, catPos: inCategory.rows[0].last_pos }]),
+      );
+      await client.query(`NOTIFY ${CHANGES}`);
+    }
+    return addResult(verdict);
   }
 
   /**
@@ -340,61 +377,47 @@ export class PostgresStore implements Store {
             )
           ).rows.map((r) => [r.link, r]),
         );
-        const rows: unknown[][] = [[], [], [], [], [], [], [], [], []];
+        const rows: Parameters<typeof insertValues>[0] = [];
         const replaced: string[] = [];
         const taken = new Set<string>();
         for (const group of chunk) {
-          const folded = foldText(group.name);
+          const row = newGroupRow(group, createdAt);
           const before = existing.get(group.link);
-          if (banned.has(group.link) || words.some((w) => folded.includes(w)) || taken.has(group.link)) continue;
-          if (before && !before.hidden) continue;
-          if (before) replaced.push(before.id);
+          const verdict = addVerdict({
+            linkBanned: banned.has(group.link),
+            foldedName: row.folded_name,
+            bannedWords: words,
+            existing: before,
+            takenInBatch: taken.has(group.link),
+          });
+          if (verdict === "take-over" && before) replaced.push(before.id);
+          if (verdict !== "take-over" && verdict !== "new") continue;
           taken.add(group.link);
           last[0]++;
           last[group.categoryId]++;
-          const values = [
-            group.categoryId,
-            group.name,
-            group.link,
-            folded,
-            answerFragment(group.name, group.categoryId, group.link),
-            createdAt,
-            last[0],
-            last[group.categoryId],
-            // A text[] column of unnest cannot hold arrays: the words travel as one text.
-            searchWords(group.name).join(" "),
-          ];
-          values.forEach((value, i) => {
-            rows[i].push(value);
-          });
+          rows.push({ row, allPos: last[0], catPos: last[group.categoryId] });
         }
         if (replaced.length) await client.query("DELETE FROM groups WHERE id = ANY($1::bigint[])", [replaced]);
-        if (rows[0].length === 0) return 0;
-        await client.query(
-          `INSERT INTO groups (category_id, name, link, folded_name, answer, created_at, all_pos, cat_pos, search_words)
-           SELECT c, n, l, f, a, t, ap, cp, array_to_tsvector(string_to_array(w, ' '))
-           FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::text[], $6::bigint[], $7::bigint[], $8::bigint[], $9::text[])
-             AS r (c, n, l, f, a, t, ap, cp, w)`,
-          rows,
-        );
+        if (rows.length === 0) return 0;
+        await client.query(INSERT_GROUPS, insertValues(rows));
         await client.query(
           "UPDATE list_positions p SET last_pos = n.last_pos FROM unnest($1::int[], $2::bigint[]) AS n(list_id, last_pos) WHERE p.list_id = n.list_id",
           [last.map((_, i) => i), last],
         );
         await client.query(`NOTIFY ${CHANGES}`);
-        return rows[0].length;
+        return rows.length;
       });
     };
     for (const group of groups) {
       batch.push(group);
-      if (batch.length >= 5_000) await flush();
+      if (batch.length >= BULK_BATCH) await flush();
     }
     if (batch.length) await flush();
     return added;
   }
 
   async report(link: string, reason: ReportReason, address: string): Promise<ReportResult> {
-    const reporter = createHmac("sha256", this.reporterKey).update(address).digest("base64url");
+    const reporter = reporterPseudonym(this.reporterKey, address);
     return this.transaction(async (client) => {
       const group = (
         await client.query<{ id: string; hidden: boolean }>("SELECT id, hidden FROM groups WHERE link = $1", [link])
@@ -444,44 +467,31 @@ export class PostgresStore implements Store {
   async submissions({ view, text, limit, offset }: SubmissionQuery): Promise<ModeratedGroup[]> {
     const where: string[] = [SUBMISSION_VIEWS[view].where];
     const values: unknown[] = [];
-    const needle = text?.trim();
-    if (needle) {
-      values.push(foldText(needle), needle);
+    const filter = submissionFilter(text);
+    if (filter) {
+      values.push(filter.folded, filter.text);
       where.push(`(strpos(g.folded_name, $${values.length - 1}) > 0 OR strpos(g.link, $${values.length}) > 0)`);
     }
     values.push(limit, offset);
-    const { rows } = await this.query<
-      Omit<GroupRow, "members"> &
-        HealthRow & { created_at: string; hidden: boolean; banned: boolean; report_count: number }
-    >(
-      `SELECT g.name, g.category_id, g.link, g.created_at, g.hidden, g.report_count, ${HEALTH_COLUMNS},
-              EXISTS (SELECT 1 FROM banned_links b WHERE b.link = g.link) AS banned
-       FROM groups g WHERE ${where.join(" AND ")}
+    const { rows } = await this.query<SubmissionRow>(
+      `SELECT ${SUBMISSION_COLUMNS} FROM groups g WHERE ${where.join(" AND ")}
        ORDER BY ${SUBMISSION_VIEWS[view].order} LIMIT $${values.length - 1} OFFSET $${values.length}`,
       values,
     );
-    return rows.map((row) => ({
-      name: row.name,
-      categoryId: row.category_id,
-      link: row.link,
-      addedAt: Number(row.created_at),
-      hidden: row.hidden,
-      banned: row.banned,
-      reports: row.report_count,
-      health: toHealth(row),
-    }));
+    return rows.map(toModeratedGroup);
   }
 
   async holdLease(name: string, owner: string, now: number, ttlMs: number) {
-    const { rows } = await this.query<{ owner: string; paused_until: string }>(
+    const { rows } = await this.query<LeaseRow>(
       `INSERT INTO leases AS l (name, owner, expires_at) VALUES ($1, $2, $3)
        ON CONFLICT (name) DO UPDATE SET owner = excluded.owner, expires_at = excluded.expires_at
        WHERE l.owner = excluded.owner OR l.expires_at <= $4
        RETURNING owner, paused_until`,
       [name, owner, now + ttlMs, now],
     );
-    const row = rows[0] ?? (await this.query("SELECT owner, paused_until FROM leases WHERE name = $1", [name])).rows[0];
-    return { held: row?.owner === owner, pausedUntil: Number(row?.paused_until ?? 0) };
+    const row =
+      rows[0] ?? (await this.query<LeaseRow>("SELECT owner, paused_until FROM leases WHERE name = $1", [name])).rows[0];
+    return leaseAnswer(row, owner);
   }
 
   async pauseLease(name: string, owner: string, until: number): Promise<void> {
@@ -513,30 +523,18 @@ export class PostgresStore implements Store {
   async recordCheck(id: number, outcome: CheckOutcome, lease: { name: string; owner: string; now: number }) {
     return this.transaction(async (client) => {
       // The lease row stays locked to the commit: it cannot move on meanwhile.
-      const holder = await client.query<{ owner: string; expires_at: string }>(
-        "SELECT owner, expires_at FROM leases WHERE name = $1 FOR UPDATE",
-        [lease.name],
-      );
-      const row = holder.rows[0];
-      if (row?.owner !== lease.owner || Number(row.expires_at) <= lease.now) return false;
-      const { details } = outcome;
-      await client.query(
-        `UPDATE groups SET health = $1, checked_at = $2, next_check_at = $3, unknown_streak = $4, check_failures = $5,
-           first_failure_at = $6 WHERE id = $7`,
-        [
-          outcome.state,
-          outcome.checkedAt,
-          outcome.nextCheckAt,
-          outcome.unknownStreak,
-          outcome.failures,
-          outcome.firstFailureAt ?? null,
-          id,
-        ],
-      );
-      if (details) {
+      const holder = await client.query<LeaseRow>("SELECT owner, expires_at FROM leases WHERE name = $1 FOR UPDATE", [
+        lease.name,
+      ]);
+      if (!leaseHeld(holder.rows[0], lease.owner, lease.now)) return false;
+      await client.query(`UPDATE groups SET ${assignments(CHECK_COLUMNS)} WHERE id = $${CHECK_COLUMNS.length + 1}`, [
+        ...checkValues(outcome),
+        id,
+      ]);
+      if (outcome.details) {
         await client.query(
-          "UPDATE groups SET tg_title = $1, members = $2, approval_needed = $3, flagged = $4 WHERE id = $5",
-          [details.title, details.members ?? null, details.approvalNeeded, details.flagged ?? null, id],
+          `UPDATE groups SET ${assignments(DETAIL_COLUMNS)} WHERE id = $${DETAIL_COLUMNS.length + 1}`,
+          [...detailValues(outcome.details), id],
         );
       }
       // Shown first: a dead group that works again but is flagged is hidden for the flag.
@@ -551,18 +549,11 @@ export class PostgresStore implements Store {
           id,
         ]);
       }
-      const { rows } = await client.query<GroupRow & { health: string }>(
-        "SELECT name, category_id, link, members, health FROM groups WHERE id = $1",
+      const { rows } = await client.query<AnswerRow>(
+        `SELECT ${ANSWER_COLUMNS.map((c) => c.name).join(", ")} FROM groups WHERE id = $1`,
         [id],
       );
-      const group = rows[0];
-      if (group) {
-        const members = group.health === "valid" && group.members !== null ? Number(group.members) : undefined;
-        await client.query("UPDATE groups SET answer = $1 WHERE id = $2", [
-          answerFragment(group.name, group.category_id, group.link, members),
-          id,
-        ]);
-      }
+      if (rows[0]) await client.query("UPDATE groups SET answer = $1 WHERE id = $2", [answerFragment(rows[0]), id]);
       await client.query(`NOTIFY ${CHANGES}`);
       return true;
     });
@@ -588,43 +579,56 @@ export class PostgresStore implements Store {
     });
   }
 
-  private static async hide(client: pg.PoolClient, link: string): Promise<boolean> {
-    return (
+  /** The steps of the actions on one group (see GROUP_ACTIONS): each answers whether it changed a row. */
+  private static readonly steps: Record<
+    GroupStep,
+    (client: pg.PoolClient, link: string, moderator: string) => Promise<boolean>
+  > = {
+    hide: async (client, link) =>
       (
         await client.query("UPDATE groups SET hidden = TRUE, hidden_by = 'moderator' WHERE link = $1 AND NOT hidden", [
           link,
         ])
-      ).rowCount === 1
-    );
+      ).rowCount === 1,
+    ban: async (client, link, moderator) =>
+      (
+        await client.query(
+          "INSERT INTO banned_links (link, banned_at, banned_by) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING",
+          [link, Date.now(), moderator],
+        )
+      ).rowCount === 1,
+    show: async (client, link) =>
+      (
+        await client.query(
+          `UPDATE groups SET hidden = FALSE, hidden_by = NULL, check_failures = 0, first_failure_at = NULL,
+             flag_cleared = flag_cleared OR COALESCE(hidden_by = 'flagged', FALSE)
+           WHERE link = $1 AND hidden`,
+          [link],
+        )
+      ).rowCount === 1,
+    unban: async (client, link) =>
+      (await client.query("DELETE FROM banned_links WHERE link = $1", [link])).rowCount === 1,
+  };
+
+  private actOn(action: GroupAction, link: string, moderator: string): Promise<boolean> {
+    const [first, ...rest] = action.steps;
+    return this.act(moderator, action.audit, link, async (client) => {
+      if (!(await PostgresStore.steps[first](client, link, moderator))) return false;
+      for (const step of rest) await PostgresStore.steps[step](client, link, moderator);
+      return true;
+    });
   }
 
   async remove(link: string, moderator: string): Promise<boolean> {
-    return this.act(moderator, "remove", link, (client) => PostgresStore.hide(client, link));
+    return this.actOn(GROUP_ACTIONS.remove, link, moderator);
   }
 
   async removeAndBan(link: string, moderator: string): Promise<boolean> {
-    return this.act(moderator, "remove and ban", link, async (client) => {
-      if (!(await PostgresStore.hide(client, link))) return false;
-      await client.query(
-        "INSERT INTO banned_links (link, banned_at, banned_by) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING",
-        [link, Date.now(), moderator],
-      );
-      return true;
-    });
+    return this.actOn(GROUP_ACTIONS.removeAndBan, link, moderator);
   }
 
   async restore(link: string, moderator: string): Promise<boolean> {
-    return this.act(moderator, "restore", link, async (client) => {
-      const shown = await client.query(
-        `UPDATE groups SET hidden = FALSE, hidden_by = NULL, check_failures = 0, first_failure_at = NULL,
-           flag_cleared = flag_cleared OR COALESCE(hidden_by = 'flagged', FALSE)
-         WHERE link = $1 AND hidden`,
-        [link],
-      );
-      if (shown.rowCount !== 1) return false;
-      await client.query("DELETE FROM banned_links WHERE link = $1", [link]);
-      return true;
-    });
+    return this.actOn(GROUP_ACTIONS.restore, link, moderator);
   }
 
   async bannedWords(): Promise<BannedWord[]> {
@@ -652,15 +656,15 @@ export class PostgresStore implements Store {
   }
 
   async countMatching(word: string): Promise<number> {
-    const folded = foldText(word.trim());
-    return folded ? this.matching(folded) : 0;
+    const forms = bannedWordForms(word);
+    return forms ? this.matching(forms.folded) : 0;
   }
 
   async banWord(word: string, moderator: string): Promise<boolean> {
-    const shown = word.trim();
-    const folded = foldText(shown);
-    if (!folded) return false;
-    return this.act(moderator, "ban word", shown, async (client) => {
+    const forms = bannedWordForms(word);
+    if (!forms) return false;
+    const { shown, folded } = forms;
+    return this.act(moderator, WORD_ACTIONS.ban, shown, async (client) => {
       const inserted = await client.query(
         "INSERT INTO banned_words (folded, word, added_at, added_by) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING",
         [folded, shown, Date.now(), moderator],
@@ -670,41 +674,40 @@ export class PostgresStore implements Store {
   }
 
   async unbanWord(word: string, moderator: string): Promise<boolean> {
-    const folded = foldText(word.trim());
+    const forms = bannedWordForms(word);
+    if (!forms) return false;
     return this.act(
       moderator,
-      "unban word",
-      word.trim(),
-      async (client) => (await client.query("DELETE FROM banned_words WHERE folded = $1", [folded])).rowCount === 1,
+      WORD_ACTIONS.unban,
+      forms.shown,
+      async (client) =>
+        (await client.query("DELETE FROM banned_words WHERE folded = $1", [forms.folded])).rowCount === 1,
     );
   }
 
   async removeMatching(word: string, moderator: string): Promise<number> {
-    const folded = foldText(word.trim());
-    if (!folded) return 0;
-    let removed = 0;
-    for (;;) {
-      const batch = await this.transaction(async (client) => {
+    const forms = bannedWordForms(word);
+    if (!forms) return 0;
+    return removeInBatches(() =>
+      this.transaction(async (client) => {
         const { rows } = await client.query<{ link: string }>(
           "SELECT link FROM groups WHERE NOT hidden AND strpos(folded_name, $1) > 0 LIMIT $2 FOR UPDATE SKIP LOCKED",
-          [folded, REMOVE_BATCH],
+          [forms.folded, REMOVE_BATCH],
         );
         const now = Date.now();
         for (const { link } of rows) {
-          await PostgresStore.hide(client, link);
+          await PostgresStore.steps.hide(client, link, moderator);
           await client.query("INSERT INTO audit_log (at, moderator, action, target) VALUES ($1, $2, $3, $4)", [
             now,
             moderator,
-            `remove (word "${word.trim()}")`,
+            removedForWord(forms.shown),
             link,
           ]);
         }
         if (rows.length) await client.query(`NOTIFY ${CHANGES}`);
         return rows.length;
-      });
-      removed += batch;
-      if (batch < REMOVE_BATCH) return removed;
-    }
+      }),
+    );
   }
 
   async auditLog(limit: number): Promise<AuditEntry[]> {
@@ -763,13 +766,12 @@ export class PostgresStore implements Store {
       )
     ).rows[0];
     if (!row) return undefined;
-    const lastSeen = Number(row.last_seen_at);
-    if (lastSeen + idleMs <= now) {
+    const state = sessionState(Number(row.last_seen_at), now, idleMs);
+    if (state === "ended") {
       await this.query("DELETE FROM sessions WHERE last_seen_at < $1", [now - idleMs]);
       return undefined;
     }
-    // Kept alive without a write on every request: a minute's precision is enough for hours.
-    if (now - lastSeen > 60_000) {
+    if (state === "touch") {
       await this.query("UPDATE sessions SET last_seen_at = $1 WHERE token_hash = $2", [now, tokenHash]);
     }
     return { moderatorId: Number(row.moderator_id), moderatorName: row.name, csrfToken: row.csrf_token };
@@ -778,4 +780,9 @@ export class PostgresStore implements Store {
   async endSession(tokenHash: string): Promise<void> {
     await this.query("DELETE FROM sessions WHERE token_hash = $1", [tokenHash]);
   }
+}
+
+/** `column = $1, ...`: the assignments of an UPDATE of these columns, their values first. */
+function assignments(columns: ReadonlyArray<{ name: string }>): string {
+  return columns.map((c, i) => `${c.name} = $${i + 1}`).join(", ");
 }

@@ -1,13 +1,50 @@
-import { createHmac, randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import type { ReportReason } from "@voxira/directory";
 import Database from "better-sqlite3";
 import { Piscina } from "piscina";
 import { foldText, searchWords } from "../text";
-import { answerFragment, storedGroup } from "./fragments";
-import { type DueRow, HEALTH_COLUMNS, type HealthRow, SUBMISSION_VIEWS, toHealth, VALID_MEMBERS } from "./healthRows";
+import { sessionState } from "./accounts/rules";
+import { ADDED_COLUMNS, ANSWER_COLUMNS, CHECK_COLUMNS, DETAIL_COLUMNS } from "./columns";
+import {
+  type AddFacts,
+  type AnswerRow,
+  addResult,
+  addVerdict,
+  answerFragment,
+  type NewGroupRow,
+  newGroupRow,
+  newKey,
+  REPORTER_KEY,
+  reporterPseudonym,
+  storedGroup,
+} from "./groups/rules";
+import {
+  checkValues,
+  type DueRow,
+  detailValues,
+  HEALTH_COLUMNS,
+  type HealthRow,
+  type LeaseRow,
+  leaseAnswer,
+  leaseHeld,
+  toHealth,
+} from "./health/rules";
 import { migrateSqlite } from "./migrate";
+import {
+  bannedWordForms,
+  GROUP_ACTIONS,
+  type GroupAction,
+  type GroupStep,
+  REMOVE_BATCH,
+  removedForWord,
+  removeInBatches,
+  type SubmissionRow,
+  submissionFilter,
+  toModeratedGroup,
+  WORD_ACTIONS,
+} from "./moderation/rules";
+import { SUBMISSION_COLUMNS, SUBMISSION_VIEWS } from "./moderation/views";
 import { type SearchTask, SqliteSearch } from "./sqliteSearch";
 import type {
   AddResult,
@@ -26,25 +63,11 @@ import type {
   SubmissionQuery,
 } from "./types";
 
-interface Row {
-  name: string;
-  category_id: number;
-  link: string;
-  members: number | null;
-}
-
-interface SubmissionRow extends Omit<Row, "members">, HealthRow {
-  created_at: number;
-  hidden: number;
-  banned: number;
-  report_count: number;
-}
+/** A value as SQLite binds it: a boolean as 0 or 1. */
+const bindable = (value: string | number | boolean | null) => (typeof value === "boolean" ? Number(value) : value);
 
 const WRITE_WAIT_MS = 5_000;
 const HEALTH_WAIT_MS = 50;
-
-/** Groups hidden per transaction when a word's matches are removed: no write holds the lock for long. */
-const REMOVE_BATCH = 500;
 
 // Adding at least this many groups at once merges the search index afterwards.
 const SEARCH_MERGE_AFTER = 10_000;
@@ -83,21 +106,22 @@ export class SqliteStore implements Store {
     this.db.pragma("foreign_keys = ON");
     this.db.function("fold", { deterministic: true }, (text) => foldText(String(text)));
     this.db.function("search_words", { deterministic: true }, (text) => JSON.stringify(searchWords(String(text))));
-    this.db.function("answer_fragment", { deterministic: true, varargs: true }, (name, categoryId, link, members) =>
-      answerFragment(String(name), Number(categoryId), String(link), members as number | null | undefined),
+    // Migration 003 fills the answers of the groups there were with it.
+    this.db.function("answer_fragment", { deterministic: true, varargs: true }, (name, categoryId, link) =>
+      answerFragment({ name, category_id: categoryId, link, health: "unchecked", members: null }),
     );
     migrateSqlite(this.db);
     this.search = file === ":memory:" ? new SqliteSearch(this.db) : undefined;
     const db = this.db;
     this.statements = {
       // The top is the newest position, hidden rows included: positions are never renumbered.
-      pageAll: db.prepare<[number, number], Row>(
-        `SELECT name, category_id, link, ${VALID_MEMBERS} FROM groups
+      pageAll: db.prepare<[number, number], AnswerRow>(
+        `SELECT ${ANSWER_COLUMNS.map((c) => c.name).join(", ")} FROM groups
          WHERE hidden = 0 AND all_pos <= (SELECT IFNULL(MAX(all_pos), 0) FROM groups) - ?
          ORDER BY all_pos DESC LIMIT ?`,
       ),
-      pageCategory: db.prepare<[number, number, number, number], Row>(
-        `SELECT name, category_id, link, ${VALID_MEMBERS} FROM groups
+      pageCategory: db.prepare<[number, number, number, number], AnswerRow>(
+        `SELECT ${ANSWER_COLUMNS.map((c) => c.name).join(", ")} FROM groups
          WHERE hidden = 0 AND category_id = ?
            AND cat_pos <= (SELECT IFNULL(MAX(cat_pos), 0) FROM groups WHERE category_id = ?) - ?
          ORDER BY cat_pos DESC LIMIT ?`,
@@ -105,18 +129,16 @@ export class SqliteStore implements Store {
       // A new group takes the next position over all groups and within its category. MAX()+1 is
       // safe because SQLite has one writer at a time: the statement reads and writes under the
       // database's write lock, which every process sharing the file takes in turn.
-      insert: db.prepare<[number, string, string, string, string, number, number]>(
-        `INSERT INTO groups (category_id, name, link, folded_name, answer, created_at, all_pos, cat_pos)
-         VALUES (?, ?, ?, ?, ?, ?,
+      insert: db.prepare<[NewGroupRow]>(
+        `INSERT INTO groups (${ADDED_COLUMNS.map((c) => c.name).join(", ")}, all_pos, cat_pos)
+         VALUES (${ADDED_COLUMNS.map((c) => `@${c.name}`).join(", ")},
            (SELECT IFNULL(MAX(all_pos), 0) + 1 FROM groups),
-           (SELECT IFNULL(MAX(cat_pos), 0) + 1 FROM groups WHERE category_id = ?))`,
+           (SELECT IFNULL(MAX(cat_pos), 0) + 1 FROM groups WHERE category_id = @category_id))`,
       ),
       find: db.prepare<[string], { id: number; hidden: number }>("SELECT id, hidden FROM groups WHERE link = ?"),
       deleteHidden: db.prepare<[number]>("DELETE FROM groups WHERE id = ? AND hidden = 1"),
       isBanned: db.prepare<[string], { one: number }>("SELECT 1 AS one FROM banned_links WHERE link = ?"),
-      hasBannedWord: db.prepare<[string], { one: number }>(
-        "SELECT 1 AS one FROM banned_words WHERE instr(?, folded) > 0 LIMIT 1",
-      ),
+      bannedFolded: db.prepare<[], string>("SELECT folded FROM banned_words").pluck(),
       countAll: db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM groups WHERE hidden = 0"),
       countCategory: db.prepare<[number], { n: number }>(
         "SELECT COUNT(*) AS n FROM groups WHERE hidden = 0 AND category_id = ?",
@@ -133,15 +155,13 @@ export class SqliteStore implements Store {
            flag_cleared = flag_cleared OR hidden_by = 'flagged'
          WHERE link = ? AND hidden = 1`,
       ),
-      holdLease: db.prepare<[string, string, number, number], { owner: string; paused_until: number }>(
+      holdLease: db.prepare<[string, string, number, number], LeaseRow>(
         `INSERT INTO leases (name, owner, expires_at) VALUES (?, ?, ?)
          ON CONFLICT (name) DO UPDATE SET owner = excluded.owner, expires_at = excluded.expires_at
          WHERE leases.owner = excluded.owner OR leases.expires_at <= ?
          RETURNING owner, paused_until`,
       ),
-      lease: db.prepare<[string], { owner: string; expires_at: number; paused_until: number }>(
-        "SELECT owner, expires_at, paused_until FROM leases WHERE name = ?",
-      ),
+      lease: db.prepare<[string], LeaseRow>("SELECT owner, expires_at, paused_until FROM leases WHERE name = ?"),
       pauseLease: db.prepare<[number, string, string]>(
         "UPDATE leases SET paused_until = ? WHERE name = ? AND owner = ?",
       ),
@@ -155,12 +175,11 @@ export class SqliteStore implements Store {
          WHERE checked_at IS NOT NULL AND (hidden = 0 OR hidden_by = 'dead') AND next_check_at <= ?
          ORDER BY next_check_at LIMIT 1`,
       ),
-      checked: db.prepare<[string, number, number, number, number, number | null, number]>(
-        `UPDATE groups SET health = ?, checked_at = ?, next_check_at = ?, unknown_streak = ?, check_failures = ?,
-           first_failure_at = ? WHERE id = ?`,
+      checked: db.prepare<unknown[]>(
+        `UPDATE groups SET ${CHECK_COLUMNS.map((c) => `${c.name} = ?`).join(", ")} WHERE id = ?`,
       ),
-      details: db.prepare<[string, number | null, number, string | null, number]>(
-        "UPDATE groups SET tg_title = ?, members = ?, approval_needed = ?, flagged = ? WHERE id = ?",
+      details: db.prepare<unknown[]>(
+        `UPDATE groups SET ${DETAIL_COLUMNS.map((c) => `${c.name} = ?`).join(", ")} WHERE id = ?`,
       ),
       hideChecked: db.prepare<[string, number]>(
         "UPDATE groups SET hidden = 1, hidden_by = ? WHERE id = ? AND hidden = 0",
@@ -168,10 +187,10 @@ export class SqliteStore implements Store {
       showDead: db.prepare<[number]>(
         "UPDATE groups SET hidden = 0, hidden_by = NULL WHERE id = ? AND hidden_by = 'dead'",
       ),
-      refreshAnswer: db.prepare<[number]>(
-        `UPDATE groups SET answer = answer_fragment(name, category_id, link, CASE WHEN health = 'valid' THEN members END)
-         WHERE id = ?`,
+      answerRow: db.prepare<[number], AnswerRow>(
+        `SELECT ${ANSWER_COLUMNS.map((c) => c.name).join(", ")} FROM groups WHERE id = ?`,
       ),
+      setAnswer: db.prepare<[string, number]>("UPDATE groups SET answer = ? WHERE id = ?"),
       healthOf: db.prepare<[string], HealthRow>(`SELECT ${HEALTH_COLUMNS} FROM groups WHERE link = ?`),
       ban: db.prepare<[string, number, string]>(
         "INSERT INTO banned_links (link, banned_at, banned_by) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
@@ -225,12 +244,12 @@ export class SqliteStore implements Store {
         "INSERT INTO secrets (name, value) VALUES (?, ?) ON CONFLICT DO NOTHING",
       ),
     };
-    this.reporterKey = this.secret("reporter-key");
+    this.reporterKey = this.secret(REPORTER_KEY);
   }
 
   /** A key made once per database and kept in it; every process sharing the file reads the same one. */
   private secret(name: string): string {
-    this.statements.saveSecret.run(name, randomBytes(32).toString("base64url"));
+    this.statements.saveSecret.run(name, newKey());
     return this.statements.secret.get(name)?.value ?? "";
   }
 
@@ -292,24 +311,27 @@ export class SqliteStore implements Store {
       categoryId === 0
         ? this.statements.pageAll.all(offset, limit)
         : this.statements.pageCategory.all(categoryId, categoryId, offset, limit);
-    return rows.map((row) => storedGroup(row.name, row.category_id, row.link, row.members));
+    return rows.map(storedGroup);
   }
 
   async add(group: NewGroup): Promise<AddResult> {
-    return this.db.transaction(() => this.insert(group, Date.now())).immediate();
+    return this.db.transaction(() => this.insert(group, Date.now(), this.statements.bannedFolded.all())).immediate();
   }
 
-  private insert(group: NewGroup, createdAt: number): AddResult {
-    if (this.statements.isBanned.get(group.link)) return "banned-link";
-    const folded = foldText(group.name);
-    if (this.statements.hasBannedWord.get(folded)) return "banned-word";
+  /** Adds within the caller's transaction; a group of a bulk add sees the ones before it as listed. */
+  private insert(group: NewGroup, createdAt: number, bannedWords: string[]): AddResult {
+    const row = newGroupRow(group, createdAt);
     const existing = this.statements.find.get(group.link);
-    if (existing && !existing.hidden) return "duplicate";
-    // A group a moderator removed without a ban may be listed again, as a new group on top.
-    if (existing) this.statements.deleteHidden.run(existing.id);
-    const answer = answerFragment(group.name, group.categoryId, group.link);
-    this.statements.insert.run(group.categoryId, group.name, group.link, folded, answer, createdAt, group.categoryId);
-    return "added";
+    const facts: AddFacts = {
+      linkBanned: this.statements.isBanned.get(group.link) !== undefined,
+      foldedName: row.folded_name,
+      bannedWords,
+      existing: existing && { hidden: existing.hidden === 1 },
+    };
+    const verdict = addVerdict(facts);
+    if (verdict === "take-over" && existing) this.statements.deleteHidden.run(existing.id);
+    if (verdict === "take-over" || verdict === "new") this.statements.insert.run(row);
+    return addResult(verdict);
   }
 
   async addMany(groups: Iterable<NewGroup>): Promise<number> {
@@ -317,8 +339,9 @@ export class SqliteStore implements Store {
     let added = 0;
     this.db
       .transaction(() => {
+        const bannedWords = this.statements.bannedFolded.all();
         for (const group of groups) {
-          if (this.insert(group, createdAt) === "added") added++;
+          if (this.insert(group, createdAt, bannedWords) === "added") added++;
         }
       })
       .immediate();
@@ -329,7 +352,7 @@ export class SqliteStore implements Store {
   }
 
   async report(link: string, reason: ReportReason, address: string): Promise<ReportResult> {
-    const reporter = createHmac("sha256", this.reporterKey).update(address).digest("base64url");
+    const reporter = reporterPseudonym(this.reporterKey, address);
     return this.db
       .transaction((): ReportResult => {
         const group = this.statements.find.get(link);
@@ -383,34 +406,25 @@ export class SqliteStore implements Store {
   async submissions({ view, text, limit, offset }: SubmissionQuery): Promise<ModeratedGroup[]> {
     const where: string[] = [SUBMISSION_VIEWS[view].where];
     const params: Array<string | number> = [];
-    const needle = text?.trim();
-    if (needle) {
+    const filter = submissionFilter(text);
+    if (filter) {
       where.push("(instr(g.folded_name, ?) > 0 OR instr(g.link, ?) > 0)");
-      params.push(foldText(needle), needle);
+      params.push(filter.folded, filter.text);
     }
     const rows = this.db
       .prepare<Array<string | number>, SubmissionRow>(
-        `SELECT g.name, g.category_id, g.link, g.created_at, g.hidden, g.report_count, ${HEALTH_COLUMNS},
-                EXISTS (SELECT 1 FROM banned_links b WHERE b.link = g.link) AS banned
-         FROM groups g WHERE ${where.join(" AND ")}
+        `SELECT ${SUBMISSION_COLUMNS} FROM groups g WHERE ${where.join(" AND ")}
          ORDER BY ${SUBMISSION_VIEWS[view].order} LIMIT ? OFFSET ?`,
       )
       .all(...params, limit, offset);
-    return rows.map((row) => ({
-      name: row.name,
-      categoryId: row.category_id,
-      link: row.link,
-      addedAt: row.created_at,
-      hidden: row.hidden === 1,
-      banned: row.banned === 1,
-      reports: row.report_count,
-      health: toHealth(row),
-    }));
+    return rows.map(toModeratedGroup);
   }
 
   async holdLease(name: string, owner: string, now: number, ttlMs: number) {
-    const row = this.statements.holdLease.get(name, owner, now + ttlMs, now) ?? this.statements.lease.get(name);
-    return { held: row?.owner === owner, pausedUntil: row?.paused_until ?? 0 };
+    return leaseAnswer(
+      this.statements.holdLease.get(name, owner, now + ttlMs, now) ?? this.statements.lease.get(name),
+      owner,
+    );
   }
 
   async pauseLease(name: string, owner: string, until: number): Promise<void> {
@@ -423,39 +437,22 @@ export class SqliteStore implements Store {
 
   async nextCheck(now: number): Promise<DueCheck | undefined> {
     const row = this.statements.nextUnchecked.get() ?? this.statements.nextDue.get(now);
-    return row && { id: row.id, link: row.link, name: row.name, ...toHealth(row) };
+    return row && { id: Number(row.id), link: row.link, name: row.name, ...toHealth(row) };
   }
 
   async recordCheck(id: number, outcome: CheckOutcome, lease: { name: string; owner: string; now: number }) {
     return this.db
       .transaction(() => {
-        const holder = this.statements.lease.get(lease.name);
         // The lease moved on while this check was out: another process checks now, and its word counts.
-        if (holder?.owner !== lease.owner || holder.expires_at <= lease.now) return false;
+        if (!leaseHeld(this.statements.lease.get(lease.name), lease.owner, lease.now)) return false;
         const s = this.statements;
-        s.checked.run(
-          outcome.state,
-          outcome.checkedAt,
-          outcome.nextCheckAt,
-          outcome.unknownStreak,
-          outcome.failures,
-          outcome.firstFailureAt ?? null,
-          id,
-        );
-        const { details } = outcome;
-        if (details) {
-          s.details.run(
-            details.title,
-            details.members ?? null,
-            details.approvalNeeded ? 1 : 0,
-            details.flagged ?? null,
-            id,
-          );
-        }
+        s.checked.run(...checkValues(outcome), id);
+        if (outcome.details) s.details.run(...detailValues(outcome.details).map(bindable), id);
         // Shown first: a dead group that works again but is flagged is hidden for the flag.
         if (outcome.show) s.showDead.run(id);
         if (outcome.hide) s.hideChecked.run(outcome.hide, id);
-        s.refreshAnswer.run(id);
+        const shown = s.answerRow.get(id);
+        if (shown) s.setAnswer.run(answerFragment(shown), id);
         return true;
       })
       .immediate();
@@ -466,6 +463,7 @@ export class SqliteStore implements Store {
     return row && toHealth(row);
   }
 
+  /** A moderator's change and its audit entry, together. */
   private act(moderator: string, action: string, target: string, change: () => boolean): boolean {
     return this.db
       .transaction(() => {
@@ -476,24 +474,32 @@ export class SqliteStore implements Store {
       .immediate();
   }
 
+  private readonly steps: Record<GroupStep, (link: string, moderator: string) => boolean> = {
+    hide: (link) => this.statements.hide.run(link).changes === 1,
+    ban: (link, moderator) => this.statements.ban.run(link, Date.now(), moderator).changes === 1,
+    show: (link) => this.statements.show.run(link).changes === 1,
+    unban: (link) => this.statements.unban.run(link).changes === 1,
+  };
+
+  private actOn(action: GroupAction, link: string, moderator: string): boolean {
+    const [first, ...rest] = action.steps;
+    return this.act(moderator, action.audit, link, () => {
+      if (!this.steps[first](link, moderator)) return false;
+      for (const step of rest) this.steps[step](link, moderator);
+      return true;
+    });
+  }
+
   async remove(link: string, moderator: string): Promise<boolean> {
-    return this.act(moderator, "remove", link, () => this.statements.hide.run(link).changes === 1);
+    return this.actOn(GROUP_ACTIONS.remove, link, moderator);
   }
 
   async removeAndBan(link: string, moderator: string): Promise<boolean> {
-    return this.act(moderator, "remove and ban", link, () => {
-      if (this.statements.hide.run(link).changes !== 1) return false;
-      this.statements.ban.run(link, Date.now(), moderator);
-      return true;
-    });
+    return this.actOn(GROUP_ACTIONS.removeAndBan, link, moderator);
   }
 
   async restore(link: string, moderator: string): Promise<boolean> {
-    return this.act(moderator, "restore", link, () => {
-      if (this.statements.show.run(link).changes !== 1) return false;
-      this.statements.unban.run(link);
-      return true;
-    });
+    return this.actOn(GROUP_ACTIONS.restore, link, moderator);
   }
 
   async bannedWords(): Promise<BannedWord[]> {
@@ -506,48 +512,49 @@ export class SqliteStore implements Store {
   }
 
   async countMatching(word: string): Promise<number> {
-    const folded = foldText(word.trim());
-    return folded ? (this.statements.countMatching.get(folded)?.n ?? 0) : 0;
+    const forms = bannedWordForms(word);
+    return forms ? (this.statements.countMatching.get(forms.folded)?.n ?? 0) : 0;
   }
 
   async banWord(word: string, moderator: string): Promise<boolean> {
-    const shown = word.trim();
-    const folded = foldText(shown);
-    if (!folded) return false;
+    const forms = bannedWordForms(word);
+    if (!forms) return false;
+    const { shown, folded } = forms;
     return this.act(
       moderator,
-      "ban word",
+      WORD_ACTIONS.ban,
       shown,
       () => this.statements.banWord.run(folded, shown, Date.now(), moderator).changes === 1,
     );
   }
 
   async unbanWord(word: string, moderator: string): Promise<boolean> {
-    const folded = foldText(word.trim());
-    return this.act(moderator, "unban word", word.trim(), () => this.statements.unbanWord.run(folded).changes === 1);
+    const forms = bannedWordForms(word);
+    if (!forms) return false;
+    return this.act(
+      moderator,
+      WORD_ACTIONS.unban,
+      forms.shown,
+      () => this.statements.unbanWord.run(forms.folded).changes === 1,
+    );
   }
 
   async removeMatching(word: string, moderator: string): Promise<number> {
-    const folded = foldText(word.trim());
-    if (!folded) return 0;
-    let removed = 0;
-    for (;;) {
-      const batch = this.db
+    const forms = bannedWordForms(word);
+    if (!forms) return 0;
+    return removeInBatches(() =>
+      this.db
         .transaction(() => {
-          const links = this.statements.nextMatching.all(folded, REMOVE_BATCH).map((row) => row.link);
+          const links = this.statements.nextMatching.all(forms.folded, REMOVE_BATCH).map((row) => row.link);
           const now = Date.now();
           for (const link of links) {
             this.statements.hide.run(link);
-            this.statements.audit.run(now, moderator, `remove (word "${word.trim()}")`, link);
+            this.statements.audit.run(now, moderator, removedForWord(forms.shown), link);
           }
           return links.length;
         })
-        .immediate();
-      removed += batch;
-      if (batch < REMOVE_BATCH) return removed;
-      // Let other writers and this process's requests in between two batches.
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+        .immediate(),
+    );
   }
 
   async auditLog(limit: number): Promise<AuditEntry[]> {
@@ -578,12 +585,12 @@ export class SqliteStore implements Store {
   async session(tokenHash: string, now: number, idleMs: number): Promise<Session | undefined> {
     const row = this.statements.session.get(tokenHash);
     if (!row) return undefined;
-    if (row.last_seen_at + idleMs <= now) {
+    const state = sessionState(row.last_seen_at, now, idleMs);
+    if (state === "ended") {
       this.statements.endIdleSessions.run(now - idleMs);
       return undefined;
     }
-    // Kept alive without a write on every request: a minute's precision is enough for hours.
-    if (now - row.last_seen_at > 60_000) this.statements.touchSession.run(now, tokenHash);
+    if (state === "touch") this.statements.touchSession.run(now, tokenHash);
     return { moderatorId: row.moderator_id, moderatorName: row.name, csrfToken: row.csrf_token };
   }
 
