@@ -1,13 +1,12 @@
 import type { ReportReason } from "@voxira/directory";
 import pg from "pg";
 import { SEARCH_NARROWED_MAX, searchPlan, searchWords } from "../text";
-import { sessionState } from "./accounts/rules";
-import { ADDED_COLUMNS, ANSWER_COLUMNS, CHECK_COLUMNS, DETAIL_COLUMNS } from "./columns";
+import { PostgresAccounts } from "./accounts/postgres";
+import { ADDED_COLUMNS, ANSWER_COLUMNS } from "./columns";
 import {
   type AnswerRow,
   addResult,
   addVerdict,
-  answerFragment,
   BULK_BATCH,
   type NewGroupRow,
   newGroupRow,
@@ -16,17 +15,7 @@ import {
   reporterPseudonym,
   storedGroup,
 } from "./groups/rules";
-import {
-  checkValues,
-  type DueRow,
-  detailValues,
-  HEALTH_COLUMNS,
-  type HealthRow,
-  type LeaseRow,
-  leaseAnswer,
-  leaseHeld,
-  toHealth,
-} from "./health/rules";
+import { PostgresHealth } from "./health/postgres";
 import { migratePostgres } from "./migrate";
 import {
   bannedWordForms,
@@ -42,6 +31,7 @@ import {
   WORD_ACTIONS,
 } from "./moderation/rules";
 import { SUBMISSION_COLUMNS, SUBMISSION_VIEWS } from "./moderation/views";
+import { CHANGES, PostgresConnection } from "./postgres/connection";
 import type {
   AddResult,
   AuditEntry,
@@ -67,9 +57,6 @@ export interface PostgresSettings {
   /** A statement that runs longer fails; no request waits on the database for ever. */
   statementTimeoutMs: number;
 }
-
-/** Every committed change is announced on this channel; each server empties its answer cache on it. */
-const CHANGES = "voxira_changes";
 
 /** The columns an add writes, its positions and its search words, as one unnest of arrays: one row or many. */
 const INSERT_GROUPS = `INSERT INTO groups (${ADDED_COLUMNS.map((c) => c.name).join(", ")}, all_pos, cat_pos, search_words)
@@ -105,10 +92,18 @@ export class PostgresStore implements Store {
   private listener: pg.Client | undefined;
   private closed = false;
 
+  private readonly connection: PostgresConnection;
+  private readonly accounts: PostgresAccounts;
+  private readonly checks: PostgresHealth;
+
   private constructor(
     private readonly pool: pg.Pool,
     private readonly settings: PostgresSettings,
-  ) {}
+  ) {
+    this.connection = new PostgresConnection(pool);
+    this.accounts = new PostgresAccounts(this.connection);
+    this.checks = new PostgresHealth(this.connection);
+  }
 
   static async open(settings: PostgresSettings): Promise<PostgresStore> {
     const pool = new pg.Pool({
@@ -140,36 +135,11 @@ export class PostgresStore implements Store {
   }
 
   private query<R extends pg.QueryResultRow = pg.QueryResultRow>(text: string, values?: unknown[]) {
-    return this.pool.query<R>(text, values);
+    return this.connection.query<R>(text, values);
   }
 
-  /** One transaction on one connection; a failure, or a result `keep` refuses, rolls it back. */
-  private async transaction<T>(
-    work: (client: pg.PoolClient) => Promise<T>,
-    keep: (result: T) => boolean = () => true,
-  ): Promise<T> {
-    const client = await this.pool.connect();
-    // A connection that breaks while held (the database stopped) fails this work, not the
-    // process: unheard, its "error" event would end it. It leaves the pool on release.
-    let broken: unknown;
-    const onError = (error: Error) => {
-      broken = error;
-    };
-    client.on("error", onError);
-    try {
-      await client.query("BEGIN");
-      const result = await work(client);
-      await client.query(keep(result) ? "COMMIT" : "ROLLBACK");
-      return result;
-    } catch (error) {
-      await client.query("ROLLBACK").catch((failed) => {
-        broken ??= failed;
-      });
-      throw error;
-    } finally {
-      client.off("error", onError);
-      client.release(broken as Error | undefined);
-    }
+  private transaction<T>(work: (client: pg.PoolClient) => Promise<T>, keep?: (result: T) => boolean): Promise<T> {
+    return this.connection.transaction(work, keep);
   }
 
   /** Hears every server's changes. While not listening, every answer counts as stale. */
@@ -481,89 +451,6 @@ export class PostgresStore implements Store {
     return rows.map(toModeratedGroup);
   }
 
-  async holdLease(name: string, owner: string, now: number, ttlMs: number) {
-    const { rows } = await this.query<LeaseRow>(
-      `INSERT INTO leases AS l (name, owner, expires_at) VALUES ($1, $2, $3)
-       ON CONFLICT (name) DO UPDATE SET owner = excluded.owner, expires_at = excluded.expires_at
-       WHERE l.owner = excluded.owner OR l.expires_at <= $4
-       RETURNING owner, paused_until`,
-      [name, owner, now + ttlMs, now],
-    );
-    const row =
-      rows[0] ?? (await this.query<LeaseRow>("SELECT owner, paused_until FROM leases WHERE name = $1", [name])).rows[0];
-    return leaseAnswer(row, owner);
-  }
-
-  async pauseLease(name: string, owner: string, until: number): Promise<void> {
-    await this.query("UPDATE leases SET paused_until = $1 WHERE name = $2 AND owner = $3", [until, name, owner]);
-  }
-
-  async releaseLease(name: string, owner: string): Promise<void> {
-    await this.query("UPDATE leases SET expires_at = 0 WHERE name = $1 AND owner = $2", [name, owner]);
-  }
-
-  async nextCheck(now: number): Promise<DueCheck | undefined> {
-    const unchecked = await this.query<DueRow>(
-      `SELECT id, link, name, ${HEALTH_COLUMNS} FROM groups
-       WHERE checked_at IS NULL AND NOT hidden ORDER BY all_pos DESC LIMIT 1`,
-    );
-    const row =
-      unchecked.rows[0] ??
-      (
-        await this.query<DueRow>(
-          `SELECT id, link, name, ${HEALTH_COLUMNS} FROM groups
-           WHERE checked_at IS NOT NULL AND (NOT hidden OR hidden_by = 'dead') AND next_check_at <= $1
-           ORDER BY next_check_at LIMIT 1`,
-          [now],
-        )
-      ).rows[0];
-    return row && { id: Number(row.id), link: row.link, name: row.name, ...toHealth(row) };
-  }
-
-  async recordCheck(id: number, outcome: CheckOutcome, lease: { name: string; owner: string; now: number }) {
-    return this.transaction(async (client) => {
-      // The lease row stays locked to the commit: it cannot move on meanwhile.
-      const holder = await client.query<LeaseRow>("SELECT owner, expires_at FROM leases WHERE name = $1 FOR UPDATE", [
-        lease.name,
-      ]);
-      if (!leaseHeld(holder.rows[0], lease.owner, lease.now)) return false;
-      await client.query(`UPDATE groups SET ${assignments(CHECK_COLUMNS)} WHERE id = $${CHECK_COLUMNS.length + 1}`, [
-        ...checkValues(outcome),
-        id,
-      ]);
-      if (outcome.details) {
-        await client.query(
-          `UPDATE groups SET ${assignments(DETAIL_COLUMNS)} WHERE id = $${DETAIL_COLUMNS.length + 1}`,
-          [...detailValues(outcome.details), id],
-        );
-      }
-      // Shown first: a dead group that works again but is flagged is hidden for the flag.
-      if (outcome.show) {
-        await client.query("UPDATE groups SET hidden = FALSE, hidden_by = NULL WHERE id = $1 AND hidden_by = 'dead'", [
-          id,
-        ]);
-      }
-      if (outcome.hide) {
-        await client.query("UPDATE groups SET hidden = TRUE, hidden_by = $1 WHERE id = $2 AND NOT hidden", [
-          outcome.hide,
-          id,
-        ]);
-      }
-      const { rows } = await client.query<AnswerRow>(
-        `SELECT ${ANSWER_COLUMNS.map((c) => c.name).join(", ")} FROM groups WHERE id = $1`,
-        [id],
-      );
-      if (rows[0]) await client.query("UPDATE groups SET answer = $1 WHERE id = $2", [answerFragment(rows[0]), id]);
-      await client.query(`NOTIFY ${CHANGES}`);
-      return true;
-    });
-  }
-
-  async health(link: string): Promise<GroupHealth | undefined> {
-    const { rows } = await this.query<HealthRow>(`SELECT ${HEALTH_COLUMNS} FROM groups WHERE link = $1`, [link]);
-    return rows[0] && toHealth(rows[0]);
-  }
-
   /** A moderator's change and its audit entry, together, announced to every server. */
   private act(moderator: string, action: string, target: string, change: (client: pg.PoolClient) => Promise<boolean>) {
     return this.transaction(async (client) => {
@@ -718,71 +605,47 @@ export class PostgresStore implements Store {
     return rows.map((row) => ({ ...row, at: Number(row.at) }));
   }
 
-  async saveModerator(name: string, passwordHash: string, mode: "add" | "password"): Promise<boolean> {
-    return this.transaction(async (client) => {
-      if (mode === "add") {
-        const inserted = await client.query(
-          "INSERT INTO moderators (name, password_hash, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING",
-          [name, passwordHash, Date.now()],
-        );
-        return inserted.rowCount === 1;
-      }
-      const updated = await client.query("UPDATE moderators SET password_hash = $1 WHERE name = $2", [
-        passwordHash,
-        name,
-      ]);
-      if (updated.rowCount !== 1) return false;
-      // A new password signs the account out everywhere.
-      await client.query("DELETE FROM sessions WHERE moderator_id = (SELECT id FROM moderators WHERE name = $1)", [
-        name,
-      ]);
-      return true;
-    });
+  saveModerator(name: string, passwordHash: string, mode: "add" | "password"): Promise<boolean> {
+    return this.accounts.saveModerator(name, passwordHash, mode);
   }
 
-  async moderator(name: string): Promise<Moderator | undefined> {
-    const row = (
-      await this.query<{ id: string; name: string; password_hash: string }>(
-        "SELECT id, name, password_hash FROM moderators WHERE name = $1",
-        [name],
-      )
-    ).rows[0];
-    return row && { id: Number(row.id), name: row.name, passwordHash: row.password_hash };
+  moderator(name: string): Promise<Moderator | undefined> {
+    return this.accounts.moderator(name);
   }
 
-  async createSession(tokenHash: string, moderatorId: number, csrfToken: string, now: number): Promise<void> {
-    await this.query(
-      "INSERT INTO sessions (token_hash, moderator_id, csrf_token, created_at, last_seen_at) VALUES ($1, $2, $3, $4, $4)",
-      [tokenHash, moderatorId, csrfToken, now],
-    );
+  createSession(tokenHash: string, moderatorId: number, csrfToken: string, now: number): Promise<void> {
+    return this.accounts.createSession(tokenHash, moderatorId, csrfToken, now);
   }
 
-  async session(tokenHash: string, now: number, idleMs: number): Promise<Session | undefined> {
-    const row = (
-      await this.query<{ moderator_id: string; name: string; csrf_token: string; last_seen_at: string }>(
-        `SELECT s.moderator_id, m.name, s.csrf_token, s.last_seen_at
-         FROM sessions s JOIN moderators m ON m.id = s.moderator_id WHERE s.token_hash = $1`,
-        [tokenHash],
-      )
-    ).rows[0];
-    if (!row) return undefined;
-    const state = sessionState(Number(row.last_seen_at), now, idleMs);
-    if (state === "ended") {
-      await this.query("DELETE FROM sessions WHERE last_seen_at < $1", [now - idleMs]);
-      return undefined;
-    }
-    if (state === "touch") {
-      await this.query("UPDATE sessions SET last_seen_at = $1 WHERE token_hash = $2", [now, tokenHash]);
-    }
-    return { moderatorId: Number(row.moderator_id), moderatorName: row.name, csrfToken: row.csrf_token };
+  session(tokenHash: string, now: number, idleMs: number): Promise<Session | undefined> {
+    return this.accounts.session(tokenHash, now, idleMs);
   }
 
-  async endSession(tokenHash: string): Promise<void> {
-    await this.query("DELETE FROM sessions WHERE token_hash = $1", [tokenHash]);
+  endSession(tokenHash: string): Promise<void> {
+    return this.accounts.endSession(tokenHash);
   }
-}
 
-/** `column = $1, ...`: the assignments of an UPDATE of these columns, their values first. */
-function assignments(columns: ReadonlyArray<{ name: string }>): string {
-  return columns.map((c, i) => `${c.name} = $${i + 1}`).join(", ");
+  holdLease(name: string, owner: string, now: number, ttlMs: number) {
+    return this.checks.holdLease(name, owner, now, ttlMs);
+  }
+
+  pauseLease(name: string, owner: string, until: number): Promise<void> {
+    return this.checks.pauseLease(name, owner, until);
+  }
+
+  releaseLease(name: string, owner: string): Promise<void> {
+    return this.checks.releaseLease(name, owner);
+  }
+
+  nextCheck(now: number): Promise<DueCheck | undefined> {
+    return this.checks.nextCheck(now);
+  }
+
+  recordCheck(id: number, outcome: CheckOutcome, lease: { name: string; owner: string; now: number }) {
+    return this.checks.recordCheck(id, outcome, lease);
+  }
+
+  health(link: string): Promise<GroupHealth | undefined> {
+    return this.checks.health(link);
+  }
 }

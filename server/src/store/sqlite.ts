@@ -4,8 +4,8 @@ import type { ReportReason } from "@voxira/directory";
 import Database from "better-sqlite3";
 import { Piscina } from "piscina";
 import { foldText, searchWords } from "../text";
-import { sessionState } from "./accounts/rules";
-import { ADDED_COLUMNS, ANSWER_COLUMNS, CHECK_COLUMNS, DETAIL_COLUMNS } from "./columns";
+import { SqliteAccounts } from "./accounts/sqlite";
+import { ADDED_COLUMNS, ANSWER_COLUMNS } from "./columns";
 import {
   type AddFacts,
   type AnswerRow,
@@ -19,17 +19,7 @@ import {
   reporterPseudonym,
   storedGroup,
 } from "./groups/rules";
-import {
-  checkValues,
-  type DueRow,
-  detailValues,
-  HEALTH_COLUMNS,
-  type HealthRow,
-  type LeaseRow,
-  leaseAnswer,
-  leaseHeld,
-  toHealth,
-} from "./health/rules";
+import { SqliteHealth } from "./health/sqlite";
 import { migrateSqlite } from "./migrate";
 import {
   bannedWordForms,
@@ -63,9 +53,6 @@ import type {
   SubmissionQuery,
 } from "./types";
 
-/** A value as SQLite binds it: a boolean as 0 or 1. */
-const bindable = (value: string | number | boolean | null) => (typeof value === "boolean" ? Number(value) : value);
-
 const WRITE_WAIT_MS = 5_000;
 const HEALTH_WAIT_MS = 50;
 
@@ -83,6 +70,8 @@ export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly statements;
   private readonly reporterKey: string;
+  private readonly accounts: SqliteAccounts;
+  private readonly checks: SqliteHealth;
   // A database in memory is searched on its own connection; a file, on the search threads (started by the first search).
   private readonly search: SqliteSearch | undefined;
   private searchThreads: Piscina<SearchTask, string> | undefined;
@@ -155,43 +144,6 @@ export class SqliteStore implements Store {
            flag_cleared = flag_cleared OR hidden_by = 'flagged'
          WHERE link = ? AND hidden = 1`,
       ),
-      holdLease: db.prepare<[string, string, number, number], LeaseRow>(
-        `INSERT INTO leases (name, owner, expires_at) VALUES (?, ?, ?)
-         ON CONFLICT (name) DO UPDATE SET owner = excluded.owner, expires_at = excluded.expires_at
-         WHERE leases.owner = excluded.owner OR leases.expires_at <= ?
-         RETURNING owner, paused_until`,
-      ),
-      lease: db.prepare<[string], LeaseRow>("SELECT owner, expires_at, paused_until FROM leases WHERE name = ?"),
-      pauseLease: db.prepare<[number, string, string]>(
-        "UPDATE leases SET paused_until = ? WHERE name = ? AND owner = ?",
-      ),
-      releaseLease: db.prepare<[string, string]>("UPDATE leases SET expires_at = 0 WHERE name = ? AND owner = ?"),
-      nextUnchecked: db.prepare<[], DueRow>(
-        `SELECT id, link, name, ${HEALTH_COLUMNS} FROM groups INDEXED BY groups_unchecked
-         WHERE checked_at IS NULL AND hidden = 0 ORDER BY all_pos DESC LIMIT 1`,
-      ),
-      nextDue: db.prepare<[number], DueRow>(
-        `SELECT id, link, name, ${HEALTH_COLUMNS} FROM groups INDEXED BY groups_check_due
-         WHERE checked_at IS NOT NULL AND (hidden = 0 OR hidden_by = 'dead') AND next_check_at <= ?
-         ORDER BY next_check_at LIMIT 1`,
-      ),
-      checked: db.prepare<unknown[]>(
-        `UPDATE groups SET ${CHECK_COLUMNS.map((c) => `${c.name} = ?`).join(", ")} WHERE id = ?`,
-      ),
-      details: db.prepare<unknown[]>(
-        `UPDATE groups SET ${DETAIL_COLUMNS.map((c) => `${c.name} = ?`).join(", ")} WHERE id = ?`,
-      ),
-      hideChecked: db.prepare<[string, number]>(
-        "UPDATE groups SET hidden = 1, hidden_by = ? WHERE id = ? AND hidden = 0",
-      ),
-      showDead: db.prepare<[number]>(
-        "UPDATE groups SET hidden = 0, hidden_by = NULL WHERE id = ? AND hidden_by = 'dead'",
-      ),
-      answerRow: db.prepare<[number], AnswerRow>(
-        `SELECT ${ANSWER_COLUMNS.map((c) => c.name).join(", ")} FROM groups WHERE id = ?`,
-      ),
-      setAnswer: db.prepare<[string, number]>("UPDATE groups SET answer = ? WHERE id = ?"),
-      healthOf: db.prepare<[string], HealthRow>(`SELECT ${HEALTH_COLUMNS} FROM groups WHERE link = ?`),
       ban: db.prepare<[string, number, string]>(
         "INSERT INTO banned_links (link, banned_at, banned_by) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
       ),
@@ -215,26 +167,6 @@ export class SqliteStore implements Store {
       nextMatching: db.prepare<[string, number], { link: string }>(
         "SELECT link FROM groups WHERE hidden = 0 AND instr(folded_name, ?) > 0 LIMIT ?",
       ),
-      addModerator: db.prepare<[string, string, number]>(
-        "INSERT INTO moderators (name, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
-      ),
-      setPassword: db.prepare<[string, string]>("UPDATE moderators SET password_hash = ? WHERE name = ?"),
-      endSessionsOf: db.prepare<[string]>(
-        "DELETE FROM sessions WHERE moderator_id = (SELECT id FROM moderators WHERE name = ?)",
-      ),
-      moderator: db.prepare<[string], { id: number; name: string; password_hash: string }>(
-        "SELECT id, name, password_hash FROM moderators WHERE name = ?",
-      ),
-      createSession: db.prepare<[string, number, string, number, number]>(
-        "INSERT INTO sessions (token_hash, moderator_id, csrf_token, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)",
-      ),
-      session: db.prepare<[string], { moderator_id: number; name: string; csrf_token: string; last_seen_at: number }>(
-        `SELECT s.moderator_id, m.name, s.csrf_token, s.last_seen_at
-         FROM sessions s JOIN moderators m ON m.id = s.moderator_id WHERE s.token_hash = ?`,
-      ),
-      touchSession: db.prepare<[number, string]>("UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?"),
-      endSession: db.prepare<[string]>("DELETE FROM sessions WHERE token_hash = ?"),
-      endIdleSessions: db.prepare<[number]>("DELETE FROM sessions WHERE last_seen_at < ?"),
       secret: db.prepare<[string], { value: string }>("SELECT value FROM secrets WHERE name = ?"),
       // A committed write, as an add makes one: it fails as an add would (read-only, disk full).
       healthWrite: db.prepare<[string]>(
@@ -245,6 +177,8 @@ export class SqliteStore implements Store {
       ),
     };
     this.reporterKey = this.secret(REPORTER_KEY);
+    this.accounts = new SqliteAccounts(db);
+    this.checks = new SqliteHealth(db);
   }
 
   /** A key made once per database and kept in it; every process sharing the file reads the same one. */
@@ -420,49 +354,6 @@ export class SqliteStore implements Store {
     return rows.map(toModeratedGroup);
   }
 
-  async holdLease(name: string, owner: string, now: number, ttlMs: number) {
-    return leaseAnswer(
-      this.statements.holdLease.get(name, owner, now + ttlMs, now) ?? this.statements.lease.get(name),
-      owner,
-    );
-  }
-
-  async pauseLease(name: string, owner: string, until: number): Promise<void> {
-    this.statements.pauseLease.run(until, name, owner);
-  }
-
-  async releaseLease(name: string, owner: string): Promise<void> {
-    this.statements.releaseLease.run(name, owner);
-  }
-
-  async nextCheck(now: number): Promise<DueCheck | undefined> {
-    const row = this.statements.nextUnchecked.get() ?? this.statements.nextDue.get(now);
-    return row && { id: Number(row.id), link: row.link, name: row.name, ...toHealth(row) };
-  }
-
-  async recordCheck(id: number, outcome: CheckOutcome, lease: { name: string; owner: string; now: number }) {
-    return this.db
-      .transaction(() => {
-        // The lease moved on while this check was out: another process checks now, and its word counts.
-        if (!leaseHeld(this.statements.lease.get(lease.name), lease.owner, lease.now)) return false;
-        const s = this.statements;
-        s.checked.run(...checkValues(outcome), id);
-        if (outcome.details) s.details.run(...detailValues(outcome.details).map(bindable), id);
-        // Shown first: a dead group that works again but is flagged is hidden for the flag.
-        if (outcome.show) s.showDead.run(id);
-        if (outcome.hide) s.hideChecked.run(outcome.hide, id);
-        const shown = s.answerRow.get(id);
-        if (shown) s.setAnswer.run(answerFragment(shown), id);
-        return true;
-      })
-      .immediate();
-  }
-
-  async health(link: string): Promise<GroupHealth | undefined> {
-    const row = this.statements.healthOf.get(link);
-    return row && toHealth(row);
-  }
-
   /** A moderator's change and its audit entry, together. */
   private act(moderator: string, action: string, target: string, change: () => boolean): boolean {
     return this.db
@@ -561,45 +452,52 @@ export class SqliteStore implements Store {
     return this.statements.auditLog.all(limit);
   }
 
-  async saveModerator(name: string, passwordHash: string, mode: "add" | "password"): Promise<boolean> {
-    return this.db
-      .transaction(() => {
-        if (mode === "add") return this.statements.addModerator.run(name, passwordHash, Date.now()).changes === 1;
-        if (this.statements.setPassword.run(passwordHash, name).changes !== 1) return false;
-        // A new password signs the account out everywhere.
-        this.statements.endSessionsOf.run(name);
-        return true;
-      })
-      .immediate();
-  }
-
-  async moderator(name: string): Promise<Moderator | undefined> {
-    const row = this.statements.moderator.get(name);
-    return row && { id: row.id, name: row.name, passwordHash: row.password_hash };
-  }
-
-  async createSession(tokenHash: string, moderatorId: number, csrfToken: string, now: number): Promise<void> {
-    this.statements.createSession.run(tokenHash, moderatorId, csrfToken, now, now);
-  }
-
-  async session(tokenHash: string, now: number, idleMs: number): Promise<Session | undefined> {
-    const row = this.statements.session.get(tokenHash);
-    if (!row) return undefined;
-    const state = sessionState(row.last_seen_at, now, idleMs);
-    if (state === "ended") {
-      this.statements.endIdleSessions.run(now - idleMs);
-      return undefined;
-    }
-    if (state === "touch") this.statements.touchSession.run(now, tokenHash);
-    return { moderatorId: row.moderator_id, moderatorName: row.name, csrfToken: row.csrf_token };
-  }
-
-  async endSession(tokenHash: string): Promise<void> {
-    this.statements.endSession.run(tokenHash);
-  }
-
   /** The synchronous mode of this connection (2 is FULL). */
   synchronousMode(): number {
     return this.db.pragma("synchronous", { simple: true }) as number;
+  }
+
+  saveModerator(name: string, passwordHash: string, mode: "add" | "password"): Promise<boolean> {
+    return this.accounts.saveModerator(name, passwordHash, mode);
+  }
+
+  moderator(name: string): Promise<Moderator | undefined> {
+    return this.accounts.moderator(name);
+  }
+
+  createSession(tokenHash: string, moderatorId: number, csrfToken: string, now: number): Promise<void> {
+    return this.accounts.createSession(tokenHash, moderatorId, csrfToken, now);
+  }
+
+  session(tokenHash: string, now: number, idleMs: number): Promise<Session | undefined> {
+    return this.accounts.session(tokenHash, now, idleMs);
+  }
+
+  endSession(tokenHash: string): Promise<void> {
+    return this.accounts.endSession(tokenHash);
+  }
+
+  holdLease(name: string, owner: string, now: number, ttlMs: number) {
+    return this.checks.holdLease(name, owner, now, ttlMs);
+  }
+
+  pauseLease(name: string, owner: string, until: number): Promise<void> {
+    return this.checks.pauseLease(name, owner, until);
+  }
+
+  releaseLease(name: string, owner: string): Promise<void> {
+    return this.checks.releaseLease(name, owner);
+  }
+
+  nextCheck(now: number): Promise<DueCheck | undefined> {
+    return this.checks.nextCheck(now);
+  }
+
+  recordCheck(id: number, outcome: CheckOutcome, lease: { name: string; owner: string; now: number }) {
+    return this.checks.recordCheck(id, outcome, lease);
+  }
+
+  health(link: string): Promise<GroupHealth | undefined> {
+    return this.checks.health(link);
   }
 }

@@ -1,7 +1,7 @@
 // A group's link health as the stores keep it, and the lease that lets one checker write at a
 // time, in one place for every database.
 import { CHECK_COLUMNS, DETAIL_COLUMNS, HEALTH_FIELD_COLUMNS, readColumn } from "../columns";
-import type { CheckOutcome, GroupHealth, InviteDetails } from "./types";
+import type { CheckOutcome, DueCheck, GroupHealth, InviteDetails } from "./types";
 
 /** The columns a group's health is read from, in every store's select. */
 export const HEALTH_COLUMNS = [...HEALTH_FIELD_COLUMNS, ...DETAIL_COLUMNS].map((c) => c.name).join(", ");
@@ -22,6 +22,11 @@ export function toHealth(row: HealthRow): GroupHealth {
   const health = Object.fromEntries(HEALTH_FIELD_COLUMNS.map((c) => [c.health, read(c)]));
   const details = Object.fromEntries(DETAIL_COLUMNS.map((c) => [c.detail, read(c)]));
   return { ...health, details: details.title === undefined ? undefined : details } as unknown as GroupHealth;
+}
+
+/** The group a check is due for, from its row. */
+export function toDueCheck(row: DueRow): DueCheck {
+  return { id: Number(row.id), link: row.link, name: row.name, ...toHealth(row) };
 }
 
 /** The values every check writes, in CHECK_COLUMNS' order. */
