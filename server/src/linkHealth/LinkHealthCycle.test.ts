@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { SqliteStore } from "../store/sqlite";
+import { SqliteStore } from "../store/sqlite/SqliteStore";
 import type { NewGroup } from "../store/types";
 import { CHECK_RULES, LinkHealthCycle } from "./LinkHealthCycle";
 import type { InviteProbe, ProbeAnswer } from "./probe";

@@ -6,8 +6,8 @@ import { after, describe, it } from "node:test";
 import pg from "pg";
 import { freshPostgresDatabase, postgresMissing } from "../testing/services";
 import { type StoreUnderTest, storeContract } from "./contract";
-import { PostgresStore } from "./postgres";
-import { SqliteStore } from "./sqlite";
+import { PostgresStore } from "./postgres/PostgresStore";
+import { SqliteStore } from "./sqlite/SqliteStore";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-contract-"));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));

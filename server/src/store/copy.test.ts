@@ -5,8 +5,8 @@ import path from "node:path";
 import { it } from "node:test";
 import { freshPostgresDatabase, postgresMissing } from "../testing/services";
 import { copySqliteToPostgres } from "./copy";
-import { PostgresStore } from "./postgres";
-import { SqliteStore } from "./sqlite";
+import { PostgresStore } from "./postgres/PostgresStore";
+import { SqliteStore } from "./sqlite/SqliteStore";
 import type { Store } from "./types";
 
 const link = (n: number) => `https://t.me/joinchat/CopiedGroupHash${String(n).padStart(3, "0")}`;

@@ -4,8 +4,8 @@ import Database from "better-sqlite3";
 import pg from "pg";
 import { searchWords } from "../text";
 import { GROUP_COLUMNS } from "./columns";
-import { PostgresStore } from "./postgres";
-import { SqliteStore } from "./sqlite";
+import { PostgresStore } from "./postgres/PostgresStore";
+import { SqliteStore } from "./sqlite/SqliteStore";
 
 /** Tables copied row for row, with the columns both schemas share; sessions are not (moderators sign in again). */
 const TABLES: Array<{ table: string; columns: string[]; types: string[]; order: string }> = [

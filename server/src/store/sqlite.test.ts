@@ -5,7 +5,7 @@ import path from "node:path";
 import { after, describe, it } from "node:test";
 import Database from "better-sqlite3";
 import { migrateSqlite, readMigrations } from "./migrate";
-import { SqliteStore } from "./sqlite";
+import { SqliteStore } from "./sqlite/SqliteStore";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-sqlite-"));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -91,7 +91,7 @@ describe("SQLite change mark", () => {
       assert.equal(reader.changes(), before);
       await writer.add({ categoryId: 1, name: "From another process", link: "https://t.me/joinchat/AnotherProcess01" });
       assert.notEqual(reader.changes(), before);
-      assert.match(reader.pageAnswer(0, 10, 0), /From another process/);
+      assert.match(await reader.pageAnswer(0, 10, 0), /From another process/);
     } finally {
       await reader.close();
       await writer.close();

@@ -2,7 +2,7 @@
 import { foldText } from "../../text";
 import { readColumn } from "../columns";
 import { type HealthRow, toHealth } from "../health/rules";
-import type { ModeratedGroup } from "./types";
+import type { AuditEntry, BannedWord, ModeratedGroup } from "./types";
 
 /** A step of an action on one group, which each database runs with its own statement. */
 export type GroupStep = "hide" | "ban" | "show" | "unban";
@@ -79,4 +79,27 @@ export function toModeratedGroup(row: SubmissionRow): ModeratedGroup {
     reports: row.report_count,
     health: toHealth(row),
   };
+}
+
+/** A banned word's row, as either database answers it (PostgreSQL a BIGINT as text). */
+export interface BannedWordRow {
+  word: string;
+  folded: string;
+  added_at: number | string;
+  added_by: string;
+}
+
+export function toBannedWord(row: BannedWordRow, matches: number): BannedWord {
+  return { word: row.word, addedAt: Number(row.added_at), addedBy: row.added_by, matches };
+}
+
+export interface AuditRow {
+  at: number | string;
+  moderator: string;
+  action: string;
+  target: string;
+}
+
+export function toAuditEntry(row: AuditRow): AuditEntry {
+  return { at: Number(row.at), moderator: row.moderator, action: row.action, target: row.target };
 }

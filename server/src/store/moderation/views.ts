@@ -16,3 +16,10 @@ export const SUBMISSION_VIEWS = {
 /** The columns of a submission (a SubmissionRow), from `groups g`. */
 export const SUBMISSION_COLUMNS = `g.name, g.category_id, g.link, g.created_at, g.hidden, g.report_count, ${HEALTH_COLUMNS},
   EXISTS (SELECT 1 FROM banned_links b WHERE b.link = g.link) AS banned`;
+
+/** The banned words, newest first. */
+export const BANNED_WORDS_SELECT =
+  "SELECT word, folded, added_at, added_by FROM banned_words ORDER BY added_at DESC, folded";
+
+/** The audit log's newest entries, up to a limit given as the last placeholder. */
+export const AUDIT_LOG_SELECT = "SELECT at, moderator, action, target FROM audit_log ORDER BY id DESC LIMIT ";
