@@ -5,6 +5,7 @@ import { addGroupUrl, pageUrl, SEARCH_BUSY, searchUrl } from "@voxira/directory"
 import type { FastifyInstance } from "fastify";
 import { SEARCHES_AT_ONCE, SEARCHES_WAITING } from "./routes/search";
 import type { GroupStore } from "./store/types";
+import { pageOf } from "./testing/answers";
 import { testApp } from "./testing/app";
 
 const API = "/navelo/api/voxiragroups/";
@@ -282,7 +283,7 @@ describe("add requests", () => {
       assert.deepEqual(again.body, { status: "0", message: "Group Link Already Exist" }, form);
       assert.equal(again.headers["cache-control"], "no-store");
     }
-    assert.deepEqual(await store.page(0, 10, 0), [
+    assert.deepEqual(await pageOf(store, 0, 10, 0), [
       { name: "Speed Runners", category_name: "Gaming", link: "https://t.me/joinchat/Hash_-9000000000" },
     ]);
   });
@@ -295,7 +296,7 @@ describe("add requests", () => {
       "join us at https://t.me/joinchat/Wordy10000000000?ref=x today",
     );
     assert.equal(answer.body.status, "1");
-    const [stored] = await store.page(3, 1, 0);
+    const [stored] = await pageOf(store, 3, 1, 0);
     assert.equal(stored.link, "https://t.me/joinchat/Wordy10000000000");
   });
 
@@ -348,13 +349,13 @@ describe("add requests", () => {
       (await add(app, "Other", " \u202eClean name\u202c ", "https://t.me/joinchat/Clean10000000000")).body.status,
       "1",
     );
-    assert.equal((await store.page(26, 1, 0))[0].name, "Clean name");
+    assert.equal((await pageOf(store, 26, 1, 0))[0].name, "Clean name");
   });
 
   it("stores SQL text in a name literally and goes on working", async () => {
     const name = "x'); DROP TABLE groups; --";
     assert.equal((await add(app, "Other", name, "https://t.me/joinchat/Sql1000000000000")).body.status, "1");
-    assert.equal((await store.page(26, 1, 0))[0].name, name);
+    assert.equal((await pageOf(store, 26, 1, 0))[0].name, name);
     assert.equal((await page(app, "id=0")).code, 200);
   });
 });
@@ -442,12 +443,12 @@ describe("store failures", () => {
   it("answer 5xx without leaking the internal message", async () => {
     const { app, store } = await testApp();
     try {
-      store.page = async () => {
+      const corrupt = async () => {
         throw new Error("SQLITE_CORRUPT: secret detail");
       };
-      store.pageAnswer = store.page as never;
-      store.add = store.page as never;
-      store.ping = store.page as never;
+      store.pageAnswer = corrupt as never;
+      store.add = corrupt as never;
+      store.ping = corrupt as never;
       const listed = await app.inject(`${API}pagination-list.php?id=0`);
       assert.equal(listed.statusCode, 500);
       assert.doesNotMatch(listed.body, /secret/);

@@ -1,7 +1,7 @@
 import type { ReportReason } from "@voxira/directory";
 import type { AccountStore, Moderator, Session } from "./accounts/types";
 import type { DatabaseStore } from "./database";
-import type { AddResult, Groups, NewGroup, ReportResult, StoredGroup } from "./groups/types";
+import type { AddResult, Groups, NewGroup, ReportResult } from "./groups/types";
 import type { CheckOutcome, DueCheck, GroupHealth, HealthStore } from "./health/types";
 import type { AuditEntry, BannedWord, ModeratedGroup, ModerationStore, SubmissionQuery } from "./moderation/types";
 import type { Store } from "./types";
@@ -23,9 +23,6 @@ export class DirectoryStore implements Store {
   constructor(private readonly features: StoreFeatures) {}
 
   // The groups
-  page(categoryId: number, limit: number, offset: number): Promise<StoredGroup[]> {
-    return this.features.groups.page(categoryId, limit, offset);
-  }
   pageAnswer(categoryId: number, limit: number, offset: number): string | Promise<string> {
     return this.features.groups.pageAnswer(categoryId, limit, offset);
   }

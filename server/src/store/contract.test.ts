@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, describe, it } from "node:test";
 import pg from "pg";
+import { pageOf } from "../testing/answers";
 import { freshPostgresDatabase, postgresMissing } from "../testing/services";
 import { type StoreUnderTest, storeContract } from "./contract";
 import { PostgresStore } from "./postgres/PostgresStore";
@@ -65,15 +66,15 @@ describe("PostgreSQL shared by several servers", { skip: postgresMissing() }, ()
       // Positions 1..60 with no gap and no repeat: every page of ten holds ten new groups.
       const walked: string[] = [];
       for (let offset = 0; offset < 60; offset += 10) {
-        const page = await stores[1].page(0, 10, offset);
+        const page = await pageOf(stores[1], 0, 10, offset);
         assert.equal(page.length, 10, `offset ${offset}`);
         walked.push(...page.map((g) => g.link));
       }
       assert.deepEqual([...walked].sort(), [...links].sort());
-      assert.deepEqual(await stores[2].page(0, 10, 60), []);
+      assert.deepEqual(await pageOf(stores[2], 0, 10, 60), []);
       const inCategory: string[] = [];
       for (let offset = 0; offset < 30; offset += 10)
-        inCategory.push(...(await stores[0].page(2, 10, offset)).map((g) => g.link));
+        inCategory.push(...(await pageOf(stores[0], 2, 10, offset)).map((g) => g.link));
       assert.equal(new Set(inCategory).size, 30);
     } finally {
       await close();

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { canonicalInviteLink } from "@voxira/directory";
+import { pageOf } from "../testing/answers";
 import { searchWords } from "../text";
 import type { CheckOutcome, NewGroup, Store, StoredGroup } from "./types";
 
@@ -10,7 +11,7 @@ const group = (n: number, categoryId = (n % 3) + 1): NewGroup => ({ categoryId, 
 async function walk(store: Store, categoryId: number, limit = 10): Promise<StoredGroup[]> {
   const all: StoredGroup[] = [];
   for (let offset = 0; ; offset += limit) {
-    const page = await store.page(categoryId, limit, offset);
+    const page = await pageOf(store, categoryId, limit, offset);
     all.push(...page);
     if (page.length < limit) return all;
   }
@@ -51,7 +52,7 @@ function storeCases(open: () => Promise<Store>): void {
   it(
     "is empty at first",
     withStore(async (store) => {
-      assert.deepEqual(await store.page(0, 10, 0), []);
+      assert.deepEqual(await pageOf(store, 0, 10, 0), []);
       assert.equal(await store.count(0), 0);
       await store.ping();
     }),
@@ -102,7 +103,7 @@ function storeCases(open: () => Promise<Store>): void {
         const answer = await store.pageAnswer(categoryId, 10, offset);
         assert.deepEqual(
           JSON.parse(answer),
-          { data: await store.page(categoryId, 10, offset) },
+          { data: await pageOf(store, categoryId, 10, offset) },
           `${categoryId}:${offset}`,
         );
       }
@@ -115,14 +116,14 @@ function storeCases(open: () => Promise<Store>): void {
     "answers the page shape and edge offsets",
     withStore(async (store) => {
       await addAll(store, [group(1, 1), group(2, 8)]);
-      assert.deepEqual(await store.page(0, 10, 0), [
+      assert.deepEqual(await pageOf(store, 0, 10, 0), [
         { name: "Group 2", category_name: "Sales & Marketing", link: link(2) },
         { name: "Group 1", category_name: "Romantic", link: link(1) },
       ]);
-      assert.deepEqual(await store.page(0, 10, 2), []);
-      assert.deepEqual(await store.page(0, 10, Number.MAX_SAFE_INTEGER), []);
-      assert.deepEqual(await store.page(0, 0, 0), []);
-      assert.equal((await store.page(0, 1, 1))[0].link, link(1));
+      assert.deepEqual(await pageOf(store, 0, 10, 2), []);
+      assert.deepEqual(await pageOf(store, 0, 10, Number.MAX_SAFE_INTEGER), []);
+      assert.deepEqual(await pageOf(store, 0, 0, 0), []);
+      assert.equal((await pageOf(store, 0, 1, 1))[0].link, link(1));
     }),
   );
 
@@ -131,8 +132,8 @@ function storeCases(open: () => Promise<Store>): void {
     withStore(async (store) => {
       await addAll(store, [group(1, 4)]);
       assert.equal(await store.add({ categoryId: 5, name: "Other name", link: link(1) }), "duplicate");
-      assert.deepEqual(await store.page(0, 10, 0), [{ name: "Group 1", category_name: "Riddles", link: link(1) }]);
-      assert.deepEqual(await store.page(5, 10, 0), []);
+      assert.deepEqual(await pageOf(store, 0, 10, 0), [{ name: "Group 1", category_name: "Riddles", link: link(1) }]);
+      assert.deepEqual(await pageOf(store, 5, 10, 0), []);
     }),
   );
 
@@ -144,7 +145,7 @@ function storeCases(open: () => Promise<Store>): void {
         store,
         names.map((name, n) => ({ categoryId: 1, name, link: link(n) })),
       );
-      assert.deepEqual((await store.page(1, 10, 0)).map((g) => g.name).reverse(), names);
+      assert.deepEqual((await pageOf(store, 1, 10, 0)).map((g) => g.name).reverse(), names);
     }),
   );
 
@@ -169,11 +170,11 @@ function storeCases(open: () => Promise<Store>): void {
       }
       assert.equal(await store.count(0), 26);
       // Positions stay: the page 10 places below the top starts where it did before the removals.
-      assert.equal((await store.page(0, 1, 10))[0].link, link(19));
+      assert.equal((await pageOf(store, 0, 1, 10))[0].link, link(19));
       // A removed link may be listed again: a new group on top.
       assert.equal(await store.add(group(13)), "added");
-      assert.equal((await store.page(0, 1, 0))[0].link, link(13));
-      assert.equal((await store.page(2, 1, 0))[0].link, link(13));
+      assert.equal((await pageOf(store, 0, 1, 0))[0].link, link(13));
+      assert.equal((await pageOf(store, 2, 1, 0))[0].link, link(13));
     }),
   );
 
@@ -186,13 +187,13 @@ function storeCases(open: () => Promise<Store>): void {
       );
       // Positions 1..30; the top is 30. Offset 10 starts at position 20 (link 19).
       for (const n of [18, 19, 20, 21]) await store.remove(link(n), "mod");
-      const links = async (offset: number) => (await store.page(0, 5, offset)).map((g) => g.link);
+      const links = async (offset: number) => (await pageOf(store, 0, 5, offset)).map((g) => g.link);
       assert.deepEqual(await links(10), [link(17), link(16), link(15), link(14), link(13)]);
       assert.deepEqual(await links(8), [link(17), link(16), link(15), link(14), link(13)]);
       assert.deepEqual(await links(7), [link(22), link(17), link(16), link(15), link(14)]);
       assert.deepEqual(await links(1), [link(28), link(27), link(26), link(25), link(24)]);
       assert.deepEqual(
-        (await store.page(1, 3, 10)).map((g) => g.link),
+        (await pageOf(store, 1, 3, 10)).map((g) => g.link),
         [link(17), link(16), link(15)],
       );
       // The last visible group is the true end; nothing lies below it.
@@ -217,7 +218,7 @@ function storeCases(open: () => Promise<Store>): void {
       };
       for (let offset = 0; ; offset += 10) {
         await changes[offset]?.();
-        const page = await store.page(0, 10, offset);
+        const page = await pageOf(store, 0, 10, offset);
         assert.ok(page.length > 0 || seen.length >= 55, `an empty page at offset ${offset} before the end`);
         seen.push(...page.map((g) => g.link));
         if (page.length < 10) break;
@@ -570,7 +571,7 @@ function storeCases(open: () => Promise<Store>): void {
           answer.data.map((g) => g.members),
           [1234, 77, undefined],
         );
-        assert.deepEqual(await store.page(0, 10, 0), answer.data);
+        assert.deepEqual(await pageOf(store, 0, 10, 0), answer.data);
 
         const id = await idOf(store, 1, t);
         await store.recordCheck(id, valid(t, 9), lease(t));
@@ -598,7 +599,7 @@ function storeCases(open: () => Promise<Store>): void {
         await store.holdLease(LEASE, "checker", t + 8 * DAY, 60_000);
         await store.recordCheck(id, { ...valid(t + 8 * DAY, 10), show: true }, lease(t + 8 * DAY));
         assert.deepEqual(
-          (await store.page(0, 10, 0)).map((g) => [g.link, g.members]),
+          (await pageOf(store, 0, 10, 0)).map((g) => [g.link, g.members]),
           [
             [link(3), 1234],
             [link(2), 77],

@@ -1,10 +1,9 @@
 import type { ReportReason } from "@voxira/directory";
 import type pg from "pg";
 import { SEARCH_NARROWED_MAX, searchPlan, searchWords } from "../../text";
-import { ADDED_COLUMNS, ANSWER_COLUMNS } from "../columns";
+import { ADDED_COLUMNS } from "../columns";
 import { announce, type PostgresConnection } from "../postgres/connection";
 import {
-  type AnswerRow,
   addResult,
   addVerdict,
   BULK_BATCH,
@@ -13,9 +12,8 @@ import {
   newKey,
   REPORTER_KEY,
   reporterPseudonym,
-  storedGroup,
 } from "./rules";
-import type { AddResult, Groups, NewGroup, ReportResult, StoredGroup } from "./types";
+import type { AddResult, Groups, NewGroup, ReportResult } from "./types";
 
 /** The columns an add writes, its positions and its search words, as one unnest of arrays: one row or many. */
 const INSERT_GROUPS = `INSERT INTO groups (${ADDED_COLUMNS.map((c) => c.name).join(", ")}, all_pos, cat_pos, search_words)
@@ -124,25 +122,6 @@ export class PostgresGroups implements Groups {
       values: [...values, lexemes(indexed)],
     });
     return narrowed.rows[0].answer;
-  }
-
-  async page(categoryId: number, limit: number, offset: number): Promise<StoredGroup[]> {
-    const { rows } =
-      categoryId === 0
-        ? await this.db.query<AnswerRow>(
-            `SELECT ${ANSWER_COLUMNS.map((c) => c.name).join(", ")} FROM groups
-             WHERE NOT hidden AND all_pos <= (SELECT last_pos FROM list_positions WHERE list_id = 0) - $1
-             ORDER BY all_pos DESC LIMIT $2`,
-            [offset, limit],
-          )
-        : await this.db.query<AnswerRow>(
-            `SELECT ${ANSWER_COLUMNS.map((c) => c.name).join(", ")} FROM groups
-             WHERE NOT hidden AND category_id = $1
-               AND cat_pos <= (SELECT last_pos FROM list_positions WHERE list_id = $1) - $2
-             ORDER BY cat_pos DESC LIMIT $3`,
-            [categoryId, offset, limit],
-          );
-    return rows.map(storedGroup);
   }
 
   async add(group: NewGroup): Promise<AddResult> {

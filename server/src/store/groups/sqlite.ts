@@ -2,20 +2,10 @@ import path from "node:path";
 import type { ReportReason } from "@voxira/directory";
 import type Database from "better-sqlite3";
 import { Piscina } from "piscina";
-import { ADDED_COLUMNS, ANSWER_COLUMNS } from "../columns";
-import {
-  type AnswerRow,
-  addResult,
-  addVerdict,
-  type NewGroupRow,
-  newGroupRow,
-  newKey,
-  REPORTER_KEY,
-  reporterPseudonym,
-  storedGroup,
-} from "./rules";
+import { ADDED_COLUMNS } from "../columns";
+import { addResult, addVerdict, type NewGroupRow, newGroupRow, newKey, REPORTER_KEY, reporterPseudonym } from "./rules";
 import { type SearchTask, SqliteSearch } from "./sqliteSearch";
-import type { AddResult, Groups, NewGroup, ReportResult, StoredGroup } from "./types";
+import type { AddResult, Groups, NewGroup, ReportResult } from "./types";
 
 // Adding at least this many groups at once merges the search index afterwards.
 const SEARCH_MERGE_AFTER = 10_000;
@@ -40,20 +30,7 @@ export class SqliteGroups implements Groups {
     private readonly file: string,
   ) {
     this.search = file === ":memory:" ? new SqliteSearch(db) : undefined;
-    const answerColumns = ANSWER_COLUMNS.map((c) => c.name).join(", ");
     this.statements = {
-      // The top is the newest position, hidden rows included: positions are never renumbered.
-      pageAll: db.prepare<[number, number], AnswerRow>(
-        `SELECT ${answerColumns} FROM groups
-         WHERE hidden = 0 AND all_pos <= (SELECT IFNULL(MAX(all_pos), 0) FROM groups) - ?
-         ORDER BY all_pos DESC LIMIT ?`,
-      ),
-      pageCategory: db.prepare<[number, number, number, number], AnswerRow>(
-        `SELECT ${answerColumns} FROM groups
-         WHERE hidden = 0 AND category_id = ?
-           AND cat_pos <= (SELECT IFNULL(MAX(cat_pos), 0) FROM groups WHERE category_id = ?) - ?
-         ORDER BY cat_pos DESC LIMIT ?`,
-      ),
       // A new group takes the next position over all groups and within its category. MAX()+1 is
       // safe because SQLite has one writer at a time: the statement reads and writes under the
       // database's write lock, which every process sharing the file takes in turn.
@@ -107,6 +84,7 @@ export class SqliteGroups implements Groups {
              WHERE hidden = 0 AND category_id = ?
                AND cat_pos <= (SELECT IFNULL(MAX(cat_pos), 0) FROM groups WHERE category_id = ?) - ?
              ORDER BY cat_pos DESC LIMIT ${Math.trunc(limit)}`;
+      // The top is the newest position, hidden rows included: positions are never renumbered.
       // The fragments are joined inside SQLite: one text comes back, not ten to join here.
       const sql = `SELECT '{"data":[' || IFNULL(group_concat(answer, ',' ORDER BY pos DESC), '') || ']}' FROM (${page})`;
       statement = this.db.prepare<unknown[], string>(sql).pluck();
@@ -126,14 +104,6 @@ export class SqliteGroups implements Groups {
       concurrentTasksPerWorker: 2,
     });
     return this.searchThreads.run(task);
-  }
-
-  async page(categoryId: number, limit: number, offset: number): Promise<StoredGroup[]> {
-    const rows =
-      categoryId === 0
-        ? this.statements.pageAll.all(offset, limit)
-        : this.statements.pageCategory.all(categoryId, categoryId, offset, limit);
-    return rows.map(storedGroup);
   }
 
   async add(group: NewGroup): Promise<AddResult> {

@@ -25,9 +25,10 @@ export type ReportResult = "counted" | "repeat" | "not-listed";
  * meanwhile (a page may repeat a group of the page before, never skip one).
  */
 export interface Groups {
-  /** Visible groups of category `categoryId` (0: all), newest first, from `offset` places below the top. */
-  page(categoryId: number, limit: number, offset: number): Promise<StoredGroup[]>;
-  /** The same page as the page answer's JSON text, `{"data": [...]}`; the request path, so it may answer at once. */
+  /**
+   * Visible groups of category `categoryId` (0: all), newest first, from `offset` places below the top, as the
+   * page answer's JSON text, `{"data": [...]}`; the request path, so it may answer at once.
+   */
   pageAnswer(categoryId: number, limit: number, offset: number): string | Promise<string>;
   /**
    * The visible groups of category `categoryId` (0: all) whose name has, for every one of `words`
