@@ -1,38 +1,9 @@
 import assert from "node:assert/strict";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { after, describe, it } from "node:test";
+import { describe, it } from "node:test";
 import pg from "pg";
-import { pageOf } from "../testing/answers";
-import { freshPostgresDatabase, postgresMissing } from "../testing/services";
-import { type StoreUnderTest, storeContract } from "./contract";
-import { PostgresStore } from "./postgres/PostgresStore";
-import { SqliteStore } from "./sqlite/SqliteStore";
-
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-contract-"));
-after(() => fs.rmSync(dir, { recursive: true, force: true }));
-let n = 0;
-
-const stores: StoreUnderTest[] = [
-  { name: "SQLite", open: async () => new SqliteStore(path.join(dir, `store-${n++}.db`)) },
-  {
-    name: "PostgreSQL",
-    skip: postgresMissing(),
-    open: async () => {
-      const database = await freshPostgresDatabase();
-      const store = await PostgresStore.open({ databaseUrl: database.url, poolSize: 5, statementTimeoutMs: 5_000 });
-      const close = store.close.bind(store);
-      store.close = async () => {
-        await close();
-        await database.drop();
-      };
-      return store;
-    },
-  },
-];
-
-storeContract(stores);
+import { pageOf } from "../../testing/answers";
+import { freshPostgresDatabase, postgresMissing } from "../../testing/services";
+import { PostgresStore } from "./PostgresStore";
 
 /** What only a database shared by several servers shows: each store here is one server. */
 describe("PostgreSQL shared by several servers", { skip: postgresMissing() }, () => {

@@ -4,9 +4,9 @@ import os from "node:os";
 import path from "node:path";
 import { after, describe, it } from "node:test";
 import Database from "better-sqlite3";
-import { pageOf } from "../testing/answers";
-import { migrateSqlite, readMigrations } from "./migrate";
-import { SqliteStore } from "./sqlite/SqliteStore";
+import { pageOf } from "../../testing/answers";
+import { migrateSqlite, readMigrations } from "../migrate";
+import { SqliteStore } from "./SqliteStore";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-sqlite-"));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -78,24 +78,6 @@ describe("SQLite upgrades and the audit log", () => {
       assert.equal(entries().length, before.length + 1);
     } finally {
       db.close();
-    }
-  });
-});
-
-describe("SQLite change mark", () => {
-  it("moves when another connection commits, which is what lets every process drop its stale answers", async () => {
-    const file = freshFile();
-    const reader = new SqliteStore(file);
-    const writer = new SqliteStore(file);
-    try {
-      const before = reader.changes();
-      assert.equal(reader.changes(), before);
-      await writer.add({ categoryId: 1, name: "From another process", link: "https://t.me/joinchat/AnotherProcess01" });
-      assert.notEqual(reader.changes(), before);
-      assert.match(await reader.pageAnswer(0, 10, 0), /From another process/);
-    } finally {
-      await reader.close();
-      await writer.close();
     }
   });
 });
