@@ -69,9 +69,6 @@ export const DETAIL_COLUMNS = GROUP_COLUMNS.filter((c): c is Extract<Column, { d
 /** The columns every check writes. */
 export const CHECK_COLUMNS = HEALTH_FIELD_COLUMNS.filter((c): c is Extract<Column, { check: true }> => "check" in c);
 
-/** A stored value as either database answers it; PostgreSQL answers a bigint as text. */
-export type ColumnValue = string | number | boolean | null;
-
 /** A column's value in JavaScript's terms, from either database: NULL is undefined. */
 export function readColumn(type: ColumnType, value: unknown): string | number | boolean | undefined {
   if (value === null || value === undefined) return undefined;

@@ -1,15 +1,13 @@
 import type pg from "pg";
 import { announce, type PostgresConnection } from "../postgres/connection";
+import { ModerationActions, type WordForms } from "./actions";
 import {
   type AuditRow,
   type BannedWordRow,
-  bannedWordForms,
-  GROUP_ACTIONS,
   type GroupAction,
   type GroupStep,
   REMOVE_BATCH,
   removedForWord,
-  removeInBatches,
   type SubmissionRow,
   submissionFilter,
   toAuditEntry,
@@ -17,7 +15,7 @@ import {
   toModeratedGroup,
   WORD_ACTIONS,
 } from "./rules";
-import type { AuditEntry, BannedWord, ModeratedGroup, ModerationStore, SubmissionQuery } from "./types";
+import type { AuditEntry, BannedWord, ModeratedGroup, SubmissionQuery } from "./types";
 import { AUDIT_LOG_SELECT, BANNED_WORDS_SELECT, SUBMISSION_COLUMNS, SUBMISSION_VIEWS } from "./views";
 
 type Step = (client: pg.PoolClient, link: string, moderator: string) => Promise<boolean>;
@@ -60,8 +58,10 @@ async function audit(client: pg.PoolClient, at: number, moderator: string, actio
 }
 
 /** What moderators do, in PostgreSQL; every change is announced to every server. */
-export class PostgresModeration implements ModerationStore {
-  constructor(private readonly db: PostgresConnection) {}
+export class PostgresModeration extends ModerationActions {
+  constructor(private readonly db: PostgresConnection) {
+    super();
+  }
 
   async submissions({ view, text, limit, offset }: SubmissionQuery): Promise<ModeratedGroup[]> {
     const where: string[] = [SUBMISSION_VIEWS[view].where];
@@ -90,25 +90,13 @@ export class PostgresModeration implements ModerationStore {
     });
   }
 
-  private actOn(action: GroupAction, link: string, moderator: string): Promise<boolean> {
+  protected actOn(action: GroupAction, link: string, moderator: string): Promise<boolean> {
     const [first, ...rest] = action.steps;
     return this.act(moderator, action.audit, link, async (client) => {
       if (!(await STEPS[first](client, link, moderator))) return false;
       for (const step of rest) await STEPS[step](client, link, moderator);
       return true;
     });
-  }
-
-  async remove(link: string, moderator: string): Promise<boolean> {
-    return this.actOn(GROUP_ACTIONS.remove, link, moderator);
-  }
-
-  async removeAndBan(link: string, moderator: string): Promise<boolean> {
-    return this.actOn(GROUP_ACTIONS.removeAndBan, link, moderator);
-  }
-
-  async restore(link: string, moderator: string): Promise<boolean> {
-    return this.actOn(GROUP_ACTIONS.restore, link, moderator);
   }
 
   async bannedWords(): Promise<BannedWord[]> {
@@ -118,7 +106,7 @@ export class PostgresModeration implements ModerationStore {
     return words;
   }
 
-  private async matching(folded: string): Promise<number> {
+  protected async matching(folded: string): Promise<number> {
     const { rows } = await this.db.query<{ n: number }>(
       "SELECT COUNT(*)::int AS n FROM groups WHERE NOT hidden AND strpos(folded_name, $1) > 0",
       [folded],
@@ -126,15 +114,7 @@ export class PostgresModeration implements ModerationStore {
     return rows[0].n;
   }
 
-  async countMatching(word: string): Promise<number> {
-    const forms = bannedWordForms(word);
-    return forms ? this.matching(forms.folded) : 0;
-  }
-
-  async banWord(word: string, moderator: string): Promise<boolean> {
-    const forms = bannedWordForms(word);
-    if (!forms) return false;
-    const { shown, folded } = forms;
+  protected addWord({ shown, folded }: WordForms, moderator: string): Promise<boolean> {
     return this.act(moderator, WORD_ACTIONS.ban, shown, async (client) => {
       const inserted = await client.query(
         "INSERT INTO banned_words (folded, word, added_at, added_by) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING",
@@ -144,36 +124,29 @@ export class PostgresModeration implements ModerationStore {
     });
   }
 
-  async unbanWord(word: string, moderator: string): Promise<boolean> {
-    const forms = bannedWordForms(word);
-    if (!forms) return false;
+  protected deleteWord({ shown, folded }: WordForms, moderator: string): Promise<boolean> {
     return this.act(
       moderator,
       WORD_ACTIONS.unban,
-      forms.shown,
-      async (client) =>
-        (await client.query("DELETE FROM banned_words WHERE folded = $1", [forms.folded])).rowCount === 1,
+      shown,
+      async (client) => (await client.query("DELETE FROM banned_words WHERE folded = $1", [folded])).rowCount === 1,
     );
   }
 
-  async removeMatching(word: string, moderator: string): Promise<number> {
-    const forms = bannedWordForms(word);
-    if (!forms) return 0;
-    return removeInBatches(() =>
-      this.db.transaction(async (client) => {
-        const { rows } = await client.query<{ link: string }>(
-          "SELECT link FROM groups WHERE NOT hidden AND strpos(folded_name, $1) > 0 LIMIT $2 FOR UPDATE SKIP LOCKED",
-          [forms.folded, REMOVE_BATCH],
-        );
-        const now = Date.now();
-        for (const { link } of rows) {
-          await STEPS.hide(client, link, moderator);
-          await audit(client, now, moderator, removedForWord(forms.shown), link);
-        }
-        if (rows.length) await announce(client);
-        return rows.length;
-      }),
-    );
+  protected removeBatch({ shown, folded }: WordForms, moderator: string): Promise<number> {
+    return this.db.transaction(async (client) => {
+      const { rows } = await client.query<{ link: string }>(
+        "SELECT link FROM groups WHERE NOT hidden AND strpos(folded_name, $1) > 0 LIMIT $2 FOR UPDATE SKIP LOCKED",
+        [folded, REMOVE_BATCH],
+      );
+      const now = Date.now();
+      for (const { link } of rows) {
+        await STEPS.hide(client, link, moderator);
+        await audit(client, now, moderator, removedForWord(shown), link);
+      }
+      if (rows.length) await announce(client);
+      return rows.length;
+    });
   }
 
   async auditLog(limit: number): Promise<AuditEntry[]> {

@@ -1,14 +1,12 @@
 import type Database from "better-sqlite3";
+import { ModerationActions, type WordForms } from "./actions";
 import {
   type AuditRow,
   type BannedWordRow,
-  bannedWordForms,
-  GROUP_ACTIONS,
   type GroupAction,
   type GroupStep,
   REMOVE_BATCH,
   removedForWord,
-  removeInBatches,
   type SubmissionRow,
   submissionFilter,
   toAuditEntry,
@@ -16,16 +14,17 @@ import {
   toModeratedGroup,
   WORD_ACTIONS,
 } from "./rules";
-import type { AuditEntry, BannedWord, ModeratedGroup, ModerationStore, SubmissionQuery } from "./types";
+import type { AuditEntry, BannedWord, ModeratedGroup, SubmissionQuery } from "./types";
 import { AUDIT_LOG_SELECT, BANNED_WORDS_SELECT, SUBMISSION_COLUMNS, SUBMISSION_VIEWS } from "./views";
 
 /** What moderators do, in the SQLite file. */
-export class SqliteModeration implements ModerationStore {
+export class SqliteModeration extends ModerationActions {
   private readonly statements;
   /** The steps of the actions on one group (see GROUP_ACTIONS): each answers whether it changed a row. */
   private readonly steps: Record<GroupStep, (link: string, moderator: string) => boolean>;
 
   constructor(private readonly db: Database.Database) {
+    super();
     this.statements = {
       hide: db.prepare<[string]>("UPDATE groups SET hidden = 1, hidden_by = 'moderator' WHERE link = ? AND hidden = 0"),
       show: db.prepare<[string]>(
@@ -92,7 +91,7 @@ export class SqliteModeration implements ModerationStore {
       .immediate();
   }
 
-  private actOn(action: GroupAction, link: string, moderator: string): boolean {
+  protected async actOn(action: GroupAction, link: string, moderator: string): Promise<boolean> {
     const [first, ...rest] = action.steps;
     return this.act(moderator, action.audit, link, () => {
       if (!this.steps[first](link, moderator)) return false;
@@ -101,33 +100,17 @@ export class SqliteModeration implements ModerationStore {
     });
   }
 
-  async remove(link: string, moderator: string): Promise<boolean> {
-    return this.actOn(GROUP_ACTIONS.remove, link, moderator);
-  }
-
-  async removeAndBan(link: string, moderator: string): Promise<boolean> {
-    return this.actOn(GROUP_ACTIONS.removeAndBan, link, moderator);
-  }
-
-  async restore(link: string, moderator: string): Promise<boolean> {
-    return this.actOn(GROUP_ACTIONS.restore, link, moderator);
-  }
-
   async bannedWords(): Promise<BannedWord[]> {
     return this.statements.bannedWords
       .all()
       .map((row) => toBannedWord(row, this.statements.countMatching.get(row.folded) ?? 0));
   }
 
-  async countMatching(word: string): Promise<number> {
-    const forms = bannedWordForms(word);
-    return forms ? (this.statements.countMatching.get(forms.folded) ?? 0) : 0;
+  protected async matching(folded: string): Promise<number> {
+    return this.statements.countMatching.get(folded) ?? 0;
   }
 
-  async banWord(word: string, moderator: string): Promise<boolean> {
-    const forms = bannedWordForms(word);
-    if (!forms) return false;
-    const { shown, folded } = forms;
+  protected async addWord({ shown, folded }: WordForms, moderator: string): Promise<boolean> {
     return this.act(
       moderator,
       WORD_ACTIONS.ban,
@@ -136,33 +119,22 @@ export class SqliteModeration implements ModerationStore {
     );
   }
 
-  async unbanWord(word: string, moderator: string): Promise<boolean> {
-    const forms = bannedWordForms(word);
-    if (!forms) return false;
-    return this.act(
-      moderator,
-      WORD_ACTIONS.unban,
-      forms.shown,
-      () => this.statements.unbanWord.run(forms.folded).changes === 1,
-    );
+  protected async deleteWord({ shown, folded }: WordForms, moderator: string): Promise<boolean> {
+    return this.act(moderator, WORD_ACTIONS.unban, shown, () => this.statements.unbanWord.run(folded).changes === 1);
   }
 
-  async removeMatching(word: string, moderator: string): Promise<number> {
-    const forms = bannedWordForms(word);
-    if (!forms) return 0;
-    return removeInBatches(() =>
-      this.db
-        .transaction(() => {
-          const links = this.statements.nextMatching.all(forms.folded, REMOVE_BATCH);
-          const now = Date.now();
-          for (const link of links) {
-            this.statements.hide.run(link);
-            this.statements.audit.run(now, moderator, removedForWord(forms.shown), link);
-          }
-          return links.length;
-        })
-        .immediate(),
-    );
+  protected async removeBatch({ shown, folded }: WordForms, moderator: string): Promise<number> {
+    return this.db
+      .transaction(() => {
+        const links = this.statements.nextMatching.all(folded, REMOVE_BATCH);
+        const now = Date.now();
+        for (const link of links) {
+          this.statements.hide.run(link);
+          this.statements.audit.run(now, moderator, removedForWord(shown), link);
+        }
+        return links.length;
+      })
+      .immediate();
   }
 
   async auditLog(limit: number): Promise<AuditEntry[]> {
