@@ -14,6 +14,7 @@ import Database from "better-sqlite3";
 import { sampleGroups } from "../src/demo";
 import { copySqliteToPostgres } from "../src/store/copy";
 import { openStore } from "../src/store/open";
+import { pageOf } from "../src/testing/answers";
 import { freePort, ServerProcess } from "../src/testing/process";
 import { freshPostgresDatabase } from "../src/testing/services";
 
@@ -191,7 +192,7 @@ try {
 
   // Removing the oldest group hides one row. Renumbering every newer group instead (as removal
   // once did) is timed beside it, in a transaction that is rolled back.
-  const oldest = (await store.page(0, 1, GROUPS + adds - 1))[0];
+  const oldest = (await pageOf(store, 0, 1, GROUPS + adds - 1))[0];
   started = performance.now();
   await store.remove(oldest.link, "bench");
   console.log(`remove the oldest group: ${(performance.now() - started).toFixed(2)} ms`);

@@ -1,10 +1,18 @@
 import assert from "node:assert/strict";
 import net from "node:net";
 import { after, before, describe, it } from "node:test";
-import { addGroupUrl, pageUrl, SEARCH_BUSY, searchUrl } from "@voxira/directory";
+import {
+  addGroupUrl,
+  PAGE_QUERY_MESSAGES,
+  pageUrl,
+  SEARCH_BUSY,
+  SEARCH_QUERY_MESSAGES,
+  searchUrl,
+} from "@voxira/directory";
 import type { FastifyInstance } from "fastify";
 import { SEARCHES_AT_ONCE, SEARCHES_WAITING } from "./routes/search";
 import type { GroupStore } from "./store/types";
+import { pageOf } from "./testing/answers";
 import { testApp } from "./testing/app";
 
 const API = "/navelo/api/voxiragroups/";
@@ -83,26 +91,26 @@ describe("page requests", () => {
     assert.ok(data.every((g) => g.category_name === "Romantic"));
   });
 
-  const badQueries = [
-    "",
-    "id=30",
-    "id=-1",
-    "id=abc",
-    "id=01",
-    "id=1.5",
-    "id=0&id=1",
-    "id=0&limit=-1",
-    "id=0&limit=ten",
-    "id=0&offset=1e3",
-    "id=0&offset=%20",
-    "id=0&limit=10&offset=-10",
+  // Each with the key whose message it is answered.
+  const badQueries: Array<[string, keyof typeof PAGE_QUERY_MESSAGES]> = [
+    ["", "id"],
+    ["id=30", "id"],
+    ["id=-1", "id"],
+    ["id=abc", "id"],
+    ["id=01", "id"],
+    ["id=1.5", "id"],
+    ["id=0&id=1", "id"],
+    ["id=0&limit=-1", "limit"],
+    ["id=0&limit=ten", "limit"],
+    ["id=0&offset=1e3", "offset"],
+    ["id=0&offset=%20", "offset"],
+    ["id=0&limit=10&offset=-10", "offset"],
   ];
-  for (const query of badQueries) {
-    it(`answers 400 with an empty page to ${JSON.stringify(query)}`, async () => {
+  for (const [query, key] of badQueries) {
+    it(`answers 400 with an empty page and the message of "${key}" to ${JSON.stringify(query)}`, async () => {
       const answer = await page(app, query);
       assert.equal(answer.code, 400);
-      assert.deepEqual(answer.body.data, []);
-      assert.equal(typeof answer.body.error, "string");
+      assert.deepEqual(answer.body, { data: [], error: PAGE_QUERY_MESSAGES[key] });
     });
   }
 
@@ -157,28 +165,26 @@ describe("search requests", () => {
     }
   });
 
-  const cases: Array<[string, number]> = [
+  // A refused query with the key whose message it is answered.
+  const cases: Array<[string, number, (keyof typeof SEARCH_QUERY_MESSAGES)?]> = [
     ["q=ch&id=0", 200],
     [`q=${"c".repeat(100)}&id=0`, 200],
-    ["q=c&id=0", 400],
-    ["q=%20c%20%20&id=0", 400],
-    [`q=${"c".repeat(101)}&id=0`, 400],
-    ["q=&id=0", 400],
-    ["id=0", 400],
-    ["q=chess", 400],
-    ["q=chess&id=30", 400],
-    ["q=chess&id=0&limit=-1", 400],
-    ["q=chess&id=0&q=club", 400],
-    ["q=%FF%FE&id=0", 400],
+    ["q=c&id=0", 400, "q"],
+    ["q=%20c%20%20&id=0", 400, "q"],
+    [`q=${"c".repeat(101)}&id=0`, 400, "q"],
+    ["q=&id=0", 400, "q"],
+    ["id=0", 400, "q"],
+    ["q=chess", 400, "id"],
+    ["q=chess&id=30", 400, "id"],
+    ["q=chess&id=0&limit=-1", 400, "limit"],
+    ["q=chess&id=0&q=club", 400, "q"],
+    ["q=%FF%FE&id=0", 400, "q"],
   ];
   it("answers 400 with an empty page and a reason to a text under 2 or over 100 characters, or a bad page query", async () => {
-    for (const [query, code] of cases) {
+    for (const [query, code, key] of cases) {
       const answer = await search(`${API}search-groups.php?${query}`);
       assert.equal(answer.code, code, query);
-      if (code === 400) {
-        assert.deepEqual(answer.body.data, [], query);
-        assert.equal(typeof answer.body.error, "string", query);
-      }
+      if (key) assert.deepEqual(answer.body, { data: [], error: SEARCH_QUERY_MESSAGES[key] }, query);
     }
     assert.equal((await search(`${API}search-groups.php?q=c&id=0`)).body.error, '"q" must be 2 to 100 characters');
   });
@@ -282,7 +288,7 @@ describe("add requests", () => {
       assert.deepEqual(again.body, { status: "0", message: "Group Link Already Exist" }, form);
       assert.equal(again.headers["cache-control"], "no-store");
     }
-    assert.deepEqual(await store.page(0, 10, 0), [
+    assert.deepEqual(await pageOf(store, 0, 10, 0), [
       { name: "Speed Runners", category_name: "Gaming", link: "https://t.me/joinchat/Hash_-9000000000" },
     ]);
   });
@@ -295,7 +301,7 @@ describe("add requests", () => {
       "join us at https://t.me/joinchat/Wordy10000000000?ref=x today",
     );
     assert.equal(answer.body.status, "1");
-    const [stored] = await store.page(3, 1, 0);
+    const [stored] = await pageOf(store, 3, 1, 0);
     assert.equal(stored.link, "https://t.me/joinchat/Wordy10000000000");
   });
 
@@ -348,13 +354,13 @@ describe("add requests", () => {
       (await add(app, "Other", " \u202eClean name\u202c ", "https://t.me/joinchat/Clean10000000000")).body.status,
       "1",
     );
-    assert.equal((await store.page(26, 1, 0))[0].name, "Clean name");
+    assert.equal((await pageOf(store, 26, 1, 0))[0].name, "Clean name");
   });
 
   it("stores SQL text in a name literally and goes on working", async () => {
     const name = "x'); DROP TABLE groups; --";
     assert.equal((await add(app, "Other", name, "https://t.me/joinchat/Sql1000000000000")).body.status, "1");
-    assert.equal((await store.page(26, 1, 0))[0].name, name);
+    assert.equal((await pageOf(store, 26, 1, 0))[0].name, name);
     assert.equal((await page(app, "id=0")).code, 200);
   });
 });
@@ -442,12 +448,12 @@ describe("store failures", () => {
   it("answer 5xx without leaking the internal message", async () => {
     const { app, store } = await testApp();
     try {
-      store.page = async () => {
+      const corrupt = async () => {
         throw new Error("SQLITE_CORRUPT: secret detail");
       };
-      store.pageAnswer = store.page as never;
-      store.add = store.page as never;
-      store.ping = store.page as never;
+      store.pageAnswer = corrupt as never;
+      store.add = corrupt as never;
+      store.ping = corrupt as never;
       const listed = await app.inject(`${API}pagination-list.php?id=0`);
       assert.equal(listed.statusCode, 500);
       assert.doesNotMatch(listed.body, /secret/);

@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { SqliteStore } from "../store/sqlite";
+import { SqliteStore } from "../store/sqlite/SqliteStore";
 import type { NewGroup } from "../store/types";
+import { pageOf } from "../testing/answers";
 import { CHECK_RULES, LinkHealthCycle } from "./LinkHealthCycle";
 import type { InviteProbe, ProbeAnswer } from "./probe";
 
@@ -44,7 +45,8 @@ async function setUp(groups: number[]) {
   let owners = 0;
   const cycle = (owner = `checker-${++owners}`) =>
     new LinkHealthCycle(store, probe, { owner, paceMs: 3000, log: quiet, now: () => clock.now });
-  const shown = async () => (await store.page(0, 50, 0)).map((g) => `${g.name}${g.members ? ` (${g.members})` : ""}`);
+  const shown = async () =>
+    (await pageOf(store, 0, 50, 0)).map((g) => `${g.name}${g.members ? ` (${g.members})` : ""}`);
   return { store, probe, clock, cycle, shown };
 }
 

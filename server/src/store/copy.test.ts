@@ -3,10 +3,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { it } from "node:test";
+import { pageOf } from "../testing/answers";
 import { freshPostgresDatabase, postgresMissing } from "../testing/services";
 import { copySqliteToPostgres } from "./copy";
-import { PostgresStore } from "./postgres";
-import { SqliteStore } from "./sqlite";
+import { PostgresStore } from "./postgres/PostgresStore";
+import { SqliteStore } from "./sqlite/SqliteStore";
 import type { Store } from "./types";
 
 const link = (n: number) => `https://t.me/joinchat/CopiedGroupHash${String(n).padStart(3, "0")}`;
@@ -16,7 +17,7 @@ async function seen(store: Store) {
   const walk = async (categoryId: number) => {
     const all = [];
     for (let offset = 0; ; offset += 10) {
-      const page = await store.page(categoryId, 10, offset);
+      const page = await pageOf(store, categoryId, 10, offset);
       all.push(...page);
       if (page.length < 10) return all;
     }
@@ -90,7 +91,7 @@ it("copies a directory from SQLite into PostgreSQL with its order, positions and
     assert.deepEqual(await seen(postgres), before);
     // It goes on where SQLite left off: the next group on top, the ban and the reporter's pseudonym kept.
     assert.equal(await postgres.add({ categoryId: 2, name: "After the copy", link: link(99) }), "added");
-    assert.equal((await postgres.page(0, 1, 0))[0].name, "After the copy");
+    assert.equal((await pageOf(postgres, 0, 1, 0))[0].name, "After the copy");
     assert.equal(await postgres.add({ categoryId: 1, name: "Banned again", link: link(5) }), "banned-link");
     assert.equal(await postgres.report(link(7), "Other", "198.51.100.1"), "repeat");
     assert.equal((await postgres.moderator("ana"))?.passwordHash, "scrypt$hash");

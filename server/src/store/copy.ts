@@ -3,64 +3,17 @@
 import Database from "better-sqlite3";
 import pg from "pg";
 import { searchWords } from "../text";
-import { PostgresStore } from "./postgres";
-import { SqliteStore } from "./sqlite";
+import { GROUP_COLUMNS } from "./columns";
+import { PostgresStore } from "./postgres/PostgresStore";
+import { SqliteStore } from "./sqlite/SqliteStore";
 
 /** Tables copied row for row, with the columns both schemas share; sessions are not (moderators sign in again). */
 const TABLES: Array<{ table: string; columns: string[]; types: string[]; order: string }> = [
   {
     table: "groups",
-    columns: [
-      "id",
-      "category_id",
-      "name",
-      "link",
-      "created_at",
-      "all_pos",
-      "cat_pos",
-      "hidden",
-      "report_count",
-      "folded_name",
-      "answer",
-      // Link health: where the checks stand goes along, so none starts again from the beginning.
-      "hidden_by",
-      "health",
-      "checked_at",
-      "next_check_at",
-      "unknown_streak",
-      "check_failures",
-      "first_failure_at",
-      "tg_title",
-      "members",
-      "approval_needed",
-      "flagged",
-      "flag_cleared",
-    ],
-    types: [
-      "bigint",
-      "int",
-      "text",
-      "text",
-      "bigint",
-      "bigint",
-      "bigint",
-      "boolean",
-      "int",
-      "text",
-      "text",
-      "text",
-      "text",
-      "bigint",
-      "bigint",
-      "int",
-      "int",
-      "bigint",
-      "text",
-      "bigint",
-      "boolean",
-      "text",
-      "boolean",
-    ],
+    // Link health goes along too: where the checks stand, so none starts again from the beginning.
+    columns: GROUP_COLUMNS.map((c) => c.name),
+    types: GROUP_COLUMNS.map((c) => c.type),
     order: "all_pos",
   },
   {
@@ -143,7 +96,8 @@ export async function copySqliteToPostgres(
       let batch: unknown[][] = columns.map(() => []);
       const flush = async () => {
         if (batch[0].length === 0) return;
-        const words = table === "groups" ? [batch[2].map((name) => searchWords(String(name)).join(" "))] : [];
+        const words =
+          table === "groups" ? [batch[columns.indexOf("name")].map((name) => searchWords(String(name)).join(" "))] : [];
         await target.query(insert, [...batch, ...words]);
         rows += batch[0].length;
         batch = columns.map(() => []);

@@ -1,5 +1,5 @@
-import { PostgresStore } from "./postgres";
-import { SqliteStore } from "./sqlite";
+import { PostgresStore } from "./postgres/PostgresStore";
+import { SqliteStore } from "./sqlite/SqliteStore";
 import type { Store } from "./types";
 
 export interface StoreSettings {

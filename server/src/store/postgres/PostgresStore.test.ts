@@ -1,37 +1,9 @@
 import assert from "node:assert/strict";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { after, describe, it } from "node:test";
+import { describe, it } from "node:test";
 import pg from "pg";
-import { freshPostgresDatabase, postgresMissing } from "../testing/services";
-import { type StoreUnderTest, storeContract } from "./contract";
-import { PostgresStore } from "./postgres";
-import { SqliteStore } from "./sqlite";
-
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-contract-"));
-after(() => fs.rmSync(dir, { recursive: true, force: true }));
-let n = 0;
-
-const stores: StoreUnderTest[] = [
-  { name: "SQLite", open: async () => new SqliteStore(path.join(dir, `store-${n++}.db`)) },
-  {
-    name: "PostgreSQL",
-    skip: postgresMissing(),
-    open: async () => {
-      const database = await freshPostgresDatabase();
-      const store = await PostgresStore.open({ databaseUrl: database.url, poolSize: 5, statementTimeoutMs: 5_000 });
-      const close = store.close.bind(store);
-      store.close = async () => {
-        await close();
-        await database.drop();
-      };
-      return store;
-    },
-  },
-];
-
-storeContract(stores);
+import { pageOf } from "../../testing/answers";
+import { freshPostgresDatabase, postgresMissing } from "../../testing/services";
+import { PostgresStore } from "./PostgresStore";
 
 /** What only a database shared by several servers shows: each store here is one server. */
 describe("PostgreSQL shared by several servers", { skip: postgresMissing() }, () => {
@@ -65,15 +37,15 @@ describe("PostgreSQL shared by several servers", { skip: postgresMissing() }, ()
       // Positions 1..60 with no gap and no repeat: every page of ten holds ten new groups.
       const walked: string[] = [];
       for (let offset = 0; offset < 60; offset += 10) {
-        const page = await stores[1].page(0, 10, offset);
+        const page = await pageOf(stores[1], 0, 10, offset);
         assert.equal(page.length, 10, `offset ${offset}`);
         walked.push(...page.map((g) => g.link));
       }
       assert.deepEqual([...walked].sort(), [...links].sort());
-      assert.deepEqual(await stores[2].page(0, 10, 60), []);
+      assert.deepEqual(await pageOf(stores[2], 0, 10, 60), []);
       const inCategory: string[] = [];
       for (let offset = 0; offset < 30; offset += 10)
-        inCategory.push(...(await stores[0].page(2, 10, offset)).map((g) => g.link));
+        inCategory.push(...(await pageOf(stores[0], 2, 10, offset)).map((g) => g.link));
       assert.equal(new Set(inCategory).size, 30);
     } finally {
       await close();

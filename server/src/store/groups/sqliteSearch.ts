@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { nameHasWords, SEARCH_NARROWED_MAX, searchPlan } from "../text";
+import { nameHasWords, SEARCH_NARROWED_MAX, searchPlan } from "../../text";
 
 // A word typed is read as the whole words it begins, up to this many; past it, as a prefix.
 const SEARCH_TERMS_MAX = 16;

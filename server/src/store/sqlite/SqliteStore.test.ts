@@ -4,8 +4,9 @@ import os from "node:os";
 import path from "node:path";
 import { after, describe, it } from "node:test";
 import Database from "better-sqlite3";
-import { migrateSqlite, readMigrations } from "./migrate";
-import { SqliteStore } from "./sqlite";
+import { pageOf } from "../../testing/answers";
+import { migrateSqlite, readMigrations } from "../migrate";
+import { SqliteStore } from "./SqliteStore";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-sqlite-"));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -21,7 +22,7 @@ describe("SQLite file", () => {
     // A second connection opens the existing WAL file while the first is still open.
     const second = new SqliteStore(file);
     assert.equal(second.synchronousMode(), 2);
-    assert.equal((await second.page(0, 10, 0))[0]?.name, "Kept group");
+    assert.equal((await pageOf(second, 0, 10, 0))[0]?.name, "Kept group");
     await first.close();
     await second.close();
     const reopened = new SqliteStore(file);
@@ -44,7 +45,7 @@ describe("SQLite upgrades and the audit log", () => {
     old.close();
     const store = new SqliteStore(file);
     try {
-      assert.equal((await store.page(0, 10, 0))[0]?.name, "Crÿptö Tips");
+      assert.equal((await pageOf(store, 0, 10, 0))[0]?.name, "Crÿptö Tips");
       assert.equal(await store.countMatching("CRYPTO"), 1);
       // The search index is filled from the groups that were there.
       assert.match(await store.searchAnswer(["crypt", "tip"], 0, 10, 0), /Crÿptö Tips/);
@@ -77,24 +78,6 @@ describe("SQLite upgrades and the audit log", () => {
       assert.equal(entries().length, before.length + 1);
     } finally {
       db.close();
-    }
-  });
-});
-
-describe("SQLite change mark", () => {
-  it("moves when another connection commits, which is what lets every process drop its stale answers", async () => {
-    const file = freshFile();
-    const reader = new SqliteStore(file);
-    const writer = new SqliteStore(file);
-    try {
-      const before = reader.changes();
-      assert.equal(reader.changes(), before);
-      await writer.add({ categoryId: 1, name: "From another process", link: "https://t.me/joinchat/AnotherProcess01" });
-      assert.notEqual(reader.changes(), before);
-      assert.match(reader.pageAnswer(0, 10, 0), /From another process/);
-    } finally {
-      await reader.close();
-      await writer.close();
     }
   });
 });

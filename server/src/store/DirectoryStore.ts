@@ -1,0 +1,131 @@
+import type { ReportReason } from "@voxira/directory";
+import type { AccountStore, Moderator, Session } from "./accounts/types";
+import type { DatabaseStore } from "./database";
+import type { AddResult, Groups, NewGroup, ReportResult } from "./groups/types";
+import type { CheckOutcome, DueCheck, GroupHealth, HealthStore } from "./health/types";
+import type { AuditEntry, BannedWord, ModeratedGroup, ModerationStore, SubmissionQuery } from "./moderation/types";
+import type { Store } from "./types";
+
+/** The parts of a store, each over the same database. */
+export interface StoreFeatures {
+  groups: Groups;
+  moderation: ModerationStore;
+  accounts: AccountStore;
+  health: HealthStore;
+  database: DatabaseStore;
+}
+
+/**
+ * A store as one object: each call goes to the feature that owns it. Each database's store
+ * builds its features; a new call is added to its feature's interface and forwarded here.
+ */
+export class DirectoryStore implements Store {
+  constructor(private readonly features: StoreFeatures) {}
+
+  // The groups
+  pageAnswer(categoryId: number, limit: number, offset: number): string | Promise<string> {
+    return this.features.groups.pageAnswer(categoryId, limit, offset);
+  }
+  searchAnswer(words: string[], categoryId: number, limit: number, offset: number): string | Promise<string> {
+    return this.features.groups.searchAnswer(words, categoryId, limit, offset);
+  }
+  add(group: NewGroup): Promise<AddResult> {
+    return this.features.groups.add(group);
+  }
+  addMany(groups: Iterable<NewGroup>): Promise<number> {
+    return this.features.groups.addMany(groups);
+  }
+  report(link: string, reason: ReportReason, address: string): Promise<ReportResult> {
+    return this.features.groups.report(link, reason, address);
+  }
+  count(categoryId: number): Promise<number> {
+    return this.features.groups.count(categoryId);
+  }
+
+  // Moderation
+  submissions(query: SubmissionQuery): Promise<ModeratedGroup[]> {
+    return this.features.moderation.submissions(query);
+  }
+  remove(link: string, moderator: string): Promise<boolean> {
+    return this.features.moderation.remove(link, moderator);
+  }
+  removeAndBan(link: string, moderator: string): Promise<boolean> {
+    return this.features.moderation.removeAndBan(link, moderator);
+  }
+  restore(link: string, moderator: string): Promise<boolean> {
+    return this.features.moderation.restore(link, moderator);
+  }
+  bannedWords(): Promise<BannedWord[]> {
+    return this.features.moderation.bannedWords();
+  }
+  countMatching(word: string): Promise<number> {
+    return this.features.moderation.countMatching(word);
+  }
+  banWord(word: string, moderator: string): Promise<boolean> {
+    return this.features.moderation.banWord(word, moderator);
+  }
+  unbanWord(word: string, moderator: string): Promise<boolean> {
+    return this.features.moderation.unbanWord(word, moderator);
+  }
+  removeMatching(word: string, moderator: string): Promise<number> {
+    return this.features.moderation.removeMatching(word, moderator);
+  }
+  auditLog(limit: number): Promise<AuditEntry[]> {
+    return this.features.moderation.auditLog(limit);
+  }
+
+  // Moderator accounts and sessions
+  saveModerator(name: string, passwordHash: string, mode: "add" | "password"): Promise<boolean> {
+    return this.features.accounts.saveModerator(name, passwordHash, mode);
+  }
+  moderator(name: string): Promise<Moderator | undefined> {
+    return this.features.accounts.moderator(name);
+  }
+  createSession(tokenHash: string, moderatorId: number, csrfToken: string, now: number): Promise<void> {
+    return this.features.accounts.createSession(tokenHash, moderatorId, csrfToken, now);
+  }
+  session(tokenHash: string, now: number, idleMs: number): Promise<Session | undefined> {
+    return this.features.accounts.session(tokenHash, now, idleMs);
+  }
+  endSession(tokenHash: string): Promise<void> {
+    return this.features.accounts.endSession(tokenHash);
+  }
+
+  // Link health
+  holdLease(name: string, owner: string, now: number, ttlMs: number): Promise<{ held: boolean; pausedUntil: number }> {
+    return this.features.health.holdLease(name, owner, now, ttlMs);
+  }
+  pauseLease(name: string, owner: string, until: number): Promise<void> {
+    return this.features.health.pauseLease(name, owner, until);
+  }
+  releaseLease(name: string, owner: string): Promise<void> {
+    return this.features.health.releaseLease(name, owner);
+  }
+  nextCheck(now: number): Promise<DueCheck | undefined> {
+    return this.features.health.nextCheck(now);
+  }
+  recordCheck(
+    id: number,
+    outcome: CheckOutcome,
+    lease: { name: string; owner: string; now: number },
+  ): Promise<boolean> {
+    return this.features.health.recordCheck(id, outcome, lease);
+  }
+  health(link: string): Promise<GroupHealth | undefined> {
+    return this.features.health.health(link);
+  }
+
+  // The database
+  changes(): number {
+    return this.features.database.changes();
+  }
+  ping(): Promise<void> {
+    return this.features.database.ping();
+  }
+  checkWritable(): Promise<void> {
+    return this.features.database.checkWritable();
+  }
+  close(): Promise<void> {
+    return this.features.database.close();
+  }
+}

@@ -1,0 +1,78 @@
+import type { GroupHealth, InviteDetails } from "./health/types";
+
+/** A column's type as PostgreSQL has it; SQLite keeps a boolean as 0 or 1 and a bigint as an INTEGER. */
+export type ColumnType = "int" | "bigint" | "text" | "boolean";
+
+export interface GroupColumn {
+  name: string;
+  type: ColumnType;
+  /** Written when a group is added, with the value groups/rules' newGroupRow gives it. */
+  added?: true;
+  /** Read to make the group's part of a page answer (groups/rules' answerFragment). */
+  inAnswer?: true;
+  /** Read into this field of a group's link health. */
+  health?: Exclude<keyof GroupHealth, "details">;
+  /** Written by every check, from the outcome's field named by `health`. */
+  check?: true;
+  /** Read into, and written from, this field of what the last valid check said. */
+  detail?: keyof InviteDetails;
+}
+
+/**
+ * The groups table's columns, as both databases have them (each by its own migrations) and as
+ * the copy from SQLite to PostgreSQL carries them, in this order. The stores, the copy and the
+ * health rows read this list: a new column is a migration per database and an entry here.
+ * PostgreSQL's search_words is not here: each database makes its search words from the name.
+ */
+export const GROUP_COLUMNS = [
+  { name: "id", type: "bigint" },
+  { name: "category_id", type: "int", added: true, inAnswer: true },
+  { name: "name", type: "text", added: true, inAnswer: true },
+  { name: "link", type: "text", added: true, inAnswer: true },
+  { name: "created_at", type: "bigint", added: true },
+  { name: "all_pos", type: "bigint" },
+  { name: "cat_pos", type: "bigint" },
+  { name: "hidden", type: "boolean" },
+  { name: "report_count", type: "int" },
+  { name: "folded_name", type: "text", added: true },
+  { name: "answer", type: "text", added: true },
+  // Link health: where the checks stand.
+  { name: "hidden_by", type: "text", health: "hiddenBy" },
+  { name: "health", type: "text", health: "state", check: true, inAnswer: true },
+  { name: "checked_at", type: "bigint", health: "checkedAt", check: true },
+  { name: "next_check_at", type: "bigint", health: "nextCheckAt", check: true },
+  { name: "unknown_streak", type: "int", health: "unknownStreak", check: true },
+  { name: "check_failures", type: "int", health: "failures", check: true },
+  { name: "first_failure_at", type: "bigint", health: "firstFailureAt", check: true },
+  { name: "tg_title", type: "text", detail: "title" },
+  { name: "members", type: "bigint", detail: "members", inAnswer: true },
+  { name: "approval_needed", type: "boolean", detail: "approvalNeeded" },
+  { name: "flagged", type: "text", detail: "flagged" },
+  { name: "flag_cleared", type: "boolean", health: "flagCleared" },
+] as const satisfies readonly GroupColumn[];
+
+type Column = (typeof GROUP_COLUMNS)[number];
+
+/** The columns a new group is written with, in the list's order. */
+export const ADDED_COLUMNS = GROUP_COLUMNS.filter((c): c is Extract<Column, { added: true }> => "added" in c);
+export type AddedColumn = (typeof ADDED_COLUMNS)[number]["name"];
+
+/** The columns a group's part of a page answer is made of. */
+export const ANSWER_COLUMNS = GROUP_COLUMNS.filter((c): c is Extract<Column, { inAnswer: true }> => "inAnswer" in c);
+export type AnswerColumn = (typeof ANSWER_COLUMNS)[number]["name"];
+
+/** The columns a group's link health is read from. */
+export const HEALTH_FIELD_COLUMNS = GROUP_COLUMNS.filter(
+  (c): c is Extract<Column, { health: string }> => "health" in c,
+);
+export const DETAIL_COLUMNS = GROUP_COLUMNS.filter((c): c is Extract<Column, { detail: string }> => "detail" in c);
+/** The columns every check writes. */
+export const CHECK_COLUMNS = HEALTH_FIELD_COLUMNS.filter((c): c is Extract<Column, { check: true }> => "check" in c);
+
+/** A column's value in JavaScript's terms, from either database: NULL is undefined. */
+export function readColumn(type: ColumnType, value: unknown): string | number | boolean | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (type === "boolean") return value === true || value === 1;
+  if (type === "int" || type === "bigint") return Number(value);
+  return String(value);
+}

@@ -1,0 +1,276 @@
+import type { ReportReason } from "@voxira/directory";
+import type pg from "pg";
+import { SEARCH_NARROWED_MAX, searchPlan, searchWords } from "../../text";
+import { ADDED_COLUMNS } from "../columns";
+import { announce, type PostgresConnection } from "../postgres/connection";
+import {
+  addResult,
+  addVerdict,
+  BULK_BATCH,
+  type NewGroupRow,
+  newGroupRow,
+  newKey,
+  REPORTER_KEY,
+  reporterPseudonym,
+} from "./rules";
+import type { AddResult, Groups, NewGroup, ReportResult } from "./types";
+
+/** The columns an add writes, its positions and its search words, as one unnest of arrays: one row or many. */
+const INSERT_GROUPS = `INSERT INTO groups (${ADDED_COLUMNS.map((c) => c.name).join(", ")}, all_pos, cat_pos, search_words)
+  SELECT ${ADDED_COLUMNS.map((c) => `r.${c.name}`).join(", ")}, r.all_pos, r.cat_pos, array_to_tsvector(string_to_array(r.words, ' '))
+  FROM unnest(${ADDED_COLUMNS.map((c, i) => `$${i + 1}::${c.type}[]`).join(", ")},
+    $${ADDED_COLUMNS.length + 1}::bigint[], $${ADDED_COLUMNS.length + 2}::bigint[], $${ADDED_COLUMNS.length + 3}::text[])
+    AS r (${ADDED_COLUMNS.map((c) => c.name).join(", ")}, all_pos, cat_pos, words)`;
+
+/** New groups' rows as INSERT_GROUPS takes them: a column an array. */
+function insertValues(rows: Array<{ row: NewGroupRow; allPos: number | string; catPos: number | string }>): unknown[] {
+  return [
+    ...ADDED_COLUMNS.map((c) => rows.map(({ row }) => row[c.name])),
+    rows.map((r) => r.allPos),
+    rows.map((r) => r.catPos),
+    // A text[] column of unnest cannot hold arrays: the words travel as one text.
+    rows.map(({ row }) => searchWords(row.name as string).join(" ")),
+  ];
+}
+
+// How many of the newest groups a search reads in order before it asks the word index instead.
+const SEARCH_WINDOW = 2_000;
+
+/** The groups in PostgreSQL; every add is announced to every server. */
+export class PostgresGroups implements Groups {
+  private constructor(
+    private readonly db: PostgresConnection,
+    private readonly reporterKey: string,
+  ) {}
+
+  /** The groups of a migrated database, with its reporters' key (made by the first server). */
+  static async open(db: PostgresConnection): Promise<PostgresGroups> {
+    await db.query("INSERT INTO secrets (name, value) VALUES ($1, $2) ON CONFLICT DO NOTHING", [
+      REPORTER_KEY,
+      newKey(),
+    ]);
+    const { rows } = await db.query<{ value: string }>("SELECT value FROM secrets WHERE name = $1", [REPORTER_KEY]);
+    return new PostgresGroups(db, rows[0].value);
+  }
+
+  async pageAnswer(categoryId: number, limit: number, offset: number): Promise<string> {
+    const { rows } =
+      categoryId === 0
+        ? await this.db.pool.query<{ answer: string }>({
+            name: "page-all",
+            text: `SELECT '{"data":[' || COALESCE(string_agg(answer, ',' ORDER BY all_pos DESC), '') || ']}' AS answer
+                   FROM (SELECT answer, all_pos FROM groups
+                         WHERE NOT hidden AND all_pos <= (SELECT last_pos FROM list_positions WHERE list_id = 0) - $1
+                         ORDER BY all_pos DESC LIMIT $2) AS page`,
+            values: [offset, limit],
+          })
+        : await this.db.pool.query<{ answer: string }>({
+            name: "page-category",
+            text: `SELECT '{"data":[' || COALESCE(string_agg(answer, ',' ORDER BY cat_pos DESC), '') || ']}' AS answer
+                   FROM (SELECT answer, cat_pos FROM groups
+                         WHERE NOT hidden AND category_id = $1
+                           AND cat_pos <= (SELECT last_pos FROM list_positions WHERE list_id = $1) - $2
+                         ORDER BY cat_pos DESC LIMIT $3) AS page`,
+            values: [categoryId, offset, limit],
+          });
+    return rows[0].answer;
+  }
+
+  async searchAnswer(words: string[], categoryId: number, limit: number, offset: number): Promise<string> {
+    const { indexed, narrowing } = searchPlan(words);
+    if (indexed.length === 0) return '{"data":[]}';
+    // Each word a quoted prefix lexeme: the text typed never becomes query syntax.
+    const lexemes = (list: string[]) =>
+      list.map((word) => `'${word.replaceAll("\\", "\\\\").replaceAll("'", "''")}':*`).join(" & ");
+    const query = lexemes([...indexed, ...narrowing]);
+    const inCategory = categoryId === 0 ? "" : "AND category_id = $4";
+    const values: unknown[] = categoryId === 0 ? [query, limit, offset] : [query, limit, offset, categoryId];
+    const list = categoryId === 0 ? "all" : "category";
+    const page = (from: string) =>
+      `SELECT '{"data":[' || COALESCE(string_agg(answer, ',' ORDER BY all_pos DESC), '') || ']}' AS answer,
+              count(*)::int AS found
+       FROM (SELECT answer, all_pos FROM ${from} ORDER BY all_pos DESC LIMIT $2 OFFSET $3) AS page`;
+    // The newest groups first, read in order until the page is full: a common word fills it
+    // within a few rows. Within a window only, so a rare word never reads the whole table.
+    const recent = await this.db.pool.query<{ answer: string; found: number }>({
+      name: `search-recent-${list}`,
+      text: page(`(SELECT answer, all_pos, search_words FROM groups WHERE NOT hidden ${inCategory}
+                    ORDER BY ${categoryId === 0 ? "all_pos" : "category_id DESC, cat_pos"} DESC
+                    LIMIT ${SEARCH_WINDOW}) AS recent WHERE search_words @@ $1::tsquery`),
+      values,
+    });
+    if (recent.rows[0].found === limit) return recent.rows[0].answer;
+    // Too few there: the word index finds every match, and they are put in order (all_pos + 0
+    // keeps the planner off the ordered scan, which would read the whole table for a rare word).
+    if (narrowing.length === 0) {
+      const all = await this.db.pool.query<{ answer: string }>({
+        name: `search-index-${list}`,
+        text: page(`(SELECT answer, all_pos + 0 AS all_pos FROM groups
+                      WHERE NOT hidden AND search_words @@ $1::tsquery ${inCategory}) AS matches`),
+        values,
+      });
+      return all.rows[0].answer;
+    }
+    // The index is asked for the looked-up words alone; the narrowing ones are checked on the
+    // newest SEARCH_NARROWED_MAX it finds (the limit also keeps them out of the index's scan).
+    const narrowed = await this.db.pool.query<{ answer: string }>({
+      name: `search-narrowed-${list}`,
+      text: page(`(SELECT answer, all_pos FROM (SELECT answer, all_pos + 0 AS all_pos, search_words FROM groups
+                      WHERE NOT hidden AND search_words @@ $${values.length + 1}::tsquery ${inCategory}
+                      ORDER BY 2 DESC LIMIT ${SEARCH_NARROWED_MAX}) AS found
+                    WHERE search_words @@ $1::tsquery) AS matches`),
+      values: [...values, lexemes(indexed)],
+    });
+    return narrowed.rows[0].answer;
+  }
+
+  async add(group: NewGroup): Promise<AddResult> {
+    try {
+      // A refusal gives the positions it took back.
+      return await this.db.transaction(
+        (client) => this.insert(client, group, Date.now()),
+        (result) => result === "added",
+      );
+    } catch (error) {
+      // Another server added the same link between our check and our insert.
+      if ((error as { code?: string }).code === "23505") return "duplicate";
+      throw error;
+    }
+  }
+
+  /** Adds within the caller's transaction, which must be undone on any answer but "added". */
+  private async insert(client: pg.PoolClient, group: NewGroup, createdAt: number): Promise<AddResult> {
+    // Taking the positions first locks the lists' counters: adds from every server run one after
+    // another from here on, so the checks below see every add committed before this one.
+    const all = await client.query<{ last_pos: string }>(
+      "UPDATE list_positions SET last_pos = last_pos + 1 WHERE list_id = 0 RETURNING last_pos",
+    );
+    const inCategory = await client.query<{ last_pos: string }>(
+      "UPDATE list_positions SET last_pos = last_pos + 1 WHERE list_id = $1 RETURNING last_pos",
+      [group.categoryId],
+    );
+    const row = newGroupRow(group, createdAt);
+    const banned = await client.query("SELECT 1 FROM banned_links WHERE link = $1", [group.link]);
+    const words = await client.query<{ folded: string }>("SELECT folded FROM banned_words");
+    const existing = await client.query<{ id: string; hidden: boolean }>(
+      "SELECT id, hidden FROM groups WHERE link = $1",
+      [group.link],
+    );
+    const verdict = addVerdict({
+      linkBanned: banned.rowCount === 1,
+      foldedName: row.folded_name,
+      bannedWords: words.rows.map((r) => r.folded),
+      existing: existing.rows[0],
+    });
+    if (verdict === "take-over") await client.query("DELETE FROM groups WHERE id = $1", [existing.rows[0].id]);
+    if (verdict === "take-over" || verdict === "new") {
+      await client.query(
+        INSERT_GROUPS,
+        insertValues([{ row, allPos: all.rows[0].last_pos, catPos: inCategory.rows[0].last_pos }]),
+      );
+      await announce(client);
+    }
+    return addResult(verdict);
+  }
+
+  /**
+   * Many groups in batches of one transaction each, checked and numbered in bulk: seeding and
+   * benchmarks load a million this way. The lists' counters are locked for the batch, so adds
+   * from other servers wait for it as they wait for one another.
+   */
+  async addMany(groups: Iterable<NewGroup>): Promise<number> {
+    const createdAt = Date.now();
+    let added = 0;
+    let batch: NewGroup[] = [];
+    const flush = async () => {
+      const chunk = batch;
+      batch = [];
+      added += await this.db.transaction(async (client) => {
+        const counters = await client.query<{ list_id: number; last_pos: string }>(
+          "SELECT list_id, last_pos FROM list_positions ORDER BY list_id FOR UPDATE",
+        );
+        const last = counters.rows.map((row) => Number(row.last_pos));
+        const links = chunk.map((g) => g.link);
+        const banned = new Set(
+          (
+            await client.query<{ link: string }>("SELECT link FROM banned_links WHERE link = ANY($1)", [links])
+          ).rows.map((r) => r.link),
+        );
+        const words = (await client.query<{ folded: string }>("SELECT folded FROM banned_words")).rows.map(
+          (r) => r.folded,
+        );
+        const existing = new Map(
+          (
+            await client.query<{ id: string; link: string; hidden: boolean }>(
+              "SELECT id, link, hidden FROM groups WHERE link = ANY($1)",
+              [links],
+            )
+          ).rows.map((r) => [r.link, r]),
+        );
+        const rows: Parameters<typeof insertValues>[0] = [];
+        const replaced: string[] = [];
+        const taken = new Set<string>();
+        for (const group of chunk) {
+          const row = newGroupRow(group, createdAt);
+          const before = existing.get(group.link);
+          const verdict = addVerdict({
+            linkBanned: banned.has(group.link),
+            foldedName: row.folded_name,
+            bannedWords: words,
+            existing: before,
+            takenInBatch: taken.has(group.link),
+          });
+          if (verdict === "take-over" && before) replaced.push(before.id);
+          if (verdict !== "take-over" && verdict !== "new") continue;
+          taken.add(group.link);
+          last[0]++;
+          last[group.categoryId]++;
+          rows.push({ row, allPos: last[0], catPos: last[group.categoryId] });
+        }
+        if (replaced.length) await client.query("DELETE FROM groups WHERE id = ANY($1::bigint[])", [replaced]);
+        if (rows.length === 0) return 0;
+        await client.query(INSERT_GROUPS, insertValues(rows));
+        await client.query(
+          "UPDATE list_positions p SET last_pos = n.last_pos FROM unnest($1::int[], $2::bigint[]) AS n(list_id, last_pos) WHERE p.list_id = n.list_id",
+          [last.map((_, i) => i), last],
+        );
+        await announce(client);
+        return rows.length;
+      });
+    };
+    for (const group of groups) {
+      batch.push(group);
+      if (batch.length >= BULK_BATCH) await flush();
+    }
+    if (batch.length) await flush();
+    return added;
+  }
+
+  async report(link: string, reason: ReportReason, address: string): Promise<ReportResult> {
+    const reporter = reporterPseudonym(this.reporterKey, address);
+    return this.db.transaction(async (client) => {
+      const group = (
+        await client.query<{ id: string; hidden: boolean }>("SELECT id, hidden FROM groups WHERE link = $1", [link])
+      ).rows[0];
+      if (!group || group.hidden) return "not-listed";
+      const inserted = await client.query(
+        "INSERT INTO reports (group_id, reporter, reason, reported_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING",
+        [group.id, reporter, reason, Date.now()],
+      );
+      if (!inserted.rowCount) return "repeat";
+      await client.query("UPDATE groups SET report_count = report_count + 1 WHERE id = $1", [group.id]);
+      return "counted";
+    });
+  }
+
+  async count(categoryId: number): Promise<number> {
+    const { rows } =
+      categoryId === 0
+        ? await this.db.query<{ n: number }>("SELECT COUNT(*)::int AS n FROM groups WHERE NOT hidden")
+        : await this.db.query<{ n: number }>(
+            "SELECT COUNT(*)::int AS n FROM groups WHERE NOT hidden AND category_id = $1",
+            [categoryId],
+          );
+    return rows[0].n;
+  }
+}

@@ -1,0 +1,49 @@
+import type { GroupAnswer, ReportReason } from "@voxira/directory";
+import type { DatabaseStore } from "../database";
+
+/** A group as it is stored: the category by number, the link in canonical form. */
+export interface NewGroup {
+  categoryId: number;
+  name: string;
+  link: string;
+}
+
+/** A group as a page answers it. */
+export type StoredGroup = GroupAnswer;
+
+/** "banned-link": a moderator banned the link; "banned-word": the name holds a banned word. */
+export type AddResult = "added" | "duplicate" | "banned-link" | "banned-word";
+
+/** "repeat": this reporter had reported the group already; it is not counted again. */
+export type ReportResult = "counted" | "repeat" | "not-listed";
+
+/**
+ * The directory's groups, as each database keeps them. Pages are newest first. Every group keeps
+ * the positions it was given when added, over all groups and within its category; the page at
+ * offset k holds the first `limit` visible groups at or below the position k places from the top.
+ * Walking by offset therefore returns every visible group at least once, whatever is removed
+ * meanwhile (a page may repeat a group of the page before, never skip one).
+ */
+export interface Groups {
+  /**
+   * Visible groups of category `categoryId` (0: all), newest first, from `offset` places below the top, as the
+   * page answer's JSON text, `{"data": [...]}`; the request path, so it may answer at once.
+   */
+  pageAnswer(categoryId: number, limit: number, offset: number): string | Promise<string>;
+  /**
+   * The visible groups of category `categoryId` (0: all) whose name has, for every one of `words`
+   * (folded, as searchWords makes them), a word that starts with it: newest first, as a page answer.
+   */
+  searchAnswer(words: string[], categoryId: number, limit: number, offset: number): string | Promise<string>;
+  /** Adds a group unless its link is listed or banned or its name holds a banned word; "added" means it is durable. */
+  add(group: NewGroup): Promise<AddResult>;
+  /** Adds many groups, oldest first, in few transactions; for seeding and moving a directory. Answers how many were new. */
+  addMany(groups: Iterable<NewGroup>): Promise<number>;
+  /** One report of a listed group from one client address, of which only a keyed hash is kept. */
+  report(link: string, reason: ReportReason, address: string): Promise<ReportResult>;
+  /** The number of visible groups in category `categoryId` (0: all). */
+  count(categoryId: number): Promise<number>;
+}
+
+/** What the public scripts use: the groups, and the database they are kept in. */
+export interface GroupStore extends Groups, DatabaseStore {}

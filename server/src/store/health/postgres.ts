@@ -1,0 +1,105 @@
+import { ANSWER_COLUMNS, CHECK_COLUMNS, DETAIL_COLUMNS } from "../columns";
+import { type AnswerRow, answerFragment } from "../groups/rules";
+import { announce, assignments, type PostgresConnection } from "../postgres/connection";
+import {
+  checkValues,
+  type DueRow,
+  detailValues,
+  HEALTH_COLUMNS,
+  type HealthRow,
+  type LeaseRow,
+  leaseAnswer,
+  leaseHeld,
+  toDueCheck,
+  toHealth,
+} from "./rules";
+import type { CheckOutcome, DueCheck, GroupHealth, HealthStore } from "./types";
+
+/** The link checks' leases and the groups' health in PostgreSQL. */
+export class PostgresHealth implements HealthStore {
+  constructor(private readonly db: PostgresConnection) {}
+
+  async holdLease(name: string, owner: string, now: number, ttlMs: number) {
+    const { rows } = await this.db.query<LeaseRow>(
+      `INSERT INTO leases AS l (name, owner, expires_at) VALUES ($1, $2, $3)
+       ON CONFLICT (name) DO UPDATE SET owner = excluded.owner, expires_at = excluded.expires_at
+       WHERE l.owner = excluded.owner OR l.expires_at <= $4
+       RETURNING owner, paused_until`,
+      [name, owner, now + ttlMs, now],
+    );
+    const row =
+      rows[0] ??
+      (await this.db.query<LeaseRow>("SELECT owner, paused_until FROM leases WHERE name = $1", [name])).rows[0];
+    return leaseAnswer(row, owner);
+  }
+
+  async pauseLease(name: string, owner: string, until: number): Promise<void> {
+    await this.db.query("UPDATE leases SET paused_until = $1 WHERE name = $2 AND owner = $3", [until, name, owner]);
+  }
+
+  async releaseLease(name: string, owner: string): Promise<void> {
+    await this.db.query("UPDATE leases SET expires_at = 0 WHERE name = $1 AND owner = $2", [name, owner]);
+  }
+
+  async nextCheck(now: number): Promise<DueCheck | undefined> {
+    const unchecked = await this.db.query<DueRow>(
+      `SELECT id, link, name, ${HEALTH_COLUMNS} FROM groups
+       WHERE checked_at IS NULL AND NOT hidden ORDER BY all_pos DESC LIMIT 1`,
+    );
+    const row =
+      unchecked.rows[0] ??
+      (
+        await this.db.query<DueRow>(
+          `SELECT id, link, name, ${HEALTH_COLUMNS} FROM groups
+           WHERE checked_at IS NOT NULL AND (NOT hidden OR hidden_by = 'dead') AND next_check_at <= $1
+           ORDER BY next_check_at LIMIT 1`,
+          [now],
+        )
+      ).rows[0];
+    return row && toDueCheck(row);
+  }
+
+  async recordCheck(id: number, outcome: CheckOutcome, lease: { name: string; owner: string; now: number }) {
+    return this.db.transaction(async (client) => {
+      // The lease row stays locked to the commit: it cannot move on meanwhile.
+      const holder = await client.query<LeaseRow>("SELECT owner, expires_at FROM leases WHERE name = $1 FOR UPDATE", [
+        lease.name,
+      ]);
+      if (!leaseHeld(holder.rows[0], lease.owner, lease.now)) return false;
+      await client.query(`UPDATE groups SET ${assignments(CHECK_COLUMNS)} WHERE id = $${CHECK_COLUMNS.length + 1}`, [
+        ...checkValues(outcome),
+        id,
+      ]);
+      if (outcome.details) {
+        await client.query(
+          `UPDATE groups SET ${assignments(DETAIL_COLUMNS)} WHERE id = $${DETAIL_COLUMNS.length + 1}`,
+          [...detailValues(outcome.details), id],
+        );
+      }
+      // Shown first: a dead group that works again but is flagged is hidden for the flag.
+      if (outcome.show) {
+        await client.query("UPDATE groups SET hidden = FALSE, hidden_by = NULL WHERE id = $1 AND hidden_by = 'dead'", [
+          id,
+        ]);
+      }
+      if (outcome.hide) {
+        await client.query("UPDATE groups SET hidden = TRUE, hidden_by = $1 WHERE id = $2 AND NOT hidden", [
+          outcome.hide,
+          id,
+        ]);
+      }
+      const { rows } = await client.query<AnswerRow>(
+        `SELECT ${ANSWER_COLUMNS.map((c) => c.name).join(", ")} FROM groups WHERE id = $1`,
+        [id],
+      );
+      if (rows[0]) await client.query("UPDATE groups SET answer = $1 WHERE id = $2", [answerFragment(rows[0]), id]);
+      await announce(client);
+      return true;
+    });
+  }
+
+  async health(link: string): Promise<GroupHealth | undefined> {
+    const { rows } = await this.db.query<HealthRow>(`SELECT ${HEALTH_COLUMNS} FROM groups WHERE link = $1`, [link]);
+    return rows[0] && toHealth(rows[0]);
+  }
+}

@@ -1,0 +1,95 @@
+import assert from "node:assert/strict";
+import { it } from "node:test";
+import { CHECK_COLUMNS, DETAIL_COLUMNS } from "../columns";
+import { checkValues, detailValues, type HealthRow, leaseAnswer, leaseHeld, toHealth } from "./rules";
+import type { CheckOutcome, GroupHealth } from "./types";
+
+const unchecked: GroupHealth = {
+  state: "unchecked",
+  checkedAt: undefined,
+  nextCheckAt: 0,
+  unknownStreak: 0,
+  failures: 0,
+  firstFailureAt: undefined,
+  details: undefined,
+  hiddenBy: undefined,
+  flagCleared: false,
+};
+
+it("reads a group's health from a SQLite row and from a PostgreSQL row alike", () => {
+  const sqlite = {
+    health: "valid",
+    checked_at: 1_000,
+    next_check_at: 9_000,
+    unknown_streak: 1,
+    check_failures: 0,
+    first_failure_at: null,
+    tg_title: "On Telegram",
+    members: 1234,
+    approval_needed: 1,
+    flagged: "scam",
+    hidden_by: "flagged",
+    flag_cleared: 0,
+  };
+  // PostgreSQL answers BIGINT as text, and its booleans as booleans.
+  const postgres = {
+    ...sqlite,
+    checked_at: "1000",
+    next_check_at: "9000",
+    members: "1234",
+    approval_needed: true,
+    flag_cleared: false,
+  };
+  const expected: GroupHealth = {
+    state: "valid",
+    checkedAt: 1_000,
+    nextCheckAt: 9_000,
+    unknownStreak: 1,
+    failures: 0,
+    firstFailureAt: undefined,
+    details: { title: "On Telegram", members: 1234, flagged: "scam", approvalNeeded: true },
+    hiddenBy: "flagged",
+    flagCleared: false,
+  };
+  assert.deepEqual(toHealth(sqlite), expected);
+  assert.deepEqual(toHealth(postgres), expected);
+  const never = { ...sqlite, health: "unchecked", checked_at: null, next_check_at: 0, unknown_streak: 0 };
+  assert.deepEqual(
+    toHealth({ ...never, tg_title: null, members: null, approval_needed: 0, flagged: null, hidden_by: null }),
+    unchecked,
+  );
+});
+
+it("reads back what a check writes, column for field", () => {
+  const outcome: CheckOutcome = {
+    state: "expired",
+    checkedAt: 5_000,
+    nextCheckAt: 6_000,
+    unknownStreak: 0,
+    failures: 2,
+    firstFailureAt: 4_000,
+    details: { title: "T", members: undefined, flagged: "fake", approvalNeeded: true },
+  };
+  const details = outcome.details ?? assert.fail();
+  const written = Object.fromEntries([
+    ...CHECK_COLUMNS.map((c, i) => [c.name, checkValues(outcome)[i]]),
+    ...DETAIL_COLUMNS.map((c, i) => [c.name, detailValues(details)[i]]),
+  ]);
+  const row = { hidden_by: null, flag_cleared: 0, ...written } as HealthRow;
+  const { hide: _hide, show: _show, ...health } = outcome;
+  assert.deepEqual(toHealth(row), { ...unchecked, ...health });
+});
+
+it("holds a lease for its owner until it expires, from either database's row", () => {
+  const cases: Array<[Parameters<typeof leaseHeld>[0], number, boolean]> = [
+    [{ owner: "a", expires_at: 1_000 }, 999, true],
+    [{ owner: "a", expires_at: "1000" }, 999, true],
+    [{ owner: "a", expires_at: 1_000 }, 1_000, false],
+    [{ owner: "b", expires_at: 1_000 }, 0, false],
+    [undefined, 0, false],
+  ];
+  for (const [row, now, held] of cases)
+    assert.equal(leaseHeld(row, "a", now), held, `${JSON.stringify(row)} at ${now}`);
+  assert.deepEqual(leaseAnswer({ owner: "a", paused_until: "50" }, "a"), { held: true, pausedUntil: 50 });
+  assert.deepEqual(leaseAnswer(undefined, "a"), { held: false, pausedUntil: 0 });
+});

@@ -1,0 +1,57 @@
+// A group's link health as the stores keep it, and the lease that lets one checker write at a
+// time, in one place for every database.
+import { CHECK_COLUMNS, DETAIL_COLUMNS, HEALTH_FIELD_COLUMNS, readColumn } from "../columns";
+import type { CheckOutcome, DueCheck, GroupHealth, InviteDetails } from "./types";
+
+/** The columns a group's health is read from, in every store's select. */
+export const HEALTH_COLUMNS = [...HEALTH_FIELD_COLUMNS, ...DETAIL_COLUMNS].map((c) => c.name).join(", ");
+
+/** A row holding the HEALTH_COLUMNS, as either database answers it. */
+export type HealthRow = Record<(typeof HEALTH_FIELD_COLUMNS | typeof DETAIL_COLUMNS)[number]["name"], unknown>;
+
+export interface DueRow extends HealthRow {
+  id: number | string;
+  link: string;
+  name: string;
+}
+
+/** A group's health from its row; no details until a check found the invite valid. */
+export function toHealth(row: HealthRow): GroupHealth {
+  const read = <C extends { name: keyof HealthRow; type: Parameters<typeof readColumn>[0] }>(c: C) =>
+    readColumn(c.type, row[c.name]);
+  const health = Object.fromEntries(HEALTH_FIELD_COLUMNS.map((c) => [c.health, read(c)]));
+  const details = Object.fromEntries(DETAIL_COLUMNS.map((c) => [c.detail, read(c)]));
+  return { ...health, details: details.title === undefined ? undefined : details } as unknown as GroupHealth;
+}
+
+/** The group a check is due for, from its row. */
+export function toDueCheck(row: DueRow): DueCheck {
+  return { id: Number(row.id), link: row.link, name: row.name, ...toHealth(row) };
+}
+
+/** The values every check writes, in CHECK_COLUMNS' order. */
+export function checkValues(outcome: CheckOutcome): Array<string | number | null> {
+  return CHECK_COLUMNS.map((c) => outcome[c.health] ?? null);
+}
+
+/** A valid answer's details, in DETAIL_COLUMNS' order. */
+export function detailValues(details: InviteDetails): Array<string | number | boolean | null> {
+  return DETAIL_COLUMNS.map((c) => details[c.detail] ?? null);
+}
+
+/** A lease's row, as either database answers it. */
+export interface LeaseRow {
+  owner: string;
+  expires_at?: number | string;
+  paused_until?: number | string;
+}
+
+/** Whether `owner` holds the lease at `now`: it is theirs and has not expired. */
+export function leaseHeld(row: LeaseRow | undefined, owner: string, now: number): boolean {
+  return row?.owner === owner && Number(row.expires_at) > now;
+}
+
+/** The answer to taking a lease, from its row after the attempt. */
+export function leaseAnswer(row: LeaseRow | undefined, owner: string): { held: boolean; pausedUntil: number } {
+  return { held: row?.owner === owner, pausedUntil: Number(row?.paused_until ?? 0) };
+}

@@ -1,0 +1,107 @@
+import type Database from "better-sqlite3";
+import { ANSWER_COLUMNS, CHECK_COLUMNS, DETAIL_COLUMNS } from "../columns";
+import { type AnswerRow, answerFragment } from "../groups/rules";
+import {
+  checkValues,
+  type DueRow,
+  detailValues,
+  HEALTH_COLUMNS,
+  type HealthRow,
+  type LeaseRow,
+  leaseAnswer,
+  leaseHeld,
+  toDueCheck,
+  toHealth,
+} from "./rules";
+import type { CheckOutcome, DueCheck, GroupHealth, HealthStore } from "./types";
+
+/** A value as SQLite binds it: a boolean as 0 or 1. */
+const bindable = (value: string | number | boolean | null) => (typeof value === "boolean" ? Number(value) : value);
+
+/** The link checks' leases and the groups' health in the SQLite file. */
+export class SqliteHealth implements HealthStore {
+  private readonly statements;
+
+  constructor(private readonly db: Database.Database) {
+    this.statements = {
+      holdLease: db.prepare<[string, string, number, number], LeaseRow>(
+        `INSERT INTO leases (name, owner, expires_at) VALUES (?, ?, ?)
+         ON CONFLICT (name) DO UPDATE SET owner = excluded.owner, expires_at = excluded.expires_at
+         WHERE leases.owner = excluded.owner OR leases.expires_at <= ?
+         RETURNING owner, paused_until`,
+      ),
+      lease: db.prepare<[string], LeaseRow>("SELECT owner, expires_at, paused_until FROM leases WHERE name = ?"),
+      pauseLease: db.prepare<[number, string, string]>(
+        "UPDATE leases SET paused_until = ? WHERE name = ? AND owner = ?",
+      ),
+      releaseLease: db.prepare<[string, string]>("UPDATE leases SET expires_at = 0 WHERE name = ? AND owner = ?"),
+      nextUnchecked: db.prepare<[], DueRow>(
+        `SELECT id, link, name, ${HEALTH_COLUMNS} FROM groups INDEXED BY groups_unchecked
+         WHERE checked_at IS NULL AND hidden = 0 ORDER BY all_pos DESC LIMIT 1`,
+      ),
+      nextDue: db.prepare<[number], DueRow>(
+        `SELECT id, link, name, ${HEALTH_COLUMNS} FROM groups INDEXED BY groups_check_due
+         WHERE checked_at IS NOT NULL AND (hidden = 0 OR hidden_by = 'dead') AND next_check_at <= ?
+         ORDER BY next_check_at LIMIT 1`,
+      ),
+      checked: db.prepare<unknown[]>(
+        `UPDATE groups SET ${CHECK_COLUMNS.map((c) => `${c.name} = ?`).join(", ")} WHERE id = ?`,
+      ),
+      details: db.prepare<unknown[]>(
+        `UPDATE groups SET ${DETAIL_COLUMNS.map((c) => `${c.name} = ?`).join(", ")} WHERE id = ?`,
+      ),
+      hideChecked: db.prepare<[string, number]>(
+        "UPDATE groups SET hidden = 1, hidden_by = ? WHERE id = ? AND hidden = 0",
+      ),
+      showDead: db.prepare<[number]>(
+        "UPDATE groups SET hidden = 0, hidden_by = NULL WHERE id = ? AND hidden_by = 'dead'",
+      ),
+      answerRow: db.prepare<[number], AnswerRow>(
+        `SELECT ${ANSWER_COLUMNS.map((c) => c.name).join(", ")} FROM groups WHERE id = ?`,
+      ),
+      setAnswer: db.prepare<[string, number]>("UPDATE groups SET answer = ? WHERE id = ?"),
+      healthOf: db.prepare<[string], HealthRow>(`SELECT ${HEALTH_COLUMNS} FROM groups WHERE link = ?`),
+    };
+  }
+
+  async holdLease(name: string, owner: string, now: number, ttlMs: number) {
+    const row = this.statements.holdLease.get(name, owner, now + ttlMs, now) ?? this.statements.lease.get(name);
+    return leaseAnswer(row, owner);
+  }
+
+  async pauseLease(name: string, owner: string, until: number): Promise<void> {
+    this.statements.pauseLease.run(until, name, owner);
+  }
+
+  async releaseLease(name: string, owner: string): Promise<void> {
+    this.statements.releaseLease.run(name, owner);
+  }
+
+  async nextCheck(now: number): Promise<DueCheck | undefined> {
+    const row = this.statements.nextUnchecked.get() ?? this.statements.nextDue.get(now);
+    return row && toDueCheck(row);
+  }
+
+  async recordCheck(id: number, outcome: CheckOutcome, lease: { name: string; owner: string; now: number }) {
+    return this.db
+      .transaction(() => {
+        // The lease moved on while this check was out: another process checks now, and its word counts.
+        if (!leaseHeld(this.statements.lease.get(lease.name), lease.owner, lease.now)) return false;
+        const s = this.statements;
+        s.checked.run(...checkValues(outcome), id);
+        if (outcome.details) s.details.run(...detailValues(outcome.details).map(bindable), id);
+        // Shown first: a dead group that works again but is flagged is hidden for the flag.
+        if (outcome.show) s.showDead.run(id);
+        if (outcome.hide) s.hideChecked.run(outcome.hide, id);
+        const shown = s.answerRow.get(id);
+        if (shown) s.setAnswer.run(answerFragment(shown), id);
+        return true;
+      })
+      .immediate();
+  }
+
+  async health(link: string): Promise<GroupHealth | undefined> {
+    const row = this.statements.healthOf.get(link);
+    return row && toHealth(row);
+  }
+}

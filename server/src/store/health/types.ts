@@ -1,0 +1,79 @@
+/** The last definite answer about a group's invite; "unchecked" before the first. */
+export type HealthState = "unchecked" | "valid" | "expired" | "invalid";
+
+/** Why a group is hidden: a moderator removed it, its invite is dead, or Telegram flags it. */
+export type HiddenBy = "moderator" | "dead" | "flagged";
+
+/** What the last valid answer said of a group's invite. */
+export interface InviteDetails {
+  /** The group's title on Telegram. */
+  title: string;
+  /** Undefined when Telegram's count was no whole number a group can have. */
+  members: number | undefined;
+  /** "scam", "fake" or both, as Telegram flags the group; undefined when it does not. */
+  flagged: string | undefined;
+  /** Joining needs an administrator's approval. */
+  approvalNeeded: boolean;
+}
+
+/** A group's link health, as the checks left it. */
+export interface GroupHealth {
+  state: HealthState;
+  /** The last attempt, answered or not. */
+  checkedAt: number | undefined;
+  nextCheckAt: number;
+  /** Attempts in a row that got no answer (the state is the one before them). */
+  unknownStreak: number;
+  /** Expired or invalid answers in a row, and when the first of them came. */
+  failures: number;
+  firstFailureAt: number | undefined;
+  details: InviteDetails | undefined;
+  hiddenBy: HiddenBy | undefined;
+  /** A moderator restored the group after Telegram flagged it. */
+  flagCleared: boolean;
+}
+
+/** The group a check is due for, with its health so far. */
+export interface DueCheck extends GroupHealth {
+  id: number;
+  link: string;
+  name: string;
+}
+
+/** What a check changes; visibility changes only as `hide` and `show` say. */
+export interface CheckOutcome {
+  state: HealthState;
+  checkedAt: number;
+  nextCheckAt: number;
+  unknownStreak: number;
+  failures: number;
+  firstFailureAt: number | undefined;
+  /** A valid answer's details; undefined keeps what the last valid answer said. */
+  details: InviteDetails | undefined;
+  /** Hides a listed group for this reason. */
+  hide?: "dead" | "flagged";
+  /** Shows a group hidden as dead again. */
+  show?: boolean;
+}
+
+/**
+ * What the link checks keep. A named lease lets one process at a time check, across every
+ * process and server; each write of a check happens only while its writer holds the lease.
+ */
+export interface HealthStore {
+  /** Takes the lease for `owner` until `now + ttlMs` if it is free, expired or `owner`'s already. */
+  holdLease(name: string, owner: string, now: number, ttlMs: number): Promise<{ held: boolean; pausedUntil: number }>;
+  /** No check before `until`, whoever holds the lease (Telegram asked to wait). */
+  pauseLease(name: string, owner: string, until: number): Promise<void>;
+  /** Frees the lease at once, for another process to take. */
+  releaseLease(name: string, owner: string): Promise<void>;
+  /**
+   * The next group to check at `now`: a listed group never checked, newest first; else the listed
+   * or dead group whose check is the longest due.
+   */
+  nextCheck(now: number): Promise<DueCheck | undefined>;
+  /** Writes a check's outcome if `owner` still holds the lease at `now`; answers whether it did. */
+  recordCheck(id: number, outcome: CheckOutcome, lease: { name: string; owner: string; now: number }): Promise<boolean>;
+  /** The health of the group with this link. */
+  health(link: string): Promise<GroupHealth | undefined>;
+}

@@ -1,0 +1,68 @@
+import type { GroupHealth } from "../health/types";
+
+/** A group as the moderation page shows it. */
+export interface ModeratedGroup {
+  name: string;
+  categoryId: number;
+  link: string;
+  addedAt: number;
+  hidden: boolean;
+  banned: boolean;
+  reports: number;
+  health: GroupHealth;
+}
+
+export interface SubmissionQuery {
+  /**
+   * "all": newest first; "reported": groups Telegram flags, then groups with reports, most
+   * reported first; "dead", "flagged": groups the checks hid for that reason, newest first.
+   */
+  view: "all" | "reported" | "dead" | "flagged";
+  /** Only groups whose name or link holds this text (compared folded). */
+  text?: string;
+  limit: number;
+  offset: number;
+}
+
+export interface BannedWord {
+  word: string;
+  addedAt: number;
+  addedBy: string;
+  /** How many listed groups hold it now. */
+  matches: number;
+}
+
+export interface AuditEntry {
+  at: number;
+  moderator: string;
+  action: string;
+  /** The group's link or the word acted on. */
+  target: string;
+}
+
+/**
+ * What moderators do. Every action names its moderator and is written to the
+ * audit log in the same transaction; the log is never changed.
+ */
+export interface ModerationStore {
+  submissions(query: SubmissionQuery): Promise<ModeratedGroup[]>;
+  /** Hides a listed group; false when no visible group has this link. */
+  remove(link: string, moderator: string): Promise<boolean>;
+  /** Hides the group and bans its link for good. */
+  removeAndBan(link: string, moderator: string): Promise<boolean>;
+  /**
+   * Makes a hidden group visible again at its old positions, and lifts a ban of its link. A dead
+   * group's failures start again from none; a flagged group's flag no longer hides it.
+   */
+  restore(link: string, moderator: string): Promise<boolean>;
+  bannedWords(): Promise<BannedWord[]>;
+  /** How many listed groups' names hold `word`. */
+  countMatching(word: string): Promise<number>;
+  /** false when the word is banned already or folds to nothing. */
+  banWord(word: string, moderator: string): Promise<boolean>;
+  unbanWord(word: string, moderator: string): Promise<boolean>;
+  /** Hides every listed group whose name holds `word`, in short transactions; answers how many. */
+  removeMatching(word: string, moderator: string): Promise<number>;
+  /** The newest entries first. */
+  auditLog(limit: number): Promise<AuditEntry[]>;
+}

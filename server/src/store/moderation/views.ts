@@ -1,0 +1,25 @@
+// The moderation page's SQL that both databases understand alike.
+import { HEALTH_COLUMNS } from "../health/rules";
+
+/** What each moderation view lists, and in which order. */
+export const SUBMISSION_VIEWS = {
+  all: { where: "TRUE", order: "g.all_pos DESC" },
+  // Telegram's flags first: a scam is worse than any number of reports.
+  reported: {
+    where: "(g.report_count > 0 OR g.hidden_by = 'flagged')",
+    order: "COALESCE(g.hidden_by = 'flagged', FALSE) DESC, g.report_count DESC, g.all_pos DESC",
+  },
+  dead: { where: "g.hidden_by = 'dead'", order: "g.all_pos DESC" },
+  flagged: { where: "g.hidden_by = 'flagged'", order: "g.all_pos DESC" },
+} as const;
+
+/** The columns of a submission (a SubmissionRow), from `groups g`. */
+export const SUBMISSION_COLUMNS = `g.name, g.category_id, g.link, g.created_at, g.hidden, g.report_count, ${HEALTH_COLUMNS},
+  EXISTS (SELECT 1 FROM banned_links b WHERE b.link = g.link) AS banned`;
+
+/** The banned words, newest first. */
+export const BANNED_WORDS_SELECT =
+  "SELECT word, folded, added_at, added_by FROM banned_words ORDER BY added_at DESC, folded";
+
+/** The audit log's newest entries, up to a limit given as the last placeholder. */
+export const AUDIT_LOG_SELECT = "SELECT at, moderator, action, target FROM audit_log ORDER BY id DESC LIMIT ";

@@ -1,0 +1,121 @@
+import pg from "pg";
+import { PostgresAccounts } from "../accounts/postgres";
+import { DirectoryStore } from "../DirectoryStore";
+import type { DatabaseStore } from "../database";
+import { PostgresGroups } from "../groups/postgres";
+import { PostgresHealth } from "../health/postgres";
+import { migratePostgres } from "../migrate";
+import { PostgresModeration } from "../moderation/postgres";
+import { CHANGES, PostgresConnection } from "./connection";
+
+export interface PostgresSettings {
+  /** postgres://user:password@host:port/database */
+  databaseUrl: string;
+  /** Connections each server process keeps open at most. */
+  poolSize: number;
+  /** A statement that runs longer fails; no request waits on the database for ever. */
+  statementTimeoutMs: number;
+}
+
+/** The database itself: every server's changes heard, whether it answers and takes writes, and its closing. */
+class PostgresDatabase implements DatabaseStore {
+  private changeCount = 0;
+  private listening = false;
+  private listener: pg.Client | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly db: PostgresConnection,
+    private readonly databaseUrl: string,
+  ) {}
+
+  /** Hears every server's changes. While not listening, every answer counts as stale. */
+  async listen(): Promise<void> {
+    if (this.closed) return;
+    const client = new pg.Client({ connectionString: this.databaseUrl, connectionTimeoutMillis: 5_000 });
+    const again = () => {
+      if (this.listener !== client) return;
+      this.listening = false;
+      this.listener = undefined;
+      client.end().catch(() => {});
+      setTimeout(() => void this.listen().catch(() => {}), 1_000).unref();
+    };
+    client.on("error", again);
+    client.on("end", again);
+    client.on("notification", () => {
+      this.changeCount++;
+    });
+    this.listener = client;
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANGES}`);
+      this.listening = true;
+      this.changeCount++;
+    } catch (error) {
+      again();
+      throw error;
+    }
+  }
+
+  changes(): number {
+    return this.listening ? this.changeCount : ++this.changeCount;
+  }
+
+  async ping(): Promise<void> {
+    await this.db.query("SELECT 1");
+  }
+
+  async checkWritable(): Promise<void> {
+    await this.db.query(
+      "INSERT INTO secrets (name, value) VALUES ('health', $1) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+      [new Date().toISOString()],
+    );
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const listener = this.listener;
+    this.listener = undefined;
+    await listener?.end().catch(() => {});
+    await this.db.pool.end().catch(() => {});
+  }
+}
+
+/**
+ * The store over PostgreSQL, for directories that run on several machines. An
+ * answer "added" comes after the commit, which PostgreSQL syncs to disk
+ * (synchronous_commit is on). A database that is down makes calls fail within
+ * the connection and statement time-outs; the pool connects again by itself.
+ */
+export class PostgresStore extends DirectoryStore {
+  static async open(settings: PostgresSettings): Promise<PostgresStore> {
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      max: settings.poolSize,
+      connectionTimeoutMillis: Math.min(5_000, settings.statementTimeoutMs),
+      statement_timeout: settings.statementTimeoutMs,
+      idle_in_transaction_session_timeout: settings.statementTimeoutMs * 2,
+      query_timeout: settings.statementTimeoutMs + 1_000,
+    });
+    // A connection that breaks while idle is dropped from the pool, not thrown at the process.
+    pool.on("error", () => {});
+    const db = new PostgresConnection(pool);
+    const database = new PostgresDatabase(db, settings.databaseUrl);
+    try {
+      await migratePostgres(pool);
+      const groups = await PostgresGroups.open(db);
+      await database.listen();
+      return new PostgresStore({
+        groups,
+        moderation: new PostgresModeration(db),
+        accounts: new PostgresAccounts(db),
+        health: new PostgresHealth(db),
+        database,
+      });
+    } catch (error) {
+      await database.close();
+      throw error;
+    }
+  }
+}

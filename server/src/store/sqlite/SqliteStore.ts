@@ -1,0 +1,124 @@
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { foldText, searchWords } from "../../text";
+import { SqliteAccounts } from "../accounts/sqlite";
+import { DirectoryStore } from "../DirectoryStore";
+import type { DatabaseStore } from "../database";
+import { answerFragment } from "../groups/rules";
+import { SqliteGroups } from "../groups/sqlite";
+import { SqliteHealth } from "../health/sqlite";
+import { migrateSqlite } from "../migrate";
+import { SqliteModeration } from "../moderation/sqlite";
+
+const WRITE_WAIT_MS = 5_000;
+const HEALTH_WAIT_MS = 50;
+
+/** The file itself: its change mark, whether it answers and takes writes, and its closing. */
+class SqliteDatabase implements DatabaseStore {
+  private readonly pingStatement;
+  private readonly dataVersion;
+  // A committed write, as an add makes one: it fails as an add would (read-only, disk full).
+  private readonly healthWrite;
+  // The file's identity when it was opened: a file deleted or replaced under a running server takes no writes that last.
+  private readonly identity: { dev: number; ino: number } | undefined;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly file: string,
+    private readonly groups: SqliteGroups,
+  ) {
+    this.identity = file === ":memory:" ? undefined : fs.statSync(file);
+    this.pingStatement = db.prepare("SELECT 1");
+    this.dataVersion = db.prepare<[], number>("PRAGMA data_version").pluck();
+    this.healthWrite = db.prepare<[string]>(
+      "INSERT INTO secrets (name, value) VALUES ('health', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+    );
+  }
+
+  /** Changes whenever another connection (another process) commits: a cached answer older than that is stale. */
+  changes(): number {
+    return this.dataVersion.get() as number;
+  }
+
+  async ping(): Promise<void> {
+    this.pingStatement.get();
+  }
+
+  async checkWritable(): Promise<void> {
+    if (this.identity) {
+      let now: fs.Stats;
+      try {
+        now = fs.statSync(this.file);
+      } catch {
+        throw new Error("the database file has been deleted");
+      }
+      if (now.ino !== this.identity.ino || now.dev !== this.identity.dev) {
+        throw new Error("the database file has been replaced");
+      }
+    }
+    // Another process writing at this moment means writes work; this check must not wait for it
+    // (better-sqlite3 waits for the lock synchronously, stalling this process's pages meanwhile).
+    this.db.pragma(`busy_timeout = ${HEALTH_WAIT_MS}`);
+    try {
+      this.healthWrite.run(new Date().toISOString());
+    } catch (error) {
+      if ((error as { code?: string }).code !== "SQLITE_BUSY") throw error;
+    } finally {
+      this.db.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.groups.close();
+    if (this.db.open) this.db.close();
+  }
+}
+
+/** Opens the file in WAL mode, every commit synced to disk, with the store's SQL functions, and migrates it. */
+function openFile(file: string): Database.Database {
+  if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  // A connection that opens an existing WAL file starts with NORMAL, which can lose
+  // the last commits on power loss; an answer "added" must mean the group is on disk.
+  db.pragma("synchronous = FULL");
+  // A write waits this long for another process's write to end. Every write is short (a bulk
+  // change goes in batches), and readers never wait: WAL readers take no lock.
+  db.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
+  // Deep pages touch pages all over the file: read them through memory, not a syscall each.
+  db.pragma("mmap_size = 1073741824");
+  db.pragma("cache_size = -65536");
+  db.pragma("foreign_keys = ON");
+  db.function("fold", { deterministic: true }, (text) => foldText(String(text)));
+  db.function("search_words", { deterministic: true }, (text) => JSON.stringify(searchWords(String(text))));
+  // Migration 003 fills in the answers of the groups there were.
+  db.function("answer_fragment", { deterministic: true }, (name, categoryId, link) =>
+    answerFragment({ name, category_id: categoryId, link, health: "unchecked", members: null }),
+  );
+  migrateSqlite(db);
+  return db;
+}
+
+/** The embedded store: one SQLite file in WAL mode, every commit synced to disk. */
+export class SqliteStore extends DirectoryStore {
+  private readonly db: Database.Database;
+
+  constructor(file: string) {
+    const db = openFile(file);
+    const groups = new SqliteGroups(db, file);
+    super({
+      groups,
+      moderation: new SqliteModeration(db),
+      accounts: new SqliteAccounts(db),
+      health: new SqliteHealth(db),
+      database: new SqliteDatabase(db, file, groups),
+    });
+    this.db = db;
+  }
+
+  /** The synchronous mode of this connection (2 is FULL). */
+  synchronousMode(): number {
+    return this.db.pragma("synchronous", { simple: true }) as number;
+  }
+}

@@ -1,0 +1,37 @@
+// The store's prebuilt answers read back as the app reads them. They are sent as they are, past
+// the routes' response schemas, so each is checked against its schema here.
+import { pageAnswerSchema, searchAnswerSchema } from "@voxira/directory";
+import Ajv from "ajv";
+import type { GroupStore, StoredGroup } from "../store/types";
+
+const ajv = new Ajv({ allErrors: true });
+const schemas = { page: ajv.compile(pageAnswerSchema), search: ajv.compile(searchAnswerSchema) };
+
+/** The groups of a page or search answer's text; throws, saying why, unless it is JSON its schema allows. */
+export function answerGroups(text: string, kind: keyof typeof schemas): StoredGroup[] {
+  const answer: unknown = JSON.parse(text);
+  const valid = schemas[kind];
+  if (!valid(answer)) throw new Error(`not a ${kind} answer: ${ajv.errorsText(valid.errors)}\n${text}`);
+  return (answer as { data: StoredGroup[] }).data;
+}
+
+/** Visible groups of category `categoryId` (0: all), newest first, from `offset` places below the top, as a page answers them. */
+export async function pageOf(
+  store: Pick<GroupStore, "pageAnswer">,
+  categoryId: number,
+  limit: number,
+  offset: number,
+): Promise<StoredGroup[]> {
+  return answerGroups(await store.pageAnswer(categoryId, limit, offset), "page");
+}
+
+/** The groups a search finds (see GroupStore.searchAnswer), as its answer holds them. */
+export async function search(
+  store: Pick<GroupStore, "searchAnswer">,
+  words: string[],
+  categoryId: number,
+  limit: number,
+  offset: number,
+): Promise<StoredGroup[]> {
+  return answerGroups(await store.searchAnswer(words, categoryId, limit, offset), "search");
+}
