@@ -7,6 +7,7 @@ import { after, it } from "node:test";
 import { fileURLToPath } from "node:url";
 import { addSamplesToNewDirectory, DEMO_GROUP_COUNT, SAMPLE_REMOVER, sampleGroups } from "./demo";
 import { openStore } from "./store/open";
+import { pageOf } from "./testing/answers";
 
 const CLI = path.join(path.dirname(fileURLToPath(import.meta.url)), "removeSamplesCli.ts");
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-samples-"));
@@ -57,7 +58,7 @@ it("removes exactly the sample groups, as a moderator's removal does, and a new 
   store = await openStore({ dbPath: fresh });
   try {
     assert.deepEqual(
-      (await store.page(0, 50, 0)).map((group) => group.name),
+      (await pageOf(store, 0, 50, 0)).map((group) => group.name),
       [lookalike.name, real.name],
     );
     assert.equal(await store.count(first.categoryId), 1);
@@ -71,7 +72,7 @@ it("removes exactly the sample groups, as a moderator's removal does, and a new 
     assert.ok(await store.restore(first.link, "erin"));
     assert.equal(await addSamplesToNewDirectory(store), 0);
     assert.deepEqual(
-      (await store.page(0, 50, 0)).map((group) => group.name),
+      (await pageOf(store, 0, 50, 0)).map((group) => group.name),
       [lookalike.name, real.name, first.name],
     );
   } finally {
