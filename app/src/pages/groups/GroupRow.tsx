@@ -42,7 +42,9 @@ export const GroupRow = memo(function GroupRow({
     <View testID="group-row" style={styles.rowOuter}>
       <LinearGradient colors={PURPLE_GRADIENT} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.card}>
         <View style={styles.rowStart}>
-          <GroupAvatar name={name} categoryName={record.category_name} photo={record.photo} size={AVATAR_SIZE} />
+          <View style={styles.avatar}>
+            <GroupAvatar name={name} categoryName={record.category_name} photo={record.photo} size={AVATAR_SIZE} />
+          </View>
           <View
             style={styles.rowText}
             accessible
@@ -120,8 +122,18 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     ...CARD,
   },
-  rowStart: { flexGrow: 1, flexShrink: 1, flexBasis: 180, flexDirection: "row", alignItems: "center", marginRight: 8 },
-  rowText: { flexGrow: 1, flexShrink: 1, marginLeft: 12, paddingVertical: 4 },
+  // Where the text beside the avatar would get too narrow (large text, zoom), it goes below it.
+  rowStart: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 180,
+    flexDirection: "row",
+    flexWrap: "wrap",
+    alignItems: "center",
+    marginRight: 8,
+  },
+  avatar: { marginRight: 12, paddingVertical: 4 },
+  rowText: { flexGrow: 1, flexShrink: 1, flexBasis: 120, paddingVertical: 4 },
   rowButtons: { flexDirection: "row", alignItems: "center", marginLeft: "auto", paddingVertical: 4 },
   name: { color: "white", fontSize: 22, lineHeight: 26 },
   category: { color: "white", fontSize: 14, marginTop: 4 },
