@@ -26,7 +26,10 @@ export function groupIdOf(text: string): number | undefined {
 /** What Telegram calls the group, as the screen names it. */
 export const KIND_NAMES = { channel: "Channel", supergroup: "Supergroup", group: "Group" } as const;
 
-/** "Checked by Telegram 3 hours ago": whole units, rounded down; a time ahead of the clock is now. */
+/**
+ * "Checked by Telegram 3 hours ago": whole units, rounded down; a time ahead of the clock is now.
+ * From date-fns: the phones' JavaScript engine has no Intl.RelativeTimeFormat.
+ */
 export function checkedText(checkedAt: number, now: number): string {
   const ago = formatDistanceStrict(Math.min(checkedAt, now), now, { addSuffix: true, roundingMethod: "floor" });
   return `Checked by Telegram ${ago}`;
