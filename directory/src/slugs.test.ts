@@ -21,15 +21,15 @@ describe("a group page's slug", () => {
     it(`of ${JSON.stringify(name)} is ${JSON.stringify(slug)}`, () => assert.equal(slugOf(name), slug));
   }
 
-  it(`is at most ${SLUG_MAX} characters, cut at a word's end where one is near and never mid-pair`, () => {
+  it(`is at most ${SLUG_MAX} characters, cut after the last whole word that fits and never mid-pair`, () => {
     const words = "alpha beta gamma delta epsilon zeta eta theta iota kappa lambda mu";
     assert.equal(slugOf(words), "alpha-beta-gamma-delta-epsilon-zeta-eta-theta-iota-kappa");
     assert.equal(slugOf("x".repeat(100)), "x".repeat(SLUG_MAX));
     const astral = slugOf("𠀀".repeat(100));
     assert.equal(Array.from(astral).length, SLUG_MAX);
     assert.equal(astral, "𠀀".repeat(SLUG_MAX));
-    // A last word over half the room is cut rather than dropped.
-    assert.equal(slugOf(`ab ${"y".repeat(80)}`), `ab-${"y".repeat(SLUG_MAX - 3)}`);
+    // Only a first word is ever cut.
+    assert.equal(slugOf(`ab ${"y".repeat(80)}`), "ab");
   });
 
   it("makes the page's path, percent-encoded", () => {

@@ -4,29 +4,28 @@ export const SLUG_MAX = 60;
 /** The slug of a name that leaves nothing. */
 export const EMPTY_SLUG = "group";
 
-const NOT_WORD = /[^\p{L}\p{M}\p{N}]+/gu;
+// A word: a letter or digit, then letters, digits and their marks.
+const WORD = /[\p{L}\p{N}][\p{L}\p{N}\p{M}]*/gu;
 
 /**
- * The readable part of a group page's address, from the group's name: lower-cased, the letters,
- * marks and digits of any script kept, every run of anything else one hyphen, none at either
- * end; cut to SLUG_MAX characters, at a hyphen where one lies in the second half; "group" when
- * nothing is left. It only decorates the address: the id names the group.
+ * The readable part of a group page's address, from the group's name: lower-cased (after NFKC),
+ * its words of any script (letters and digits with their marks) joined by hyphens, everything
+ * between them dropped; at most SLUG_MAX characters, cut after the last whole word that fits (a
+ * first word longer than that is cut to it); "group" when no word is left. It only decorates the
+ * address: the id names the group.
  */
 export function slugOf(name: string): string {
-  const words = name
-    .normalize("NFKC")
-    .toLowerCase()
-    .replace(NOT_WORD, "-")
-    .replace(/^-+|-+$/g, "");
-  const chars = Array.from(words);
-  if (chars.length <= SLUG_MAX) return words || EMPTY_SLUG;
-  let cut = chars.slice(0, SLUG_MAX).join("");
-  if (chars[SLUG_MAX] !== "-") {
-    // Mid-word: back to the word's start, unless that drops more than half.
-    const hyphen = cut.lastIndexOf("-");
-    if (hyphen >= 0 && Array.from(cut.slice(0, hyphen)).length >= SLUG_MAX / 2) cut = cut.slice(0, hyphen);
+  const words = name.normalize("NFKC").toLowerCase().match(WORD) ?? [];
+  let slug = "";
+  for (const word of words) {
+    const next = slug ? `${slug}-${word}` : word;
+    if (Array.from(next).length > SLUG_MAX) {
+      if (!slug) slug = Array.from(word).slice(0, SLUG_MAX).join("");
+      break;
+    }
+    slug = next;
   }
-  return cut.replace(/-+$/, "") || EMPTY_SLUG;
+  return slug || EMPTY_SLUG;
 }
 
 /** The path of a group's web page, "/g/<id>/<slug>", the slug percent-encoded. */
