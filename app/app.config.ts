@@ -51,9 +51,28 @@ export function directoryBase(env: Env): URL | undefined {
   return url;
 }
 
+/**
+ * The host of the directory's public web origin (EXPO_PUBLIC_WEB_URL), whose group pages the phone
+ * opens in the app, or undefined when the build names none. App links are verified over https
+ * only, so it must be an https origin.
+ */
+export function webHost(env: Env): string | undefined {
+  const raw = env.EXPO_PUBLIC_WEB_URL;
+  if (!raw) return undefined;
+  const match = /^https:\/\/([a-z0-9.-]+)(?::\d+)?\/?$/i.exec(raw);
+  if (!match?.[1]) {
+    throw new Error(`EXPO_PUBLIC_WEB_URL must be an https origin such as https://groups.example.org, not "${raw}"`);
+  }
+  return match[1].toLowerCase();
+}
+
+/** The path of a group's web page that the phone opens in the app: /g/<id>/<slug>. */
+const GROUP_PAGES = "/g/";
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const env = process.env;
   const base = directoryBase(env);
+  const host = webHost(env);
   // Plain HTTP is allowed to the directory's own host alone, and only when the build names an http base.
   const cleartextHost = base?.protocol === "http:" ? base.hostname : undefined;
   return {
@@ -74,6 +93,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       },
       userInterfaceStyle: "light",
       permissions: [],
+      // Verified by the server's /.well-known/assetlinks.json.
+      ...(host && {
+        intentFilters: [
+          {
+            action: "VIEW",
+            autoVerify: true,
+            data: [{ scheme: "https", host, pathPrefix: GROUP_PAGES }],
+            category: ["BROWSABLE", "DEFAULT"],
+          },
+        ],
+      }),
       blockedPermissions: [
         "android.permission.READ_EXTERNAL_STORAGE",
         "android.permission.WRITE_EXTERNAL_STORAGE",
@@ -86,6 +116,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       bundleIdentifier: "app.voxira.groups",
       buildNumber: IOS_BUILD_NUMBER,
       supportsTablet: true,
+      // Verified by the server's /.well-known/apple-app-site-association, which names the paths.
+      // Without a host, no entitlement at all: an empty one would still need the capability.
+      ...(host && { associatedDomains: [`applinks:${host}`] }),
       userInterfaceStyle: "light",
     },
     web: {

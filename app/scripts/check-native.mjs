@@ -18,12 +18,15 @@ const TEST_AD_IDS = require("../config/testAdIds.js");
 // A plain-HTTP directory on a host of its own: cleartext must be allowed to it and to nothing else.
 const HOST = "directory.example.test";
 const BASE_URL = `http://${HOST}:8080/navelo/api/voxiragroups/`;
+// The public web site on a host of its own: its group pages open in the app.
+const WEB_HOST = "groups.example.test";
 const env = {
   ...process.env,
   CI: "1",
   EXPO_OFFLINE: "1",
   EXPO_NO_TELEMETRY: "1",
   EXPO_PUBLIC_API_BASE_URL: BASE_URL,
+  EXPO_PUBLIC_WEB_URL: `https://${WEB_HOST}`,
 };
 
 const failures = [];
@@ -77,6 +80,17 @@ try {
       ([, intent]) => intent.includes('android.intent.action.VIEW"') && intent.includes('android:scheme="mailto"'),
     ),
   );
+  const appLinks = [...manifest.matchAll(/<intent-filter([^>]*)>([\s\S]*?)<\/intent-filter>/g)].filter(
+    ([, attributes, filter]) =>
+      filter.includes(`android:host="${WEB_HOST}"`) &&
+      filter.includes('android:scheme="https"') &&
+      filter.includes('android:pathPrefix="/g/"') &&
+      filter.includes('android.intent.action.VIEW"') &&
+      filter.includes('android.intent.category.BROWSABLE"') &&
+      filter.includes('android.intent.category.DEFAULT"') &&
+      attributes.includes('android:autoVerify="true"'),
+  );
+  check("Android opens the web site's group pages as verified app links", appLinks.length === 1);
   check("Android allows no cleartext app-wide", !/usesCleartextTraffic="true"/.test(manifest));
   check(
     "Android uses the network security config",
@@ -141,6 +155,16 @@ try {
     Array.isArray(info.LSApplicationQueriesSchemes) && info.LSApplicationQueriesSchemes.includes("mailto"),
     JSON.stringify(info.LSApplicationQueriesSchemes),
   );
+  const entitlementsFile = fs
+    .readdirSync(path.join(project, "ios", iosDir))
+    .find((name) => name.endsWith(".entitlements"));
+  const entitlements = entitlementsFile ? plist.parse(read(`ios/${iosDir}/${entitlementsFile}`)) : {};
+  const domains = entitlements["com.apple.developer.associated-domains"];
+  check(
+    "iOS opens the web site's links as universal links",
+    JSON.stringify(domains) === JSON.stringify([`applinks:${WEB_HOST}`]),
+    JSON.stringify(domains),
+  );
   check("iOS app name", info.CFBundleDisplayName === "Voxira Groups", info.CFBundleDisplayName);
   check("iOS bundle id", /PRODUCT_BUNDLE_IDENTIFIER = "?app\.voxira\.groups"?;/.test(pbxproj));
   check("iOS build number", info.CFBundleVersion === "1", info.CFBundleVersion);
@@ -167,6 +191,7 @@ try {
     check(`${platform} bundle leaves out the drawn ads layer`, drawn.length === 0, drawn.join(", "));
     check(`${platform} bundle holds the ad network's SDK`, bundle.includes("RNGoogleMobileAdsModule"));
     check(`${platform} bundle has the directory's address built in`, bundle.includes(HOST));
+    check(`${platform} bundle has the web site's address built in`, bundle.includes(`https://${WEB_HOST}`));
     const metadata = JSON.parse(fs.readFileSync(path.join(out, "metadata.json"), "utf8"));
     const fonts = (metadata.fileMetadata?.[platform]?.assets ?? []).filter((asset) => asset.ext === "ttf");
     const total = fs.readdirSync(out, { recursive: true }).reduce((sum, name) => {

@@ -27,14 +27,26 @@ const CASES: Array<{
 }> = [
   {
     what: "a group row",
-    show: () => groupList(() => json({ data: [record(7, { name: "Cat Lovers" })] })),
+    show: () => groupList(() => json({ data: [record(7, { id: 7, name: "Cat Lovers" })] })),
     ready: "Cat Lovers",
     named: [
       ["label", "Cat Lovers, Jokes"],
       ["button", "Join Cat Lovers"],
       ["button", "Report Cat Lovers"],
+      ["button", "About Cat Lovers"],
     ],
-    never: ["Join", "Report"],
+    never: ["Join", "Report", "About"],
+  },
+  {
+    what: "a group row with a photo and a description",
+    show: () =>
+      groupList(() =>
+        json({
+          data: [record(9, { id: 9, name: "Owls", photo: "https://directory.test/p/o.webp", about: "Night birds" })],
+        }),
+      ),
+    ready: "Night birds",
+    named: [["label", "Owls, Jokes, Night birds"]],
   },
   {
     what: "a group row with its member count",

@@ -1,4 +1,4 @@
-import appConfig, { directoryBase } from "../app.config";
+import appConfig, { directoryBase, webHost } from "../app.config";
 
 const config = (env: Record<string, string>) => {
   const saved = { ...process.env };
@@ -40,4 +40,32 @@ describe("the phone build's directory address", () => {
       cleartextHost: undefined,
     });
   });
+});
+
+describe("the phone's links into the app", () => {
+  it("open the group pages of the web origin the build names, on both phones", () => {
+    const built = config({ EXPO_PUBLIC_WEB_URL: "https://Groups.Example.org/" });
+    expect(built.android?.intentFilters).toEqual([
+      {
+        action: "VIEW",
+        autoVerify: true,
+        data: [{ scheme: "https", host: "groups.example.org", pathPrefix: "/g/" }],
+        category: ["BROWSABLE", "DEFAULT"],
+      },
+    ]);
+    expect(built.ios?.associatedDomains).toEqual(["applinks:groups.example.org"]);
+  });
+
+  it("are not declared without a web origin", () => {
+    const built = config({});
+    expect(built.android?.intentFilters).toBeUndefined();
+    expect(built.ios?.associatedDomains).toBeUndefined();
+  });
+
+  it.each(["http://groups.example.org", "https://groups.example.org/pages/", "groups.example.org"])(
+    "refuse %s, which is no https origin",
+    (raw) => {
+      expect(() => webHost({ EXPO_PUBLIC_WEB_URL: raw })).toThrow(/EXPO_PUBLIC_WEB_URL must be an https origin/);
+    },
+  );
 });

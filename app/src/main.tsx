@@ -19,8 +19,10 @@ import { AddGroupScreen } from "./pages/add_group/AddGroupScreen";
 import { AgeGate } from "./pages/age_gate/AgeGate";
 import { CATEGORY_SCREEN_TITLE, CategoryScreen } from "./pages/categories/CategoryScreen";
 import { DashboardScreen } from "./pages/dashboard/DashboardScreen";
+import { GroupScreen } from "./pages/group/GroupScreen";
 import { Groups } from "./pages/groups/Groups";
 import { AdOverlay } from "./services/ads";
+import { webUrl } from "./services/settings";
 import { ShareOverlay } from "./services/share";
 import { navigationTheme, paperTheme } from "./theme";
 
@@ -28,9 +30,16 @@ export const APP_TITLE = "Voxira Groups";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** On the web each named route is also a path, so a link or a reload opens it above the home page. */
+/** Params that never go into a web address: the value React Navigation leaves out. */
+const unwritten = () => "undefined";
+
+/**
+ * On the web each named route is also a path, so a link or a reload opens it above the home page.
+ * A phone opens the directory's links to group pages (`<web origin>/g/<id>/<slug>`, which the
+ * build declares as its app links) in the group's screen.
+ */
 export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
+  prefixes: [webUrl],
   config: {
     initialRouteName: "MyHomePage",
     screens: {
@@ -41,6 +50,11 @@ export const linking: LinkingOptions<RootStackParamList> = {
       "/aboutus": "aboutus",
       "/categories": "categories",
       CategoryGroups: "groups",
+      Group: {
+        path: "group/:id",
+        alias: ["g/:id/:slug?"],
+        stringify: { preview: unwritten, slug: unwritten },
+      },
     },
   },
 };
@@ -108,6 +122,11 @@ export function AppRoutes() {
       <Stack.Screen name="/addgroup" component={AddGroupScreen} options={{ title: "Add Your Group" }} />
       <Stack.Screen name="/aboutus" component={AboutScreen} options={{ title: ABOUT_TITLE }} />
       <Stack.Screen name="/categories" component={CategoryScreen} options={{ title: CATEGORY_SCREEN_TITLE }} />
+      <Stack.Screen
+        name="Group"
+        component={GroupScreen}
+        options={({ route }) => ({ title: route.params?.preview?.name ?? "" })}
+      />
       <Stack.Screen name="CategoryGroups" options={({ route }) => ({ title: categoryOf(route.params)?.name ?? "" })}>
         {({ route, navigation }) => {
           const category = categoryOf(route.params);

@@ -1,5 +1,6 @@
 import { type NavigatorScreenParams, useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
+import type { GroupRecord } from "@voxira/directory";
 
 /** The home page's drawer holds the dashboard alone. */
 export type HomeDrawerParamList = { Dashboard: undefined };
@@ -15,6 +16,12 @@ export type RootStackParamList = {
   "/categories": undefined;
   /** A category's group list; its title is the category's name in the table. A web address may lack the id. */
   CategoryGroups: { categoryId: string; q?: string } | undefined;
+  /**
+   * One group's screen, by its id as the address writes it. "preview": the row it was opened
+   * from, shown while the whole group loads; "slug": the name part of a group page's address.
+   * Neither goes into a web address.
+   */
+  Group: { id: string; preview?: GroupRecord; slug?: string };
 };
 
 /** The route table's names: the routes whose name is a path. */

@@ -1,5 +1,5 @@
 import { contrastRatio } from "./testing/contrast";
-import { INDIGO_GRADIENT, PURPLE_GRADIENT, paperTheme, SUBTITLE_WHITE, TEAL_GRADIENT } from "./theme";
+import { CATEGORY_COLOURS, INDIGO_GRADIENT, PURPLE_GRADIENT, paperTheme, SUBTITLE_WHITE, TEAL_GRADIENT } from "./theme";
 
 // The browser's accessibility check measures flat colours; over a gradient it cannot tell, so the
 // texts drawn on gradients are measured here against every stop they may lie on.
@@ -13,6 +13,7 @@ describe("text on the gradients is readable over every stop", () => {
       [paperTheme.colors.elevation.level3],
       4.5,
     ],
+    ["a letter avatar's white letter", "#FFFFFF", CATEGORY_COLOURS, 4.5],
     // Large text (24) at the band's start edge: even at 200% zoom it ends before the fifth stop.
     ["the about band's heading", "#FFFFFF", TEAL_GRADIENT.slice(0, 4), 3],
   ])("%s", (_what, text, stops, least) => {

@@ -68,3 +68,22 @@ export const CARD = {
   shadowOffset: { width: 0, height: 2 },
   elevation: 3,
 } as const;
+
+/**
+ * The letter avatars' colours, one per category by its number: deep shades (700 to 900) that keep
+ * a white letter readable, none of them the cards' purple, so that an avatar stands out on a row.
+ */
+export const CATEGORY_COLOURS = [
+  "#C62828",
+  "#AD1457",
+  "#283593",
+  "#1565C0",
+  "#01579B",
+  "#006064",
+  "#00695C",
+  "#2E7D32",
+  "#33691E",
+  "#BF360C",
+  "#4E342E",
+  "#37474F",
+] as const;

@@ -5,3 +5,4 @@ export * from "./links";
 export * from "./messages";
 export * from "./protocol";
 export * from "./schemas";
+export * from "./slugs";

@@ -11,7 +11,8 @@ import { policyPagesRoute } from "./routes/policyPages";
 import { reportRoute } from "./routes/report";
 import { searchRoute } from "./routes/search";
 import { webAppRoute } from "./routes/webApp";
-import { DEFAULT_CONTACT } from "./settings";
+import { type AppLinkSettings, wellKnownRoute } from "./routes/wellKnown";
+import { DEFAULT_ANDROID_PACKAGE, DEFAULT_CONTACT } from "./settings";
 import type { Store } from "./store/types";
 
 export interface AppOptions {
@@ -30,6 +31,8 @@ export interface AppOptions {
   contact?: string;
   /** The child-safety page's contact; `contact` unless given. */
   childSafetyContact?: string;
+  /** The phones' app-link files; none unless given. */
+  appLinks?: AppLinkSettings;
   /** The exported web app, served at "/" with every other path answered by its page. */
   webDir?: string;
   /** Told of each group listed here. */
@@ -72,6 +75,13 @@ const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const contact = options.contact ?? DEFAULT_CONTACT;
   await app.register(policyPagesRoute, { contact, childSafetyContact: options.childSafetyContact ?? contact });
   await app.register(healthRoute, { store });
+  await app.register(wellKnownRoute, {
+    appLinks: options.appLinks ?? {
+      androidPackage: DEFAULT_ANDROID_PACKAGE,
+      androidCertFingerprints: [],
+      iosAppId: undefined,
+    },
+  });
   await app.register(moderationRoute, {
     store,
     changed,

@@ -87,6 +87,7 @@ async function serve(settings: Settings, store: Store): Promise<void> {
     sessionIdleMs: settings.sessionIdleMs,
     contact: settings.contact,
     childSafetyContact: settings.childSafetyContact,
+    appLinks: settings.appLinks,
     webDir: settings.webDir,
     counters,
   });

@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
+import fs from "node:fs";
+import path from "node:path";
 import { it } from "node:test";
-import { readSettings } from "./settings";
+import { DEFAULT_ANDROID_PACKAGE, PROJECT_ROOT, readSettings } from "./settings";
 
 it("reads the settings that guard the server, and refuses values that would weaken them", () => {
   const defaults = readSettings({});
@@ -106,4 +108,38 @@ it("names the operator's contact on the child-safety page unless it has one of i
     () => readSettings({ VOXIRA_CHILD_SAFETY_CONTACT: "http://x.example" }),
     /VOXIRA_CHILD_SAFETY_CONTACT must be/,
   );
+});
+
+it("reads the app-link settings, writes fingerprints as Android prints them, and refuses malformed ones", () => {
+  const hex = "0123456789abcdef".repeat(4);
+  const colons = hex.toUpperCase().replace(/(..)(?!$)/g, "$1:");
+  assert.deepEqual(readSettings({}).appLinks, {
+    androidPackage: "app.voxira.groups",
+    androidCertFingerprints: [],
+    iosAppId: undefined,
+  });
+  assert.deepEqual(
+    readSettings({
+      VOXIRA_ANDROID_PACKAGE: "org.example.groups",
+      VOXIRA_ANDROID_CERT_SHA256: ` ${hex}, ${colons.toLowerCase()} `,
+      VOXIRA_IOS_APP_ID: "ABCDE12345.org.example.groups",
+    }).appLinks,
+    {
+      androidPackage: "org.example.groups",
+      androidCertFingerprints: [colons, colons],
+      iosAppId: "ABCDE12345.org.example.groups",
+    },
+  );
+  const refused: Array<[Record<string, string>, RegExp]> = [
+    [{ VOXIRA_ANDROID_PACKAGE: "groups" }, /VOXIRA_ANDROID_PACKAGE/],
+    [{ VOXIRA_ANDROID_CERT_SHA256: hex.slice(2) }, /VOXIRA_ANDROID_CERT_SHA256/],
+    [{ VOXIRA_ANDROID_CERT_SHA256: `${colons.slice(0, 5)}${colons.slice(6)}` }, /VOXIRA_ANDROID_CERT_SHA256/],
+    [{ VOXIRA_IOS_APP_ID: "app.voxira.groups" }, /VOXIRA_IOS_APP_ID/],
+  ];
+  for (const [env, message] of refused) assert.throws(() => readSettings(env), message, JSON.stringify(env));
+});
+
+it("defaults to the Android package the app is built with", () => {
+  const config = fs.readFileSync(path.join(PROJECT_ROOT, "app", "app.config.ts"), "utf8");
+  assert.ok(config.includes(`package: "${DEFAULT_ANDROID_PACKAGE}"`));
 });

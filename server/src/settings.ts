@@ -4,6 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { CATEGORY_COUNT, categoryIdForName, categoryNameForId } from "@voxira/directory";
 import type { LinkCheckSettings } from "./linkHealth/checkSettings";
+import type { AppLinkSettings } from "./routes/wellKnown";
 
 /** The project's root folder, where relative settings are resolved. */
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -51,6 +52,8 @@ export interface Settings {
   storeLinks: { googlePlay?: string; appStore?: string };
   /** Categories whose groups and pages search engines are asked not to index. */
   adultCategories: number[];
+  /** What lets the phones open the group pages in the app. */
+  appLinks: AppLinkSettings;
 }
 
 const TELEGRAM_KEYS = ["VOXIRA_TG_API_ID", "VOXIRA_TG_API_HASH", "VOXIRA_TG_SESSION"] as const;
@@ -192,6 +195,46 @@ function builtWebApp(dir: string): string | undefined {
   return fs.existsSync(path.join(dir, "index.html")) ? dir : undefined;
 }
 
+/** The phone app's package and bundle id, as app/app.config.ts builds it. */
+export const DEFAULT_ANDROID_PACKAGE = "app.voxira.groups";
+
+/**
+ * The Android package (a dotted Java name), the signing certificates' SHA-256 fingerprints
+ * (comma-separated, "AB:CD:…" or 64 hex digits, written as Android prints them), the iOS app's
+ * "<team id>.<bundle id>".
+ */
+function appLinks(env: Env): AppLinkSettings {
+  const androidPackage = env.VOXIRA_ANDROID_PACKAGE || DEFAULT_ANDROID_PACKAGE;
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(androidPackage)) {
+    throw new Error(
+      `VOXIRA_ANDROID_PACKAGE must be an Android package name such as app.voxira.groups, not "${androidPackage}"`,
+    );
+  }
+  const androidCertFingerprints = (env.VOXIRA_ANDROID_CERT_SHA256 ?? "")
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      const hex = entry.replaceAll(":", "");
+      if (
+        !/^[0-9A-Fa-f]{64}$/.test(hex) ||
+        (entry.includes(":") && !/^([0-9A-Fa-f]{2}:){31}[0-9A-Fa-f]{2}$/.test(entry))
+      ) {
+        throw new Error(
+          `VOXIRA_ANDROID_CERT_SHA256 must list SHA-256 fingerprints (AB:CD:… or 64 hex digits), not "${entry}"`,
+        );
+      }
+      return hex.toUpperCase().replace(/(..)(?!$)/g, "$1:");
+    });
+  const iosAppId = env.VOXIRA_IOS_APP_ID || undefined;
+  if (iosAppId !== undefined && !/^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/.test(iosAppId)) {
+    throw new Error(
+      `VOXIRA_IOS_APP_ID must be "<team id>.<bundle id>", such as ABCDE12345.app.voxira.groups, not "${iosAppId}"`,
+    );
+  }
+  return { androidPackage, androidCertFingerprints, iosAppId };
+}
+
 /** Reads the settings from the environment; each has a default. */
 export function readSettings(env: Env = process.env): Settings {
   const dbPath = path.resolve(PROJECT_ROOT, env.VOXIRA_DB || DEFAULT_DB_PATH);
@@ -225,5 +268,6 @@ export function readSettings(env: Env = process.env): Settings {
       appStore: url(env, "VOXIRA_APP_STORE_URL", ["https:"]),
     },
     adultCategories: categoryIds(env, "VOXIRA_ADULT_CATEGORIES", DEFAULT_ADULT_CATEGORIES),
+    appLinks: appLinks(env),
   };
 }

@@ -2,13 +2,21 @@
 import { buildCategoryRows, categoryIdForName } from "@voxira/directory";
 import { Platform } from "react-native";
 import TEST_AD_IDS from "../../config/testAdIds";
-import { defaultApiBaseUrl } from "./directory/defaultBaseUrl";
+import { defaultApiBaseUrl, defaultWebUrl } from "./directory/defaultBaseUrl";
 
 /**
  * The directory server's API folder, ending in a slash; the privacy-policy
  * page lies in it too. Phone builds set EXPO_PUBLIC_API_BASE_URL.
  */
 export const apiBaseUrl: string = process.env.EXPO_PUBLIC_API_BASE_URL || defaultApiBaseUrl();
+
+/**
+ * The directory's public web origin (scheme, host, port), where each group has its page,
+ * `/g/<id>/<slug>`: the address "Share" sends, and the links a phone opens in the app. Phone
+ * builds set EXPO_PUBLIC_WEB_URL; without it the web build takes its own origin and a phone the
+ * API folder's.
+ */
+export const webUrl: string = (process.env.EXPO_PUBLIC_WEB_URL || defaultWebUrl(apiBaseUrl)).replace(/\/+$/, "");
 
 /** The app's own download link, for sharing and rating. */
 export const appLink = "https://play.google.com/store/apps/details?id=app.voxira.groups";

@@ -28,6 +28,23 @@ export function directoryOf(total: number): (url: string) => Answer {
   };
 }
 
+/**
+ * Answers the group script as the server does from `groups` by id (a missing id: 404), and any
+ * other request with `others`.
+ */
+export function groupsById(
+  groups: Record<number, Record<string, unknown>>,
+  others: (url: string) => Answer = directoryOf(0),
+): (url: string) => Answer {
+  return (url) => {
+    if (!url.includes("/group.php?")) return others(url);
+    const id = Number(new URLSearchParams(url.split("?")[1]).get("id"));
+    const group = groups[id];
+    if (!group) return json({ error: "No group has this id." }, 404);
+    return json({ data: { id, state: "listed", ...group } });
+  };
+}
+
 function response(answer: Exclude<Answer, Error>): ResponseLike {
   const bytes = new TextEncoder().encode(answer.body);
   return {

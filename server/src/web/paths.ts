@@ -1,31 +1,6 @@
-import { CATEGORY_COUNT, categoryIdForName, categoryNameForId } from "@voxira/directory";
+import { CATEGORY_COUNT, categoryIdForName, categoryNameForId, groupPagePath, slugOf } from "@voxira/directory";
 
-/** The longest slug, in characters; a longer name is cut after its last whole word that fits. */
-export const SLUG_MAX = 60;
-
-// TODO: one slug function in directory/
-/**
- * The slug of a group's name in its page's address: lower case, the letters and digits of any
- * script kept, everything between them one hyphen, at most SLUG_MAX characters; "group" when
- * nothing is left.
- */
-export function slugOf(name: string): string {
-  const words =
-    name
-      .normalize("NFKC")
-      .toLowerCase()
-      .match(/[\p{L}\p{N}][\p{L}\p{N}\p{M}]*/gu) ?? [];
-  let slug = "";
-  for (const word of words) {
-    const next = slug ? `${slug}-${word}` : word;
-    if (next.length > SLUG_MAX && [...next].length > SLUG_MAX) {
-      if (!slug) slug = [...word].slice(0, SLUG_MAX).join("");
-      break;
-    }
-    slug = next;
-  }
-  return slug || "group";
-}
+export { slugOf };
 
 const CATEGORY_SLUGS = Array.from({ length: CATEGORY_COUNT }, (_, index) => slugOf(categoryNameForId(index + 1) ?? ""));
 const CATEGORY_BY_SLUG = new Map(CATEGORY_SLUGS.map((slug, index) => [slug, index + 1]));
@@ -45,10 +20,8 @@ export function categoryOf(group: { category_name?: string }): number | undefine
   return group.category_name === undefined ? undefined : categoryIdForName(group.category_name);
 }
 
-/** A group page's path, the slug percent-encoded. */
-export function groupPath(id: number, name: string): string {
-  return `/g/${id}/${encodeURIComponent(slugOf(name))}`;
-}
+/** A group page's path, the slug percent-encoded: the one the app shares. */
+export const groupPath = groupPagePath;
 
 /** A category page's path; page 1 has no "page". */
 export function categoryPath(id: number, page = 1): string {

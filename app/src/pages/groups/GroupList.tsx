@@ -20,6 +20,7 @@ export function GroupList({
   snapshot,
   services,
   onReport,
+  onDetails,
   empty,
 }: {
   testID: string;
@@ -27,6 +28,7 @@ export function GroupList({
   snapshot: GroupsSnapshot;
   services: Services;
   onReport: (link: string, name: string) => void;
+  onDetails: (record: GroupRecord) => void;
   /** Shown in the list's place when its first page brings no group. */
   empty: ReactElement;
 }) {
@@ -41,8 +43,10 @@ export function GroupList({
   );
   const onContentSizeChange = useCallback((_width: number, height: number) => state.onContentHeight(height), [state]);
   const renderItem = useCallback(
-    ({ item }: { item: GroupRecord }) => <GroupRow record={item} services={services} onReport={onReport} />,
-    [services, onReport],
+    ({ item }: { item: GroupRecord }) => (
+      <GroupRow record={item} services={services} onReport={onReport} onDetails={onDetails} />
+    ),
+    [services, onReport, onDetails],
   );
   return (
     <FlatList

@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
-import { FlatList } from "react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { FlatList, Image, StyleSheet } from "react-native";
 import { FakeLinkOpener } from "../../services/linkOpener/fake";
 import { androidBackButton } from "../../testing/backButton";
-import { type Answer, directoryOf, FakeFetch, json, record } from "../../testing/FakeFetch";
-import { renderApp, renderWithServices, testServices } from "../../testing/render";
+import { type Answer, directoryOf, FakeFetch, groupsById, json, record } from "../../testing/FakeFetch";
+import { renderApp, renderWithServices, TEST_API, testServices } from "../../testing/render";
+import { categoryColour } from "./GroupAvatar";
 import { Groups } from "./Groups";
 
 const ROW = 104;
@@ -323,6 +324,50 @@ describe("the end of a list", () => {
     scrollAgain();
     await waitFor(() => expect(http.urls).toHaveLength(3));
     expect(http.queries()[2]).toBe("id=0&limit=10&offset=20");
+  });
+
+  it.each<[string, Record<string, unknown>, { photo?: string; letter: string; about?: string }]>([
+    [
+      "a photo",
+      { name: "owls", photo: "https://directory.test/p/1.webp" },
+      { photo: "https://directory.test/p/1.webp", letter: "O" },
+    ],
+    ["no photo", { name: "  ¡hola amigos!" }, { letter: "H" }],
+    ["a photo not at a web address", { name: "Owls", photo: "file:///etc/passwd" }, { letter: "O" }],
+    [
+      "a description over lines",
+      { name: "Owls", about: "Night birds\n\nand  their friends" },
+      { letter: "O", about: "Night birds and their friends" },
+    ],
+  ])("draws a row with %s", async (_what, fields, expected) => {
+    open(() => json({ data: [record(1, { id: 1, ...fields })] }));
+    await screen.findByText("Join");
+    const hidden = { includeHiddenElements: true };
+    const avatar = screen.getByTestId(expected.photo ? "group-photo" : "group-letter", hidden);
+    // A picture only: a screen reader hears the row's name, never the letter.
+    expect(screen.queryByText(expected.letter)).toBeNull();
+    expect(within(avatar).getByText(expected.letter, hidden)).toBeTruthy();
+    expect(StyleSheet.flatten(avatar.props.style).backgroundColor).toBe(categoryColour("Jokes"));
+    const image = within(avatar).UNSAFE_queryByType(Image);
+    expect(image?.props.source.uri).toBe(expected.photo);
+    const about = screen.queryByTestId("group-about");
+    expect(about?.props.children).toBe(expected.about);
+    if (about) expect(about.props.numberOfLines).toBe(1);
+  });
+
+  it("opens the group's screen from the details button, and nothing from a tap elsewhere on the row", async () => {
+    const http = new FakeFetch(
+      groupsById({ 4: { ...record(4), about: "The whole description" } }, () =>
+        json({ data: [record(4, { id: 4, about: "The whole" })] }),
+      ),
+    );
+    renderApp([{ name: "MyHomePage" }, { name: "/allgroups" }], testServices({ http }));
+    fireEvent.press(await screen.findByText("The whole"));
+    fireEvent.press(screen.getByText("Group 4"));
+    expect(http.urls.filter((url) => url.includes("group.php"))).toEqual([]);
+    fireEvent.press(screen.getByRole("button", { name: "About Group 4" }));
+    expect(await screen.findByText("The whole description")).toBeTruthy();
+    expect(http.urls.at(-1)).toBe(`${TEST_API}group.php?id=4`);
   });
 
   it("shows a long name on two lines and the whole name and category to a screen reader", async () => {

@@ -1,7 +1,9 @@
 import { NavigationContext } from "@react-navigation/native";
-import { useContext, useRef, useSyncExternalStore } from "react";
+import type { GroupRecord } from "@voxira/directory";
+import { useCallback, useContext, useRef, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
 import { BannerRoom } from "../../includes/BannerRoom";
+import type { AppNavigation } from "../../navigation";
 import { type Services, useServices } from "../../services/ServicesContext";
 import { useScreenState } from "../../state/useScreenState";
 import { GroupList } from "./GroupList";
@@ -37,7 +39,12 @@ export function Groups({ categoryId, title, query, onQuery }: GroupsProps) {
   );
   const [report, reportSnapshot] = useScreenState(() => new ReportState(services.directory));
   // Outside a navigator (a test's bare screen) there is no app bar to hold the search.
-  const navigation = useContext(NavigationContext);
+  const navigation = useContext(NavigationContext) as AppNavigation | undefined;
+  // The row's record goes along, so that the group's screen shows it while it loads the whole group.
+  const openDetails = useCallback(
+    (record: GroupRecord) => navigation?.push("Group", { id: String(record.id), preview: record }),
+    [navigation],
+  );
 
   return (
     <View style={styles.screen}>
@@ -53,6 +60,7 @@ export function Groups({ categoryId, title, query, onQuery }: GroupsProps) {
             snapshot={snapshot}
             services={services}
             onReport={report.openFor}
+            onDetails={openDetails}
             empty={<EmptyList text="No groups here yet." />}
           />
         </View>
@@ -63,6 +71,7 @@ export function Groups({ categoryId, title, query, onQuery }: GroupsProps) {
             query={found.query}
             services={services}
             onReport={report.openFor}
+            onDetails={openDetails}
           />
         )}
       </View>
@@ -79,11 +88,13 @@ function MatchList({
   query,
   services,
   onReport,
+  onDetails,
 }: {
   state: GroupsState;
   query: string;
   services: Services;
   onReport: (link: string, name: string) => void;
+  onDetails: (record: GroupRecord) => void;
 }) {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   return (
@@ -94,6 +105,7 @@ function MatchList({
         snapshot={snapshot}
         services={services}
         onReport={onReport}
+        onDetails={onDetails}
         empty={<EmptyList text={`No groups match “${query}”.`} />}
       />
     </View>

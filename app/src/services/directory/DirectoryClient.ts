@@ -2,15 +2,20 @@ import {
   type AddRequest,
   addGroupUrl,
   DirectoryError,
+  type GroupDetails,
   type GroupRecord,
+  groupPagePath,
+  groupUrl,
   PRIVACY_POLICY_PAGE,
   pageUrl,
   type ReportRequest,
   readAddAnswer,
+  readGroupAnswer,
   readPageAnswer,
   reportUrl,
   searchUrl,
 } from "@voxira/directory";
+import { originOf } from "./origin";
 import type { DirectoryService } from "./types";
 
 export interface ResponseLike {
@@ -32,10 +37,15 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 export class DirectoryClient implements DirectoryService {
   readonly privacyPolicyUrl: string;
 
+  /**
+   * `webUrl`: the directory's public web origin, where the groups' pages are; the API folder's
+   * origin unless given.
+   */
   constructor(
     private readonly apiBaseUrl: string,
     private readonly fetchFn: FetchLike = platformFetch,
     private readonly timeoutMs = REQUEST_TIMEOUT_MS,
+    private readonly webUrl = originOf(apiBaseUrl) ?? "",
   ) {
     this.privacyPolicyUrl = `${apiBaseUrl}${PRIVACY_POLICY_PAGE}`;
   }
@@ -81,6 +91,18 @@ export class DirectoryClient implements DirectoryService {
         readAddAnswer(new Uint8Array(await response.arrayBuffer()), response.headers.get("content-type")),
       signal,
     );
+  }
+
+  group(id: number, signal?: AbortSignal): Promise<GroupDetails | undefined> {
+    return this.send(
+      groupUrl(this.apiBaseUrl, id),
+      async (response) => readGroupAnswer(response.status, response.headers.get("content-type"), await response.text()),
+      signal,
+    );
+  }
+
+  groupPageUrl(id: number, name: string): string {
+    return `${this.webUrl}${groupPagePath(id, name)}`;
   }
 
   private async send<T>(url: string, read: (response: ResponseLike) => Promise<T>, signal?: AbortSignal): Promise<T> {

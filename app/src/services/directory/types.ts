@@ -1,4 +1,4 @@
-import type { AddReply, AddRequest, GroupRecord, ReportRequest } from "@voxira/directory";
+import type { AddReply, AddRequest, GroupDetails, GroupRecord, ReportRequest } from "@voxira/directory";
 
 /** The directory server as the screens reach it. Every failure is a DirectoryError. */
 export interface DirectoryService {
@@ -12,10 +12,16 @@ export interface DirectoryService {
   add(request: AddRequest, signal?: AbortSignal): Promise<{ url: string; answer: AddReply }>;
   /** One report of a listed group; the answer has the add answer's shape. */
   report(request: ReportRequest, signal?: AbortSignal): Promise<AddReply>;
+  /** One group by its id, whole, with where it stands; undefined when no group has the id (404). */
+  group(id: number, signal?: AbortSignal): Promise<GroupDetails | undefined>;
+  /** The address of a group's page on the directory's web site, for sharing. */
+  groupPageUrl(id: number, name: string): string;
 }
 
 /** What each platform's variant of the default base URL gives the settings. */
 export interface DefaultBaseUrlModule {
   /** The API folder when the build names none. */
   defaultApiBaseUrl: () => string;
+  /** The directory's public web origin when the build names none, given the API folder in use. */
+  defaultWebUrl: (apiBaseUrl: string) => string;
 }
