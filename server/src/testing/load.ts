@@ -2,17 +2,17 @@ import http from "node:http";
 import https from "node:https";
 import { addGroupUrl, PAGE_SCRIPT, pageUrl } from "@voxira/directory";
 
-/** A GET's answer: its status, the `Connection` header, and its body. */
+/** An answer: its status, headers and body. */
 export interface Answer {
   status: number;
-  connection: string | undefined;
+  headers: http.IncomingHttpHeaders;
   body: string;
 }
 
-const ANSWER_WITHIN_MS = 15_000;
-
 /** Sends one GET and reads the whole answer. */
 export type Get = (url: string) => Promise<Answer>;
+
+const ANSWER_WITHIN_MS = 15_000;
 
 export interface ClientOptions {
   /** Keeps connections open between requests (at most `sockets` of them), else a new connection per request. */
@@ -22,6 +22,8 @@ export interface ClientOptions {
   ca?: string;
   /** The address the connections are made from (127.0.0.2 …: another client, as a proxy sees it). */
   localAddress?: string;
+  /** Sent with every request. */
+  headers?: Record<string, string>;
 }
 
 /**
@@ -29,34 +31,45 @@ export interface ClientOptions {
  * server's announced keep-alive time-out, as well-behaved clients do (Node's agent heeds the
  * server's hint only when it has a time-out of its own).
  */
-export function httpClient(options: ClientOptions): { get: Get; close: () => void } {
+export function httpClient(options: ClientOptions) {
   const agentOptions = { keepAlive: options.keepAlive, maxSockets: options.sockets ?? 4, timeout: 60_000 };
   const agents = { http: new http.Agent(agentOptions), https: new https.Agent({ ...agentOptions, ca: options.ca }) };
-  const get: Get = (url) =>
-    new Promise((resolve, reject) => {
+  const request = (url: string, init: { method?: string; form?: Record<string, string> } = {}) =>
+    new Promise<Answer>((resolve, reject) => {
       const secure = url.startsWith("https:");
-      const request = (secure ? https : http).get(
+      const body = init.form && new URLSearchParams(init.form).toString();
+      const sent = (secure ? https : http).request(
         url,
-        { agent: secure ? agents.https : agents.http, localAddress: options.localAddress, ca: options.ca },
+        {
+          method: init.method ?? "GET",
+          agent: secure ? agents.https : agents.http,
+          localAddress: options.localAddress,
+          headers: {
+            ...options.headers,
+            ...(body ? { "content-type": "application/x-www-form-urlencoded", "content-length": body.length } : {}),
+          },
+        },
         (response) => {
           const chunks: Buffer[] = [];
           response.on("data", (chunk: Buffer) => chunks.push(chunk));
           response.on("end", () =>
             resolve({
               status: response.statusCode ?? 0,
-              connection: response.headers.connection,
+              headers: response.headers,
               body: Buffer.concat(chunks).toString(),
             }),
           );
           response.on("error", reject);
         },
       );
-      request.on("error", reject);
+      sent.on("error", reject);
       // A request that hangs is a failure, not a test that never ends.
-      request.setTimeout(ANSWER_WITHIN_MS, () => request.destroy(new Error(`no answer within ${ANSWER_WITHIN_MS} ms`)));
+      sent.setTimeout(ANSWER_WITHIN_MS, () => sent.destroy(new Error(`no answer within ${ANSWER_WITHIN_MS} ms`)));
+      sent.end(body);
     });
   return {
-    get,
+    get: ((url) => request(url)) as Get,
+    request,
     close: () => {
       agents.http.destroy();
       agents.https.destroy();
@@ -67,12 +80,15 @@ export function httpClient(options: ClientOptions): { get: Get; close: () => voi
 /** A GET through the global fetch (undici's keep-alive pool). */
 export const fetchGet: Get = async (url) => {
   const response = await fetch(url, { signal: AbortSignal.timeout(ANSWER_WITHIN_MS) });
-  return {
-    status: response.status,
-    connection: response.headers.get("connection") ?? undefined,
-    body: await response.text(),
-  };
+  return { status: response.status, headers: Object.fromEntries(response.headers), body: await response.text() };
 };
+
+/** The add of the `n`-th group named after `prefix`: its name `<prefix> group <n>`. */
+export function addOf(api: string, prefix: string, n: number): { name: string; hash: string; url: string } {
+  const name = `${prefix} group ${n}`;
+  const hash = `${prefix}InviteHash${String(n).padStart(6, "0")}`;
+  return { name, hash, url: addGroupUrl(api, { category_name: "Jokes", name, link: `https://t.me/+${hash}` }) };
+}
 
 /** How a load went: every request, the failures (no answer, or a 5xx), the adds answered "1" and the refused ones. */
 export interface LoadFigures {
@@ -84,42 +100,38 @@ export interface LoadFigures {
   refused: Record<string, number>;
 }
 
+export interface LoadOptions {
+  /** The groups' names start with it; it must be a run of letters. */
+  prefix: string;
+  /** Every `addEvery`-th request of a client is an add (default 3)… */
+  addEvery?: number;
+  /** …or an add when `addIntervalMs` have passed since the client's last one. */
+  addIntervalMs?: number;
+}
+
 /**
- * Pages and adds sent back to back by each client until `stop`: every `addEvery`-th request of a
- * client an add of a new group (its name `<prefix> group <n>`), the others pages of random lists.
+ * Pages and adds sent back to back by each client until `stop`: adds of new groups (every
+ * `addEvery`-th request of a client, or one every `addIntervalMs`), the others pages of random lists.
  */
-export function startLoad(
-  api: string,
-  clients: Get[],
-  { prefix, addEvery = 3 }: { prefix: string; addEvery?: number },
-) {
+export function startLoad(api: string, clients: Get[], { prefix, addEvery = 3, addIntervalMs }: LoadOptions) {
   const figures: LoadFigures = { requests: 0, failures: [], acknowledged: [], refused: {} };
   let stopped = false;
   let added = 0;
 
-  const one = async (get: Get, n: number) => {
-    const adding = n % addEvery === addEvery - 1;
-    const number = adding ? added++ : 0;
-    const name = `${prefix} group ${number}`;
-    const url = adding
-      ? addGroupUrl(api, {
-          category_name: "Jokes",
-          name,
-          link: `https://t.me/+${prefix}InviteHash${String(number).padStart(6, "0")}`,
-        })
-      : pageUrl(api, String(n % 30), 10, 0);
+  const one = async (get: Get, adding: boolean, page: number) => {
+    const add = adding ? addOf(api, prefix, added++) : undefined;
     figures.requests++;
     let answer: Answer;
     try {
-      answer = await get(url);
+      answer = await get(add ? add.url : pageUrl(api, String(page % 30), 10, 0));
     } catch (error) {
-      figures.failures.push(`${adding ? "add" : "page"}: ${(error as { code?: string }).code ?? String(error)}`);
+      figures.failures.push(`${add ? "add" : "page"}: ${(error as { code?: string }).code ?? String(error)}`);
       return;
     }
-    if (answer.status >= 500) figures.failures.push(`${adding ? "add" : "page"}: HTTP ${answer.status} ${answer.body}`);
-    if (!adding || answer.status >= 500) return;
+    if (answer.status >= 500) figures.failures.push(`${add ? "add" : "page"}: HTTP ${answer.status} ${answer.body}`);
+    if (!add || answer.status >= 500) return;
     const status = answer.status === 200 ? (JSON.parse(answer.body) as { status?: string }).status : undefined;
-    if (status === "1") figures.acknowledged.push(name);
+    if (status === "1") figures.acknowledged.push(add.name);
     else {
       const kind = `${answer.status} ${answer.body}`;
       figures.refused[kind] = (figures.refused[kind] ?? 0) + 1;
@@ -127,7 +139,13 @@ export function startLoad(
   };
 
   const loops = clients.map(async (get) => {
-    for (let n = 0; !stopped; n++) await one(get, n);
+    let lastAdd = Date.now();
+    for (let n = 0; !stopped; n++) {
+      const adding =
+        addIntervalMs === undefined ? n % addEvery === addEvery - 1 : Date.now() - lastAdd >= addIntervalMs;
+      if (adding) lastAdd = Date.now();
+      await one(get, adding, n);
+    }
   });
   return {
     figures,
