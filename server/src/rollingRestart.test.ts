@@ -132,4 +132,17 @@ describe("a rolling restart (SIGHUP to the primary)", () => {
       await server.close();
     }
   });
+
+  it("is only logged by a single process, which keeps serving", async () => {
+    const server = await ServerProcess.start({ env: { VOXIRA_WORKERS: "1" } });
+    try {
+      server.kill("SIGHUP");
+      assert.ok(await until(() => /a single process cannot restart/.test(server.output), 5_000), server.output);
+      assert.equal((await fetch(`${server.origin}/readyz`)).status, 200);
+      assert.equal(server.running, true);
+    } finally {
+      assert.equal(await server.stop("SIGTERM"), 0);
+      await server.close();
+    }
+  });
 });
