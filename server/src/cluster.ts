@@ -154,26 +154,54 @@ export function cannotListen(code: string, where: { host: string; port: number }
 }
 
 /**
- * Every server process listens: said to a parent process that started this one with a channel
- * (a test, a supervisor), which otherwise cannot tell when the last worker is ready.
+ * What the primary (or the only process) says to a parent that started it with a channel (a test,
+ * a supervisor): "listening" once every worker listens, "rolled" when a rolling restart ends,
+ * `ok` false when it stopped with the old workers kept. Each names the worker processes running.
  */
-export function sayListening(): void {
-  process.send?.({ voxira: "listening" });
+export type ServerMessage =
+  { voxira: "listening"; workers: number[] } | { voxira: "rolled"; ok: boolean; workers: number[] };
+
+/** Says `message` to the parent process, when there is a channel to it. */
+export function tellParent(message: ServerMessage): void {
+  process.send?.(message);
+}
+
+/** The primary's word to a worker: stop taking connections, finish those held, and exit. */
+export const RETIRE = { voxira: "retire" } as const;
+
+export function isRetire(message: unknown): boolean {
+  return typeof message === "object" && message !== null && (message as { voxira?: string }).voxira === RETIRE.voxira;
+}
+
+export interface PrimaryTimes {
+  /** When the primary starts a worker again after it died. */
+  delays?: RestartDelay;
+  /** How long a new worker of a rolling restart may take to listen before the roll stops. */
+  readyMs?: number;
+  /** How long an old worker may take to finish what it holds before it is killed. */
+  retireMs?: number;
 }
 
 /**
  * Forks `workers` copies of this program and keeps them running until a
- * signal; answers their counter requests. Resolves with the exit code.
+ * signal; answers their counter requests. On SIGHUP it replaces them one at a
+ * time with fresh copies (which load the code from disk again): each new one
+ * listens before an old one is told to retire, so no request is dropped.
+ * Resolves with the exit code.
  */
 export function runPrimary(
   workers: number,
   log: PrimaryLog,
   where: { host: string; port: number },
-  delays = new RestartDelay(),
+  { delays = new RestartDelay(), readyMs = 60_000, retireMs = 60_000 }: PrimaryTimes = {},
 ): Promise<number> {
   const counters = new MemoryCounters();
   let stopping = false;
   const started = new Map<Worker, { at: number; running: NodeJS.Timeout }>();
+  // Forked by a rolling restart and not listening yet: one that stops is the roll's to handle.
+  const trial = new Set<Worker>();
+  // Told to retire: one that stops is not started again.
+  const retiring = new Set<Worker>();
 
   const answer = async (worker: Worker, request: CounterRequest) => {
     const reply: CounterAnswer = { voxira: "counters", id: request.id, result: await counterCall(counters, request) };
@@ -190,6 +218,100 @@ export function runPrimary(
     worker.on("message", (message: unknown) => {
       if (isCounterRequest(message)) void answer(worker, message);
     });
+    return worker;
+  };
+
+  const pids = () =>
+    [...started.keys()]
+      .filter((worker) => !trial.has(worker) && !retiring.has(worker))
+      .map((worker) => worker.process.pid ?? 0);
+
+  /** Undefined once `worker` listens; otherwise what went wrong first: it stopped, or took too long. */
+  const becomesReady = (worker: Worker) =>
+    new Promise<string | undefined>((resolve) => {
+      const done = (problem: string | undefined) => {
+        clearTimeout(late);
+        worker.off("listening", onListening);
+        worker.off("exit", onExit);
+        resolve(problem);
+      };
+      const onListening = () => done(undefined);
+      const onExit = (code: number | null, signal: string | null) =>
+        done(`stopped before it listened (${signal ? `signal ${signal}` : `code ${code}`})`);
+      const late = setTimeout(() => done(`did not listen within ${readyMs / 1_000} s`), readyMs);
+      worker.on("listening", onListening);
+      worker.on("exit", onExit);
+    });
+
+  /** Tells `worker` to retire; resolves once it has gone, killed if it takes longer than `retireMs`. */
+  const retire = (worker: Worker) =>
+    new Promise<void>((resolve) => {
+      retiring.add(worker);
+      const late = setTimeout(() => {
+        log.error(
+          { worker: worker.process.pid },
+          `an old worker did not finish within ${retireMs / 1_000} s; killing it`,
+        );
+        worker.process.kill("SIGKILL");
+      }, retireMs);
+      worker.once("exit", () => {
+        clearTimeout(late);
+        resolve();
+      });
+      if (worker.isConnected()) worker.send(RETIRE);
+      else worker.process.kill("SIGTERM");
+    });
+
+  /** One rolling restart: every worker running when it began is replaced, or the roll stops at the first new one that fails. */
+  const rollOnce = async () => {
+    const began = Date.now();
+    const old = [...started.keys()].filter((worker) => !trial.has(worker) && !retiring.has(worker));
+    log.info({ workers: old.length }, "rolling restart: replacing the workers one at a time");
+    const gone: Promise<void>[] = [];
+    let failed: string | undefined;
+    for (const worker of old) {
+      if (stopping) return;
+      // One that died meanwhile was replaced already, by a worker on the new code.
+      if (!started.has(worker)) continue;
+      const fresh = fork();
+      trial.add(fresh);
+      const problem = await becomesReady(fresh);
+      if (stopping) return;
+      if (problem) {
+        failed = problem;
+        fresh.process.kill("SIGKILL");
+        log.error(
+          { worker: fresh.process.pid, replaced: gone.length, workers: old.length },
+          `rolling restart stopped: a new worker ${problem}; the old workers keep running`,
+        );
+        break;
+      }
+      trial.delete(fresh);
+      gone.push(retire(worker));
+    }
+    await Promise.all(gone);
+    if (stopping) return;
+    if (!failed)
+      log.info({ workers: old.length, ms: Date.now() - began }, "rolling restart done: every worker replaced");
+    tellParent({ voxira: "rolled", ok: !failed, workers: pids() });
+  };
+
+  // A SIGHUP during a roll is kept: one more roll follows it (several fold into one), so the
+  // workers end up on the code that was on disk at the last signal.
+  let rolling = false;
+  let again = false;
+  const roll = async () => {
+    if (rolling) {
+      if (!again) log.info({}, "a rolling restart is under way: another follows it");
+      again = true;
+      return;
+    }
+    rolling = true;
+    do {
+      again = false;
+      await rollOnce();
+    } while (again && !stopping);
+    rolling = false;
   };
 
   return new Promise((resolve) => {
@@ -205,7 +327,7 @@ export function runPrimary(
       listening.add(worker);
       if (listening.size === workers) {
         log.info({ workers }, "every worker listens");
-        sayListening();
+        tellParent({ voxira: "listening", workers: pids() });
       }
     });
     cluster.on("exit", (worker, code, signal) => {
@@ -216,6 +338,7 @@ export function runPrimary(
         if (started.size === 0) resolve(exitCode);
         return;
       }
+      if (trial.delete(worker) || retiring.delete(worker)) return;
       const cause = Object.keys(CANNOT_LISTEN).find((key) => CANNOT_LISTEN[key] === code);
       if (cause) {
         // Another worker could not listen either: no restart would help.
@@ -245,6 +368,9 @@ export function runPrimary(
         stop();
       });
     }
+    process.on("SIGHUP", () => {
+      if (!stopping) void roll();
+    });
     for (let n = 0; n < workers; n++) fork();
     log.info({ workers }, "workers started");
   });

@@ -1,6 +1,6 @@
 import fs from "node:fs";
-import type { Server } from "node:http";
-import type { Socket } from "node:net";
+import type { Server, ServerResponse } from "node:http";
+import net, { type Socket } from "node:net";
 import proxyAddr from "@fastify/proxy-addr";
 
 /** The process's limit on open files, which every socket counts against; undefined where it cannot be read. */
@@ -28,11 +28,20 @@ export interface ConnectionGuardOptions {
 
 const plain = (address: string | undefined) => (address ?? "").replace(/^::ffff:/, "");
 
+/** The answer being written or about to be on `socket`, if any. */
+const answerOn = (socket: Socket) => (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
+
+/** `Connection: close` on an answer whose headers have not gone yet: the client opens a new connection for its next request. */
+function lastOnItsConnection(response: ServerResponse): void {
+  if (!response.headersSent) response.setHeader("connection", "close");
+}
+
 /**
  * Keeps one host from taking every connection: a ceiling below the process's
  * descriptor limit, and a cap per client address. It also knows which
  * connections are between requests, so a shutdown can drop them at once and
- * wait only for requests in flight.
+ * wait only for requests in flight, and a retiring worker can let each go
+ * after its answer.
  */
 export function guardConnections(server: Server, { perAddress, trustedProxies }: ConnectionGuardOptions) {
   server.maxConnections = connectionCeiling();
@@ -61,7 +70,22 @@ export function guardConnections(server: Server, { perAddress, trustedProxies }:
     /** Closes every connection that is not answering a request now: idle, or still sending one. */
     dropIdle(): void {
       // Node keeps the response being written on its socket; a socket without one answers no request.
-      for (const socket of sockets) if (!(socket as Socket & { _httpMessage?: unknown })._httpMessage) socket.destroy();
+      for (const socket of sockets) if (!answerOn(socket)) socket.destroy();
+    },
+    /**
+     * Stops taking connections (in a cluster the primary hands new ones to the other workers) and
+     * ends each open one after its next answer, which says `Connection: close`. A connection idle
+     * now is left to its keep-alive time-out, which the client knows of and keeps clear of: closing
+     * it at once could meet a request already on its way. Resolves once none is left.
+     */
+    drain(): Promise<void> {
+      server.on("request", (_request, response) => lastOnItsConnection(response));
+      for (const socket of sockets) {
+        const answer = answerOn(socket);
+        if (answer) lastOnItsConnection(answer);
+      }
+      // net's close, not http's: http's would also close the idle keep-alive connections at once.
+      return new Promise((resolve) => net.Server.prototype.close.call(server, () => resolve()));
     },
     /** Open connections from `address` now. */
     openFrom: (address: string) => open.get(plain(address)) ?? 0,

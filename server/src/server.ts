@@ -2,7 +2,7 @@ import cluster from "node:cluster";
 import Fastify from "fastify";
 import pino from "pino";
 import { directoryApp } from "./app";
-import { CANNOT_LISTEN, ClusterCounters, cannotListen, runPrimary, sayListening } from "./cluster";
+import { CANNOT_LISTEN, ClusterCounters, cannotListen, isRetire, runPrimary, tellParent } from "./cluster";
 import { guardConnections } from "./connections";
 import { type Counters, MemoryCounters } from "./counters";
 import { addSamplesToNewDirectory } from "./demo";
@@ -17,6 +17,12 @@ import type { Store } from "./store/types";
 /** The first wait for a database that cannot be reached, and the longest, as the waits double. */
 const RETRY_FIRST_MS = 250;
 const RETRY_MAX_MS = 5_000;
+
+/**
+ * How long a retiring worker waits for its connections to close by themselves (each after its next
+ * answer, an idle one at its keep-alive time-out) before it shuts down as on a signal.
+ */
+const RETIRE_MAX_MS = 30_000;
 
 /**
  * Opens the database, migrating it, and makes sure it takes writes: a server that cannot write would
@@ -101,18 +107,32 @@ async function serve(settings: Settings, store: Store): Promise<void> {
   });
 
   let closing = false;
+  let retiring = false;
+  const shutDown = (fields: object, message: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(fields, message);
+    app.close().then(
+      () => process.exit(0),
+      (error) => {
+        app.log.error({ err: error }, "shutdown failed");
+        process.exit(1);
+      },
+    );
+  };
   for (const signal of ["SIGTERM", "SIGINT"] as const) {
     process.on(signal, () => {
-      if (closing) return;
-      closing = true;
-      app.log.info({ signal }, "shutting down");
-      app.close().then(
-        () => process.exit(0),
-        (error) => {
-          app.log.error({ err: error }, "shutdown failed");
-          process.exit(1);
-        },
-      );
+      shutDown({ signal }, "shutting down");
+    });
+  }
+  if (cluster.isWorker) {
+    // A rolling restart: a new worker listens already, and takes the connections this one no longer does.
+    process.on("message", (message: unknown) => {
+      if (!isRetire(message) || retiring || closing) return;
+      retiring = true;
+      app.log.info("retiring: taking no more connections, finishing those held");
+      const late = new Promise((resolve) => setTimeout(resolve, RETIRE_MAX_MS).unref());
+      void Promise.race([connections.drain(), late]).then(() => shutDown({}, "retired"));
     });
   }
 
@@ -129,7 +149,7 @@ async function serve(settings: Settings, store: Store): Promise<void> {
     else app.log.error({ err: error }, "could not start");
     process.exit(1);
   }
-  if (!cluster.isWorker) sayListening();
+  if (!cluster.isWorker) tellParent({ voxira: "listening", workers: [process.pid] });
 }
 
 /** The settings, or one line naming the one that cannot be used and an exit: no stack for a typo. */
@@ -146,11 +166,20 @@ const settings = settingsOrExit();
 const log = pino({ level: settings.logLevel });
 // Said once, by the primary or the only process, once the database is there.
 const sayLinkChecks = () => log.info(describeLinkChecks(settings.linkChecks));
+// SIGHUP would end the process: the primary replaces its workers on it (runPrimary); a worker leaves
+// it to the primary (a terminal's hangup reaches every process of its group); a single process says
+// it cannot.
+process.on("SIGHUP", () => {
+  if (settings.workers > 1) return;
+  log.warn(
+    "SIGHUP: a single process cannot restart without dropping requests; with VOXIRA_WORKERS of 2 or more the primary replaces its workers one at a time",
+  );
+});
 if (settings.workers > 1 && cluster.isPrimary) {
   // The primary migrates and fills the database once, before any worker opens it.
   await (await prepareDatabase(settings, log)).close();
   sayLinkChecks();
-  process.exit(await runPrimary(settings.workers, log, settings));
+  process.exit(await runPrimary(settings.workers, log, settings, { readyMs: settings.workerReadyMs }));
 } else if (cluster.isWorker) {
   await serve(settings, await openDatabase(settings, log));
 } else {

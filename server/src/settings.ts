@@ -38,6 +38,8 @@ export interface Settings {
   sessionIdleMs: number;
   /** Server processes on the one port: the number of cores, at most 8, unless set. */
   workers: number;
+  /** How long a new worker of a rolling restart may take to listen before the roll stops. */
+  workerReadyMs: number;
   /** Open connections allowed from one client address (a trusted proxy's are not counted). */
   connectionsPerAddress: number;
   /** How people reach the directory's operator, as the privacy page names it: an e-mail address or an https page. */
@@ -261,6 +263,7 @@ export function readSettings(env: Env = process.env): Settings {
       : operator,
     connectionsPerAddress: whole(env, "VOXIRA_CONNECTIONS_PER_ADDRESS", 256, 1, 1_000_000),
     workers: whole(env, "VOXIRA_WORKERS", Math.min(os.availableParallelism(), 8), 1, 256),
+    workerReadyMs: whole(env, "VOXIRA_WORKER_READY_SECONDS", 60, 1, 3_600) * 1_000,
     linkChecks: linkChecks(env),
     publicUrl: origin(env, "VOXIRA_PUBLIC_URL"),
     storeLinks: {

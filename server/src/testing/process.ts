@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { API_PATH, addGroupUrl, isAdded, readAddAnswer } from "@voxira/directory";
+import type { ServerMessage } from "../cluster";
 
 const SERVER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../server.ts");
 
@@ -39,6 +40,11 @@ export class ServerProcess {
   private exit: Promise<number | null> = Promise.resolve(null);
   /** What the server wrote, when the output is kept. */
   output = "";
+  /** The processes that answer requests (the workers of a cluster), as the server last said. */
+  workers: number[] = [];
+  /** How each rolling restart since the start ended, in order. */
+  readonly rolls: Array<{ ok: boolean; workers: number[] }> = [];
+  private rollEnded = () => {};
 
   private scratch: string | undefined;
 
@@ -103,9 +109,17 @@ export class ServerProcess {
     child.stdout?.on("data", collect);
     child.stderr?.on("data", collect);
     this.exit = new Promise((resolve) => child.once("exit", (code) => resolve(code)));
+    this.rolls.length = 0;
     const listening = new Promise<boolean>((resolve) => {
-      child.on("message", (message: { voxira?: string }) => {
-        if (message?.voxira === "listening") resolve(true);
+      child.on("message", (message: ServerMessage) => {
+        if (message?.voxira === "listening") {
+          this.workers = message.workers;
+          resolve(true);
+        } else if (message?.voxira === "rolled") {
+          this.workers = message.workers;
+          this.rolls.push({ ok: message.ok, workers: message.workers });
+          this.rollEnded();
+        }
       });
       void this.exit.then(() => resolve(false));
     });
@@ -113,8 +127,34 @@ export class ServerProcess {
     const ready = await Promise.race([listening, gaveUp]);
     if (ready === false) throw new Error(`the directory server exited with ${child.exitCode}:\n${this.output}`);
     if (ready === "late") throw new Error(`the directory server did not answer:\n${this.output}`);
-    // The channel holds nothing more; it must not keep this process alive.
+    // Only a rolling restart's end comes over it now; it must not keep this process alive.
     child.channel?.unref();
+  }
+
+  /** Sends `signal` to the server (a cluster's primary) without waiting for anything. */
+  kill(signal: NodeJS.Signals): void {
+    if (this.running) this.child?.kill(signal);
+  }
+
+  /** The `n`-th rolling restart's outcome (from 1, since the start), once it has ended. */
+  async rolled(n: number, withinMs = 120_000): Promise<{ ok: boolean; workers: number[] }> {
+    const gaveUp = Date.now() + withinMs;
+    while (this.rolls.length < n) {
+      if (!this.running) throw new Error(`the directory server exited during a rolling restart:\n${this.output}`);
+      if (Date.now() > gaveUp) throw new Error(`rolling restart ${n} did not end:\n${this.output}`);
+      await new Promise<void>((resolve) => {
+        this.rollEnded = resolve;
+        setTimeout(resolve, 200);
+      });
+    }
+    return this.rolls[n - 1];
+  }
+
+  /** A rolling restart (SIGHUP to the primary); answers how it ended. */
+  reload(): Promise<{ ok: boolean; workers: number[] }> {
+    const next = this.rolls.length + 1;
+    this.kill("SIGHUP");
+    return this.rolled(next);
   }
 
   /** Sends `signal` and answers the exit code once the process has gone. */

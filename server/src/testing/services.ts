@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import pg from "pg";
 
 /**
@@ -12,6 +13,13 @@ function missing(variable: string, what: string): string | undefined {
 
 export const postgresMissing = () => missing("VOXIRA_TEST_PG", "a PostgreSQL server");
 export const redisMissing = () => missing("VOXIRA_TEST_REDIS", "a redis-server");
+
+/** Why the tests that run Caddy cannot run here (it is not on PATH), or undefined; in CI an error. */
+export function caddyMissing(): string | undefined {
+  if (spawnSync("caddy", ["version"]).status === 0) return undefined;
+  if (process.env.CI) throw new Error("caddy is not on PATH in CI: .ci/run installs Debian's caddy package");
+  return "caddy is not on PATH: these tests need it (apt-get install caddy)";
+}
 
 let next = 0;
 
