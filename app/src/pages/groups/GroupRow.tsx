@@ -20,19 +20,22 @@ const AVATAR_SIZE = 44;
 
 /**
  * One group of a list: its avatar, name, category and member count and the start of its
- * description; its details button, report flag and Join button.
+ * description; its details button, hide and report buttons and Join button.
  */
 export const GroupRow = memo(function GroupRow({
   record,
   services,
   onReport,
   onDetails,
+  onHide,
 }: {
   record: GroupRecord;
   services: Services;
   onReport: (link: string, name: string) => void;
   /** The group's screen, for a record with an id. */
   onDetails: (record: GroupRecord) => void;
+  /** "Hide this group", on this device. */
+  onHide: (record: GroupRecord) => void;
 }) {
   const { link } = record;
   const name = record.name ?? "";
@@ -74,6 +77,17 @@ export const GroupRow = memo(function GroupRow({
               style={({ pressed }) => [styles.icon, styles.details, pressed && styles.pressed]}
             >
               <MaterialIcons name="info-outline" size={24} color="white" />
+            </Pressable>
+          )}
+          {(link !== undefined || record.id !== undefined) && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Hide ${name}`.trim()}
+              hitSlop={ICON_SLOP}
+              onPress={() => onHide(record)}
+              style={({ pressed }) => [styles.icon, styles.hide, pressed && styles.pressed]}
+            >
+              <MaterialIcons name="visibility-off" size={24} color="white" />
             </Pressable>
           )}
           {link !== undefined && (
@@ -140,6 +154,7 @@ const styles = StyleSheet.create({
   about: { color: SUBTITLE_WHITE, fontSize: 14, marginTop: 2 },
   icon: { padding: 4 },
   details: { marginRight: 8 },
+  hide: { marginRight: 8 },
   report: { marginRight: 8 },
   join: { backgroundColor: "white", borderRadius: 3, paddingHorizontal: 16, paddingVertical: 8 },
   pressed: { opacity: 0.7 },
