@@ -1,6 +1,7 @@
 // The app's configuration, read by every Expo command and by the build service.
 // Settings come from the build's environment; see docs/phone.md.
 import type { ConfigContext, ExpoConfig } from "expo/config";
+import SK_AD_NETWORK from "./config/skadnetwork.json";
 import TEST_AD_IDS from "./config/testAdIds.js";
 
 /** The store version, and the build numbers each store wants raised with every upload. */
@@ -15,13 +16,76 @@ type Env = Record<string, string | undefined>;
 const TRACKING_TEXT =
   "Voxira Groups shows ads. Allowing tracking lets them be chosen by your interests; without it you still see ads, just less relevant ones.";
 
-/** The ad network's own SKAdNetwork identifier, which iOS needs to attribute its ads. */
-const SK_AD_NETWORK_ITEMS = ["cstr6suwn9.skadnetwork"];
+/**
+ * The SKAdNetwork identifiers iOS needs to attribute the ads of the network and of its buyers:
+ * the network's published list, kept with its source in config/skadnetwork.json.
+ */
+export const SK_AD_NETWORK_ITEMS: readonly string[] = SK_AD_NETWORK.identifiers;
 
-/** A build for people, not for a developer's machine: the build service's profiles other than development. */
-function isRelease(env: Env): boolean {
+/**
+ * A yes-or-no setting: 1, true or yes; 0, false, no or empty (any case). Anything else is refused
+ * rather than guessed at: a typo must not turn a release into a developer's build.
+ */
+export function flag(env: Env, name: string): boolean {
+  const raw = env[name];
+  if (raw === undefined) return false;
+  const value = raw.trim().toLowerCase();
+  if (["1", "true", "yes"].includes(value)) return true;
+  if (["", "0", "false", "no"].includes(value)) return false;
+  throw new Error(`${name} must be 1, true or yes, or 0, false, no or empty, not "${raw}"`);
+}
+
+/** A build for people, not for a developer's machine: VOXIRA_RELEASE, or a build-service profile other than development. */
+export function isRelease(env: Env): boolean {
   const profile = env.EAS_BUILD_PROFILE;
-  return env.VOXIRA_RELEASE === "1" || (profile !== undefined && profile !== "development");
+  return flag(env, "VOXIRA_RELEASE") || (profile !== undefined && profile !== "development");
+}
+
+/** The ad settings a platform's build names, by the setting's name. */
+const AD_SETTINGS = {
+  android: [
+    "EXPO_PUBLIC_ANDROID_AD_APP_ID",
+    ...["BANNER", "INTERSTITIAL", "REWARDED"].map((unit) => `EXPO_PUBLIC_ANDROID_${unit}_AD_UNIT_ID`),
+  ],
+  ios: [
+    "EXPO_PUBLIC_IOS_AD_APP_ID",
+    ...["BANNER", "INTERSTITIAL", "REWARDED"].map((unit) => `EXPO_PUBLIC_IOS_${unit}_AD_UNIT_ID`),
+  ],
+} as const;
+
+/** Every published test identifier belongs to the network's sample publisher. */
+const TEST_PUBLISHER = TEST_AD_IDS.android.appId.split("~")[0];
+
+/**
+ * A release build must name the ad account's own identifiers: without them it would fall back on
+ * the published test ones, and ship ads that earn nothing (or a real id in one place and a test
+ * id in another). The build service names its platform (EAS_BUILD_PLATFORM); a local release
+ * build is checked for both. Only the `preview` profile may keep test ads, with
+ * VOXIRA_ALLOW_TEST_ADS=1, to try a release build on a phone.
+ */
+export function checkAdIds(env: Env): void {
+  const allowed = flag(env, "VOXIRA_ALLOW_TEST_ADS");
+  if (!isRelease(env)) return;
+  if (allowed && env.EAS_BUILD_PROFILE === "preview") return;
+  const platform = env.EAS_BUILD_PLATFORM;
+  const platforms: Array<keyof typeof AD_SETTINGS> =
+    platform === "android" || platform === "ios" ? [platform] : ["android", "ios"];
+  const test = platforms.flatMap((os) =>
+    AD_SETTINGS[os].filter((name: string) => {
+      const value = env[name]?.trim();
+      return !value || value.startsWith(TEST_PUBLISHER);
+    }),
+  );
+  if (test.length === 0) return;
+  throw new Error(
+    `A release build must not use the ad network's published test identifiers, but ${test.join(", ")} ${
+      test.length === 1 ? "is" : "are"
+    } unset or a test identifier. Set the ad account's own identifiers (see docs/phone.md)${
+      allowed
+        ? "; VOXIRA_ALLOW_TEST_ADS=1 is for the preview profile alone."
+        : ", or build the preview profile with VOXIRA_ALLOW_TEST_ADS=1 to try test ads."
+    }`,
+  );
 }
 
 /**
@@ -69,10 +133,77 @@ export function webHost(env: Env): string | undefined {
 /** The path of a group's web page that the phone opens in the app: /g/<id>/<slug>. */
 const GROUP_PAGES = "/g/";
 
+/** Why each kind of data the app and its ad SDK collect is collected, as the App Store's labels say. */
+const ADS_PURPOSES = [
+  "NSPrivacyCollectedDataTypePurposeThirdPartyAdvertising",
+  "NSPrivacyCollectedDataTypePurposeAnalytics",
+];
+
+/** A kind of collected data as the privacy manifest declares it. */
+function collected(type: string, linked: boolean, tracking: boolean, purposes: string[]) {
+  return {
+    NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${type}`,
+    NSPrivacyCollectedDataTypeLinked: linked,
+    NSPrivacyCollectedDataTypeTracking: tracking,
+    NSPrivacyCollectedDataTypePurposes: purposes,
+  };
+}
+
+/**
+ * The iOS privacy manifest, matching the App Store privacy labels in docs/store-submission.md.
+ * The kinds of data the ad SDK uses to track say so one by one. NSPrivacyTracking itself stays
+ * false and names no tracking domain: iOS cuts every connection to a declared tracking domain
+ * until the person allows tracking, and the network serves its non-personalised ads, the only
+ * ones shown without that permission, from the same domains (its SDK declares none for that
+ * reason). The required-reason APIs are those the app's libraries use (React Native, Expo's
+ * modules, the async storage), declared here too: statically linked libraries' own manifests
+ * can be left out of the app's.
+ */
+export const PRIVACY_MANIFEST = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [] as string[],
+  NSPrivacyCollectedDataTypes: [
+    collected("DeviceID", true, true, ADS_PURPOSES),
+    collected("CoarseLocation", true, true, ADS_PURPOSES),
+    collected("ProductInteraction", true, true, ADS_PURPOSES),
+    collected("AdvertisingData", true, true, ADS_PURPOSES),
+    collected("PerformanceData", true, true, ADS_PURPOSES),
+    collected("CrashData", false, false, [
+      "NSPrivacyCollectedDataTypePurposeAnalytics",
+      "NSPrivacyCollectedDataTypePurposeAppFunctionality",
+    ]),
+    collected("OtherUserContent", false, false, ["NSPrivacyCollectedDataTypePurposeAppFunctionality"]),
+    collected("OtherDataTypes", false, false, ["NSPrivacyCollectedDataTypePurposeAppFunctionality"]),
+  ],
+  NSPrivacyAccessedAPITypes: [
+    // React Native, expo-constants, expo-system-ui: the app's own preferences.
+    {
+      NSPrivacyAccessedAPIType: "NSPrivacyAccessedAPICategoryUserDefaults",
+      NSPrivacyAccessedAPITypeReasons: ["CA92.1"],
+    },
+    // React Native and the async storage (C617.1: files of the app's own container), expo-file-system.
+    {
+      NSPrivacyAccessedAPIType: "NSPrivacyAccessedAPICategoryFileTimestamp",
+      NSPrivacyAccessedAPITypeReasons: ["C617.1", "0A2A.1", "3B52.1"],
+    },
+    // expo-file-system: room left before writing.
+    {
+      NSPrivacyAccessedAPIType: "NSPrivacyAccessedAPICategoryDiskSpace",
+      NSPrivacyAccessedAPITypeReasons: ["E174.1", "85F4.1"],
+    },
+    // React Native: time intervals for its own events.
+    {
+      NSPrivacyAccessedAPIType: "NSPrivacyAccessedAPICategorySystemBootTime",
+      NSPrivacyAccessedAPITypeReasons: ["35F9.1"],
+    },
+  ],
+};
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const env = process.env;
   const base = directoryBase(env);
   const host = webHost(env);
+  checkAdIds(env);
   // Plain HTTP is allowed to the directory's own host alone, and only when the build names an http base.
   const cleartextHost = base?.protocol === "http:" ? base.hostname : undefined;
   return {
@@ -120,6 +251,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Without a host, no entitlement at all: an empty one would still need the capability.
       ...(host && { associatedDomains: [`applinks:${host}`] }),
       userInterfaceStyle: "light",
+      privacyManifests: PRIVACY_MANIFEST,
     },
     web: {
       bundler: "metro",
@@ -138,7 +270,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           iosAppId: env.EXPO_PUBLIC_IOS_AD_APP_ID || TEST_AD_IDS.ios.appId,
           // Ads are asked for only after the consent step.
           delayAppMeasurementInit: true,
-          skAdNetworkItems: SK_AD_NETWORK_ITEMS,
+          skAdNetworkItems: [...SK_AD_NETWORK_ITEMS],
           userTrackingUsageDescription: TRACKING_TEXT,
         },
       ],

@@ -132,6 +132,23 @@ const SCREENS: Array<{
     },
   },
   { name: "about us", path: "/aboutus", reach: (page) => expect(page.getByText("Pelvaro")).toBeVisible() },
+  {
+    name: "a group hidden, with its notice",
+    path: "/allgroups",
+    reach: async (page) => {
+      await page.getByRole("button", { name: "Hide Group 12" }).click();
+      await expect(page.getByText("Hidden.", { exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: "the hidden groups",
+    path: "/allgroups",
+    reach: async (page) => {
+      await page.getByRole("button", { name: "Hide Group 11" }).click();
+      await page.goto(`${directory.origin}/hiddengroups`);
+      await expect(page.getByRole("button", { name: "Show again Group 11" })).toBeVisible();
+    },
+  },
 ];
 
 async function fillAddForm(page: Page, link = `https://t.me/joinchat/AxeCheck${Date.now()}`) {

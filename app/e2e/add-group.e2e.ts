@@ -13,6 +13,19 @@ test.afterAll(async () => {
 });
 
 test.describe("listing a group", () => {
+  test("the line under Add Group opens the directory's rules, served by the server", async ({ page, context }) => {
+    await page.goto(`${directory.origin}/addgroup`);
+    const rules = page.getByRole("link", { name: "By adding a group you accept the directory's rules." });
+    await expect(rules).toBeVisible();
+    await screenshot(page, "add-group-rules-line");
+    const opened = context.waitForEvent("page");
+    await rules.click();
+    const tab = await opened;
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe(`${directory.api}terms.html`);
+    await expect(tab.getByRole("heading", { name: "The directory's rules", exact: true })).toBeVisible();
+  });
+
   test("the untouched form shows the three messages at once", async ({ page }) => {
     let sent = 0;
     page.on("request", (request) => {

@@ -72,9 +72,25 @@ const withAndroidDirectoryHost = (config, { cleartextHost }) => {
   });
 };
 
+/** An IPv4 address, or an IPv6 one (which a URL writes in brackets). */
+function isIpAddress(host) {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.includes(":");
+}
+
+/** The simulator reaches the developer's own machine through the local networking iOS allows anyway. */
+function isLoopback(host) {
+  return /^127\./.test(host) || host === "[::1]" || host === "::1";
+}
+
+// Only when the iOS project is made (an iOS build, prebuild, run:ios): Android keeps such an address.
 const withIosDirectoryHost = (config, { cleartextHost }) =>
   withInfoPlist(config, (config) => {
     if (!cleartextHost) return config;
+    if (isIpAddress(cleartextHost) && !isLoopback(cleartextHost)) {
+      throw new Error(
+        `EXPO_PUBLIC_API_BASE_URL is a plain-http address on the IP address ${cleartextHost}, which an iPhone cannot reach: iOS takes no App Transport Security exception for an IP address. Give the directory a host name, or an https address, for an iOS build (an Android build may keep it; see docs/phone.md).`,
+      );
+    }
     const ats = config.modResults.NSAppTransportSecurity ?? {};
     ats.NSExceptionDomains = {
       ...(ats.NSExceptionDomains ?? {}),

@@ -2,7 +2,7 @@
 // projects into a scratch folder (never into the repository), checks what the
 // stores and the ad network read from them, and bundles both phone variants.
 // What only a device build can show is listed in docs/phone.md.
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -14,6 +14,7 @@ const root = path.resolve(app, "..");
 const expoCli = path.join(root, "node_modules", "expo", "bin", "cli");
 const require = (await import("node:module")).createRequire(import.meta.url);
 const TEST_AD_IDS = require("../config/testAdIds.js");
+const SK_AD_NETWORK = require("../config/skadnetwork.json");
 
 // A plain-HTTP directory on a host of its own: cleartext must be allowed to it and to nothing else.
 const HOST = "directory.example.test";
@@ -35,14 +36,196 @@ function check(what, ok, detail = "") {
   if (!ok) failures.push(what);
 }
 
-function run(args, cwd) {
+function run(args, cwd, runEnv = env) {
   const started = Date.now();
-  const result = spawnSync(process.execPath, [expoCli, ...args], { cwd, env, encoding: "utf8" });
+  const result = spawnSync(process.execPath, [expoCli, ...args], { cwd, env: runEnv, encoding: "utf8" });
   if (result.status !== 0) {
     console.error(result.stdout, result.stderr);
     throw new Error(`expo ${args.join(" ")} failed with ${result.status}`);
   }
   console.log(`expo ${args.join(" ")}: ${((Date.now() - started) / 1000).toFixed(0)} s`);
+}
+
+/** The privacy manifest the iOS project carries: what the App Store's labels say, and why each API is used. */
+function checkPrivacyManifest(file, pbxproj) {
+  const exists = fs.existsSync(file);
+  check(
+    "iOS project has a privacy manifest among its resources",
+    exists && /PrivacyInfo\.xcprivacy in Resources/.test(pbxproj),
+  );
+  if (!exists) return;
+  const manifest = plist.parse(fs.readFileSync(file, "utf8"));
+  // The ad SDK tracks through the kinds of data below; naming its domains would cut its non-personalised ads.
+  check(
+    "Privacy manifest names no tracking domain",
+    manifest.NSPrivacyTracking === false && (manifest.NSPrivacyTrackingDomains ?? []).length === 0,
+    JSON.stringify([manifest.NSPrivacyTracking, manifest.NSPrivacyTrackingDomains]),
+  );
+  const ADS = ["ThirdPartyAdvertising", "Analytics"];
+  const expected = {
+    DeviceID: [true, true, ADS],
+    CoarseLocation: [true, true, ADS],
+    ProductInteraction: [true, true, ADS],
+    AdvertisingData: [true, true, ADS],
+    PerformanceData: [true, true, ADS],
+    CrashData: [false, false, ["Analytics", "AppFunctionality"]],
+    OtherUserContent: [false, false, ["AppFunctionality"]],
+    OtherDataTypes: [false, false, ["AppFunctionality"]],
+  };
+  const declared = Object.fromEntries(
+    (manifest.NSPrivacyCollectedDataTypes ?? []).map((type) => [
+      type.NSPrivacyCollectedDataType.replace("NSPrivacyCollectedDataType", ""),
+      [
+        type.NSPrivacyCollectedDataTypeLinked,
+        type.NSPrivacyCollectedDataTypeTracking,
+        type.NSPrivacyCollectedDataTypePurposes.map((p) => p.replace("NSPrivacyCollectedDataTypePurpose", "")),
+      ],
+    ]),
+  );
+  check(
+    "Privacy manifest declares the data the App Store labels name: linked, tracking, purposes",
+    JSON.stringify(declared) === JSON.stringify(expected),
+    JSON.stringify(declared),
+  );
+  const reasons = Object.fromEntries(
+    (manifest.NSPrivacyAccessedAPITypes ?? []).map((api) => [
+      api.NSPrivacyAccessedAPIType.replace("NSPrivacyAccessedAPICategory", ""),
+      api.NSPrivacyAccessedAPITypeReasons,
+    ]),
+  );
+  check(
+    "Privacy manifest gives the reasons for the required-reason APIs the libraries use",
+    JSON.stringify(reasons) ===
+      JSON.stringify({
+        UserDefaults: ["CA92.1"],
+        FileTimestamp: ["C617.1", "0A2A.1", "3B52.1"],
+        DiskSpace: ["E174.1", "85F4.1"],
+        SystemBootTime: ["35F9.1"],
+      }),
+    JSON.stringify(reasons),
+  );
+}
+
+/**
+ * The build settings a release must not ship with, each read by the app's configuration as the
+ * build does (`expo config --type introspect`, which runs the plugins of both platforms): a
+ * refusal's message names what to change; a build that may go ahead does.
+ */
+async function checkReleaseRefusals(project) {
+  const API = "/navelo/api/voxiragroups/";
+  const HTTPS = `https://groups.example.test${API}`;
+  const REAL = "ca-app-pub-1111111111111111";
+  const ownIds = (os) => ({
+    [`EXPO_PUBLIC_${os}_AD_APP_ID`]: `${REAL}~2222222222`,
+    [`EXPO_PUBLIC_${os}_BANNER_AD_UNIT_ID`]: `${REAL}/3333333331`,
+    [`EXPO_PUBLIC_${os}_INTERSTITIAL_AD_UNIT_ID`]: `${REAL}/3333333332`,
+    [`EXPO_PUBLIC_${os}_REWARDED_AD_UNIT_ID`]: `${REAL}/3333333333`,
+  });
+  const own = { EXPO_PUBLIC_API_BASE_URL: HTTPS, ...ownIds("ANDROID"), ...ownIds("IOS") };
+  const TEST_IDS = /must not use the ad network's published test identifiers/;
+  const rows = [
+    ["a developer's build with the test identifiers", {}, null],
+    ["a production build with the account's identifiers", { EAS_BUILD_PROFILE: "production", ...own }, null],
+    [
+      "a production build with the test identifiers",
+      { EAS_BUILD_PROFILE: "production", EXPO_PUBLIC_API_BASE_URL: HTTPS },
+      TEST_IDS,
+    ],
+    [
+      "a production build with one test unit",
+      { EAS_BUILD_PROFILE: "production", ...own, EXPO_PUBLIC_IOS_BANNER_AD_UNIT_ID: TEST_AD_IDS.ios.banner },
+      /EXPO_PUBLIC_IOS_BANNER_AD_UNIT_ID is unset or a test identifier/,
+    ],
+    [
+      "a production build for Android with Android's identifiers alone",
+      {
+        EAS_BUILD_PROFILE: "production",
+        EAS_BUILD_PLATFORM: "android",
+        EXPO_PUBLIC_API_BASE_URL: HTTPS,
+        ...ownIds("ANDROID"),
+      },
+      null,
+    ],
+    [
+      "a preview build with test ads allowed",
+      { EAS_BUILD_PROFILE: "preview", EXPO_PUBLIC_API_BASE_URL: HTTPS, VOXIRA_ALLOW_TEST_ADS: "1" },
+      null,
+    ],
+    [
+      "a preview build with the test identifiers",
+      { EAS_BUILD_PROFILE: "preview", EXPO_PUBLIC_API_BASE_URL: HTTPS },
+      TEST_IDS,
+    ],
+    [
+      "a production build with test ads allowed",
+      { EAS_BUILD_PROFILE: "production", EXPO_PUBLIC_API_BASE_URL: HTTPS, VOXIRA_ALLOW_TEST_ADS: "yes" },
+      /VOXIRA_ALLOW_TEST_ADS=1 is for the preview profile alone/,
+    ],
+    [
+      "VOXIRA_RELEASE=YES with the test identifiers",
+      { VOXIRA_RELEASE: "YES", EXPO_PUBLIC_API_BASE_URL: HTTPS },
+      TEST_IDS,
+    ],
+    [
+      "VOXIRA_RELEASE=true without a directory",
+      { VOXIRA_RELEASE: "true", ...own, EXPO_PUBLIC_API_BASE_URL: "" },
+      /EXPO_PUBLIC_API_BASE_URL is not set/,
+    ],
+    ["VOXIRA_RELEASE=1 with everything named", { VOXIRA_RELEASE: "1", ...own }, null],
+    ...["0", "false", "No", ""].map((value) => [
+      `VOXIRA_RELEASE="${value}": a developer's build`,
+      { VOXIRA_RELEASE: value },
+      null,
+    ]),
+    [
+      "VOXIRA_RELEASE=on",
+      { VOXIRA_RELEASE: "on" },
+      /VOXIRA_RELEASE must be 1, true or yes, or 0, false, no or empty, not "on"/,
+    ],
+    [
+      "an http directory on an IP address, for iOS",
+      { EXPO_PUBLIC_API_BASE_URL: `http://192.168.1.20:8080${API}` },
+      /iOS takes no App Transport Security exception for an IP address/,
+    ],
+    [
+      "an http directory on the simulator's own address",
+      { EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:8080${API}` },
+      null,
+    ],
+    ["an https directory on an IP address", { EXPO_PUBLIC_API_BASE_URL: `https://192.168.1.20${API}` }, null],
+  ];
+  // The settings of the machine running the checks take no part.
+  const clean = Object.fromEntries(Object.entries(env).filter(([name]) => !/^(VOXIRA_|EAS_|EXPO_PUBLIC_)/.test(name)));
+  const started = Date.now();
+  const results = await Promise.all(
+    rows.map(
+      ([, settings]) =>
+        new Promise((resolve) => {
+          const child = spawn(process.execPath, [expoCli, "config", "--type", "introspect", "--json"], {
+            cwd: project,
+            env: { ...clean, ...settings },
+          });
+          let errors = "";
+          child.stderr.on("data", (chunk) => {
+            errors += chunk;
+          });
+          child.stdout.resume();
+          child.on("close", (status) => resolve({ status, errors }));
+        }),
+    ),
+  );
+  console.log(`expo config, ${rows.length} release settings: ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  for (const [index, [what, , refusal]] of rows.entries()) {
+    const { status, errors } = results[index];
+    const message = errors.split("\n").find((line) => /Error/.test(line)) ?? "";
+    if (refusal)
+      check(
+        `release settings: ${what} is refused, saying why`,
+        status !== 0 && refusal.test(errors),
+        message || `exit ${status}`,
+      );
+    else check(`release settings: ${what} goes ahead`, status === 0, message);
+  }
 }
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-native-"));
@@ -57,6 +240,8 @@ try {
   run(["prebuild", "--no-install", "--clean", "--platform", "all"], project);
 
   const read = (file) => fs.readFileSync(path.join(project, file), "utf8");
+
+  await checkReleaseRefusals(project);
 
   // Android
   const manifest = read("android/app/src/main/AndroidManifest.xml");
@@ -133,10 +318,18 @@ try {
   const info = plist.parse(read(`ios/${iosDir}/Info.plist`));
   const pbxproj = read(`ios/${iosDir}.xcodeproj/project.pbxproj`);
   check("Info.plist names the ad application id", info.GADApplicationIdentifier === TEST_AD_IDS.ios.appId);
+  const listed = new Set((info.SKAdNetworkItems ?? []).map((item) => item.SKAdNetworkIdentifier));
+  const unlisted = SK_AD_NETWORK.identifiers.filter((id) => !listed.has(id));
   check(
-    "Info.plist lists SKAdNetwork identifiers",
-    Array.isArray(info.SKAdNetworkItems) &&
-      info.SKAdNetworkItems.some((item) => item.SKAdNetworkIdentifier === "cstr6suwn9.skadnetwork"),
+    `Info.plist lists the network's ${SK_AD_NETWORK.identifiers.length} SKAdNetwork identifiers, its own first`,
+    SK_AD_NETWORK.identifiers.length >= 50 &&
+      unlisted.length === 0 &&
+      info.SKAdNetworkItems[0]?.SKAdNetworkIdentifier === "cstr6suwn9.skadnetwork",
+    unlisted.length ? `missing ${unlisted.join(", ")}` : `${listed.size} listed`,
+  );
+  checkPrivacyManifest(
+    path.join(project, "ios", iosDir, "PrivacyInfo.xcprivacy"),
+    read(`ios/${iosDir}.xcodeproj/project.pbxproj`),
   );
   check(
     "Info.plist explains tracking",
@@ -170,6 +363,19 @@ try {
   check("iOS build number", info.CFBundleVersion === "1", info.CFBundleVersion);
   check("iOS version", info.CFBundleShortVersionString === "1.0.0", info.CFBundleShortVersionString);
   check("iOS light appearance", info.UIUserInterfaceStyle === "Light", info.UIUserInterfaceStyle);
+
+  // Android keeps a plain-http directory on an IP address, which iOS refuses (the table above).
+  const ipHost = "192.168.1.20";
+  run(["prebuild", "--no-install", "--clean", "--platform", "android"], project, {
+    ...env,
+    EXPO_PUBLIC_API_BASE_URL: `http://${ipHost}:8080/navelo/api/voxiragroups/`,
+  });
+  const ipSecurity = read("android/app/src/main/res/xml/network_security_config.xml");
+  check(
+    "Android allows cleartext to a directory on an IP address, alone",
+    JSON.stringify([...ipSecurity.matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1])) ===
+      JSON.stringify([ipHost]),
+  );
 
   // The phone bundles: the SDK in, our drawn stand-in out.
   const DRAWN_TEXTS = ["Test banner", "Test interstitial", "Test rewarded video"];

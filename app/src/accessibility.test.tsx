@@ -33,9 +33,10 @@ const CASES: Array<{
       ["label", "Cat Lovers, Jokes"],
       ["button", "Join Cat Lovers"],
       ["button", "Report Cat Lovers"],
+      ["button", "Hide Cat Lovers"],
       ["button", "About Cat Lovers"],
     ],
-    never: ["Join", "Report", "About"],
+    never: ["Join", "Report", "Hide", "About"],
   },
   {
     what: "a group row with a photo and a description",

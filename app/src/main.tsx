@@ -21,8 +21,11 @@ import { CATEGORY_SCREEN_TITLE, CategoryScreen } from "./pages/categories/Catego
 import { DashboardScreen } from "./pages/dashboard/DashboardScreen";
 import { GroupScreen } from "./pages/group/GroupScreen";
 import { Groups } from "./pages/groups/Groups";
+import { HiddenGroupsScreen } from "./pages/hidden_groups/HiddenGroupsScreen";
+import { HIDDEN_GROUPS_TITLE } from "./pages/hidden_groups/HiddenGroupsState";
+import { NoDirectoryScreen } from "./pages/no_directory/NoDirectoryScreen";
 import { AdOverlay } from "./services/ads";
-import { webUrl } from "./services/settings";
+import { directoryMissing, webUrl } from "./services/settings";
 import { ShareOverlay } from "./services/share";
 import { navigationTheme, paperTheme } from "./theme";
 
@@ -48,6 +51,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       "/allgroups": "allgroups",
       "/addgroup": "addgroup",
       "/aboutus": "aboutus",
+      "/hiddengroups": "hiddengroups",
       "/categories": "categories",
       CategoryGroups: "groups",
       Group: {
@@ -121,6 +125,7 @@ export function AppRoutes() {
       <Stack.Screen name="/allgroups" component={AllGroups} options={{ title: "All Groups" }} />
       <Stack.Screen name="/addgroup" component={AddGroupScreen} options={{ title: "Add Your Group" }} />
       <Stack.Screen name="/aboutus" component={AboutScreen} options={{ title: ABOUT_TITLE }} />
+      <Stack.Screen name="/hiddengroups" component={HiddenGroupsScreen} options={{ title: HIDDEN_GROUPS_TITLE }} />
       <Stack.Screen name="/categories" component={CategoryScreen} options={{ title: CATEGORY_SCREEN_TITLE }} />
       <Stack.Screen
         name="Group"
@@ -155,9 +160,20 @@ export function AppRoutes() {
 /** Paper's dialogs fade in and out over a time its theme scales: under reduced motion, none. */
 const stillPaperTheme = { ...paperTheme, animation: { ...paperTheme.animation, scale: 0 } };
 
-/** The root: title, theme, locale and routes; all behaviour lives in the screens. */
-export function MyApp() {
+/**
+ * The root: title, theme, locale and routes; all behaviour lives in the screens. A release bundle
+ * built without its directory shows that alone, and starts no screen: no request, no ad.
+ */
+export function MyApp({ missingDirectory = directoryMissing }: { missingDirectory?: boolean }) {
   const reduceMotion = useReduceMotion();
+  if (missingDirectory) {
+    return (
+      <SafeAreaProvider>
+        <NoDirectoryScreen />
+        <StatusBar style="dark" />
+      </SafeAreaProvider>
+    );
+  }
   return (
     <SafeAreaProvider>
       <View style={styles.root}>

@@ -13,6 +13,8 @@ export type RootStackParamList = {
   "/allgroups": { q?: string } | undefined;
   "/addgroup": undefined;
   "/aboutus": undefined;
+  /** The groups hidden on this device, reached from the about screen. */
+  "/hiddengroups": undefined;
   "/categories": undefined;
   /** A category's group list; its title is the category's name in the table. A web address may lack the id. */
   CategoryGroups: { categoryId: string; q?: string } | undefined;

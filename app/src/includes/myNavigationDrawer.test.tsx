@@ -2,13 +2,13 @@ import type { DrawerContentComponentProps } from "@react-navigation/drawer";
 import { StackActions } from "@react-navigation/native";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { FakeLinkOpener } from "../services/linkOpener/fake";
-import { appLink } from "../services/settings";
+import { PLAY_APP_PAGE, storeLinks } from "../services/settings";
 import { renderWithServices, TEST_API, testServices } from "../testing/render";
 import { DRAWER_ENTRIES } from "./drawerEntries";
-import { MyNavigationDrawer, SHARE_TEXT } from "./myNavigationDrawer";
+import { MyNavigationDrawer, SHARE_TEXT, shareText } from "./myNavigationDrawer";
 
 const pushes = DRAWER_ENTRIES.flatMap(({ label, action }) => ("push" in action ? [[label, action.push]] : []));
-const URLS = { appLink, privacyPolicy: `${TEST_API}privacy-policy.html` };
+const URLS = { appLink: storeLinks.rate, privacyPolicy: `${TEST_API}privacy-policy.html` };
 const opens = DRAWER_ENTRIES.flatMap(({ label, action }) => ("open" in action ? [[label, URLS[action.open]]] : []));
 
 function openDrawer(opener = new FakeLinkOpener(true)) {
@@ -39,13 +39,14 @@ describe("the navigation drawer", () => {
     expect(navigation.dispatch).toHaveBeenCalledWith(StackActions.push(route));
   });
 
-  it("shares the exact text, ending in the app's link, and stays open", () => {
+  it("shares the exact text, ending in the app's page in this platform's store, and stays open", () => {
     const { navigation, services } = openDrawer();
     fireEvent.press(screen.getByText("Share with Friends"));
-    expect(services.shareSheet.shared).toEqual([
+    expect(services.shareSheet.shared).toEqual([SHARE_TEXT]);
+    expect(SHARE_TEXT).toBe(shareText(storeLinks.share));
+    expect(shareText(PLAY_APP_PAGE)).toBe(
       "Join Telegram Groups \n\n-Girls Groups\n-PayTM Offer & Shopping Groups\n-Education Groups\n-Jobs Alert Groups\n-Technology Groups\n-Cricket Groups\n-Entertainment Groups\n\n \u{1F447}\u{1F447}\u{1F447}\u{1F447}\u{1F447} \n\nFirst Time 5000+ Telegram Group Available to Join\n\nDownload Now\nhttps://play.google.com/store/apps/details?id=app.voxira.groups",
-    ]);
-    expect(SHARE_TEXT.endsWith("https://play.google.com/store/apps/details?id=app.voxira.groups")).toBe(true);
+    );
     expect(navigation.closeDrawer).not.toHaveBeenCalled();
   });
 

@@ -6,12 +6,17 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useMenuKeys, useModalFocus } from "../a11y/modalFocus";
 import { openLink } from "../services/linkOpener/openLink";
 import { useServices } from "../services/ServicesContext";
-import { appLink } from "../services/settings";
+import { storeLinks } from "../services/settings";
 import { INDIGO } from "../theme";
 import { DRAWER_ENTRIES, type DrawerAction } from "./drawerEntries";
 
-/** The text "Share with Friends" offers, ending in the app's own link. */
-export const SHARE_TEXT = `Join Telegram Groups \n\n-Girls Groups\n-PayTM Offer & Shopping Groups\n-Education Groups\n-Jobs Alert Groups\n-Technology Groups\n-Cricket Groups\n-Entertainment Groups\n\n 👇👇👇👇👇 \n\nFirst Time 5000+ Telegram Group Available to Join\n\nDownload Now\n${appLink}`;
+/** The text "Share with Friends" offers, ending in the app's page at `link`. */
+export function shareText(link: string): string {
+  return `Join Telegram Groups \n\n-Girls Groups\n-PayTM Offer & Shopping Groups\n-Education Groups\n-Jobs Alert Groups\n-Technology Groups\n-Cricket Groups\n-Entertainment Groups\n\n 👇👇👇👇👇 \n\nFirst Time 5000+ Telegram Group Available to Join\n\nDownload Now\n${link}`;
+}
+
+/** What "Share with Friends" sends here: the app's page in this platform's store. */
+export const SHARE_TEXT = shareText(storeLinks.share);
 
 const HEADER_TOP = 32;
 
@@ -35,7 +40,7 @@ export function MyNavigationDrawer({ navigation, state }: DrawerContentComponent
       navigation.dispatch(StackActions.push(action.push));
       return;
     }
-    const url = action.open === "appLink" ? appLink : services.directory.privacyPolicyUrl;
+    const url = action.open === "appLink" ? storeLinks.rate : services.directory.privacyPolicyUrl;
     openLink(services.linkOpener, url).catch(services.uncaught);
   };
 

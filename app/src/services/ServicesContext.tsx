@@ -3,6 +3,8 @@ import { ads, privacyOptions } from "./ads";
 import type { AdService, PrivacyOptions } from "./ads/types";
 import { directory } from "./directory";
 import type { DirectoryService } from "./directory/types";
+import { hiddenGroups } from "./hiddenGroups";
+import type { HiddenGroups } from "./hiddenGroups/HiddenGroups";
 import { linkOpener } from "./linkOpener";
 import type { LinkOpener } from "./linkOpener/types";
 import { shareSheet } from "./share";
@@ -20,6 +22,8 @@ export interface Services {
   directory: DirectoryService;
   /** What the app keeps on the device between runs. */
   storage: DeviceStorage;
+  /** The groups hidden on this device, which every list leaves out. */
+  hiddenGroups: HiddenGroups;
   /**
    * Where a tap handler's failure goes ("Could not open App"): nobody catches
    * it, so it reaches the platform's handler for uncaught asynchronous errors,
@@ -35,6 +39,7 @@ export const platformServices: Services = {
   shareSheet,
   directory,
   storage,
+  hiddenGroups,
   uncaught: (error) => {
     void Promise.reject(error);
   },

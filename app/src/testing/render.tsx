@@ -7,6 +7,7 @@ import { AppRoutes } from "../main";
 import type { RootStackParamList } from "../navigation";
 import { FakeAdService, FakePrivacyOptions } from "../services/ads/fake";
 import { DirectoryClient } from "../services/directory/DirectoryClient";
+import { HiddenGroups } from "../services/hiddenGroups/HiddenGroups";
 import { FakeLinkOpener } from "../services/linkOpener/fake";
 import { type Services, ServicesProvider } from "../services/ServicesContext";
 import { FakeShareSheet } from "../services/share/fake";
@@ -33,6 +34,7 @@ export function testServices(
   overrides: Partial<{ http: FakeFetch; linkOpener: FakeLinkOpener; storage: FakeStorage }> = {},
 ): TestServices {
   const http = overrides.http ?? new FakeFetch();
+  const storage = overrides.storage ?? new FakeStorage();
   const uncaughtErrors: unknown[] = [];
   return {
     uncaughtErrors,
@@ -41,7 +43,8 @@ export function testServices(
     privacyOptions: new FakePrivacyOptions(),
     linkOpener: overrides.linkOpener ?? new FakeLinkOpener(),
     shareSheet: new FakeShareSheet(),
-    storage: overrides.storage ?? new FakeStorage(),
+    storage,
+    hiddenGroups: new HiddenGroups(storage),
     http,
     directory: new DirectoryClient(TEST_API, http.fetch),
   };

@@ -1,8 +1,12 @@
+import { NavigationContext } from "@react-navigation/native";
 import { LinearGradient } from "expo-linear-gradient";
+import { useContext } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import type { AppNavigation } from "../../navigation";
 import { useServices } from "../../services/ServicesContext";
 import { useScreenState } from "../../state/useScreenState";
 import { INDIGO, READABLE_COLUMN, TEAL_GRADIENT } from "../../theme";
+import { HIDDEN_GROUPS_TITLE } from "../hidden_groups/HiddenGroupsState";
 import { AboutState } from "./AboutState";
 
 export const ABOUT_TITLE = "About us";
@@ -14,11 +18,13 @@ const NOTE =
 
 /**
  * The developer's note and the sibling app's button, then how to reach the operator and, where
- * the consent service says so, the privacy choices of the ads.
+ * the consent service says so, the privacy choices of the ads; last the groups hidden on this device.
  */
 export function AboutScreen() {
   const services = useServices();
   const [state, { privacyChoices }] = useScreenState(() => new AboutState(services));
+  // Outside a navigator (a test's bare screen) there is nowhere to go.
+  const navigation = useContext(NavigationContext) as AppNavigation | undefined;
   return (
     <ScrollView style={styles.page}>
       <LinearGradient colors={TEAL_GRADIENT} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.band}>
@@ -44,6 +50,15 @@ export function AboutScreen() {
             <Text style={styles.privacyText}>{PRIVACY_CHOICES_TEXT}</Text>
           </Pressable>
         )}
+      </View>
+      <View style={styles.hidden}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => navigation?.push("/hiddengroups")}
+          style={({ pressed }) => [styles.hiddenButton, pressed && styles.pressed]}
+        >
+          <Text style={styles.hiddenText}>{HIDDEN_GROUPS_TITLE}</Text>
+        </Pressable>
       </View>
     </ScrollView>
   );
@@ -84,4 +99,15 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   privacyText: { color: INDIGO, fontSize: 16 },
+  hidden: {
+    ...READABLE_COLUMN,
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+    alignItems: "center",
+    borderTopWidth: 1,
+    borderColor: "#C8C8C8",
+  },
+  hiddenButton: { borderWidth: 1, borderColor: INDIGO, borderRadius: 3, paddingHorizontal: 24, paddingVertical: 10 },
+  hiddenText: { color: INDIGO, fontSize: 16 },
+  pressed: { opacity: 0.7 },
 });

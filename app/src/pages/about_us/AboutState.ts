@@ -1,6 +1,6 @@
 import { openContact, openLink } from "../../services/linkOpener/openLink";
 import type { Services } from "../../services/ServicesContext";
-import { contact as buildContact, siblingAppUrl } from "../../services/settings";
+import { contact as buildContact, storeLinks } from "../../services/settings";
 import { Observable } from "../../state/Observable";
 
 export type AboutServices = Pick<Services, "linkOpener" | "privacyOptions" | "uncaught">;
@@ -28,7 +28,7 @@ export class AboutState extends Observable<{ privacyChoices: boolean }> {
 
   /** The sibling app's button. */
   _launchURL = (): void => {
-    openLink(this.services.linkOpener, siblingAppUrl).catch(this.services.uncaught);
+    openLink(this.services.linkOpener, storeLinks.sibling).catch(this.services.uncaught);
   };
 
   onContact = (): void => {

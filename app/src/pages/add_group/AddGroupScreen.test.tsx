@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { androidBackButton } from "../../testing/backButton";
 import { FakeFetch, json } from "../../testing/FakeFetch";
-import { renderApp, testServices } from "../../testing/render";
+import { renderApp, TEST_API, testServices } from "../../testing/render";
 
 beforeEach(() => jest.spyOn(console, "log").mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
@@ -13,6 +13,15 @@ function openAddGroup(http = new FakeFetch(() => json({ status: "0", message: "G
 }
 
 describe("the add-group screen", () => {
+  it("names the rules under Add Group and opens them through the link opener", async () => {
+    const services = openAddGroup();
+    const rules = await screen.findByRole("link", { name: "By adding a group you accept the directory's rules." });
+    fireEvent.press(rules);
+    await waitFor(() => expect(services.linkOpener.opened).toEqual([`${TEST_API}terms.html`]));
+    expect(services.http.urls).toEqual([]);
+    expect(services.uncaughtErrors).toEqual([]);
+  });
+
   it("shows the three messages at once on an untouched form and sends nothing", async () => {
     const services = openAddGroup();
     fireEvent.press(await screen.findByText("Add Group"));

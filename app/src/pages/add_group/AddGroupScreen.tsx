@@ -4,12 +4,21 @@ import { type TextInput as NativeTextInput, Pressable, ScrollView, StyleSheet, T
 import { Button, Dialog, HelperText, Portal, TextInput } from "react-native-paper";
 import { BannerRoom } from "../../includes/BannerRoom";
 import { AppDialog, ProgressDialog, ResultDialog } from "../../includes/dialogs";
+import { openLink } from "../../services/linkOpener/openLink";
 import { useServices } from "../../services/ServicesContext";
 import { useScreenState } from "../../state/useScreenState";
 import { INDIGO, paperTheme, READABLE_COLUMN } from "../../theme";
 import { AddGroupState } from "./AddGroupState";
 
-/** Where a user lists a group: category, name and invite link, checked, then sent to the directory. */
+export const RULES_TEXT_START = "By adding a group you accept ";
+export const RULES_LINK_TEXT = "the directory's rules";
+/** The line under "Add Group": "By adding a group you accept the directory's rules." */
+export const RULES_TEXT = `${RULES_TEXT_START}${RULES_LINK_TEXT}.`;
+
+/**
+ * Where a user lists a group: category, name and invite link, checked, then sent to the directory.
+ * The line under the button names the rules a person accepts by adding one, and opens them.
+ */
 export function AddGroupScreen() {
   const services = useServices();
   const [state, form] = useScreenState(() => new AddGroupState(services));
@@ -82,6 +91,19 @@ export function AddGroupScreen() {
         >
           Add Group
         </Button>
+        <Pressable
+          role="link"
+          accessibilityLabel={RULES_TEXT}
+          onPress={() => {
+            openLink(services.linkOpener, services.directory.termsUrl).catch(services.uncaught);
+          }}
+          style={({ pressed }) => [styles.rules, pressed && styles.pressed]}
+        >
+          <Text style={styles.rulesText}>
+            {RULES_TEXT_START}
+            <Text style={styles.rulesLink}>{RULES_LINK_TEXT}</Text>.
+          </Text>
+        </Pressable>
       </ScrollView>
       <BannerRoom />
 
@@ -194,6 +216,10 @@ const styles = StyleSheet.create({
   button: { marginTop: 24, borderRadius: 4 },
   buttonContent: { paddingVertical: 6 },
   buttonLabel: { fontSize: 18 },
+  rules: { marginTop: 12, paddingVertical: 8, alignSelf: "center" },
+  rulesText: { fontSize: 14, color: "#424242", textAlign: "center" },
+  rulesLink: { color: INDIGO, textDecorationLine: "underline" },
+  pressed: { opacity: 0.7 },
   picker: { maxHeight: "80%" },
   pickerArea: { paddingHorizontal: 0, maxHeight: 420 },
   option: { paddingVertical: 12, paddingHorizontal: 24 },

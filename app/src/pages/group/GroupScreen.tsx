@@ -22,7 +22,8 @@ const AVATAR_SIZE = 96;
 
 /**
  * One group: its picture, name, kind and member count, its whole description and what Telegram
- * says of joining it, with "Join", "Share" and "Report". Opened from a row it shows the row at once.
+ * says of joining it, with "Join", "Share", "Report" and "Hide this group". Opened from a row it
+ * shows the row at once. Hiding the group goes back to the list, where it is gone.
  */
 export function GroupScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, "Group">) {
   const services = useServices();
@@ -60,6 +61,10 @@ export function GroupScreen({ route, navigation }: NativeStackScreenProps<RootSt
             if (text) services.shareSheet.share(text).catch(services.uncaught);
           }}
           onReport={report.openFor}
+          onHide={() => {
+            services.hiddenGroups.hide(group);
+            leave(navigation);
+          }}
         />
         {load === "failed" && <LoadFailed text="Could not load the whole group." onRetry={() => state.retry()} />}
       </ScrollView>
@@ -74,16 +79,24 @@ export function GroupScreen({ route, navigation }: NativeStackScreenProps<RootSt
   );
 }
 
+/** Back to where the screen was opened from; opened from an address, to the list of all groups. */
+function leave(navigation: AppNavigation): void {
+  if (navigation.canGoBack()) navigation.goBack();
+  else navigation.replace("/allgroups");
+}
+
 function Details({
   group,
   services,
   onShare,
   onReport,
+  onHide,
 }: {
   group: GroupRecord;
   services: Services;
   onShare: () => void;
   onReport: (link: string, name: string) => void;
+  onHide: () => void;
 }) {
   const name = group.name ?? "";
   const { link, about } = group;
@@ -129,6 +142,7 @@ function Details({
           )}
           <Action icon="share" label="Share" onPress={onShare} />
           {link !== undefined && <Action icon="outlined-flag" label="Report" onPress={() => onReport(link, name)} />}
+          <Action icon="visibility-off" label="Hide this group" onPress={onHide} />
         </View>
       </LinearGradient>
       {(about !== undefined || notes) && (
@@ -195,11 +209,7 @@ function Gone({ navigation }: { navigation: AppNavigation }) {
   return (
     <View style={styles.centred}>
       <Text style={styles.goneText}>{GROUP_MESSAGES.notListed}</Text>
-      <Button
-        mode="contained"
-        style={styles.goneButton}
-        onPress={() => (navigation.canGoBack() ? navigation.goBack() : navigation.replace("/allgroups"))}
-      >
+      <Button mode="contained" style={styles.goneButton} onPress={() => leave(navigation)}>
         Go back
       </Button>
     </View>

@@ -21,6 +21,7 @@ export function GroupList({
   services,
   onReport,
   onDetails,
+  onHide,
   empty,
 }: {
   testID: string;
@@ -29,6 +30,7 @@ export function GroupList({
   services: Services;
   onReport: (link: string, name: string) => void;
   onDetails: (record: GroupRecord) => void;
+  onHide: (record: GroupRecord) => void;
   /** Shown in the list's place when its first page brings no group. */
   empty: ReactElement;
 }) {
@@ -44,9 +46,9 @@ export function GroupList({
   const onContentSizeChange = useCallback((_width: number, height: number) => state.onContentHeight(height), [state]);
   const renderItem = useCallback(
     ({ item }: { item: GroupRecord }) => (
-      <GroupRow record={item} services={services} onReport={onReport} onDetails={onDetails} />
+      <GroupRow record={item} services={services} onReport={onReport} onDetails={onDetails} onHide={onHide} />
     ),
-    [services, onReport, onDetails],
+    [services, onReport, onDetails, onHide],
   );
   return (
     <FlatList

@@ -13,26 +13,29 @@ import { memberCount } from "./memberCount";
 const ROW_HEIGHT = 104;
 
 /** The icons' touch targets reach past them, up to the next icon and no further. */
-const ICON_SLOP = { top: 8, bottom: 8, left: 4, right: 4 };
+const ICON_SLOP = { top: 8, bottom: 8, left: 2, right: 2 };
 
 /** The avatar's width and height in a row. */
 const AVATAR_SIZE = 44;
 
 /**
  * One group of a list: its avatar, name, category and member count and the start of its
- * description; its details button, report flag and Join button.
+ * description; its details button, hide and report buttons and Join button.
  */
 export const GroupRow = memo(function GroupRow({
   record,
   services,
   onReport,
   onDetails,
+  onHide,
 }: {
   record: GroupRecord;
   services: Services;
   onReport: (link: string, name: string) => void;
   /** The group's screen, for a record with an id. */
   onDetails: (record: GroupRecord) => void;
+  /** "Hide this group", on this device. */
+  onHide: (record: GroupRecord) => void;
 }) {
   const { link } = record;
   const name = record.name ?? "";
@@ -74,6 +77,17 @@ export const GroupRow = memo(function GroupRow({
               style={({ pressed }) => [styles.icon, styles.details, pressed && styles.pressed]}
             >
               <MaterialIcons name="info-outline" size={24} color="white" />
+            </Pressable>
+          )}
+          {(link !== undefined || record.id !== undefined) && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Hide ${name}`.trim()}
+              hitSlop={ICON_SLOP}
+              onPress={() => onHide(record)}
+              style={({ pressed }) => [styles.icon, styles.hide, pressed && styles.pressed]}
+            >
+              <MaterialIcons name="visibility-off" size={24} color="white" />
             </Pressable>
           )}
           {link !== undefined && (
@@ -126,22 +140,24 @@ const styles = StyleSheet.create({
   rowStart: {
     flexGrow: 1,
     flexShrink: 1,
-    flexBasis: 180,
+    // With the three icons and Join beside it, the row keeps one line on a 390-point phone.
+    flexBasis: 156,
     flexDirection: "row",
     flexWrap: "wrap",
     alignItems: "center",
     marginRight: 8,
   },
   avatar: { marginRight: 12, paddingVertical: 4 },
-  rowText: { flexGrow: 1, flexShrink: 1, flexBasis: 120, paddingVertical: 4 },
+  rowText: { flexGrow: 1, flexShrink: 1, flexBasis: 100, paddingVertical: 4 },
   rowButtons: { flexDirection: "row", alignItems: "center", marginLeft: "auto", paddingVertical: 4 },
   name: { color: "white", fontSize: 22, lineHeight: 26 },
   category: { color: "white", fontSize: 14, marginTop: 4 },
   about: { color: SUBTITLE_WHITE, fontSize: 14, marginTop: 2 },
   icon: { padding: 4 },
-  details: { marginRight: 8 },
-  report: { marginRight: 8 },
-  join: { backgroundColor: "white", borderRadius: 3, paddingHorizontal: 16, paddingVertical: 8 },
+  details: { marginRight: 4 },
+  hide: { marginRight: 4 },
+  report: { marginRight: 6 },
+  join: { backgroundColor: "white", borderRadius: 3, paddingHorizontal: 14, paddingVertical: 8 },
   pressed: { opacity: 0.7 },
   joinText: { fontSize: 18, color: "#4A148C", fontWeight: "500" },
 });

@@ -426,3 +426,71 @@ describe("search", () => {
     expect(http.queries()).toContain("q=chess&id=3");
   });
 });
+
+describe("hiding a group", () => {
+  /** Pages of 30 groups; a search for "group" finds the same groups, page by page. */
+  function directoryWithSearch(): (url: string) => Answer {
+    const pages = directoryOf(30);
+    return (url) => pages(url.includes("search-groups.php") ? url.replace(/q=[^&]*&/, "") : url);
+  }
+
+  it("takes the row out of the list and of a search at once, and Undo puts it back in its place", async () => {
+    const http = new FakeFetch(directoryWithSearch());
+    const services = testServices({ http });
+    renderApp([{ name: "MyHomePage" }, { name: "/allgroups" }], services);
+    expect(await screen.findByText("Group 2")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Hide Group 2" }));
+    expect(screen.queryByText("Group 2")).toBeNull();
+    expect(screen.getByText("Hidden.")).toBeTruthy();
+    expect(shown()).toEqual([
+      "Group 0",
+      "Group 1",
+      "Group 3",
+      "Group 4",
+      "Group 5",
+      "Group 6",
+      "Group 7",
+      "Group 8",
+      "Group 9",
+    ]);
+
+    fireEvent.press(screen.getByLabelText("Search"));
+    fireEvent.changeText(await screen.findByPlaceholderText("Search groups"), "group");
+    const matches = within(await screen.findByTestId("search-list"));
+    expect(await matches.findByText("Group 3")).toBeTruthy();
+    expect(matches.queryByText("Group 2")).toBeNull();
+    fireEvent.press(matches.getByRole("button", { name: "Hide Group 3" }));
+    expect(matches.queryByText("Group 3")).toBeNull();
+
+    fireEvent.press(screen.getByRole("button", { name: /^Undo/ }));
+    expect(await matches.findByText("Group 3")).toBeTruthy();
+    expect(screen.queryByText("Hidden.")).toBeNull();
+    await services.hiddenGroups.settled();
+    expect(services.hiddenGroups.getSnapshot().groups.map((group) => group.name)).toEqual(["Group 2"]);
+  });
+
+  it("asks for the next page at once when a page held only hidden groups", async () => {
+    const http = new FakeFetch(directoryOf(30));
+    const services = testServices({ http });
+    for (let n = 0; n < 10; n++) services.hiddenGroups.hide(record(n));
+    renderWithServices(<Groups categoryId="0" title="All Groups" />, services);
+    await waitFor(() => expect(shown()).toHaveLength(10));
+    expect(shown()[0]).toBe("Group 10");
+    expect(http.queries()).toEqual(["id=0", "id=0&limit=10&offset=10"]);
+    expect(screen.queryByText("No groups here yet.")).toBeNull();
+  });
+
+  it("goes on loading when hiding leaves a screen its rows no longer cover", async () => {
+    const { http, services } = open(directoryOf(30));
+    await waitFor(() => expect(shown()).toHaveLength(10));
+    fireEvent(list(), "contentSizeChange", 390, 10 * ROW + 64);
+    fireEvent(list(), "layout", { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 500 } } });
+    expect(http.urls).toHaveLength(1);
+    for (let n = 0; n < 7; n++) fireEvent.press(screen.getByRole("button", { name: `Hide Group ${n}` }));
+    expect(shown()).toEqual(["Group 7", "Group 8", "Group 9"]);
+    fireEvent(list(), "contentSizeChange", 390, 3 * ROW + 64);
+    await waitFor(() => expect(shown()).toHaveLength(13));
+    expect(http.queries()).toEqual(["id=0", "id=0&limit=10&offset=10"]);
+    expect(services.hiddenGroups.getSnapshot().groups).toHaveLength(7);
+  });
+});

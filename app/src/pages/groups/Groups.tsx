@@ -9,6 +9,7 @@ import { useScreenState } from "../../state/useScreenState";
 import { GroupList } from "./GroupList";
 import { GroupsSearchState } from "./GroupsSearchState";
 import { categoryPages, GroupsState } from "./GroupsState";
+import { HiddenNotice } from "./HiddenNotice";
 import { EmptyList } from "./ListFooter";
 import { ReportDialogs } from "./ReportDialogs";
 import { ReportState } from "./ReportState";
@@ -28,14 +29,25 @@ export interface GroupsProps {
 /**
  * The group list: pages of groups from the directory, growing as the user scrolls to its end.
  * A search shows its matches in a list of the same rows over it, which stays as it was beneath.
+ * Both leave out the groups hidden on the device, and say "Hidden." with "Undo" after a hide.
  */
 export function Groups({ categoryId, title, query, onQuery }: GroupsProps) {
   const services = useServices();
-  const [state, snapshot] = useScreenState(() => new GroupsState(categoryPages(services.directory, categoryId)));
+  const [state, snapshot] = useScreenState(
+    () => new GroupsState(categoryPages(services.directory, categoryId), services.hiddenGroups),
+  );
   const reportQuery = useRef(onQuery);
   reportQuery.current = onQuery;
   const [search, found] = useScreenState(
-    () => new GroupsSearchState(categoryId, title, services.directory, (q) => reportQuery.current?.(q), query),
+    () =>
+      new GroupsSearchState(
+        categoryId,
+        title,
+        services.directory,
+        (q) => reportQuery.current?.(q),
+        query,
+        services.hiddenGroups,
+      ),
   );
   const [report, reportSnapshot] = useScreenState(() => new ReportState(services.directory));
   // Outside a navigator (a test's bare screen) there is no app bar to hold the search.
@@ -61,6 +73,7 @@ export function Groups({ categoryId, title, query, onQuery }: GroupsProps) {
             services={services}
             onReport={report.openFor}
             onDetails={openDetails}
+            onHide={services.hiddenGroups.hide}
             empty={<EmptyList text="No groups here yet." />}
           />
         </View>
@@ -74,6 +87,7 @@ export function Groups({ categoryId, title, query, onQuery }: GroupsProps) {
             onDetails={openDetails}
           />
         )}
+        <HiddenNotice hidden={services.hiddenGroups} />
       </View>
       <BannerRoom />
       <ReportDialogs snapshot={reportSnapshot} state={report} />
@@ -106,6 +120,7 @@ function MatchList({
         services={services}
         onReport={onReport}
         onDetails={onDetails}
+        onHide={services.hiddenGroups.hide}
         empty={<EmptyList text={`No groups match “${query}”.`} />}
       />
     </View>

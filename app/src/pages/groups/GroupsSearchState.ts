@@ -1,7 +1,7 @@
 import { SEARCH_TEXT_MAX, SEARCH_TEXT_MIN } from "@voxira/directory";
 import type { DirectoryService } from "../../services/directory/types";
 import { Observable } from "../../state/Observable";
-import { GroupsState } from "./GroupsState";
+import { GroupsState, type HiddenFilter } from "./GroupsState";
 
 /** How long typing must pause before the text is searched for. */
 export const SEARCH_DELAY_MS = 300;
@@ -48,6 +48,8 @@ export class GroupsSearchState extends Observable<GroupsSearchSnapshot> {
     private readonly onQuery: (query: string | undefined) => void = () => {},
     /** A search to show at once, as a shared address or a reload asks. */
     private readonly initialText = "",
+    /** The groups hidden on the device, which the matches leave out as the list does. */
+    private readonly hidden?: HiddenFilter,
   ) {
     super({ open: false, text: "", results: undefined, query: undefined });
   }
@@ -107,8 +109,9 @@ export class GroupsSearchState extends Observable<GroupsSearchSnapshot> {
     this.timer = undefined;
     this.getSnapshot().results?.dispose();
     const { directory, categoryId } = this;
-    const results = new GroupsState((offset, limit, signal) =>
-      directory.search(query, categoryId, limit, offset, signal),
+    const results = new GroupsState(
+      (offset, limit, signal) => directory.search(query, categoryId, limit, offset, signal),
+      this.hidden,
     );
     this.update({ results, query });
     results.start();

@@ -1,5 +1,6 @@
 import { type GroupRecord, PAGE_LIMIT } from "@voxira/directory";
 import type { DirectoryService } from "../../services/directory/types";
+import type { HiddenGroups } from "../../services/hiddenGroups/HiddenGroups";
 import { Observable } from "../../state/Observable";
 
 export interface GroupsSnapshot {
@@ -14,6 +15,9 @@ export interface GroupsSnapshot {
 /** Fetches one page of a list: `limit` records from `offset`; `signal` cancels the request. */
 export type PageFetcher = (offset: number, limit: number, signal: AbortSignal) => Promise<GroupRecord[]>;
 
+/** What a list needs of the hidden groups: which records to leave out, and word when that changes. */
+export type HiddenFilter = Pick<HiddenGroups, "isHidden" | "subscribe" | "load">;
+
 /** The pages of a category's groups ("0": all groups). */
 export function categoryPages(directory: DirectoryService, categoryId: string): PageFetcher {
   return (offset, limit, signal) => directory.page(categoryId, limit, offset, signal);
@@ -26,12 +30,17 @@ export const END_SLACK = 1;
  * The state of one group list, a category's groups or a search's matches, whichever `fetchPage`
  * brings: pages are asked for one at a time, with the first holding "id" alone, and appended in order.
  * A failed page leaves the offset where it was, so trying again asks for the same page.
+ * Groups hidden on the device are left out at once, and shown again in their place; a page whose
+ * groups were all hidden is followed by the next at once, so hiding never leaves the list short.
  */
 export class GroupsState extends Observable<GroupsSnapshot> {
   readonly limit = PAGE_LIMIT;
   offset = 0;
 
   private readonly links = new Set<string>();
+  // Every record the pages brought, hidden or not, in order: a group shown again takes its place.
+  private readonly records: GroupRecord[] = [];
+  private stopHearingHidden: (() => void) | undefined;
   // Cancels the requests still under way when the screen goes.
   private readonly requests = new AbortController();
   private disposed = false;
@@ -44,7 +53,10 @@ export class GroupsState extends Observable<GroupsSnapshot> {
   // content grows. A browser sends one more scroll event after a scroll stops; it asks for nothing.
   private askedAt: { scrollOffset: number; contentHeight: number } | undefined;
 
-  constructor(private readonly fetchPage: PageFetcher) {
+  constructor(
+    private readonly fetchPage: PageFetcher,
+    private readonly hidden?: HiddenFilter,
+  ) {
     super({ groups: [], isLoading: false, loadFailed: false, end: "none" });
   }
 
@@ -60,6 +72,10 @@ export class GroupsState extends Observable<GroupsSnapshot> {
   start(): void {
     if (this.started) return;
     this.started = true;
+    if (this.hidden) {
+      this.stopHearingHidden = this.hidden.subscribe(() => this.onHiddenChanged());
+      void this.hidden.load();
+    }
     this._getMoreData();
   }
 
@@ -99,7 +115,24 @@ export class GroupsState extends Observable<GroupsSnapshot> {
   dispose(): void {
     this.disposed = true;
     this.requests.abort();
+    this.stopHearingHidden?.();
     this.unsubscribeAll();
+  }
+
+  private visible(): GroupRecord[] {
+    const { hidden } = this;
+    return hidden ? this.records.filter((record) => !hidden.isHidden(record)) : [...this.records];
+  }
+
+  /** A group was hidden or shown again: the rows change at once; a list left short asks for more. */
+  private onHiddenChanged(): void {
+    if (this.disposed) return;
+    const before = this.groups;
+    const groups = this.visible();
+    if (groups.length === before.length && groups.every((record, at) => record === before[at])) return;
+    this.update({ groups });
+    // The next content size tells whether the shorter list still fills the screen.
+    if (groups.length < before.length && this.getSnapshot().end === "none") this.awaitingFill = true;
   }
 
   private async load(offset: number): Promise<void> {
@@ -123,13 +156,20 @@ export class GroupsState extends Observable<GroupsSnapshot> {
       this.links.add(record.link);
       return true;
     });
-    const groups = fresh.length > 0 ? [...this.groups, ...fresh] : this.groups;
+    this.records.push(...fresh);
+    const shown = fresh.filter((record) => !this.hidden?.isHidden(record));
+    const groups = shown.length > 0 ? this.visible() : this.groups;
     const end = records.length > 0 ? "none" : groups.length === 0 ? "empty" : "end";
     this.update({ isLoading: false, groups, end });
     if (records.length === 0) return;
+    // Every new group was hidden: the person still waits for rows.
+    if (fresh.length > 0 && shown.length === 0) {
+      this._getMoreData();
+      return;
+    }
     this.awaitingFill = true;
     // Nothing new to lay out means no new content size will come: decide now.
-    if (fresh.length === 0) this.fillIfShort();
+    if (shown.length === 0) this.fillIfShort();
   }
 
   private fillIfShort(): void {

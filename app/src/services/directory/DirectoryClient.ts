@@ -14,6 +14,7 @@ import {
   readPageAnswer,
   reportUrl,
   searchUrl,
+  TERMS_PAGE,
 } from "@voxira/directory";
 import { originOf } from "./origin";
 import type { DirectoryService } from "./types";
@@ -36,6 +37,7 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 /** The directory's scripts under one API folder, each request with a time-out and a way to cancel it. */
 export class DirectoryClient implements DirectoryService {
   readonly privacyPolicyUrl: string;
+  readonly termsUrl: string;
 
   /**
    * `webUrl`: the directory's public web origin, where the groups' pages are; the API folder's
@@ -48,6 +50,7 @@ export class DirectoryClient implements DirectoryService {
     private readonly webUrl = originOf(apiBaseUrl) ?? "",
   ) {
     this.privacyPolicyUrl = `${apiBaseUrl}${PRIVACY_POLICY_PAGE}`;
+    this.termsUrl = `${apiBaseUrl}${TERMS_PAGE}`;
   }
 
   page(categoryId: string, limit: number, offset: number, signal?: AbortSignal): Promise<GroupRecord[]> {

@@ -10,7 +10,8 @@ import type { DefaultBaseUrlModule } from "./types";
  * to be made without the setting. Without EXPO_PUBLIC_WEB_URL the web pages
  * are taken to be on the API's server.
  */
-export const { defaultApiBaseUrl, defaultWebUrl } = {
+export const { defaultApiBaseUrl, defaultWebUrl, buildMustNameDirectory } = {
   defaultApiBaseUrl: () => `http://${Platform.OS === "android" ? "10.0.2.2" : "127.0.0.1"}:8080${API_PATH}`,
   defaultWebUrl: (apiBaseUrl) => originOf(apiBaseUrl) ?? "",
+  buildMustNameDirectory: true,
 } satisfies DefaultBaseUrlModule;

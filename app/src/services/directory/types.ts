@@ -4,6 +4,8 @@ import type { AddReply, AddRequest, GroupDetails, GroupRecord, ReportRequest } f
 export interface DirectoryService {
   /** The privacy-policy page, in the same API folder as the scripts. */
   readonly privacyPolicyUrl: string;
+  /** The directory's rules, which a person accepts by adding a group: in the API folder too. */
+  readonly termsUrl: string;
   /** One page of a category ("0": all groups); `signal` cancels it. */
   page(categoryId: string, limit: number, offset: number, signal?: AbortSignal): Promise<GroupRecord[]>;
   /** One page of the groups of a category ("0": all) whose names hold every word of `text`; `signal` cancels it. */
@@ -24,4 +26,6 @@ export interface DefaultBaseUrlModule {
   defaultApiBaseUrl: () => string;
   /** The directory's public web origin when the build names none, given the API folder in use. */
   defaultWebUrl: (apiBaseUrl: string) => string;
+  /** Whether a release bundle must have the directory's address built in (a phone's), or finds it itself (the web's). */
+  buildMustNameDirectory: boolean;
 }
