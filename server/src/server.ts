@@ -8,11 +8,13 @@ import { type Counters, MemoryCounters } from "./counters";
 import { addSamplesToNewDirectory } from "./demo";
 import { serverOptions } from "./instance";
 import { describeLinkChecks, startLinkChecks } from "./linkHealth/linkChecks";
+import { DiskPhotoStore } from "./photos/PhotoStore";
 import { RedisCounters } from "./redisCounters";
 import { readSettings, type Settings } from "./settings";
 import { openStore, withoutPassword } from "./store/open";
 import { databaseAway, describeDatabaseProblem } from "./store/problems";
 import type { Store } from "./store/types";
+import { describeWebPages } from "./web/route";
 
 /** The first wait for a database that cannot be reached, and the longest, as the waits double. */
 const RETRY_FIRST_MS = 250;
@@ -66,6 +68,9 @@ async function prepareDatabase(settings: Settings, log: pino.Logger): Promise<St
   const store = await openDatabase(settings, log);
   const samples = settings.demo ? await addSamplesToNewDirectory(store) : 0;
   if (samples > 0) log.info(`added ${samples} sample groups to the new directory; npm run remove-samples removes them`);
+  // Once, before any worker answers: the answers' photo addresses follow a new public address.
+  const remade = await store.usePublicAddress(settings.publicUrl);
+  if (remade > 0) log.info(`the public address is now ${settings.publicUrl}: made ${remade} groups' answers again`);
   return store;
 }
 
@@ -77,8 +82,9 @@ async function serve(settings: Settings, store: Store): Promise<void> {
     perAddress: settings.connectionsPerAddress,
     trustedProxies: settings.trustProxy,
   });
+  const photos = new DiskPhotoStore(settings.photoDir);
   // Every process may check invites; the lease in the database lets one at a time.
-  const checks = startLinkChecks(settings.linkChecks, store, app.log);
+  const checks = startLinkChecks(settings.linkChecks, store, app.log, photos);
   await app.register(directoryApp, {
     store,
     onAdded: () => checks?.wake(),
@@ -89,6 +95,10 @@ async function serve(settings: Settings, store: Store): Promise<void> {
     childSafetyContact: settings.childSafetyContact,
     appLinks: settings.appLinks,
     webDir: settings.webDir,
+    publicUrl: settings.publicUrl,
+    storeLinks: settings.storeLinks,
+    adultCategories: settings.adultCategories,
+    photos,
     counters,
   });
   // On shutdown, connections between requests or still sending one go at once; requests in flight finish.
@@ -145,14 +155,20 @@ function settingsOrExit(): Settings {
 const settings = settingsOrExit();
 const log = pino({ level: settings.logLevel });
 // Said once, by the primary or the only process, once the database is there.
-const sayLinkChecks = () => log.info(describeLinkChecks(settings.linkChecks));
+const sayLinkChecks = () => {
+  log.info(describeLinkChecks(settings.linkChecks));
+  log.info(describeWebPages(settings));
+};
 if (settings.workers > 1 && cluster.isPrimary) {
   // The primary migrates and fills the database once, before any worker opens it.
   await (await prepareDatabase(settings, log)).close();
   sayLinkChecks();
   process.exit(await runPrimary(settings.workers, log, settings));
 } else if (cluster.isWorker) {
-  await serve(settings, await openDatabase(settings, log));
+  const store = await openDatabase(settings, log);
+  // The primary made the answers for this address already; this only tells the worker's store of it.
+  await store.usePublicAddress(settings.publicUrl);
+  await serve(settings, store);
 } else {
   const store = await prepareDatabase(settings, log);
   sayLinkChecks();
