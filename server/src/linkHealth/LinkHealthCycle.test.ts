@@ -63,7 +63,7 @@ async function setUp(groups: number[], rules: CheckRules = CHECK_RULES) {
     new LinkHealthCycle(store, probe, { owner, paceMs: 3000, log, photos, rules, now: () => clock.now });
   const shown = async () =>
     (await pageOf(store, 0, 50, 0)).map((g) => `${g.name}${g.members ? ` (${g.members})` : ""}`);
-  return { store, probe, clock, cycle, shown, photos, warnings };
+  return { store, probe, clock, cycle, shown, photos, warnings, log };
 }
 
 const PUBLIC_URL = "https://groups.example.org";
@@ -286,7 +286,7 @@ describe("the link check cycle", () => {
     const photoOf = async (store: SqliteStore) => (await pageOf(store, 0, 1, 0))[0].photo;
 
     it("is fetched once per photo, kept as WebP under its hash, and named with the details in the answers", async () => {
-      const { store, probe, clock, cycle, photos } = await setUp([1]);
+      const { store, probe, clock, cycle, photos, log } = await setUp([1]);
       const teal = photo("photo-1", () => image("teal"));
       probe.answers.set(hash(1), valid(7, { about: "Walks", kind: "channel", verified: true, photo: teal }));
       const checker = cycle();
@@ -299,11 +299,22 @@ describe("the link check cycle", () => {
         { about: shown.about, kind: shown.kind, verified: shown.verified, checked: shown.checked_at },
         { about: "Walks", kind: "channel", verified: true, checked: new Date(clock.now).toISOString() },
       );
-      // A week on, the same photo: not fetched again.
+      // A week on, the same photo: not fetched again, unless the store has lost it.
       clock.now += 8 * DAY;
       await checker.step();
       assert.equal(teal.downloads, 1);
       assert.equal(await photoOf(store), url);
+      const emptied = new MemoryPhotoStore();
+      clock.now += 8 * DAY;
+      await new LinkHealthCycle(store, probe, {
+        owner: "after-restore",
+        paceMs: 1,
+        log,
+        photos: emptied,
+        now: () => clock.now,
+      }).step();
+      assert.equal(teal.downloads, 2);
+      assert.equal((await emptied.get(hash_))?.type, "image/webp");
     });
 
     it("stays as it was when the new one cannot be had, is tried again at the next check, and goes when Telegram has none", async () => {

@@ -196,12 +196,16 @@ export class LinkHealthCycle {
   }
 
   /**
-   * A valid answer's photo, fetched only when its id is not the one kept: re-encoded and stored by
-   * its hash. A download that fails or takes longer than photoTimeoutMs leaves the photo kept.
+   * A valid answer's photo, fetched only when its id is not the one kept or the store has lost it:
+   * re-encoded and stored by its hash. A download that fails or takes longer than photoTimeoutMs
+   * leaves the photo kept.
    */
   private async photo(due: DueCheck, photo: ProbePhoto | undefined): Promise<Partial<InviteDetails>> {
     const { photos, log } = this.options;
-    if (!photo || !photos || photo.id === due.details?.photoId) return {};
+    if (!photo || !photos) return {};
+    // The same photo, still in the store (a folder restored without it gets it back).
+    const kept = due.details?.photoHash;
+    if (photo.id === due.details?.photoId && kept && (await photos.get(kept))) return {};
     const refreshed = await refreshPhoto(
       due.details?.photoHash,
       () => withTimeout(photo.download(), this.rules.photoTimeoutMs),

@@ -15,12 +15,12 @@ describe("the group script", () => {
       await store.holdLease("link-health", "checker", at, 60_000);
       const check = { checkedAt: at, nextCheckAt: at + 1, unknownStreak: 0, firstFailureAt: undefined };
       const lease = { name: "link-health", owner: "checker", now: at };
-      const about = "Line one\n".repeat(120).trim();
-      await store.recordCheck(
-        4,
-        { ...check, state: "valid", failures: 0, details: validDetails({ about, validAt: at }) },
-        lease,
-      );
+      // The worked example of docs/protocol.md.
+      await store.usePublicAddress("https://groups.example.org");
+      const about = "Walks in the hills every Sunday.\nBring water.";
+      const photoHash = "0123456789abcdef0123456789abcdef";
+      const details = validDetails({ members: 1234, about, photoHash, validAt: at });
+      await store.recordCheck(4, { ...check, state: "valid", failures: 0, details }, lease);
       await store.recordCheck(3, { ...check, state: "expired", failures: 2, details: undefined, hide: "dead" }, lease);
       await store.removeAndBan(link(2), "mod");
       const cases: Array<[string, number, object]> = [
@@ -29,7 +29,8 @@ describe("the group script", () => {
           200,
           {
             data: {
-              ...{ id: 4, name: "Group 4", category_name: "Jokes", link: link(4), about, kind: "supergroup" },
+              ...{ id: 4, name: "Group 4", category_name: "Jokes", link: link(4), members: 1234, about },
+              ...{ photo: `https://groups.example.org/photos/${photoHash}.webp`, kind: "supergroup" },
               ...{ checked_at: "2024-05-01T00:00:00.000Z", state: "listed" },
             },
           },
