@@ -70,7 +70,10 @@ async function prepareDatabase(settings: Settings, log: pino.Logger): Promise<St
   if (samples > 0) log.info(`added ${samples} sample groups to the new directory; npm run remove-samples removes them`);
   // Once, before any worker answers: the answers' photo addresses follow a new public address.
   const remade = await store.usePublicAddress(settings.publicUrl);
-  if (remade > 0) log.info(`the public address is now ${settings.publicUrl}: made ${remade} groups' answers again`);
+  if (remade > 0) {
+    const answers = remade === 1 ? "1 group's answer" : `${remade} groups' answers`;
+    log.info(`the public address is now ${settings.publicUrl}: made ${answers} with a photo again`);
+  }
   return store;
 }
 

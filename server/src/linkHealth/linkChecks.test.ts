@@ -91,6 +91,23 @@ describe("the server's link checks", () => {
       // The group script answers it whole, by its id.
       const whole = (await (await fetch(groupUrl(server.api, 1))).json()) as { data: object };
       assert.deepEqual(whole.data, { ...page[1], state: "listed" });
+      // Started again under its public address: the answer names the photo there.
+      await server.stop();
+      const moved = await ServerProcess.start({
+        env: { VOXIRA_DB: server.dbPath, VOXIRA_PUBLIC_URL: "https://groups.example.org", LOG_LEVEL: "info" },
+        output: "keep",
+      });
+      try {
+        assert.match(
+          moved.output,
+          /the public address is now https:\/\/groups.example.org: made 1 group's answer with a photo again/,
+        );
+        const [, again] = ((await (await fetch(pageUrl(moved.api, "0", 10, 0))).json()) as { data: GroupAnswer[] })
+          .data;
+        assert.equal(again.photo, photo?.replace(server.origin, "https://groups.example.org"));
+      } finally {
+        await moved.close();
+      }
     } finally {
       await server.close();
     }
