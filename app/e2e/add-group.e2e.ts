@@ -76,7 +76,7 @@ test.describe("listing a group", () => {
     await expect(page.getByText("Sales & Marketing")).toBeVisible();
 
     const listed = await (await fetch(pageUrl(`${directory.origin}${API_PATH}`, "8", 10, 0))).json();
-    expect(listed.data).toEqual([{ name, category_name: "Sales & Marketing", link }]);
+    expect(listed.data).toEqual([{ id: 1, name, category_name: "Sales & Marketing", link }]);
 
     // The same link again, under another name.
     await page.getByLabel("Enter Your Group Name").fill("Another name");

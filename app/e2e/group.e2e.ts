@@ -1,80 +1,60 @@
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Page } from "@playwright/test";
+import { pageUrl } from "@voxira/directory";
 import { type Directory, numberedGroups, startDirectory } from "./support/directory";
 import { expect, screenshot, test } from "./support/test";
 
-const PHOTO = fs.readFileSync(
-  path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../assets/images/avatar.png"),
-);
+const PHOTO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../assets/images/avatar.png");
+// Longer than a list carries (200 characters): a row holds its start, the group's screen all of it.
 const WHOLE =
-  "Walks in the hills every Sunday, all year round.\n\nRules and the route of each walk: https://example.org/walks — bring water, good shoes and a friend.";
+  "Walks in the hills every Sunday, all year round.\n\nRules and the route of each walk: https://example.org/walks — bring water, good shoes and a friend. In winter we walk the valley path instead, and in summer we start at dawn before the heat.";
+const IN_LIST = WHOLE.slice(0, 200).trim().replace(/\s+/g, " ");
 
 let directory: Directory;
+let dir: string;
+
+/** What the fake Telegram says of each group, by the hash of its invite (numberedGroups' E2eHash…0n). */
+const TELEGRAM = {
+  E2eHash00000000001: { state: "valid", title: "Group 01", members: 1234 },
+  E2eHash00000000002: {
+    ...{ state: "valid", title: "Group 02", members: 1234 },
+    ...{ about: "Riddles for the whole family", kind: "channel" },
+  },
+  E2eHash00000000003: {
+    ...{ state: "valid", title: "Group 03", members: 1234 },
+    ...{ about: WHOLE, photo: "avatar.png", kind: "supergroup", approvalNeeded: true },
+  },
+};
 
 test.beforeAll(async () => {
-  directory = await startDirectory();
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-group-"));
+  fs.copyFileSync(PHOTO, path.join(dir, "avatar.png"));
+  const answers = path.join(dir, "answers.json");
+  fs.writeFileSync(answers, JSON.stringify(TELEGRAM));
+  directory = await startDirectory({ env: { VOXIRA_TG_FAKE: answers, VOXIRA_TG_PACE_MS: "20" } });
   await directory.add(numberedGroups(3));
+  // The real server's checks read the fake's answers, the photo included, within a moment.
+  await expect
+    .poll(async () => {
+      const answer = await (await fetch(pageUrl(directory.api, "0", 10, 0))).json();
+      return answer.data.filter((group: { checked_at?: string }) => group.checked_at).length;
+    })
+    .toBe(3);
 });
 
 test.afterAll(async () => {
   await directory.close();
+  fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** What Telegram tells of each group, by its number, beyond what the server keeps today. */
-function telegramOf(n: number): Record<string, unknown> {
-  if (n === 3) {
-    return { about: WHOLE, photo: `${directory.origin}/e2e-photos/3.png`, kind: "supergroup", approval: true };
-  }
-  if (n === 2) return { about: "Riddles for the whole family", kind: "channel" };
-  return {};
-}
-
-/**
- * The server does not yet keep what the link checks read from Telegram nor answer the group script:
- * the page answers are the real server's with each group's id and Telegram's details added here,
- * and the group script is answered here as the protocol declares it. Everything else is real.
- */
-async function withTelegramDetails(page: Page, options: { groupAnswer?: Promise<void> } = {}) {
-  await page.route("**/pagination-list.php?**", async (route) => {
-    const response = await route.fetch();
-    const answer = await response.json();
-    for (const record of answer.data) {
-      const n = Number(/(\d+)$/.exec(record.name)?.[1]);
-      Object.assign(record, { id: n }, telegramOf(n));
-      if (typeof record.about === "string") record.about = record.about.slice(0, 40);
-    }
-    await route.fulfill({ response, json: answer });
-  });
-  await page.route("**/group.php?**", async (route) => {
-    await options.groupAnswer;
-    const n = Number(new URL(route.request().url()).searchParams.get("id"));
-    if (!(n >= 1 && n <= 3)) return route.fulfill({ status: 404, json: { error: "No group has this id." } });
-    const [group] = numberedGroups(3).slice(n - 1);
-    await route.fulfill({
-      json: {
-        data: {
-          id: n,
-          state: "listed",
-          ...group,
-          members: 1234,
-          ...telegramOf(n),
-          checked_at: new Date(Date.now() - 3 * 3_600_000 - 60_000).toISOString(),
-        },
-      },
-    });
-  });
-  await page.route("**/e2e-photos/*.png", (route) => route.fulfill({ body: PHOTO, contentType: "image/png" }));
-}
-
 test("a row shows the group's photo or its letter, and the start of its description", async ({ page }) => {
-  await withTelegramDetails(page);
   await page.goto(`${directory.origin}/allgroups`);
   const rows = page.getByTestId("group-row");
   await expect(rows).toHaveCount(3);
   const withPhoto = rows.filter({ hasText: "Group 03" });
-  await expect(withPhoto.getByTestId("group-about")).toHaveText(WHOLE.slice(0, 40).replace(/\s+/g, " ").trim());
+  await expect(withPhoto.getByTestId("group-about")).toHaveText(IN_LIST);
   await expect
     .poll(() =>
       withPhoto
@@ -97,7 +77,6 @@ test("a row shows the group's photo or its letter, and the start of its descript
 
 test("a row's details button opens the group's screen, which shares its page", async ({ page, context }) => {
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: directory.origin });
-  await withTelegramDetails(page);
   await page.goto(`${directory.origin}/allgroups`);
   // A tap elsewhere on the row does nothing.
   await page.getByText("Group 03", { exact: true }).click();
@@ -110,7 +89,8 @@ test("a row's details button opens the group's screen, which shares its page", a
   await expect(page.getByTestId("group-description").locator("a")).toHaveCount(0);
   await expect(page.getByText("Supergroup · 1.2K members")).toBeVisible();
   await expect(page.getByText("Needs an admin's approval to join")).toBeVisible();
-  await expect(page.getByText("Checked by Telegram 3 hours ago")).toBeVisible();
+  // Checked a moment ago, by the real server's checks.
+  await expect(page.getByText(/^Checked by Telegram \d+ (second|minute)s? ago$/)).toBeVisible();
   await screenshot(page, "group-screen");
 
   await page.getByRole("button", { name: "Share" }).click();
@@ -126,8 +106,15 @@ test("a row's details button opens the group's screen, which shares its page", a
 });
 
 test("the group's address opens its screen, with the progress until the group comes", async ({ page }) => {
+  // The group script's request is held back, then goes on to the server: the progress shows meanwhile.
   let answer = () => {};
-  await withTelegramDetails(page, { groupAnswer: new Promise<void>((resolve) => (answer = resolve)) });
+  const held = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  await page.route("**/group.php?**", async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.goto(`${directory.origin}/group/2`);
   await expect(page.getByRole("progressbar", { name: "Loading the group" })).toBeVisible();
   answer();

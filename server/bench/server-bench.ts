@@ -12,7 +12,9 @@ import { PAGE_SCRIPT, SEARCH_SCRIPT } from "@voxira/directory";
 import autocannon from "autocannon";
 import Database from "better-sqlite3";
 import { sampleGroups } from "../src/demo";
+import { photoHash } from "../src/photos/photoHash";
 import { copySqliteToPostgres } from "../src/store/copy";
+import { answerFragment } from "../src/store/groups/rules";
 import { openStore } from "../src/store/open";
 import { pageOf } from "../src/testing/answers";
 import { freePort, ServerProcess } from "../src/testing/process";
@@ -29,6 +31,10 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const LOAD_THREADS = Number(process.env.BENCH_THREADS ?? 4);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const WORKER_COUNTS = (process.env.BENCH_WORKER_COUNTS ?? "1,4,8").split(",").map(Number);
+// Every group as a checked directory's would be, with Telegram's details in its answer: a
+// 200-character description, a photo, its kind, a flag and the check's time. BENCH_DETAILS=0: names alone.
+const DETAILS = process.env.BENCH_DETAILS !== "0";
+const PUBLIC_URL = "https://groups.example.org";
 const RANDOM_PAGE = path.join(path.dirname(fileURLToPath(import.meta.url)), "random-page.cjs");
 const RANDOM_SEARCH = path.join(path.dirname(fileURLToPath(import.meta.url)), "random-search.cjs");
 
@@ -129,17 +135,53 @@ function rssMb(pid: number): number {
   return kb / 1024;
 }
 
+/** A made-up photo hash for each group. */
+const benchPhoto = (id: unknown) => photoHash(Buffer.from(String(id)));
+
+/** Writes into the file what a valid check of every group would (see DETAILS), and its answer with it. */
+function giveDetails(dbPath: string): void {
+  const db = new Database(dbPath);
+  const about =
+    "Walks in the hills every Sunday, all year round: the route and the meeting place are posted by Friday, bring water, good shoes and a friend. Newcomers welcome, and dogs on a lead too, of course! Join";
+  db.function("bench_answer", (id, categoryId, name, link, validAt) =>
+    answerFragment(
+      {
+        ...{ id, category_id: categoryId, name, link, health: "valid", members: 1234, approval_needed: 0 },
+        ...{ tg_about: about, tg_kind: "supergroup", tg_verified: 1, tg_paid: 0, valid_at: validAt },
+        photo_hash: benchPhoto(id),
+      },
+      PUBLIC_URL,
+    ),
+  );
+  db.function("bench_photo", benchPhoto);
+  const now = Date.now();
+  db.prepare(
+    `UPDATE groups SET health = 'valid', members = 1234, tg_title = name, tg_about = ?, tg_kind = 'supergroup',
+       tg_verified = 1, photo_hash = bench_photo(id), valid_at = ?, checked_at = ?, next_check_at = ? + 604800000,
+       answer = bench_answer(id, category_id, name, link, ?)`,
+  ).run(about.slice(0, 200), now, now, now, now);
+  db.close();
+}
+
 const micro = (ms: number, n: number) => ((ms / n) * 1000).toFixed(1).padStart(8);
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-bench-"));
 try {
   const dbPath = path.join(scratch, "bench.db");
   let started = performance.now();
-  const store = await openStore({ dbPath });
+  let store = await openStore({ dbPath });
   await store.addMany(sampleGroups(GROUPS));
+  if (DETAILS) {
+    await store.usePublicAddress(PUBLIC_URL);
+    await store.close();
+    giveDetails(dbPath);
+  }
   const loadSeconds = (performance.now() - started) / 1000;
   const fileMb = fs.statSync(dbPath).size / 1024 / 1024;
-  console.log(`loaded ${GROUPS} groups in ${loadSeconds.toFixed(1)} s; database file ${fileMb.toFixed(0)} MB`);
+  if (DETAILS) store = await openStore({ dbPath });
+  console.log(
+    `loaded ${GROUPS} groups${DETAILS ? " with Telegram's details" : ""} in ${loadSeconds.toFixed(1)} s; database file ${fileMb.toFixed(0)} MB`,
+  );
   const inCategory5 = await store.count(5);
 
   // The store alone, without the server's answer cache: a page's cost must not grow with its offset,
@@ -215,7 +257,9 @@ try {
 
   const total = GROUPS + adds;
   const randomCases = async (env: Record<string, string>, workers: number, into: Figure[]) => {
-    const server = await ServerProcess.start({ env: { ...env, VOXIRA_WORKERS: String(workers), LOG_LEVEL: "info" } });
+    const server = await ServerProcess.start({
+      env: { ...env, VOXIRA_WORKERS: String(workers), LOG_LEVEL: "info", VOXIRA_PUBLIC_URL: PUBLIC_URL },
+    });
     const base = `${server.api}${PAGE_SCRIPT}`;
     const label = workers === 1 ? "1 process" : `${workers} workers`;
     try {
@@ -234,7 +278,12 @@ try {
   const notes: string[] = [];
   for (const workers of WORKER_COUNTS) {
     // The default log level: LOG_LEVEL is left unset.
-    const env: Record<string, string> = { VOXIRA_DB: dbPath, VOXIRA_WORKERS: String(workers), LOG_LEVEL: "info" };
+    const env: Record<string, string> = {
+      VOXIRA_DB: dbPath,
+      VOXIRA_WORKERS: String(workers),
+      LOG_LEVEL: "info",
+      VOXIRA_PUBLIC_URL: PUBLIC_URL,
+    };
     const server = await ServerProcess.start({ env, output: "keep" });
     const base = `${server.api}${PAGE_SCRIPT}`;
     try {

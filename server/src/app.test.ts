@@ -289,7 +289,7 @@ describe("add requests", () => {
       assert.equal(again.headers["cache-control"], "no-store");
     }
     assert.deepEqual(await pageOf(store, 0, 10, 0), [
-      { name: "Speed Runners", category_name: "Gaming", link: "https://t.me/joinchat/Hash_-9000000000" },
+      { id: 1, name: "Speed Runners", category_name: "Gaming", link: "https://t.me/joinchat/Hash_-9000000000" },
     ]);
   });
 

@@ -2,8 +2,11 @@ import type { FastifyPluginAsync } from "fastify";
 import fp from "fastify-plugin";
 import { type Counters, FailureLimiter, MemoryCounters } from "./counters";
 import { PageCache } from "./pageCache";
+import type { PhotoStore } from "./photos/PhotoStore";
+import { photoRoute } from "./photos/route";
 import { addGroupRoute } from "./routes/addGroup";
 import { FailureLog } from "./routes/failures";
+import { groupRoute } from "./routes/group";
 import { healthRoute } from "./routes/health";
 import { moderationRoute } from "./routes/moderation";
 import { pageListRoute } from "./routes/pageList";
@@ -14,6 +17,8 @@ import { webAppRoute } from "./routes/webApp";
 import { type AppLinkSettings, wellKnownRoute } from "./routes/wellKnown";
 import { DEFAULT_ANDROID_PACKAGE, DEFAULT_CONTACT } from "./settings";
 import type { Store } from "./store/types";
+import type { StoreLinks } from "./web/pages";
+import { storeSource, webPagesRoute } from "./web/route";
 
 export interface AppOptions {
   store: Store;
@@ -35,6 +40,14 @@ export interface AppOptions {
   appLinks?: AppLinkSettings;
   /** The exported web app, served at "/" with every other path answered by its page. */
   webDir?: string;
+  /** The public origin: the group and category pages, robots.txt and the sitemap are served only with one. */
+  publicUrl?: string;
+  /** Where the web pages say the app is installed from. */
+  storeLinks?: StoreLinks;
+  /** Categories whose groups and pages search engines are asked not to index; none unless given. */
+  adultCategories?: readonly number[];
+  /** The groups' photos, served at "/photos/<hash>.webp"; not served unless given. */
+  photos?: PhotoStore;
   /** Told of each group listed here. */
   onAdded?: () => void;
 }
@@ -44,34 +57,47 @@ const SIGN_IN_WINDOW_MS = 15 * 60_000;
 
 /**
  * On every answer, the default 404 included. The web app needs its own files and inline styles
- * (its style sheet is written at run time); no page of the server may be framed.
+ * (its style sheet is written at run time) and the groups' photos, which are under the public
+ * address; no page of the server may be framed.
  */
-const SECURITY_HEADERS = {
-  "X-Content-Type-Options": "nosniff",
-  "Referrer-Policy": "no-referrer",
-  "X-Frame-Options": "DENY",
-  "Content-Security-Policy":
-    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
-};
+function securityHeaders(publicUrl: string | undefined) {
+  return {
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+    "X-Frame-Options": "DENY",
+    "Content-Security-Policy": `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:${publicUrl ? ` ${publicUrl}` : ""}; font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'`,
+  };
+}
 
 /** The directory: one plugin per script, each with its own query schema and error handler. The caller owns the store. */
 const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const { store, addLimit, webDir } = options;
   // Set as each request starts (a synchronous hook costs less than one on sending); a page with a
-  // stricter policy of its own (moderation) replaces it later.
+  // stricter policy of its own (moderation, the web pages) replaces it later.
+  const headers = securityHeaders(options.publicUrl);
   app.addHook("onRequest", (_request, reply, done) => {
-    reply.headers(SECURITY_HEADERS);
+    reply.headers(headers);
     done();
   });
   const pages = new PageCache();
+  const webPages = new PageCache();
   const counters = options.counters ?? new MemoryCounters();
-  const changed = () => pages.forget();
+  const changed = () => {
+    pages.forget();
+    webPages.forget();
+  };
+  const onAdded = () => {
+    webPages.clear();
+    options.onAdded?.();
+  };
   const failures = new FailureLog(store, app.log);
   app.addHook("onClose", async () => failures.close());
   await app.register(pageListRoute, { store, pages, failures });
-  await app.register(addGroupRoute, { store, pages, addLimit, counters, onAdded: options.onAdded, failures });
+  await app.register(addGroupRoute, { store, pages, addLimit, counters, onAdded, failures });
   await app.register(reportRoute, { store, reportLimit: options.reportLimit ?? 10, counters, failures });
   await app.register(searchRoute, { store, failures });
+  await app.register(groupRoute, { store, failures });
+  if (options.photos) await app.register(photoRoute, { photos: options.photos });
   const contact = options.contact ?? DEFAULT_CONTACT;
   await app.register(policyPagesRoute, { contact, childSafetyContact: options.childSafetyContact ?? contact });
   await app.register(healthRoute, { store });
@@ -88,6 +114,14 @@ const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
     sessionIdleMs: options.sessionIdleMs ?? 12 * 3_600_000,
     signInFailures: options.signInFailures ?? new FailureLimiter(counters, SIGN_IN_FAILURES, SIGN_IN_WINDOW_MS),
     failures,
+  });
+  // Before the web app, whose page would otherwise answer their paths.
+  await app.register(webPagesRoute, {
+    source: storeSource(store),
+    publicUrl: options.publicUrl,
+    storeLinks: options.storeLinks,
+    adultCategories: options.adultCategories ?? [],
+    cache: webPages,
   });
   // Unknown paths are answered here, quietly: a scan for files that do not exist must not fill the log.
   if (webDir) await app.register(fp(webAppRoute), { dir: webDir });

@@ -116,6 +116,7 @@ describe("answers", () => {
         ["HEAD", "/allgroups"],
         ["GET", "/missing.js"],
         ["GET", `${API}pagination-list.php?id=99`],
+        ["GET", `${API}group.php?id=1`],
       ] as const) {
         const answer = await app.inject({ method, url });
         assert.equal(answer.headers["x-content-type-options"], "nosniff", url);

@@ -61,10 +61,13 @@ export function privacyPolicyHtml(contact: string): string {
 <ul>
 <li>whether the invite still works,</li>
 <li>the group's title on Telegram and its number of members,</li>
-<li>whether joining needs an admin's approval,</li>
+<li>the group's description on Telegram (at most 1 000 characters),</li>
+<li>whether it is a channel, a supergroup or a small group,</li>
+<li>whether joining needs an admin's approval, whether joining is paid for, and whether Telegram marks the group as verified,</li>
+<li>the group's photo on Telegram, as a small copy (160 pixels square) the directory makes of it,</li>
 <li>whether Telegram marks the group as a scam or a fake.</li>
 </ul>
-<p>The number of members is shown publicly beside the group. The rest lets the directory hide groups whose invite no longer works, or that Telegram marks, and is shown to moderators. The directory never joins a group and reads none of its messages.</p>
+<p>The number of members, the description, the kind, the photo and the approval, paid and verified marks are shown publicly with the group, in the app and on its web page, with the time of the last check. The rest lets the directory hide groups whose invite no longer works, or that Telegram marks, and is shown to moderators. A new check replaces what the last one said: a photo the group no longer has is no longer shown. The directory never joins a group and reads none of its messages.</p>
 
 <h2>Reports and moderation</h2>
 <p>Anyone can report a listed group to the directory's moderators. For each report the directory keeps the group, the reason chosen and the time, and a one-way code made from your network address with a key of the directory's own, so that one address counts once per group; the address itself is not kept.</p>

@@ -8,11 +8,13 @@ import { type Counters, MemoryCounters } from "./counters";
 import { addSamplesToNewDirectory } from "./demo";
 import { serverOptions } from "./instance";
 import { describeLinkChecks, startLinkChecks } from "./linkHealth/linkChecks";
+import { DiskPhotoStore } from "./photos/PhotoStore";
 import { RedisCounters } from "./redisCounters";
 import { readSettings, type Settings } from "./settings";
 import { openStore, withoutPassword } from "./store/open";
 import { databaseAway, describeDatabaseProblem } from "./store/problems";
 import type { Store } from "./store/types";
+import { describeWebPages } from "./web/route";
 
 /** The first wait for a database that cannot be reached, and the longest, as the waits double. */
 const RETRY_FIRST_MS = 250;
@@ -72,6 +74,12 @@ async function prepareDatabase(settings: Settings, log: pino.Logger): Promise<St
   const store = await openDatabase(settings, log);
   const samples = settings.demo ? await addSamplesToNewDirectory(store) : 0;
   if (samples > 0) log.info(`added ${samples} sample groups to the new directory; npm run remove-samples removes them`);
+  // Once, before any worker answers: the answers' photo addresses follow a new public address.
+  const remade = await store.usePublicAddress(settings.publicUrl);
+  if (remade > 0) {
+    const answers = remade === 1 ? "1 group's answer" : `${remade} groups' answers`;
+    log.info(`the public address is now ${settings.publicUrl}: made ${answers} with a photo again`);
+  }
   return store;
 }
 
@@ -83,8 +91,9 @@ async function serve(settings: Settings, store: Store): Promise<void> {
     perAddress: settings.connectionsPerAddress,
     trustedProxies: settings.trustProxy,
   });
+  const photos = new DiskPhotoStore(settings.photoDir);
   // Every process may check invites; the lease in the database lets one at a time.
-  const checks = startLinkChecks(settings.linkChecks, store, app.log);
+  const checks = startLinkChecks(settings.linkChecks, store, app.log, photos);
   await app.register(directoryApp, {
     store,
     onAdded: () => checks?.wake(),
@@ -95,6 +104,10 @@ async function serve(settings: Settings, store: Store): Promise<void> {
     childSafetyContact: settings.childSafetyContact,
     appLinks: settings.appLinks,
     webDir: settings.webDir,
+    publicUrl: settings.publicUrl,
+    storeLinks: settings.storeLinks,
+    adultCategories: settings.adultCategories,
+    photos,
     counters,
   });
   // On shutdown, connections between requests or still sending one go at once; requests in flight finish.
@@ -165,7 +178,10 @@ function settingsOrExit(): Settings {
 const settings = settingsOrExit();
 const log = pino({ level: settings.logLevel });
 // Said once, by the primary or the only process, once the database is there.
-const sayLinkChecks = () => log.info(describeLinkChecks(settings.linkChecks));
+const sayLinkChecks = () => {
+  log.info(describeLinkChecks(settings.linkChecks));
+  log.info(describeWebPages(settings));
+};
 // SIGHUP would end the process: the primary replaces its workers on it (runPrimary); a worker leaves
 // it to the primary (a terminal's hangup reaches every process of its group); a single process says
 // it cannot.
@@ -181,7 +197,10 @@ if (settings.workers > 1 && cluster.isPrimary) {
   sayLinkChecks();
   process.exit(await runPrimary(settings.workers, log, settings, { readyMs: settings.workerReadyMs }));
 } else if (cluster.isWorker) {
-  await serve(settings, await openDatabase(settings, log));
+  const store = await openDatabase(settings, log);
+  // The primary made the answers for this address already; this only tells the worker's store of it.
+  await store.usePublicAddress(settings.publicUrl);
+  await serve(settings, store);
 } else {
   const store = await prepareDatabase(settings, log);
   sayLinkChecks();

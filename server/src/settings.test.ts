@@ -50,15 +50,23 @@ it("reads the link check settings, and names a wrong secret without repeating it
 it("reads the web pages' public address, store links and adult categories, and refuses what they cannot use", () => {
   const defaults = readSettings({});
   assert.deepEqual(
-    [defaults.publicUrl, defaults.storeLinks, defaults.adultCategories],
-    [undefined, { googlePlay: undefined, appStore: undefined }, [15]],
+    [defaults.publicUrl, defaults.publicUrlIsDefault, defaults.storeLinks, defaults.adultCategories],
+    ["http://127.0.0.1:8080", true, { googlePlay: undefined, appStore: undefined }, [15]],
   );
+  // Unset, it is where the server listens, as a browser on this machine reaches it.
+  for (const [HOST, PORT, expected] of [
+    ["0.0.0.0", "3000", "http://127.0.0.1:3000"],
+    ["::", "80", "http://[::1]:80"],
+    ["192.0.2.7", "8080", "http://192.0.2.7:8080"],
+  ]) {
+    assert.equal(readSettings({ HOST, PORT }).publicUrl, expected);
+  }
   const set = readSettings({
     VOXIRA_PUBLIC_URL: "https://Groups.Example.org/",
     VOXIRA_APP_STORE_URL: "https://apps.apple.com/app/id123",
     VOXIRA_ADULT_CATEGORIES: "15, 3,15",
   });
-  assert.equal(set.publicUrl, "https://groups.example.org");
+  assert.deepEqual([set.publicUrl, set.publicUrlIsDefault], ["https://groups.example.org", false]);
   assert.deepEqual(set.storeLinks, { googlePlay: undefined, appStore: "https://apps.apple.com/app/id123" });
   assert.deepEqual(set.adultCategories, [15, 3]);
   assert.equal(readSettings({ VOXIRA_PUBLIC_URL: "http://127.0.0.1:8080" }).publicUrl, "http://127.0.0.1:8080");
@@ -75,6 +83,18 @@ it("reads the web pages' public address, store links and adult categories, and r
     { VOXIRA_ADULT_CATEGORIES: "Dating" },
   ];
   for (const env of refused) assert.throws(() => readSettings(env), Error, JSON.stringify(env));
+});
+
+it("keeps photos beside the SQLite file, in data/photos on PostgreSQL, or where VOXIRA_PHOTO_DIR says", () => {
+  const cases: Array<[Record<string, string>, string]> = [
+    [{}, "data/photos"],
+    [{ VOXIRA_DB: "/srv/voxira/directory.db" }, "/srv/voxira/photos"],
+    [{ VOXIRA_DATABASE_URL: "postgres://db.example.org/voxira", VOXIRA_DB: "/srv/x.db" }, "data/photos"],
+    [{ VOXIRA_PHOTO_DIR: "/mnt/shared/photos", VOXIRA_DATABASE_URL: "postgres://db/voxira" }, "/mnt/shared/photos"],
+  ];
+  for (const [env, dir] of cases) {
+    assert.equal(readSettings(env).photoDir, path.resolve(PROJECT_ROOT, dir), JSON.stringify(env));
+  }
 });
 
 it("makes sample groups only where a newcomer tries the project, unless VOXIRA_DEMO says otherwise", () => {

@@ -4,6 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { CATEGORY_COUNT, categoryIdForName, categoryNameForId } from "@voxira/directory";
 import type { LinkCheckSettings } from "./linkHealth/checkSettings";
+import { photoDirBeside } from "./photos/PhotoStore";
 import type { AppLinkSettings } from "./routes/wellKnown";
 
 /** The project's root folder, where relative settings are resolved. */
@@ -48,8 +49,15 @@ export interface Settings {
   childSafetyContact: string;
   /** How invites are checked: not at all, with Telegram on the operator's account, or from a fake's file. */
   linkChecks: LinkCheckSettings;
-  /** The server's public origin ("https://groups.example.org"), for the web pages' absolute URLs; without it they are not served. */
-  publicUrl: string | undefined;
+  /**
+   * The server's public origin ("https://groups.example.org"), for the web pages' and the photos'
+   * absolute URLs: VOXIRA_PUBLIC_URL, else `http://<HOST>:<PORT>` as the server listens.
+   */
+  publicUrl: string;
+  /** The public origin was not set, and is the one made from HOST and PORT. */
+  publicUrlIsDefault: boolean;
+  /** The folder the groups' photos are kept in; on PostgreSQL every server's must be the same one. */
+  photoDir: string;
   /** Where the app is installed from, linked on the web pages; a store without one is not linked. */
   storeLinks: { googlePlay?: string; appStore?: string };
   /** Categories whose groups and pages search engines are asked not to index. */
@@ -166,6 +174,12 @@ function url(env: Env, key: string, schemes: string[]): string | undefined {
   return raw;
 }
 
+/** The origin a server listening on `host`:`port` is reached at on this machine; a wildcard address is reached at the loopback one. */
+export function listeningOrigin(host: string, port: number): string {
+  const reached = host === "0.0.0.0" ? "127.0.0.1" : host === "::" ? "::1" : host;
+  return `http://${reached.includes(":") ? `[${reached}]` : reached}:${port}`;
+}
+
 /** An http(s) origin with nothing after it, written without a trailing slash. */
 function origin(env: Env, key: string): string | undefined {
   const raw = url(env, key, ["https:", "http:"]);
@@ -242,9 +256,12 @@ export function readSettings(env: Env = process.env): Settings {
   const dbPath = path.resolve(PROJECT_ROOT, env.VOXIRA_DB || DEFAULT_DB_PATH);
   const databaseUrl = url(env, "VOXIRA_DATABASE_URL", ["postgres:", "postgresql:"]);
   const operator = contact(env.VOXIRA_CONTACT || DEFAULT_CONTACT);
+  const port = whole(env, "PORT", 8080, 0, 65535);
+  const host = env.HOST || "127.0.0.1";
+  const publicUrl = origin(env, "VOXIRA_PUBLIC_URL");
   return {
-    port: whole(env, "PORT", 8080, 0, 65535),
-    host: env.HOST || "127.0.0.1",
+    port,
+    host,
     dbPath,
     databaseUrl,
     pgPoolSize: whole(env, "VOXIRA_PG_POOL", 10, 1, 1_000),
@@ -265,7 +282,13 @@ export function readSettings(env: Env = process.env): Settings {
     workers: whole(env, "VOXIRA_WORKERS", Math.min(os.availableParallelism(), 8), 1, 256),
     workerReadyMs: whole(env, "VOXIRA_WORKER_READY_SECONDS", 60, 1, 3_600) * 1_000,
     linkChecks: linkChecks(env),
-    publicUrl: origin(env, "VOXIRA_PUBLIC_URL"),
+    publicUrl: publicUrl ?? listeningOrigin(host, port),
+    publicUrlIsDefault: publicUrl === undefined,
+    photoDir: env.VOXIRA_PHOTO_DIR
+      ? path.resolve(PROJECT_ROOT, env.VOXIRA_PHOTO_DIR)
+      : databaseUrl
+        ? path.resolve(PROJECT_ROOT, "data/photos")
+        : photoDirBeside(dbPath),
     storeLinks: {
       googlePlay: url(env, "VOXIRA_GOOGLE_PLAY_URL", ["https:"]),
       appStore: url(env, "VOXIRA_APP_STORE_URL", ["https:"]),

@@ -66,3 +66,26 @@ export function nameHasWords(foldedName: string, words: string[]): boolean {
     return false;
   });
 }
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+/**
+ * At most `most` characters (code points) of a text, cut where one character ends and the next
+ * begins (an emoji with its skin tone, a letter with its accents go whole or not at all), trimmed.
+ */
+export function cutText(text: string, most: number): string {
+  if (text.length <= most) return text;
+  let end = 0;
+  let count = 0;
+  for (const { segment, index } of graphemes.segment(text)) {
+    const size = [...segment].length;
+    if (count + size > most) {
+      // One character longer than the whole allowance (marks piled on a letter): cut it by code point.
+      if (end === 0) return [...segment].slice(0, most).join("").trim();
+      break;
+    }
+    count += size;
+    end = index + segment.length;
+  }
+  return text.slice(0, end).trim();
+}

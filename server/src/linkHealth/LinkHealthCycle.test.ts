@@ -1,10 +1,12 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
+import sharp from "sharp";
+import { MemoryPhotoStore } from "../photos/PhotoStore";
 import { SqliteStore } from "../store/sqlite/SqliteStore";
 import type { NewGroup } from "../store/types";
 import { pageOf } from "../testing/answers";
-import { CHECK_RULES, LinkHealthCycle } from "./LinkHealthCycle";
-import type { InviteProbe, ProbeAnswer } from "./probe";
+import { CHECK_RULES, type CheckRules, LinkHealthCycle } from "./LinkHealthCycle";
+import type { InviteProbe, ProbeAnswer, ValidAnswer } from "./probe";
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -14,13 +16,19 @@ const group = (n: number): NewGroup => ({
   name: `Group ${n}`,
   link: `https://t.me/joinchat/${hash(n)}`,
 });
-const valid = (members: number, flags: { scam?: boolean; fake?: boolean } = {}): ProbeAnswer => ({
+const valid = (members: number, fields: Partial<ValidAnswer> = {}): ProbeAnswer => ({
   state: "valid",
   title: "On Telegram",
   members,
-  scam: flags.scam ?? false,
-  fake: flags.fake ?? false,
+  scam: false,
+  fake: false,
   approvalNeeded: false,
+  about: undefined,
+  kind: "supergroup",
+  verified: false,
+  paid: false,
+  photo: undefined,
+  ...fields,
 });
 
 /** Answers as its table says (valid with 100 members otherwise), and remembers what it was asked. */
@@ -34,21 +42,31 @@ class ScriptedProbe implements InviteProbe {
   async close(): Promise<void> {}
 }
 
-const quiet = { info() {}, warn() {} };
-
-/** A store, a probe and a clock the test moves; `cycle()` makes a checker (another process: another owner). */
-async function setUp(groups: number[]) {
+/**
+ * A store, a probe, a photo store, a clock the test moves and the warnings logged; `cycle()` makes
+ * a checker (another process: another owner).
+ */
+async function setUp(groups: number[], rules: CheckRules = CHECK_RULES) {
   const store = new SqliteStore(":memory:");
+  await store.usePublicAddress(PUBLIC_URL);
   for (const n of groups) await store.add(group(n));
   const probe = new ScriptedProbe();
   const clock = { now: 1_800_000_000_000 };
+  const photos = new MemoryPhotoStore();
+  const warnings: string[] = [];
+  const log = {
+    info() {},
+    warn: (fields: object, message: string) => warnings.push(`${message} ${JSON.stringify(fields)}`),
+  };
   let owners = 0;
   const cycle = (owner = `checker-${++owners}`) =>
-    new LinkHealthCycle(store, probe, { owner, paceMs: 3000, log: quiet, now: () => clock.now });
+    new LinkHealthCycle(store, probe, { owner, paceMs: 3000, log, photos, rules, now: () => clock.now });
   const shown = async () =>
     (await pageOf(store, 0, 50, 0)).map((g) => `${g.name}${g.members ? ` (${g.members})` : ""}`);
-  return { store, probe, clock, cycle, shown };
+  return { store, probe, clock, cycle, shown, photos, warnings, log };
 }
+
+const PUBLIC_URL = "https://groups.example.org";
 
 describe("the link check cycle", () => {
   it("checks new groups first, newest first, then the oldest check first, at its pace", async () => {
@@ -131,14 +149,7 @@ describe("the link check cycle", () => {
   it("keeps what Telegram says within bounds: the title cleaned and cut, a count no group can have left out", async () => {
     const { store, probe, cycle, shown } = await setUp([1]);
     const title = `\u202eEvil\u0000\r\n${"x".repeat(100_000)}`;
-    probe.answers.set(hash(1), {
-      state: "valid",
-      title,
-      members: 1e308,
-      scam: false,
-      fake: false,
-      approvalNeeded: false,
-    });
+    probe.answers.set(hash(1), valid(1e308, { title }));
     await cycle().step();
     const details = (await store.health(group(1).link))?.details;
     assert.equal(details?.title, `Evil ${"x".repeat(250)}`);
@@ -253,5 +264,83 @@ describe("the link check cycle", () => {
     while ((await second.step()) === 3000);
     assert.deepEqual(probe.asked, [hash(3), hash(2), hash(1)]);
     assert.equal(probe.asked.length, 3, `the first process checked ${checked}; none is asked twice`);
+  });
+
+  describe("the group's photo", () => {
+    const image = (background: string) =>
+      sharp({ create: { width: 320, height: 320, channels: 3, background } })
+        .png()
+        .toBuffer();
+    /** A photo with this id whose downloads are counted, answering `bytes` (or failing, or never). */
+    const photo = (id: string, bytes: () => Promise<Buffer>) => {
+      const counted = {
+        id,
+        downloads: 0,
+        download: async () => {
+          counted.downloads++;
+          return bytes();
+        },
+      };
+      return counted;
+    };
+    const photoOf = async (store: SqliteStore) => (await pageOf(store, 0, 1, 0))[0].photo;
+
+    it("is fetched once per photo, kept as WebP under its hash, and named with the details in the answers", async () => {
+      const { store, probe, clock, cycle, photos, log } = await setUp([1]);
+      const teal = photo("photo-1", () => image("teal"));
+      probe.answers.set(hash(1), valid(7, { about: "Walks", kind: "channel", verified: true, photo: teal }));
+      const checker = cycle();
+      await checker.step();
+      const [shown] = await pageOf(store, 0, 1, 0);
+      const url = shown.photo ?? assert.fail("no photo in the answer");
+      const hash_ = /^https:\/\/groups\.example\.org\/photos\/([0-9a-f]{32})\.webp$/.exec(url)?.[1] ?? assert.fail(url);
+      assert.equal((await photos.get(hash_))?.type, "image/webp");
+      assert.deepEqual(
+        { about: shown.about, kind: shown.kind, verified: shown.verified, checked: shown.checked_at },
+        { about: "Walks", kind: "channel", verified: true, checked: new Date(clock.now).toISOString() },
+      );
+      // A week on, the same photo: not fetched again, unless the store has lost it.
+      clock.now += 8 * DAY;
+      await checker.step();
+      assert.equal(teal.downloads, 1);
+      assert.equal(await photoOf(store), url);
+      const emptied = new MemoryPhotoStore();
+      clock.now += 8 * DAY;
+      await new LinkHealthCycle(store, probe, {
+        owner: "after-restore",
+        paceMs: 1,
+        log,
+        photos: emptied,
+        now: () => clock.now,
+      }).step();
+      assert.equal(teal.downloads, 2);
+      assert.equal((await emptied.get(hash_))?.type, "image/webp");
+    });
+
+    it("stays as it was when the new one cannot be had, is tried again at the next check, and goes when Telegram has none", async () => {
+      const { store, probe, clock, cycle, warnings } = await setUp([1], { ...CHECK_RULES, photoTimeoutMs: 50 });
+      const checker = cycle();
+      probe.answers.set(hash(1), valid(7, { photo: photo("photo-1", () => image("teal")) }));
+      await checker.step();
+      const before = await photoOf(store);
+      const failing = photo("photo-2", () => Promise.reject(new Error("FILE_REFERENCE_EXPIRED")));
+      const hanging = photo("photo-2", () => new Promise<Buffer>(() => {}));
+      for (const next of [failing, hanging, failing]) {
+        clock.now += 8 * DAY;
+        probe.answers.set(hash(1), valid(8, { photo: next }));
+        await checker.step();
+        assert.equal(await photoOf(store), before);
+      }
+      assert.deepEqual([failing.downloads, hanging.downloads], [2, 1], "asked again at each check");
+      assert.match(warnings[0], /the group's photo stays as it was .*FILE_REFERENCE_EXPIRED/);
+      assert.match(warnings[1], /no photo within 0.05 s/);
+      assert.equal((await pageOf(store, 0, 1, 0))[0].members, 8, "the rest of the check is kept");
+      clock.now += 8 * DAY;
+      probe.answers.set(hash(1), valid(8));
+      await checker.step();
+      assert.equal(await photoOf(store), undefined);
+      const details = (await store.health(group(1).link))?.details;
+      assert.deepEqual([details?.photoHash, details?.photoId], [undefined, undefined]);
+    });
   });
 });

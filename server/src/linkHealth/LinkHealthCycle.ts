@@ -1,5 +1,15 @@
-import type { CheckOutcome, DueCheck, HealthStore } from "../store/types";
-import { boundedWait, type InviteProbe, inviteDetails, inviteHash, LONGEST_WAIT_MS, type ProbeAnswer } from "./probe";
+import type { PhotoStore } from "../photos/PhotoStore";
+import { refreshPhoto } from "../photos/refreshPhoto";
+import type { CheckOutcome, DueCheck, HealthStore, InviteDetails } from "../store/types";
+import {
+  boundedWait,
+  type InviteProbe,
+  inviteDetails,
+  inviteHash,
+  LONGEST_WAIT_MS,
+  type ProbeAnswer,
+  type ProbePhoto,
+} from "./probe";
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -25,14 +35,28 @@ export const CHECK_RULES = {
   leaseRetryMs: 30_000,
   /** The store failed: try again after this long. */
   errorRetryMs: 30_000,
+  /** A photo's download that takes longer is given up (the previous photo stays): well within the lease. */
+  photoTimeoutMs: 15_000,
 } as const;
 
+/** The cycle's rules: CHECK_RULES, or others a test gives. */
+export type CheckRules = Record<keyof typeof CHECK_RULES, number>;
+
+/**
+ * The photo a valid answer leaves before any download: none when Telegram has none; else the one
+ * kept, which a download of a photo with another id (see LinkHealthCycle) then replaces.
+ */
+function keptPhoto(due: DueCheck, photo: ProbePhoto | undefined): Pick<InviteDetails, "photoHash" | "photoId"> {
+  if (!photo) return { photoHash: undefined, photoId: undefined };
+  return { photoHash: due.details?.photoHash, photoId: due.details?.photoId };
+}
+
 /** What a check's answer changes of the group's health; the rules of the cycle in one place. */
-export function decide(due: DueCheck, answer: ProbeAnswer, now: number, rules = CHECK_RULES): CheckOutcome {
+export function decide(due: DueCheck, answer: ProbeAnswer, now: number, rules: CheckRules = CHECK_RULES): CheckOutcome {
   const kept = { checkedAt: now, failures: due.failures, firstFailureAt: due.firstFailureAt };
   switch (answer.state) {
     case "valid": {
-      const details = inviteDetails(answer);
+      const details: InviteDetails = { ...inviteDetails(answer), ...keptPhoto(due, answer.photo), validAt: now };
       const flagHides = details.flagged !== undefined && !due.flagCleared;
       return {
         state: "valid",
@@ -117,8 +141,10 @@ export class LinkHealthCycle {
       owner: string;
       paceMs: number;
       log: CycleLog;
+      /** Where the groups' photos are kept; without it none is fetched. */
+      photos?: PhotoStore;
       now?: () => number;
-      rules?: typeof CHECK_RULES;
+      rules?: CheckRules;
     },
   ) {}
 
@@ -155,13 +181,41 @@ export class LinkHealthCycle {
       this.options.log.warn({ reason: answer.reason, waitMs: wait }, "link checks wait");
       return wait;
     }
+    if (answer.state === "unknown") {
+      this.options.log.info({ link: due.link, reason: answer.reason }, "link check got no answer for this invite");
+    }
     const outcome = decide(due, answer, at, this.rules);
-    const written = await this.store.recordCheck(due.id, outcome, { name: CHECK_LEASE, owner, now: at });
+    if (answer.state === "valid" && outcome.details)
+      Object.assign(outcome.details, await this.photo(due, answer.photo));
+    const written = await this.store.recordCheck(due.id, outcome, { name: CHECK_LEASE, owner, now: this.now() });
     if (written && outcome.hide)
       this.options.log.info({ link: due.link, reason: outcome.hide }, "group hidden by a link check");
     if (written && outcome.show && !outcome.hide)
       this.options.log.info({ link: due.link }, "group shown again by a link check");
     return paceMs;
+  }
+
+  /**
+   * A valid answer's photo, fetched only when its id is not the one kept or the store has lost it:
+   * re-encoded and stored by its hash. A download that fails or takes longer than photoTimeoutMs
+   * leaves the photo kept.
+   */
+  private async photo(due: DueCheck, photo: ProbePhoto | undefined): Promise<Partial<InviteDetails>> {
+    const { photos, log } = this.options;
+    if (!photo || !photos) return {};
+    // The same photo, still in the store (a folder restored without it gets it back).
+    const kept = due.details?.photoHash;
+    if (photo.id === due.details?.photoId && kept && (await photos.get(kept))) return {};
+    const refreshed = await refreshPhoto(
+      due.details?.photoHash,
+      () => withTimeout(photo.download(), this.rules.photoTimeoutMs),
+      photos,
+    );
+    if (refreshed.problem) {
+      log.warn({ link: due.link, problem: refreshed.problem }, "the group's photo stays as it was");
+      return {};
+    }
+    return { photoHash: refreshed.hash, photoId: photo.id };
   }
 
   /** Runs until `stop`. */
@@ -204,4 +258,13 @@ export class LinkHealthCycle {
     await this.store.releaseLease(CHECK_LEASE, this.options.owner).catch(() => {});
     await this.probe.close();
   }
+}
+
+/** `promise`, or a failure after `ms`. */
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no photo within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }

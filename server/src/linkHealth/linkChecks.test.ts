@@ -3,7 +3,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, describe, it } from "node:test";
-import { pageUrl } from "@voxira/directory";
+import { type GroupAnswer, groupUrl, pageUrl } from "@voxira/directory";
+import sharp from "sharp";
 import { addGroups, ServerProcess } from "../testing/process";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-checks-"));
@@ -21,30 +22,92 @@ async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 
 }
 
 describe("the server's link checks", () => {
-  it("check a new group at once from the fake's answers, and put its member count in the pages", async () => {
+  it("check a new group at once from the fake's answers, and put its member count, description and photo in the pages", async () => {
     const answers = path.join(dir, "answers.json");
-    fs.writeFileSync(answers, JSON.stringify({ CheckedHash000000001: { state: "valid", title: "T", members: 1234 } }));
+    fs.mkdirSync(path.join(dir, "photos"));
+    const png = await sharp({ create: { width: 200, height: 120, channels: 3, background: "teal" } })
+      .png()
+      .toBuffer();
+    fs.writeFileSync(path.join(dir, "photos", "counted.png"), png);
+    const about = "Counting things\nevery day";
+    fs.writeFileSync(
+      answers,
+      JSON.stringify({
+        CheckedHash000000001: {
+          state: "valid",
+          title: "T",
+          members: 1234,
+          about,
+          kind: "channel",
+          photo: "photos/counted.png",
+        },
+      }),
+    );
     const server = await ServerProcess.start({
       env: { VOXIRA_DEMO: "0", VOXIRA_TG_FAKE: answers, VOXIRA_TG_PACE_MS: "20", LOG_LEVEL: "info" },
       output: "keep",
     });
     try {
       assert.match(server.output, /link checks are on: one invite every 0.02 s, answered from the fake file/);
+      assert.match(
+        server.output,
+        new RegExp(`web pages and photos are served at ${server.origin} .*set VOXIRA_PUBLIC_URL`),
+      );
       await addGroups(server.api, [
         { category_name: "Jokes", name: "Counted", link: link("CheckedHash000000001") },
         { category_name: "Jokes", name: "Unknown to Telegram", link: link("UnlistedHash00000001") },
       ]);
       const page = await until("the member count", async () => {
         const { data } = (await (await fetch(pageUrl(server.api, "0", 10, 0))).json()) as {
-          data: Array<{ name: string; members?: number }>;
+          data: Array<GroupAnswer>;
         };
         return data.some((g) => g.members) ? data : undefined;
       });
+      const { checked_at, photo, ...counted } = page[1];
       // One invalid answer does not hide a group.
-      assert.deepEqual(page, [
-        { name: "Unknown to Telegram", category_name: "Jokes", link: link("UnlistedHash00000001") },
-        { name: "Counted", category_name: "Jokes", link: link("CheckedHash000000001"), members: 1234 },
-      ]);
+      assert.deepEqual(
+        [page[0], counted],
+        [
+          { id: 2, name: "Unknown to Telegram", category_name: "Jokes", link: link("UnlistedHash00000001") },
+          {
+            id: 1,
+            name: "Counted",
+            category_name: "Jokes",
+            link: link("CheckedHash000000001"),
+            members: 1234,
+            about,
+            kind: "channel",
+          },
+        ],
+      );
+      assert.ok(Date.parse(checked_at ?? "") > Date.now() - 60_000, checked_at);
+      // The photo, served where the answer says: the fake's image as a small square WebP.
+      assert.match(photo ?? "", new RegExp(`^${server.origin}/photos/[0-9a-f]{32}\\.webp$`));
+      const served = await fetch(photo ?? "");
+      assert.equal(served.headers.get("content-type"), "image/webp");
+      assert.equal(served.headers.get("cache-control"), "public, max-age=31536000, immutable");
+      const meta = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+      assert.deepEqual([meta.format, meta.width, meta.height], ["webp", 120, 120]);
+      // The group script answers it whole, by its id.
+      const whole = (await (await fetch(groupUrl(server.api, 1))).json()) as { data: object };
+      assert.deepEqual(whole.data, { ...page[1], state: "listed" });
+      // Started again under its public address: the answer names the photo there.
+      await server.stop();
+      const moved = await ServerProcess.start({
+        env: { VOXIRA_DB: server.dbPath, VOXIRA_PUBLIC_URL: "https://groups.example.org", LOG_LEVEL: "info" },
+        output: "keep",
+      });
+      try {
+        assert.match(
+          moved.output,
+          /the public address is now https:\/\/groups.example.org: made 1 group's answer with a photo again/,
+        );
+        const [, again] = ((await (await fetch(pageUrl(moved.api, "0", 10, 0))).json()) as { data: GroupAnswer[] })
+          .data;
+        assert.equal(again.photo, photo?.replace(server.origin, "https://groups.example.org"));
+      } finally {
+        await moved.close();
+      }
     } finally {
       await server.close();
     }

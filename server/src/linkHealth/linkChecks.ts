@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import os from "node:os";
+import type { PhotoStore } from "../photos/PhotoStore";
 import type { HealthStore } from "../store/types";
 import type { LinkCheckSettings } from "./checkSettings";
 import { FakeProbe } from "./FakeProbe";
@@ -19,11 +20,15 @@ export function describeLinkChecks(settings: LinkCheckSettings): string {
   }
 }
 
-/** The link check cycle this process runs (and which checks while it holds the lease), or none when checks are off. */
+/**
+ * The link check cycle this process runs (and which checks while it holds the lease), or none when
+ * checks are off; the groups' photos it fetches go into `photos`.
+ */
 export function startLinkChecks(
   settings: LinkCheckSettings,
   store: HealthStore,
   log: CycleLog,
+  photos: PhotoStore,
 ): LinkHealthCycle | undefined {
   if (settings.kind === "off") return undefined;
   const probe: InviteProbe =
@@ -31,7 +36,7 @@ export function startLinkChecks(
       ? new FakeProbe(settings.file)
       : new TelegramProbe(() => connectTelegram(settings.credentials));
   const owner = `${os.hostname()}/${process.pid}/${randomBytes(4).toString("hex")}`;
-  const cycle = new LinkHealthCycle(store, probe, { owner, paceMs: settings.paceMs, log });
+  const cycle = new LinkHealthCycle(store, probe, { owner, paceMs: settings.paceMs, log, photos });
   cycle.start();
   return cycle;
 }

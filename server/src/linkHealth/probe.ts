@@ -1,5 +1,14 @@
-import { CANONICAL_LINK_PREFIX, INVITE_HASH } from "@voxira/directory";
+import { CANONICAL_LINK_PREFIX, type GroupKind, INVITE_HASH } from "@voxira/directory";
 import type { InviteDetails } from "../store/types";
+import { cutText } from "../text";
+
+/** A group's photo as Telegram answers it: which one it is, and how to fetch its bytes. */
+export interface ProbePhoto {
+  /** Telegram's id of the photo: a new photo has a new one, so an unchanged one is not fetched again. */
+  id: string;
+  /** Its bytes, about 160 pixels square; may fail or take long (the checks bound it). */
+  download(): Promise<Buffer>;
+}
 
 /** What Telegram says of one invite. */
 export type ProbeAnswer =
@@ -11,6 +20,14 @@ export type ProbeAnswer =
       fake: boolean;
       /** Joining needs an administrator's approval. */
       approvalNeeded: boolean;
+      /** The group's description, as Telegram sends it; undefined when it has none. */
+      about: string | undefined;
+      kind: GroupKind;
+      verified: boolean;
+      /** Joining is paid for (a subscription). */
+      paid: boolean;
+      /** Undefined when the group has no photo. */
+      photo: ProbePhoto | undefined;
     }
   /** The invite was valid once and has expired or been revoked. */
   | { state: "expired" }
@@ -18,9 +35,13 @@ export type ProbeAnswer =
   | { state: "invalid" }
   /**
    * No answer now: ask again after `retryAfterMs`. `everyCheck`: Telegram asked this account to
-   * wait (FLOOD_WAIT), so every check waits, not this one alone.
+   * wait (FLOOD_WAIT), refused the account or its session, or cannot be reached, so every check
+   * waits, not this one alone.
    */
   | { state: "unknown"; retryAfterMs: number; everyCheck: boolean; reason: string };
+
+/** A valid answer. */
+export type ValidAnswer = Extract<ProbeAnswer, { state: "valid" }>;
 
 /** Asks Telegram about invites, one at a time. */
 export interface InviteProbe {
@@ -46,46 +67,50 @@ export function boundedWait(ms: number): number {
 /** The longest title kept, in characters. */
 export const TITLE_MOST = 255;
 
+/** The longest description kept, in characters. */
+export const ABOUT_MOST = 1000;
+
 /** The largest member count kept: Telegram counts in 32 bits. */
 export const MEMBERS_MOST = 2 ** 31 - 1;
 
 // What Telegram may send that has no place in a title: line breaks and tabs become spaces; other
 // control characters, the bidirectional controls that reorder the text around them, and lone
-// surrogates go.
+// surrogates go. A description keeps its line breaks, as "\n", at most two in a row.
 const BREAKS = /[\t\n\v\f\r\u0085\u2028\u2029]+/g;
+const LINE_BREAK = /\r\n|[\n\v\f\r\u0085\u2028\u2029]/g;
+const SPACING = /[ \t]*\n[ \t]*/g;
 const UNSHOWN = /[\p{Cc}\p{Bidi_Control}\p{Cs}]/gu;
-const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
 /**
  * A text from Telegram as the directory keeps and shows it: without control characters, trimmed,
  * and cut to at most `most` characters (code points) where one character ends and the next begins.
+ * `lines`: its line breaks are kept (a description's), else they become spaces (a title's).
  */
-export function telegramText(text: string, most: number): string {
-  const clean = text.replace(BREAKS, " ").replace(UNSHOWN, "").trim();
-  if (clean.length <= most) return clean;
-  let end = 0;
-  let count = 0;
-  for (const { segment, index } of graphemes.segment(clean)) {
-    const size = [...segment].length;
-    if (count + size > most) {
-      // One character longer than the whole allowance (marks piled on a letter): cut it by code point.
-      if (end === 0) return [...segment].slice(0, most).join("").trim();
-      break;
-    }
-    count += size;
-    end = index + segment.length;
-  }
-  return clean.slice(0, end).trim();
+export function telegramText(text: string, most: number, lines = false): string {
+  const flat = lines
+    ? text
+        .replace(LINE_BREAK, "\n")
+        .replace(/\t/g, " ")
+        .replace(UNSHOWN, (c) => (c === "\n" ? c : ""))
+        .replace(SPACING, "\n")
+        .replace(/\n{3,}/g, "\n\n")
+    : text.replace(BREAKS, " ").replace(UNSHOWN, "");
+  return cutText(flat.trim(), most);
 }
 
-/** What the checks keep of a valid answer: the title cleaned and cut, the member count only when it is one. */
-export function inviteDetails(answer: Extract<ProbeAnswer, { state: "valid" }>): InviteDetails {
+/** What the checks keep of a valid answer: the texts cleaned and cut, the member count only when it is one. */
+export function inviteDetails(answer: ValidAnswer): Omit<InviteDetails, "photoHash" | "photoId" | "validAt"> {
   const { members } = answer;
+  const about = answer.about === undefined ? "" : telegramText(String(answer.about), ABOUT_MOST, true);
   return {
     title: telegramText(String(answer.title), TITLE_MOST),
     members: Number.isInteger(members) && members >= 0 && members <= MEMBERS_MOST ? members : undefined,
     flagged: [answer.scam && "scam", answer.fake && "fake"].filter(Boolean).join(", ") || undefined,
     approvalNeeded: answer.approvalNeeded,
+    about: about || undefined,
+    kind: answer.kind,
+    verified: answer.verified,
+    paid: answer.paid,
   };
 }
 

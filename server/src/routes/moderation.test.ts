@@ -6,6 +6,7 @@ import { FailureLimiter, MemoryCounters } from "../counters";
 import { hashPassword } from "../moderation/passwords";
 import type { Store } from "../store/types";
 import { testApp } from "../testing/app";
+import { validDetails } from "../testing/seed";
 
 const API = "/navelo/api/voxiragroups/";
 const PASSWORD = "correct horse battery";
@@ -408,7 +409,7 @@ describe("link health on the moderation page", () => {
           unknownStreak: 0,
           failures: 0,
           firstFailureAt: undefined,
-          details: { title: "Free money!!", members: 1234, flagged: "scam", approvalNeeded: false },
+          details: validDetails({ title: "Free money!!", members: 1234, flagged: "scam" }),
           hide: "flagged",
         },
         { name: "link-health", owner: "checker", now },
@@ -443,12 +444,7 @@ describe("link health on the moderation page", () => {
           unknownStreak: 0,
           failures: 0,
           firstFailureAt: undefined,
-          details: {
-            title: "Title\u0000\u001b\u202eevil",
-            members: undefined,
-            flagged: undefined,
-            approvalNeeded: false,
-          },
+          details: validDetails({ title: "Title\u0000\u001b\u202eevil" }),
         },
         { name: "link-health", owner: "checker", now },
       );

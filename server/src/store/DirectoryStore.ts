@@ -1,7 +1,7 @@
 import type { ReportReason } from "@voxira/directory";
 import type { AccountStore, Moderator, Session } from "./accounts/types";
 import type { DatabaseStore } from "./database";
-import type { AddResult, Groups, NewGroup, ReportResult } from "./groups/types";
+import type { AddResult, GroupDetails, Groups, NewGroup, ReportResult, SitemapGroup } from "./groups/types";
 import type { CheckOutcome, DueCheck, GroupHealth, HealthStore } from "./health/types";
 import type { AuditEntry, BannedWord, ModeratedGroup, ModerationStore, SubmissionQuery } from "./moderation/types";
 import type { Store } from "./types";
@@ -40,6 +40,21 @@ export class DirectoryStore implements Store {
   }
   count(categoryId: number): Promise<number> {
     return this.features.groups.count(categoryId);
+  }
+  group(id: number): Promise<GroupDetails | undefined> {
+    return this.features.groups.group(id);
+  }
+  groupsForSitemap(afterId: number, limit: number): Promise<SitemapGroup[]> {
+    return this.features.groups.groupsForSitemap(afterId, limit);
+  }
+  lastGroupId(): Promise<number> {
+    return this.features.groups.lastGroupId();
+  }
+  categoryChanges(): Promise<Map<number, string>> {
+    return this.features.groups.categoryChanges();
+  }
+  usePublicAddress(publicUrl: string): Promise<number> {
+    return this.features.groups.usePublicAddress(publicUrl);
   }
 
   // Moderation

@@ -25,7 +25,8 @@ export interface GroupColumn {
  * PostgreSQL's search_words is not here: each database makes its search words from the name.
  */
 export const GROUP_COLUMNS = [
-  { name: "id", type: "bigint" },
+  // Numbered by the store before the row is written, so that the group's answer names it.
+  { name: "id", type: "bigint", added: true, inAnswer: true },
   { name: "category_id", type: "int", added: true, inAnswer: true },
   { name: "name", type: "text", added: true, inAnswer: true },
   { name: "link", type: "text", added: true, inAnswer: true },
@@ -46,9 +47,17 @@ export const GROUP_COLUMNS = [
   { name: "first_failure_at", type: "bigint", health: "firstFailureAt", check: true },
   { name: "tg_title", type: "text", detail: "title" },
   { name: "members", type: "bigint", detail: "members", inAnswer: true },
-  { name: "approval_needed", type: "boolean", detail: "approvalNeeded" },
+  { name: "approval_needed", type: "boolean", detail: "approvalNeeded", inAnswer: true },
   { name: "flagged", type: "text", detail: "flagged" },
   { name: "flag_cleared", type: "boolean", health: "flagCleared" },
+  { name: "tg_about", type: "text", detail: "about", inAnswer: true },
+  { name: "tg_kind", type: "text", detail: "kind", inAnswer: true },
+  { name: "tg_verified", type: "boolean", detail: "verified", inAnswer: true },
+  { name: "tg_paid", type: "boolean", detail: "paid", inAnswer: true },
+  { name: "photo_hash", type: "text", detail: "photoHash", inAnswer: true },
+  // Telegram's ids are 64-bit: kept as text, never rounded.
+  { name: "tg_photo_id", type: "text", detail: "photoId" },
+  { name: "valid_at", type: "bigint", detail: "validAt", inAnswer: true },
 ] as const satisfies readonly GroupColumn[];
 
 type Column = (typeof GROUP_COLUMNS)[number];

@@ -3,7 +3,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { it } from "node:test";
-import { pageOf } from "../testing/answers";
+import { groupOf, pageOf } from "../testing/answers";
+import { validDetails } from "../testing/seed";
 import { freshPostgresDatabase, postgresMissing } from "../testing/services";
 import { copySqliteToPostgres } from "./copy";
 import { PostgresStore } from "./postgres/PostgresStore";
@@ -32,6 +33,9 @@ async function seen(store: Store) {
     reported: await store.submissions({ view: "reported", limit: 100, offset: 0 }),
     words: await store.bannedWords(),
     audit: await store.auditLog(100),
+    // Each group by its id, and what the checks read from Telegram, its photo's 64-bit id included.
+    byId: await Promise.all(Array.from({ length: 38 }, (_, id) => groupOf(store, id + 1))),
+    health: await store.health(link(36)),
   };
 }
 
@@ -51,6 +55,7 @@ it("copies a directory from SQLite into PostgreSQL with its order, positions and
     await sqlite.report(link(7), "Spam", "198.51.100.1");
     // Two checked groups: one valid (its count in the pages), one hidden as dead.
     const now = Date.now();
+    await sqlite.usePublicAddress("https://groups.example.org");
     await sqlite.holdLease("link-health", "checker", now, 60_000);
     const checked = { state: "valid" as const, checkedAt: now, nextCheckAt: now + 1, unknownStreak: 0 };
     const first = await sqlite.nextCheck(now);
@@ -60,7 +65,11 @@ it("copies a directory from SQLite into PostgreSQL with its order, positions and
         ...checked,
         failures: 0,
         firstFailureAt: undefined,
-        details: { title: "T", members: 42, flagged: undefined, approvalNeeded: true },
+        details: validDetails({
+          ...{ title: "T", members: 42, approvalNeeded: true, about: "Line one\nLine two", kind: "channel" },
+          ...{ verified: true, paid: true, photoHash: "0123456789abcdef0123456789abcdef" },
+          ...{ photoId: "5000000000000000001", validAt: now },
+        }),
       },
       { name: "link-health", owner: "checker", now },
     );
@@ -89,6 +98,9 @@ it("copies a directory from SQLite into PostgreSQL with its order, positions and
     );
     postgres = await PostgresStore.open({ databaseUrl: database.url, poolSize: 2, statementTimeoutMs: 5_000 });
     assert.deepEqual(await seen(postgres), before);
+    assert.equal(before.all[0].photo, "https://groups.example.org/photos/0123456789abcdef0123456789abcdef.webp");
+    // The public address the answers were made under came along: the same one changes nothing.
+    assert.equal(await postgres.usePublicAddress("https://groups.example.org"), 0);
     // It goes on where SQLite left off: the next group on top, the ban and the reporter's pseudonym kept.
     assert.equal(await postgres.add({ categoryId: 2, name: "After the copy", link: link(99) }), "added");
     assert.equal((await pageOf(postgres, 0, 1, 0))[0].name, "After the copy");

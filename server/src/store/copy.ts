@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import pg from "pg";
 import { searchWords } from "../text";
 import { GROUP_COLUMNS } from "./columns";
+import { PUBLIC_ADDRESS, REPORTER_KEY } from "./groups/rules";
 import { PostgresStore } from "./postgres/PostgresStore";
 import { SqliteStore } from "./sqlite/SqliteStore";
 
@@ -126,11 +127,17 @@ export async function copySqliteToPostgres(
       `UPDATE list_positions p SET last_pos = COALESCE((SELECT MAX(cat_pos) FROM groups g WHERE g.category_id = p.list_id), 0)
        WHERE list_id > 0`,
     );
-    // The key that turns reporters' addresses into pseudonyms, so that a repeat report still counts once.
-    const key = source.prepare("SELECT value FROM secrets WHERE name = 'reporter-key'").pluck().get() as
-      | string
-      | undefined;
-    if (key) await target.query("UPDATE secrets SET value = $1 WHERE name = 'reporter-key'", [key]);
+    // The key that turns reporters' addresses into pseudonyms, so that a repeat report still counts
+    // once; the public address the copied answers name their photos under, so that a server with
+    // another one makes them again.
+    for (const name of [REPORTER_KEY, PUBLIC_ADDRESS]) {
+      const value = source.prepare("SELECT value FROM secrets WHERE name = ?").pluck().get(name) as string | undefined;
+      if (value === undefined) continue;
+      await target.query(
+        "INSERT INTO secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+        [name, value],
+      );
+    }
 
     for (const { table, rows } of reports) {
       const copied = Number((await target.query(`SELECT COUNT(*) AS n FROM ${table}`)).rows[0].n);

@@ -6,7 +6,16 @@ import type { ModerationStore } from "./moderation/types";
 
 export type { AccountStore, Moderator, Session } from "./accounts/types";
 export type { DatabaseStore } from "./database";
-export type { AddResult, GroupStore, Groups, NewGroup, ReportResult, StoredGroup } from "./groups/types";
+export type {
+  AddResult,
+  GroupDetails,
+  GroupStore,
+  Groups,
+  NewGroup,
+  ReportResult,
+  SitemapGroup,
+  StoredGroup,
+} from "./groups/types";
 export type {
   CheckOutcome,
   DueCheck,

@@ -1,11 +1,12 @@
 // The store's prebuilt answers read back as the app reads them. They are sent as they are, past
 // the routes' response schemas, so each is checked against its schema here.
-import { pageAnswerSchema, searchAnswerSchema } from "@voxira/directory";
+import { groupAnswerSchema, pageAnswerSchema, searchAnswerSchema } from "@voxira/directory";
 import Ajv from "ajv";
-import type { GroupStore, StoredGroup } from "../store/types";
+import type { GroupDetails, GroupStore, StoredGroup } from "../store/types";
 
 const ajv = new Ajv({ allErrors: true });
 const schemas = { page: ajv.compile(pageAnswerSchema), search: ajv.compile(searchAnswerSchema) };
+const groupAnswer = ajv.compile(groupAnswerSchema);
 
 /** The groups of a page or search answer's text; throws, saying why, unless it is JSON its schema allows. */
 export function answerGroups(text: string, kind: keyof typeof schemas): StoredGroup[] {
@@ -34,4 +35,13 @@ export async function search(
   offset: number,
 ): Promise<StoredGroup[]> {
   return answerGroups(await store.searchAnswer(words, categoryId, limit, offset), "search");
+}
+
+/** The group script's answer for `id` as the store makes it, checked against its schema; undefined for an id no group has. */
+export async function groupOf(store: Pick<GroupStore, "group">, id: number): Promise<GroupDetails | undefined> {
+  const data = await store.group(id);
+  if (data !== undefined && !groupAnswer({ data })) {
+    throw new Error(`not a group answer: ${ajv.errorsText(groupAnswer.errors)}\n${JSON.stringify(data)}`);
+  }
+  return data;
 }

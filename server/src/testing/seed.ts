@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import { sampleGroups } from "../demo";
 import { openStore } from "../store/open";
-import type { NewGroup } from "../store/types";
+import type { InviteDetails, NewGroup } from "../store/types";
 
 /** Fills the database at `dbPath` with `count` made-up groups, through the store interface. */
 export async function seedSampleGroups(dbPath: string, count: number): Promise<void> {
@@ -40,4 +40,22 @@ export function seedFailedCheck(dbPath: string, link: string, failedAt: number, 
   } finally {
     db.close();
   }
+}
+
+/** What a valid check keeps of an invite: `fields` over those of a plain group with no description or photo. */
+export function validDetails(fields: Partial<InviteDetails> = {}): InviteDetails {
+  return {
+    title: "On Telegram",
+    members: undefined,
+    flagged: undefined,
+    approvalNeeded: false,
+    about: undefined,
+    kind: "supergroup",
+    verified: false,
+    paid: false,
+    photoHash: undefined,
+    photoId: undefined,
+    validAt: undefined,
+    ...fields,
+  };
 }

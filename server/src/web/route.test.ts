@@ -7,8 +7,11 @@ import { describe, it } from "node:test";
 import { categoryIdForName, type GroupAnswer, type GroupState } from "@voxira/directory";
 import Fastify, { type FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
+import { MemoryPhotoStore } from "../photos/PhotoStore";
 import { webAppRoute } from "../routes/webApp";
-import { type GroupDetails, type WebPagesOptions, type WebPagesSource, webPagesRoute } from "./route";
+import { testApp } from "../testing/app";
+import { validDetails } from "../testing/seed";
+import { type GroupDetails, storeSource, type WebPagesOptions, type WebPagesSource, webPagesRoute } from "./route";
 import type { SitemapGroup } from "./sitemap";
 
 const PUBLIC_URL = "https://groups.example.org";
@@ -401,4 +404,108 @@ it("answers its paths before the web app's page, and 404 for them without a publ
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+});
+
+describe("the pages over the directory's own store", () => {
+  const at = Date.UTC(2024, 4, 1, 10);
+  /** Five groups in Gaming (5): a plain one, one made of markup with a photo, one needing approval, one removed, one never checked. */
+  async function directory() {
+    const photos = new MemoryPhotoStore();
+    const { app, store } = await testApp({ publicUrl: PUBLIC_URL, adultCategories: [15], photos });
+    const photo = await photos.put(Buffer.from("RIFF....WEBP stands in for a photo"), "image/webp");
+    const names = ["Plain", `"><script>alert(1)</script><!-- x`, "Ask first", "Removed", "Unchecked"];
+    for (const [i, name] of names.entries()) {
+      await store.add({ categoryId: 5, name, link: `https://t.me/joinchat/WebStoreHash${i}` });
+    }
+    await store.usePublicAddress(PUBLIC_URL);
+    await store.holdLease("link-health", "checker", at, 60_000);
+    const details = [
+      validDetails({ members: 10, validAt: at }),
+      validDetails({ about: '</script><b>bold</b>\n<!-- "quoted" &', kind: "channel", photoHash: photo, validAt: at }),
+      validDetails({ approvalNeeded: true, validAt: at }),
+      validDetails({ validAt: at }),
+    ];
+    for (const [i, checked] of details.entries()) {
+      const outcome = { state: "valid" as const, checkedAt: at, nextCheckAt: at + 1, unknownStreak: 0, failures: 0 };
+      await store.recordCheck(
+        i + 1,
+        { ...outcome, firstFailureAt: undefined, details: checked },
+        {
+          name: "link-health",
+          owner: "checker",
+          now: at,
+        },
+      );
+    }
+    await store.remove("https://t.me/joinchat/WebStoreHash3", "mod");
+    return { app, store, photo };
+  }
+
+  it("serves a group's page with its tags and photo, its texts escaped, and noindex or 410 where they must be", async () => {
+    const { app, photo } = await directory();
+    try {
+      const marked = await app.inject("/g/2/script-alert-1-script-x");
+      assert.equal(marked.statusCode, 200);
+      const body = marked.body;
+      assert.deepEqual(body.match(/<script[^>]*>/g), ['<script type="application/ld+json">']);
+      assert.doesNotMatch(body, /<!--|<b>/);
+      assert.equal(meta(body, "property", "og:title"), `"><script>alert(1)</script><!-- x · Voxira Groups`);
+      assert.equal(meta(body, "name", "description"), '</script><b>bold</b> <!-- "quoted" &');
+      assert.equal(meta(body, "property", "og:image"), `${PUBLIC_URL}/photos/${photo}.webp`);
+      assert.equal(link(body, "canonical"), `${PUBLIC_URL}/g/2/script-alert-1-script-x`);
+      assert.match(body, /Gaming<\/a> · Channel/);
+      assert.equal(noindex(body), false);
+      // The photo the page names is served by the same server.
+      assert.equal((await app.inject(`/photos/${photo}.webp`)).headers["content-type"], "image/webp");
+      const pages: Array<[string, number, boolean]> = [
+        ["/g/1/plain", 200, false],
+        ["/g/3/ask-first", 200, true],
+        ["/g/5/unchecked", 200, true],
+        ["/g/4/removed", 410, true],
+        ["/g/6/x", 404, true],
+      ];
+      for (const [url, status, hidden] of pages) {
+        const response = await app.inject(url);
+        assert.deepEqual([response.statusCode, noindex(response.body)], [status, hidden], url);
+      }
+      // The category's page lists the listed ones, newest first, with their photos and descriptions.
+      const category = (await app.inject("/c/gaming")).body;
+      assert.deepEqual(
+        [...category.matchAll(/<li>.*?<a href="\/g\/(\d+)\//gs)].map((m) => Number(m[1])),
+        [5, 3, 2, 1],
+      );
+      assert.match(category, new RegExp(`<img class="photo" src="${PUBLIC_URL}/photos/${photo}.webp"`));
+      assert.match(category, /&lt;\/script&gt;&lt;b&gt;bold/);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("lists the indexable groups in sitemap files of at most the limit, and each category with a listed group", async () => {
+    const { app, store } = await directory();
+    const web = Fastify();
+    try {
+      await web.register(webPagesRoute, {
+        source: storeSource(store),
+        publicUrl: PUBLIC_URL,
+        adultCategories: [],
+        sitemapLimit: 2,
+      });
+      const index = (await web.inject("/sitemap.xml")).body;
+      assert.equal(index.match(/<sitemap>/g)?.length, 4, "categories and three files of groups, for ids 1 to 5");
+      const files = await Promise.all([1, 2, 3].map((n) => web.inject(`/sitemaps/groups-${n}.xml`)));
+      assert.deepEqual(
+        files.map((file) => [...file.body.matchAll(/\/g\/(\d+)\//g)].map((m) => Number(m[1]))),
+        [[1, 2], [], []],
+      );
+      assert.match(files[0].body, /<lastmod>\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ<\/lastmod>/);
+      assert.match(
+        (await web.inject("/sitemaps/categories.xml")).body,
+        /<loc>https:\/\/groups.example.org\/c\/gaming<\/loc>/,
+      );
+    } finally {
+      await web.close();
+      await app.close();
+    }
+  });
 });

@@ -1,8 +1,9 @@
-import type { GroupAnswer, GroupDetailsAnswer } from "@voxira/directory";
+import type { GroupAnswer } from "@voxira/directory";
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
 import { PageCache } from "../pageCache";
 import type { Settings } from "../settings";
 import { databaseAway } from "../store/problems";
+import type { GroupDetails, GroupStore } from "../store/types";
 import {
   CATEGORY_PAGE_SIZE,
   categoryPage,
@@ -25,8 +26,7 @@ import {
   sitemapIndex,
 } from "./sitemap";
 
-/** One group as the group script answers it: the whole group while listed, else its id and state. */
-export type GroupDetails = NonNullable<GroupDetailsAnswer["data"]>;
+export type { GroupDetails };
 
 /** What the web pages read; the store answers it. */
 export interface WebPagesSource extends SitemapSource {
@@ -36,6 +36,19 @@ export interface WebPagesSource extends SitemapSource {
   page(categoryId: number, limit: number, offset: number): Promise<GroupAnswer[]>;
   /** A number that moves whenever another process has changed the directory. */
   changes(): number;
+}
+
+/** The web pages' source in the store: its own reads, and a category's page from its page answer. */
+export function storeSource(store: GroupStore): WebPagesSource {
+  return {
+    group: (id) => store.group(id),
+    page: async (categoryId, limit, offset) =>
+      (JSON.parse(await store.pageAnswer(categoryId, limit, offset)) as { data: GroupAnswer[] }).data,
+    groupsForSitemap: (afterId, limit) => store.groupsForSitemap(afterId, limit),
+    lastGroupId: () => store.lastGroupId(),
+    categoryChanges: () => store.categoryChanges(),
+    changes: () => store.changes(),
+  };
 }
 
 export interface WebPagesOptions {
@@ -55,11 +68,12 @@ export interface WebPagesOptions {
   cache?: PageCache;
 }
 
-/** What the start-up line says of the web pages. */
-export function describeWebPages(settings: Pick<Settings, "publicUrl">): string {
-  return settings.publicUrl
-    ? `web pages are on: groups, categories and the sitemap at ${settings.publicUrl}/sitemap.xml`
-    : "web pages are off: set VOXIRA_PUBLIC_URL to serve group and category pages, robots.txt and the sitemap";
+/** What the start-up line says of the public address: the web pages and photos served under it. */
+export function describeWebPages(settings: Pick<Settings, "publicUrl" | "publicUrlIsDefault">): string {
+  const pages = `web pages and photos are served at ${settings.publicUrl} (the sitemap at ${settings.publicUrl}/sitemap.xml)`;
+  return settings.publicUrlIsDefault
+    ? `${pages}, the address this machine reaches the server at: in production set VOXIRA_PUBLIC_URL to the public one`
+    : pages;
 }
 
 const GROUP_ID = /^[1-9][0-9]{0,15}$/;

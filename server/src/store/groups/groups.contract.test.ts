@@ -50,8 +50,9 @@ storeContract("groups", (withStore) => {
       const odd = 'Quote " and \\ and 😀 </script>';
       await addAll(store, [group(1, 1), { categoryId: 8, name: odd, link: link(2) }, group(3, 1)]);
       await store.remove(link(3), "mod");
-      const first = { name: "Group 1", category_name: "Romantic", link: link(1) };
-      const second = { name: odd, category_name: "Sales & Marketing", link: link(2) };
+      // Each group's id, numbered as it was added, comes first.
+      const first = { id: 1, name: "Group 1", category_name: "Romantic", link: link(1) };
+      const second = { id: 2, name: odd, category_name: "Sales & Marketing", link: link(2) };
       const cases: Array<[number, number, object[]]> = [
         [0, 0, [second, first]],
         // The hidden group keeps its place at the top: one place below it the page is the same.
@@ -96,8 +97,8 @@ storeContract("groups", (withStore) => {
     withStore(async (store) => {
       await addAll(store, [group(1, 1), group(2, 8)]);
       assert.deepEqual(await pageOf(store, 0, 10, 0), [
-        { name: "Group 2", category_name: "Sales & Marketing", link: link(2) },
-        { name: "Group 1", category_name: "Romantic", link: link(1) },
+        { id: 2, name: "Group 2", category_name: "Sales & Marketing", link: link(2) },
+        { id: 1, name: "Group 1", category_name: "Romantic", link: link(1) },
       ]);
       assert.deepEqual(await pageOf(store, 0, 10, 2), []);
       assert.deepEqual(await pageOf(store, 0, 10, Number.MAX_SAFE_INTEGER), []);
@@ -111,7 +112,9 @@ storeContract("groups", (withStore) => {
     withStore(async (store) => {
       await addAll(store, [group(1, 4)]);
       assert.equal(await store.add({ categoryId: 5, name: "Other name", link: link(1) }), "duplicate");
-      assert.deepEqual(await pageOf(store, 0, 10, 0), [{ name: "Group 1", category_name: "Riddles", link: link(1) }]);
+      assert.deepEqual(await pageOf(store, 0, 10, 0), [
+        { id: 1, name: "Group 1", category_name: "Riddles", link: link(1) },
+      ]);
       assert.deepEqual(await pageOf(store, 5, 10, 0), []);
     }),
   );

@@ -1,19 +1,41 @@
-import type { ReportReason } from "@voxira/directory";
+import { CATEGORY_COUNT, type ReportReason } from "@voxira/directory";
 import type pg from "pg";
 import { SEARCH_NARROWED_MAX, searchPlan, searchWords } from "../../text";
-import { ADDED_COLUMNS } from "../columns";
+import { ADDED_COLUMNS, ANSWER_COLUMNS } from "../columns";
 import { announce, type PostgresConnection } from "../postgres/connection";
 import {
+  type AnswerAddress,
+  type AnswerRow,
   addResult,
   addVerdict,
+  answerFragment,
   BULK_BATCH,
+  CATEGORY_CHANGE_DEPTH,
+  type DetailsRow,
+  groupDetails,
   type NewGroupRow,
   newGroupRow,
   newKey,
+  PUBLIC_ADDRESS,
+  REBUILD_BATCH,
   REPORTER_KEY,
   reporterPseudonym,
+  SITEMAP_COLUMNS,
+  type SitemapRow,
+  sitemapGroup,
 } from "./rules";
-import type { AddResult, Groups, NewGroup, ReportResult } from "./types";
+import type { AddResult, GroupDetails, Groups, NewGroup, ReportResult, SitemapGroup } from "./types";
+
+const ANSWER_SELECT = ANSWER_COLUMNS.map((c) => c.name).join(", ");
+
+/** Ids for `count` new groups, numbered before their rows (and answers) are written. */
+async function newIds(client: pg.PoolClient, count: number): Promise<number[]> {
+  const { rows } = await client.query<{ id: string }>(
+    "SELECT nextval(pg_get_serial_sequence('groups', 'id')) AS id FROM generate_series(1, $1)",
+    [count],
+  );
+  return rows.map((row) => Number(row.id));
+}
 
 /** The columns an add writes, its positions and its search words, as one unnest of arrays: one row or many. */
 const INSERT_GROUPS = `INSERT INTO groups (${ADDED_COLUMNS.map((c) => c.name).join(", ")}, all_pos, cat_pos, search_words)
@@ -41,16 +63,21 @@ export class PostgresGroups implements Groups {
   private constructor(
     private readonly db: PostgresConnection,
     private readonly reporterKey: string,
+    private readonly address: AnswerAddress,
   ) {}
 
-  /** The groups of a migrated database, with its reporters' key (made by the first server). */
-  static async open(db: PostgresConnection): Promise<PostgresGroups> {
+  /**
+   * The groups of a migrated database, with its reporters' key (made by the first server); their
+   * answers name photos under the public address the database keeps.
+   */
+  static async open(db: PostgresConnection, address: AnswerAddress): Promise<PostgresGroups> {
     await db.query("INSERT INTO secrets (name, value) VALUES ($1, $2) ON CONFLICT DO NOTHING", [
       REPORTER_KEY,
       newKey(),
     ]);
     const { rows } = await db.query<{ value: string }>("SELECT value FROM secrets WHERE name = $1", [REPORTER_KEY]);
-    return new PostgresGroups(db, rows[0].value);
+    address.publicUrl = await keptAddress(db);
+    return new PostgresGroups(db, rows[0].value, address);
   }
 
   async pageAnswer(categoryId: number, limit: number, offset: number): Promise<string> {
@@ -149,7 +176,8 @@ export class PostgresGroups implements Groups {
       "UPDATE list_positions SET last_pos = last_pos + 1 WHERE list_id = $1 RETURNING last_pos",
       [group.categoryId],
     );
-    const row = newGroupRow(group, createdAt);
+    const [id] = await newIds(client, 1);
+    const row = newGroupRow(group, createdAt, id);
     const banned = await client.query("SELECT 1 FROM banned_links WHERE link = $1", [group.link]);
     const words = await client.query<{ folded: string }>("SELECT folded FROM banned_words");
     const existing = await client.query<{ id: string; hidden: boolean }>(
@@ -210,8 +238,9 @@ export class PostgresGroups implements Groups {
         const rows: Parameters<typeof insertValues>[0] = [];
         const replaced: string[] = [];
         const taken = new Set<string>();
-        for (const group of chunk) {
-          const row = newGroupRow(group, createdAt);
+        const ids = await newIds(client, chunk.length);
+        for (const [i, group] of chunk.entries()) {
+          const row = newGroupRow(group, createdAt, ids[i]);
           const before = existing.get(group.link);
           const verdict = addVerdict({
             linkBanned: banned.has(group.link),
@@ -273,4 +302,75 @@ export class PostgresGroups implements Groups {
           );
     return rows[0].n;
   }
+
+  async group(id: number): Promise<GroupDetails | undefined> {
+    const { rows } = await this.db.query<DetailsRow>(
+      `SELECT ${ANSWER_SELECT}, hidden, hidden_by, EXISTS (SELECT 1 FROM banned_links b WHERE b.link = g.link) AS banned
+       FROM groups g WHERE id = $1`,
+      [id],
+    );
+    return rows[0] && groupDetails(rows[0], this.address.publicUrl);
+  }
+
+  async groupsForSitemap(afterId: number, limit: number): Promise<SitemapGroup[]> {
+    const { rows } = await this.db.query<SitemapRow>(
+      `SELECT ${SITEMAP_COLUMNS} FROM groups WHERE id > $1 AND NOT hidden ORDER BY id LIMIT $2`,
+      [afterId, limit],
+    );
+    return rows.map(sitemapGroup);
+  }
+
+  async lastGroupId(): Promise<number> {
+    const { rows } = await this.db.query<{ id: string | null }>("SELECT MAX(id) AS id FROM groups");
+    return Number(rows[0].id ?? 0);
+  }
+
+  async categoryChanges(): Promise<Map<number, string>> {
+    // Each category's first page, read from its index: 29 short reads, never the whole table.
+    const { rows } = await this.db.query<{ category_id: number; at: string }>(
+      `SELECT c.category_id, latest.at FROM generate_series(1, ${CATEGORY_COUNT}) AS c (category_id)
+       CROSS JOIN LATERAL (SELECT MAX(GREATEST(created_at, COALESCE(valid_at, 0))) AS at
+         FROM (SELECT created_at, valid_at FROM groups g WHERE NOT hidden AND g.category_id = c.category_id
+               ORDER BY cat_pos DESC LIMIT ${CATEGORY_CHANGE_DEPTH}) AS top) AS latest
+       WHERE latest.at IS NOT NULL`,
+    );
+    return new Map(rows.map((row) => [row.category_id, new Date(Number(row.at)).toISOString()]));
+  }
+
+  async usePublicAddress(publicUrl: string): Promise<number> {
+    this.address.publicUrl = publicUrl;
+    if ((await keptAddress(this.db)) === publicUrl) return 0;
+    let made = 0;
+    for (let after = 0; ; ) {
+      // Read and written in one transaction, the rows locked: a check meanwhile is not undone.
+      const rows = await this.db.transaction(async (client) => {
+        const batch = await client.query<AnswerRow>(
+          `SELECT ${ANSWER_SELECT} FROM groups WHERE photo_hash IS NOT NULL AND id > $1 ORDER BY id LIMIT $2 FOR UPDATE`,
+          [after, REBUILD_BATCH],
+        );
+        if (batch.rows.length === 0) return batch.rows;
+        await client.query(
+          "UPDATE groups g SET answer = n.answer FROM unnest($1::bigint[], $2::text[]) AS n (id, answer) WHERE g.id = n.id",
+          [batch.rows.map((row) => row.id), batch.rows.map((row) => answerFragment(row, publicUrl))],
+        );
+        await announce(client);
+        return batch.rows;
+      });
+      made += rows.length;
+      if (rows.length < REBUILD_BATCH) break;
+      after = Number(rows[rows.length - 1].id);
+    }
+    await this.db.query(
+      `INSERT INTO secrets (name, value) VALUES ('${PUBLIC_ADDRESS}', $1)
+       ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
+      [publicUrl],
+    );
+    return made;
+  }
+}
+
+/** The public address the database's answers were made under; undefined before one is kept. */
+async function keptAddress(db: PostgresConnection): Promise<string | undefined> {
+  const { rows } = await db.query<{ value: string }>(`SELECT value FROM secrets WHERE name = '${PUBLIC_ADDRESS}'`);
+  return rows[0]?.value;
 }

@@ -1,6 +1,15 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { type AddFacts, type AddVerdict, addResult, addVerdict, answerFragment, reporterPseudonym } from "./rules";
+import {
+  type AddFacts,
+  type AddVerdict,
+  type AnswerRow,
+  addResult,
+  addVerdict,
+  answerFragment,
+  groupDetails,
+  reporterPseudonym,
+} from "./rules";
 
 describe("the add's verdict", () => {
   const none: AddFacts = {
@@ -45,8 +54,25 @@ describe("the add's verdict", () => {
 });
 
 describe("a group's part of a page answer", () => {
+  const PUBLIC_URL = "https://groups.example.org";
+  const unchecked = {
+    id: 7,
+    name: "Chess",
+    category_id: 8,
+    link: "https://t.me/+ChessHash",
+    health: "unchecked",
+    members: null,
+    approval_needed: false,
+    tg_about: null,
+    tg_kind: null,
+    tg_verified: false,
+    tg_paid: false,
+    photo_hash: null,
+    valid_at: null,
+  };
+  const named = { id: 7, name: "Chess", category_name: "Sales & Marketing", link: unchecked.link };
+
   it("shows the member count only while the last check found the invite valid, from either database's row", () => {
-    const row = { name: "Chess", category_id: 8, link: "https://t.me/+ChessHash" };
     const cases: Array<[string, unknown, number | undefined]> = [
       ["valid", 1234, 1234],
       // PostgreSQL answers a BIGINT as text.
@@ -58,16 +84,94 @@ describe("a group's part of a page answer", () => {
       ["unchecked", null, undefined],
     ];
     for (const [health, members, shown] of cases) {
-      const expected = { name: "Chess", category_name: "Sales & Marketing", link: row.link, members: shown };
+      const expected = { ...named, members: shown };
       if (shown === undefined) delete expected.members;
-      assert.deepEqual(JSON.parse(answerFragment({ ...row, health, members })), expected, `${health} ${members}`);
+      const answer = JSON.parse(answerFragment({ ...unchecked, health, members }, PUBLIC_URL));
+      assert.deepEqual(answer, expected, `${health} ${members}`);
+    }
+  });
+
+  it("carries what the last valid check read from Telegram: the description's start, the photo's address, the flags only when true", () => {
+    const about = `${"a".repeat(199)}😀 and more`;
+    const checked = {
+      ...unchecked,
+      health: "valid",
+      members: 12,
+      tg_about: about,
+      tg_kind: "channel",
+      tg_verified: 1,
+      approval_needed: 0,
+      tg_paid: 1,
+      photo_hash: "0123456789abcdef0123456789abcdef",
+      valid_at: Date.UTC(2024, 4, 1, 10),
+    };
+    const cases: Array<[string, Record<string, unknown>, string | undefined, Record<string, unknown>]> = [
+      [
+        "a SQLite row",
+        checked,
+        PUBLIC_URL,
+        {
+          ...named,
+          members: 12,
+          about: `${"a".repeat(199)}😀`,
+          photo: `${PUBLIC_URL}/photos/0123456789abcdef0123456789abcdef.webp`,
+          kind: "channel",
+          verified: true,
+          paid: true,
+          checked_at: "2024-05-01T10:00:00.000Z",
+        },
+      ],
+      [
+        "a PostgreSQL row, before any public address is kept",
+        { ...checked, id: "7", valid_at: String(checked.valid_at), tg_verified: false, approval_needed: true },
+        undefined,
+        {
+          ...named,
+          members: 12,
+          about: `${"a".repeat(199)}😀`,
+          kind: "channel",
+          approval: true,
+          paid: true,
+          checked_at: "2024-05-01T10:00:00.000Z",
+        },
+      ],
+      // Approval was kept before the checks read the rest: none of it is sent without a valid check's time.
+      ["a row no valid check has dated", { ...checked, valid_at: null, health: "expired" }, PUBLIC_URL, named],
+    ];
+    for (const [what, row, publicUrl, expected] of cases) {
+      const text = answerFragment(row as AnswerRow, publicUrl);
+      assert.deepEqual(JSON.parse(text), expected, what);
+      assert.ok(text.startsWith('{"id":'), "the id comes first, as migration 007 puts it");
     }
   });
 
   it("is JSON that keeps any name as it is, and an empty category name for an unknown category", () => {
     const name = 'Quote " back\\slash \u2028 😀 </script>';
-    const answer = JSON.parse(answerFragment({ name, category_id: 99, link: "l", health: "unchecked", members: null }));
-    assert.deepEqual(answer, { name, category_name: "", link: "l" });
+    const answer = JSON.parse(answerFragment({ ...unchecked, name, category_id: 99, link: "l" }, PUBLIC_URL));
+    assert.deepEqual(answer, { id: 7, name, category_name: "", link: "l" });
+  });
+
+  it("is, for the group script, the whole group while listed, else its id and why it is not", () => {
+    const about = "x".repeat(1000);
+    const listed = groupDetails(
+      { ...unchecked, tg_about: about, valid_at: 1, hidden: 0, hidden_by: null, banned: 0 },
+      PUBLIC_URL,
+    );
+    assert.deepEqual(listed, { ...named, about, checked_at: new Date(1).toISOString(), state: "listed" });
+    const cases: Array<[unknown, unknown, unknown, string]> = [
+      [1, "dead", 0, "dead"],
+      // PostgreSQL's booleans.
+      [true, "dead", false, "dead"],
+      [1, "dead", 1, "removed"],
+      [1, "moderator", 0, "removed"],
+      [true, "flagged", false, "removed"],
+      // Hidden before the checks said why.
+      [1, null, 0, "removed"],
+    ];
+    for (const [hidden, hidden_by, banned, state] of cases) {
+      const details = groupDetails({ ...unchecked, id: "7", hidden, hidden_by, banned }, PUBLIC_URL);
+      assert.deepEqual(details, { id: 7, state }, `${hidden_by} ${banned}`);
+    }
   });
 });
 

@@ -1,10 +1,10 @@
 // What the stores decide about groups, in one place for every database: they bring the facts
 // from their own tables and write what these answer.
 import { createHmac, randomBytes } from "node:crypto";
-import { categoryNameForId } from "@voxira/directory";
-import { foldText } from "../../text";
-import type { AddedColumn, AnswerColumn } from "../columns";
-import type { AddResult, NewGroup, StoredGroup } from "./types";
+import { ABOUT_IN_LISTS_MAX, categoryNameForId, type GroupKind } from "@voxira/directory";
+import { cutText, foldText } from "../../text";
+import { type AddedColumn, type AnswerColumn, readColumn } from "../columns";
+import type { AddResult, GroupDetails, NewGroup, SitemapGroup, StoredGroup } from "./types";
 
 /** Groups added per transaction by a bulk add: no write holds the lists' counters for long. */
 export const BULK_BATCH = 5_000;
@@ -52,35 +52,81 @@ export function holdsBannedWord(foldedName: string, bannedWords: readonly string
 /** A new group's value for each column an add writes (the positions aside, which each database numbers). */
 export type NewGroupRow = Record<AddedColumn, string | number> & { folded_name: string };
 
-export function newGroupRow(group: NewGroup, createdAt: number): NewGroupRow {
+/** The row of a new group with the id the database numbered for it. */
+export function newGroupRow(group: NewGroup, createdAt: number, id: number): NewGroupRow {
+  const row = { id, category_id: group.categoryId, name: group.name, link: group.link };
   return {
-    category_id: group.categoryId,
-    name: group.name,
-    link: group.link,
+    ...row,
     created_at: createdAt,
     folded_name: foldText(group.name),
-    answer: answerFragment({
-      category_id: group.categoryId,
-      name: group.name,
-      link: group.link,
-      health: "unchecked",
-      members: null,
-    }),
+    answer: answerFragment(
+      { ...row, health: "unchecked", members: null, approval_needed: false, ...NO_DETAILS },
+      undefined,
+    ),
   };
 }
+
+const NO_DETAILS = {
+  tg_about: null,
+  tg_kind: null,
+  tg_verified: false,
+  tg_paid: false,
+  photo_hash: null,
+  valid_at: null,
+} as const;
 
 /** A group's columns that its part of a page answer is made of, as either database answers them. */
 export type AnswerRow = Record<AnswerColumn, unknown>;
 
-/** A group as a page answers it; the member count only while the last check found the invite valid. */
-export function storedGroup(row: AnswerRow): StoredGroup {
+/**
+ * Where the answers' photos are: the public address their URLs are built with, shared by every
+ * part of a store that makes answers. Undefined until one is kept: the answers then name no photo.
+ */
+export interface AnswerAddress {
+  publicUrl: string | undefined;
+}
+
+/** The database's key that keeps the public address its answers were built with. */
+export const PUBLIC_ADDRESS = "public-address";
+
+/** Groups whose answers are made again at a time, when the public address changed. */
+export const REBUILD_BATCH = 1_000;
+
+/** A photo's address under the public address. */
+export function photoUrl(publicUrl: string, hash: string): string {
+  return `${publicUrl}/photos/${hash}.webp`;
+}
+
+/**
+ * A group as a page answers it: its id and three texts; the member count only while the last check
+ * found the invite valid; what the last valid check read from Telegram, its description cut to
+ * `aboutMost` characters, its photo under `publicUrl`, the flags only when they are true.
+ */
+export function storedGroup(
+  row: AnswerRow,
+  publicUrl: string | undefined,
+  aboutMost: number = ABOUT_IN_LISTS_MAX,
+): StoredGroup {
   const categoryId = Number(row.category_id);
   const group: StoredGroup = {
+    // Absent only in the answers migration 003 makes, which a later one gives their ids.
+    ...(row.id !== null && row.id !== undefined && { id: Number(row.id) }),
     name: String(row.name),
     category_name: categoryNameForId(categoryId) ?? "",
     link: String(row.link),
   };
   if (row.health === "valid" && row.members !== null && row.members !== undefined) group.members = Number(row.members);
+  const validAt = readColumn("bigint", row.valid_at) as number | undefined;
+  if (validAt === undefined) return group;
+  const about = readColumn("text", row.tg_about) as string | undefined;
+  const photo = readColumn("text", row.photo_hash) as string | undefined;
+  if (about) group.about = cutText(about, aboutMost);
+  if (photo && publicUrl) group.photo = photoUrl(publicUrl, photo);
+  if (row.tg_kind) group.kind = row.tg_kind as GroupKind;
+  if (readColumn("boolean", row.tg_verified)) group.verified = true;
+  if (readColumn("boolean", row.approval_needed)) group.approval = true;
+  if (readColumn("boolean", row.tg_paid)) group.paid = true;
+  group.checked_at = new Date(validAt).toISOString();
   return group;
 }
 
@@ -88,9 +134,49 @@ export function storedGroup(row: AnswerRow): StoredGroup {
  * A group's part of a page answer, as JSON: kept in its row, so that a page is its groups'
  * fragments joined. Made again whenever what it shows changes.
  */
-export function answerFragment(row: AnswerRow): string {
-  return JSON.stringify(storedGroup(row));
+export function answerFragment(row: AnswerRow, publicUrl: string | undefined): string {
+  return JSON.stringify(storedGroup(row, publicUrl));
 }
+
+/** A group's row as the group script reads it: its answer's columns, where it stands, and whether its link is banned. */
+export type DetailsRow = AnswerRow & { hidden: unknown; hidden_by: unknown; banned: unknown };
+
+/**
+ * The group script's answer for a group: while listed, the group with its whole description; else
+ * only its id and state, "dead" while the checks hide it, "removed" when a moderator removed it
+ * (or its owner had it removed), Telegram flags it, or its link is banned.
+ */
+export function groupDetails(row: DetailsRow, publicUrl: string | undefined): GroupDetails {
+  const id = Number(row.id);
+  if (!readColumn("boolean", row.hidden)) {
+    return { ...storedGroup(row, publicUrl, Number.POSITIVE_INFINITY), id, state: "listed" };
+  }
+  const dead = row.hidden_by === "dead" && !readColumn("boolean", row.banned);
+  return { id, state: dead ? "dead" : "removed" };
+}
+
+/** The columns a sitemap reads of each listed group. */
+export const SITEMAP_COLUMNS = "id, name, category_id, approval_needed, created_at, valid_at";
+
+/** A listed group's row as the sitemap reads it. */
+export type SitemapRow = Record<"id" | "name" | "category_id" | "approval_needed" | "created_at" | "valid_at", unknown>;
+
+/** A listed group as a sitemap lists it: its page last changed when it was listed or last checked valid. */
+export function sitemapGroup(row: SitemapRow): SitemapGroup {
+  const validAt = readColumn("bigint", row.valid_at) as number | undefined;
+  const createdAt = Number(row.created_at);
+  return {
+    id: Number(row.id),
+    name: String(row.name),
+    category_name: categoryNameForId(Number(row.category_id)) ?? "",
+    ...(validAt !== undefined && { checked_at: new Date(validAt).toISOString() }),
+    ...(validAt !== undefined && readColumn("boolean", row.approval_needed) && { approval: true }),
+    changed_at: new Date(Math.max(createdAt, validAt ?? 0)).toISOString(),
+  };
+}
+
+/** How many of a category's newest groups its page's last change is read from: its first page's. */
+export const CATEGORY_CHANGE_DEPTH = 50;
 
 /** The name of the database's key that turns reporters' addresses into pseudonyms. */
 export const REPORTER_KEY = "reporter-key";

@@ -1,11 +1,32 @@
 import path from "node:path";
-import type { ReportReason } from "@voxira/directory";
+import { CATEGORY_COUNT, type ReportReason } from "@voxira/directory";
 import type Database from "better-sqlite3";
 import { Piscina } from "piscina";
-import { ADDED_COLUMNS } from "../columns";
-import { addResult, addVerdict, type NewGroupRow, newGroupRow, newKey, REPORTER_KEY, reporterPseudonym } from "./rules";
+import { ADDED_COLUMNS, ANSWER_COLUMNS } from "../columns";
+import {
+  type AnswerAddress,
+  type AnswerRow,
+  addResult,
+  addVerdict,
+  answerFragment,
+  CATEGORY_CHANGE_DEPTH,
+  type DetailsRow,
+  groupDetails,
+  type NewGroupRow,
+  newGroupRow,
+  newKey,
+  PUBLIC_ADDRESS,
+  REBUILD_BATCH,
+  REPORTER_KEY,
+  reporterPseudonym,
+  SITEMAP_COLUMNS,
+  type SitemapRow,
+  sitemapGroup,
+} from "./rules";
 import { type SearchTask, SqliteSearch } from "./sqliteSearch";
-import type { AddResult, Groups, NewGroup, ReportResult } from "./types";
+import type { AddResult, GroupDetails, Groups, NewGroup, ReportResult, SitemapGroup } from "./types";
+
+const ANSWER_SELECT = ANSWER_COLUMNS.map((c) => c.name).join(", ");
 
 // Adding at least this many groups at once merges the search index afterwards.
 const SEARCH_MERGE_AFTER = 10_000;
@@ -28,6 +49,7 @@ export class SqliteGroups implements Groups {
   constructor(
     private readonly db: Database.Database,
     private readonly file: string,
+    private readonly address: AnswerAddress,
   ) {
     this.search = file === ":memory:" ? new SqliteSearch(db) : undefined;
     this.statements = {
@@ -40,6 +62,8 @@ export class SqliteGroups implements Groups {
            (SELECT IFNULL(MAX(all_pos), 0) + 1 FROM groups),
            (SELECT IFNULL(MAX(cat_pos), 0) + 1 FROM groups WHERE category_id = @category_id))`,
       ),
+      // SQLite numbers a rowid so too; here, under the write lock, before the row (and its answer) is written.
+      nextId: db.prepare<[], number>("SELECT IFNULL(MAX(id), 0) + 1 FROM groups").pluck(),
       find: db.prepare<[string], { id: number; hidden: number }>("SELECT id, hidden FROM groups WHERE link = ?"),
       deleteHidden: db.prepare<[number]>("DELETE FROM groups WHERE id = ? AND hidden = 1"),
       isBanned: db.prepare<[string], { one: number }>("SELECT 1 AS one FROM banned_links WHERE link = ?"),
@@ -52,7 +76,32 @@ export class SqliteGroups implements Groups {
         "INSERT INTO reports (group_id, reporter, reason, reported_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING",
       ),
       countReport: db.prepare<[number]>("UPDATE groups SET report_count = report_count + 1 WHERE id = ?"),
+      details: db.prepare<[number], DetailsRow>(
+        `SELECT ${ANSWER_SELECT}, hidden, hidden_by, EXISTS (SELECT 1 FROM banned_links b WHERE b.link = g.link) AS banned
+         FROM groups g WHERE id = ?`,
+      ),
+      forSitemap: db.prepare<[number, number], SitemapRow>(
+        `SELECT ${SITEMAP_COLUMNS} FROM groups WHERE id > ? AND hidden = 0 ORDER BY id LIMIT ?`,
+      ),
+      lastId: db.prepare<[], number>("SELECT IFNULL(MAX(id), 0) FROM groups").pluck(),
+      categoryChanged: db
+        .prepare<[number], number | null>(
+          `SELECT MAX(MAX(created_at, IFNULL(valid_at, 0))) FROM (SELECT created_at, valid_at FROM groups
+             INDEXED BY groups_visible_cat WHERE hidden = 0 AND category_id = ?
+             ORDER BY cat_pos DESC LIMIT ${CATEGORY_CHANGE_DEPTH})`,
+        )
+        .pluck(),
+      keptAddress: db.prepare<[], string>(`SELECT value FROM secrets WHERE name = '${PUBLIC_ADDRESS}'`).pluck(),
+      keepAddress: db.prepare<[string]>(
+        `INSERT INTO secrets (name, value) VALUES ('${PUBLIC_ADDRESS}', ?)
+         ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
+      ),
+      withPhoto: db.prepare<[number, number], AnswerRow>(
+        `SELECT ${ANSWER_SELECT} FROM groups WHERE photo_hash IS NOT NULL AND id > ? ORDER BY id LIMIT ?`,
+      ),
+      setAnswer: db.prepare<[string, number]>("UPDATE groups SET answer = ? WHERE id = ?"),
     };
+    this.address.publicUrl = this.statements.keptAddress.get();
     // Made once per database and kept in it; every process sharing the file reads the same one.
     db.prepare("INSERT INTO secrets (name, value) VALUES (?, ?) ON CONFLICT DO NOTHING").run(REPORTER_KEY, newKey());
     this.reporterKey =
@@ -112,7 +161,8 @@ export class SqliteGroups implements Groups {
 
   /** Adds within the caller's transaction; a group of a bulk add sees the ones before it as listed. */
   private insert(group: NewGroup, createdAt: number, bannedWords: string[]): AddResult {
-    const row = newGroupRow(group, createdAt);
+    // Numbered before a hidden row of the link goes: its id is never given to another row.
+    const row = newGroupRow(group, createdAt, this.statements.nextId.get() ?? 1);
     const existing = this.statements.find.get(group.link);
     const verdict = addVerdict({
       linkBanned: this.statements.isBanned.get(group.link) !== undefined,
@@ -157,6 +207,49 @@ export class SqliteGroups implements Groups {
 
   async count(categoryId: number): Promise<number> {
     return (categoryId === 0 ? this.statements.countAll.get() : this.statements.countCategory.get(categoryId)) ?? 0;
+  }
+
+  async group(id: number): Promise<GroupDetails | undefined> {
+    const row = this.statements.details.get(id);
+    return row && groupDetails(row, this.address.publicUrl);
+  }
+
+  async groupsForSitemap(afterId: number, limit: number): Promise<SitemapGroup[]> {
+    return this.statements.forSitemap.all(afterId, limit).map(sitemapGroup);
+  }
+
+  async lastGroupId(): Promise<number> {
+    return this.statements.lastId.get() ?? 0;
+  }
+
+  async categoryChanges(): Promise<Map<number, string>> {
+    const changes = new Map<number, string>();
+    for (let id = 1; id <= CATEGORY_COUNT; id++) {
+      const at = this.statements.categoryChanged.get(id);
+      if (at !== null && at !== undefined) changes.set(id, new Date(at).toISOString());
+    }
+    return changes;
+  }
+
+  async usePublicAddress(publicUrl: string): Promise<number> {
+    this.address.publicUrl = publicUrl;
+    if (this.statements.keptAddress.get() === publicUrl) return 0;
+    let made = 0;
+    for (let after = 0; ; ) {
+      // Read and written in one transaction: a check meanwhile is not undone.
+      const rows = this.db
+        .transaction(() => {
+          const batch = this.statements.withPhoto.all(after, REBUILD_BATCH);
+          for (const row of batch) this.statements.setAnswer.run(answerFragment(row, publicUrl), Number(row.id));
+          return batch;
+        })
+        .immediate();
+      made += rows.length;
+      if (rows.length < REBUILD_BATCH) break;
+      after = Number(rows[rows.length - 1].id);
+    }
+    this.statements.keepAddress.run(publicUrl);
+    return made;
   }
 
   /** Stops the search threads. */

@@ -1,4 +1,5 @@
-import type { GroupAnswer, ReportReason } from "@voxira/directory";
+import type { GroupAnswer, GroupDetailsAnswer, ReportReason } from "@voxira/directory";
+import type { SitemapSource } from "../../web/sitemap";
 import type { DatabaseStore } from "../database";
 
 /** A group as it is stored: the category by number, the link in canonical form. */
@@ -10,6 +11,11 @@ export interface NewGroup {
 
 /** A group as a page answers it. */
 export type StoredGroup = GroupAnswer;
+
+/** One group as the group script answers it: the whole group while listed, else its id and state. */
+export type GroupDetails = NonNullable<GroupDetailsAnswer["data"]>;
+
+export type { SitemapGroup } from "../../web/sitemap";
 
 /** "banned-link": a moderator banned the link; "banned-word": the name holds a banned word. */
 export type AddResult = "added" | "duplicate" | "banned-link" | "banned-word";
@@ -24,7 +30,7 @@ export type ReportResult = "counted" | "repeat" | "not-listed";
  * Walking by offset therefore returns every visible group at least once, whatever is removed
  * meanwhile (a page may repeat a group of the page before, never skip one).
  */
-export interface Groups {
+export interface Groups extends SitemapSource {
   /**
    * Visible groups of category `categoryId` (0: all), newest first, from `offset` places below the top, as the
    * page answer's JSON text, `{"data": [...]}`; the request path, so it may answer at once.
@@ -43,6 +49,14 @@ export interface Groups {
   report(link: string, reason: ReportReason, address: string): Promise<ReportResult>;
   /** The number of visible groups in category `categoryId` (0: all). */
   count(categoryId: number): Promise<number>;
+  /** The group with this id, as the group script answers it; undefined when no group has it. */
+  group(id: number): Promise<GroupDetails | undefined>;
+  /**
+   * Makes the answers' photo URLs under `publicUrl` from now on. When the database's answers were
+   * made under another address, first makes again those of the groups with a photo, a batch per
+   * transaction, then keeps the new address; answers how many it made again.
+   */
+  usePublicAddress(publicUrl: string): Promise<number>;
 }
 
 /** What the public scripts use: the groups, and the database they are kept in. */

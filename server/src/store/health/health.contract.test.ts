@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { it } from "node:test";
 import { pageOf, search } from "../../testing/answers";
+import { validDetails } from "../../testing/seed";
 import { searchWords } from "../../text";
 import { addAll, group, link, storeContract, walk } from "../storesUnderTest";
 import type { Store } from "../types";
@@ -17,7 +18,7 @@ storeContract("link health", (withStore) => {
     unknownStreak: 0,
     failures: 0,
     firstFailureAt: undefined,
-    details: { title: "On Telegram", members, flagged, approvalNeeded: false },
+    details: validDetails({ members, flagged, validAt: now }),
   });
   const dead = (now: number): CheckOutcome => ({
     state: "expired",

@@ -1,5 +1,5 @@
 import { ANSWER_COLUMNS, CHECK_COLUMNS, DETAIL_COLUMNS } from "../columns";
-import { type AnswerRow, answerFragment } from "../groups/rules";
+import { type AnswerAddress, type AnswerRow, answerFragment } from "../groups/rules";
 import { announce, assignments, type PostgresConnection } from "../postgres/connection";
 import {
   checkValues,
@@ -17,7 +17,10 @@ import type { CheckOutcome, DueCheck, GroupHealth, HealthStore } from "./types";
 
 /** The link checks' leases and the groups' health in PostgreSQL. */
 export class PostgresHealth implements HealthStore {
-  constructor(private readonly db: PostgresConnection) {}
+  constructor(
+    private readonly db: PostgresConnection,
+    private readonly address: AnswerAddress,
+  ) {}
 
   async holdLease(name: string, owner: string, now: number, ttlMs: number) {
     const { rows } = await this.db.query<LeaseRow>(
@@ -92,7 +95,11 @@ export class PostgresHealth implements HealthStore {
         `SELECT ${ANSWER_COLUMNS.map((c) => c.name).join(", ")} FROM groups WHERE id = $1`,
         [id],
       );
-      if (rows[0]) await client.query("UPDATE groups SET answer = $1 WHERE id = $2", [answerFragment(rows[0]), id]);
+      if (rows[0])
+        await client.query("UPDATE groups SET answer = $1 WHERE id = $2", [
+          answerFragment(rows[0], this.address.publicUrl),
+          id,
+        ]);
       await announce(client);
       return true;
     });

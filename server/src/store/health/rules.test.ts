@@ -30,6 +30,14 @@ it("reads a group's health from a SQLite row and from a PostgreSQL row alike", (
     flagged: "scam",
     hidden_by: "flagged",
     flag_cleared: 0,
+    tg_about: "Walks\nevery Sunday",
+    tg_kind: "supergroup",
+    tg_verified: 1,
+    tg_paid: 0,
+    photo_hash: "0123456789abcdef0123456789abcdef",
+    // Beyond the safe integers: kept as the text it is.
+    tg_photo_id: "5000000000000000001",
+    valid_at: 900,
   };
   // PostgreSQL answers BIGINT as text, and its booleans as booleans.
   const postgres = {
@@ -39,6 +47,9 @@ it("reads a group's health from a SQLite row and from a PostgreSQL row alike", (
     members: "1234",
     approval_needed: true,
     flag_cleared: false,
+    tg_verified: true,
+    tg_paid: false,
+    valid_at: "900",
   };
   const expected: GroupHealth = {
     state: "valid",
@@ -47,7 +58,19 @@ it("reads a group's health from a SQLite row and from a PostgreSQL row alike", (
     unknownStreak: 1,
     failures: 0,
     firstFailureAt: undefined,
-    details: { title: "On Telegram", members: 1234, flagged: "scam", approvalNeeded: true },
+    details: {
+      title: "On Telegram",
+      members: 1234,
+      flagged: "scam",
+      approvalNeeded: true,
+      about: "Walks\nevery Sunday",
+      kind: "supergroup",
+      verified: true,
+      paid: false,
+      photoHash: "0123456789abcdef0123456789abcdef",
+      photoId: "5000000000000000001",
+      validAt: 900,
+    },
     hiddenBy: "flagged",
     flagCleared: false,
   };
@@ -55,7 +78,11 @@ it("reads a group's health from a SQLite row and from a PostgreSQL row alike", (
   assert.deepEqual(toHealth(postgres), expected);
   const never = { ...sqlite, health: "unchecked", checked_at: null, next_check_at: 0, unknown_streak: 0 };
   assert.deepEqual(
-    toHealth({ ...never, tg_title: null, members: null, approval_needed: 0, flagged: null, hidden_by: null }),
+    toHealth({
+      ...never,
+      ...{ tg_title: null, members: null, approval_needed: 0, flagged: null, hidden_by: null, tg_about: null },
+      ...{ tg_kind: null, tg_verified: 0, tg_paid: 0, photo_hash: null, tg_photo_id: null, valid_at: null },
+    }),
     unchecked,
   );
 });
@@ -68,7 +95,19 @@ it("reads back what a check writes, column for field", () => {
     unknownStreak: 0,
     failures: 2,
     firstFailureAt: 4_000,
-    details: { title: "T", members: undefined, flagged: "fake", approvalNeeded: true },
+    details: {
+      title: "T",
+      members: undefined,
+      flagged: "fake",
+      approvalNeeded: true,
+      about: undefined,
+      kind: "channel",
+      verified: false,
+      paid: true,
+      photoHash: undefined,
+      photoId: "42",
+      validAt: 5_000,
+    },
   };
   const details = outcome.details ?? assert.fail();
   const written = Object.fromEntries([

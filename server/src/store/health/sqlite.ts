@@ -1,6 +1,6 @@
 import type Database from "better-sqlite3";
 import { ANSWER_COLUMNS, CHECK_COLUMNS, DETAIL_COLUMNS } from "../columns";
-import { type AnswerRow, answerFragment } from "../groups/rules";
+import { type AnswerAddress, type AnswerRow, answerFragment } from "../groups/rules";
 import {
   checkValues,
   type DueRow,
@@ -22,7 +22,10 @@ const bindable = (value: string | number | boolean | null) => (typeof value === 
 export class SqliteHealth implements HealthStore {
   private readonly statements;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly address: AnswerAddress,
+  ) {
     this.statements = {
       holdLease: db.prepare<[string, string, number, number], LeaseRow>(
         `INSERT INTO leases (name, owner, expires_at) VALUES (?, ?, ?)
@@ -94,7 +97,7 @@ export class SqliteHealth implements HealthStore {
         if (outcome.show) s.showDead.run(id);
         if (outcome.hide) s.hideChecked.run(outcome.hide, id);
         const shown = s.answerRow.get(id);
-        if (shown) s.setAnswer.run(answerFragment(shown), id);
+        if (shown) s.setAnswer.run(answerFragment(shown, this.address.publicUrl), id);
         return true;
       })
       .immediate();

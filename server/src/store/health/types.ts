@@ -1,3 +1,5 @@
+import type { GroupKind } from "@voxira/directory";
+
 /** The last definite answer about a group's invite; "unchecked" before the first. */
 export type HealthState = "unchecked" | "valid" | "expired" | "invalid";
 
@@ -14,6 +16,19 @@ export interface InviteDetails {
   flagged: string | undefined;
   /** Joining needs an administrator's approval. */
   approvalNeeded: boolean;
+  /** The group's description: control characters gone, line breaks kept, at most 1 000 characters. */
+  about: string | undefined;
+  /** Undefined only for what was kept before the checks read it. */
+  kind: GroupKind | undefined;
+  verified: boolean;
+  /** Joining is paid for. */
+  paid: boolean;
+  /** The group's photo as the photo store keeps it (its content's hash); undefined when it has none. */
+  photoHash: string | undefined;
+  /** Telegram's id of that photo: while it stays the same, the photo is not fetched again. */
+  photoId: string | undefined;
+  /** When the check that found the invite valid was made. */
+  validAt: number | undefined;
 }
 
 /** A group's link health, as the checks left it. */

@@ -3,6 +3,7 @@ import { PostgresAccounts } from "../accounts/postgres";
 import { DirectoryStore } from "../DirectoryStore";
 import type { DatabaseStore } from "../database";
 import { PostgresGroups } from "../groups/postgres";
+import type { AnswerAddress } from "../groups/rules";
 import { PostgresHealth } from "../health/postgres";
 import { migratePostgres } from "../migrate";
 import { PostgresModeration } from "../moderation/postgres";
@@ -104,13 +105,14 @@ export class PostgresStore extends DirectoryStore {
     const database = new PostgresDatabase(db, settings.databaseUrl);
     try {
       await migratePostgres(pool);
-      const groups = await PostgresGroups.open(db);
+      const address: AnswerAddress = { publicUrl: undefined };
+      const groups = await PostgresGroups.open(db, address);
       await database.listen();
       return new PostgresStore({
         groups,
         moderation: new PostgresModeration(db),
         accounts: new PostgresAccounts(db),
-        health: new PostgresHealth(db),
+        health: new PostgresHealth(db, address),
         database,
       });
     } catch (error) {

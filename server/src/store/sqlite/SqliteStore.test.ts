@@ -32,7 +32,7 @@ describe("SQLite file", () => {
 });
 
 describe("SQLite upgrades and the audit log", () => {
-  it("brings a directory of the first schema up to date with its groups listed, their names folded and searchable", async () => {
+  it("brings a directory of the first schema up to date with its groups listed by id, their names folded and searchable", async () => {
     const file = freshFile();
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const old = new Database(file);
@@ -45,7 +45,12 @@ describe("SQLite upgrades and the audit log", () => {
     old.close();
     const store = new SqliteStore(file);
     try {
-      assert.equal((await pageOf(store, 0, 10, 0))[0]?.name, "Crÿptö Tips");
+      // Its answer made by migration 003, its id put first by 007: as a new group's is made.
+      await store.add({ categoryId: 1, name: "New", link: "https://t.me/joinchat/New1" });
+      assert.deepEqual(await pageOf(store, 0, 10, 0), [
+        { id: 2, name: "New", category_name: "Romantic", link: "https://t.me/joinchat/New1" },
+        { id: 1, name: "Crÿptö Tips", category_name: "Romantic", link: "https://t.me/joinchat/Old1" },
+      ]);
       assert.equal(await store.countMatching("CRYPTO"), 1);
       // The search index is filled from the groups that were there.
       assert.match(await store.searchAnswer(["crypt", "tip"], 0, 10, 0), /Crÿptö Tips/);

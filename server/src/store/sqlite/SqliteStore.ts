@@ -3,9 +3,10 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { foldText, searchWords } from "../../text";
 import { SqliteAccounts } from "../accounts/sqlite";
+import { ANSWER_COLUMNS } from "../columns";
 import { DirectoryStore } from "../DirectoryStore";
 import type { DatabaseStore } from "../database";
-import { answerFragment } from "../groups/rules";
+import { type AnswerAddress, type AnswerRow, answerFragment } from "../groups/rules";
 import { SqliteGroups } from "../groups/sqlite";
 import { SqliteHealth } from "../health/sqlite";
 import { migrateSqlite } from "../migrate";
@@ -92,9 +93,18 @@ function openFile(file: string): Database.Database {
   db.pragma("foreign_keys = ON");
   db.function("fold", { deterministic: true }, (text) => foldText(String(text)));
   db.function("search_words", { deterministic: true }, (text) => JSON.stringify(searchWords(String(text))));
-  // Migration 003 fills in the answers of the groups there were.
+  // Migration 003 fills in the answers of the groups there were, which migration 007 gives their ids.
   db.function("answer_fragment", { deterministic: true }, (name, categoryId, link) =>
-    answerFragment({ name, category_id: categoryId, link, health: "unchecked", members: null }),
+    answerFragment(
+      {
+        ...Object.fromEntries(ANSWER_COLUMNS.map((c) => [c.name, null])),
+        name,
+        category_id: categoryId,
+        link,
+        health: "unchecked",
+      } as AnswerRow,
+      undefined,
+    ),
   );
   migrateSqlite(db);
   return db;
@@ -106,12 +116,13 @@ export class SqliteStore extends DirectoryStore {
 
   constructor(file: string) {
     const db = openFile(file);
-    const groups = new SqliteGroups(db, file);
+    const address: AnswerAddress = { publicUrl: undefined };
+    const groups = new SqliteGroups(db, file, address);
     super({
       groups,
       moderation: new SqliteModeration(db),
       accounts: new SqliteAccounts(db),
-      health: new SqliteHealth(db),
+      health: new SqliteHealth(db, address),
       database: new SqliteDatabase(db, file, groups),
     });
     this.db = db;

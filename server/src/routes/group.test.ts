@@ -1,0 +1,76 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import { API_PATH, GROUP_QUERY_MESSAGES, GROUP_SCRIPT } from "@voxira/directory";
+import { testApp } from "../testing/app";
+import { validDetails } from "../testing/seed";
+
+const link = (n: number) => `https://t.me/joinchat/GroupScript${String(n).padStart(4, "0")}`;
+
+describe("the group script", () => {
+  it("answers a listed group whole, a hidden one with its state alone, and 404 for an id no group has", async () => {
+    const { app, store } = await testApp();
+    try {
+      for (let n = 1; n <= 4; n++) await store.add({ categoryId: 3, name: `Group ${n}`, link: link(n) });
+      const at = Date.UTC(2024, 4, 1);
+      await store.holdLease("link-health", "checker", at, 60_000);
+      const check = { checkedAt: at, nextCheckAt: at + 1, unknownStreak: 0, firstFailureAt: undefined };
+      const lease = { name: "link-health", owner: "checker", now: at };
+      // The worked example of docs/protocol.md.
+      await store.usePublicAddress("https://groups.example.org");
+      const about = "Walks in the hills every Sunday.\nBring water.";
+      const photoHash = "0123456789abcdef0123456789abcdef";
+      const details = validDetails({ members: 1234, about, photoHash, validAt: at });
+      await store.recordCheck(4, { ...check, state: "valid", failures: 0, details }, lease);
+      await store.recordCheck(3, { ...check, state: "expired", failures: 2, details: undefined, hide: "dead" }, lease);
+      await store.removeAndBan(link(2), "mod");
+      const cases: Array<[string, number, object]> = [
+        [
+          "4",
+          200,
+          {
+            data: {
+              ...{ id: 4, name: "Group 4", category_name: "Jokes", link: link(4), members: 1234, about },
+              ...{ photo: `https://groups.example.org/photos/${photoHash}.webp`, kind: "supergroup" },
+              ...{ checked_at: "2024-05-01T00:00:00.000Z", state: "listed" },
+            },
+          },
+        ],
+        ["3", 200, { data: { id: 3, state: "dead" } }],
+        ["2", 200, { data: { id: 2, state: "removed" } }],
+        ["1", 200, { data: { id: 1, name: "Group 1", category_name: "Jokes", link: link(1), state: "listed" } }],
+        ["5", 404, { error: "No group has this id." }],
+        // Sixteen digits, past the safe integers.
+        ["9999999999999999", 404, { error: "No group has this id." }],
+      ];
+      for (const [id, status, body] of cases) {
+        const response = await app.inject(`${API_PATH}${GROUP_SCRIPT}?id=${id}`);
+        assert.deepEqual([response.statusCode, response.json()], [status, body], id);
+        assert.equal(response.headers["content-type"], "application/json; charset=utf-8");
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("refuses an id that is not a group's with 400 and its message", async () => {
+    const { app } = await testApp();
+    try {
+      for (const query of [
+        "",
+        "id=",
+        "id=0",
+        "id=01",
+        "id=-1",
+        "id=1.5",
+        "id=abc",
+        "id=1&id=2",
+        `id=${"9".repeat(17)}`,
+      ]) {
+        const response = await app.inject(`${API_PATH}${GROUP_SCRIPT}?${query}`);
+        assert.deepEqual([response.statusCode, response.json()], [400, { error: GROUP_QUERY_MESSAGES.id }], query);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});
