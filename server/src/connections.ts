@@ -66,6 +66,17 @@ export function guardConnections(server: Server, { perAddress, trustedProxies }:
     });
   });
 
+  let ending = false;
+  const endAfterAnswers = () => {
+    if (ending) return;
+    ending = true;
+    server.on("request", (_request, response) => lastOnItsConnection(response));
+    for (const socket of sockets) {
+      const answer = answerOn(socket);
+      if (answer) lastOnItsConnection(answer);
+    }
+  };
+
   return {
     /** Closes every connection that is not answering a request now: idle, or still sending one. */
     dropIdle(): void {
@@ -79,13 +90,18 @@ export function guardConnections(server: Server, { perAddress, trustedProxies }:
      * it at once could meet a request already on its way. Resolves once none is left.
      */
     drain(): Promise<void> {
-      server.on("request", (_request, response) => lastOnItsConnection(response));
-      for (const socket of sockets) {
-        const answer = answerOn(socket);
-        if (answer) lastOnItsConnection(answer);
-      }
+      endAfterAnswers();
       // net's close, not http's: http's would also close the idle keep-alive connections at once.
       return new Promise((resolve) => net.Server.prototype.close.call(server, () => resolve()));
+    },
+    /**
+     * Before a shutdown: every connection answering now ends after its answer, which says
+     * `Connection: close`, and every idle one goes at once, so that no request meets the closing
+     * server on a connection kept open (it would be answered 503).
+     */
+    endConnections(): void {
+      endAfterAnswers();
+      for (const socket of sockets) if (!answerOn(socket)) socket.destroy();
     },
     /** Open connections from `address` now. */
     openFrom: (address: string) => open.get(plain(address)) ?? 0,

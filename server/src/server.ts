@@ -125,6 +125,7 @@ async function serve(settings: Settings, store: Store): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(fields, message);
+    connections.endConnections();
     app.close().then(
       () => process.exit(0),
       (error) => {
