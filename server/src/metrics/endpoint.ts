@@ -57,13 +57,16 @@ function listen(where: MetricsAddress, read: () => Promise<string>, log: Metrics
     );
   });
   return new Promise((resolve) => {
-    server.once("error", (error: NodeJS.ErrnoException) => {
+    const cannot = (error: NodeJS.ErrnoException) => {
       const why =
         cannotListen(error.code ?? "", where) ?? `cannot listen on ${where.host}:${where.port}: ${error.message}`;
       log.fatal(`cannot serve metrics (VOXIRA_METRICS_PORT): ${why}`);
       process.exit(1);
-    });
+    };
+    server.once("error", cannot);
     server.listen(where.port, where.host, () => {
+      server.off("error", cannot);
+      server.on("error", (error) => log.error({ err: error }, "the metrics endpoint failed"));
       server.unref();
       const { port } = server.address() as { port: number };
       const host = where.host.includes(":") ? `[${where.host}]` : where.host;
@@ -80,11 +83,13 @@ function listen(where: MetricsAddress, read: () => Promise<string>, log: Metrics
 export async function startProcessMetrics(where: MetricsAddress, log: MetricsLog): Promise<Metrics> {
   const metrics = turnMetricsOn();
   if (cluster.isWorker) {
+    // A primary that has gone (the channel closed) is no fault of this worker's.
+    const answer = (reply: MetricsMessage) => process.send?.(reply, undefined, undefined, () => {});
     process.on("message", (message: unknown) => {
       if (!isMetricsMessage(message)) return;
       metrics.registry.getMetricsAsJSON().then(
-        (json) => process.send?.({ voxira: "metrics", id: message.id, metrics: json } satisfies MetricsMessage),
-        () => process.send?.({ voxira: "metrics", id: message.id } satisfies MetricsMessage),
+        (json) => answer({ voxira: "metrics", id: message.id, metrics: json }),
+        () => answer({ voxira: "metrics", id: message.id }),
       );
     });
   } else {

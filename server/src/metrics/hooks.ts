@@ -23,31 +23,30 @@ const OUTCOMES: Record<string, (metrics: Metrics, statusCode: number, body: unkn
   },
 };
 
+const hooks: FastifyPluginCallback<{ metrics: Metrics }> = (app, { metrics }, done) => {
+  // One hook, finishing synchronously: a request costs one count and one time.
+  app.addHook("onResponse", (request, reply, next) => {
+    metrics.answered(request.routeOptions.url ?? "none", reply.statusCode, reply.elapsedTime);
+    next();
+  });
+  app.addHook("onRoute", (route) => {
+    const outcome = OUTCOMES[route.url];
+    if (!outcome || route.method !== "GET") return;
+    const count: onSendHookHandler = (_request, reply, payload, next) => {
+      outcome(metrics, reply.statusCode, payload);
+      next(null, payload);
+    };
+    route.onSend = [...[route.onSend ?? []].flat(), count];
+  });
+  watchConnections(app.server, metrics);
+  done();
+};
+
 /**
  * The requests' counts and times, each script's outcomes and the connections, registered before
  * the directory and only while metrics are on: with them off, a request meets none of this.
  */
-export const requestMetrics = fp<{ metrics: Metrics }>(
-  ((app, { metrics }, done) => {
-    // One hook that finishes synchronously: a request's cost is two label lookups.
-    app.addHook("onResponse", (request, reply, next) => {
-      metrics.answered(request.routeOptions.url ?? "none", reply.statusCode, reply.elapsedTime);
-      next();
-    });
-    app.addHook("onRoute", (route) => {
-      const outcome = OUTCOMES[route.url];
-      if (!outcome || route.method !== "GET") return;
-      const count: onSendHookHandler = (_request, reply, payload, next) => {
-        outcome(metrics, reply.statusCode, payload);
-        next(null, payload);
-      };
-      route.onSend = [...[route.onSend ?? []].flat(), count];
-    });
-    watchConnections(app.server, metrics);
-    done();
-  }) as FastifyPluginCallback<{ metrics: Metrics }>,
-  { name: "voxira-request-metrics" },
-);
+export const requestMetrics = fp(hooks, { name: "voxira-request-metrics" });
 
 function watchConnections(server: Server, metrics: Metrics): void {
   // Node closes a connection beyond the ceiling (maxConnections) itself, and says so.
@@ -94,15 +93,25 @@ const OTHER_WRITES = new Set([
 /** Calls that cannot fail on the database: the change mark is the process's own, closing is not a fault. */
 const UNWATCHED = new Set(["changes", "close"]);
 
+/** Every method of `store`, its class's and their parents', by name. */
+function methodNames(store: object): string[] {
+  const names = new Set<string>();
+  for (let at = store; at !== Object.prototype && at !== null; at = Object.getPrototypeOf(at)) {
+    for (const name of Object.getOwnPropertyNames(at)) {
+      if (name !== "constructor" && typeof (store as Record<string, unknown>)[name] === "function") names.add(name);
+    }
+  }
+  return [...names];
+}
+
 /**
  * The store, with each call's failure counted by kind and each write timed. A wrapper rather than
  * a line in every store, so that a store's new call is watched without more code; a call that
- * answers at once (a page, a search) stays synchronous.
+ * answers at once (a page, a search) stays synchronous, and the change mark a kept page checks is
+ * the store's own method.
  */
 export function meteredStore(store: Store, metrics: Metrics): Store {
-  const wrapped = new Map<PropertyKey, unknown>();
-  const wrap = (name: string, call: (...args: unknown[]) => unknown) => {
-    if (UNWATCHED.has(name)) return call.bind(store);
+  const watched = (name: string, call: (...args: unknown[]) => unknown) => {
     const operation = WRITES[name];
     const action = ACTIONS[name];
     const write = operation !== undefined || OTHER_WRITES.has(name);
@@ -133,14 +142,11 @@ export function meteredStore(store: Store, metrics: Metrics): Store {
       );
     };
   };
-  return new Proxy(store, {
-    get(target, name, receiver) {
-      if (wrapped.has(name)) return wrapped.get(name);
-      const value = Reflect.get(target, name, receiver);
-      if (typeof value !== "function" || typeof name !== "string") return value;
-      const call = wrap(name, value as (...args: unknown[]) => unknown);
-      wrapped.set(name, call);
-      return call;
-    },
-  });
+  const calls = store as unknown as Record<string, (...args: unknown[]) => unknown>;
+  return Object.fromEntries(
+    methodNames(store).map((name) => [
+      name,
+      UNWATCHED.has(name) ? calls[name].bind(store) : watched(name, calls[name]),
+    ]),
+  ) as unknown as Store;
 }

@@ -1,5 +1,6 @@
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from "prom-client";
 import type { ProbeAnswer } from "../linkHealth/probe";
+import { RequestTally } from "./requestTally";
 import {
   ADD_VERDICTS,
   type AddVerdict,
@@ -41,19 +42,11 @@ const seconds = (ms: number) => Math.max(0, ms) / 1000;
 export class Metrics {
   readonly registry = new Registry();
 
-  private readonly requests = new Counter({
-    name: "voxira_http_requests_total",
-    help: "Requests answered, by script (the matched route; none: no route) and status.",
-    labelNames: ["script", "status_code", "status_class"] as const,
-    registers: [this.registry],
-  });
-  private readonly durations = new Histogram({
-    name: "voxira_http_request_duration_seconds",
-    help: "Time from a request's start to its answer's end, by script.",
-    labelNames: ["script"] as const,
-    buckets: DURATION_BUCKETS,
-    registers: [this.registry],
-  });
+  private readonly requests = new RequestTally(
+    this.registry,
+    { requests: "voxira_http_requests_total", durations: "voxira_http_request_duration_seconds" },
+    DURATION_BUCKETS,
+  );
   private readonly adds = zeroed(
     new Counter({
       name: "voxira_adds_total",
@@ -84,16 +77,9 @@ export class Metrics {
     "outcome",
     SEARCH_OUTCOMES,
   );
-  private readonly pageCache = zeroed(
-    new Counter({
-      name: "voxira_page_cache_lookups_total",
-      help: "Page requests within the kept depth, by whether a kept answer served them.",
-      labelNames: ["result"] as const,
-      registers: [this.registry],
-    }),
-    "result",
-    ["hit", "miss"],
-  );
+  // Counted on the page path as two plain numbers, read out when scraped.
+  private pageHits = 0;
+  private pageMisses = 0;
   private readonly checks = zeroed(
     new Counter({
       name: "voxira_link_checks_total",
@@ -150,9 +136,20 @@ export class Metrics {
   });
 
   constructor(private readonly now: () => number = Date.now) {
+    const self = this;
+    new Counter({
+      name: "voxira_page_cache_lookups_total",
+      help: "Page requests within the kept depth, by whether a kept answer served them.",
+      labelNames: ["result"] as const,
+      registers: [this.registry],
+      collect() {
+        this.reset();
+        this.inc({ result: "hit" }, self.pageHits);
+        this.inc({ result: "miss" }, self.pageMisses);
+      },
+    });
     for (const kind of ["away", "other"])
       for (const access of ["read", "write"]) this.databaseErrors.inc({ kind, access }, 0);
-    const self = this;
     new Gauge({
       name: "voxira_link_check_queue_age_seconds",
       help: "How long the check the cycle is on has been due; 0 when nothing is due or another process checks.",
@@ -176,8 +173,7 @@ export class Metrics {
 
   /** A request answered (see the hooks). */
   answered(script: string, statusCode: number, ms: number): void {
-    this.requests.inc({ script, status_code: statusCode, status_class: `${Math.floor(statusCode / 100)}xx` });
-    this.durations.observe({ script }, ms / 1000);
+    this.requests.record(script, statusCode, ms / 1000);
   }
 
   added(verdict: AddVerdict): void {
@@ -194,7 +190,8 @@ export class Metrics {
 
   /** A page within the kept depth, served from the cache or not. */
   pageLookup(hit: boolean): void {
-    this.pageCache.inc({ result: hit ? "hit" : "miss" });
+    if (hit) this.pageHits++;
+    else this.pageMisses++;
   }
 
   /** The cycle's lease is another process's: what it knows of the checks is that process's to say. */
