@@ -35,9 +35,9 @@ export type ModeratorAction = (typeof MODERATOR_ACTIONS)[number];
 const seconds = (ms: number) => Math.max(0, ms) / 1000;
 
 /**
- * Every count a server process keeps, in its own registry (the tests start several in one
- * process). Each family with a bounded label set starts with every value at 0, so that a rate
- * or an alert sees it before the first event.
+ * Every count a server process keeps, in a registry of its own rather than prom-client's global
+ * one. Each family with a bounded label set starts with every value at 0, so that a rate or an
+ * alert sees it before the first event.
  */
 export class Metrics {
   readonly registry = new Registry();
