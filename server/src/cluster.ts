@@ -2,6 +2,7 @@
 // restarts one that dies, keeps the limits' counters for all of them, and stops them on a signal.
 import cluster, { type Worker } from "node:cluster";
 import { type Count, type Counters, MemoryCounters } from "./counters";
+import { workerRestarts } from "./metrics/metrics";
 
 /** A call on the primary's counters, as a worker sends it. */
 type CounterCall =
@@ -347,6 +348,7 @@ export function runPrimary(
         stop();
         return;
       }
+      workerRestarts.inc();
       const { delayMs, quick, firstQuick } = delays.stopped(Date.now() - (start?.at ?? 0));
       const fields = { worker: worker.process.pid, code, signal, restartInMs: delayMs };
       // Said once for a run of quick stops, with what the primary waits for: not a line per restart.

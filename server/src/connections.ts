@@ -2,6 +2,7 @@ import fs from "node:fs";
 import type { Server, ServerResponse } from "node:http";
 import net, { type Socket } from "node:net";
 import proxyAddr from "@fastify/proxy-addr";
+import { metrics } from "./metrics/metrics";
 
 /** The process's limit on open files, which every socket counts against; undefined where it cannot be read. */
 export function openFileLimit(): number | undefined {
@@ -53,6 +54,7 @@ export function guardConnections(server: Server, { perAddress, trustedProxies }:
     const address = plain(socket.remoteAddress);
     const count = (open.get(address) ?? 0) + 1;
     if (count > perAddress && !trusted(address, 0)) {
+      metrics?.connectionRefused("per-address");
       socket.destroy();
       return;
     }

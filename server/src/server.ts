@@ -8,6 +8,8 @@ import { type Counters, MemoryCounters } from "./counters";
 import { addSamplesToNewDirectory } from "./demo";
 import { serverOptions } from "./instance";
 import { describeLinkChecks, startLinkChecks } from "./linkHealth/linkChecks";
+import { serveClusterMetrics, startProcessMetrics } from "./metrics/endpoint";
+import { meteredStore, requestMetrics } from "./metrics/hooks";
 import { DiskPhotoStore } from "./photos/PhotoStore";
 import { RedisCounters } from "./redisCounters";
 import { readSettings, type Settings } from "./settings";
@@ -84,7 +86,9 @@ async function prepareDatabase(settings: Settings, log: pino.Logger): Promise<St
 }
 
 /** One server process: the directory on the port, until a signal. */
-async function serve(settings: Settings, store: Store): Promise<void> {
+async function serve(settings: Settings, unmetered: Store): Promise<void> {
+  const metrics = settings.metrics && (await startProcessMetrics(settings.metrics, log));
+  const store = metrics ? meteredStore(unmetered, metrics) : unmetered;
   const app = Fastify(serverOptions(settings));
   const counters = await limitCounters(settings, app.log as unknown as pino.Logger);
   const connections = guardConnections(app.server, {
@@ -94,6 +98,8 @@ async function serve(settings: Settings, store: Store): Promise<void> {
   const photos = new DiskPhotoStore(settings.photoDir);
   // Every process may check invites; the lease in the database lets one at a time.
   const checks = startLinkChecks(settings.linkChecks, store, app.log, photos);
+  // Before the directory, so that its routes get the hooks; with metrics off there are none.
+  if (metrics) await app.register(requestMetrics, { metrics });
   await app.register(directoryApp, {
     store,
     onAdded: () => checks?.wake(),
@@ -196,6 +202,7 @@ if (settings.workers > 1 && cluster.isPrimary) {
   // The primary migrates and fills the database once, before any worker opens it.
   await (await prepareDatabase(settings, log)).close();
   sayLinkChecks();
+  if (settings.metrics) await serveClusterMetrics(settings.metrics, log);
   process.exit(await runPrimary(settings.workers, log, settings, { readyMs: settings.workerReadyMs }));
 } else if (cluster.isWorker) {
   const store = await openDatabase(settings, log);

@@ -163,3 +163,19 @@ it("defaults to the Android package the app is built with", () => {
   const config = fs.readFileSync(path.join(PROJECT_ROOT, "app", "app.config.ts"), "utf8");
   assert.ok(config.includes(`package: "${DEFAULT_ANDROID_PACKAGE}"`));
 });
+
+it("serves metrics only when given a port of their own, on the loopback unless told", () => {
+  assert.equal(readSettings({}).metrics, undefined);
+  assert.deepEqual(readSettings({ VOXIRA_METRICS_PORT: "9464" }).metrics, { host: "127.0.0.1", port: 9464 });
+  assert.deepEqual(readSettings({ VOXIRA_METRICS_PORT: "0", VOXIRA_METRICS_HOST: "10.0.0.5" }).metrics, {
+    host: "10.0.0.5",
+    port: 0,
+  });
+  const refused: Array<[Record<string, string>, RegExp]> = [
+    [{ VOXIRA_METRICS_PORT: "8080" }, /VOXIRA_METRICS_PORT must differ from PORT/],
+    [{ PORT: "9000", VOXIRA_METRICS_PORT: "9000" }, /VOXIRA_METRICS_PORT must differ from PORT/],
+    [{ VOXIRA_METRICS_PORT: "65536" }, /VOXIRA_METRICS_PORT must be a whole number/],
+    [{ VOXIRA_METRICS_PORT: "9464", VOXIRA_METRICS_HOST: "host name" }, /VOXIRA_METRICS_HOST must be/],
+  ];
+  for (const [env, message] of refused) assert.throws(() => readSettings(env), message, JSON.stringify(env));
+});

@@ -64,6 +64,8 @@ export interface Settings {
   adultCategories: number[];
   /** What lets the phones open the group pages in the app. */
   appLinks: AppLinkSettings;
+  /** Where /metrics is served, apart from the public port; undefined: metrics are off. */
+  metrics: { host: string; port: number } | undefined;
 }
 
 const TELEGRAM_KEYS = ["VOXIRA_TG_API_ID", "VOXIRA_TG_API_HASH", "VOXIRA_TG_SESSION"] as const;
@@ -251,6 +253,20 @@ function appLinks(env: Env): AppLinkSettings {
   return { androidPackage, androidCertFingerprints, iosAppId };
 }
 
+/** The metrics' own address: off unless VOXIRA_METRICS_PORT is set, and never the public port. */
+function metrics(env: Env, port: number): Settings["metrics"] {
+  if (env.VOXIRA_METRICS_PORT === undefined || env.VOXIRA_METRICS_PORT === "") return undefined;
+  const metricsPort = whole(env, "VOXIRA_METRICS_PORT", 0, 0, 65535);
+  const metricsHost = env.VOXIRA_METRICS_HOST || "127.0.0.1";
+  if (!/^[A-Za-z0-9.:-]+$/.test(metricsHost)) {
+    throw new Error(`VOXIRA_METRICS_HOST must be an address or a host name, not "${metricsHost}"`);
+  }
+  if (metricsPort !== 0 && metricsPort === port) {
+    throw new Error(`VOXIRA_METRICS_PORT must differ from PORT (${port}): metrics are never served on the public port`);
+  }
+  return { host: metricsHost, port: metricsPort };
+}
+
 /** Reads the settings from the environment; each has a default. */
 export function readSettings(env: Env = process.env): Settings {
   const dbPath = path.resolve(PROJECT_ROOT, env.VOXIRA_DB || DEFAULT_DB_PATH);
@@ -295,5 +311,6 @@ export function readSettings(env: Env = process.env): Settings {
     },
     adultCategories: categoryIds(env, "VOXIRA_ADULT_CATEGORIES", DEFAULT_ADULT_CATEGORIES),
     appLinks: appLinks(env),
+    metrics: metrics(env, port),
   };
 }

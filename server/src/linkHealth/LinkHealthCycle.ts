@@ -1,3 +1,4 @@
+import { metrics } from "../metrics/metrics";
 import type { PhotoStore } from "../photos/PhotoStore";
 import { refreshPhoto } from "../photos/refreshPhoto";
 import type { CheckOutcome, DueCheck, HealthStore, InviteDetails } from "../store/types";
@@ -161,23 +162,33 @@ export class LinkHealthCycle {
     const { owner, paceMs } = this.options;
     const now = this.now();
     const lease = await this.store.holdLease(CHECK_LEASE, owner, now, this.rules.leaseMs);
-    if (!lease.held) return this.rules.leaseRetryMs;
+    if (!lease.held) {
+      metrics?.checksElsewhere();
+      return this.rules.leaseRetryMs;
+    }
     if (lease.pausedUntil > now + LONGEST_WAIT_MS) {
       // A longer pause (kept by an older version) would stop the checks for good: it ends a day from now.
       await this.store.pauseLease(CHECK_LEASE, owner, now + LONGEST_WAIT_MS);
       return LONGEST_WAIT_MS;
     }
-    if (lease.pausedUntil > now) return lease.pausedUntil - now;
+    if (lease.pausedUntil > now) {
+      metrics?.checksPaused(lease.pausedUntil);
+      return lease.pausedUntil - now;
+    }
     const due = await this.store.nextCheck(now);
+    // A group never checked is due from when it is found: it has no time of its own.
+    metrics?.checksDue(due && (due.checkedAt === undefined ? now : due.nextCheckAt));
     if (!due) return this.rules.idlePollMs;
     const hash = inviteHash(due.link);
     const answer: ProbeAnswer = hash ? await this.probe.check(hash) : { state: "invalid" };
     const at = this.now();
+    metrics?.linkChecked(answer);
     if (answer.state === "unknown" && answer.everyCheck) {
       // Telegram asked this account to wait, or cannot be reached: every check waits, and the
       // group keeps its place, first in line.
       const wait = boundedWait(answer.retryAfterMs);
       await this.store.pauseLease(CHECK_LEASE, owner, at + wait);
+      metrics?.checksPaused(at + wait);
       this.options.log.warn({ reason: answer.reason, waitMs: wait }, "link checks wait");
       return wait;
     }

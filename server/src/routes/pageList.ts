@@ -9,6 +9,7 @@ import {
   pageQuerySchema,
 } from "@voxira/directory";
 import type { FastifyPluginAsync } from "fastify";
+import { metrics } from "../metrics/metrics";
 import type { PageCache } from "../pageCache";
 import { databaseAway } from "../store/problems";
 import type { GroupStore } from "../store/types";
@@ -48,6 +49,7 @@ export const pageListRoute: FastifyPluginAsync<PageListOptions> = async (app, { 
       let body = cached ? pages.get(key) : undefined;
       // A kept answer is served only while no other process has changed the directory since.
       if (body !== undefined && pages.sync(store.changes())) body = undefined;
+      if (cached) metrics?.pageLookup(body !== undefined);
       if (body === undefined) {
         try {
           const answer = store.pageAnswer(categoryId, limit, offset);

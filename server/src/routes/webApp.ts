@@ -8,12 +8,14 @@ export const webAppRoute: FastifyPluginAsync<{ dir: string }> = async (app, { di
   await app.register(fastifyStatic, { root: dir, wildcard: true, index: "index.html", dotfiles: "deny" });
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split("?")[0];
-    // A missing file, API script or moderation page is a 404; any other path is a route of the app.
+    // A missing file, API script or moderation page is a 404, as is /metrics, which only its own
+    // port serves; any other path is a route of the app.
     if (
       (request.method !== "GET" && request.method !== "HEAD") ||
       path.startsWith(API_PATH) ||
       path === "/moderation" ||
       path.startsWith("/moderation/") ||
+      path === "/metrics" ||
       /\.[a-z0-9]+$/i.test(path)
     ) {
       return reply.code(404).send({ error: "Not Found" });
