@@ -335,11 +335,15 @@ try {
           ["hi", hindiIn5, 5],
         ] as const) {
           rows.push(
-            await measure(`random depth, ${categoryId ? "category 5" : "all"}, lang=${lang}, ${label}`, `${base}?id=0`, {
-              categoryId,
-              groups,
-              lang,
-            }),
+            await measure(
+              `random depth, ${categoryId ? "category 5" : "all"}, lang=${lang}, ${label}`,
+              `${base}?id=0`,
+              {
+                categoryId,
+                groups,
+                lang,
+              },
+            ),
           );
         }
         rows.push(await measure("offset 0 (cache hits)", `${base}?id=0`));
@@ -392,7 +396,8 @@ try {
   ]) {
     const a = figure(`random depth, ${filtered}, 1 process`);
     const b = figure(`random depth, ${unfiltered}, 1 process`);
-    if (a && b) console.log(`random depth, ${filtered}: ${(a.rps / b.rps).toFixed(2)} of ${unfiltered} (target at least 0.9)`);
+    if (a && b)
+      console.log(`random depth, ${filtered}: ${(a.rps / b.rps).toFixed(2)} of ${unfiltered} (target at least 0.9)`);
   }
   if (random1) {
     console.log(
