@@ -11,6 +11,7 @@ export type {
   GroupDetails,
   GroupStore,
   Groups,
+  ListChoice,
   NewGroup,
   ReportResult,
   SitemapGroup,

@@ -69,6 +69,7 @@ describe("a group's part of a page answer", () => {
     tg_paid: false,
     photo_hash: null,
     valid_at: null,
+    lang: null,
   };
   const named = { id: 7, name: "Chess", category_name: "Sales & Marketing", link: unchecked.link };
 
@@ -137,6 +138,8 @@ describe("a group's part of a page answer", () => {
       ],
       // Approval was kept before the checks read the rest: none of it is sent without a valid check's time.
       ["a row no valid check has dated", { ...checked, valid_at: null, health: "expired" }, PUBLIC_URL, named],
+      // The language is the directory's own, known from the name before any check.
+      ["a row of a known language", { ...unchecked, lang: "hi" }, PUBLIC_URL, { ...named, lang: "hi" }],
     ];
     for (const [what, row, publicUrl, expected] of cases) {
       const text = answerFragment(row as AnswerRow, publicUrl);

@@ -110,7 +110,7 @@ export class PostgresStore extends DirectoryStore {
       await database.listen();
       return new PostgresStore({
         groups,
-        moderation: new PostgresModeration(db),
+        moderation: new PostgresModeration(db, address),
         accounts: new PostgresAccounts(db),
         health: new PostgresHealth(db, address),
         database,

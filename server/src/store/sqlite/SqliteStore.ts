@@ -120,7 +120,7 @@ export class SqliteStore extends DirectoryStore {
     const groups = new SqliteGroups(db, file, address);
     super({
       groups,
-      moderation: new SqliteModeration(db),
+      moderation: new SqliteModeration(db, address),
       accounts: new SqliteAccounts(db),
       health: new SqliteHealth(db, address),
       database: new SqliteDatabase(db, file, groups),
