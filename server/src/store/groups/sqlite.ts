@@ -37,6 +37,25 @@ const SEARCH_MERGE_AFTER = 10_000;
 const SEARCH_THREADS = 2;
 const SEARCH_THREAD = new URL("./searchThread.mjs", import.meta.url).href;
 
+/**
+ * The page statement's SQL: over all groups (kind 0, bound to the offset) or within a category
+ * (kind 1, bound to the category twice and the offset). Exported for the benchmark's bare read.
+ */
+export function pageSql(kind: 0 | 1, limit: number): string {
+  const page =
+    kind === 0
+      ? `SELECT answer, all_pos AS pos FROM groups INDEXED BY groups_visible_all
+         WHERE hidden = 0 AND all_pos <= (SELECT IFNULL(MAX(all_pos), 0) FROM groups) - ?
+         ORDER BY all_pos DESC LIMIT ${Math.trunc(limit)}`
+      : `SELECT answer, cat_pos AS pos FROM groups INDEXED BY groups_visible_cat
+         WHERE hidden = 0 AND category_id = ?
+           AND cat_pos <= (SELECT IFNULL(MAX(cat_pos), 0) FROM groups WHERE category_id = ?) - ?
+         ORDER BY cat_pos DESC LIMIT ${Math.trunc(limit)}`;
+  // The top is the newest position, hidden rows included: positions are never renumbered.
+  // The fragments are joined inside SQLite: one text comes back, not ten to join here.
+  return `SELECT '{"data":[' || IFNULL(group_concat(answer, ',' ORDER BY pos DESC), '') || ']}' FROM (${page})`;
+}
+
 /** The groups in the SQLite file. */
 export class SqliteGroups implements Groups {
   private readonly statements;
@@ -124,19 +143,7 @@ export class SqliteGroups implements Groups {
     const key = limit * 2 + kind;
     let statement = this.pageStatements.get(key);
     if (!statement) {
-      const page =
-        kind === 0
-          ? `SELECT answer, all_pos AS pos FROM groups INDEXED BY groups_visible_all
-             WHERE hidden = 0 AND all_pos <= (SELECT IFNULL(MAX(all_pos), 0) FROM groups) - ?
-             ORDER BY all_pos DESC LIMIT ${Math.trunc(limit)}`
-          : `SELECT answer, cat_pos AS pos FROM groups INDEXED BY groups_visible_cat
-             WHERE hidden = 0 AND category_id = ?
-               AND cat_pos <= (SELECT IFNULL(MAX(cat_pos), 0) FROM groups WHERE category_id = ?) - ?
-             ORDER BY cat_pos DESC LIMIT ${Math.trunc(limit)}`;
-      // The top is the newest position, hidden rows included: positions are never renumbered.
-      // The fragments are joined inside SQLite: one text comes back, not ten to join here.
-      const sql = `SELECT '{"data":[' || IFNULL(group_concat(answer, ',' ORDER BY pos DESC), '') || ']}' FROM (${page})`;
-      statement = this.db.prepare<unknown[], string>(sql).pluck();
+      statement = this.db.prepare<unknown[], string>(pageSql(kind, limit)).pluck();
       this.pageStatements.set(key, statement);
     }
     return statement;
