@@ -89,6 +89,7 @@ const OTHER_WRITES = new Set([
   "pauseLease",
   "releaseLease",
   "usePublicAddress",
+  "mergeSearchIndex",
 ]);
 
 /** Calls that cannot fail on the database: the change mark is the process's own, closing is not a fault. */
