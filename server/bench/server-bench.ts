@@ -43,13 +43,15 @@ const RANDOM_SEARCH = path.join(path.dirname(fileURLToPath(import.meta.url)), "r
 type Load = { categoryId: number; groups: number } | { categoryId: number; search: "rare" | "common" };
 
 /**
- * The median of RUNS runs: this machine's throughput drifts by a tenth or more from one run to the
- * next. With the CPU time of the process listening at `url` (and its workers) per request.
+ * The median of RUNS runs of the load on each of `urls`, their runs in turns (the first first, then
+ * the last first, and so on), so that the machine's drift and a server's first reads of the file
+ * fall on each alike: this machine's throughput drifts by a tenth or more from one run to the next.
+ * With the CPU time of the process listening at each address (and its workers) per request.
  */
-async function measure(title: string, url: string, random?: Load, threads = LOAD_THREADS): Promise<Figure> {
-  const runs: Array<Required<Omit<Figure, "title">>> = [];
-  const pid = serverPid(url);
-  const target = new URL(url);
+async function measureInTurns(title: string, urls: string[], random?: Load, threads = LOAD_THREADS): Promise<Figure[]> {
+  const runs: Array<Array<Required<Omit<Figure, "title">>>> = urls.map(() => []);
+  const pids = urls.map(serverPid);
+  const target = new URL(urls[0]);
   if (random && "groups" in random) {
     process.env.VOXIRA_BENCH_PAGES = JSON.stringify({ path: target.pathname, ...random });
   } else if (random) {
@@ -61,26 +63,39 @@ async function measure(title: string, url: string, random?: Load, threads = LOAD
   }
   const setupRequest = random && "groups" in random ? RANDOM_PAGE : RANDOM_SEARCH;
   for (let i = 0; i < RUNS; i++) {
-    const { result, cpuUs, loadBusy } = await withCpu(pid, threads, () =>
-      autocannon({
-        url,
-        connections: CONNECTIONS,
-        duration: SECONDS,
-        workers: threads,
-        ...(random ? { requests: [{ setupRequest }] } : {}),
-      } as autocannon.Options),
-    );
-    if (result.errors || result.non2xx) throw new Error(`${title}: ${result.errors} errors, ${result.non2xx} non-2xx`);
-    runs.push({ rps: result.requests.average, p99: result.latency.p99, cpuUs: cpuUs ?? Number.NaN, loadBusy });
+    const order = urls.map((_, at) => at);
+    if (i % 2 === 1) order.reverse();
+    for (const at of order) {
+      const { result, cpuUs, loadBusy } = await withCpu(pids[at], threads, () =>
+        autocannon({
+          url: urls[at],
+          connections: CONNECTIONS,
+          duration: SECONDS,
+          workers: threads,
+          ...(random ? { requests: [{ setupRequest }] } : {}),
+        } as autocannon.Options),
+      );
+      if (result.errors || result.non2xx) {
+        throw new Error(`${title}: ${result.errors} errors, ${result.non2xx} non-2xx`);
+      }
+      runs[at].push({ rps: result.requests.average, p99: result.latency.p99, cpuUs: cpuUs ?? Number.NaN, loadBusy });
+    }
   }
-  const cpu = median(runs.map((r) => r.cpuUs));
-  return {
-    title,
-    rps: median(runs.map((r) => r.rps)),
-    p99: median(runs.map((r) => r.p99)),
-    cpuUs: Number.isNaN(cpu) ? undefined : cpu,
-    loadBusy: median(runs.map((r) => r.loadBusy)),
-  };
+  return runs.map((each) => {
+    const cpu = median(each.map((r) => r.cpuUs));
+    return {
+      title,
+      rps: median(each.map((r) => r.rps)),
+      p99: median(each.map((r) => r.p99)),
+      cpuUs: Number.isNaN(cpu) ? undefined : cpu,
+      loadBusy: median(each.map((r) => r.loadBusy)),
+    };
+  });
+}
+
+/** The median of RUNS runs of one load on `url`. */
+async function measure(title: string, url: string, random?: Load, threads = LOAD_THREADS): Promise<Figure> {
+  return (await measureInTurns(title, [url], random, threads))[0];
 }
 
 /** A load measured: its title, the address, and how each request differs (a fixed page without). */
@@ -252,8 +267,13 @@ try {
     const floor = workers === 1 ? await startFloor(dbPath) : undefined;
     // One process's load, then the same on the floor: side by side, as the machine's load drifts.
     const side = async (...[title, url, random]: Case) => {
-      rows.push(await measure(title, url, random));
-      if (floor) floors.push(await measure(title, url.replace(server.api, floor.api), random));
+      if (!floor) {
+        rows.push(await measure(title, url, random));
+        return;
+      }
+      const [ours, bare] = await measureInTurns(title, [url, url.replace(server.api, floor.api)], random);
+      rows.push(ours);
+      floors.push(bare);
     };
     try {
       if (!firstPage) {
