@@ -59,6 +59,6 @@ export async function startCeiling(page: string): Promise<BareServer> {
 }
 
 /** Bare node:http and better-sqlite3 reading pages and searches from `dbPath` with the store's statements. */
-export function startFloor(dbPath: string): Promise<BareServer> {
-  return startChild(["--import", "tsx", path.join(HERE, "floor-server.ts")], { VOXIRA_DB: dbPath });
+export function startFloor(dbPath: string, env: Record<string, string> = {}): Promise<BareServer> {
+  return startChild(["--import", "tsx", path.join(HERE, "floor-server.ts")], { ...env, VOXIRA_DB: dbPath });
 }

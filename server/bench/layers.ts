@@ -70,6 +70,7 @@ function scriptLayer(url: string, name: string): [layer: string, part: string] {
     const file = `${ours[1] === "directory/src" ? "directory/" : ""}${ours[2]}`;
     return [file.startsWith("metrics/") ? "metrics" : "ours: handler, guards, cache, store", file];
   }
+  if (url.includes("/bench/floor-server")) return ["the floor's own handler", "floor-server.ts"];
   if (url.includes("/bench/")) return ["the benchmark's probe", url.replace(/.*\/bench\//, "")];
   return ["other", url || "(no script)"];
 }
@@ -203,6 +204,7 @@ const ORDER = [
   "Fastify: routing, query, validation, reply, hooks",
   "logging",
   "ours: handler, guards, cache, store",
+  "the floor's own handler",
   "metrics",
   "search threads and turns",
   "GC",

@@ -9,6 +9,8 @@
 //   npm run bench:profile -w server -- --load category  random depths within category 5
 //   npm run bench:profile -w server -- --load first     the first page (cache hits)
 //   npm run bench:profile -w server -- --load search    searches for a common word
+//   npm run bench:profile -w server -- --floor          any of these on the floor of a read instead
+//                                                       (bare node:http and better-sqlite3, see bare.ts)
 
 import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
@@ -19,6 +21,7 @@ import { PAGE_SCRIPT, SEARCH_SCRIPT } from "@voxira/directory";
 import autocannon from "autocannon";
 import { openStore } from "../src/store/open";
 import { ServerProcess } from "../src/testing/process";
+import { startFloor } from "./bare";
 import { loadDirectory, PUBLIC_URL } from "./directory";
 import { layerTimes, newestFunctionsOnly, printLayers } from "./layers";
 import { withCpu } from "./load";
@@ -32,6 +35,7 @@ const SAMPLE_US = 250;
 const PERF = process.env.BENCH_PROFILE !== "0" && spawnSync("perf", ["--version"]).status === 0;
 const DETAILS = process.env.BENCH_DETAILS !== "0";
 const LOAD = process.argv.includes("--load") ? process.argv[process.argv.indexOf("--load") + 1] : "random";
+const FLOOR = process.argv.includes("--floor");
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const CACHE = path.join(os.tmpdir(), "voxira-bench-cache");
 
@@ -75,18 +79,24 @@ const groups = await store.count(categoryId);
 await store.close();
 
 const probeDir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-probe-"));
-const server = await ServerProcess.start({
-  env: {
-    VOXIRA_DB: dbPath,
-    VOXIRA_WORKERS: "1",
-    LOG_LEVEL: "info",
-    VOXIRA_PUBLIC_URL: PUBLIC_URL,
-    // perf names the functions V8 compiled from the map file they make it write.
-    NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ""} --require ${path.join(HERE, "probe.cjs")}${PERF ? " --perf-basic-prof --interpreted-frames-native-stack" : ""}`,
-    BENCH_PROBE_DIR: probeDir,
-  },
-  output: "keep",
-});
+const probed = {
+  // perf names the functions V8 compiled from the map file they make it write.
+  NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ""} --require ${path.join(HERE, "probe.cjs")}${PERF ? " --perf-basic-prof --interpreted-frames-native-stack" : ""}`,
+  BENCH_PROBE_DIR: probeDir,
+};
+const server: { api: string; pid: number; kill(signal: NodeJS.Signals): void; stop(): Promise<unknown> } = FLOOR
+  ? await startFloor(dbPath, probed).then((floor) => ({
+      api: floor.api,
+      pid: floor.pid,
+      kill: (signal: NodeJS.Signals) => {
+        process.kill(floor.pid, signal);
+      },
+      stop: () => floor.stop(),
+    }))
+  : await ServerProcess.start({
+      env: { VOXIRA_DB: dbPath, VOXIRA_WORKERS: "1", LOG_LEVEL: "info", VOXIRA_PUBLIC_URL: PUBLIC_URL, ...probed },
+      output: "keep",
+    });
 try {
   const url =
     LOAD === "search" ? `${server.api}${SEARCH_SCRIPT}` : `${server.api}${PAGE_SCRIPT}?id=${categoryId}&offset=0`;
@@ -134,7 +144,7 @@ try {
 
   const answered = result.requests.total;
   console.log(
-    `\n${LOAD} load, 1 process, ${groups} groups in the list, ${CONNECTIONS} connections over ${LOAD_THREADS} load threads for ${SECONDS} s; ${os.availableParallelism()} cores, load average ${os.loadavg()[0].toFixed(1)}`,
+    `\n${LOAD} load, ${FLOOR ? "the floor" : "1 process"}, ${groups} groups in the list, ${CONNECTIONS} connections over ${LOAD_THREADS} load threads for ${SECONDS} s; ${os.availableParallelism()} cores, load average ${os.loadavg()[0].toFixed(1)}`,
   );
   console.log(
     `${result.requests.average.toFixed(0)} req/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms; server CPU ${cpuUs?.toFixed(1)} µs/req; load generator ${(loadBusy * 100).toFixed(0)}% busy${PERF ? `; perf sampling every ${SAMPLE_US} µs of CPU` : ""}`,
