@@ -33,6 +33,9 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const LOAD_THREADS = Number(process.env.BENCH_THREADS ?? 4);
 const THREAD_CHECK = (process.env.BENCH_THREADS_CHECK ?? `${LOAD_THREADS},${LOAD_THREADS * 2}`).split(",").map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+// Seconds of each load on each server before its runs, not counted: a process's first seconds (its
+// code compiled, its first reads of the file) cost more than it does afterwards.
+const WARM_UP_SECONDS = 2;
 const WORKER_COUNTS = (process.env.BENCH_WORKER_COUNTS ?? "1,4,8").split(",").map(Number);
 // Every group as a checked directory's would be, with Telegram's details in its answer: a
 // 200-character description, a photo, its kind, a flag and the check's time. BENCH_DETAILS=0: names alone.
@@ -43,9 +46,9 @@ const RANDOM_SEARCH = path.join(path.dirname(fileURLToPath(import.meta.url)), "r
 type Load = { categoryId: number; groups: number } | { categoryId: number; search: "rare" | "common" };
 
 /**
- * The median of RUNS runs of the load on each of `urls`, their runs in turns (the first first, then
- * the last first, and so on), so that the machine's drift and a server's first reads of the file
- * fall on each alike: this machine's throughput drifts by a tenth or more from one run to the next.
+ * The median of RUNS runs of the load on each of `urls` after a warm-up on each, their runs in turns
+ * (the first first, then the last first, and so on), so that the machine's drift falls on each
+ * alike: this machine's throughput drifts by a tenth or more from one run to the next.
  * With the CPU time of the process listening at each address (and its workers) per request.
  */
 async function measureInTurns(title: string, urls: string[], random?: Load, threads = LOAD_THREADS): Promise<Figure[]> {
@@ -62,19 +65,22 @@ async function measureInTurns(title: string, urls: string[], random?: Load, thre
     });
   }
   const setupRequest = random && "groups" in random ? RANDOM_PAGE : RANDOM_SEARCH;
+  const load = (at: number, duration: number) =>
+    withCpu(pids[at], threads, () =>
+      autocannon({
+        url: urls[at],
+        connections: CONNECTIONS,
+        duration,
+        workers: threads,
+        ...(random ? { requests: [{ setupRequest }] } : {}),
+      } as autocannon.Options),
+    );
+  for (const at of urls.keys()) await load(at, WARM_UP_SECONDS);
   for (let i = 0; i < RUNS; i++) {
     const order = urls.map((_, at) => at);
     if (i % 2 === 1) order.reverse();
     for (const at of order) {
-      const { result, cpuUs, loadBusy } = await withCpu(pids[at], threads, () =>
-        autocannon({
-          url: urls[at],
-          connections: CONNECTIONS,
-          duration: SECONDS,
-          workers: threads,
-          ...(random ? { requests: [{ setupRequest }] } : {}),
-        } as autocannon.Options),
-      );
+      const { result, cpuUs, loadBusy } = await load(at, SECONDS);
       if (result.errors || result.non2xx) {
         throw new Error(`${title}: ${result.errors} errors, ${result.non2xx} non-2xx`);
       }
