@@ -2,10 +2,11 @@
 // different page, over all groups and within a category) at the default log level, with 1, 4 and
 // 8 worker processes, next to a bare node:http server answering a fixed page: the ceiling for Node
 // on this machine. Two fixed pages are measured too: the first page, which the server keeps (cache
-// hits), and a deep one, which it reads from the store each time. Every group's name is English;
-// a tenth of them are made Hindi, so a language's list is measured both as most of the directory
-// ("en") and as a small part of it ("hi").
-import { type ChildProcess, spawn } from "node:child_process";
+// hits), and a deep one, which it reads from the store each time. Beside each, the server's CPU
+// time per request, the ceiling's, and the floor's: bare node:http and better-sqlite3 running the
+// store's own statements on the same file. Every group's name is English; a tenth of them are
+// made Hindi, so a language's list is measured both as most of the directory ("en") and as a small
+// part of it ("hi").
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -13,14 +14,14 @@ import { fileURLToPath } from "node:url";
 import { PAGE_SCRIPT, SEARCH_SCRIPT } from "@voxira/directory";
 import autocannon from "autocannon";
 import Database from "better-sqlite3";
-import { sampleGroups } from "../src/demo";
-import { photoHash } from "../src/photos/photoHash";
 import { copySqliteToPostgres } from "../src/store/copy";
-import { answerFragment } from "../src/store/groups/rules";
 import { openStore } from "../src/store/open";
 import { pageOf } from "../src/testing/answers";
-import { freePort, ServerProcess } from "../src/testing/process";
+import { ServerProcess } from "../src/testing/process";
 import { freshPostgresDatabase } from "../src/testing/services";
+import { startCeiling, startFloor } from "./bare";
+import { loadDirectory, PUBLIC_URL } from "./directory";
+import { type Figure, median, printCpu, serverPid, withCpu } from "./load";
 
 // `-- --store postgres`: the same directory copied into PostgreSQL (VOXIRA_TEST_PG names the
 // server), its random-depth pages measured with 1 and 4 workers, beside SQLite's.
@@ -29,39 +30,33 @@ const POSTGRES = process.argv.includes("postgres");
 const GROUPS = Number(process.env.BENCH_GROUPS ?? 1_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
-// Several load threads, so that the load generator is not what limits the ceiling.
+// Several load threads, so that the load generator is not what limits the ceiling; the ceiling is
+// measured with twice as many too (or with each of BENCH_THREADS_CHECK), to show it is not.
 const LOAD_THREADS = Number(process.env.BENCH_THREADS ?? 4);
+const THREAD_CHECK = (process.env.BENCH_THREADS_CHECK ?? `${LOAD_THREADS},${LOAD_THREADS * 2}`).split(",").map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+// Seconds of each load on each server before its runs, not counted: a process's first seconds (its
+// code compiled, its first reads of the file) cost more than it does afterwards.
+const WARM_UP_SECONDS = 2;
 const WORKER_COUNTS = (process.env.BENCH_WORKER_COUNTS ?? "1,4,8").split(",").map(Number);
 // Every group as a checked directory's would be, with Telegram's details in its answer: a
 // 200-character description, a photo, its kind, a flag and the check's time. BENCH_DETAILS=0: names alone.
 const DETAILS = process.env.BENCH_DETAILS !== "0";
-const PUBLIC_URL = "https://groups.example.org";
 const RANDOM_PAGE = path.join(path.dirname(fileURLToPath(import.meta.url)), "random-page.cjs");
 const RANDOM_SEARCH = path.join(path.dirname(fileURLToPath(import.meta.url)), "random-search.cjs");
 
-interface Figure {
-  title: string;
-  rps: number;
-  p99: number;
-}
-
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`${url} did not answer`);
-}
-
 type Load = { categoryId: number; groups: number; lang?: string } | { categoryId: number; search: "rare" | "common" };
 
-/** The median of RUNS runs: this machine's throughput drifts by a tenth or more from one run to the next. */
-async function measure(title: string, url: string, random?: Load): Promise<Figure> {
-  const runs: Array<{ rps: number; p99: number }> = [];
-  const target = new URL(url);
+/**
+ * The median of RUNS runs of the load on each of `urls` after a warm-up on each, their runs in turns
+ * (the first first, then the last first, and so on), so that the machine's drift falls on each
+ * alike: this machine's throughput drifts by a tenth or more from one run to the next.
+ * With the CPU time of the process listening at each address (and its workers) per request.
+ */
+async function measureInTurns(title: string, urls: string[], random?: Load, threads = LOAD_THREADS): Promise<Figure[]> {
+  const runs: Array<Array<Required<Omit<Figure, "title">>>> = urls.map(() => []);
+  const pids = urls.map(serverPid);
+  const target = new URL(urls[0]);
   if (random && "groups" in random) {
     process.env.VOXIRA_BENCH_PAGES = JSON.stringify({ path: target.pathname, ...random });
   } else if (random) {
@@ -72,51 +67,72 @@ async function measure(title: string, url: string, random?: Load): Promise<Figur
     });
   }
   const setupRequest = random && "groups" in random ? RANDOM_PAGE : RANDOM_SEARCH;
+  const load = (at: number, duration: number) =>
+    withCpu(pids[at], threads, () =>
+      autocannon({
+        url: urls[at],
+        connections: CONNECTIONS,
+        duration,
+        workers: threads,
+        ...(random ? { requests: [{ setupRequest }] } : {}),
+      } as autocannon.Options),
+    );
+  for (const at of urls.keys()) await load(at, WARM_UP_SECONDS);
   for (let i = 0; i < RUNS; i++) {
-    const result = await autocannon({
-      url,
-      connections: CONNECTIONS,
-      duration: SECONDS,
-      workers: LOAD_THREADS,
-      ...(random ? { requests: [{ setupRequest }] } : {}),
-    } as autocannon.Options);
-    if (result.errors || result.non2xx) throw new Error(`${title}: ${result.errors} errors, ${result.non2xx} non-2xx`);
-    runs.push({ rps: result.requests.average, p99: result.latency.p99 });
+    const order = urls.map((_, at) => at);
+    if (i % 2 === 1) order.reverse();
+    for (const at of order) {
+      const { result, cpuUs, loadBusy } = await load(at, SECONDS);
+      if (result.errors || result.non2xx) {
+        throw new Error(`${title}: ${result.errors} errors, ${result.non2xx} non-2xx`);
+      }
+      runs[at].push({ rps: result.requests.average, p99: result.latency.p99, cpuUs: cpuUs ?? Number.NaN, loadBusy });
+    }
   }
-  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  return { title, rps: median(runs.map((r) => r.rps)), p99: median(runs.map((r) => r.p99)) };
+  return runs.map((each) => {
+    const cpu = median(each.map((r) => r.cpuUs));
+    return {
+      title,
+      rps: median(each.map((r) => r.rps)),
+      p99: median(each.map((r) => r.p99)),
+      cpuUs: Number.isNaN(cpu) ? undefined : cpu,
+      loadBusy: median(each.map((r) => r.loadBusy)),
+    };
+  });
 }
+
+/** The median of RUNS runs of one load on `url`. */
+async function measure(title: string, url: string, random?: Load, threads = LOAD_THREADS): Promise<Figure> {
+  return (await measureInTurns(title, [url], random, threads))[0];
+}
+
+/** A load measured: its title, the address, and how each request differs (a fixed page without). */
+type Case = [title: string, url: string, random?: Load];
 
 /** Searches of one process, each request a different one: a rare word, a common one, and that within a category. */
-async function searchCases(api: string, withCategory: boolean): Promise<Figure[]> {
+function searchCases(api: string, withCategory: boolean): Case[] {
   const search = `${api}${SEARCH_SCRIPT}`;
-  const figures = [
-    await measure("search, rare word, 1 process", search, { categoryId: 0, search: "rare" }),
-    await measure("search, common word, 1 process", search, { categoryId: 0, search: "common" }),
+  const cases: Case[] = [
+    ["search, rare word, 1 process", search, { categoryId: 0, search: "rare" }],
+    ["search, common word, 1 process", search, { categoryId: 0, search: "common" }],
   ];
   if (withCategory) {
-    figures.push(
-      await measure("search, common word, category 5, 1 process", search, { categoryId: 5, search: "common" }),
-    );
+    cases.push(["search, common word, category 5, 1 process", search, { categoryId: 5, search: "common" }]);
   }
-  return figures;
+  return cases;
 }
 
-/** The bare node:http server answering `page` as fast as Node can. */
-async function measureCeiling(page: string): Promise<Figure> {
-  const port = await freePort();
-  const source = `
-    const body = Buffer.from(${JSON.stringify(page)});
-    require("node:http").createServer((req, res) => {
-      res.writeHead(200, { "content-type": "application/json; charset=utf-8", "content-length": body.length });
-      res.end(body);
-    }).listen(${port}, "127.0.0.1");`;
-  const child: ChildProcess = spawn(process.execPath, ["-e", source], { stdio: "inherit" });
+/** The bare node:http server answering `page` as fast as Node can, measured with each of `threadCounts` load threads. */
+async function measureCeiling(page: string, threadCounts = [LOAD_THREADS]): Promise<Figure[]> {
+  const server = await startCeiling(page);
   try {
-    await waitFor(`http://127.0.0.1:${port}/`);
-    return await measure("bare node:http, fixed page", `http://127.0.0.1:${port}/`);
+    const figures: Figure[] = [];
+    for (const threads of threadCounts) {
+      figures.push(await measure("bare node:http, fixed page", `${server.api}${PAGE_SCRIPT}`, undefined, threads));
+    }
+    return figures;
   } finally {
-    child.kill("SIGTERM");
+    await server.stop();
   }
 }
 
@@ -137,71 +153,16 @@ function rssMb(pid: number): number {
   return kb / 1024;
 }
 
-/** A made-up photo hash for each group. */
-const benchPhoto = (id: unknown) => photoHash(Buffer.from(String(id)));
-
-/**
- * Makes every tenth group Hindi, as a moderator's choice would: each takes a position in the Hindi
- * lists and leaves the English ones as a hidden row does. Answers how many are in category 5.
- */
-function giveLanguages(dbPath: string): number {
-  const db = new Database(dbPath);
-  db.transaction(() => {
-    db.exec(`
-      UPDATE groups SET lang = 'hi', lang_by = 'moderator', lang_all_pos = hi.a, lang_cat_pos = hi.c
-      FROM (SELECT id, ROW_NUMBER() OVER (ORDER BY all_pos) AS a,
-                   ROW_NUMBER() OVER (PARTITION BY category_id ORDER BY all_pos) AS c
-            FROM groups WHERE id % 10 = 0) AS hi
-      WHERE groups.id = hi.id;
-      INSERT INTO lang_positions (lang, category_id, last_pos)
-        SELECT 'hi', 0, MAX(lang_all_pos) FROM groups WHERE lang = 'hi'
-        UNION ALL SELECT 'hi', category_id, MAX(lang_cat_pos) FROM groups WHERE lang = 'hi' GROUP BY category_id;`);
-  })();
-  const inCategory5 = db.prepare("SELECT COUNT(*) FROM groups WHERE lang = 'hi' AND category_id = 5").pluck().get();
-  db.close();
-  return Number(inCategory5);
-}
-
-/** Writes into the file what a valid check of every group would (see DETAILS), and its answer with it. */
-function giveDetails(dbPath: string): void {
-  const db = new Database(dbPath);
-  const about =
-    "Walks in the hills every Sunday, all year round: the route and the meeting place are posted by Friday, bring water, good shoes and a friend. Newcomers welcome, and dogs on a lead too, of course! Join";
-  db.function("bench_answer", (id, categoryId, name, link, lang, validAt) =>
-    answerFragment(
-      {
-        ...{ id, category_id: categoryId, name, link, health: "valid", members: 1234, approval_needed: 0, lang },
-        ...{ tg_about: about, tg_kind: "supergroup", tg_verified: 1, tg_paid: 0, valid_at: validAt },
-        photo_hash: benchPhoto(id),
-      },
-      PUBLIC_URL,
-    ),
-  );
-  db.function("bench_photo", benchPhoto);
-  const now = Date.now();
-  db.prepare(
-    `UPDATE groups SET health = 'valid', members = 1234, tg_title = name, tg_about = ?, tg_kind = 'supergroup',
-       tg_verified = 1, photo_hash = bench_photo(id), valid_at = ?, checked_at = ?, next_check_at = ? + 604800000,
-       answer = bench_answer(id, category_id, name, link, lang, ?)`,
-  ).run(about.slice(0, 200), now, now, now, now);
-  db.close();
-}
-
 const micro = (ms: number, n: number) => ((ms / n) * 1000).toFixed(1).padStart(8);
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-bench-"));
 try {
   const dbPath = path.join(scratch, "bench.db");
   let started = performance.now();
-  let store = await openStore({ dbPath });
-  await store.addMany(sampleGroups(GROUPS));
-  await store.usePublicAddress(PUBLIC_URL);
-  await store.close();
-  const hindiIn5 = giveLanguages(dbPath);
-  if (DETAILS) giveDetails(dbPath);
+  const hindiIn5 = await loadDirectory(dbPath, GROUPS, DETAILS);
   const loadSeconds = (performance.now() - started) / 1000;
   const fileMb = fs.statSync(dbPath).size / 1024 / 1024;
-  store = await openStore({ dbPath });
+  const store = await openStore({ dbPath });
   console.log(
     `loaded ${GROUPS} groups${DETAILS ? " with Telegram's details" : ""} in ${loadSeconds.toFixed(1)} s; database file ${fileMb.toFixed(0)} MB`,
   );
@@ -297,12 +258,14 @@ try {
       into.push(
         await measure(`random depth, category 5, ${label}`, `${base}?id=5`, { categoryId: 5, groups: inCategory5 }),
       );
-      if (workers === 1) into.push(...(await searchCases(server.api, false)));
+      if (workers === 1) for (const search of searchCases(server.api, false)) into.push(await measure(...search));
     } finally {
       await server.stop();
     }
   };
   const rows: Figure[] = [];
+  // The same loads on the floor of a read, beside one process's.
+  const floors: Figure[] = [];
   const ceilings: Figure[] = [];
   let firstPage = "";
   const notes: string[] = [];
@@ -316,17 +279,41 @@ try {
     };
     const server = await ServerProcess.start({ env, output: "keep" });
     const base = `${server.api}${PAGE_SCRIPT}`;
+    const floor = workers === 1 ? await startFloor(dbPath) : undefined;
+    // One process's load, then the same on the floor: side by side, as the machine's load drifts.
+    const side = async (...[title, url, random]: Case) => {
+      if (!floor) {
+        rows.push(await measure(title, url, random));
+        return;
+      }
+      const [ours, bare] = await measureInTurns(title, [url, url.replace(server.api, floor.api)], random);
+      rows.push(ours);
+      floors.push(bare);
+    };
     try {
       if (!firstPage) {
         firstPage = await (await fetch(`${base}?id=0`)).text();
-        ceilings.push(await measureCeiling(firstPage));
+        const byThreads = await measureCeiling(firstPage, THREAD_CHECK);
+        console.log("\nthe ceiling by load threads:");
+        for (const [i, threads] of THREAD_CHECK.entries()) {
+          const { rps, p99, loadBusy = 0 } = byThreads[i];
+          console.log(
+            `${String(threads).padStart(3)} load threads: ${rps.toFixed(0).padStart(7)} req/s, p99 ${p99.toFixed(1)} ms, load generator ${(loadBusy * 100).toFixed(0)}% busy`,
+          );
+        }
+        const chosen = byThreads[THREAD_CHECK.indexOf(LOAD_THREADS)] ?? byThreads[0];
+        const most = Math.max(...byThreads.map((f) => f.rps));
+        if (most > chosen.rps * 1.05) {
+          console.log(
+            `more load threads raise the ceiling by ${((most / chosen.rps - 1) * 100).toFixed(0)}%: raise BENCH_THREADS`,
+          );
+        }
+        ceilings.push(chosen);
       }
       const idle = rssMb(server.pid);
       const label = workers === 1 ? "1 process" : `${workers} workers`;
-      rows.push(await measure(`random depth, all, ${label}`, `${base}?id=0`, { categoryId: 0, groups: total }));
-      rows.push(
-        await measure(`random depth, category 5, ${label}`, `${base}?id=5`, { categoryId: 5, groups: inCategory5 }),
-      );
+      await side(`random depth, all, ${label}`, `${base}?id=0`, { categoryId: 0, groups: total });
+      await side(`random depth, category 5, ${label}`, `${base}?id=5`, { categoryId: 5, groups: inCategory5 });
       if (workers === 1) {
         // A language's list, read as the lists are: by position in its own index.
         for (const [lang, groups, categoryId] of [
@@ -334,27 +321,19 @@ try {
           ["hi", hindi, 0],
           ["hi", hindiIn5, 5],
         ] as const) {
-          rows.push(
-            await measure(
-              `random depth, ${categoryId ? "category 5" : "all"}, lang=${lang}, ${label}`,
-              `${base}?id=0`,
-              {
-                categoryId,
-                groups,
-                lang,
-              },
-            ),
-          );
+          const title = `random depth, ${categoryId ? "category 5" : "all"}, lang=${lang}, ${label}`;
+          rows.push(await measure(title, `${base}?id=${categoryId}`, { categoryId, groups, lang }));
         }
-        rows.push(await measure("offset 0 (cache hits)", `${base}?id=0`));
+        await side("offset 0 (cache hits)", `${base}?id=0`);
         rows.push(await measure("offset 100 000, one page again and again", `${base}?id=0&limit=10&offset=100000`));
-        rows.push(...(await searchCases(server.api, true)));
+        for (const search of searchCases(server.api, true)) await side(...search);
         notes.push(
           `RSS of 1 process: ${idle.toFixed(0)} MB idle, ${rssMb(server.pid).toFixed(0)} MB after a minute of load`,
         );
       }
     } finally {
       await server.stop();
+      await floor?.stop();
     }
     if (workers === 1) {
       // The same random pages at log level warn: what the default level's logging costs.
@@ -370,22 +349,26 @@ try {
       }
     }
   }
-  ceilings.push(await measureCeiling(firstPage));
+  ceilings.push(...(await measureCeiling(firstPage)));
+  const [before, after] = [ceilings[0].cpuUs, ceilings[1].cpuUs];
   const ceiling: Figure = {
     title: "bare node:http, fixed page",
     rps: (ceilings[0].rps + ceilings[1].rps) / 2,
     p99: Math.max(ceilings[0].p99, ceilings[1].p99),
+    cpuUs: before === undefined || after === undefined ? undefined : (before + after) / 2,
+    loadBusy: Math.max(ceilings[0].loadBusy ?? 0, ceilings[1].loadBusy ?? 0),
   };
   console.log(`\nceiling before: ${ceilings[0].rps.toFixed(0)} req/s, after: ${ceilings[1].rps.toFixed(0)} req/s`);
   console.log(
-    `${CONNECTIONS} connections over ${LOAD_THREADS} load threads, median of ${RUNS} runs of ${SECONDS} s, ${os.availableParallelism()} cores`,
+    `${CONNECTIONS} connections over ${LOAD_THREADS} load threads, median of ${RUNS} runs of ${SECONDS} s, ${os.availableParallelism()} cores, load average ${os.loadavg()[0].toFixed(1)}`,
   );
-  console.log("request                                       req/s   p99 ms   of ceiling");
+  console.log("request                                       req/s   p99 ms   of ceiling   CPU µs/req   load busy");
   for (const row of [ceiling, ...rows]) {
     console.log(
-      `${row.title.padEnd(42)} ${row.rps.toFixed(0).padStart(8)} ${row.p99.toFixed(1).padStart(8)} ${(row.rps / ceiling.rps).toFixed(2).padStart(12)}`,
+      `${row.title.padEnd(42)} ${row.rps.toFixed(0).padStart(8)} ${row.p99.toFixed(1).padStart(8)} ${(row.rps / ceiling.rps).toFixed(2).padStart(12)} ${(row.cpuUs?.toFixed(0) ?? "-").padStart(12)} ${`${((row.loadBusy ?? 0) * 100).toFixed(0)}%`.padStart(11)}`,
     );
   }
+  printCpu(rows, floors, ceiling);
   const figure = (title: string) => rows.find((r) => r.title === title);
   const random1 = figure("random depth, all, 1 process");
   const quiet1 = figure("random depth, all, 1 process, warn");
@@ -423,7 +406,11 @@ try {
   }
   for (const workers of WORKER_COUNTS.filter((w) => w > 1)) {
     const many = figure(`random depth, all, ${workers} workers`);
-    if (random1 && many) console.log(`${workers} workers: ${(many.rps / random1.rps).toFixed(1)}× one process`);
+    if (random1 && many) {
+      console.log(
+        `${workers} workers: ${(many.rps / random1.rps).toFixed(1)}× one process, ${(many.rps / ceiling.rps).toFixed(1)}× the one-process ceiling`,
+      );
+    }
   }
   for (const note of notes) console.log(note);
 

@@ -58,14 +58,15 @@ const SIGN_IN_WINDOW_MS = 15 * 60_000;
 /**
  * On every answer, the default 404 included. The web app needs its own files and inline styles
  * (its style sheet is written at run time) and the groups' photos, which are under the public
- * address; no page of the server may be framed.
+ * address; no page of the server may be framed. Named in lower case, as Fastify keeps and sends
+ * them: a name in capitals would be lowered again on every request.
  */
 function securityHeaders(publicUrl: string | undefined) {
   return {
-    "X-Content-Type-Options": "nosniff",
-    "Referrer-Policy": "no-referrer",
-    "X-Frame-Options": "DENY",
-    "Content-Security-Policy": `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:${publicUrl ? ` ${publicUrl}` : ""}; font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'`,
+    "x-content-type-options": "nosniff",
+    "referrer-policy": "no-referrer",
+    "x-frame-options": "DENY",
+    "content-security-policy": `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:${publicUrl ? ` ${publicUrl}` : ""}; font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'`,
   };
 }
 

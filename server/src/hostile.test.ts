@@ -176,6 +176,9 @@ describe("logs", () => {
       assert.doesNotMatch(lines.join(""), /Secret|SecretInviteHash/);
       assert.equal(logged[1].statusCode, 404);
       assert.ok(logged[1].url.length <= 301);
+      // Each line names its own request.
+      assert.match(logged[0].reqId, /^req-/);
+      assert.notEqual(logged[0].reqId, logged[1].reqId);
       assert.ok(lines.every((line) => line.length < 1_000));
       assert.ok(lines.every((line) => !/remoteAddress|127\.0\.0\.1/.test(line)));
     } finally {

@@ -8,6 +8,7 @@ import {
   LogController,
 } from "fastify";
 import { RepeatLog } from "./repeatLog";
+import { lazyChildLogger } from "./requestLogger";
 
 /** The longest request address a log line keeps: a flood of long addresses must not fill the disk. */
 export const LOGGED_URL_MAX = 300;
@@ -113,5 +114,7 @@ export function serverOptions({
     return503OnClosing: true,
     logger: logLevel === false ? false : { level: logLevel, ...(logStream ? { stream: logStream } : {}) },
     logController: new OneLineLog(),
+    // Without a logger Fastify makes no child at all.
+    ...(logLevel === false ? {} : { childLoggerFactory: lazyChildLogger }),
   };
 }

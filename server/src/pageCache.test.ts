@@ -43,3 +43,24 @@ it("page cache keeps each page's last answer through expiry and changes, until a
   cache.forget();
   assert.deepEqual([cache.get("c"), cache.lastKnown("b"), cache.lastKnown("c")], [undefined, undefined, undefined]);
 });
+
+it("page cache reads the change mark at most once a millisecond, and forgets its entries when it moved", () => {
+  let now = 0;
+  let mark = 1;
+  let reads = 0;
+  const read = () => {
+    reads++;
+    return mark;
+  };
+  const cache = new PageCache(10, 1000, () => now);
+  cache.syncWith(read);
+  cache.set("a", "A");
+  mark = 2;
+  // Within the same millisecond the mark is not read again: the entry stands.
+  assert.equal(cache.syncWith(read), false);
+  assert.equal(cache.get("a"), "A");
+  now = 1;
+  assert.equal(cache.syncWith(read), true);
+  assert.equal(cache.get("a"), undefined);
+  assert.equal(reads, 2);
+});

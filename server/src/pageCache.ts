@@ -2,13 +2,15 @@
  * Recent page answers, already encoded. Most reads hit the first pages of a
  * few lists. Entries live for `ttlMs` at most; every change clears them: one
  * made by this process at once, one made by another (a worker, a moderator's
- * command) when the store's change mark moves, checked before each answer.
+ * command) when the store's change mark moves, checked before an answer is served.
  */
 export class PageCache {
   private readonly entries = new Map<string, { body: string; expires: number }>();
   /** The last answer of each page, outliving expiry and changes: what stands in while the database is away. */
   private readonly kept = new Map<string, string>();
   private mark: number | undefined;
+  /** When `syncWith` last read the mark, by `now`. */
+  private markReadAt: number | undefined;
 
   constructor(
     private readonly maxEntries = 2000,
@@ -22,6 +24,18 @@ export class PageCache {
     this.entries.clear();
     this.mark = mark;
     return true;
+  }
+
+  /**
+   * `sync` with the mark `read` gives, read at most once a millisecond: reading it asks the
+   * database, which would cost a kept answer as much as the rest of its request. Another
+   * process's change shows within a millisecond.
+   */
+  syncWith(read: () => number): boolean {
+    const now = this.now();
+    if (now === this.markReadAt) return false;
+    this.markReadAt = now;
+    return this.sync(read());
   }
 
   get(key: string): string | undefined {

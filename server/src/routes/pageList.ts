@@ -29,6 +29,7 @@ const CACHED_DEPTH = 50;
 /** "pagination-list.php": a page of groups, newest first, of one language with "lang". Every failure has the page answer's shape. */
 export const pageListRoute: FastifyPluginAsync<PageListOptions> = async (app, { store, pages, failures }) => {
   app.setErrorHandler(pageErrorHandler(PAGE_QUERY_MESSAGES, failures));
+  const changes = () => store.changes();
 
   app.get<{ Querystring: PageQuery }>(
     `${API_PATH}${PAGE_SCRIPT}`,
@@ -49,7 +50,7 @@ export const pageListRoute: FastifyPluginAsync<PageListOptions> = async (app, { 
       const key = `${categoryId}:${limit}:${offset}:${lang ?? ""}`;
       let body = cached ? pages.get(key) : undefined;
       // A kept answer is served only while no other process has changed the directory since.
-      if (body !== undefined && pages.sync(store.changes())) body = undefined;
+      if (body !== undefined && pages.syncWith(changes)) body = undefined;
       if (cached) metrics?.pageLookup(body !== undefined);
       if (body === undefined) {
         try {

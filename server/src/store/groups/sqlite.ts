@@ -40,6 +40,35 @@ const SEARCH_MERGE_AFTER = 10_000;
 const SEARCH_THREADS = 2;
 const SEARCH_THREAD = new URL("./searchThread.mjs", import.meta.url).href;
 
+/**
+ * The page statement's SQL, by list: 0 all groups (bound to the offset), 1 a category (the category
+ * twice, the offset), 2 a language (the language twice, the offset), 3 a language within a category
+ * (language, category, language, category, offset). Exported for the benchmark's bare read.
+ */
+export function pageSql(kind: 0 | 1 | 2 | 3, limit: number): string {
+  const pages = [
+    `SELECT answer, all_pos AS pos FROM groups INDEXED BY groups_visible_all
+     WHERE hidden = 0 AND all_pos <= (SELECT IFNULL(MAX(all_pos), 0) FROM groups) - ?
+     ORDER BY all_pos DESC LIMIT ${Math.trunc(limit)}`,
+    `SELECT answer, cat_pos AS pos FROM groups INDEXED BY groups_visible_cat
+     WHERE hidden = 0 AND category_id = ?
+       AND cat_pos <= (SELECT IFNULL(MAX(cat_pos), 0) FROM groups WHERE category_id = ?) - ?
+     ORDER BY cat_pos DESC LIMIT ${Math.trunc(limit)}`,
+    // A language's list has its top in its counter: a group that left the language keeps it up.
+    `SELECT answer, lang_all_pos AS pos FROM groups INDEXED BY groups_visible_lang
+     WHERE hidden = 0 AND lang = ?
+       AND lang_all_pos <= (SELECT last_pos FROM lang_positions WHERE lang = ? AND category_id = 0) - ?
+     ORDER BY lang_all_pos DESC LIMIT ${Math.trunc(limit)}`,
+    `SELECT answer, lang_cat_pos AS pos FROM groups INDEXED BY groups_visible_lang_cat
+     WHERE hidden = 0 AND lang = ? AND category_id = ?
+       AND lang_cat_pos <= (SELECT last_pos FROM lang_positions WHERE lang = ? AND category_id = ?) - ?
+     ORDER BY lang_cat_pos DESC LIMIT ${Math.trunc(limit)}`,
+  ];
+  // The top is the newest position, hidden rows included: positions are never renumbered.
+  // The fragments are joined inside SQLite: one text comes back, not ten to join here.
+  return `SELECT '{"data":[' || IFNULL(group_concat(answer, ',' ORDER BY pos DESC), '') || ']}' FROM (${pages[kind]})`;
+}
+
 /** The groups in the SQLite file. */
 export class SqliteGroups implements Groups {
   private readonly statements;
@@ -141,29 +170,7 @@ export class SqliteGroups implements Groups {
     const key = limit * 4 + kind;
     let statement = this.pageStatements.get(key);
     if (!statement) {
-      const pages = [
-        `SELECT answer, all_pos AS pos FROM groups INDEXED BY groups_visible_all
-         WHERE hidden = 0 AND all_pos <= (SELECT IFNULL(MAX(all_pos), 0) FROM groups) - ?
-         ORDER BY all_pos DESC LIMIT ${Math.trunc(limit)}`,
-        `SELECT answer, cat_pos AS pos FROM groups INDEXED BY groups_visible_cat
-         WHERE hidden = 0 AND category_id = ?
-           AND cat_pos <= (SELECT IFNULL(MAX(cat_pos), 0) FROM groups WHERE category_id = ?) - ?
-         ORDER BY cat_pos DESC LIMIT ${Math.trunc(limit)}`,
-        // A language's list has its top in its counter: a group that left the language keeps it up.
-        `SELECT answer, lang_all_pos AS pos FROM groups INDEXED BY groups_visible_lang
-         WHERE hidden = 0 AND lang = ?
-           AND lang_all_pos <= (SELECT last_pos FROM lang_positions WHERE lang = ? AND category_id = 0) - ?
-         ORDER BY lang_all_pos DESC LIMIT ${Math.trunc(limit)}`,
-        `SELECT answer, lang_cat_pos AS pos FROM groups INDEXED BY groups_visible_lang_cat
-         WHERE hidden = 0 AND lang = ? AND category_id = ?
-           AND lang_cat_pos <= (SELECT last_pos FROM lang_positions WHERE lang = ? AND category_id = ?) - ?
-         ORDER BY lang_cat_pos DESC LIMIT ${Math.trunc(limit)}`,
-      ];
-      const page = pages[kind];
-      // The top is the newest position, hidden rows included: positions are never renumbered.
-      // The fragments are joined inside SQLite: one text comes back, not ten to join here.
-      const sql = `SELECT '{"data":[' || IFNULL(group_concat(answer, ',' ORDER BY pos DESC), '') || ']}' FROM (${page})`;
-      statement = this.db.prepare<unknown[], string>(sql).pluck();
+      statement = this.db.prepare<unknown[], string>(pageSql(kind, limit)).pluck();
       this.pageStatements.set(key, statement);
     }
     return statement;

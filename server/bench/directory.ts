@@ -1,0 +1,79 @@
+// The benchmarks' directory: the sample groups loaded into a SQLite file, each as a checked
+// group's, with the details a valid link check keeps in its answer.
+import Database from "better-sqlite3";
+import { sampleGroups } from "../src/demo";
+import { photoHash } from "../src/photos/photoHash";
+import { answerFragment } from "../src/store/groups/rules";
+import { openStore } from "../src/store/open";
+
+/** The public address the benchmarks' servers run under: the photos' addresses in the answers use it. */
+export const PUBLIC_URL = "https://groups.example.org";
+
+/** A made-up photo hash for each group. */
+const benchPhoto = (id: unknown) => photoHash(Buffer.from(String(id)));
+
+/** Writes into the file what a valid check of every group would, and its answer with it. */
+function giveDetails(dbPath: string): void {
+  const db = new Database(dbPath);
+  const about =
+    "Walks in the hills every Sunday, all year round: the route and the meeting place are posted by Friday, bring water, good shoes and a friend. Newcomers welcome, and dogs on a lead too, of course! Join";
+  db.function("bench_answer", (id, categoryId, name, link, lang, validAt) =>
+    answerFragment(
+      {
+        ...{ id, category_id: categoryId, name, link, health: "valid", members: 1234, approval_needed: 0, lang },
+        ...{ tg_about: about, tg_kind: "supergroup", tg_verified: 1, tg_paid: 0, valid_at: validAt },
+        photo_hash: benchPhoto(id),
+      },
+      PUBLIC_URL,
+    ),
+  );
+  db.function("bench_photo", benchPhoto);
+  const now = Date.now();
+  db.prepare(
+    `UPDATE groups SET health = 'valid', members = 1234, tg_title = name, tg_about = ?, tg_kind = 'supergroup',
+       tg_verified = 1, photo_hash = bench_photo(id), valid_at = ?, checked_at = ?, next_check_at = ? + 604800000,
+       answer = bench_answer(id, category_id, name, link, lang, ?)`,
+  ).run(about.slice(0, 200), now, now, now, now);
+  db.close();
+}
+
+/**
+ * Makes every tenth group Hindi, as a moderator's choice would: each takes a position in the Hindi
+ * lists and leaves the English ones as a hidden row does. Answers how many are in category 5.
+ */
+function giveLanguages(dbPath: string): number {
+  const db = new Database(dbPath);
+  db.transaction(() => {
+    db.exec(`
+      UPDATE groups SET lang = 'hi', lang_by = 'moderator', lang_all_pos = hi.a, lang_cat_pos = hi.c
+      FROM (SELECT id, ROW_NUMBER() OVER (ORDER BY all_pos) AS a,
+                   ROW_NUMBER() OVER (PARTITION BY category_id ORDER BY all_pos) AS c
+            FROM groups WHERE id % 10 = 0) AS hi
+      WHERE groups.id = hi.id;
+      INSERT INTO lang_positions (lang, category_id, last_pos)
+        SELECT 'hi', 0, MAX(lang_all_pos) FROM groups WHERE lang = 'hi'
+        UNION ALL SELECT 'hi', category_id, MAX(lang_cat_pos) FROM groups WHERE lang = 'hi' GROUP BY category_id;`);
+  })();
+  const inCategory5 = db.prepare("SELECT COUNT(*) FROM groups WHERE lang = 'hi' AND category_id = 5").pluck().get();
+  db.close();
+  return Number(inCategory5);
+}
+
+/**
+ * Loads `groups` sample groups into a new file at `dbPath`; with `details`, each as a checked
+ * group's (a 200-character description, a photo, its kind, a flag and the check's time), else
+ * with its name alone; every tenth group Hindi (see giveLanguages). Answers how many Hindi groups
+ * category 5 holds.
+ */
+export async function loadDirectory(dbPath: string, groups: number, details: boolean): Promise<number> {
+  const store = await openStore({ dbPath });
+  try {
+    await store.addMany(sampleGroups(groups));
+    if (details) await store.usePublicAddress(PUBLIC_URL);
+  } finally {
+    await store.close();
+  }
+  const hindiIn5 = giveLanguages(dbPath);
+  if (details) giveDetails(dbPath);
+  return hindiIn5;
+}
