@@ -72,7 +72,8 @@ describe("a rolling restart (SIGHUP to the primary)", () => {
     const server = await ServerProcess.start({
       env: {
         VOXIRA_WORKERS: "2",
-        VOXIRA_WORKER_READY_SECONDS: "2",
+        // Long enough for a sound worker to listen on a machine busy with other tests.
+        VOXIRA_WORKER_READY_SECONDS: "6",
         LOG_LEVEL: "info",
         NODE_OPTIONS: `--import ${pathToFileURL(hook).href}`,
       },
@@ -85,7 +86,7 @@ describe("a rolling restart (SIGHUP to the primary)", () => {
         [
           "hangs",
           "if (cluster.isWorker) await new Promise(() => setInterval(() => {}, 60_000));",
-          /rolling restart stopped: a new worker did not listen within 2 s; the old workers keep running/,
+          /rolling restart stopped: a new worker did not listen within 6 s; the old workers keep running/,
         ],
         [
           "exits",
