@@ -58,6 +58,8 @@ export const GROUP_COLUMNS = [
   // Telegram's ids are 64-bit: kept as text, never rounded.
   { name: "tg_photo_id", type: "text", detail: "photoId" },
   { name: "valid_at", type: "bigint", detail: "validAt", inAnswer: true },
+  // Its admins claimed it (owners/): "Managed by its admins".
+  { name: "managed", type: "boolean", inAnswer: true },
 ] as const satisfies readonly GroupColumn[];
 
 type Column = (typeof GROUP_COLUMNS)[number];

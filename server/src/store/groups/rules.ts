@@ -60,7 +60,7 @@ export function newGroupRow(group: NewGroup, createdAt: number, id: number): New
     created_at: createdAt,
     folded_name: foldText(group.name),
     answer: answerFragment(
-      { ...row, health: "unchecked", members: null, approval_needed: false, ...NO_DETAILS },
+      { ...row, health: "unchecked", members: null, approval_needed: false, managed: false, ...NO_DETAILS },
       undefined,
     ),
   };
@@ -116,6 +116,7 @@ export function storedGroup(
     link: String(row.link),
   };
   if (row.health === "valid" && row.members !== null && row.members !== undefined) group.members = Number(row.members);
+  if (readColumn("boolean", row.managed)) group.managed = true;
   const validAt = readColumn("bigint", row.valid_at) as number | undefined;
   if (validAt === undefined) return group;
   const about = readColumn("text", row.tg_about) as string | undefined;
