@@ -174,12 +174,8 @@ export function charsetOf(contentType: string | null | undefined): string | unde
   return match ? match[1].toLowerCase() : undefined;
 }
 
-/**
- * Reads a page answer: the status must be 200..299 and the body labelled
- * application/json, and it must hold a "data" array. Returns the records in
- * their order; other keys of the answer are ignored.
- */
-export function readPageAnswer(status: number, contentType: string | null, body: string): GroupRecord[] {
+/** The "data" of a JSON answer: the status must be 200..299 and the body labelled and parsed as JSON. */
+function readJsonData(status: number, contentType: string | null, body: string): unknown {
   if (status < 200 || status > 299) {
     throw new DirectoryError("status", `The server answered with status ${status}`);
   }
@@ -192,7 +188,16 @@ export function readPageAnswer(status: number, contentType: string | null, body:
   } catch {
     throw new DirectoryError("not-json", "The answer is not valid JSON");
   }
-  const data = isObject(parsed) ? parsed.data : undefined;
+  return isObject(parsed) ? parsed.data : undefined;
+}
+
+/**
+ * Reads a page answer: the status must be 200..299 and the body labelled
+ * application/json, and it must hold a "data" array. Returns the records in
+ * their order; other keys of the answer are ignored.
+ */
+export function readPageAnswer(status: number, contentType: string | null, body: string): GroupRecord[] {
+  const data = readJsonData(status, contentType, body);
   if (!Array.isArray(data)) {
     throw new DirectoryError("no-data", 'The answer holds no "data" array');
   }
@@ -232,19 +237,7 @@ function isWhole(value: unknown): value is number {
  */
 export function readGroupAnswer(status: number, contentType: string | null, body: string): GroupDetails | undefined {
   if (status === 404) return undefined;
-  if (status < 200 || status > 299) {
-    throw new DirectoryError("status", `The server answered with status ${status}`);
-  }
-  if (mediaType(contentType) !== "application/json") {
-    throw new DirectoryError("not-json", "The answer is not labelled as JSON");
-  }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    throw new DirectoryError("not-json", "The answer is not valid JSON");
-  }
-  const data = isObject(parsed) ? parsed.data : undefined;
+  const data = readJsonData(status, contentType, body);
   const state = isObject(data) ? data.state : undefined;
   if (!isObject(data) || !isWhole(data.id) || !(GROUP_STATES as readonly unknown[]).includes(state)) {
     throw new DirectoryError("no-data", 'The answer holds no group in "data"');

@@ -3,6 +3,7 @@
 //   npm run restore -- FILE [--force]   into the database path of a stopped server
 import path from "node:path";
 import { backupDatabase, CopyRefused, describeCopy, restoreDatabase } from "./backup";
+import { runCommand } from "./cliDatabase";
 import { readSettings } from "./settings";
 import { describeDatabaseProblem } from "./store/problems";
 
@@ -42,12 +43,8 @@ async function main(): Promise<number> {
   return 0;
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error) => {
-    // A refusal says what to do; anything else is named in a few words, never with a stack.
-    const message = error instanceof CopyRefused ? error.message : describeDatabaseProblem(error);
-    console.error(`${process.argv[2] === "restore" ? "Restore" : "Backup"} failed: ${message}`);
-    process.exit(1);
-  },
-);
+// A refusal says what to do; anything else is named in a few words, never with a stack.
+runCommand(main, (error) => {
+  const message = error instanceof CopyRefused ? error.message : describeDatabaseProblem(error);
+  return `${process.argv[2] === "restore" ? "Restore" : "Backup"} failed: ${message}`;
+});

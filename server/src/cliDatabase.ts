@@ -17,3 +17,20 @@ export function databaseName(settings: Pick<Settings, "dbPath" | "databaseUrl">)
 export function noDatabaseYet(settings: Pick<Settings, "dbPath" | "databaseUrl">): boolean {
   return !settings.databaseUrl && !fs.existsSync(settings.dbPath);
 }
+
+/**
+ * Runs a command's `main` and exits with its code; a failure is said in one line, without a stack,
+ * as `describe` words it.
+ */
+export function runCommand(
+  main: () => Promise<number>,
+  describe: (error: unknown) => string = (error) => (error instanceof Error ? error.message : String(error)),
+): void {
+  main().then(
+    (code) => process.exit(code),
+    (error) => {
+      console.error(describe(error));
+      process.exit(1);
+    },
+  );
+}

@@ -3,7 +3,7 @@
 //   npm run moderator -- password NAME
 // on the database the server would open; `--create` makes a new SQLite database where none is yet.
 // The password is read from standard input, never from the command line, which other users can see.
-import { databaseName, noDatabaseYet } from "./cliDatabase";
+import { databaseName, noDatabaseYet, runCommand } from "./cliDatabase";
 import { hashPassword, PASSWORD_MIN } from "./moderation/passwords";
 import { readSettings } from "./settings";
 import { openStore } from "./store/open";
@@ -73,10 +73,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error) => {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  },
-);
+runCommand(main);

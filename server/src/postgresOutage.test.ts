@@ -1,15 +1,12 @@
 // The server on a PostgreSQL server of the test's own, which the test stops under a load of adds
 // and pages and starts again: what a database outage does to the workers and to the answers.
 import assert from "node:assert/strict";
-import { spawn } from "node:child_process";
 import fs from "node:fs";
-import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { fileURLToPath } from "node:url";
 import { ADD_MESSAGES, addGroupUrl, pageUrl } from "@voxira/directory";
 import pg from "pg";
 import { type PostgresCluster, postgresProgramsMissing, startPostgresCluster } from "./testing/postgresCluster";
-import { ServerProcess } from "./testing/process";
+import { runToExit, ServerProcess } from "./testing/process";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const STATEMENT_TIMEOUT_MS = 2_000;
@@ -290,19 +287,7 @@ describe("the server while its PostgreSQL server is stopped", { skip: postgresPr
         await admin.connect();
         await admin.query(prepare).finally(() => admin.end());
       }
-      const server = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "server.ts");
-      const child = spawn(process.execPath, ["--import", "tsx", server], {
-        env: { ...process.env, VOXIRA_DATABASE_URL: url, VOXIRA_DEMO: "0", LOG_LEVEL: "warn", PORT: "0" },
-        stdio: ["ignore", "pipe", "pipe"],
-      });
-      let output = "";
-      child.stdout.on("data", (chunk) => {
-        output += chunk;
-      });
-      child.stderr.on("data", (chunk) => {
-        output += chunk;
-      });
-      const code = await new Promise((resolve) => child.once("exit", resolve));
+      const { code, output } = await runToExit({ VOXIRA_DATABASE_URL: url, LOG_LEVEL: "warn" });
       assert.equal(code, 1, output);
       const lines = output.trim().split("\n");
       assert.equal(lines.length, 1, output);

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import net from "node:net";
@@ -9,7 +9,7 @@ import { after, describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
 import { addGroupUrl, pageUrl } from "@voxira/directory";
 import Database from "better-sqlite3";
-import { ServerProcess } from "./testing/process";
+import { runToExit, ServerProcess } from "./testing/process";
 
 const SERVER = path.join(path.dirname(fileURLToPath(import.meta.url)), "server.ts");
 
@@ -250,30 +250,12 @@ describe("the server under attack, over real sockets", () => {
   });
 });
 
-/** Runs the server to its end and answers its exit code and what it wrote. */
-function runToExit(command: string, args: string[], env: Record<string, string>) {
-  return new Promise<{ code: number | null; output: string }>((resolve) => {
-    const child = spawn(command, args, {
-      env: { ...process.env, PORT: "0", HOST: "127.0.0.1", VOXIRA_DEMO: "0", LOG_LEVEL: "info", ...env },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let output = "";
-    child.stdout.on("data", (chunk) => {
-      output += chunk;
-    });
-    child.stderr.on("data", (chunk) => {
-      output += chunk;
-    });
-    child.on("exit", (code) => resolve({ code, output }));
-  });
-}
-
 describe("the server refuses to start on a database it cannot write", () => {
   it("whose folder cannot be made, with one line naming the file", async () => {
     const blocker = path.join(dir, "a-file");
     fs.writeFileSync(blocker, "not a folder");
     const db = path.join(blocker, "voxira.db");
-    const { code, output } = await runToExit(process.execPath, ["--import", "tsx", SERVER], { VOXIRA_DB: db });
+    const { code, output } = await runToExit({ VOXIRA_DB: db });
     assert.equal(code, 1);
     const lines = output.trim().split("\n");
     assert.equal(lines.length, 1, output);
@@ -288,20 +270,17 @@ describe("the server refuses to start on a database it cannot write", () => {
     // A read-only mount of the folder, in a namespace of this test's own (no privileges needed).
     const probe = spawnSync("unshare", ["-rm", "true"]);
     if (probe.status !== 0) return t.skip("unshare is not available here to mount a folder read-only");
-    const { code, output } = await runToExit(
+    const { code, output } = await runToExit({ VOXIRA_DB: db }, [
       "unshare",
-      [
-        "-rm",
-        "sh",
-        "-c",
-        `mount --bind -o ro "$1" "$1" && exec "$2" --import tsx "$3"`,
-        "sh",
-        folder,
-        process.execPath,
-        SERVER,
-      ],
-      { VOXIRA_DB: db },
-    );
+      "-rm",
+      "sh",
+      "-c",
+      `mount --bind -o ro "$1" "$1" && exec "$2" --import tsx "$3"`,
+      "sh",
+      folder,
+      process.execPath,
+      SERVER,
+    ]);
     assert.equal(code, 1);
     assert.match(
       output,
@@ -312,7 +291,7 @@ describe("the server refuses to start on a database it cannot write", () => {
 });
 
 it("says in one line which setting it cannot use, and exits with a failure", async () => {
-  const { code, output } = await runToExit(process.execPath, ["--import", "tsx", SERVER], { PORT: "x" });
+  const { code, output } = await runToExit({ PORT: "x" });
   assert.equal(code, 1);
   const lines = output.trim().split("\n");
   assert.equal(lines.length, 1, output);
@@ -337,7 +316,7 @@ describe("a server whose port is taken", () => {
       const { port } = taken.address() as net.AddressInfo;
       const db = path.join(dir, `port-taken-${workers}.db`);
       try {
-        const { code, output } = await runToExit(process.execPath, ["--import", "tsx", SERVER], {
+        const { code, output } = await runToExit({
           PORT: String(port),
           VOXIRA_DB: db,
           VOXIRA_WORKERS: workers,

@@ -3,7 +3,7 @@
 //   npm run remove-samples
 // Each is hidden as a moderator's removal hides it, so every other group keeps its place, and the
 // audit log names this command.
-import { databaseName, noDatabaseYet } from "./cliDatabase";
+import { databaseName, noDatabaseYet, runCommand } from "./cliDatabase";
 import { removeSamples } from "./demo";
 import { readSettings } from "./settings";
 import { openStore } from "./store/open";
@@ -33,10 +33,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error) => {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  },
-);
+runCommand(main);

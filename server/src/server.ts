@@ -12,6 +12,7 @@ import { serveClusterMetrics, startProcessMetrics } from "./metrics/endpoint";
 import { meteredStore, requestMetrics } from "./metrics/hooks";
 import { DiskPhotoStore } from "./photos/PhotoStore";
 import { RedisCounters } from "./redisCounters";
+import { startSearchUpkeep } from "./searchUpkeep";
 import { readSettings, type Settings } from "./settings";
 import { openStore, withoutPassword } from "./store/open";
 import { databaseAway, describeDatabaseProblem } from "./store/problems";
@@ -98,6 +99,7 @@ async function serve(settings: Settings, unmetered: Store): Promise<void> {
   const photos = new DiskPhotoStore(settings.photoDir);
   // Every process may check invites; the lease in the database lets one at a time.
   const checks = startLinkChecks(settings.linkChecks, store, app.log, photos);
+  const upkeep = startSearchUpkeep(store, app.log);
   // Before the directory, so that its routes get the hooks; with metrics off there are none.
   if (metrics) await app.register(requestMetrics, { metrics });
   await app.register(directoryApp, {
@@ -119,8 +121,9 @@ async function serve(settings: Settings, unmetered: Store): Promise<void> {
   // On shutdown, connections between requests or still sending one go at once; requests in flight finish.
   app.addHook("preClose", async () => connections.dropIdle());
   app.addHook("onClose", async () => {
-    // The check under way ends, and the lease is given up, before the store closes.
+    // The check and the merge under way end, and their leases are given up, before the store closes.
     await checks?.stop();
+    await upkeep.stop();
     await store.close();
     await counters.close?.();
   });
@@ -160,6 +163,7 @@ async function serve(settings: Settings, unmetered: Store): Promise<void> {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     await checks?.stop();
+    await upkeep.stop();
     await store.close();
     const code = (error as { code?: string }).code ?? "";
     // No other worker could listen either: the primary says why, once, and stops them all.

@@ -101,6 +101,7 @@ const OTHER_WRITES = new Set([
   "settleAsk",
   // Notes a key's use.
   "ownerByKey",
+  "mergeSearchIndex",
 ]);
 
 /** Calls that cannot fail on the database: the change mark is the process's own, closing is not a fault. */

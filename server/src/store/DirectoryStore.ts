@@ -77,6 +77,9 @@ export class DirectoryStore implements Store {
   usePublicAddress(publicUrl: string): Promise<number> {
     return this.features.groups.usePublicAddress(publicUrl);
   }
+  mergeSearchIndex(pages: number): Promise<boolean> {
+    return this.features.groups.mergeSearchIndex(pages);
+  }
 
   // Moderation
   submissions(query: SubmissionQuery): Promise<ModeratedGroup[]> {

@@ -170,6 +170,29 @@ export class ServerProcess {
   }
 }
 
+/**
+ * Runs the server (or another command) to its end, as a process that refuses to start does, and
+ * answers its exit code and what it wrote: a free port, no sample groups, log level info.
+ */
+export function runToExit(
+  env: Record<string, string>,
+  [command, ...args]: string[] = [process.execPath, "--import", "tsx", SERVER],
+): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, {
+      env: { ...process.env, PORT: "0", HOST: "127.0.0.1", VOXIRA_DEMO: "0", LOG_LEVEL: "info", ...env },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+    };
+    child.stdout.on("data", collect);
+    child.stderr.on("data", collect);
+    child.on("exit", (code) => resolve({ code, output }));
+  });
+}
+
 /** Lists groups through the server's own add request, oldest first. */
 export async function addGroups(
   api: string,

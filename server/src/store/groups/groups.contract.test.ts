@@ -15,6 +15,18 @@ storeContract("groups", (withStore) => {
   );
 
   it(
+    "keeps every search's answer while its index is merged, until nothing is left to merge",
+    withStore(async (store) => {
+      for (const g of Array.from({ length: 30 }, (_, n) => group(n))) await store.add(g);
+      const words = searchWords(group(7).name);
+      const before = await search(store, words, 0, 10, 0);
+      assert.ok(before.length > 0);
+      for (let steps = 0; await store.mergeSearchIndex(16); steps++) assert.ok(steps < 1_000);
+      assert.deepEqual(await search(store, words, 0, 10, 0), before);
+    }),
+  );
+
+  it(
     "walks every group exactly once, newest first, over all and by category",
     withStore(async (store) => {
       const groups = Array.from({ length: 47 }, (_, n) => group(n));

@@ -337,6 +337,11 @@ export class PostgresGroups implements Groups {
     return new Map(rows.map((row) => [row.category_id, new Date(Number(row.at)).toISOString()]));
   }
 
+  // PostgreSQL keeps its GIN index itself.
+  async mergeSearchIndex(): Promise<boolean> {
+    return false;
+  }
+
   async usePublicAddress(publicUrl: string): Promise<number> {
     this.address.publicUrl = publicUrl;
     if ((await keptAddress(this.db)) === publicUrl) return 0;

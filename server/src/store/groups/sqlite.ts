@@ -53,6 +53,8 @@ export class SqliteGroups implements Groups {
   ) {
     this.search = file === ":memory:" ? new SqliteSearch(db) : undefined;
     this.statements = {
+      mergeSearch: db.prepare<[number]>("INSERT INTO groups_search (groups_search, rank) VALUES ('merge', ?)"),
+      totalChanges: db.prepare("SELECT total_changes()").pluck(),
       // A new group takes the next position over all groups and within its category. MAX()+1 is
       // safe because SQLite has one writer at a time: the statement reads and writes under the
       // database's write lock, which every process sharing the file takes in turn.
@@ -229,6 +231,19 @@ export class SqliteGroups implements Groups {
       if (at !== null && at !== undefined) changes.set(id, new Date(at).toISOString());
     }
     return changes;
+  }
+
+  async mergeSearchIndex(pages: number): Promise<boolean> {
+    const total = this.statements.totalChanges;
+    return this.db
+      .transaction(() => {
+        const before = total.get() as number;
+        // A negative size merges every piece into one, whatever their levels, about that many pages at a time.
+        this.statements.mergeSearch.run(-Math.max(1, Math.trunc(pages)));
+        // FTS5 counts two changes or more when the step merged anything.
+        return (total.get() as number) - before >= 2;
+      })
+      .immediate();
   }
 
   async usePublicAddress(publicUrl: string): Promise<number> {

@@ -57,6 +57,12 @@ export interface Groups extends SitemapSource {
    * transaction, then keeps the new address; answers how many it made again.
    */
   usePublicAddress(publicUrl: string): Promise<number>;
+  /**
+   * One short step of keeping the search index in one piece, as a bulk load leaves it: merges up to
+   * about `pages` of its pages, and answers whether there was anything to merge. A database whose
+   * index keeps itself answers false at once.
+   */
+  mergeSearchIndex(pages: number): Promise<boolean>;
 }
 
 /** What the public scripts use: the groups, and the database they are kept in. */
