@@ -33,7 +33,7 @@ CREATE INDEX owner_claims_code ON owner_claims (group_id, code);
 
 -- Checks of one invite asked for now (a claim, an owner's new link), made by the process that
 -- holds the link checks' lease before any other, with what Telegram said. `purpose` tells the
--- requests apart; `settled_at`: the answer was acted on, the next request asks again.
+-- requests apart; `settled_at`: the answer was acted on (or, unanswered, withdrawn), the next request asks again.
 CREATE TABLE invite_asks (
   id INTEGER PRIMARY KEY,
   group_id INTEGER NOT NULL REFERENCES groups (id) ON DELETE CASCADE,
@@ -46,7 +46,7 @@ CREATE TABLE invite_asks (
   about TEXT,
   settled_at INTEGER
 );
-CREATE INDEX invite_asks_open ON invite_asks (asked_at) WHERE answered_at IS NULL;
+CREATE INDEX invite_asks_open ON invite_asks (asked_at) WHERE answered_at IS NULL AND settled_at IS NULL;
 CREATE INDEX invite_asks_purpose ON invite_asks (group_id, purpose);
 
 -- Reports get an id, by which an owner answers one with a note that moderators read; who

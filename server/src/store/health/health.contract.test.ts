@@ -179,6 +179,9 @@ storeContract("link health", (withStore) => {
       assert.deepEqual(await store.askCheck(claim, t + 1000), { id: first.id, asked: false });
       const other = await store.askCheck({ ...claim, groupId: 2, purpose: "link", link: link(7) }, t + 2000);
       assert.equal(other.asked, true);
+      // One settled before its answer is withdrawn: Telegram is not asked.
+      const withdrawn = await store.askCheck({ ...claim, purpose: "claim 9" }, t - 1000);
+      await store.settleAsk(withdrawn.id, t);
       assert.deepEqual(await store.nextAsk(t + 3000), { id: first.id, link: link(1) });
 
       const answer = { state: "valid", title: "On Telegram", about: "Code voxira-7K3Q-92LD" } as const;

@@ -143,7 +143,7 @@ export class PostgresHealth implements HealthStore {
 
   async nextAsk(now: number): Promise<{ id: number; link: string } | undefined> {
     const { rows } = await this.db.query<{ id: string; link: string }>(
-      "SELECT id, link FROM invite_asks WHERE answered_at IS NULL AND asked_at > $1 ORDER BY asked_at, id LIMIT 1",
+      "SELECT id, link FROM invite_asks WHERE answered_at IS NULL AND settled_at IS NULL AND asked_at > $1 ORDER BY asked_at, id LIMIT 1",
       [now - ASK_FRESH_MS],
     );
     return rows[0] && { id: Number(rows[0].id), link: rows[0].link };

@@ -80,7 +80,7 @@ export class SqliteHealth implements HealthStore {
       askedCheck: db.prepare<[number], AskRow>(`SELECT ${ASK_COLUMNS} FROM invite_asks WHERE id = ?`),
       settleAsk: db.prepare<[number, number]>("UPDATE invite_asks SET settled_at = ? WHERE id = ?"),
       nextAsk: db.prepare<[number], { id: number; link: string }>(
-        "SELECT id, link FROM invite_asks WHERE answered_at IS NULL AND asked_at > ? ORDER BY asked_at, id LIMIT 1",
+        "SELECT id, link FROM invite_asks WHERE answered_at IS NULL AND settled_at IS NULL AND asked_at > ? ORDER BY asked_at, id LIMIT 1",
       ),
       answerAsk: db.prepare<[number, string, string | null, string | null, number]>(
         "UPDATE invite_asks SET answered_at = ?, state = ?, title = ?, about = ? WHERE id = ? AND answered_at IS NULL",

@@ -121,9 +121,9 @@ export interface HealthStore {
    */
   askCheck(ask: InviteAsk, now: number): Promise<{ id: number; asked: boolean }>;
   askedCheck(id: number): Promise<AskedCheck | undefined>;
-  /** Its answer was acted on: the next ask of its purpose and link asks Telegram again. */
+  /** Its answer was acted on, or nobody waits for it any more (not answered, it is not asked): the next ask of its purpose and link asks Telegram again. */
   settleAsk(id: number, now: number): Promise<void>;
-  /** The oldest ask not answered, asked since `now - ASK_FRESH_MS` (an older one nobody waits for). */
+  /** The oldest ask neither answered nor settled, asked since `now - ASK_FRESH_MS` (an older one nobody waits for). */
   nextAsk(now: number): Promise<{ id: number; link: string } | undefined>;
   /** Writes an ask's answer if `lease.owner` still holds the lease; answers whether it did. */
   answerAsk(id: number, answer: AskAnswer, lease: { name: string; owner: string; now: number }): Promise<boolean>;
