@@ -120,7 +120,11 @@ it("copies a directory from SQLite into PostgreSQL with its order, positions and
     assert.equal(await postgres.report(link(7), "Other", "198.51.100.1"), "repeat");
     assert.equal((await postgres.moderator("ana"))?.passwordHash, "scrypt$hash");
     assert.equal(before.owner?.reports[0].note, "Sorted.");
-    assert.equal(await postgres.report(link(7), "Spam", "198.51.100.2"), "counted", "a report's id after the copied one");
+    assert.equal(
+      await postgres.report(link(7), "Spam", "198.51.100.2"),
+      "counted",
+      "a report's id after the copied one",
+    );
     await assert.rejects(copySqliteToPostgres(path.join(dir, "voxira.db"), database.url), /holds a directory already/);
   } finally {
     await postgres?.close();
