@@ -15,14 +15,19 @@ import { GroupAvatar } from "../groups/GroupAvatar";
 import { memberCount } from "../groups/memberCount";
 import { ReportDialogs } from "../groups/ReportDialogs";
 import { ReportState } from "../groups/ReportState";
+import { MANAGE_TITLE } from "../manage_group/ManageGroupScreen";
 import { textDirection } from "./direction";
 import { checkedText, GroupScreenState, KIND_NAMES } from "./GroupScreenState";
 
 const AVATAR_SIZE = 96;
 
+/** A group whose admins claimed it. */
+export const MANAGED_TEXT = "Managed by its admins";
+
 /**
  * One group: its picture, name, kind and member count, its whole description and what Telegram
- * says of joining it, with "Join", "Share", "Report" and "Hide this group". Opened from a row it
+ * says of joining it, with "Join", "Share", "Report", "Hide this group" and "I manage this group"
+ * (its owner screen). Opened from a row it
  * shows the row at once. Hiding the group goes back to the list, where it is gone.
  */
 export function GroupScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, "Group">) {
@@ -61,6 +66,7 @@ export function GroupScreen({ route, navigation }: NativeStackScreenProps<RootSt
             if (text) services.shareSheet.share(text).catch(services.uncaught);
           }}
           onReport={report.openFor}
+          onManage={() => navigation.navigate("ManageGroup", { id: route.params.id })}
           onHide={() => {
             services.hiddenGroups.hide(group);
             leave(navigation);
@@ -90,12 +96,14 @@ function Details({
   services,
   onShare,
   onReport,
+  onManage,
   onHide,
 }: {
   group: GroupRecord;
   services: Services;
   onShare: () => void;
   onReport: (link: string, name: string) => void;
+  onManage: () => void;
   onHide: () => void;
 }) {
   const name = group.name ?? "";
@@ -104,7 +112,8 @@ function Details({
     .filter(Boolean)
     .join(" · ");
   const rtl = about !== undefined && textDirection(about) === "rtl";
-  const notes = group.approval === true || group.paid === true || group.checkedAt !== undefined;
+  const notes =
+    group.approval === true || group.paid === true || group.checkedAt !== undefined || group.managed === true;
   return (
     <>
       <LinearGradient colors={PURPLE_GRADIENT} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.band}>
@@ -143,6 +152,7 @@ function Details({
           <Action icon="share" label="Share" onPress={onShare} />
           {link !== undefined && <Action icon="outlined-flag" label="Report" onPress={() => onReport(link, name)} />}
           <Action icon="visibility-off" label="Hide this group" onPress={onHide} />
+          <Action icon="admin-panel-settings" label={MANAGE_TITLE} onPress={onManage} />
         </View>
       </LinearGradient>
       {(about !== undefined || notes) && (
@@ -155,6 +165,7 @@ function Details({
           )}
           {group.approval === true && <Note icon="how-to-reg" text="Needs an admin's approval to join" />}
           {group.paid === true && <Note icon="paid" text="Paid group" />}
+          {group.managed === true && <Note icon="verified-user" text={MANAGED_TEXT} />}
           {group.checkedAt !== undefined && <Note icon="schedule" text={checkedText(group.checkedAt, Date.now())} />}
         </View>
       )}
