@@ -2,6 +2,7 @@ import type { GroupHealth } from "../health/types";
 
 /** A group as the moderation page shows it. */
 export interface ModeratedGroup {
+  id: number;
   name: string;
   categoryId: number;
   link: string;
