@@ -326,4 +326,28 @@ describe("an owner's changes through the owner script", () => {
       await setup.close();
     }
   });
+
+  it("claims the group again through a new link of another title, only with its key, and lists the link", async () => {
+    const setup = await setUp();
+    const { app, store, telegram } = setup;
+    setup.cycle.start();
+    try {
+      const key = await claimed(setup);
+      const body = { id: 1, link: `t.me/joinchat/${HASH(7)}` };
+      assert.deepEqual((await post(app, CLAIM_SCRIPT, body)).json(), {
+        status: "refused",
+        message: CLAIM_MESSAGES.newLinkNeedsKey,
+      });
+      const claim = (await post(app, CLAIM_SCRIPT, body, { [OWNER_KEY_HEADER]: key })).json();
+      assert.equal(claim.status, "started");
+      telegram(HASH(7), { state: "valid", title: "Hikers of the hills", about: claim.code });
+      const check = post(app, CHECK_CLAIM_SCRIPT, { id: 1, code: claim.code }, { [CLAIM_KEY_HEADER]: claim.claim_key });
+      const answer = (await check).json();
+      assert.equal(answer.status, "claimed", answer.message);
+      assert.equal((await store.group(1))?.link, link(7));
+      assert.equal((await ownerGet(app, 1, answer.owner_key)).json().data.link, link(7));
+    } finally {
+      await setup.close();
+    }
+  });
 });

@@ -57,7 +57,14 @@ export function ManageGroupScreen({ route }: NativeStackScreenProps<RootStackPar
       </>
     );
   } else if (phase === "claim") content = <Claim state={state} snapshot={snapshot} />;
-  else if (snapshot.group) content = <Owner state={state} group={snapshot.group} busy={busy} />;
+  else if (snapshot.group) {
+    content = (
+      <>
+        <ClaimCode state={state} snapshot={snapshot} />
+        <Owner state={state} group={snapshot.group} busy={busy} />
+      </>
+    );
+  }
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       {message !== undefined && (
@@ -72,20 +79,25 @@ export function ManageGroupScreen({ route }: NativeStackScreenProps<RootStackPar
 
 function Claim({ state, snapshot }: { state: ManageGroupState; snapshot: ManageSnapshot }) {
   const { claim, busy } = snapshot;
-  if (!claim) {
-    return (
-      <View style={styles.card}>
-        <Text style={styles.text}>
-          Prove that you are an admin of this group: you get a code to put in the group's description on Telegram for a
-          moment. Then you can change its name and category, replace its invite link, remove it, and answer reports
-          against it. No bot, no account.
-        </Text>
-        <Button mode="contained" onPress={() => state.startClaim()} disabled={busy} style={styles.button}>
-          Get a code
-        </Button>
-      </View>
-    );
-  }
+  if (claim) return <ClaimCode state={state} snapshot={snapshot} />;
+  return (
+    <View style={styles.card}>
+      <Text style={styles.text}>
+        Prove that you are an admin of this group: you get a code to put in the group's description on Telegram for a
+        moment. Then you can change its name and category, replace its invite link, remove it, and answer reports
+        against it. No bot, no account.
+      </Text>
+      <Button mode="contained" onPress={() => state.startClaim()} disabled={busy} style={styles.button}>
+        Get a code
+      </Button>
+    </View>
+  );
+}
+
+/** A claim's code, to put in the description, and "Check". */
+function ClaimCode({ state, snapshot }: { state: ManageGroupState; snapshot: ManageSnapshot }) {
+  const { claim, busy } = snapshot;
+  if (!claim) return null;
   return (
     <View style={styles.card}>
       <Text style={styles.text}>Put this code anywhere in the group's description on Telegram:</Text>
@@ -171,6 +183,18 @@ function Owner({ state, group, busy }: { state: ManageGroupState; group: OwnerGr
             style={styles.button}
           >
             Replace link
+          </Button>
+          <Text style={styles.small}>
+            If you renamed the group on Telegram too, claim it again through the new link: it is listed once the code is
+            found in the description.
+          </Text>
+          <Button
+            mode="outlined"
+            disabled={busy || link.trim() === ""}
+            onPress={() => state.startClaim(link)}
+            style={styles.button}
+          >
+            Claim through this link
           </Button>
         </View>
       )}

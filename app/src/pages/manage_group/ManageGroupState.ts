@@ -89,12 +89,16 @@ export class ManageGroupState extends Observable<ManageSnapshot> {
     void this.run(() => this.load());
   }
 
-  /** "Get a code": starts a claim. */
-  startClaim(): void {
+  /**
+   * "Get a code": starts a claim. An owner whose new link leads to a group of another title claims
+   * the group again through it (with the key), which lists the link once the code is found.
+   */
+  startClaim(link?: string): void {
     const id = this.id;
     if (id === undefined) return;
     void this.run(async () => {
-      const reply = await this.directory.claim(id, undefined, undefined, this.requests.signal);
+      const key = link === undefined ? undefined : this.key;
+      const reply = await this.directory.claim(id, link, key, this.requests.signal);
       if (reply.status !== "started") return this.say(reply.message);
       const claim = { code: reply.code, claimKey: reply.claimKey, expiresAt: reply.expiresAt };
       await this.secrets.set(claimOf(id), claim);
