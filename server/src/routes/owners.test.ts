@@ -15,6 +15,7 @@ import {
   OWNER_MESSAGES,
   OWNER_SCRIPT,
   REQUEST_MESSAGES,
+  reportUrl,
   SERVER_CHECK_MESSAGES,
 } from "@voxira/directory";
 import type { FastifyInstance } from "fastify";
@@ -242,7 +243,16 @@ describe("an owner's changes through the owner script", () => {
     setup.cycle.start();
     try {
       const key = await claimed(setup);
+      await app.inject(reportUrl(API_PATH, { link: link(1), reason: "Spam" }));
       const view = (await ownerGet(app, 1, key)).json();
+      assert.deepEqual(
+        view.data.reports.map((r: { reported_at: string }) => ({
+          ...r,
+          reported_at: Number.isFinite(Date.parse(r.reported_at)),
+        })),
+        [{ id: 1, reason: "Spam", reported_at: true }],
+        "the reason and time of a report, never who sent it",
+      );
       assert.deepEqual(
         { ...view.data, reports: [] },
         {
