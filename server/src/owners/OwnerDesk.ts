@@ -269,7 +269,7 @@ export class OwnerDesk {
    * one over the limit is withdrawn. The answer, once read, is settled: the next request asks again.
    */
   private async asked(ask: InviteAsk, address: string): Promise<AskAnswer | "too-many" | undefined> {
-    const { store, counters, askLimit, waitMs, now } = { ...this.options, store: this.store };
+    const { store, counters, askLimit, waitMs, now } = this.options;
     const { id, asked } = await store.askCheck(ask, now());
     if (asked) {
       const keys = [`ask:address:${address}`, `ask:group:${ask.groupId}`];

@@ -10,7 +10,7 @@ import {
 import { type ReactNode, useState } from "react";
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-native";
 import { Button, Dialog, Portal, TextInput } from "react-native-paper";
-import { AppDialog } from "../../includes/dialogs";
+import { AppDialog, ResultDialog } from "../../includes/dialogs";
 import type { RootStackParamList } from "../../navigation";
 import { useServices } from "../../services/ServicesContext";
 import { useScreenState } from "../../state/useScreenState";
@@ -65,14 +65,19 @@ export function ManageGroupScreen({ route }: NativeStackScreenProps<RootStackPar
       </>
     );
   }
+  // The claim's steps are said where its code is; an owner's change, far down the screen, in a dialog.
+  const inDialog = phase === "owner" && !busy;
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      {message !== undefined && (
+      {message !== undefined && !inDialog && (
         <Text testID="manage-message" role="status" aria-live="polite" style={styles.message}>
           {message}
         </Text>
       )}
       {content}
+      <Portal>
+        <ResultDialog message={inDialog ? message : undefined} onClose={() => state.dismissMessage()} />
+      </Portal>
     </ScrollView>
   );
 }

@@ -82,6 +82,11 @@ export class ManageGroupState extends Observable<ManageSnapshot> {
     this.unsubscribeAll();
   }
 
+  /** The answer's words were read ("Close"). */
+  dismissMessage(): void {
+    if (this.getSnapshot().message !== undefined) this.update({ message: undefined });
+  }
+
   /** "Retry", after a failed load. */
   retry(): void {
     if (this.getSnapshot().phase !== "failed") return;
