@@ -38,6 +38,21 @@ export function GroupScreen({ route, navigation }: NativeStackScreenProps<RootSt
   const [report, reportSnapshot] = useScreenState(() => new ReportState(services.directory));
   const name = group?.name;
   useEffect(() => navigation.setOptions({ title: name ?? "" }), [navigation, name]);
+  // Back from another screen (its owner's): the group may have been renamed or removed meanwhile.
+  useEffect(() => {
+    let away = false;
+    const leaving = navigation.addListener("blur", () => {
+      away = true;
+    });
+    const back = navigation.addListener("focus", () => {
+      if (away) state.refresh();
+      away = false;
+    });
+    return () => {
+      leaving();
+      back();
+    };
+  }, [navigation, state]);
 
   let content: ReactNode;
   if (load === "gone") content = <Gone navigation={navigation} />;

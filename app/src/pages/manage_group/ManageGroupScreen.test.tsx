@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { CLAIM_KEY_HEADER, CLAIM_MESSAGES, OWNER_KEY_HEADER, OWNER_MESSAGES } from "@voxira/directory";
 import type { FetchInit } from "../../services/directory/DirectoryClient";
 import { FakeStorage } from "../../services/storage/fake";
+import { androidBackButton } from "../../testing/backButton";
 import { type Answer, FakeFetch, groupsById, json, record } from "../../testing/FakeFetch";
 import { renderApp, testServices } from "../../testing/render";
 import { MANAGED_TEXT } from "../group/GroupScreen";
@@ -128,14 +129,25 @@ describe("a group's owner screen", () => {
     expect(await secrets.get(ownerKeyOf(8))).toBeUndefined();
   });
 
-  it("opens from the group's screen, which says the group is managed by its admins", async () => {
-    const http = new FakeFetch(ownerServer());
-    renderApp([{ name: "MyHomePage" }, { name: "Group", params: { id: "8" } }], testServices({ http }));
-    expect(await screen.findByText(MANAGED_TEXT)).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByRole("button", { name: "I manage this group" })));
-    expect(await screen.findByRole("button", { name: "Get a code" })).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Get a code" })));
-    expect(await screen.findByText(CODE)).toBeTruthy();
-    expect(screen.getByText(CLAIM_MESSAGES.started)).toBeTruthy();
+  it("opens from the group's screen, which says the group is managed by its admins and reads it again on coming back", async () => {
+    const back = androidBackButton();
+    try {
+      const http = new FakeFetch(ownerServer());
+      renderApp([{ name: "MyHomePage" }, { name: "Group", params: { id: "8" } }], testServices({ http }));
+      expect(await screen.findByText(MANAGED_TEXT)).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByRole("button", { name: "I manage this group" })));
+      expect(await screen.findByRole("button", { name: "Get a code" })).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByRole("button", { name: "Get a code" })));
+      expect(await screen.findByText(CODE)).toBeTruthy();
+      expect(screen.getByText(CLAIM_MESSAGES.started)).toBeTruthy();
+      // Back on the group's screen, the group is read again: its owner may have changed it.
+      const reads = () => http.urls.filter((url) => url.includes("/group.php?")).length;
+      expect(reads()).toBe(1);
+      act(() => expect(back.press()).toBe(true));
+      await waitFor(() => expect(reads()).toBe(2));
+      expect(await screen.findByText(MANAGED_TEXT)).toBeTruthy();
+    } finally {
+      back.restore();
+    }
   });
 });
