@@ -43,6 +43,9 @@ export interface Language {
 /** The languages offered, in the order a list of them shows. */
 export const LANGUAGES: readonly Language[] = TABLE;
 
+/** Every offered language's code, in the table's order: what `lang=` may carry. */
+export const LANGUAGE_CODES = TABLE.map((language) => language.code);
+
 const BY_CODE = new Map<string, Language>(LANGUAGES.map((language) => [language.code, language]));
 
 /** Whether `code` is one of the offered languages' codes, exactly as written (lower case). */

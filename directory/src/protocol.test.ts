@@ -29,6 +29,14 @@ describe("page request URLs", () => {
   it("sends the first page of all groups with id alone", () => {
     assert.equal(pageUrl(BASE, "0", 10, 0), `${BASE}pagination-list.php?id=0`);
   });
+
+  it("adds a language after the list's own keys, and nothing without one", () => {
+    assert.deepEqual(
+      [0, 10].map((offset) => pageUrl(BASE, "5", 10, offset, { lang: "hi" }).split("?")[1]),
+      ["id=5&lang=hi", "id=5&limit=10&offset=10&lang=hi"],
+    );
+    assert.equal(pageUrl(BASE, "5", 10, 10, {}), pageUrl(BASE, "5", 10, 10));
+  });
 });
 
 describe("search request URLs", () => {
@@ -39,6 +47,10 @@ describe("search request URLs", () => {
         `${BASE}search-groups.php?q=caf%C3%A9%20%26%20co&id=5`,
         `${BASE}search-groups.php?q=caf%C3%A9%20%26%20co&id=5&limit=10&offset=10`,
       ],
+    );
+    assert.equal(
+      searchUrl(BASE, "café", "0", 10, 10, { lang: "fa" }),
+      `${BASE}search-groups.php?q=caf%C3%A9&id=0&limit=10&offset=10&lang=fa`,
     );
   });
 });
@@ -103,6 +115,7 @@ describe("reading a page answer", () => {
       approval: false,
       paid: false,
       checked_at: "2026-12-20T10:00:00.000Z",
+      lang: "fa",
     };
     const wrong = {
       id: 0,
@@ -113,6 +126,7 @@ describe("reading a page answer", () => {
       approval: 1,
       paid: null,
       checked_at: "yesterday",
+      lang: "FA",
     };
     const body = JSON.stringify({
       data: [

@@ -1,3 +1,4 @@
+import { isLanguageCode, type LanguageCode } from "./languages";
 import { STATUS_DONE } from "./messages";
 import { GROUP_KEYS, GROUP_KINDS, GROUP_STATES, type GroupKind, type GroupState } from "./schemas";
 
@@ -54,6 +55,8 @@ export type GroupRecord = { readonly [K in (typeof GROUP_KEYS)[number]]?: string
   readonly checkedAt?: number;
   /** Its admins claimed it: "Managed by its admins". */
   readonly managed?: boolean;
+  /** The language the group is written in, where it is known. */
+  readonly lang?: LanguageCode;
 };
 
 /** One group as the group script answers it: where it stands, and while listed the group. */
@@ -111,13 +114,32 @@ export function composeUrl(base: string, script: string, pairs: ReadonlyArray<re
   return `${base}${script}?${pairs.map(([key, value]) => `${key}=${encodeQueryValue(value)}`).join("&")}`;
 }
 
-/** The page request: "id" alone while `offset` is 0, else "id", "limit", "offset". */
-export function pageUrl(apiBaseUrl: string, categoryId: string, limit: number, offset: number): string {
+/** Which of a list's groups a page or search holds: those of one language, or (none given) every one. */
+export interface ListFilter {
+  lang?: LanguageCode;
+}
+
+/** The filter's keys, after a list's own: "lang" where one is chosen. */
+function filterPairs(filter: ListFilter): Array<[string, string]> {
+  return filter.lang === undefined ? [] : [["lang", filter.lang]];
+}
+
+/**
+ * The page request: "id" alone while `offset` is 0, else "id", "limit", "offset"; then the
+ * filter's keys, so that a list without one asks exactly as it always has.
+ */
+export function pageUrl(
+  apiBaseUrl: string,
+  categoryId: string,
+  limit: number,
+  offset: number,
+  filter: ListFilter = {},
+): string {
   const pairs: Array<[string, string]> = [["id", categoryId]];
   if (offset !== 0) {
     pairs.push(["limit", String(limit)], ["offset", String(offset)]);
   }
-  return composeUrl(apiBaseUrl, PAGE_SCRIPT, pairs);
+  return composeUrl(apiBaseUrl, PAGE_SCRIPT, [...pairs, ...filterPairs(filter)]);
 }
 
 export interface AddRequest {
@@ -135,14 +157,24 @@ export function addGroupUrl(apiBaseUrl: string, request: AddRequest): string {
   ]);
 }
 
-/** A search: "q" and "id", then "limit" and "offset" on every page after the first, as the page request pages. */
-export function searchUrl(apiBaseUrl: string, text: string, categoryId: string, limit: number, offset: number): string {
+/**
+ * A search: "q" and "id", then "limit" and "offset" on every page after the first, as the page
+ * request pages, and the filter's keys last.
+ */
+export function searchUrl(
+  apiBaseUrl: string,
+  text: string,
+  categoryId: string,
+  limit: number,
+  offset: number,
+  filter: ListFilter = {},
+): string {
   const pairs: Array<[string, string]> = [
     ["q", text],
     ["id", categoryId],
   ];
   if (offset !== 0) pairs.push(["limit", String(limit)], ["offset", String(offset)]);
-  return composeUrl(apiBaseUrl, SEARCH_SCRIPT, pairs);
+  return composeUrl(apiBaseUrl, SEARCH_SCRIPT, [...pairs, ...filterPairs(filter)]);
 }
 
 /** The group script's URL for the group with this id. */
@@ -210,7 +242,7 @@ function toGroupRecord(value: Record<string, unknown>): GroupRecord {
     const text = value[key];
     if (typeof text === "string") record[key] = text;
   }
-  const { id, members, about, photo, kind, verified, approval, paid, checked_at: checkedAt, managed } = value;
+  const { id, members, about, photo, kind, verified, approval, paid, checked_at: checkedAt, managed, lang } = value;
   if (isWhole(id) && id >= 1) record.id = id;
   if (isWhole(members) && members >= 0) record.members = members;
   if (typeof about === "string" && about) record.about = about;
@@ -223,6 +255,7 @@ function toGroupRecord(value: Record<string, unknown>): GroupRecord {
   if (typeof managed === "boolean") record.managed = managed;
   const checked = typeof checkedAt === "string" ? Date.parse(checkedAt) : Number.NaN;
   if (Number.isFinite(checked)) record.checkedAt = checked;
+  if (isLanguageCode(lang)) record.lang = lang;
   return record;
 }
 

@@ -5,6 +5,7 @@
  */
 import type { FromSchema } from "json-schema-to-ts";
 import { CATEGORY_COUNT } from "./categories";
+import { LANGUAGE_CODES } from "./languages";
 import { repeatedKeyMessage } from "./messages";
 
 /** The page size the app asks for, and the server's answer without "limit". */
@@ -18,13 +19,18 @@ const WHOLE_NUMBER = "^[0-9]+$";
 /** "0" (all groups) or a category number, in decimal without leading zeros. */
 export const CATEGORY_ID_PATTERN = "^(0|[1-9]|1[0-9]|2[0-9])$";
 
-/** The page script's query. Values arrive as texts; a key sent twice is not a text and fails. */
+/**
+ * The page script's query. Values arrive as texts; a key sent twice is not a text and fails.
+ * "lang": only the groups written in this language (an offered one's ISO 639-1 code); without it,
+ * every group.
+ */
 export const pageQuerySchema = {
   type: "object",
   properties: {
     id: { type: "string", pattern: CATEGORY_ID_PATTERN },
     limit: { type: "string", pattern: WHOLE_NUMBER },
     offset: { type: "string", pattern: WHOLE_NUMBER },
+    lang: { type: "string", enum: LANGUAGE_CODES },
   },
   required: ["id"],
 } as const;
@@ -36,6 +42,7 @@ export const PAGE_QUERY_MESSAGES: Record<keyof PageQuery, string> = {
   id: `"id" must be a category id from 0 to ${CATEGORY_COUNT}`,
   limit: '"limit" must be a non-negative whole number',
   offset: '"offset" must be a non-negative whole number',
+  lang: '"lang" must be the code of an offered language, such as "hi"',
 };
 
 /**
@@ -76,6 +83,7 @@ export const ABOUT_IN_LISTS_MAX = 200;
  * "kind", "verified", "approval" (joining needs an admin's approval), "paid", "checked_at" (when
  * Telegram last answered, ISO 8601). "id" never changes and names the group to the group script.
  * "managed": the group's admins claimed it (see owners.ts), only when true.
+ * "lang": the language the group is written in, where it is known (detected, or set by a moderator).
  */
 export const groupRecordSchema = {
   type: "object",
@@ -93,6 +101,7 @@ export const groupRecordSchema = {
     paid: { type: "boolean" },
     checked_at: { type: "string" },
     managed: { type: "boolean" },
+    lang: { type: "string", enum: LANGUAGE_CODES },
   },
   required: ["name", "category_name", "link"],
   additionalProperties: false,

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
-import { describe, it } from "node:test";
+import { describe, it, mock } from "node:test";
 import type { LanguageCode } from "@voxira/directory";
+import cld from "cld";
 import { detectLanguage, type GroupTexts } from "./language";
 
 type Row = [LanguageCode | undefined, string, string?];
@@ -185,6 +186,14 @@ describe("detectLanguage", () => {
       const found = await detectLanguage(texts(row));
       assert.ok(found === undefined || found === row[0], `${row[1]}: ${found}`);
     }
+  });
+
+  it("answers unknown when the detector itself fails, so an add or a check never fails for it", async (t) => {
+    t.after(() => mock.restoreAll());
+    mock.method(cld, "detect", async () => {
+      throw new Error("detector broke");
+    });
+    assert.equal(await detectLanguage({ name: "Cricket lovers of Mumbai and Pune" }), undefined);
   });
 
   it("lets the description outweigh a short name in another language", async () => {

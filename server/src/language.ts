@@ -62,10 +62,10 @@ export async function detectLanguage(texts: GroupTexts): Promise<LanguageCode | 
   let result: Awaited<ReturnType<typeof cld.detect>>;
   try {
     result = await cld.detect(text);
-  } catch (error) {
-    // CLD2's answer when it finds no language at all.
-    if (error instanceof Error && error.message === "Failed to identify language") return undefined;
-    throw error;
+  } catch {
+    // CLD2 throws when it finds no language at all, and whatever else it cannot read must not
+    // cost the add or the check that asked: the language is then unknown.
+    return undefined;
   }
   const [first] = result.languages;
   if (!result.reliable || first === undefined || first.percent < MIN_SHARE) return undefined;

@@ -110,6 +110,28 @@ describe("the link check cycle", () => {
     assert.deepEqual(await shown(), ["Group 2 (1234)", "Group 1 (100)"]);
   });
 
+  it("tells a group's language from Telegram's texts at its first valid check and when they change, never over a moderator's choice", async () => {
+    const { store, probe, clock, cycle } = await setUp([1, 2]);
+    const hindi = "इस ग्रुप में आपको रोज़ नई शायरी, प्यार भरे संदेश और दिल छू लेने वाली कविताएँ मिलेंगी।";
+    const russian = "Обсуждаем новости криптовалют, делимся сигналами и стратегиями. Реклама запрещена.";
+    const inLanguage = async (lang: "hi" | "ru" | "ur") => (await pageOf(store, 0, 10, 0, { lang })).map((g) => g.name);
+    // "Group 1" is too short to tell: its description tells it. Group 2's language is a moderator's.
+    await store.setLanguage(group(2).link, "ur", "mod");
+    const checker = cycle();
+    const told: string[][][] = [];
+    for (const about of [hindi, russian]) {
+      for (const n of [1, 2]) probe.answers.set(hash(n), valid(100, { about }));
+      await checker.step();
+      await checker.step();
+      told.push([await inLanguage("hi"), await inLanguage("ru"), await inLanguage("ur")]);
+      clock.now += 8 * DAY;
+    }
+    assert.deepEqual(told, [
+      [["Group 1"], [], ["Group 2"]],
+      [[], ["Group 1"], ["Group 2"]],
+    ]);
+  });
+
   it("counts a valid answer between two failures as a new start", async () => {
     const { store, probe, clock, cycle, shown } = await setUp([1]);
     const checker = cycle();

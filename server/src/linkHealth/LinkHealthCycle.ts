@@ -1,6 +1,8 @@
+import { detectLanguage } from "../language";
 import { metrics } from "../metrics/metrics";
 import type { PhotoStore } from "../photos/PhotoStore";
 import { refreshPhoto } from "../photos/refreshPhoto";
+import { detectsAgain } from "../store/languages/rules";
 import type { AskAnswer, CheckOutcome, DueCheck, HealthStore, InviteDetails } from "../store/types";
 import {
   ABOUT_MOST,
@@ -210,8 +212,11 @@ export class LinkHealthCycle {
       this.options.log.info({ link: due.link, reason: answer.reason }, "link check got no answer for this invite");
     }
     const outcome = decide(due, answer, at, this.rules);
-    if (answer.state === "valid" && outcome.details)
+    if (answer.state === "valid" && outcome.details) {
       Object.assign(outcome.details, await this.photo(due, answer.photo));
+      if (detectsAgain(due.languageBy, due.details, outcome.details))
+        outcome.language = await this.language(due, outcome.details);
+    }
     const written = await this.store.recordCheck(due.id, outcome, { name: CHECK_LEASE, owner, now: this.now() });
     if (written && outcome.hide)
       this.options.log.info({ link: due.link, reason: outcome.hide }, "group hidden by a link check");
@@ -274,6 +279,19 @@ export class LinkHealthCycle {
       return {};
     }
     return { photoHash: refreshed.hash, photoId: photo.id };
+  }
+
+  /** The language of the group's name with Telegram's title and description; none when detection fails. */
+  private async language(due: DueCheck, details: InviteDetails): Promise<CheckOutcome["language"]> {
+    try {
+      return { code: await detectLanguage({ name: due.name, title: details.title, description: details.about }) };
+    } catch (error) {
+      this.options.log.warn(
+        { link: due.link, error: (error as Error).message },
+        "the group's language stays as it was",
+      );
+      return undefined;
+    }
   }
 
   /** Runs until `stop`. */

@@ -68,7 +68,13 @@ describe("the server's link checks", () => {
       assert.deepEqual(
         [page[0], counted],
         [
-          { id: 2, name: "Unknown to Telegram", category_name: "Jokes", link: link("UnlistedHash00000001") },
+          {
+            id: 2,
+            name: "Unknown to Telegram",
+            category_name: "Jokes",
+            link: link("UnlistedHash00000001"),
+            lang: "en",
+          },
           {
             id: 1,
             name: "Counted",
@@ -77,6 +83,8 @@ describe("the server's link checks", () => {
             members: 1234,
             about,
             kind: "channel",
+            // Too short to tell alone: told by its description at the check.
+            lang: "en",
           },
         ],
       );

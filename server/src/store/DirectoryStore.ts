@@ -1,7 +1,7 @@
-import type { ReportReason } from "@voxira/directory";
+import type { LanguageCode, ReportReason } from "@voxira/directory";
 import type { AccountStore, Moderator, Session } from "./accounts/types";
 import type { DatabaseStore } from "./database";
-import type { AddResult, GroupDetails, Groups, NewGroup, ReportResult, SitemapGroup } from "./groups/types";
+import type { AddResult, GroupDetails, Groups, ListChoice, NewGroup, ReportResult, SitemapGroup } from "./groups/types";
 import type {
   AskAnswer,
   AskedCheck,
@@ -44,11 +44,17 @@ export class DirectoryStore implements Store {
   constructor(private readonly features: StoreFeatures) {}
 
   // The groups
-  pageAnswer(categoryId: number, limit: number, offset: number): string | Promise<string> {
-    return this.features.groups.pageAnswer(categoryId, limit, offset);
+  pageAnswer(categoryId: number, limit: number, offset: number, choice?: ListChoice): string | Promise<string> {
+    return this.features.groups.pageAnswer(categoryId, limit, offset, choice);
   }
-  searchAnswer(words: string[], categoryId: number, limit: number, offset: number): string | Promise<string> {
-    return this.features.groups.searchAnswer(words, categoryId, limit, offset);
+  searchAnswer(
+    words: string[],
+    categoryId: number,
+    limit: number,
+    offset: number,
+    choice?: ListChoice,
+  ): string | Promise<string> {
+    return this.features.groups.searchAnswer(words, categoryId, limit, offset, choice);
   }
   add(group: NewGroup): Promise<AddResult> {
     return this.features.groups.add(group);
@@ -93,6 +99,9 @@ export class DirectoryStore implements Store {
   }
   restore(link: string, moderator: string): Promise<boolean> {
     return this.features.moderation.restore(link, moderator);
+  }
+  setLanguage(link: string, lang: LanguageCode | undefined, moderator: string): Promise<boolean> {
+    return this.features.moderation.setLanguage(link, lang, moderator);
   }
   bannedWords(): Promise<BannedWord[]> {
     return this.features.moderation.bannedWords();

@@ -58,6 +58,13 @@ export const GROUP_COLUMNS = [
   // Telegram's ids are 64-bit: kept as text, never rounded.
   { name: "tg_photo_id", type: "text", detail: "photoId" },
   { name: "valid_at", type: "bigint", detail: "validAt", inAnswer: true },
+  // The group's language (ISO 639-1, NULL: not known), what it was told by ("name": detected from
+  // the name at the add, "telegram": from the name and Telegram's texts at a check, "moderator"),
+  // and its positions in its language's lists, given as it joins them and never changed after.
+  { name: "lang", type: "text", added: true, inAnswer: true },
+  { name: "lang_by", type: "text", added: true },
+  { name: "lang_all_pos", type: "bigint" },
+  { name: "lang_cat_pos", type: "bigint" },
   // Its admins claimed it (owners/): "Managed by its admins".
   { name: "managed", type: "boolean", inAnswer: true },
 ] as const satisfies readonly GroupColumn[];

@@ -27,6 +27,8 @@ async function seen(store: Store) {
   return {
     all: await walk(0),
     category: await walk(2),
+    english: await pageOf(store, 0, 10, 0, { lang: "en" }),
+    englishInCategory: await pageOf(store, 1, 10, 0, { lang: "en" }),
     answer: await store.pageAnswer(0, 10, 5),
     // The search words travel with each group: a copy finds what the original found.
     found: await store.searchAnswer(["group", "3"], 0, 50, 0),
@@ -52,7 +54,12 @@ it("copies a directory from SQLite into PostgreSQL with its order, positions and
   let postgres: PostgresStore | undefined;
   try {
     await sqlite.addMany(
-      Array.from({ length: 37 }, (_, n) => ({ categoryId: (n % 3) + 1, name: `Group ${n}`, link: link(n) })),
+      Array.from({ length: 37 }, (_, n) => ({
+        categoryId: (n % 3) + 1,
+        // Every tenth in a language its name tells: its language's lists go along.
+        name: n % 10 === 0 ? `Learn English Speaking Club ${n}` : `Group ${n}`,
+        link: link(n),
+      })),
     );
     await sqlite.remove(link(30), "ana");
     await sqlite.removeAndBan(link(5), "ana");
@@ -100,6 +107,7 @@ it("copies a directory from SQLite into PostgreSQL with its order, positions and
       copied.map((c) => [c.table, c.rows]),
       [
         ["groups", 37],
+        ["lang_positions", 4],
         ["banned_links", 1],
         ["banned_words", 1],
         ["reports", 1],
@@ -116,6 +124,12 @@ it("copies a directory from SQLite into PostgreSQL with its order, positions and
     // It goes on where SQLite left off: the next group on top, the ban and the reporter's pseudonym kept.
     assert.equal(await postgres.add({ categoryId: 2, name: "After the copy", link: link(99) }), "added");
     assert.equal((await pageOf(postgres, 0, 1, 0))[0].name, "After the copy");
+    assert.equal(await postgres.add({ categoryId: 1, name: "Spoken English Practice Club", link: link(98) }), "added");
+    const english = await pageOf(postgres, 1, 10, 0, { lang: "en" });
+    assert.deepEqual(
+      english.map((g) => g.name),
+      ["Spoken English Practice Club", ...before.englishInCategory.map((g) => g.name)],
+    );
     assert.equal(await postgres.add({ categoryId: 1, name: "Banned again", link: link(5) }), "banned-link");
     assert.equal(await postgres.report(link(7), "Other", "198.51.100.1"), "repeat");
     assert.equal((await postgres.moderator("ana"))?.passwordHash, "scrypt$hash");

@@ -18,6 +18,12 @@ const TABLES: Array<{ table: string; columns: string[]; types: string[]; order: 
     order: "all_pos",
   },
   {
+    table: "lang_positions",
+    columns: ["lang", "category_id", "last_pos"],
+    types: ["text", "int", "bigint"],
+    order: "lang, category_id",
+  },
+  {
     table: "banned_links",
     columns: ["link", "banned_at", "banned_by"],
     types: ["text", "bigint", "text"],

@@ -12,6 +12,7 @@ export type {
   GroupDetails,
   GroupStore,
   Groups,
+  ListChoice,
   NewGroup,
   ReportResult,
   SitemapGroup,

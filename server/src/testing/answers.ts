@@ -2,7 +2,7 @@
 // the routes' response schemas, so each is checked against its schema here.
 import { groupAnswerSchema, pageAnswerSchema, searchAnswerSchema } from "@voxira/directory";
 import Ajv from "ajv";
-import type { GroupDetails, GroupStore, StoredGroup } from "../store/types";
+import type { GroupDetails, GroupStore, ListChoice, StoredGroup } from "../store/types";
 
 const ajv = new Ajv({ allErrors: true });
 const schemas = { page: ajv.compile(pageAnswerSchema), search: ajv.compile(searchAnswerSchema) };
@@ -22,8 +22,9 @@ export async function pageOf(
   categoryId: number,
   limit: number,
   offset: number,
+  choice?: ListChoice,
 ): Promise<StoredGroup[]> {
-  return answerGroups(await store.pageAnswer(categoryId, limit, offset), "page");
+  return answerGroups(await store.pageAnswer(categoryId, limit, offset, choice), "page");
 }
 
 /** The groups a search finds (see GroupStore.searchAnswer), as its answer holds them. */
@@ -33,8 +34,9 @@ export async function search(
   categoryId: number,
   limit: number,
   offset: number,
+  choice?: ListChoice,
 ): Promise<StoredGroup[]> {
-  return answerGroups(await store.searchAnswer(words, categoryId, limit, offset), "search");
+  return answerGroups(await store.searchAnswer(words, categoryId, limit, offset, choice), "search");
 }
 
 /** The group script's answer for `id` as the store makes it, checked against its schema; undefined for an id no group has. */

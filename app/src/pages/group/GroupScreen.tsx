@@ -16,7 +16,7 @@ import { memberCount } from "../groups/memberCount";
 import { ReportDialogs } from "../groups/ReportDialogs";
 import { ReportState } from "../groups/ReportState";
 import { MANAGE_TITLE } from "../manage_group/ManageGroupScreen";
-import { textDirection } from "./direction";
+import { ownDirection } from "./direction";
 import { checkedText, GroupScreenState, KIND_NAMES } from "./GroupScreenState";
 
 const AVATAR_SIZE = 96;
@@ -126,7 +126,6 @@ function Details({
   const facts = [group.kind && KIND_NAMES[group.kind], group.members !== undefined && memberCount(group.members)]
     .filter(Boolean)
     .join(" · ");
-  const rtl = about !== undefined && textDirection(about) === "rtl";
   const notes =
     group.approval === true || group.paid === true || group.checkedAt !== undefined || group.managed === true;
   return (
@@ -174,7 +173,7 @@ function Details({
         <View style={styles.card}>
           {about !== undefined && (
             // Shown as written: an address in it is text, never a link.
-            <Text testID="group-description" selectable style={[styles.about, rtl && styles.rtl]}>
+            <Text testID="group-description" selectable style={[styles.about, ownDirection(about)]}>
               {about}
             </Text>
           )}
@@ -271,7 +270,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   card: { backgroundColor: "white", marginTop: 8, paddingHorizontal: 16, paddingVertical: 8, ...CARD },
   about: { color: "#212121", fontSize: 16, lineHeight: 24, paddingVertical: 8 },
-  rtl: { writingDirection: "rtl", textAlign: "right" },
   note: { flexDirection: "row", alignItems: "center", paddingVertical: 8 },
   noteText: { color: "#424242", fontSize: 15, marginLeft: 12, flexShrink: 1 },
   failed: {

@@ -64,7 +64,8 @@ storeContract("groups", (withStore) => {
       await store.remove(link(3), "mod");
       // Each group's id, numbered as it was added, comes first.
       const first = { id: 1, name: "Group 1", category_name: "Romantic", link: link(1) };
-      const second = { id: 2, name: odd, category_name: "Sales & Marketing", link: link(2) };
+      // Its words are English enough to tell; "Group 1" has too few letters.
+      const second = { id: 2, name: odd, category_name: "Sales & Marketing", link: link(2), lang: "en" };
       const cases: Array<[number, number, object[]]> = [
         [0, 0, [second, first]],
         // The hidden group keeps its place at the top: one place below it the page is the same.

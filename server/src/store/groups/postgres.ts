@@ -1,7 +1,10 @@
-import { CATEGORY_COUNT, type ReportReason } from "@voxira/directory";
+import { CATEGORY_COUNT, type LanguageCode, type ReportReason } from "@voxira/directory";
 import type pg from "pg";
+import { detectLanguage } from "../../language";
 import { SEARCH_NARROWED_MAX, searchPlan, searchWords } from "../../text";
 import { ADDED_COLUMNS, ANSWER_COLUMNS } from "../columns";
+import { languagePositions } from "../languages/postgres";
+import type { LanguagePositions } from "../languages/sqlite";
 import { announce, type PostgresConnection } from "../postgres/connection";
 import {
   type AnswerAddress,
@@ -24,7 +27,7 @@ import {
   type SitemapRow,
   sitemapGroup,
 } from "./rules";
-import type { AddResult, GroupDetails, Groups, NewGroup, ReportResult, SitemapGroup } from "./types";
+import type { AddResult, GroupDetails, Groups, ListChoice, NewGroup, ReportResult, SitemapGroup } from "./types";
 
 const ANSWER_SELECT = ANSWER_COLUMNS.map((c) => c.name).join(", ");
 
@@ -37,21 +40,31 @@ async function newIds(client: pg.PoolClient, count: number): Promise<number[]> {
   return rows.map((row) => Number(row.id));
 }
 
+/** The positions an add gives besides the columns of its row. */
+const POSITIONS = ["all_pos", "cat_pos", "lang_all_pos", "lang_cat_pos"] as const;
+
 /** The columns an add writes, its positions and its search words, as one unnest of arrays: one row or many. */
-const INSERT_GROUPS = `INSERT INTO groups (${ADDED_COLUMNS.map((c) => c.name).join(", ")}, all_pos, cat_pos, search_words)
-  SELECT ${ADDED_COLUMNS.map((c) => `r.${c.name}`).join(", ")}, r.all_pos, r.cat_pos, array_to_tsvector(string_to_array(r.words, ' '))
-  FROM unnest(${ADDED_COLUMNS.map((c, i) => `$${i + 1}::${c.type}[]`).join(", ")},
-    $${ADDED_COLUMNS.length + 1}::bigint[], $${ADDED_COLUMNS.length + 2}::bigint[], $${ADDED_COLUMNS.length + 3}::text[])
-    AS r (${ADDED_COLUMNS.map((c) => c.name).join(", ")}, all_pos, cat_pos, words)`;
+const INSERT_GROUPS = `INSERT INTO groups (${[...ADDED_COLUMNS.map((c) => c.name), ...POSITIONS].join(", ")}, search_words)
+  SELECT ${[...ADDED_COLUMNS.map((c) => c.name), ...POSITIONS].map((name) => `r.${name}`).join(", ")},
+    array_to_tsvector(string_to_array(r.words, ' '))
+  FROM unnest(${[...ADDED_COLUMNS.map((c) => c.type), ...POSITIONS.map(() => "bigint"), "text"]
+    .map((type, i) => `$${i + 1}::${type}[]`)
+    .join(", ")})
+    AS r (${[...ADDED_COLUMNS.map((c) => c.name), ...POSITIONS].join(", ")}, words)`;
+
+/** A new group's row with every position it takes. */
+type NewRow = { row: NewGroupRow; allPos: number | string; catPos: number | string } & LanguagePositions;
 
 /** New groups' rows as INSERT_GROUPS takes them: a column an array. */
-function insertValues(rows: Array<{ row: NewGroupRow; allPos: number | string; catPos: number | string }>): unknown[] {
+function insertValues(rows: NewRow[]): unknown[] {
   return [
     ...ADDED_COLUMNS.map((c) => rows.map(({ row }) => row[c.name])),
     rows.map((r) => r.allPos),
     rows.map((r) => r.catPos),
+    rows.map((r) => r.lang_all_pos),
+    rows.map((r) => r.lang_cat_pos),
     // A text[] column of unnest cannot hold arrays: the words travel as one text.
-    rows.map(({ row }) => searchWords(row.name as string).join(" ")),
+    rows.map(({ row }) => searchWords(row.name).join(" ")),
   ];
 }
 
@@ -80,7 +93,8 @@ export class PostgresGroups implements Groups {
     return new PostgresGroups(db, rows[0].value, address);
   }
 
-  async pageAnswer(categoryId: number, limit: number, offset: number): Promise<string> {
+  async pageAnswer(categoryId: number, limit: number, offset: number, { lang }: ListChoice = {}): Promise<string> {
+    if (lang !== undefined) return this.languagePage(lang, categoryId, limit, offset);
     const { rows } =
       categoryId === 0
         ? await this.db.pool.query<{ answer: string }>({
@@ -103,16 +117,56 @@ export class PostgresGroups implements Groups {
     return rows[0].answer;
   }
 
-  async searchAnswer(words: string[], categoryId: number, limit: number, offset: number): Promise<string> {
+  /** A page of a language's list, over all categories or within one: its top is in its counter. */
+  private async languagePage(lang: string, categoryId: number, limit: number, offset: number): Promise<string> {
+    const { rows } = await this.db.pool.query<{ answer: string }>({
+      name: categoryId === 0 ? "page-language" : "page-language-category",
+      text:
+        categoryId === 0
+          ? `SELECT '{"data":[' || COALESCE(string_agg(answer, ',' ORDER BY lang_all_pos DESC), '') || ']}' AS answer
+             FROM (SELECT answer, lang_all_pos FROM groups
+                   WHERE NOT hidden AND lang = $1
+                     AND lang_all_pos <= (SELECT last_pos FROM lang_positions WHERE lang = $1 AND category_id = 0) - $2
+                   ORDER BY lang_all_pos DESC LIMIT $3) AS page`
+          : `SELECT '{"data":[' || COALESCE(string_agg(answer, ',' ORDER BY lang_cat_pos DESC), '') || ']}' AS answer
+             FROM (SELECT answer, lang_cat_pos FROM groups
+                   WHERE NOT hidden AND lang = $1 AND category_id = $4
+                     AND lang_cat_pos <= (SELECT last_pos FROM lang_positions WHERE lang = $1 AND category_id = $4) - $2
+                   ORDER BY lang_cat_pos DESC LIMIT $3) AS page`,
+      values: categoryId === 0 ? [lang, offset, limit] : [lang, offset, limit, categoryId],
+    });
+    return rows[0].answer;
+  }
+
+  async searchAnswer(
+    words: string[],
+    categoryId: number,
+    limit: number,
+    offset: number,
+    { lang }: ListChoice = {},
+  ): Promise<string> {
     const { indexed, narrowing } = searchPlan(words);
     if (indexed.length === 0) return '{"data":[]}';
     // Each word a quoted prefix lexeme: the text typed never becomes query syntax.
     const lexemes = (list: string[]) =>
       list.map((word) => `'${word.replaceAll("\\", "\\\\").replaceAll("'", "''")}':*`).join(" & ");
     const query = lexemes([...indexed, ...narrowing]);
-    const inCategory = categoryId === 0 ? "" : "AND category_id = $4";
-    const values: unknown[] = categoryId === 0 ? [query, limit, offset] : [query, limit, offset, categoryId];
-    const list = categoryId === 0 ? "all" : "category";
+    const values: unknown[] = [query, limit, offset];
+    const inCategory = categoryId === 0 ? "" : `AND category_id = $${values.push(categoryId)}`;
+    const inLanguage = lang === undefined ? "" : `AND lang = $${values.push(lang)}`;
+    const where = `${inCategory} ${inLanguage}`;
+    const list = `${categoryId === 0 ? "all" : "category"}${lang === undefined ? "" : "-language"}`;
+    // The newest of the list, read from its index: by position in a category's or a language's list.
+    // The matches are then put in the order of all groups, which a language's list follows but for
+    // the groups that joined it since they were added (told their language at a check).
+    const newest =
+      lang !== undefined
+        ? categoryId === 0
+          ? "lang DESC, lang_all_pos DESC"
+          : "lang DESC, category_id DESC, lang_cat_pos DESC"
+        : categoryId === 0
+          ? "all_pos DESC"
+          : "category_id DESC, cat_pos DESC";
     const page = (from: string) =>
       `SELECT '{"data":[' || COALESCE(string_agg(answer, ',' ORDER BY all_pos DESC), '') || ']}' AS answer,
               count(*)::int AS found
@@ -121,9 +175,8 @@ export class PostgresGroups implements Groups {
     // within a few rows. Within a window only, so a rare word never reads the whole table.
     const recent = await this.db.pool.query<{ answer: string; found: number }>({
       name: `search-recent-${list}`,
-      text: page(`(SELECT answer, all_pos, search_words FROM groups WHERE NOT hidden ${inCategory}
-                    ORDER BY ${categoryId === 0 ? "all_pos" : "category_id DESC, cat_pos"} DESC
-                    LIMIT ${SEARCH_WINDOW}) AS recent WHERE search_words @@ $1::tsquery`),
+      text: page(`(SELECT answer, all_pos, search_words FROM groups WHERE NOT hidden ${where}
+                    ORDER BY ${newest} LIMIT ${SEARCH_WINDOW}) AS recent WHERE search_words @@ $1::tsquery`),
       values,
     });
     if (recent.rows[0].found === limit) return recent.rows[0].answer;
@@ -133,7 +186,7 @@ export class PostgresGroups implements Groups {
       const all = await this.db.pool.query<{ answer: string }>({
         name: `search-index-${list}`,
         text: page(`(SELECT answer, all_pos + 0 AS all_pos FROM groups
-                      WHERE NOT hidden AND search_words @@ $1::tsquery ${inCategory}) AS matches`),
+                      WHERE NOT hidden AND search_words @@ $1::tsquery ${where}) AS matches`),
         values,
       });
       return all.rows[0].answer;
@@ -143,7 +196,7 @@ export class PostgresGroups implements Groups {
     const narrowed = await this.db.pool.query<{ answer: string }>({
       name: `search-narrowed-${list}`,
       text: page(`(SELECT answer, all_pos FROM (SELECT answer, all_pos + 0 AS all_pos, search_words FROM groups
-                      WHERE NOT hidden AND search_words @@ $${values.length + 1}::tsquery ${inCategory}
+                      WHERE NOT hidden AND search_words @@ $${values.length + 1}::tsquery ${where}
                       ORDER BY 2 DESC LIMIT ${SEARCH_NARROWED_MAX}) AS found
                     WHERE search_words @@ $1::tsquery) AS matches`),
       values: [...values, lexemes(indexed)],
@@ -152,10 +205,12 @@ export class PostgresGroups implements Groups {
   }
 
   async add(group: NewGroup): Promise<AddResult> {
+    // Detected before the transaction: the lists' counters are not held for it.
+    const lang = await detectLanguage({ name: group.name });
     try {
       // A refusal gives the positions it took back.
       return await this.db.transaction(
-        (client) => this.insert(client, group, Date.now()),
+        (client) => this.insert(client, group, Date.now(), lang),
         (result) => result === "added",
       );
     } catch (error) {
@@ -166,7 +221,12 @@ export class PostgresGroups implements Groups {
   }
 
   /** Adds within the caller's transaction, which must be undone on any answer but "added". */
-  private async insert(client: pg.PoolClient, group: NewGroup, createdAt: number): Promise<AddResult> {
+  private async insert(
+    client: pg.PoolClient,
+    group: NewGroup,
+    createdAt: number,
+    lang: LanguageCode | undefined,
+  ): Promise<AddResult> {
     // Taking the positions first locks the lists' counters: adds from every server run one after
     // another from here on, so the checks below see every add committed before this one.
     const all = await client.query<{ last_pos: string }>(
@@ -177,7 +237,7 @@ export class PostgresGroups implements Groups {
       [group.categoryId],
     );
     const [id] = await newIds(client, 1);
-    const row = newGroupRow(group, createdAt, id);
+    const row = newGroupRow(group, createdAt, id, lang);
     const banned = await client.query("SELECT 1 FROM banned_links WHERE link = $1", [group.link]);
     const words = await client.query<{ folded: string }>("SELECT folded FROM banned_words");
     const existing = await client.query<{ id: string; hidden: boolean }>(
@@ -192,9 +252,10 @@ export class PostgresGroups implements Groups {
     });
     if (verdict === "take-over") await client.query("DELETE FROM groups WHERE id = $1", [existing.rows[0].id]);
     if (verdict === "take-over" || verdict === "new") {
+      const inLanguage = await languagePositions(client, lang, group.categoryId);
       await client.query(
         INSERT_GROUPS,
-        insertValues([{ row, allPos: all.rows[0].last_pos, catPos: inCategory.rows[0].last_pos }]),
+        insertValues([{ row, allPos: all.rows[0].last_pos, catPos: inCategory.rows[0].last_pos, ...inLanguage }]),
       );
       await announce(client);
     }
@@ -213,6 +274,7 @@ export class PostgresGroups implements Groups {
     const flush = async () => {
       const chunk = batch;
       batch = [];
+      const langs = await Promise.all(chunk.map((group) => detectLanguage({ name: group.name })));
       added += await this.db.transaction(async (client) => {
         const counters = await client.query<{ list_id: number; last_pos: string }>(
           "SELECT list_id, last_pos FROM list_positions ORDER BY list_id FOR UPDATE",
@@ -235,12 +297,22 @@ export class PostgresGroups implements Groups {
             )
           ).rows.map((r) => [r.link, r]),
         );
-        const rows: Parameters<typeof insertValues>[0] = [];
+        // Every add takes list_positions' rows first, so the languages' counters are this batch's alone.
+        const languages = await client.query<{ lang: string; category_id: number; last_pos: string }>(
+          "SELECT lang, category_id, last_pos FROM lang_positions",
+        );
+        const inLanguage = new Map(languages.rows.map((r) => [`${r.lang}:${r.category_id}`, Number(r.last_pos)]));
+        const take = (key: string) => {
+          const next = (inLanguage.get(key) ?? 0) + 1;
+          inLanguage.set(key, next);
+          return next;
+        };
+        const rows: NewRow[] = [];
         const replaced: string[] = [];
         const taken = new Set<string>();
         const ids = await newIds(client, chunk.length);
         for (const [i, group] of chunk.entries()) {
-          const row = newGroupRow(group, createdAt, ids[i]);
+          const row = newGroupRow(group, createdAt, ids[i], langs[i]);
           const before = existing.get(group.link);
           const verdict = addVerdict({
             linkBanned: banned.has(group.link),
@@ -254,7 +326,14 @@ export class PostgresGroups implements Groups {
           taken.add(group.link);
           last[0]++;
           last[group.categoryId]++;
-          rows.push({ row, allPos: last[0], catPos: last[group.categoryId] });
+          const lang = langs[i];
+          rows.push({
+            row,
+            allPos: last[0],
+            catPos: last[group.categoryId],
+            lang_all_pos: lang === undefined ? null : take(`${lang}:0`),
+            lang_cat_pos: lang === undefined ? null : take(`${lang}:${group.categoryId}`),
+          });
         }
         if (replaced.length) await client.query("DELETE FROM groups WHERE id = ANY($1::bigint[])", [replaced]);
         if (rows.length === 0) return 0;
@@ -262,6 +341,17 @@ export class PostgresGroups implements Groups {
         await client.query(
           "UPDATE list_positions p SET last_pos = n.last_pos FROM unnest($1::int[], $2::bigint[]) AS n(list_id, last_pos) WHERE p.list_id = n.list_id",
           [last.map((_, i) => i), last],
+        );
+        const languageCounters = [...inLanguage].map(([key, pos]) => [...key.split(":"), pos] as const);
+        await client.query(
+          `INSERT INTO lang_positions (lang, category_id, last_pos)
+           SELECT * FROM unnest($1::text[], $2::int[], $3::bigint[])
+           ON CONFLICT (lang, category_id) DO UPDATE SET last_pos = excluded.last_pos`,
+          [
+            languageCounters.map((c) => c[0]),
+            languageCounters.map((c) => Number(c[1])),
+            languageCounters.map((c) => c[2]),
+          ],
         );
         await announce(client);
         return rows.length;

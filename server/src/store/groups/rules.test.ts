@@ -70,6 +70,7 @@ describe("a group's part of a page answer", () => {
     photo_hash: null,
     valid_at: null,
     managed: false,
+    lang: null,
   };
   const named = { id: 7, name: "Chess", category_name: "Sales & Marketing", link: unchecked.link };
 
@@ -141,6 +142,8 @@ describe("a group's part of a page answer", () => {
       // Its admins claimed it: said whether or not a check has read it.
       ["a claimed SQLite row", { ...unchecked, managed: 1 }, PUBLIC_URL, { ...named, managed: true }],
       ["a claimed PostgreSQL row", { ...unchecked, id: "7", managed: true }, undefined, { ...named, managed: true }],
+      // The language is the directory's own, known from the name before any check.
+      ["a row of a known language", { ...unchecked, lang: "hi" }, PUBLIC_URL, { ...named, lang: "hi" }],
     ];
     for (const [what, row, publicUrl, expected] of cases) {
       const text = answerFragment(row as AnswerRow, publicUrl);

@@ -1,7 +1,13 @@
 // What the stores decide about groups, in one place for every database: they bring the facts
 // from their own tables and write what these answer.
 import { createHmac, randomBytes } from "node:crypto";
-import { ABOUT_IN_LISTS_MAX, categoryNameForId, type GroupKind } from "@voxira/directory";
+import {
+  ABOUT_IN_LISTS_MAX,
+  categoryNameForId,
+  type GroupKind,
+  isLanguageCode,
+  type LanguageCode,
+} from "@voxira/directory";
 import { cutText, foldText } from "../../text";
 import { type AddedColumn, type AnswerColumn, readColumn } from "../columns";
 import type { AddResult, GroupDetails, NewGroup, SitemapGroup, StoredGroup } from "./types";
@@ -50,15 +56,24 @@ export function holdsBannedWord(foldedName: string, bannedWords: readonly string
 }
 
 /** A new group's value for each column an add writes (the positions aside, which each database numbers). */
-export type NewGroupRow = Record<AddedColumn, string | number> & { folded_name: string };
+export type NewGroupRow = Record<AddedColumn, string | number | null> & { folded_name: string; name: string };
 
-/** The row of a new group with the id the database numbered for it. */
-export function newGroupRow(group: NewGroup, createdAt: number, id: number): NewGroupRow {
-  const row = { id, category_id: group.categoryId, name: group.name, link: group.link };
+/**
+ * The row of a new group with the id the database numbered for it, and the language its name was
+ * detected as (undefined: it could not be told), before the add's transaction.
+ */
+export function newGroupRow(
+  group: NewGroup,
+  createdAt: number,
+  id: number,
+  lang: LanguageCode | undefined,
+): NewGroupRow {
+  const row = { id, category_id: group.categoryId, name: group.name, link: group.link, lang: lang ?? null };
   return {
     ...row,
     created_at: createdAt,
     folded_name: foldText(group.name),
+    lang_by: "name",
     answer: answerFragment(
       { ...row, health: "unchecked", members: null, approval_needed: false, managed: false, ...NO_DETAILS },
       undefined,
@@ -117,6 +132,7 @@ export function storedGroup(
   };
   if (row.health === "valid" && row.members !== null && row.members !== undefined) group.members = Number(row.members);
   if (readColumn("boolean", row.managed)) group.managed = true;
+  if (isLanguageCode(row.lang)) group.lang = row.lang;
   const validAt = readColumn("bigint", row.valid_at) as number | undefined;
   if (validAt === undefined) return group;
   const about = readColumn("text", row.tg_about) as string | undefined;

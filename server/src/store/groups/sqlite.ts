@@ -1,14 +1,17 @@
 import path from "node:path";
-import { CATEGORY_COUNT, type ReportReason } from "@voxira/directory";
+import { CATEGORY_COUNT, type LanguageCode, type ReportReason } from "@voxira/directory";
 import type Database from "better-sqlite3";
 import { Piscina } from "piscina";
+import { detectLanguage } from "../../language";
 import { ADDED_COLUMNS, ANSWER_COLUMNS } from "../columns";
+import { type LanguagePositions, SqliteLanguages } from "../languages/sqlite";
 import {
   type AnswerAddress,
   type AnswerRow,
   addResult,
   addVerdict,
   answerFragment,
+  BULK_BATCH,
   CATEGORY_CHANGE_DEPTH,
   type DetailsRow,
   groupDetails,
@@ -24,7 +27,7 @@ import {
   sitemapGroup,
 } from "./rules";
 import { type SearchTask, SqliteSearch } from "./sqliteSearch";
-import type { AddResult, GroupDetails, Groups, NewGroup, ReportResult, SitemapGroup } from "./types";
+import type { AddResult, GroupDetails, Groups, ListChoice, NewGroup, ReportResult, SitemapGroup } from "./types";
 
 const ANSWER_SELECT = ANSWER_COLUMNS.map((c) => c.name).join(", ");
 
@@ -45,6 +48,7 @@ export class SqliteGroups implements Groups {
   private readonly search: SqliteSearch | undefined;
   private searchThreads: Piscina<SearchTask, string> | undefined;
   private readonly pageStatements = new Map<number, Database.Statement<unknown[], string>>();
+  private readonly languages: SqliteLanguages;
 
   constructor(
     private readonly db: Database.Database,
@@ -52,17 +56,20 @@ export class SqliteGroups implements Groups {
     private readonly address: AnswerAddress,
   ) {
     this.search = file === ":memory:" ? new SqliteSearch(db) : undefined;
+    this.languages = new SqliteLanguages(db);
     this.statements = {
       mergeSearch: db.prepare<[number]>("INSERT INTO groups_search (groups_search, rank) VALUES ('merge', ?)"),
       totalChanges: db.prepare("SELECT total_changes()").pluck(),
       // A new group takes the next position over all groups and within its category. MAX()+1 is
       // safe because SQLite has one writer at a time: the statement reads and writes under the
-      // database's write lock, which every process sharing the file takes in turn.
-      insert: db.prepare<[NewGroupRow]>(
-        `INSERT INTO groups (${ADDED_COLUMNS.map((c) => c.name).join(", ")}, all_pos, cat_pos)
+      // database's write lock, which every process sharing the file takes in turn. Its language's
+      // positions come from that language's counters, taken under the same lock.
+      insert: db.prepare<[NewGroupRow & LanguagePositions]>(
+        `INSERT INTO groups (${ADDED_COLUMNS.map((c) => c.name).join(", ")}, all_pos, cat_pos, lang_all_pos, lang_cat_pos)
          VALUES (${ADDED_COLUMNS.map((c) => `@${c.name}`).join(", ")},
            (SELECT IFNULL(MAX(all_pos), 0) + 1 FROM groups),
-           (SELECT IFNULL(MAX(cat_pos), 0) + 1 FROM groups WHERE category_id = @category_id))`,
+           (SELECT IFNULL(MAX(cat_pos), 0) + 1 FROM groups WHERE category_id = @category_id),
+           @lang_all_pos, @lang_cat_pos)`,
       ),
       // SQLite numbers a rowid so too; here, under the write lock, before the row (and its answer) is written.
       nextId: db.prepare<[], number>("SELECT IFNULL(MAX(id), 0) + 1 FROM groups").pluck(),
@@ -114,7 +121,14 @@ export class SqliteGroups implements Groups {
    * The page's answer, encoded: its groups' fragments joined. One statement per page size, with
    * the size written into its SQL: SQLite recompiles a statement whose bound LIMIT changes.
    */
-  pageAnswer(categoryId: number, limit: number, offset: number): string {
+  pageAnswer(categoryId: number, limit: number, offset: number, { lang }: ListChoice = {}): string {
+    if (lang !== undefined) {
+      return (
+        categoryId === 0
+          ? this.pageStatement(2, limit).get(lang, lang, offset)
+          : this.pageStatement(3, limit).get(lang, categoryId, lang, categoryId, offset)
+      ) as string;
+    }
     return (
       categoryId === 0
         ? this.pageStatement(0, limit).get(offset)
@@ -122,19 +136,30 @@ export class SqliteGroups implements Groups {
     ) as string;
   }
 
-  private pageStatement(kind: 0 | 1, limit: number): Database.Statement<unknown[], string> {
-    const key = limit * 2 + kind;
+  /** The page of a list: 0 all groups, 1 a category, 2 a language, 3 a language within a category. */
+  private pageStatement(kind: 0 | 1 | 2 | 3, limit: number): Database.Statement<unknown[], string> {
+    const key = limit * 4 + kind;
     let statement = this.pageStatements.get(key);
     if (!statement) {
-      const page =
-        kind === 0
-          ? `SELECT answer, all_pos AS pos FROM groups INDEXED BY groups_visible_all
-             WHERE hidden = 0 AND all_pos <= (SELECT IFNULL(MAX(all_pos), 0) FROM groups) - ?
-             ORDER BY all_pos DESC LIMIT ${Math.trunc(limit)}`
-          : `SELECT answer, cat_pos AS pos FROM groups INDEXED BY groups_visible_cat
-             WHERE hidden = 0 AND category_id = ?
-               AND cat_pos <= (SELECT IFNULL(MAX(cat_pos), 0) FROM groups WHERE category_id = ?) - ?
-             ORDER BY cat_pos DESC LIMIT ${Math.trunc(limit)}`;
+      const pages = [
+        `SELECT answer, all_pos AS pos FROM groups INDEXED BY groups_visible_all
+         WHERE hidden = 0 AND all_pos <= (SELECT IFNULL(MAX(all_pos), 0) FROM groups) - ?
+         ORDER BY all_pos DESC LIMIT ${Math.trunc(limit)}`,
+        `SELECT answer, cat_pos AS pos FROM groups INDEXED BY groups_visible_cat
+         WHERE hidden = 0 AND category_id = ?
+           AND cat_pos <= (SELECT IFNULL(MAX(cat_pos), 0) FROM groups WHERE category_id = ?) - ?
+         ORDER BY cat_pos DESC LIMIT ${Math.trunc(limit)}`,
+        // A language's list has its top in its counter: a group that left the language keeps it up.
+        `SELECT answer, lang_all_pos AS pos FROM groups INDEXED BY groups_visible_lang
+         WHERE hidden = 0 AND lang = ?
+           AND lang_all_pos <= (SELECT last_pos FROM lang_positions WHERE lang = ? AND category_id = 0) - ?
+         ORDER BY lang_all_pos DESC LIMIT ${Math.trunc(limit)}`,
+        `SELECT answer, lang_cat_pos AS pos FROM groups INDEXED BY groups_visible_lang_cat
+         WHERE hidden = 0 AND lang = ? AND category_id = ?
+           AND lang_cat_pos <= (SELECT last_pos FROM lang_positions WHERE lang = ? AND category_id = ?) - ?
+         ORDER BY lang_cat_pos DESC LIMIT ${Math.trunc(limit)}`,
+      ];
+      const page = pages[kind];
       // The top is the newest position, hidden rows included: positions are never renumbered.
       // The fragments are joined inside SQLite: one text comes back, not ten to join here.
       const sql = `SELECT '{"data":[' || IFNULL(group_concat(answer, ',' ORDER BY pos DESC), '') || ']}' FROM (${page})`;
@@ -144,8 +169,14 @@ export class SqliteGroups implements Groups {
     return statement;
   }
 
-  searchAnswer(words: string[], categoryId: number, limit: number, offset: number): string | Promise<string> {
-    const task = { words, categoryId, limit, offset };
+  searchAnswer(
+    words: string[],
+    categoryId: number,
+    limit: number,
+    offset: number,
+    { lang }: ListChoice = {},
+  ): string | Promise<string> {
+    const task = { words, categoryId, limit, offset, lang };
     if (this.search) return this.search.answer(task);
     this.searchThreads ??= new Piscina<SearchTask, string>({
       filename: SEARCH_THREAD,
@@ -158,13 +189,17 @@ export class SqliteGroups implements Groups {
   }
 
   async add(group: NewGroup): Promise<AddResult> {
-    return this.db.transaction(() => this.insert(group, Date.now(), this.statements.bannedWords.all())).immediate();
+    // Detected before the write lock is taken: no other writer waits for it.
+    const lang = await detectLanguage({ name: group.name });
+    return this.db
+      .transaction(() => this.insert(group, Date.now(), this.statements.bannedWords.all(), lang))
+      .immediate();
   }
 
   /** Adds within the caller's transaction; a group of a bulk add sees the ones before it as listed. */
-  private insert(group: NewGroup, createdAt: number, bannedWords: string[]): AddResult {
+  private insert(group: NewGroup, createdAt: number, bannedWords: string[], lang: LanguageCode | undefined): AddResult {
     // Numbered before a hidden row of the link goes: its id is never given to another row.
-    const row = newGroupRow(group, createdAt, this.statements.nextId.get() ?? 1);
+    const row = newGroupRow(group, createdAt, this.statements.nextId.get() ?? 1, lang);
     const existing = this.statements.find.get(group.link);
     const verdict = addVerdict({
       linkBanned: this.statements.isBanned.get(group.link) !== undefined,
@@ -173,21 +208,34 @@ export class SqliteGroups implements Groups {
       existing: existing && { hidden: existing.hidden === 1 },
     });
     if (verdict === "take-over" && existing) this.statements.deleteHidden.run(existing.id);
-    if (verdict === "take-over" || verdict === "new") this.statements.insert.run(row);
+    if (verdict === "take-over" || verdict === "new") {
+      this.statements.insert.run({ ...row, ...this.languages.positions(lang, group.categoryId) });
+    }
     return addResult(verdict);
   }
 
   async addMany(groups: Iterable<NewGroup>): Promise<number> {
     const createdAt = Date.now();
     let added = 0;
-    this.db
-      .transaction(() => {
-        const bannedWords = this.statements.bannedWords.all();
-        for (const group of groups) {
-          if (this.insert(group, createdAt, bannedWords) === "added") added++;
-        }
-      })
-      .immediate();
+    const flush = async (batch: NewGroup[]) => {
+      const langs = await Promise.all(batch.map((group) => detectLanguage({ name: group.name })));
+      this.db
+        .transaction(() => {
+          const bannedWords = this.statements.bannedWords.all();
+          for (const [i, group] of batch.entries()) {
+            if (this.insert(group, createdAt, bannedWords, langs[i]) === "added") added++;
+          }
+        })
+        .immediate();
+    };
+    let batch: NewGroup[] = [];
+    for (const group of groups) {
+      batch.push(group);
+      if (batch.length < BULK_BATCH) continue;
+      await flush(batch);
+      batch = [];
+    }
+    if (batch.length) await flush(batch);
     // A bulk load leaves the search index in many pieces, each read on every search: merged
     // into one, a search costs a fifth (2 s at a million groups, once).
     if (added >= SEARCH_MERGE_AFTER) this.db.exec("INSERT INTO groups_search (groups_search) VALUES ('optimize')");

@@ -14,6 +14,8 @@ export interface SearchTask {
   categoryId: number;
   limit: number;
   offset: number;
+  /** Only the groups of this language. */
+  lang?: string;
 }
 
 /**
@@ -40,7 +42,7 @@ export class SqliteSearch {
   }
 
   /** The page of matches as the page answer's JSON text (see GroupStore.searchAnswer). */
-  answer({ words, categoryId, limit, offset }: SearchTask): string {
+  answer({ words, categoryId, limit, offset, lang }: SearchTask): string {
     const { indexed, narrowing } = searchPlan(words);
     if (indexed.length === 0) return NO_MATCH;
     const groups: string[] = [];
@@ -54,8 +56,12 @@ export class SqliteSearch {
     }
     // A narrowing word that begins no word of any name: nothing to read either.
     if (narrowing.some((word) => !this.termsFrom.all(word).some((term) => term.startsWith(word)))) return NO_MATCH;
-    const match = `words : (${groups.join(" AND ")})`;
-    const query = categoryId === 0 ? match : `${match} AND cat : "c${Math.trunc(categoryId)}"`;
+    // The lists a group is in are words of their own: its category ("c5") and its language ("lhi").
+    const lists = [
+      ...(categoryId === 0 ? [] : [`cat : "c${Math.trunc(categoryId)}"`]),
+      ...(lang === undefined ? [] : [`cat : ${quotedTerm(`l${lang}`)}`]),
+    ];
+    const query = [`words : (${groups.join(" AND ")})`, ...lists].join(" AND ");
     if (narrowing.length === 0) return this.statement(limit, false).get(query, offset) as string;
     return this.statement(limit, true).get(query, narrowing.join(" "), offset) as string;
   }

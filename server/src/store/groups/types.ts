@@ -1,4 +1,4 @@
-import type { GroupAnswer, GroupDetailsAnswer, ReportReason } from "@voxira/directory";
+import type { GroupAnswer, GroupDetailsAnswer, LanguageCode, ReportReason } from "@voxira/directory";
 import type { SitemapSource } from "../../web/sitemap";
 import type { DatabaseStore } from "../database";
 
@@ -7,6 +7,11 @@ export interface NewGroup {
   categoryId: number;
   name: string;
   link: string;
+}
+
+/** Which of a list's groups a page or a search holds: those of one language, or (none given) every one. */
+export interface ListChoice {
+  lang?: LanguageCode;
 }
 
 /** A group as a page answers it. */
@@ -33,15 +38,26 @@ export type ReportResult = "counted" | "repeat" | "not-listed";
 export interface Groups extends SitemapSource {
   /**
    * Visible groups of category `categoryId` (0: all), newest first, from `offset` places below the top, as the
-   * page answer's JSON text, `{"data": [...]}`; the request path, so it may answer at once.
+   * page answer's JSON text, `{"data": [...]}`; the request path, so it may answer at once. With a
+   * language, the list of that language's groups, whose positions are given as each joins it.
    */
-  pageAnswer(categoryId: number, limit: number, offset: number): string | Promise<string>;
+  pageAnswer(categoryId: number, limit: number, offset: number, choice?: ListChoice): string | Promise<string>;
   /**
-   * The visible groups of category `categoryId` (0: all) whose name has, for every one of `words`
-   * (folded, as searchWords makes them), a word that starts with it: newest first, as a page answer.
+   * The visible groups of category `categoryId` (0: all), of `choice`'s language if it names one, whose
+   * name has, for every one of `words` (folded, as searchWords makes them), a word that starts with
+   * it: newest first, as a page answer.
    */
-  searchAnswer(words: string[], categoryId: number, limit: number, offset: number): string | Promise<string>;
-  /** Adds a group unless its link is listed or banned or its name holds a banned word; "added" means it is durable. */
+  searchAnswer(
+    words: string[],
+    categoryId: number,
+    limit: number,
+    offset: number,
+    choice?: ListChoice,
+  ): string | Promise<string>;
+  /**
+   * Adds a group unless its link is listed or banned or its name holds a banned word; "added" means
+   * it is durable. Its language is detected from its name first.
+   */
   add(group: NewGroup): Promise<AddResult>;
   /** Adds many groups, oldest first, in few transactions; for seeding and moving a directory. Answers how many were new. */
   addMany(groups: Iterable<NewGroup>): Promise<number>;

@@ -1,11 +1,13 @@
 import { ANSWER_COLUMNS, CHECK_COLUMNS, DETAIL_COLUMNS } from "../columns";
 import { type AnswerAddress, type AnswerRow, answerFragment } from "../groups/rules";
+import { tellLanguage } from "../languages/postgres";
 import { announce, assignments, type PostgresConnection } from "../postgres/connection";
 import {
   ASK_COLUMNS,
   ASK_FRESH_MS,
   type AskRow,
   checkValues,
+  DUE_COLUMNS,
   type DueRow,
   detailValues,
   HEALTH_COLUMNS,
@@ -50,14 +52,14 @@ export class PostgresHealth implements HealthStore {
 
   async nextCheck(now: number): Promise<DueCheck | undefined> {
     const unchecked = await this.db.query<DueRow>(
-      `SELECT id, link, name, ${HEALTH_COLUMNS} FROM groups
+      `SELECT ${DUE_COLUMNS}, ${HEALTH_COLUMNS} FROM groups
        WHERE checked_at IS NULL AND NOT hidden ORDER BY all_pos DESC LIMIT 1`,
     );
     const row =
       unchecked.rows[0] ??
       (
         await this.db.query<DueRow>(
-          `SELECT id, link, name, ${HEALTH_COLUMNS} FROM groups
+          `SELECT ${DUE_COLUMNS}, ${HEALTH_COLUMNS} FROM groups
            WHERE checked_at IS NOT NULL AND (NOT hidden OR hidden_by = 'dead') AND next_check_at <= $1
            ORDER BY next_check_at LIMIT 1`,
           [now],
@@ -95,6 +97,7 @@ export class PostgresHealth implements HealthStore {
           id,
         ]);
       }
+      if (outcome.language) await tellLanguage(client, id, { code: outcome.language.code, by: "telegram" });
       const { rows } = await client.query<AnswerRow>(
         `SELECT ${ANSWER_COLUMNS.map((c) => c.name).join(", ")} FROM groups WHERE id = $1`,
         [id],

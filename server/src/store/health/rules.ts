@@ -1,6 +1,7 @@
 // A group's link health as the stores keep it, and the lease that lets one checker write at a
 // time, in one place for every database.
 import { CHECK_COLUMNS, DETAIL_COLUMNS, HEALTH_FIELD_COLUMNS, readColumn } from "../columns";
+import { readLanguage } from "../languages/rules";
 import type { AskAnswer, AskedCheck, CheckOutcome, DueCheck, GroupHealth, InviteDetails } from "./types";
 
 /** The columns a group's health is read from, in every store's select. */
@@ -13,7 +14,11 @@ export interface DueRow extends HealthRow {
   id: number | string;
   link: string;
   name: string;
+  lang_by: unknown;
 }
+
+/** The columns of a DueRow besides the HEALTH_COLUMNS. */
+export const DUE_COLUMNS = "id, link, name, lang_by";
 
 /** A group's health from its row; no details until a check found the invite valid. */
 export function toHealth(row: HealthRow): GroupHealth {
@@ -26,7 +31,13 @@ export function toHealth(row: HealthRow): GroupHealth {
 
 /** The group a check is due for, from its row. */
 export function toDueCheck(row: DueRow): DueCheck {
-  return { id: Number(row.id), link: row.link, name: row.name, ...toHealth(row) };
+  return {
+    id: Number(row.id),
+    link: row.link,
+    name: row.name,
+    languageBy: readLanguage({ lang: undefined, lang_by: row.lang_by }).by,
+    ...toHealth(row),
+  };
 }
 
 /** The values every check writes, in CHECK_COLUMNS' order. */

@@ -1,11 +1,13 @@
 import type Database from "better-sqlite3";
 import { ANSWER_COLUMNS, CHECK_COLUMNS, DETAIL_COLUMNS } from "../columns";
 import { type AnswerAddress, type AnswerRow, answerFragment } from "../groups/rules";
+import { SqliteLanguages } from "../languages/sqlite";
 import {
   ASK_COLUMNS,
   ASK_FRESH_MS,
   type AskRow,
   checkValues,
+  DUE_COLUMNS,
   type DueRow,
   detailValues,
   HEALTH_COLUMNS,
@@ -25,11 +27,13 @@ const bindable = (value: string | number | boolean | null) => (typeof value === 
 /** The link checks' leases and the groups' health in the SQLite file. */
 export class SqliteHealth implements HealthStore {
   private readonly statements;
+  private readonly languages: SqliteLanguages;
 
   constructor(
     private readonly db: Database.Database,
     private readonly address: AnswerAddress,
   ) {
+    this.languages = new SqliteLanguages(db);
     this.statements = {
       holdLease: db.prepare<[string, string, number, number], LeaseRow>(
         `INSERT INTO leases (name, owner, expires_at) VALUES (?, ?, ?)
@@ -43,11 +47,11 @@ export class SqliteHealth implements HealthStore {
       ),
       releaseLease: db.prepare<[string, string]>("UPDATE leases SET expires_at = 0 WHERE name = ? AND owner = ?"),
       nextUnchecked: db.prepare<[], DueRow>(
-        `SELECT id, link, name, ${HEALTH_COLUMNS} FROM groups INDEXED BY groups_unchecked
+        `SELECT ${DUE_COLUMNS}, ${HEALTH_COLUMNS} FROM groups INDEXED BY groups_unchecked
          WHERE checked_at IS NULL AND hidden = 0 ORDER BY all_pos DESC LIMIT 1`,
       ),
       nextDue: db.prepare<[number], DueRow>(
-        `SELECT id, link, name, ${HEALTH_COLUMNS} FROM groups INDEXED BY groups_check_due
+        `SELECT ${DUE_COLUMNS}, ${HEALTH_COLUMNS} FROM groups INDEXED BY groups_check_due
          WHERE checked_at IS NOT NULL AND (hidden = 0 OR hidden_by = 'dead') AND next_check_at <= ?
          ORDER BY next_check_at LIMIT 1`,
       ),
@@ -117,6 +121,7 @@ export class SqliteHealth implements HealthStore {
         // Shown first: a dead group that works again but is flagged is hidden for the flag.
         if (outcome.show) s.showDead.run(id);
         if (outcome.hide) s.hideChecked.run(outcome.hide, id);
+        if (outcome.language) this.languages.tell(id, { code: outcome.language.code, by: "telegram" });
         const shown = s.answerRow.get(id);
         if (shown) s.setAnswer.run(answerFragment(shown, this.address.publicUrl), id);
         return true;

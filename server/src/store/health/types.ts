@@ -1,4 +1,5 @@
-import type { GroupKind } from "@voxira/directory";
+import type { GroupKind, LanguageCode } from "@voxira/directory";
+import type { LanguageSource } from "../languages/rules";
 
 /** The last definite answer about a group's invite; "unchecked" before the first. */
 export type HealthState = "unchecked" | "valid" | "expired" | "invalid";
@@ -53,6 +54,8 @@ export interface DueCheck extends GroupHealth {
   id: number;
   link: string;
   name: string;
+  /** What told the group's language; undefined before anything did. */
+  languageBy: LanguageSource | undefined;
 }
 
 /** What a check changes; visibility changes only as `hide` and `show` say. */
@@ -69,6 +72,11 @@ export interface CheckOutcome {
   hide?: "dead" | "flagged";
   /** Shows a group hidden as dead again. */
   show?: boolean;
+  /**
+   * The language detected from the name and Telegram's texts (undefined: it could not be told),
+   * when they were detected again; a language a moderator set stays.
+   */
+  language?: { code: LanguageCode | undefined };
 }
 
 /** A check of one invite asked for now, for a group: by a claim, or by an owner's new link. */

@@ -1,3 +1,4 @@
+import type { LanguageCode } from "@voxira/directory";
 import { bannedWordForms, GROUP_ACTIONS, type GroupAction, removeInBatches } from "./rules";
 import type { AuditEntry, BannedWord, ModeratedGroup, ModerationStore, SubmissionQuery } from "./types";
 
@@ -12,6 +13,7 @@ export abstract class ModerationActions implements ModerationStore {
   abstract submissions(query: SubmissionQuery): Promise<ModeratedGroup[]>;
   abstract bannedWords(): Promise<BannedWord[]>;
   abstract auditLog(limit: number): Promise<AuditEntry[]>;
+  abstract setLanguage(link: string, lang: LanguageCode | undefined, moderator: string): Promise<boolean>;
   /** Runs the action's steps on the group, and logs it if the first changed it. */
   protected abstract actOn(action: GroupAction, link: string, moderator: string): Promise<boolean>;
   /** How many listed groups' folded names hold `folded`. */

@@ -1,4 +1,9 @@
+import type { LanguageCode } from "@voxira/directory";
 import type pg from "pg";
+import { ANSWER_COLUMNS } from "../columns";
+import { type AnswerAddress, type AnswerRow, answerFragment } from "../groups/rules";
+import { tellLanguage } from "../languages/postgres";
+import { languageAudit } from "../languages/rules";
 import { announce, type PostgresConnection } from "../postgres/connection";
 import { ModerationActions, type WordForms } from "./actions";
 import {
@@ -59,7 +64,10 @@ async function audit(client: pg.PoolClient, at: number, moderator: string, actio
 
 /** What moderators do, in PostgreSQL; every change is announced to every server. */
 export class PostgresModeration extends ModerationActions {
-  constructor(private readonly db: PostgresConnection) {
+  constructor(
+    private readonly db: PostgresConnection,
+    private readonly address: AnswerAddress,
+  ) {
     super();
   }
 
@@ -95,6 +103,23 @@ export class PostgresModeration extends ModerationActions {
     return this.act(moderator, action.audit, link, async (client) => {
       if (!(await STEPS[first](client, link, moderator))) return false;
       for (const step of rest) await STEPS[step](client, link, moderator);
+      return true;
+    });
+  }
+
+  setLanguage(link: string, lang: LanguageCode | undefined, moderator: string): Promise<boolean> {
+    return this.act(moderator, languageAudit(lang), link, async (client) => {
+      const found = await client.query<{ id: string }>("SELECT id FROM groups WHERE link = $1", [link]);
+      const id = Number(found.rows[0]?.id);
+      if (!found.rows[0] || !(await tellLanguage(client, id, { code: lang, by: "moderator" }))) return false;
+      const { rows } = await client.query<AnswerRow>(
+        `SELECT ${ANSWER_COLUMNS.map((c) => c.name).join(", ")} FROM groups WHERE id = $1`,
+        [id],
+      );
+      await client.query("UPDATE groups SET answer = $1 WHERE id = $2", [
+        answerFragment(rows[0], this.address.publicUrl),
+        id,
+      ]);
       return true;
     });
   }

@@ -2,6 +2,7 @@
 import { foldText } from "../../text";
 import { readColumn } from "../columns";
 import { type HealthRow, toHealth } from "../health/rules";
+import { readLanguage } from "../languages/rules";
 import type { AuditEntry, BannedWord, ModeratedGroup } from "./types";
 
 /** A step of an action on one group, which each database runs with its own statement. */
@@ -67,6 +68,8 @@ export interface SubmissionRow extends HealthRow {
   hidden: number | boolean;
   banned: number | boolean;
   report_count: number;
+  lang: unknown;
+  lang_by: unknown;
 }
 
 export function toModeratedGroup(row: SubmissionRow): ModeratedGroup {
@@ -80,6 +83,7 @@ export function toModeratedGroup(row: SubmissionRow): ModeratedGroup {
     banned: readColumn("boolean", row.banned) === true,
     reports: row.report_count,
     health: toHealth(row),
+    language: readLanguage(row),
   };
 }
 

@@ -1,4 +1,9 @@
+import type { LanguageCode } from "@voxira/directory";
 import type Database from "better-sqlite3";
+import { ANSWER_COLUMNS } from "../columns";
+import { type AnswerAddress, type AnswerRow, answerFragment } from "../groups/rules";
+import { languageAudit } from "../languages/rules";
+import { SqliteLanguages } from "../languages/sqlite";
 import { ModerationActions, type WordForms } from "./actions";
 import {
   type AuditRow,
@@ -22,10 +27,20 @@ export class SqliteModeration extends ModerationActions {
   private readonly statements;
   /** The steps of the actions on one group (see GROUP_ACTIONS): each answers whether it changed a row. */
   private readonly steps: Record<GroupStep, (link: string, moderator: string) => boolean>;
+  private readonly languages: SqliteLanguages;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly address: AnswerAddress,
+  ) {
     super();
+    this.languages = new SqliteLanguages(db);
     this.statements = {
+      groupOf: db.prepare<[string], number>("SELECT id FROM groups WHERE link = ?").pluck(),
+      answerRow: db.prepare<[number], AnswerRow>(
+        `SELECT ${ANSWER_COLUMNS.map((c) => c.name).join(", ")} FROM groups WHERE id = ?`,
+      ),
+      setAnswer: db.prepare<[string, number]>("UPDATE groups SET answer = ? WHERE id = ?"),
       hide: db.prepare<[string]>("UPDATE groups SET hidden = 1, hidden_by = 'moderator' WHERE link = ? AND hidden = 0"),
       show: db.prepare<[string]>(
         `UPDATE groups SET hidden = 0, hidden_by = NULL, check_failures = 0, first_failure_at = NULL,
@@ -96,6 +111,17 @@ export class SqliteModeration extends ModerationActions {
     return this.act(moderator, action.audit, link, () => {
       if (!this.steps[first](link, moderator)) return false;
       for (const step of rest) this.steps[step](link, moderator);
+      return true;
+    });
+  }
+
+  async setLanguage(link: string, lang: LanguageCode | undefined, moderator: string): Promise<boolean> {
+    const s = this.statements;
+    return this.act(moderator, languageAudit(lang), link, () => {
+      const id = s.groupOf.get(link);
+      if (id === undefined || !this.languages.tell(id, { code: lang, by: "moderator" })) return false;
+      const row = s.answerRow.get(id);
+      if (row) s.setAnswer.run(answerFragment(row, this.address.publicUrl), id);
       return true;
     });
   }

@@ -1,4 +1,6 @@
+import type { LanguageCode } from "@voxira/directory";
 import type { GroupHealth } from "../health/types";
+import type { GroupLanguage } from "../languages/rules";
 
 /** A group as the moderation page shows it. */
 export interface ModeratedGroup {
@@ -11,6 +13,7 @@ export interface ModeratedGroup {
   banned: boolean;
   reports: number;
   health: GroupHealth;
+  language: GroupLanguage;
 }
 
 export interface SubmissionQuery {
@@ -56,6 +59,11 @@ export interface ModerationStore {
    * group's failures start again from none; a flagged group's flag no longer hides it.
    */
   restore(link: string, moderator: string): Promise<boolean>;
+  /**
+   * Sets the group's language by hand (undefined: unknown), which detection never changes after;
+   * false when no group has this link, or it had this language from a moderator already.
+   */
+  setLanguage(link: string, lang: LanguageCode | undefined, moderator: string): Promise<boolean>;
   bannedWords(): Promise<BannedWord[]>;
   /** How many listed groups' names hold `word`. */
   countMatching(word: string): Promise<number>;

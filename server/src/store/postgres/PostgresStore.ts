@@ -111,7 +111,7 @@ export class PostgresStore extends DirectoryStore {
       await database.listen();
       return new PostgresStore({
         groups,
-        moderation: new PostgresModeration(db),
+        moderation: new PostgresModeration(db, address),
         accounts: new PostgresAccounts(db),
         health: new PostgresHealth(db, address),
         owners: new PostgresOwners(db, address),

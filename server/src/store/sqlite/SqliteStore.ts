@@ -121,7 +121,7 @@ export class SqliteStore extends DirectoryStore {
     const groups = new SqliteGroups(db, file, address);
     super({
       groups,
-      moderation: new SqliteModeration(db),
+      moderation: new SqliteModeration(db, address),
       accounts: new SqliteAccounts(db),
       health: new SqliteHealth(db, address),
       owners: new SqliteOwners(db, address),

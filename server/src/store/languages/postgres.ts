@@ -1,0 +1,52 @@
+import type pg from "pg";
+import { type GroupLanguage, languageChange, readLanguage } from "./rules";
+import type { LanguagePositions } from "./sqlite";
+
+/**
+ * The next positions of the lists of `lang` over all categories and within `categoryId`, within the
+ * caller's transaction: their counters stay locked to its commit, as list_positions' do.
+ */
+export async function languagePositions(
+  client: pg.PoolClient,
+  lang: string | undefined,
+  categoryId: number,
+): Promise<LanguagePositions> {
+  if (lang === undefined) return { lang_all_pos: null, lang_cat_pos: null };
+  const { rows } = await client.query<{ category_id: number; last_pos: string }>(
+    `INSERT INTO lang_positions AS p (lang, category_id, last_pos) VALUES ($1, 0, 1), ($1, $2, 1)
+     ON CONFLICT (lang, category_id) DO UPDATE SET last_pos = p.last_pos + 1 RETURNING category_id, last_pos`,
+    [lang, categoryId],
+  );
+  const of = (category: number) => {
+    const row = rows.find((r) => r.category_id === category);
+    return row ? Number(row.last_pos) : null;
+  };
+  return { lang_all_pos: of(0), lang_cat_pos: of(categoryId) };
+}
+
+/**
+ * Tells the group with this id its language (see languageChange), within the caller's transaction;
+ * answers whether its row changed.
+ */
+export async function tellLanguage(client: pg.PoolClient, id: number, next: GroupLanguage): Promise<boolean> {
+  const { rows } = await client.query<{ lang: unknown; lang_by: unknown; category_id: number }>(
+    "SELECT lang, lang_by, category_id FROM groups WHERE id = $1 FOR UPDATE",
+    [id],
+  );
+  if (!rows[0]) return false;
+  const change = languageChange(readLanguage(rows[0]), next);
+  if (change === "keep") return false;
+  if (change === "mark") {
+    await client.query("UPDATE groups SET lang_by = $1 WHERE id = $2", [next.by ?? null, id]);
+    return true;
+  }
+  const { lang_all_pos, lang_cat_pos } = await languagePositions(client, next.code, rows[0].category_id);
+  await client.query("UPDATE groups SET lang = $1, lang_by = $2, lang_all_pos = $3, lang_cat_pos = $4 WHERE id = $5", [
+    next.code ?? null,
+    next.by ?? null,
+    lang_all_pos,
+    lang_cat_pos,
+    id,
+  ]);
+  return true;
+}

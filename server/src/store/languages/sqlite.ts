@@ -1,0 +1,56 @@
+import type Database from "better-sqlite3";
+import { type GroupLanguage, languageChange, readLanguage } from "./rules";
+
+/** A group's positions in its language's lists; none while its language is unknown. */
+export interface LanguagePositions {
+  lang_all_pos: number | null;
+  lang_cat_pos: number | null;
+}
+
+/**
+ * The groups' languages in the SQLite file: each call within its caller's transaction, which holds
+ * the write lock, so the lists' counters are taken one writer at a time.
+ */
+export class SqliteLanguages {
+  private readonly statements;
+
+  constructor(db: Database.Database) {
+    this.statements = {
+      // The language's list over all categories first, then the category's.
+      take: db.prepare<[{ lang: string; category: number }], { category_id: number; last_pos: number }>(
+        `INSERT INTO lang_positions (lang, category_id, last_pos) VALUES (@lang, 0, 1), (@lang, @category, 1)
+         ON CONFLICT (lang, category_id) DO UPDATE SET last_pos = last_pos + 1 RETURNING category_id, last_pos`,
+      ),
+      current: db.prepare<[number], { lang: unknown; lang_by: unknown; category_id: number }>(
+        "SELECT lang, lang_by, category_id FROM groups WHERE id = ?",
+      ),
+      move: db.prepare<[string | null, string | null, number | null, number | null, number]>(
+        "UPDATE groups SET lang = ?, lang_by = ?, lang_all_pos = ?, lang_cat_pos = ? WHERE id = ?",
+      ),
+      mark: db.prepare<[string | null, number]>("UPDATE groups SET lang_by = ? WHERE id = ?"),
+    };
+  }
+
+  /** The next positions of the lists of `lang` over all categories and within `categoryId`. */
+  positions(lang: string | undefined, categoryId: number): LanguagePositions {
+    if (lang === undefined) return { lang_all_pos: null, lang_cat_pos: null };
+    const taken = this.statements.take.all({ lang, category: categoryId });
+    const of = (category: number) => taken.find((row) => row.category_id === category)?.last_pos ?? null;
+    return { lang_all_pos: of(0), lang_cat_pos: of(categoryId) };
+  }
+
+  /** Tells the group with this id its language (see languageChange); answers whether its row changed. */
+  tell(id: number, next: GroupLanguage): boolean {
+    const row = this.statements.current.get(id);
+    if (!row) return false;
+    const change = languageChange(readLanguage(row), next);
+    if (change === "keep") return false;
+    if (change === "mark") {
+      this.statements.mark.run(next.by ?? null, id);
+      return true;
+    }
+    const { lang_all_pos, lang_cat_pos } = this.positions(next.code, row.category_id);
+    this.statements.move.run(next.code ?? null, next.by ?? null, lang_all_pos, lang_cat_pos, id);
+    return true;
+  }
+}
