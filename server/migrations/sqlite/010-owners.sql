@@ -71,7 +71,8 @@ CREATE TRIGGER groups_search_change AFTER UPDATE OF folded_name, category_id ON 
 WHEN OLD.hidden = 0 AND NEW.hidden = 0
 BEGIN
   DELETE FROM groups_search WHERE rowid = OLD.all_pos;
-  INSERT INTO groups_search (rowid, words, cat) VALUES (NEW.all_pos, NEW.folded_name, 'c' || NEW.category_id);
+  INSERT INTO groups_search (rowid, words, cat)
+    VALUES (NEW.all_pos, NEW.folded_name, 'c' || NEW.category_id || IFNULL(' l' || NEW.lang, ''));
 END;
 CREATE TRIGGER groups_search_terms_change AFTER UPDATE OF folded_name ON groups
 BEGIN INSERT OR IGNORE INTO search_terms SELECT value FROM json_each(search_words(NEW.folded_name)); END;

@@ -3,7 +3,7 @@ import { it } from "node:test";
 import { groupOf, pageOf, search } from "../../testing/answers";
 import { searchWords } from "../../text";
 import { addAll, group, link, storeContract, unique, walk } from "../storesUnderTest";
-import type { Owner, Store } from "../types";
+import type { NewGroup, Owner, Store } from "../types";
 import { secretHash } from "./rules";
 
 const HOUR = 3_600_000;
@@ -107,6 +107,68 @@ storeContract("owners", (withStore) => {
       await store.remove(link(2), "mod");
       assert.equal(await store.redeemClaim(started?.id ?? 0, "k", "T", t), "not-listed");
       assert.equal(await store.claim(2, "voxira-BBBB-3333"), undefined);
+    }),
+  );
+
+  it(
+    "tells a renamed group's language again as an add does: its language's lists follow, and a moderator's choice stays",
+    withStore(async (store) => {
+      const named = (n: number, name: string, categoryId: number): NewGroup => ({ categoryId, name, link: link(n) });
+      const hindi = async (categoryId: number) =>
+        (await pageOf(store, categoryId, 10, 0, { lang: "hi" })).map((g) => g.id);
+      // Group n has the id n + 1.
+      await addAll(store, [
+        named(0, "हिंदी शायरी की दुनिया 2024", 1),
+        named(1, "Group 1", 2),
+        named(2, "सरकारी नौकरी अपडेट 2024", 1),
+        named(3, "दोस्ती और प्यार", 2),
+      ]);
+      assert.deepEqual(await hindi(0), [4, 3, 1]);
+
+      // A name of no known language now in Hindi: on top of Hindi's lists, as a group joining them.
+      const first = await claimed(store, 2, "key of two");
+      assert.equal(
+        await store.ownerChange(first, { kind: "rename", name: "सामान्य ज्ञान प्रश्नोत्तरी", categoryId: 1 }, t),
+        "done",
+      );
+      assert.equal((await groupOf(store, 2))?.lang, "hi");
+      assert.deepEqual(await hindi(0), [2, 4, 3, 1]);
+      assert.deepEqual(await hindi(1), [2, 3, 1]);
+
+      // The same language in another category: placed there by when it joined the language.
+      const second = await claimed(store, 4, "key of four");
+      assert.equal(
+        await store.ownerChange(second, { kind: "rename", name: "गणित के सवाल और जवाब 2025", categoryId: 1 }, t),
+        "done",
+      );
+      assert.deepEqual(await hindi(0), [2, 4, 3, 1]);
+      assert.deepEqual(await hindi(1), [2, 4, 3, 1]);
+      assert.deepEqual(await hindi(2), []);
+      assert.deepEqual(
+        (await search(store, searchWords("2025"), 1, 10, 0, { lang: "hi" })).map((g) => g.id),
+        [4],
+        "searched within its language in its new category",
+      );
+      // A group added afterwards is still on top.
+      await addAll(store, [named(4, "भारत के ताज़ा समाचार", 1)]);
+      assert.deepEqual(await hindi(1), [5, 2, 4, 3, 1]);
+
+      // Renamed out of the language, it leaves its lists.
+      assert.equal(
+        await store.ownerChange(second, { kind: "rename", name: "Learn English Speaking Club", categoryId: 1 }, t),
+        "done",
+      );
+      assert.deepEqual(await hindi(1), [5, 2, 3, 1]);
+      assert.equal((await groupOf(store, 4))?.lang, "en");
+
+      // A language a moderator set is kept whatever the name.
+      assert.equal(await store.setLanguage(link(1), "mr", "mod"), true);
+      assert.equal(
+        await store.ownerChange(first, { kind: "rename", name: "हिंदी कविता संग्रह", categoryId: 1 }, t),
+        "done",
+      );
+      assert.equal((await groupOf(store, 2))?.lang, "mr");
+      assert.deepEqual(await hindi(1), [5, 3, 1]);
     }),
   );
 

@@ -1,7 +1,10 @@
 import type pg from "pg";
+import { detectLanguage } from "../../language";
 import { foldText, searchWords } from "../../text";
 import { ANSWER_COLUMNS } from "../columns";
 import { type AnswerAddress, type AnswerRow, answerFragment } from "../groups/rules";
+import { followLanguageCategory, tellLanguage } from "../languages/postgres";
+import { type GroupLanguage, renamedLanguage } from "../languages/rules";
 import { announce, type PostgresConnection } from "../postgres/connection";
 import {
   CLAIM_SELECT,
@@ -168,6 +171,22 @@ export class PostgresOwners implements OwnerStore {
     return { keyId: Number(key.id), groupId: Number(key.group_id) };
   }
 
+  /** The language a rename to `name` tells the group (see renamedLanguage). */
+  private async renamedLanguage(groupId: number, name: string): Promise<GroupLanguage | undefined> {
+    const { rows } = await this.db.query<{ tg_title: string | null; tg_about: string | null }>(
+      "SELECT tg_title, tg_about FROM groups WHERE id = $1",
+      [groupId],
+    );
+    const texts = rows[0];
+    if (!texts) return undefined;
+    const code = await detectLanguage({
+      name,
+      title: texts.tg_title ?? undefined,
+      description: texts.tg_about ?? undefined,
+    });
+    return renamedLanguage(code, texts.tg_title !== null);
+  }
+
   async ownerView(owner: Owner): Promise<OwnerView | undefined> {
     const { rows } = await this.db.query<OwnedRow>(`SELECT ${OWNED_COLUMNS} FROM groups WHERE id = $1`, [
       owner.groupId,
@@ -183,18 +202,27 @@ export class PostgresOwners implements OwnerStore {
 
   async ownerChange(owner: Owner, change: OwnerChange, now: number): Promise<OwnerResult> {
     const by = ownerLabel(owner);
+    // Detected before the transaction, as an add's is: no row stays locked for it.
+    const language = change.kind === "rename" ? await this.renamedLanguage(owner.groupId, change.name) : undefined;
     return this.db.transaction(async (client): Promise<OwnerResult> => {
       const row = await lockedGroup(client, owner.groupId);
       if (!row) return "not-listed";
       const applies = changeApplies(change, ownedState(row), await isBanned(client, row.link));
       if (applies !== "apply") return applies;
-      const result = await this.apply(client, row, change, by, now);
+      const result = await this.apply(client, row, change, by, now, language);
       if (result === "done") await announce(client);
       return result;
     });
   }
 
-  private async apply(client: Client, row: OwnedRow, change: OwnerChange, by: string, now: number) {
+  private async apply(
+    client: Client,
+    row: OwnedRow,
+    change: OwnerChange,
+    by: string,
+    now: number,
+    language: GroupLanguage | undefined,
+  ) {
     const id = Number(row.id);
     switch (change.kind) {
       case "rename": {
@@ -232,11 +260,13 @@ export class PostgresOwners implements OwnerStore {
             catPos,
             id,
           ]);
+          await followLanguageCategory(client, id);
         }
         await client.query(
           "UPDATE groups SET name = $1, folded_name = $2, search_words = array_to_tsvector($3::text[]) WHERE id = $4",
           [change.name, folded, searchWords(change.name), id],
         );
+        if (language) await tellLanguage(client, id, language);
         await this.refreshAnswer(client, id);
         await audit(client, now, by, OWNER_AUDIT.rename(change.name, change.categoryId), row.link);
         return "done";

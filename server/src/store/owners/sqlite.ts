@@ -1,7 +1,10 @@
 import type Database from "better-sqlite3";
+import { detectLanguage } from "../../language";
 import { foldText } from "../../text";
 import { ANSWER_COLUMNS } from "../columns";
 import { type AnswerAddress, type AnswerRow, answerFragment } from "../groups/rules";
+import { type GroupLanguage, renamedLanguage } from "../languages/rules";
+import { SqliteLanguages } from "../languages/sqlite";
 import {
   CLAIM_SELECT,
   type ClaimRow,
@@ -39,13 +42,18 @@ import type {
 /** Owners in the SQLite file: each change with its audit entry, in one transaction. */
 export class SqliteOwners implements OwnerStore {
   private readonly statements;
+  private readonly languages: SqliteLanguages;
 
   constructor(
     private readonly db: Database.Database,
     private readonly address: AnswerAddress,
   ) {
+    this.languages = new SqliteLanguages(db);
     this.statements = {
       owned: db.prepare<[number], OwnedRow>(`SELECT ${OWNED_COLUMNS} FROM groups WHERE id = ?`),
+      telegramTexts: db.prepare<[number], { tg_title: string | null; tg_about: string | null }>(
+        "SELECT tg_title, tg_about FROM groups WHERE id = ?",
+      ),
       startClaim: db.prepare<[number, string, string, string | null, number, number]>(
         "INSERT INTO owner_claims (group_id, code, key_hash, link, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)",
       ),
@@ -220,6 +228,8 @@ export class SqliteOwners implements OwnerStore {
   async ownerChange(owner: Owner, change: OwnerChange, now: number): Promise<OwnerResult> {
     const s = this.statements;
     const by = ownerLabel(owner);
+    // Detected before the write lock is taken, as an add's is.
+    const language = change.kind === "rename" ? await this.renamedLanguage(owner.groupId, change.name) : undefined;
     return this.db
       .transaction((): OwnerResult => {
         const row = s.owned.get(owner.groupId);
@@ -240,6 +250,8 @@ export class SqliteOwners implements OwnerStore {
               s.lifted.run(change.categoryId);
             }
             s.rename.run(change.name, folded, change.categoryId, catPos, id);
+            if (change.categoryId !== row.category_id) this.languages.followCategory(id);
+            if (language) this.languages.tell(id, language);
             this.refreshAnswer(id);
             s.audit.run(now, by, OWNER_AUDIT.rename(change.name, change.categoryId), row.link);
             return "done";
@@ -266,6 +278,18 @@ export class SqliteOwners implements OwnerStore {
         }
       })
       .immediate();
+  }
+
+  /** The language a rename to `name` tells the group (see renamedLanguage). */
+  private async renamedLanguage(groupId: number, name: string): Promise<GroupLanguage | undefined> {
+    const texts = this.statements.telegramTexts.get(groupId);
+    if (!texts) return undefined;
+    const code = await detectLanguage({
+      name,
+      title: texts.tg_title ?? undefined,
+      description: texts.tg_about ?? undefined,
+    });
+    return renamedLanguage(code, texts.tg_title !== null);
   }
 
   async ownership(groupIds: readonly number[]): Promise<Map<number, Ownership>> {
