@@ -24,6 +24,7 @@ import { Groups } from "./pages/groups/Groups";
 import { listAddressOf } from "./pages/groups/listAddress";
 import { HiddenGroupsScreen } from "./pages/hidden_groups/HiddenGroupsScreen";
 import { HIDDEN_GROUPS_TITLE } from "./pages/hidden_groups/HiddenGroupsState";
+import { MANAGE_TITLE, ManageGroupScreen } from "./pages/manage_group/ManageGroupScreen";
 import { NoDirectoryScreen } from "./pages/no_directory/NoDirectoryScreen";
 import { AdOverlay } from "./services/ads";
 import { directoryMissing, webUrl } from "./services/settings";
@@ -60,6 +61,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
         alias: ["g/:id/:slug?"],
         stringify: { preview: unwritten, slug: unwritten },
       },
+      ManageGroup: "group/:id/manage",
     },
   },
 };
@@ -128,6 +130,7 @@ export function AppRoutes() {
         component={GroupScreen}
         options={({ route }) => ({ title: route.params?.preview?.name ?? "" })}
       />
+      <Stack.Screen name="ManageGroup" component={ManageGroupScreen} options={{ title: MANAGE_TITLE }} />
       <Stack.Screen name="CategoryGroups" options={({ route }) => ({ title: categoryOf(route.params)?.name ?? "" })}>
         {({ route, navigation }) => {
           const category = categoryOf(route.params);

@@ -25,6 +25,8 @@ export type RootStackParamList = {
    * Neither goes into a web address.
    */
   Group: { id: string; preview?: GroupRecord; slug?: string };
+  /** A group's owner screen: the claim, then the owner's changes. */
+  ManageGroup: { id: string };
 };
 
 /** The route table's names: the routes whose name is a path. */

@@ -78,3 +78,58 @@ export const GROUP_MESSAGES = {
   /** The group was listed once and is not now (its state says why). */
   notListed: "This group is no longer listed.",
 } as const;
+
+/** Answers of the claim scripts. */
+export const CLAIM_MESSAGES = {
+  started:
+    'Put this code anywhere in the group\'s description on Telegram, then press "Check". It is valid for 24 hours.',
+  /** The link checks are off: no claim can be checked. */
+  checksOff: "Groups cannot be claimed on this server right now.",
+  /** A claim through a new link needs the owner key of the group. */
+  newLinkNeedsKey: "Only an owner of the group can claim it again with a new link.",
+  claimed: "You manage this group on Voxira Groups now. You may remove the code from the group's description.",
+  notYet: 'The code is not in the group\'s description yet. Put it there on Telegram, then press "Check" again.',
+  checking: "Telegram is being asked. This may take a moment.",
+  expired: "This code has expired. Please start again.",
+  wrongCode: "This code is not this group's. Please start again.",
+  used: "This code has been used already.",
+  /** Telegram says the invite the claim is checked through does not work. */
+  linkDead: "Telegram says the group's invite link does not work.",
+  noAnswer: 'Telegram did not answer. Please press "Check" again in a minute.',
+  tooMany: "Too many claims. Please try again later.",
+  failed: "The claim could not be handled right now. Please try again.",
+} as const;
+
+/** Answers of the owner script. */
+export const OWNER_MESSAGES = {
+  /** No owner key, or one that was never made or has been revoked (403). */
+  badKey: "This owner key is not valid: it may have been revoked. Please claim the group again.",
+  /** A valid key of another group (403). */
+  otherGroup: "This owner key is for another group.",
+  saved: "Saved. The group keeps its place in the lists.",
+  unchanged: "Nothing to change.",
+  notListed: "This group is not listed.",
+  linkChecking: "Telegram is being asked about the new link. This may take a moment.",
+  linkReplaced: "The new invite link is listed.",
+  linkSame: "This invite link is listed already.",
+  linkTaken: "This invite link is listed for another group.",
+  linkDead: "Telegram says this invite link does not work.",
+  otherTitle:
+    "This invite link leads to a group with another title on Telegram. Give the group its title back, or claim it again with the new link.",
+  noAnswer: "Telegram did not answer. Please try again in a minute.",
+  removed: "The group is no longer listed.",
+  removedForGood: "The group is no longer listed, and will not be listed again.",
+  noted: "Your note is saved. The moderators will read it.",
+  noReport: "This report is not against this group.",
+  noteMissing: "Please write a note.",
+  tooMany: "Too many requests. Please try again later.",
+  failed: "Your change could not be saved right now. Please try again.",
+} as const;
+
+/** The refusal of an owner's note longer than `max` characters. */
+export function noteTooLongMessage(max: number): string {
+  return `A note must be at most ${max} characters long.`;
+}
+
+/** What an owner's body that fails its schema is answered with (400). */
+export const OWNER_BODY_MESSAGE = "The request is not one this script takes.";

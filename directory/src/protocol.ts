@@ -29,6 +29,11 @@ export const SEARCH_SCRIPT = "search-groups.php";
 /** The group script's file name in the API folder: one group by its id. */
 export const GROUP_SCRIPT = "group.php";
 
+/** The owner scripts' file names in the API folder (see owners.ts). */
+export const CLAIM_SCRIPT = "claim-group.php";
+export const CHECK_CLAIM_SCRIPT = "check-claim.php";
+export const OWNER_SCRIPT = "owner-group.php";
+
 /**
  * One group as the app holds it, read from the server's answer: a text that
  * was missing or not a text is absent, as is a member count that is not a whole
@@ -48,6 +53,8 @@ export type GroupRecord = { readonly [K in (typeof GROUP_KEYS)[number]]?: string
   readonly paid?: boolean;
   /** When Telegram last answered about the group, in milliseconds since 1970. */
   readonly checkedAt?: number;
+  /** Its admins claimed it: "Managed by its admins". */
+  readonly managed?: boolean;
   /** The language the group is written in, where it is known. */
   readonly lang?: LanguageCode;
 };
@@ -235,7 +242,7 @@ function toGroupRecord(value: Record<string, unknown>): GroupRecord {
     const text = value[key];
     if (typeof text === "string") record[key] = text;
   }
-  const { id, members, about, photo, kind, verified, approval, paid, checked_at: checkedAt, lang } = value;
+  const { id, members, about, photo, kind, verified, approval, paid, checked_at: checkedAt, managed, lang } = value;
   if (isWhole(id) && id >= 1) record.id = id;
   if (isWhole(members) && members >= 0) record.members = members;
   if (typeof about === "string" && about) record.about = about;
@@ -245,6 +252,7 @@ function toGroupRecord(value: Record<string, unknown>): GroupRecord {
   if (typeof verified === "boolean") record.verified = verified;
   if (typeof approval === "boolean") record.approval = approval;
   if (typeof paid === "boolean") record.paid = paid;
+  if (typeof managed === "boolean") record.managed = managed;
   const checked = typeof checkedAt === "string" ? Date.parse(checkedAt) : Number.NaN;
   if (Number.isFinite(checked)) record.checkedAt = checked;
   if (isLanguageCode(lang)) record.lang = lang;

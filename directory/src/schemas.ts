@@ -82,6 +82,7 @@ export const ABOUT_IN_LISTS_MAX = 200;
  * listed the group: "about" (its description, cut in lists), "photo" (an absolute address),
  * "kind", "verified", "approval" (joining needs an admin's approval), "paid", "checked_at" (when
  * Telegram last answered, ISO 8601). "id" never changes and names the group to the group script.
+ * "managed": the group's admins claimed it (see owners.ts), only when true.
  * "lang": the language the group is written in, where it is known (detected, or set by a moderator).
  */
 export const groupRecordSchema = {
@@ -99,6 +100,7 @@ export const groupRecordSchema = {
     approval: { type: "boolean" },
     paid: { type: "boolean" },
     checked_at: { type: "string" },
+    managed: { type: "boolean" },
     lang: { type: "string", enum: LANGUAGE_CODES },
   },
   required: ["name", "category_name", "link"],
@@ -236,3 +238,173 @@ export const groupAnswerSchema = {
 } as const;
 
 export type GroupDetailsAnswer = FromSchema<typeof groupAnswerSchema>;
+
+// The owner scripts: a POST's body is JSON, its secret in a header (see owners.ts), never in the URL.
+
+/** A group's or a report's id in a JSON body. */
+const ID_NUMBER = { type: "integer", minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+
+/**
+ * A claim's code, as the server makes it: "voxira-", then two groups of four letters and digits
+ * that cannot be taken for one another (no 0, 1, I, L, O). Compared without regard to case.
+ */
+export const CLAIM_CODE_PATTERN = "^voxira-[2-9A-HJKMNP-Z]{4}-[2-9A-HJKMNP-Z]{4}$";
+
+/** How long a claim's code is valid. */
+export const CLAIM_VALID_MS = 24 * 3_600_000;
+
+/**
+ * "claim-group.php": starts a claim of the group with this id. With "link" (and an owner key), an
+ * owner claims it again through a new invite link of the group, listed once the claim succeeds.
+ */
+export const claimBodySchema = {
+  type: "object",
+  properties: { id: ID_NUMBER, link: { type: "string", maxLength: 500 } },
+  required: ["id"],
+  additionalProperties: false,
+} as const;
+
+export type ClaimBody = FromSchema<typeof claimBodySchema>;
+
+/**
+ * The claim answer: "started" with the code to put in the description, the claim key to send
+ * with each check (kept by the app, never shown), when the code expires (ISO 8601) and what to do;
+ * "refused" with why.
+ */
+export const claimAnswerSchema = {
+  type: "object",
+  properties: {
+    status: { type: "string", enum: ["started", "refused"] },
+    message: { type: "string" },
+    code: { type: "string" },
+    claim_key: { type: "string" },
+    expires_at: { type: "string" },
+  },
+  required: ["status", "message"],
+  additionalProperties: false,
+} as const;
+
+export type ClaimAnswer = FromSchema<typeof claimAnswerSchema>;
+
+/** "check-claim.php": asks Telegram whether the group's description holds the claim's code. */
+export const checkClaimBodySchema = {
+  type: "object",
+  properties: { id: ID_NUMBER, code: { type: "string", maxLength: 100 } },
+  required: ["id", "code"],
+  additionalProperties: false,
+} as const;
+
+export type CheckClaimBody = FromSchema<typeof checkClaimBodySchema>;
+
+/**
+ * Where a claim's check stands: "claimed" (with the owner key, shown this once), "not-yet" (the
+ * description does not hold the code), "checking" (Telegram has not answered yet: ask again in a
+ * few seconds, which asks Telegram nothing more), "expired" (start again), "refused" (why).
+ */
+export const CHECK_CLAIM_STATUSES = ["claimed", "not-yet", "checking", "expired", "refused"] as const;
+
+export type CheckClaimStatus = (typeof CHECK_CLAIM_STATUSES)[number];
+
+export const checkClaimAnswerSchema = {
+  type: "object",
+  properties: {
+    status: { type: "string", enum: CHECK_CLAIM_STATUSES },
+    message: { type: "string" },
+    owner_key: { type: "string" },
+  },
+  required: ["status", "message"],
+  additionalProperties: false,
+} as const;
+
+export type CheckClaimAnswer = FromSchema<typeof checkClaimAnswerSchema>;
+
+/** One report against a group as its owner sees it: why and when, never who; the owner's note. */
+const ownerReportSchema = {
+  type: "object",
+  properties: {
+    id: ID_NUMBER,
+    reason: { type: "string" },
+    reported_at: { type: "string" },
+    note: { type: "string" },
+    noted_at: { type: "string" },
+  },
+  required: ["id", "reason", "reported_at"],
+  additionalProperties: false,
+} as const;
+
+/**
+ * "owner-group.php" GET (its query is the group script's): the group as its owner sees it, listed
+ * or not: its texts, its title on Telegram when known, how many owner keys it has, and the
+ * reports against it, newest first.
+ */
+export const ownerGroupAnswerSchema = {
+  type: "object",
+  properties: {
+    data: {
+      type: "object",
+      properties: {
+        id: ID_NUMBER,
+        state: { type: "string", enum: GROUP_STATES },
+        name: { type: "string" },
+        category_name: { type: "string" },
+        link: { type: "string" },
+        title: { type: "string" },
+        owners: { type: "integer", minimum: 1 },
+        reports: { type: "array", items: ownerReportSchema },
+      },
+      required: ["id", "state", "name", "category_name", "link", "owners", "reports"],
+      additionalProperties: false,
+    },
+    error: { type: "string" },
+  },
+  additionalProperties: false,
+} as const;
+
+export type OwnerGroupAnswer = FromSchema<typeof ownerGroupAnswerSchema>;
+
+/** The most of an owner's note on a report, in characters. */
+export const OWNER_NOTE_MAX = 300;
+
+/** What an owner does to the group: the POST's "action". */
+export const OWNER_ACTIONS = ["rename", "link", "remove", "remove-for-good", "note"] as const;
+
+export type OwnerAction = (typeof OWNER_ACTIONS)[number];
+
+/**
+ * "owner-group.php" POST: "rename" with "name" and "category_name" (the add's checks); "link" with
+ * the new invite link; "remove"; "remove-for-good" (the link is banned); "note" with "report" (its
+ * id) and "note".
+ */
+export const ownerChangeBodySchema = {
+  type: "object",
+  properties: {
+    id: ID_NUMBER,
+    action: { type: "string", enum: OWNER_ACTIONS },
+    name: { type: "string", maxLength: 1000 },
+    category_name: { type: "string", maxLength: 100 },
+    link: { type: "string", maxLength: 500 },
+    report: ID_NUMBER,
+    note: { type: "string", maxLength: 2000 },
+  },
+  required: ["id", "action"],
+  additionalProperties: false,
+} as const;
+
+export type OwnerChangeBody = FromSchema<typeof ownerChangeBodySchema>;
+
+/** "done", "refused" (why), or "checking": Telegram has not answered about a new link yet; send it again. */
+export const OWNER_STATUSES = ["done", "refused", "checking"] as const;
+
+export type OwnerStatus = (typeof OWNER_STATUSES)[number];
+
+export const ownerChangeAnswerSchema = {
+  type: "object",
+  properties: {
+    status: { type: "string", enum: OWNER_STATUSES },
+    message: { type: "string" },
+  },
+  required: ["status", "message"],
+  additionalProperties: false,
+} as const;
+
+export type OwnerChangeAnswer = FromSchema<typeof ownerChangeAnswerSchema>;

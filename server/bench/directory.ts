@@ -20,7 +20,17 @@ function giveDetails(dbPath: string): void {
   db.function("bench_answer", (id, categoryId, name, link, lang, validAt) =>
     answerFragment(
       {
-        ...{ id, category_id: categoryId, name, link, health: "valid", members: 1234, approval_needed: 0, lang },
+        ...{
+          id,
+          category_id: categoryId,
+          name,
+          link,
+          health: "valid",
+          members: 1234,
+          approval_needed: 0,
+          managed: 0,
+          lang,
+        },
         ...{ tg_about: about, tg_kind: "supergroup", tg_verified: 1, tg_paid: 0, valid_at: validAt },
         photo_hash: benchPhoto(id),
       },

@@ -1,14 +1,18 @@
 import type { FastifyPluginAsync } from "fastify";
 import fp from "fastify-plugin";
 import { type Counters, FailureLimiter, MemoryCounters } from "./counters";
+import { OwnerDesk } from "./owners/OwnerDesk";
 import { PageCache } from "./pageCache";
 import type { PhotoStore } from "./photos/PhotoStore";
 import { photoRoute } from "./photos/route";
 import { addGroupRoute } from "./routes/addGroup";
+import { checkClaimRoute } from "./routes/checkClaim";
+import { claimGroupRoute } from "./routes/claimGroup";
 import { FailureLog } from "./routes/failures";
 import { groupRoute } from "./routes/group";
 import { healthRoute } from "./routes/health";
 import { moderationRoute } from "./routes/moderation";
+import { ownerGroupRoute } from "./routes/ownerGroup";
 import { pageListRoute } from "./routes/pageList";
 import { policyPagesRoute } from "./routes/policyPages";
 import { reportRoute } from "./routes/report";
@@ -50,7 +54,32 @@ export interface AppOptions {
   photos?: PhotoStore;
   /** Told of each group listed here. */
   onAdded?: () => void;
+  /** This process's link checks, woken for a check a claim or an owner asks for; no claim is taken without. */
+  checks?: { wake(): void };
+  /** The owner scripts' limits and waits; see OWNER_DEFAULTS. */
+  owners?: Partial<OwnerSettings>;
 }
+
+/** The owner scripts' limits per client address and hour, and how long a check waits for Telegram. */
+export interface OwnerSettings {
+  claimLimit: number;
+  /** Requests of "check-claim.php": the app asks again while an answer is awaited. */
+  checkLimit: number;
+  ownerLimit: number;
+  /** Questions to Telegram per address, and per group. */
+  askLimit: number;
+  waitMs: number;
+  now: () => number;
+}
+
+export const OWNER_DEFAULTS: OwnerSettings = {
+  claimLimit: 20,
+  checkLimit: 240,
+  ownerLimit: 600,
+  askLimit: 20,
+  waitMs: 4_000,
+  now: Date.now,
+};
 
 const SIGN_IN_FAILURES = 5;
 const SIGN_IN_WINDOW_MS = 15 * 60_000;
@@ -98,6 +127,11 @@ const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
   await app.register(reportRoute, { store, reportLimit: options.reportLimit ?? 10, counters, failures });
   await app.register(searchRoute, { store, failures });
   await app.register(groupRoute, { store, failures });
+  const owners = { ...OWNER_DEFAULTS, ...options.owners };
+  const desk = new OwnerDesk({ store, counters, checks: options.checks, changed, ...owners });
+  await app.register(claimGroupRoute, { desk, counters, limit: owners.claimLimit, failures });
+  await app.register(checkClaimRoute, { desk, counters, limit: owners.checkLimit, failures });
+  await app.register(ownerGroupRoute, { desk, counters, limit: owners.ownerLimit, failures });
   if (options.photos) await app.register(photoRoute, { photos: options.photos });
   const contact = options.contact ?? DEFAULT_CONTACT;
   await app.register(policyPagesRoute, { contact, childSafetyContact: options.childSafetyContact ?? contact });

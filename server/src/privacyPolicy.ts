@@ -49,7 +49,7 @@ export function privacyPolicyHtml(contact: string): string {
 <h2>Your network address</h2>
 <p>Your IP address reaches the directory with every request the app makes (the pages and searches you open, the groups you list, the reports you send). The directory uses it only:</p>
 <ul>
-<li>to limit how many groups (in a minute) and reports (in an hour) one address can send, and how many failed moderator sign-ins it may make (in 15 minutes): these counts are kept in memory only, never with the groups, and end with their window;</li>
+<li>to limit how many groups (in a minute) and reports (in an hour) one address can send, how many claims and owner requests (in an hour), and how many failed moderator sign-ins it may make (in 15 minutes): these counts are kept in memory only, never with the groups, and end with their window;</li>
 <li>to limit how many connections one address keeps open, while they are open;</li>
 <li>to count one report per address and group, through a one-way code (see Reports).</li>
 </ul>
@@ -74,6 +74,7 @@ export function privacyPolicyHtml(contact: string): string {
 <p>Reports are kept with the group they name, also after a moderator removed it, so that moderators can see why it went; when a removed group's link is listed again, its old record goes, with its reports.</p>
 <p>Moderators can remove a group, ban its invite link so that it can never be listed again, and ban words from group names. The directory keeps removed groups and banned links and words, and a record of every moderator's action.</p>
 <p>Moderators sign in on the directory's moderation pages with a name and a password. The directory keeps their names, a salted hash of each password (never the password), their sessions (a hash of the session's token, which a cookie on those pages holds, and when it was last used) and, with each action, the moderator's name.</p>
+<p>A group's admins can claim its listing by putting a code the directory gives them in the group's description on Telegram, which the directory then reads as it reads it in its checks. For each claim it keeps the code, a hash of the claim's own secret and when it expires; for each admin who claimed the group, a hash of the owner key their device keeps (never the key), when it was claimed and last used, and the group's title on Telegram at the time. An owner's notes on reports are kept with the reports and shown to moderators; what an owner changes is kept in the record of actions, as the group's owner, without the key. An owner sees a report's reason and time, never who sent it.</p>
 <p>The <a href="terms.html">directory's rules</a> say what may be listed and what moderators do; its <a href="child-safety.html">child-safety standards</a> say how abuse of children is dealt with.</p>
 
 <h2>Children</h2>

@@ -105,6 +105,7 @@ async function serve(settings: Settings, unmetered: Store): Promise<void> {
   await app.register(directoryApp, {
     store,
     onAdded: () => checks?.wake(),
+    checks,
     addLimit: settings.addLimit,
     reportLimit: settings.reportLimit,
     sessionIdleMs: settings.sessionIdleMs,

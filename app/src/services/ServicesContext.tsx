@@ -10,6 +10,7 @@ import type { LinkOpener } from "./linkOpener/types";
 import { shareSheet } from "./share";
 import type { ShareSheet } from "./share/types";
 import { storage } from "./storage";
+import { secrets } from "./storage/secrets";
 import type { DeviceStorage } from "./storage/types";
 
 /** The platform services screens reach; tests provide fakes. */
@@ -22,6 +23,8 @@ export interface Services {
   directory: DirectoryService;
   /** What the app keeps on the device between runs. */
   storage: DeviceStorage;
+  /** What the app keeps of its secrets (owner keys): the platform's secure store where it has one. */
+  secrets: DeviceStorage;
   /** The groups hidden on this device, which every list leaves out. */
   hiddenGroups: HiddenGroups;
   /**
@@ -39,6 +42,7 @@ export const platformServices: Services = {
   shareSheet,
   directory,
   storage,
+  secrets,
   hiddenGroups,
   uncaught: (error) => {
     void Promise.reject(error);

@@ -1,4 +1,4 @@
-import type { FetchLike, ResponseLike } from "../services/directory/DirectoryClient";
+import type { FetchInit, FetchLike, ResponseLike } from "../services/directory/DirectoryClient";
 
 export const TEST_API = "http://directory.test/navelo/api/voxiragroups/";
 
@@ -61,10 +61,12 @@ function response(answer: Exclude<Answer, Error>): ResponseLike {
  */
 export class FakeFetch {
   readonly urls: string[] = [];
+  /** Each request's method, headers and body, beside its URL. */
+  readonly inits: Array<FetchInit | undefined> = [];
   private held: Array<() => void> = [];
   private paused = false;
 
-  constructor(public answer: (url: string) => Answer = directoryOf(0)) {}
+  constructor(public answer: (url: string, init?: FetchInit) => Answer = directoryOf(0)) {}
 
   /** The query of each request, in order. */
   queries(): string[] {
@@ -88,10 +90,11 @@ export class FakeFetch {
 
   fetch: FetchLike = (url, init) => {
     this.urls.push(url);
+    this.inits.push(init);
     return new Promise((resolve, reject) => {
       const go = () => {
         if (init?.signal?.aborted) return reject(new Error("aborted"));
-        const answer = this.answer(url);
+        const answer = this.answer(url, init);
         if (answer instanceof Error) reject(answer);
         else resolve(response(answer));
       };

@@ -25,13 +25,14 @@ export interface TestServices extends Services {
   linkOpener: FakeLinkOpener;
   shareSheet: FakeShareSheet;
   storage: FakeStorage;
+  secrets: FakeStorage;
   http: FakeFetch;
   /** What tap handlers let go uncaught, in order. */
   uncaughtErrors: unknown[];
 }
 
 export function testServices(
-  overrides: Partial<{ http: FakeFetch; linkOpener: FakeLinkOpener; storage: FakeStorage }> = {},
+  overrides: Partial<{ http: FakeFetch; linkOpener: FakeLinkOpener; storage: FakeStorage; secrets: FakeStorage }> = {},
 ): TestServices {
   const http = overrides.http ?? new FakeFetch();
   const storage = overrides.storage ?? new FakeStorage();
@@ -44,6 +45,7 @@ export function testServices(
     linkOpener: overrides.linkOpener ?? new FakeLinkOpener(),
     shareSheet: new FakeShareSheet(),
     storage,
+    secrets: overrides.secrets ?? new FakeStorage(),
     hiddenGroups: new HiddenGroups(storage),
     http,
     directory: new DirectoryClient(TEST_API, http.fetch),

@@ -179,6 +179,47 @@ describe("the link check cycle", () => {
     assert.deepEqual(await shown(), ["Group 1"]);
   });
 
+  it("answers an asked check before any due one, no sooner than the gap after the last question, inside a flood wait", async () => {
+    const { store, probe, clock, cycle } = await setUp([1, 2]);
+    const checker = cycle();
+    await checker.step();
+    // Asked while the last question is 200 ms old: it waits the rest of the gap, then goes first.
+    clock.now += 200;
+    const claim = await store.askCheck({ groupId: 1, purpose: "claim 1", link: group(1).link }, clock.now);
+    const other = await store.askCheck(
+      { groupId: 2, purpose: "link", link: "https://t.me/joinchat/NewLinkHash0000001" },
+      clock.now,
+    );
+    assert.equal(await checker.step(), 800);
+    clock.now += 800;
+    probe.answers.set(hash(1), valid(5, { title: "Hikers\n", about: "Walks\u0000 voxira-7K3Q-92LD" }));
+    assert.equal(await checker.step(), 3000);
+    assert.deepEqual((await store.askedCheck(claim.id))?.answer, {
+      state: "valid",
+      title: "Hikers",
+      about: "Walks voxira-7K3Q-92LD",
+    });
+    // A flood wait leaves the ask open and pauses every check; afterwards it is asked first.
+    clock.now += 3000;
+    probe.answers.set("NewLinkHash0000001", {
+      state: "unknown",
+      retryAfterMs: 5_000,
+      everyCheck: true,
+      reason: "flood wait",
+    });
+    assert.equal(await checker.step(), 5_000);
+    assert.equal((await store.askedCheck(other.id))?.answer, undefined);
+    clock.now += 5_000;
+    probe.answers.set("NewLinkHash0000001", { state: "expired" });
+    await checker.step();
+    assert.deepEqual((await store.askedCheck(other.id))?.answer, {
+      state: "expired",
+      title: undefined,
+      about: undefined,
+    });
+    assert.deepEqual(probe.asked, [hash(2), hash(1), "NewLinkHash0000001", "NewLinkHash0000001"]);
+  });
+
   it("waits as long as a flood wait says, for every check, and asks the same group first afterwards", async () => {
     const { probe, clock, cycle } = await setUp([1, 2]);
     const checker = cycle();

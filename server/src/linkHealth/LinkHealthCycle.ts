@@ -3,8 +3,9 @@ import { metrics } from "../metrics/metrics";
 import type { PhotoStore } from "../photos/PhotoStore";
 import { refreshPhoto } from "../photos/refreshPhoto";
 import { detectsAgain } from "../store/languages/rules";
-import type { CheckOutcome, DueCheck, HealthStore, InviteDetails } from "../store/types";
+import type { AskAnswer, CheckOutcome, DueCheck, HealthStore, InviteDetails } from "../store/types";
 import {
+  ABOUT_MOST,
   boundedWait,
   type InviteProbe,
   inviteDetails,
@@ -12,6 +13,8 @@ import {
   LONGEST_WAIT_MS,
   type ProbeAnswer,
   type ProbePhoto,
+  TITLE_MOST,
+  telegramText,
 } from "./probe";
 
 const HOUR = 3_600_000;
@@ -40,6 +43,11 @@ export const CHECK_RULES = {
   errorRetryMs: 30_000,
   /** A photo's download that takes longer is given up (the previous photo stays): well within the lease. */
   photoTimeoutMs: 15_000,
+  /**
+   * An asked check (a claim, an owner's new link) wakes the cycle at once, but never asks Telegram
+   * sooner than this after the last question (nor sooner than the pace, when that is shorter).
+   */
+  askGapMs: 1_000,
 } as const;
 
 /** The cycle's rules: CHECK_RULES, or others a test gives. */
@@ -52,6 +60,13 @@ export type CheckRules = Record<keyof typeof CHECK_RULES, number>;
 function keptPhoto(due: DueCheck, photo: ProbePhoto | undefined): Pick<InviteDetails, "photoHash" | "photoId"> {
   if (!photo) return { photoHash: undefined, photoId: undefined };
   return { photoHash: due.details?.photoHash, photoId: due.details?.photoId };
+}
+
+/** What is kept of an asked check's answer: the state, and a valid answer's title and description as the checks keep them. */
+export function askAnswer(answer: ProbeAnswer): AskAnswer {
+  if (answer.state !== "valid") return { state: answer.state, title: undefined, about: undefined };
+  const about = answer.about === undefined ? "" : telegramText(String(answer.about), ABOUT_MOST, true);
+  return { state: "valid", title: telegramText(String(answer.title), TITLE_MOST), about: about || undefined };
 }
 
 /** What a check's answer changes of the group's health; the rules of the cycle in one place. */
@@ -136,6 +151,7 @@ export class LinkHealthCycle {
   private stopping = false;
   private running: Promise<void> | undefined;
   private wakeUp: (() => void) | undefined;
+  private lastQuestionAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly store: HealthStore,
@@ -177,23 +193,21 @@ export class LinkHealthCycle {
       metrics?.checksPaused(lease.pausedUntil);
       return lease.pausedUntil - now;
     }
+    // Someone waits for an asked check: it goes before every due one, woken at once, yet Telegram
+    // is asked no faster than askGapMs.
+    const ask = await this.store.nextAsk(now);
+    if (ask) {
+      const gap = this.lastQuestionAt + Math.min(this.rules.askGapMs, paceMs) - now;
+      return gap > 0 ? gap : this.answerAsk(ask);
+    }
     const due = await this.store.nextCheck(now);
     // A group never checked is due from when it is found: it has no time of its own.
     metrics?.checksDue(due && (due.checkedAt === undefined ? now : due.nextCheckAt));
     if (!due) return this.rules.idlePollMs;
-    const hash = inviteHash(due.link);
-    const answer: ProbeAnswer = hash ? await this.probe.check(hash) : { state: "invalid" };
+    const answer = await this.ask(due.link);
     const at = this.now();
-    metrics?.linkChecked(answer);
-    if (answer.state === "unknown" && answer.everyCheck) {
-      // Telegram asked this account to wait, or cannot be reached: every check waits, and the
-      // group keeps its place, first in line.
-      const wait = boundedWait(answer.retryAfterMs);
-      await this.store.pauseLease(CHECK_LEASE, owner, at + wait);
-      metrics?.checksPaused(at + wait);
-      this.options.log.warn({ reason: answer.reason, waitMs: wait }, "link checks wait");
-      return wait;
-    }
+    const paused = await this.pauseFor(answer, at);
+    if (paused !== undefined) return paused;
     if (answer.state === "unknown") {
       this.options.log.info({ link: due.link, reason: answer.reason }, "link check got no answer for this invite");
     }
@@ -208,6 +222,39 @@ export class LinkHealthCycle {
       this.options.log.info({ link: due.link, reason: outcome.hide }, "group hidden by a link check");
     if (written && outcome.show && !outcome.hide)
       this.options.log.info({ link: due.link }, "group shown again by a link check");
+    return paceMs;
+  }
+
+  /** Telegram's answer about the invite of `link`; a link of no canonical form is invalid. */
+  private async ask(link: string): Promise<ProbeAnswer> {
+    const hash = inviteHash(link);
+    this.lastQuestionAt = this.now();
+    const answer: ProbeAnswer = hash ? await this.probe.check(hash) : { state: "invalid" };
+    metrics?.linkChecked(answer);
+    return answer;
+  }
+
+  /**
+   * How long every check waits when Telegram asked this account to wait, or cannot be reached (the
+   * lease is paused for that long); undefined for any other answer. The group, or the asked check,
+   * keeps its place, first in line.
+   */
+  private async pauseFor(answer: ProbeAnswer, at: number): Promise<number | undefined> {
+    if (answer.state !== "unknown" || !answer.everyCheck) return undefined;
+    const wait = boundedWait(answer.retryAfterMs);
+    await this.store.pauseLease(CHECK_LEASE, this.options.owner, at + wait);
+    metrics?.checksPaused(at + wait);
+    this.options.log.warn({ reason: answer.reason, waitMs: wait }, "link checks wait");
+    return wait;
+  }
+
+  /** Answers an asked check; the next check comes at the usual pace. */
+  private async answerAsk(ask: { id: number; link: string }): Promise<number> {
+    const answer = await this.ask(ask.link);
+    const paused = await this.pauseFor(answer, this.now());
+    if (paused !== undefined) return paused;
+    const { owner, paceMs } = this.options;
+    await this.store.answerAsk(ask.id, askAnswer(answer), { name: CHECK_LEASE, owner, now: this.now() });
     return paceMs;
   }
 
@@ -252,7 +299,7 @@ export class LinkHealthCycle {
     this.running ??= this.loop();
   }
 
-  /** A group was just listed here: look for it now rather than at the next poll. */
+  /** A group was just listed here, or a check asked for: look for it now rather than at the next poll. */
   wake(): void {
     this.wakeUp?.();
   }

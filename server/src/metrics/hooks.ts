@@ -67,6 +67,14 @@ const WRITES: Record<string, WriteOperation> = {
   banWord: "moderation",
   unbanWord: "moderation",
   removeMatching: "moderation",
+  revokeOwnerKey: "moderation",
+  // Owners: a claim, its checks asked for, its success, and every change an owner makes.
+  startClaim: "owner",
+  askCheck: "owner",
+  redeemClaim: "owner",
+  ownerChange: "owner",
+  // An asked check's answer, written as a check's is.
+  answerAsk: "record-check",
 };
 
 const ACTIONS: Record<string, ModeratorAction> = {
@@ -76,6 +84,7 @@ const ACTIONS: Record<string, ModeratorAction> = {
   banWord: "ban-word",
   unbanWord: "unban-word",
   removeMatching: "remove-matching",
+  revokeOwnerKey: "revoke-owner-key",
 };
 
 /** Calls that write besides the timed ones: their failures are write failures. */
@@ -89,6 +98,9 @@ const OTHER_WRITES = new Set([
   "pauseLease",
   "releaseLease",
   "usePublicAddress",
+  "settleAsk",
+  // Notes a key's use.
+  "ownerByKey",
   "mergeSearchIndex",
 ]);
 

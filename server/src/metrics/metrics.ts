@@ -18,7 +18,7 @@ export const DURATION_BUCKETS = [
 ];
 
 /** The store's writes that `voxira_database_write_duration_seconds` times. */
-export const WRITE_OPERATIONS = ["add", "report", "record-check", "moderation"] as const;
+export const WRITE_OPERATIONS = ["add", "report", "record-check", "moderation", "owner"] as const;
 export type WriteOperation = (typeof WRITE_OPERATIONS)[number];
 
 /** What moderators do, as `voxira_moderator_actions_total` counts it. */
@@ -29,6 +29,7 @@ export const MODERATOR_ACTIONS = [
   "ban-word",
   "unban-word",
   "remove-matching",
+  "revoke-owner-key",
 ] as const;
 export type ModeratorAction = (typeof MODERATOR_ACTIONS)[number];
 

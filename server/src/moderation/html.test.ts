@@ -12,6 +12,7 @@ describe("the moderation page's long values", () => {
       offset: 0,
       pageSize: 20,
       groups: [],
+      owners: new Map(),
       hasMore: false,
       words: [],
       audit: [{ at: 0, moderator: "ana", action: "ban word", target: "https://t.me/joinchat/Ab<i>&c" }],

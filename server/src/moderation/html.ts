@@ -1,6 +1,6 @@
 import { categoryNameForId, LANGUAGES, languageForCode, languageLabel } from "@voxira/directory";
 import type { LanguageSource } from "../store/languages/rules";
-import type { AuditEntry, BannedWord, GroupHealth, HiddenBy, ModeratedGroup } from "../store/types";
+import type { AuditEntry, BannedWord, GroupHealth, HiddenBy, ModeratedGroup, Ownership } from "../store/types";
 
 /** Markup that is already safe; anything else put into a template is escaped. */
 export class Html {
@@ -131,6 +131,8 @@ export interface Dashboard {
   offset: number;
   pageSize: number;
   groups: ModeratedGroup[];
+  /** The owners of the groups shown that have any, and their notes on reports, by group id. */
+  owners: Map<number, Ownership>;
   hasMore: boolean;
   words: BannedWord[];
   check?: { word: string; matches: number };
@@ -183,6 +185,24 @@ const HIDDEN_BY: Record<HiddenBy, string> = {
   flagged: "Hidden: flagged by Telegram",
 };
 
+/** The group's owners, each key with its revoke button, and their notes on the reports against it. */
+function ownersLines(d: Dashboard, owned: Ownership | undefined): Html | "" {
+  if (!owned) return "";
+  const keys = owned.keys.map(
+    (key) =>
+      html`<div class="meta">Owner key ${String(key.id)}: claimed ${time(key.claimedAt)}, last used ${time(
+        key.lastUsedAt,
+      )}</div>${action(d, "/moderation/owners/revoke", { key: String(key.id) }, "Revoke this owner key", "quiet")}`,
+  );
+  const notes = owned.notes.map(
+    (note) =>
+      html`<div class="meta">Owner's note on a report (${note.reason}, ${time(note.reportedAt)}), ${time(
+        note.notedAt,
+      )}: <q>${note.note}</q></div>`,
+  );
+  return html`${owned.keys.length > 0 ? html`<div class="meta">Managed by its admins</div>` : ""}${keys}${notes}`;
+}
+
 /** The language form's value for "cannot be told". */
 export const UNKNOWN_LANGUAGE = "unknown";
 
@@ -227,6 +247,7 @@ function groupItem(d: Dashboard, group: ModeratedGroup): Html {
 <div class="meta">${categoryNameForId(group.categoryId) ?? ""} · ${time(group.addedAt)} · ${reports} · ${state}</div>
 <div class="link">${breakable(group.link)}</div>
 ${healthLine(group)}
+${ownersLines(d, d.owners.get(group.id))}
 ${languageForm(d, group)}
 ${actions}
 </li>`;

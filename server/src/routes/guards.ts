@@ -58,3 +58,14 @@ export function guardChangingScript(app: FastifyInstance, path: string, refused:
     reply.code(405).header("Allow", "GET").header("Cache-Control", "no-store").send(),
   );
 }
+
+/**
+ * The guards of a script whose POST changes something (the owner scripts): a cross-site request is
+ * refused in the script's own answer shape before it counts against the sender's limit.
+ */
+export function guardPostedScript(app: FastifyInstance, refused: (message: string) => object): void {
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.method !== "POST" || !crossSite(request)) return;
+    return reply.code(403).header("Cache-Control", "no-store").send(refused(REQUEST_MESSAGES.crossSite));
+  });
+}

@@ -4,6 +4,7 @@ import { addGroupUrl, pageUrl, reportUrl } from "@voxira/directory";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { FailureLimiter, MemoryCounters } from "../counters";
 import { hashPassword } from "../moderation/passwords";
+import { secretHash } from "../store/owners/rules";
 import type { Store } from "../store/types";
 import { testApp } from "../testing/app";
 import { validDetails } from "../testing/seed";
@@ -321,6 +322,54 @@ describe("moderator actions", () => {
       for (const action of ["remove and ban", "restore", "ban word", 'remove (word "SCAM")']) {
         assert.ok(log.body.includes(`ana · ${action.replaceAll('"', "&quot;")}`), action);
       }
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("a group's owners on the moderation page", () => {
+  it("shows each owner key and the owners' notes, and revokes a key, which ends the group's being managed", async () => {
+    const { app, store } = await setUp();
+    try {
+      const at = Date.UTC(2026, 11, 1, 9, 30);
+      await store.startClaim({
+        groupId: 1,
+        code: "voxira-AAAA-2222",
+        keyHash: "claim",
+        createdAt: at,
+        expiresAt: at + 1,
+      });
+      const claim = await store.claim(1, "voxira-AAAA-2222");
+      await store.redeemClaim(claim?.id ?? 0, secretHash("owner key"), "Scam central", at);
+      await app.inject(reportUrl(API, { link: LINK, reason: "Spam" }));
+      const owner = await store.ownerByKey(secretHash("owner key"), at);
+      assert.ok(owner);
+      const [report] = (await store.ownerView(owner))?.reports ?? [];
+      await store.ownerChange(owner, { kind: "note", reportId: report?.id ?? 0, note: "We <removed> the spammer" }, at);
+
+      const { cookie, csrf } = await session(app);
+      const page = (await app.inject({ url: "/moderation", headers: { cookie } })).body;
+      assert.match(page, /Managed by its admins/);
+      assert.match(
+        page,
+        new RegExp(`Owner key ${owner.keyId}: claimed 2026-12-01 09:30 UTC, last used 2026-12-01 09:30 UTC`),
+      );
+      assert.match(
+        page,
+        /Owner's note on a report \(Spam, [^)]*\), 2026-12-01 09:30 UTC: <q>We &lt;removed&gt; the spammer<\/q>/,
+      );
+      assert.equal((await store.group(1))?.managed, true);
+
+      const revoked = await post(app, "/moderation/owners/revoke", cookie, { key: String(owner.keyId), csrf });
+      assert.equal(revoked.headers.location, "/moderation?done=key-revoked");
+      const again = await post(app, "/moderation/owners/revoke", cookie, { key: String(owner.keyId), csrf });
+      assert.equal(again.headers.location, "/moderation?done=key-unknown");
+      assert.equal(await store.ownerByKey(secretHash("owner key"), at), undefined);
+      assert.equal((await store.group(1))?.managed, undefined);
+      const log = (await app.inject({ url: "/moderation", headers: { cookie } })).body;
+      assert.ok(log.includes(`ana · revoke owner key ${owner.keyId}`));
+      assert.doesNotMatch(log, /Owner key \d+: claimed/);
     } finally {
       await app.close();
     }

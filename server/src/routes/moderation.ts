@@ -55,6 +55,8 @@ const NOTICES: Record<string, (count: number) => string> = {
   "word-exists": () => "That word is banned already.",
   "word-allowed": () => "The word is allowed again.",
   "word-unknown": () => "That word was not banned.",
+  "key-revoked": () => "The owner key is revoked.",
+  "key-unknown": () => "That owner key was revoked already.",
   "matching-removed": (count) => (count === 1 ? "1 group removed." : `${count} groups removed.`),
 };
 
@@ -77,6 +79,7 @@ interface ActionBody {
   back?: string;
   link?: string;
   word?: string;
+  key?: string;
   lang?: string;
 }
 
@@ -87,6 +90,7 @@ const actionBody = {
     back: { type: "string" },
     link: { type: "string", maxLength: 200 },
     word: { type: "string", maxLength: 100 },
+    key: { type: "string", maxLength: 20 },
     lang: { type: "string", maxLength: 20 },
   },
 } as const;
@@ -143,6 +147,7 @@ export const moderationRoute: FastifyPluginAsync<ModerationOptions> = async (app
       offset,
       pageSize: PAGE_SIZE,
       groups: groups.slice(0, PAGE_SIZE),
+      owners: await store.ownership(groups.slice(0, PAGE_SIZE).map((group) => group.id)),
       hasMore: groups.length > PAGE_SIZE,
       words: await store.bannedWords(),
       check: checkWord ? { word: checkWord, matches: await store.countMatching(checkWord) } : undefined,
@@ -235,6 +240,20 @@ export const moderationRoute: FastifyPluginAsync<ModerationOptions> = async (app
       const done = await action.run(text(request.body.link), session.moderatorName);
       if (done) changed();
       return redirectWith(reply, backTo(request.body.back), done ? action.done : "unchanged");
+    },
+  );
+
+  app.post<{ Body: ActionBody }>(
+    "/moderation/owners/revoke",
+    { schema: { body: actionBody } },
+    async (request, reply) => {
+      const session = await authorised(request, reply);
+      if (!session) return reply;
+      const key = Number(text(request.body.key));
+      const done = Number.isSafeInteger(key) && key > 0 && (await store.revokeOwnerKey(key, session.moderatorName));
+      // The group's last key gone, it is no longer "Managed by its admins".
+      if (done) changed();
+      return redirectWith(reply, backTo(request.body.back), done ? "key-revoked" : "key-unknown");
     },
   );
 

@@ -2,8 +2,28 @@ import type { LanguageCode, ReportReason } from "@voxira/directory";
 import type { AccountStore, Moderator, Session } from "./accounts/types";
 import type { DatabaseStore } from "./database";
 import type { AddResult, GroupDetails, Groups, ListChoice, NewGroup, ReportResult, SitemapGroup } from "./groups/types";
-import type { CheckOutcome, DueCheck, GroupHealth, HealthStore } from "./health/types";
+import type {
+  AskAnswer,
+  AskedCheck,
+  CheckOutcome,
+  DueCheck,
+  GroupHealth,
+  HealthStore,
+  InviteAsk,
+} from "./health/types";
 import type { AuditEntry, BannedWord, ModeratedGroup, ModerationStore, SubmissionQuery } from "./moderation/types";
+import type {
+  NewClaim,
+  Owner,
+  OwnerChange,
+  OwnerResult,
+  OwnerStore,
+  Ownership,
+  OwnerView,
+  RedeemResult,
+  StartClaimResult,
+  StoredClaim,
+} from "./owners/types";
 import type { Store } from "./types";
 
 /** The parts of a store, each over the same database. */
@@ -12,6 +32,7 @@ export interface StoreFeatures {
   moderation: ModerationStore;
   accounts: AccountStore;
   health: HealthStore;
+  owners: OwnerStore;
   database: DatabaseStore;
 }
 
@@ -140,6 +161,47 @@ export class DirectoryStore implements Store {
   }
   health(link: string): Promise<GroupHealth | undefined> {
     return this.features.health.health(link);
+  }
+  askCheck(ask: InviteAsk, now: number): Promise<{ id: number; asked: boolean }> {
+    return this.features.health.askCheck(ask, now);
+  }
+  askedCheck(id: number): Promise<AskedCheck | undefined> {
+    return this.features.health.askedCheck(id);
+  }
+  settleAsk(id: number, now: number): Promise<void> {
+    return this.features.health.settleAsk(id, now);
+  }
+  nextAsk(now: number): Promise<{ id: number; link: string } | undefined> {
+    return this.features.health.nextAsk(now);
+  }
+  answerAsk(id: number, answer: AskAnswer, lease: { name: string; owner: string; now: number }): Promise<boolean> {
+    return this.features.health.answerAsk(id, answer, lease);
+  }
+
+  // Owners
+  startClaim(claim: NewClaim): Promise<StartClaimResult> {
+    return this.features.owners.startClaim(claim);
+  }
+  claim(groupId: number, code: string): Promise<StoredClaim | undefined> {
+    return this.features.owners.claim(groupId, code);
+  }
+  redeemClaim(claimId: number, keyHash: string, title: string, now: number): Promise<RedeemResult> {
+    return this.features.owners.redeemClaim(claimId, keyHash, title, now);
+  }
+  ownerByKey(keyHash: string, now: number): Promise<Owner | undefined> {
+    return this.features.owners.ownerByKey(keyHash, now);
+  }
+  ownerView(owner: Owner): Promise<OwnerView | undefined> {
+    return this.features.owners.ownerView(owner);
+  }
+  ownerChange(owner: Owner, change: OwnerChange, now: number): Promise<OwnerResult> {
+    return this.features.owners.ownerChange(owner, change, now);
+  }
+  ownership(groupIds: readonly number[]): Promise<Map<number, Ownership>> {
+    return this.features.owners.ownership(groupIds);
+  }
+  revokeOwnerKey(keyId: number, moderator: string): Promise<boolean> {
+    return this.features.owners.revokeOwnerKey(keyId, moderator);
   }
 
   // The database

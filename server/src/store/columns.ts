@@ -65,6 +65,8 @@ export const GROUP_COLUMNS = [
   { name: "lang_by", type: "text", added: true },
   { name: "lang_all_pos", type: "bigint" },
   { name: "lang_cat_pos", type: "bigint" },
+  // Its admins claimed it (owners/): "Managed by its admins".
+  { name: "managed", type: "boolean", inAnswer: true },
 ] as const satisfies readonly GroupColumn[];
 
 type Column = (typeof GROUP_COLUMNS)[number];

@@ -7,6 +7,7 @@ import { groupOf, pageOf } from "../testing/answers";
 import { validDetails } from "../testing/seed";
 import { freshPostgresDatabase, postgresMissing } from "../testing/services";
 import { copySqliteToPostgres } from "./copy";
+import { secretHash } from "./owners/rules";
 import { PostgresStore } from "./postgres/PostgresStore";
 import { SqliteStore } from "./sqlite/SqliteStore";
 import type { Store } from "./types";
@@ -38,6 +39,9 @@ async function seen(store: Store) {
     // Each group by its id, and what the checks read from Telegram, its photo's 64-bit id included.
     byId: await Promise.all(Array.from({ length: 38 }, (_, id) => groupOf(store, id + 1))),
     health: await store.health(link(36)),
+    // Group 8's owner: the key, the reports with their ids and the owner's note.
+    owner: await store.ownerByKey(secretHash("owner key"), 0).then((owner) => owner && store.ownerView(owner)),
+    ownership: [...(await store.ownership([8]))],
   };
 }
 
@@ -87,6 +91,13 @@ it("copies a directory from SQLite into PostgreSQL with its order, positions and
       { name: "link-health", owner: "checker", now },
     );
     await sqlite.banWord("casino", "ben");
+    // Group 7 (id 8) claimed by its owner, who answers the report.
+    await sqlite.startClaim({ groupId: 8, code: "voxira-CCCC-2222", keyHash: "k", createdAt: now, expiresAt: now + 1 });
+    const claim = await sqlite.claim(8, "voxira-CCCC-2222");
+    await sqlite.redeemClaim(claim?.id ?? 0, secretHash("owner key"), "T", now);
+    const owner = await sqlite.ownerByKey(secretHash("owner key"), now);
+    const [report] = owner ? ((await sqlite.ownerView(owner))?.reports ?? []) : [];
+    if (owner) await sqlite.ownerChange(owner, { kind: "note", reportId: report.id, note: "Sorted." }, now);
     await sqlite.saveModerator("ana", "scrypt$hash", "add");
     const before = await seen(sqlite);
     await sqlite.close();
@@ -100,8 +111,9 @@ it("copies a directory from SQLite into PostgreSQL with its order, positions and
         ["banned_links", 1],
         ["banned_words", 1],
         ["reports", 1],
+        ["owner_keys", 1],
         ["moderators", 1],
-        ["audit_log", 3],
+        ["audit_log", 5],
       ],
     );
     postgres = await PostgresStore.open({ databaseUrl: database.url, poolSize: 2, statementTimeoutMs: 5_000 });
@@ -121,6 +133,12 @@ it("copies a directory from SQLite into PostgreSQL with its order, positions and
     assert.equal(await postgres.add({ categoryId: 1, name: "Banned again", link: link(5) }), "banned-link");
     assert.equal(await postgres.report(link(7), "Other", "198.51.100.1"), "repeat");
     assert.equal((await postgres.moderator("ana"))?.passwordHash, "scrypt$hash");
+    assert.equal(before.owner?.reports[0].note, "Sorted.");
+    assert.equal(
+      await postgres.report(link(7), "Spam", "198.51.100.2"),
+      "counted",
+      "a report's id after the copied one",
+    );
     await assert.rejects(copySqliteToPostgres(path.join(dir, "voxira.db"), database.url), /holds a directory already/);
   } finally {
     await postgres?.close();

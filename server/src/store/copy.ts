@@ -37,9 +37,16 @@ const TABLES: Array<{ table: string; columns: string[]; types: string[]; order: 
   },
   {
     table: "reports",
-    columns: ["group_id", "reporter", "reason", "reported_at"],
-    types: ["bigint", "text", "text", "bigint"],
-    order: "group_id, reporter",
+    columns: ["id", "group_id", "reporter", "reason", "reported_at", "owner_note", "noted_at"],
+    types: ["bigint", "bigint", "text", "text", "bigint", "text", "bigint"],
+    order: "id",
+  },
+  // Owners keep their keys; claims under way and asked checks are not copied (a claim starts again).
+  {
+    table: "owner_keys",
+    columns: ["id", "group_id", "key_hash", "title", "claimed_at", "last_used_at", "revoked_at", "revoked_by"],
+    types: ["bigint", "bigint", "text", "text", "bigint", "bigint", "bigint", "text"],
+    order: "id",
   },
   {
     table: "moderators",
@@ -121,7 +128,7 @@ export async function copySqliteToPostgres(
       reports.push({ table, rows });
     }
     // Serial ids go on after the copied ones; each list's next position after its top.
-    for (const table of ["groups", "moderators", "audit_log"]) {
+    for (const table of ["groups", "moderators", "audit_log", "reports", "owner_keys"]) {
       await target.query(
         `SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST(COALESCE(MAX(id), 0), 1), MAX(id) IS NOT NULL) FROM ${table}`,
       );

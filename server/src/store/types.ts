@@ -3,6 +3,7 @@ import type { AccountStore } from "./accounts/types";
 import type { GroupStore } from "./groups/types";
 import type { HealthStore } from "./health/types";
 import type { ModerationStore } from "./moderation/types";
+import type { OwnerStore } from "./owners/types";
 
 export type { AccountStore, Moderator, Session } from "./accounts/types";
 export type { DatabaseStore } from "./database";
@@ -18,12 +19,15 @@ export type {
   StoredGroup,
 } from "./groups/types";
 export type {
+  AskAnswer,
+  AskedCheck,
   CheckOutcome,
   DueCheck,
   GroupHealth,
   HealthState,
   HealthStore,
   HiddenBy,
+  InviteAsk,
   InviteDetails,
 } from "./health/types";
 export type {
@@ -34,5 +38,21 @@ export type {
   SubmissionQuery,
 } from "./moderation/types";
 
+export type {
+  NewClaim,
+  Owner,
+  OwnerChange,
+  OwnerKeyInfo,
+  OwnerReport,
+  OwnerResult,
+  OwnerStore,
+  Ownership,
+  OwnerView,
+  RedeemResult,
+  ReportNote,
+  StartClaimResult,
+  StoredClaim,
+} from "./owners/types";
+
 /** Everything the server keeps, behind one store. */
-export type Store = GroupStore & ModerationStore & AccountStore & HealthStore;
+export type Store = GroupStore & ModerationStore & AccountStore & HealthStore & OwnerStore;

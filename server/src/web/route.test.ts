@@ -131,6 +131,7 @@ describe("a group's page", () => {
       photo: "/photos/abc.webp",
       kind: "supergroup",
       paid: true,
+      managed: true,
     });
     const { app } = await webApp([group], {
       storeLinks: { googlePlay: "https://play.google.com/store/apps/details?id=app.voxira.groups" },
@@ -166,6 +167,9 @@ describe("a group's page", () => {
     assert.match(body, /Checked by Telegram \d+ (day|week|month|year)s? ago/);
     assert.match(body, /<a class="join" href="https:\/\/t.me\/\+invite7"[^>]*>Join on Telegram<\/a>/);
     assert.match(body, /<a href="\/g\/7\/chess-club-openings">Open in the app<\/a>/);
+    // Its admins claimed it; a claim starts on the app's owner screen.
+    assert.match(body, /<p class="note">Managed by its admins<\/p>/);
+    assert.match(body, /<a href="\/group\/7\/manage" rel="nofollow">I manage this group<\/a>/);
     assert.match(body, /<a href="https:\/\/play.google.com\/[^"]*">Google Play<\/a>/);
     assert.doesNotMatch(body, /App Store/);
     // The policy the page is sent with lets its one style sheet apply, by its hash.

@@ -128,7 +128,7 @@ function FieldError({ message }: { message: string | undefined }) {
 }
 
 /** A dropdown of the 29 categories; it yields the chosen record itself. Outlined as the text fields are. */
-function CategoryField({
+export function CategoryField({
   items,
   value,
   error,

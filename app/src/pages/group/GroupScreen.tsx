@@ -15,14 +15,19 @@ import { GroupAvatar } from "../groups/GroupAvatar";
 import { memberCount } from "../groups/memberCount";
 import { ReportDialogs } from "../groups/ReportDialogs";
 import { ReportState } from "../groups/ReportState";
+import { MANAGE_TITLE } from "../manage_group/ManageGroupScreen";
 import { ownDirection } from "./direction";
 import { checkedText, GroupScreenState, KIND_NAMES } from "./GroupScreenState";
 
 const AVATAR_SIZE = 96;
 
+/** A group whose admins claimed it. */
+export const MANAGED_TEXT = "Managed by its admins";
+
 /**
  * One group: its picture, name, kind and member count, its whole description and what Telegram
- * says of joining it, with "Join", "Share", "Report" and "Hide this group". Opened from a row it
+ * says of joining it, with "Join", "Share", "Report", "Hide this group" and "I manage this group"
+ * (its owner screen). Opened from a row it
  * shows the row at once. Hiding the group goes back to the list, where it is gone.
  */
 export function GroupScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, "Group">) {
@@ -33,6 +38,21 @@ export function GroupScreen({ route, navigation }: NativeStackScreenProps<RootSt
   const [report, reportSnapshot] = useScreenState(() => new ReportState(services.directory));
   const name = group?.name;
   useEffect(() => navigation.setOptions({ title: name ?? "" }), [navigation, name]);
+  // Back from another screen (its owner's): the group may have been renamed or removed meanwhile.
+  useEffect(() => {
+    let away = false;
+    const leaving = navigation.addListener("blur", () => {
+      away = true;
+    });
+    const back = navigation.addListener("focus", () => {
+      if (away) state.refresh();
+      away = false;
+    });
+    return () => {
+      leaving();
+      back();
+    };
+  }, [navigation, state]);
 
   let content: ReactNode;
   if (load === "gone") content = <Gone navigation={navigation} />;
@@ -61,6 +81,7 @@ export function GroupScreen({ route, navigation }: NativeStackScreenProps<RootSt
             if (text) services.shareSheet.share(text).catch(services.uncaught);
           }}
           onReport={report.openFor}
+          onManage={() => navigation.navigate("ManageGroup", { id: route.params.id })}
           onHide={() => {
             services.hiddenGroups.hide(group);
             leave(navigation);
@@ -90,12 +111,14 @@ function Details({
   services,
   onShare,
   onReport,
+  onManage,
   onHide,
 }: {
   group: GroupRecord;
   services: Services;
   onShare: () => void;
   onReport: (link: string, name: string) => void;
+  onManage: () => void;
   onHide: () => void;
 }) {
   const name = group.name ?? "";
@@ -103,7 +126,8 @@ function Details({
   const facts = [group.kind && KIND_NAMES[group.kind], group.members !== undefined && memberCount(group.members)]
     .filter(Boolean)
     .join(" · ");
-  const notes = group.approval === true || group.paid === true || group.checkedAt !== undefined;
+  const notes =
+    group.approval === true || group.paid === true || group.checkedAt !== undefined || group.managed === true;
   return (
     <>
       <LinearGradient colors={PURPLE_GRADIENT} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.band}>
@@ -142,6 +166,7 @@ function Details({
           <Action icon="share" label="Share" onPress={onShare} />
           {link !== undefined && <Action icon="outlined-flag" label="Report" onPress={() => onReport(link, name)} />}
           <Action icon="visibility-off" label="Hide this group" onPress={onHide} />
+          <Action icon="admin-panel-settings" label={MANAGE_TITLE} onPress={onManage} />
         </View>
       </LinearGradient>
       {(about !== undefined || notes) && (
@@ -154,6 +179,7 @@ function Details({
           )}
           {group.approval === true && <Note icon="how-to-reg" text="Needs an admin's approval to join" />}
           {group.paid === true && <Note icon="paid" text="Paid group" />}
+          {group.managed === true && <Note icon="verified-user" text={MANAGED_TEXT} />}
           {group.checkedAt !== undefined && <Note icon="schedule" text={checkedText(group.checkedAt, Date.now())} />}
         </View>
       )}

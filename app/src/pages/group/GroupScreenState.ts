@@ -71,6 +71,12 @@ export class GroupScreenState extends Observable<GroupScreenSnapshot> {
     if (this.id !== undefined && this.getSnapshot().load === "failed") void this.load(this.id);
   }
 
+  /** The screen is shown again (back from its owner screen): the group is read again, as it may have changed. */
+  refresh(): void {
+    const { load } = this.getSnapshot();
+    if (this.id !== undefined && (load === "loaded" || load === "gone")) void this.load(this.id);
+  }
+
   /** What "Share" sends, once the group's name is known. */
   shareText(): string | undefined {
     const { group } = this.getSnapshot();

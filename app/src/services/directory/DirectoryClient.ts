@@ -1,17 +1,31 @@
 import {
   type AddRequest,
   addGroupUrl,
+  type CheckClaimReply,
+  CLAIM_KEY_HEADER,
+  type ClaimReply,
+  checkClaimUrl,
+  claimUrl,
   DirectoryError,
   type GroupDetails,
   type GroupRecord,
   groupPagePath,
   groupUrl,
   type ListFilter,
+  OWNER_KEY_HEADER,
+  type OwnerChangeBody,
+  type OwnerChangeReply,
+  type OwnerGroupReply,
+  ownerGroupUrl,
   PRIVACY_POLICY_PAGE,
   pageUrl,
   type ReportRequest,
   readAddAnswer,
+  readCheckClaimAnswer,
+  readClaimAnswer,
   readGroupAnswer,
+  readOwnerChangeAnswer,
+  readOwnerGroupAnswer,
   readPageAnswer,
   reportUrl,
   searchUrl,
@@ -27,8 +41,16 @@ export interface ResponseLike {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
+/** What a request sends besides its URL: the owner scripts post JSON, their secrets in headers. */
+export interface FetchInit {
+  signal?: AbortSignal;
+  method?: "POST";
+  headers?: Record<string, string>;
+  body?: string;
+}
+
 /** The platform's fetch, narrowed to what the directory needs; tests pass a fake. */
-export type FetchLike = (url: string, init?: { signal?: AbortSignal }) => Promise<ResponseLike>;
+export type FetchLike = (url: string, init?: FetchInit) => Promise<ResponseLike>;
 
 const platformFetch: FetchLike = (url, init) => fetch(url, init);
 
@@ -112,18 +134,66 @@ export class DirectoryClient implements DirectoryService {
     );
   }
 
+  claim(id: number, link?: string, ownerKey?: string, signal?: AbortSignal): Promise<ClaimReply> {
+    const headers: Record<string, string> = ownerKey ? { [OWNER_KEY_HEADER]: ownerKey } : {};
+    return this.post(claimUrl(this.apiBaseUrl), { id, ...(link === undefined ? {} : { link }) }, headers, signal, (r) =>
+      r.text().then((body) => readClaimAnswer(r.headers.get("content-type"), body)),
+    );
+  }
+
+  checkClaim(id: number, code: string, claimKey: string, signal?: AbortSignal): Promise<CheckClaimReply> {
+    return this.post(checkClaimUrl(this.apiBaseUrl), { id, code }, { [CLAIM_KEY_HEADER]: claimKey }, signal, (r) =>
+      r.text().then((body) => readCheckClaimAnswer(r.headers.get("content-type"), body)),
+    );
+  }
+
+  ownerGroup(id: number, ownerKey: string, signal?: AbortSignal): Promise<OwnerGroupReply> {
+    return this.send(
+      ownerGroupUrl(this.apiBaseUrl, id),
+      async (r) => readOwnerGroupAnswer(r.status, r.headers.get("content-type"), await r.text()),
+      signal,
+      { headers: { [OWNER_KEY_HEADER]: ownerKey } },
+    );
+  }
+
+  ownerChange(change: OwnerChangeBody, ownerKey: string, signal?: AbortSignal): Promise<OwnerChangeReply> {
+    return this.post(ownerGroupUrl(this.apiBaseUrl), change, { [OWNER_KEY_HEADER]: ownerKey }, signal, (r) =>
+      r.text().then((body) => readOwnerChangeAnswer(r.status, r.headers.get("content-type"), body)),
+    );
+  }
+
   groupPageUrl(id: number, name: string): string {
     return `${this.webUrl}${groupPagePath(id, name)}`;
   }
 
-  private async send<T>(url: string, read: (response: ResponseLike) => Promise<T>, signal?: AbortSignal): Promise<T> {
+  private post<T>(
+    url: string,
+    body: object,
+    headers: Record<string, string>,
+    signal: AbortSignal | undefined,
+    read: (response: ResponseLike) => Promise<T>,
+  ): Promise<T> {
+    const init = {
+      method: "POST" as const,
+      headers: { ...headers, "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    };
+    return this.send(url, read, signal, init);
+  }
+
+  private async send<T>(
+    url: string,
+    read: (response: ResponseLike) => Promise<T>,
+    signal?: AbortSignal,
+    init: Omit<FetchInit, "signal"> = {},
+  ): Promise<T> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     const cancel = () => controller.abort();
     if (signal?.aborted) cancel();
     signal?.addEventListener("abort", cancel);
     try {
-      return await read(await this.fetchFn(url, { signal: controller.signal }));
+      return await read(await this.fetchFn(url, { ...init, signal: controller.signal }));
     } catch (error) {
       if (signal?.aborted) throw new DirectoryError("cancelled", "The request was cancelled");
       if (error instanceof DirectoryError) throw error;

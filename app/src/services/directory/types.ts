@@ -1,4 +1,16 @@
-import type { AddReply, AddRequest, GroupDetails, GroupRecord, ListFilter, ReportRequest } from "@voxira/directory";
+import type {
+  AddReply,
+  AddRequest,
+  CheckClaimReply,
+  ClaimReply,
+  GroupDetails,
+  GroupRecord,
+  ListFilter,
+  OwnerChangeBody,
+  OwnerChangeReply,
+  OwnerGroupReply,
+  ReportRequest,
+} from "@voxira/directory";
 
 /** The directory server as the screens reach it. Every failure is a DirectoryError. */
 export interface DirectoryService {
@@ -32,6 +44,14 @@ export interface DirectoryService {
   report(request: ReportRequest, signal?: AbortSignal): Promise<AddReply>;
   /** One group by its id, whole, with where it stands; undefined when no group has the id (404). */
   group(id: number, signal?: AbortSignal): Promise<GroupDetails | undefined>;
+  /** Starts a claim of the group; through a new invite link only with the group's owner key. */
+  claim(id: number, link?: string, ownerKey?: string, signal?: AbortSignal): Promise<ClaimReply>;
+  /** Asks whether the group's description holds the claim's code; "claimed" carries the owner key. */
+  checkClaim(id: number, code: string, claimKey: string, signal?: AbortSignal): Promise<CheckClaimReply>;
+  /** The group as its owner sees it, with the owner key. */
+  ownerGroup(id: number, ownerKey: string, signal?: AbortSignal): Promise<OwnerGroupReply>;
+  /** An owner's change, with the owner key. */
+  ownerChange(change: OwnerChangeBody, ownerKey: string, signal?: AbortSignal): Promise<OwnerChangeReply>;
   /** The address of a group's page on the directory's web site, for sharing. */
   groupPageUrl(id: number, name: string): string;
 }

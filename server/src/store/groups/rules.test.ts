@@ -69,6 +69,7 @@ describe("a group's part of a page answer", () => {
     tg_paid: false,
     photo_hash: null,
     valid_at: null,
+    managed: false,
     lang: null,
   };
   const named = { id: 7, name: "Chess", category_name: "Sales & Marketing", link: unchecked.link };
@@ -138,6 +139,9 @@ describe("a group's part of a page answer", () => {
       ],
       // Approval was kept before the checks read the rest: none of it is sent without a valid check's time.
       ["a row no valid check has dated", { ...checked, valid_at: null, health: "expired" }, PUBLIC_URL, named],
+      // Its admins claimed it: said whether or not a check has read it.
+      ["a claimed SQLite row", { ...unchecked, managed: 1 }, PUBLIC_URL, { ...named, managed: true }],
+      ["a claimed PostgreSQL row", { ...unchecked, id: "7", managed: true }, undefined, { ...named, managed: true }],
       // The language is the directory's own, known from the name before any check.
       ["a row of a known language", { ...unchecked, lang: "hi" }, PUBLIC_URL, { ...named, lang: "hi" }],
     ];

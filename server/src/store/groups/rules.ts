@@ -75,7 +75,7 @@ export function newGroupRow(
     folded_name: foldText(group.name),
     lang_by: "name",
     answer: answerFragment(
-      { ...row, health: "unchecked", members: null, approval_needed: false, ...NO_DETAILS },
+      { ...row, health: "unchecked", members: null, approval_needed: false, managed: false, ...NO_DETAILS },
       undefined,
     ),
   };
@@ -131,6 +131,7 @@ export function storedGroup(
     link: String(row.link),
   };
   if (row.health === "valid" && row.members !== null && row.members !== undefined) group.members = Number(row.members);
+  if (readColumn("boolean", row.managed)) group.managed = true;
   if (isLanguageCode(row.lang)) group.lang = row.lang;
   const validAt = readColumn("bigint", row.valid_at) as number | undefined;
   if (validAt === undefined) return group;

@@ -2,7 +2,7 @@
 // time, in one place for every database.
 import { CHECK_COLUMNS, DETAIL_COLUMNS, HEALTH_FIELD_COLUMNS, readColumn } from "../columns";
 import { readLanguage } from "../languages/rules";
-import type { CheckOutcome, DueCheck, GroupHealth, InviteDetails } from "./types";
+import type { AskAnswer, AskedCheck, CheckOutcome, DueCheck, GroupHealth, InviteDetails } from "./types";
 
 /** The columns a group's health is read from, in every store's select. */
 export const HEALTH_COLUMNS = [...HEALTH_FIELD_COLUMNS, ...DETAIL_COLUMNS].map((c) => c.name).join(", ");
@@ -65,4 +65,33 @@ export function leaseHeld(row: LeaseRow | undefined, owner: string, now: number)
 /** The answer to taking a lease, from its row after the attempt. */
 export function leaseAnswer(row: LeaseRow | undefined, owner: string): { held: boolean; pausedUntil: number } {
   return { held: row?.owner === owner, pausedUntil: Number(row?.paused_until ?? 0) };
+}
+
+/** How long an ask stands: a later request of its purpose reuses it, and the checks still answer it. */
+export const ASK_FRESH_MS = 10 * 60_000;
+
+/** The columns of an ask, in every store's select. */
+export const ASK_COLUMNS = "id, link, asked_at, answered_at, state, title, about";
+
+/** An ask's row, as either database answers it. */
+export interface AskRow {
+  id: number | string;
+  link: string;
+  asked_at: number | string;
+  answered_at: number | string | null;
+  state: AskAnswer["state"] | null;
+  title: string | null;
+  about: string | null;
+}
+
+export function toAskedCheck(row: AskRow): AskedCheck {
+  const answered = row.answered_at !== null && row.state !== null;
+  return {
+    id: Number(row.id),
+    link: row.link,
+    askedAt: Number(row.asked_at),
+    answer: answered
+      ? { state: row.state as AskAnswer["state"], title: row.title ?? undefined, about: row.about ?? undefined }
+      : undefined,
+  };
 }

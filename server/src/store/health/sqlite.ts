@@ -3,6 +3,9 @@ import { ANSWER_COLUMNS, CHECK_COLUMNS, DETAIL_COLUMNS } from "../columns";
 import { type AnswerAddress, type AnswerRow, answerFragment } from "../groups/rules";
 import { SqliteLanguages } from "../languages/sqlite";
 import {
+  ASK_COLUMNS,
+  ASK_FRESH_MS,
+  type AskRow,
   checkValues,
   DUE_COLUMNS,
   type DueRow,
@@ -12,10 +15,11 @@ import {
   type LeaseRow,
   leaseAnswer,
   leaseHeld,
+  toAskedCheck,
   toDueCheck,
   toHealth,
 } from "./rules";
-import type { CheckOutcome, DueCheck, GroupHealth, HealthStore } from "./types";
+import type { AskAnswer, AskedCheck, CheckOutcome, DueCheck, GroupHealth, HealthStore, InviteAsk } from "./types";
 
 /** A value as SQLite binds it: a boolean as 0 or 1. */
 const bindable = (value: string | number | boolean | null) => (typeof value === "boolean" ? Number(value) : value);
@@ -68,6 +72,23 @@ export class SqliteHealth implements HealthStore {
       ),
       setAnswer: db.prepare<[string, number]>("UPDATE groups SET answer = ? WHERE id = ?"),
       healthOf: db.prepare<[string], HealthRow>(`SELECT ${HEALTH_COLUMNS} FROM groups WHERE link = ?`),
+      standingAsk: db
+        .prepare<[number, string, string, number], number>(
+          `SELECT id FROM invite_asks WHERE group_id = ? AND purpose = ? AND link = ? AND settled_at IS NULL
+             AND asked_at > ? ORDER BY id DESC LIMIT 1`,
+        )
+        .pluck(),
+      ask: db.prepare<[number, string, string, number]>(
+        "INSERT INTO invite_asks (group_id, purpose, link, asked_at) VALUES (?, ?, ?, ?)",
+      ),
+      askedCheck: db.prepare<[number], AskRow>(`SELECT ${ASK_COLUMNS} FROM invite_asks WHERE id = ?`),
+      settleAsk: db.prepare<[number, number]>("UPDATE invite_asks SET settled_at = ? WHERE id = ?"),
+      nextAsk: db.prepare<[number], { id: number; link: string }>(
+        "SELECT id, link FROM invite_asks WHERE answered_at IS NULL AND settled_at IS NULL AND asked_at > ? ORDER BY asked_at, id LIMIT 1",
+      ),
+      answerAsk: db.prepare<[number, string, string | null, string | null, number]>(
+        "UPDATE invite_asks SET answered_at = ?, state = ?, title = ?, about = ? WHERE id = ? AND answered_at IS NULL",
+      ),
     };
   }
 
@@ -111,5 +132,38 @@ export class SqliteHealth implements HealthStore {
   async health(link: string): Promise<GroupHealth | undefined> {
     const row = this.statements.healthOf.get(link);
     return row && toHealth(row);
+  }
+
+  async askCheck({ groupId, purpose, link }: InviteAsk, now: number): Promise<{ id: number; asked: boolean }> {
+    return this.db
+      .transaction(() => {
+        const standing = this.statements.standingAsk.get(groupId, purpose, link, now - ASK_FRESH_MS);
+        if (standing !== undefined) return { id: standing, asked: false };
+        return { id: Number(this.statements.ask.run(groupId, purpose, link, now).lastInsertRowid), asked: true };
+      })
+      .immediate();
+  }
+
+  async askedCheck(id: number): Promise<AskedCheck | undefined> {
+    const row = this.statements.askedCheck.get(id);
+    return row && toAskedCheck(row);
+  }
+
+  async settleAsk(id: number, now: number): Promise<void> {
+    this.statements.settleAsk.run(now, id);
+  }
+
+  async nextAsk(now: number): Promise<{ id: number; link: string } | undefined> {
+    return this.statements.nextAsk.get(now - ASK_FRESH_MS);
+  }
+
+  async answerAsk(id: number, answer: AskAnswer, lease: { name: string; owner: string; now: number }) {
+    return this.db
+      .transaction(() => {
+        if (!leaseHeld(this.statements.lease.get(lease.name), lease.owner, lease.now)) return false;
+        const { state, title, about } = answer;
+        return this.statements.answerAsk.run(lease.now, state, title ?? null, about ?? null, id).changes === 1;
+      })
+      .immediate();
   }
 }

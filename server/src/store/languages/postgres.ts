@@ -50,3 +50,34 @@ export async function tellLanguage(client: pg.PoolClient, id: number, next: Grou
   ]);
   return true;
 }
+
+/**
+ * Places the group with this id, just moved to another category, in its language's list of that
+ * category by when it joined its language, within the caller's transaction (see SqliteLanguages'
+ * followCategory).
+ */
+export async function followLanguageCategory(client: pg.PoolClient, id: number): Promise<void> {
+  const { rows } = await client.query<{ lang: string | null; category_id: number; lang_all_pos: string | null }>(
+    "SELECT lang, category_id, lang_all_pos FROM groups WHERE id = $1",
+    [id],
+  );
+  const row = rows[0];
+  if (!row || row.lang === null || row.lang_all_pos === null) return;
+  // The counter first: it is what serialises this list's writers.
+  await client.query(
+    `INSERT INTO lang_positions AS p (lang, category_id, last_pos) VALUES ($1, $2, 1)
+     ON CONFLICT (lang, category_id) DO UPDATE SET last_pos = p.last_pos + 1`,
+    [row.lang, row.category_id],
+  );
+  const older = await client.query<{ lang_cat_pos: string }>(
+    `SELECT lang_cat_pos FROM groups WHERE NOT hidden AND lang IS NOT NULL AND lang = $1 AND category_id = $2 AND lang_all_pos < $3
+     ORDER BY lang_cat_pos DESC LIMIT 1`,
+    [row.lang, row.category_id, row.lang_all_pos],
+  );
+  const pos = Number(older.rows[0]?.lang_cat_pos ?? 0) + 1;
+  await client.query(
+    "UPDATE groups SET lang_cat_pos = lang_cat_pos + 1 WHERE lang = $1 AND category_id = $2 AND lang_cat_pos >= $3 AND id <> $4",
+    [row.lang, row.category_id, pos, id],
+  );
+  await client.query("UPDATE groups SET lang_cat_pos = $1 WHERE id = $2", [pos, id]);
+}

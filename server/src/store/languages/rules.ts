@@ -44,6 +44,14 @@ export function detectsAgain(
   return by !== "telegram" || before?.title !== after.title || before?.about !== after.about;
 }
 
+/**
+ * The language an owner's rename tells: detected on the new name with Telegram's texts where a
+ * check has read them (as a check tells it), else on the name alone (as an add tells it).
+ */
+export function renamedLanguage(code: LanguageCode | undefined, telegramRead: boolean): GroupLanguage {
+  return { code, by: telegramRead ? "telegram" : "name" };
+}
+
 /** The audit text of a moderator's choice of a group's language. */
 export function languageAudit(code: LanguageCode | undefined): string {
   return `set language ${code ?? "unknown"}`;

@@ -28,6 +28,23 @@ export class SqliteLanguages {
         "UPDATE groups SET lang = ?, lang_by = ?, lang_all_pos = ?, lang_cat_pos = ? WHERE id = ?",
       ),
       mark: db.prepare<[string | null, number]>("UPDATE groups SET lang_by = ? WHERE id = ?"),
+      placed: db.prepare<[number], { lang: string | null; category_id: number; lang_all_pos: number | null }>(
+        "SELECT lang, category_id, lang_all_pos FROM groups WHERE id = ?",
+      ),
+      placeIn: db
+        .prepare<[string, number, number], number>(
+          `SELECT lang_cat_pos FROM groups WHERE hidden = 0 AND lang IS NOT NULL AND lang = ? AND category_id = ?
+             AND lang_all_pos < ? ORDER BY lang_cat_pos DESC LIMIT 1`,
+        )
+        .pluck(),
+      liftNewer: db.prepare<[string, number, number, number]>(
+        "UPDATE groups SET lang_cat_pos = lang_cat_pos + 1 WHERE lang = ? AND category_id = ? AND lang_cat_pos >= ? AND id <> ?",
+      ),
+      raiseTop: db.prepare<[string, number]>(
+        `INSERT INTO lang_positions (lang, category_id, last_pos) VALUES (?, ?, 1)
+         ON CONFLICT (lang, category_id) DO UPDATE SET last_pos = last_pos + 1`,
+      ),
+      setCatPos: db.prepare<[number, number]>("UPDATE groups SET lang_cat_pos = ? WHERE id = ?"),
     };
   }
 
@@ -52,5 +69,20 @@ export class SqliteLanguages {
     const { lang_all_pos, lang_cat_pos } = this.positions(next.code, row.category_id);
     this.statements.move.run(next.code ?? null, next.by ?? null, lang_all_pos, lang_cat_pos, id);
     return true;
+  }
+
+  /**
+   * Places the group with this id, just moved to another category, in its language's list of that
+   * category by when it joined its language: after the last older one, the newer ones moving up
+   * one as if a group were added on top (the list's counter with them), as the category's own list does.
+   */
+  followCategory(id: number): void {
+    const s = this.statements;
+    const row = s.placed.get(id);
+    if (!row || row.lang === null || row.lang_all_pos === null) return;
+    const pos = (s.placeIn.get(row.lang, row.category_id, row.lang_all_pos) ?? 0) + 1;
+    s.liftNewer.run(row.lang, row.category_id, pos, id);
+    s.raiseTop.run(row.lang, row.category_id);
+    s.setCatPos.run(pos, id);
   }
 }

@@ -60,6 +60,7 @@ export function submissionFilter(text: string | undefined): { text: string; fold
 
 /** A row of the submissions' select (moderation/views.ts), as either database answers it. */
 export interface SubmissionRow extends HealthRow {
+  id: number | string;
   name: string;
   category_id: number;
   link: string;
@@ -73,6 +74,7 @@ export interface SubmissionRow extends HealthRow {
 
 export function toModeratedGroup(row: SubmissionRow): ModeratedGroup {
   return {
+    id: Number(row.id),
     name: row.name,
     categoryId: row.category_id,
     link: row.link,

@@ -4,6 +4,7 @@ import type { GroupLanguage } from "../languages/rules";
 
 /** A group as the moderation page shows it. */
 export interface ModeratedGroup {
+  id: number;
   name: string;
   categoryId: number;
   link: string;

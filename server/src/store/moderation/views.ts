@@ -14,7 +14,7 @@ export const SUBMISSION_VIEWS = {
 } as const;
 
 /** The columns of a submission (a SubmissionRow), from `groups g`. */
-export const SUBMISSION_COLUMNS = `g.name, g.category_id, g.link, g.created_at, g.hidden, g.report_count, g.lang, g.lang_by, ${HEALTH_COLUMNS},
+export const SUBMISSION_COLUMNS = `g.id, g.name, g.category_id, g.link, g.created_at, g.hidden, g.report_count, g.lang, g.lang_by, ${HEALTH_COLUMNS},
   EXISTS (SELECT 1 FROM banned_links b WHERE b.link = g.link) AS banned`;
 
 /** The banned words, newest first. */

@@ -7,6 +7,7 @@ import type { AnswerAddress } from "../groups/rules";
 import { PostgresHealth } from "../health/postgres";
 import { migratePostgres } from "../migrate";
 import { PostgresModeration } from "../moderation/postgres";
+import { PostgresOwners } from "../owners/postgres";
 import { CHANGES, PostgresConnection } from "./connection";
 
 export interface PostgresSettings {
@@ -113,6 +114,7 @@ export class PostgresStore extends DirectoryStore {
         moderation: new PostgresModeration(db, address),
         accounts: new PostgresAccounts(db),
         health: new PostgresHealth(db, address),
+        owners: new PostgresOwners(db, address),
         database,
       });
     } catch (error) {
