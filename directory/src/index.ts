@@ -3,6 +3,7 @@ export * from "./checks";
 export * from "./languages";
 export * from "./links";
 export * from "./messages";
+export * from "./orders";
 export * from "./protocol";
 export * from "./schemas";
 export * from "./slugs";

@@ -90,6 +90,9 @@ const OTHER_WRITES = new Set([
   "releaseLease",
   "usePublicAddress",
   "mergeSearchIndex",
+  "makeRanking",
+  "dropOldRankings",
+  "thinMemberCounts",
 ]);
 
 /** Calls that cannot fail on the database: the change mark is the process's own, closing is not a fault. */

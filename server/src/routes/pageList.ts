@@ -26,7 +26,10 @@ export interface PageListOptions {
 /** Answers kept in the page cache: the first five pages of each list. */
 const CACHED_DEPTH = 50;
 
-/** "pagination-list.php": a page of groups, newest first. Every failure has the page answer's shape. */
+/**
+ * "pagination-list.php": a page of groups, newest first, or in a ranked order from its ranking.
+ * Every failure has the page answer's shape.
+ */
 export const pageListRoute: FastifyPluginAsync<PageListOptions> = async (app, { store, pages, failures }) => {
   app.setErrorHandler(pageErrorHandler(PAGE_QUERY_MESSAGES, failures));
 
@@ -45,14 +48,16 @@ export const pageListRoute: FastifyPluginAsync<PageListOptions> = async (app, { 
       // Only the first pages of a list are kept: most people read those. Deeper pages are each
       // read by few, and keeping them would only churn the cache and the garbage collector.
       const cached = offset < CACHED_DEPTH;
-      const key = `${categoryId}:${limit}:${offset}`;
+      const { lang, sort, ranking } = request.query;
+      const choice = { lang, sort, ranking };
+      const key = `${categoryId}:${limit}:${offset}:${lang ?? ""}:${sort ?? ""}:${ranking ?? ""}`;
       let body = cached ? pages.get(key) : undefined;
       // A kept answer is served only while no other process has changed the directory since.
       if (body !== undefined && pages.sync(store.changes())) body = undefined;
       if (cached) metrics?.pageLookup(body !== undefined);
       if (body === undefined) {
         try {
-          const answer = store.pageAnswer(categoryId, limit, offset);
+          const answer = store.pageAnswer(categoryId, limit, offset, choice);
           body = typeof answer === "string" ? answer : await answer;
         } catch (error) {
           // While the database is away, the page's last answer stands in for it.

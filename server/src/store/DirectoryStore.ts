@@ -1,4 +1,4 @@
-import type { LanguageCode, ReportReason } from "@voxira/directory";
+import { isRanked, type LanguageCode, MEMBER_HISTORY_DAYS, type ReportReason } from "@voxira/directory";
 import type { AccountStore, Moderator, Session } from "./accounts/types";
 import type { DatabaseStore } from "./database";
 import type {
@@ -12,6 +12,9 @@ import type {
 } from "./groups/types";
 import type { CheckOutcome, DueCheck, GroupHealth, HealthStore } from "./health/types";
 import type { AuditEntry, BannedWord, ModeratedGroup, ModerationStore, SubmissionQuery } from "./moderation/types";
+import { makeRanking } from "./rankings/make";
+import { dayOf, dayText, type RankingState } from "./rankings/rules";
+import type { Rankings } from "./rankings/types";
 import type { Store } from "./types";
 
 /** The parts of a store, each over the same database. */
@@ -20,6 +23,7 @@ export interface StoreFeatures {
   moderation: ModerationStore;
   accounts: AccountStore;
   health: HealthStore;
+  rankings: Rankings;
   database: DatabaseStore;
 }
 
@@ -31,8 +35,15 @@ export class DirectoryStore implements Store {
   constructor(private readonly features: StoreFeatures) {}
 
   // The groups
+  /** A ranked order's page comes from its ranking; until the first ranking is made, the newest list stands in. */
   pageAnswer(categoryId: number, limit: number, offset: number, choice?: ListChoice): string | Promise<string> {
-    return this.features.groups.pageAnswer(categoryId, limit, offset, choice);
+    const sort = choice?.sort;
+    if (!isRanked(sort)) return this.features.groups.pageAnswer(categoryId, limit, offset, choice);
+    const newest = () => this.features.groups.pageAnswer(categoryId, limit, offset, { lang: choice?.lang });
+    const ranked = this.features.rankings.rankedPageAnswer(categoryId, limit, offset, { ...choice, sort });
+    if (typeof ranked === "string") return ranked;
+    if (ranked === undefined) return newest();
+    return ranked.then((answer) => answer ?? newest());
   }
   searchAnswer(
     words: string[],
@@ -55,8 +66,12 @@ export class DirectoryStore implements Store {
   count(categoryId: number): Promise<number> {
     return this.features.groups.count(categoryId);
   }
-  group(id: number): Promise<GroupDetails | undefined> {
-    return this.features.groups.group(id);
+  /** The group, with its member counts of the last days while it is listed. */
+  async group(id: number): Promise<GroupDetails | undefined> {
+    const details = await this.features.groups.group(id);
+    if (details?.state !== "listed") return details;
+    const points = await this.features.rankings.memberHistory(id, dayOf(Date.now()) - MEMBER_HISTORY_DAYS);
+    return { ...details, history: points.map((point) => ({ day: dayText(point.day), members: point.members })) };
   }
   groupsForSitemap(afterId: number, limit: number): Promise<SitemapGroup[]> {
     return this.features.groups.groupsForSitemap(afterId, limit);
@@ -72,6 +87,20 @@ export class DirectoryStore implements Store {
   }
   mergeSearchIndex(pages: number): Promise<boolean> {
     return this.features.groups.mergeSearchIndex(pages);
+  }
+
+  // The member counts and the rankings
+  rankingState(now: number): Promise<RankingState> {
+    return this.features.rankings.rankingState(now);
+  }
+  makeRanking(now: number, between: () => Promise<void>): Promise<{ id: number; ranked: number }> {
+    return makeRanking(this.features.rankings, now, between);
+  }
+  dropOldRankings(now: number): Promise<boolean> {
+    return this.features.rankings.dropOldRankings(now);
+  }
+  thinMemberCounts(now: number): Promise<boolean> {
+    return this.features.rankings.thinMemberCounts(now);
   }
 
   // Moderation

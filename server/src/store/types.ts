@@ -3,6 +3,7 @@ import type { AccountStore } from "./accounts/types";
 import type { GroupStore } from "./groups/types";
 import type { HealthStore } from "./health/types";
 import type { ModerationStore } from "./moderation/types";
+import type { RankingStore } from "./rankings/types";
 
 export type { AccountStore, Moderator, Session } from "./accounts/types";
 export type { DatabaseStore } from "./database";
@@ -26,6 +27,7 @@ export type {
   HiddenBy,
   InviteDetails,
 } from "./health/types";
+export type { RankedChoice, RankingStore } from "./rankings/types";
 export type {
   AuditEntry,
   BannedWord,
@@ -35,4 +37,4 @@ export type {
 } from "./moderation/types";
 
 /** Everything the server keeps, behind one store. */
-export type Store = GroupStore & ModerationStore & AccountStore & HealthStore;
+export type Store = GroupStore & ModerationStore & AccountStore & HealthStore & RankingStore;

@@ -66,3 +66,10 @@ export function leaseHeld(row: LeaseRow | undefined, owner: string, now: number)
 export function leaseAnswer(row: LeaseRow | undefined, owner: string): { held: boolean; pausedUntil: number } {
   return { held: row?.owner === owner, pausedUntil: Number(row?.paused_until ?? 0) };
 }
+
+/** The member count a valid check read, and when: kept as the day's count (see rankings/). */
+export function countOf(outcome: CheckOutcome, now: number): { members: number; at: number } | undefined {
+  const members = outcome.details?.members;
+  if (members === undefined) return undefined;
+  return { members, at: outcome.details?.validAt ?? now };
+}

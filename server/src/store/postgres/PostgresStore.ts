@@ -5,6 +5,7 @@ import type { DatabaseStore } from "../database";
 import { PostgresGroups } from "../groups/postgres";
 import type { AnswerAddress } from "../groups/rules";
 import { PostgresHealth } from "../health/postgres";
+import { PostgresRankings } from "../rankings/postgres";
 import { migratePostgres } from "../migrate";
 import { PostgresModeration } from "../moderation/postgres";
 import { CHANGES, PostgresConnection } from "./connection";
@@ -113,6 +114,7 @@ export class PostgresStore extends DirectoryStore {
         moderation: new PostgresModeration(db, address),
         accounts: new PostgresAccounts(db),
         health: new PostgresHealth(db, address),
+        rankings: new PostgresRankings(db),
         database,
       });
     } catch (error) {

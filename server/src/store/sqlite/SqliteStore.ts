@@ -11,6 +11,7 @@ import { SqliteGroups } from "../groups/sqlite";
 import { SqliteHealth } from "../health/sqlite";
 import { migrateSqlite } from "../migrate";
 import { SqliteModeration } from "../moderation/sqlite";
+import { SqliteRankings } from "../rankings/sqlite";
 
 const WRITE_WAIT_MS = 5_000;
 const HEALTH_WAIT_MS = 50;
@@ -123,6 +124,7 @@ export class SqliteStore extends DirectoryStore {
       moderation: new SqliteModeration(db, address),
       accounts: new SqliteAccounts(db),
       health: new SqliteHealth(db, address),
+      rankings: new SqliteRankings(db),
       database: new SqliteDatabase(db, file, groups),
     });
     this.db = db;

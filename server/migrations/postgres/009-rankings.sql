@@ -1,0 +1,35 @@
+-- Each group's member count as the valid checks read it: at most one row a day (days since 1970,
+-- UTC), the day's last count; older than a year, one a week (the week's last).
+CREATE TABLE member_counts (
+  group_id BIGINT NOT NULL REFERENCES groups (id) ON DELETE CASCADE,
+  day INTEGER NOT NULL,
+  members BIGINT NOT NULL,
+  counted_at BIGINT NOT NULL,
+  PRIMARY KEY (group_id, day)
+);
+-- How many counts came since a ranking was made, and the rows that just turned a year old.
+CREATE INDEX member_counts_counted ON member_counts (counted_at);
+
+-- The rankings the "members" and "growing" orders are read from, made every day or so. made_at is
+-- NULL while one is written; replaced_at, when a newer one was made (it is dropped an hour later).
+CREATE TABLE rankings (
+  id BIGINT PRIMARY KEY,
+  started_at BIGINT NOT NULL,
+  made_at BIGINT,
+  replaced_at BIGINT,
+  ranked BIGINT NOT NULL DEFAULT 0,
+  counted BIGINT NOT NULL DEFAULT 0
+);
+
+-- Each ranking's lists, as the pages have them (lang '': every language; category 0: every
+-- category), each group at a fixed position from 1, with its growth over the week before.
+CREATE TABLE ranking_entries (
+  ranking_id BIGINT NOT NULL,
+  sort TEXT NOT NULL CHECK (sort IN ('members', 'growing')),
+  lang TEXT NOT NULL,
+  category_id INTEGER NOT NULL,
+  pos BIGINT NOT NULL,
+  group_id BIGINT NOT NULL,
+  week_growth BIGINT NOT NULL,
+  PRIMARY KEY (ranking_id, sort, lang, category_id, pos) INCLUDE (group_id, week_growth)
+);

@@ -1,0 +1,35 @@
+-- Each group's member count as the valid checks read it: at most one row a day (days since 1970,
+-- UTC), the day's last count; older than a year, one a week (the week's last).
+CREATE TABLE member_counts (
+  group_id INTEGER NOT NULL REFERENCES groups (id) ON DELETE CASCADE,
+  day INTEGER NOT NULL,
+  members INTEGER NOT NULL,
+  counted_at INTEGER NOT NULL,
+  PRIMARY KEY (group_id, day)
+) WITHOUT ROWID;
+-- How many counts came since a ranking was made, and the rows that just turned a year old.
+CREATE INDEX member_counts_counted ON member_counts (counted_at);
+
+-- The rankings the "members" and "growing" orders are read from, made every day or so. made_at is
+-- NULL while one is written; replaced_at, when a newer one was made (it is dropped an hour later).
+CREATE TABLE rankings (
+  id INTEGER PRIMARY KEY,
+  started_at INTEGER NOT NULL,
+  made_at INTEGER,
+  replaced_at INTEGER,
+  ranked INTEGER NOT NULL DEFAULT 0,
+  counted INTEGER NOT NULL DEFAULT 0
+);
+
+-- Each ranking's lists, as the pages have them (lang '': every language; category 0: every
+-- category), each group at a fixed position from 1, with its growth over the week before.
+CREATE TABLE ranking_entries (
+  ranking_id INTEGER NOT NULL,
+  sort TEXT NOT NULL CHECK (sort IN ('members', 'growing')),
+  lang TEXT NOT NULL,
+  category_id INTEGER NOT NULL,
+  pos INTEGER NOT NULL,
+  group_id INTEGER NOT NULL,
+  week_growth INTEGER NOT NULL,
+  PRIMARY KEY (ranking_id, sort, lang, category_id, pos)
+) WITHOUT ROWID;
