@@ -91,6 +91,24 @@ describe("page requests", () => {
     assert.ok(data.every((g) => g.category_name === "Romantic"));
   });
 
+  it("lists a group added with a Hindi name under lang=hi, in its category too, apart from the unfiltered page's cached answer", async () => {
+    const name = "हिंदी शायरी की दुनिया";
+    assert.equal((await page(app, "id=0")).body.data[0].name, "Love Poems");
+    assert.equal((await add(app, "Shayari", name, "https://t.me/joinchat/HindiA0000000000")).body.status, "1");
+    const shayari = "2";
+    for (const query of [pageUrl(API, "0", 10, 0, { lang: "hi" }), pageUrl(API, shayari, 10, 0, { lang: "hi" })]) {
+      const answer = await page(app, query.split("?")[1]);
+      assert.deepEqual(
+        answer.body.data.map((g: { name: string; lang: string }) => [g.name, g.lang]),
+        [[name, "hi"]],
+        query,
+      );
+    }
+    assert.equal((await page(app, "id=0")).body.data[0].name, name);
+    assert.deepEqual((await page(app, "id=0&lang=fa")).body.data, []);
+    assert.equal((await page(app, "id=0&limit=1&offset=1&lang=hi")).body.data.length, 0);
+  });
+
   // Each with the key whose message it is answered.
   const badQueries: Array<[string, keyof typeof PAGE_QUERY_MESSAGES]> = [
     ["", "id"],
@@ -105,6 +123,10 @@ describe("page requests", () => {
     ["id=0&offset=1e3", "offset"],
     ["id=0&offset=%20", "offset"],
     ["id=0&limit=10&offset=-10", "offset"],
+    ["id=0&lang=xx", "lang"],
+    ["id=0&lang=HI", "lang"],
+    ["id=0&lang=", "lang"],
+    ["id=0&lang=hi&lang=fa", "lang"],
   ];
   for (const [query, key] of badQueries) {
     it(`answers 400 with an empty page and the message of "${key}" to ${JSON.stringify(query)}`, async () => {
@@ -179,6 +201,7 @@ describe("search requests", () => {
     ["q=chess&id=0&limit=-1", 400, "limit"],
     ["q=chess&id=0&q=club", 400, "q"],
     ["q=%FF%FE&id=0", 400, "q"],
+    ["q=chess&id=0&lang=zz", 400, "lang"],
   ];
   it("answers 400 with an empty page and a reason to a text under 2 or over 100 characters, or a bad page query", async () => {
     for (const [query, code, key] of cases) {
@@ -289,7 +312,13 @@ describe("add requests", () => {
       assert.equal(again.headers["cache-control"], "no-store");
     }
     assert.deepEqual(await pageOf(store, 0, 10, 0), [
-      { id: 1, name: "Speed Runners", category_name: "Gaming", link: "https://t.me/joinchat/Hash_-9000000000" },
+      {
+        id: 1,
+        name: "Speed Runners",
+        category_name: "Gaming",
+        link: "https://t.me/joinchat/Hash_-9000000000",
+        lang: "en",
+      },
     ]);
   });
 

@@ -200,7 +200,8 @@ export class LinkHealthCycle {
     const outcome = decide(due, answer, at, this.rules);
     if (answer.state === "valid" && outcome.details) {
       Object.assign(outcome.details, await this.photo(due, answer.photo));
-      if (detectsAgain(due.languageBy, due.details, outcome.details)) outcome.language = await this.language(due, outcome.details);
+      if (detectsAgain(due.languageBy, due.details, outcome.details))
+        outcome.language = await this.language(due, outcome.details);
     }
     const written = await this.store.recordCheck(due.id, outcome, { name: CHECK_LEASE, owner, now: this.now() });
     if (written && outcome.hide)
@@ -238,7 +239,10 @@ export class LinkHealthCycle {
     try {
       return { code: await detectLanguage({ name: due.name, title: details.title, description: details.about }) };
     } catch (error) {
-      this.options.log.warn({ link: due.link, error: (error as Error).message }, "the group's language stays as it was");
+      this.options.log.warn(
+        { link: due.link, error: (error as Error).message },
+        "the group's language stays as it was",
+      );
       return undefined;
     }
   }

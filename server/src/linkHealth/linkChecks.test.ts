@@ -68,7 +68,13 @@ describe("the server's link checks", () => {
       assert.deepEqual(
         [page[0], counted],
         [
-          { id: 2, name: "Unknown to Telegram", category_name: "Jokes", link: link("UnlistedHash00000001"), lang: "en" },
+          {
+            id: 2,
+            name: "Unknown to Telegram",
+            category_name: "Jokes",
+            link: link("UnlistedHash00000001"),
+            lang: "en",
+          },
           {
             id: 1,
             name: "Counted",

@@ -1,4 +1,5 @@
-import { categoryNameForId } from "@voxira/directory";
+import { categoryNameForId, LANGUAGES, languageForCode, languageLabel } from "@voxira/directory";
+import type { LanguageSource } from "../store/languages/rules";
 import type { AuditEntry, BannedWord, GroupHealth, HiddenBy, ModeratedGroup } from "../store/types";
 
 /** Markup that is already safe; anything else put into a template is escaped. */
@@ -60,7 +61,7 @@ li:first-child{border-top:0}
 form{display:inline-block;margin:6px 8px 0 0}
 form.row{display:flex;flex-wrap:wrap;gap:8px;align-items:flex-end;margin:0}
 label{display:flex;flex-direction:column;font-size:14px;gap:2px}
-input[type=text],input[type=password]{font-size:16px;padding:8px;border:1px solid #9a9aa4;border-radius:4px;min-width:12em}
+select,input[type=text],input[type=password]{font-size:16px;padding:8px;border:1px solid #9a9aa4;border-radius:4px;min-width:12em}
 button{font-size:15px;padding:8px 12px;border-radius:4px;border:1px solid #3f51b5;background:#3f51b5;color:#fff;cursor:pointer}
 button.danger{background:#b3261e;border-color:#b3261e}
 button.quiet{background:#fff;color:#3f51b5}
@@ -182,6 +183,29 @@ const HIDDEN_BY: Record<HiddenBy, string> = {
   flagged: "Hidden: flagged by Telegram",
 };
 
+/** The language form's value for "cannot be told". */
+export const UNKNOWN_LANGUAGE = "unknown";
+
+const LANGUAGE_BY: Record<LanguageSource, string> = {
+  name: "detection on its name",
+  telegram: "detection on its name and Telegram's texts",
+  moderator: "set by a moderator",
+};
+
+/** The group's language and what told it, with a form to set it by hand (which detection then keeps). */
+function languageForm(d: Dashboard, group: ModeratedGroup): Html {
+  const { code, by } = group.language;
+  const known = code === undefined ? undefined : languageForCode(code);
+  const shown = known ? languageLabel(known) : "unknown";
+  const option = (value: string, label: string) =>
+    html`<option value="${value}"${(code ?? UNKNOWN_LANGUAGE) === value ? html` selected` : ""}>${label}</option>`;
+  return html`<form class="row" method="post" action="/moderation/language">
+<input type="hidden" name="csrf" value="${d.csrf}"><input type="hidden" name="back" value="${d.back}">
+<input type="hidden" name="link" value="${group.link}">
+<label>Language: ${shown}${by ? ` (${LANGUAGE_BY[by]})` : ""} <select name="lang">${option(UNKNOWN_LANGUAGE, "Unknown")}${LANGUAGES.map((l) => option(l.code, languageLabel(l)))}</select></label>
+<button type="submit" class="quiet">Set language</button></form>`;
+}
+
 function groupItem(d: Dashboard, group: ModeratedGroup): Html {
   const state = group.banned
     ? "Removed and banned"
@@ -203,6 +227,7 @@ function groupItem(d: Dashboard, group: ModeratedGroup): Html {
 <div class="meta">${categoryNameForId(group.categoryId) ?? ""} · ${time(group.addedAt)} · ${reports} · ${state}</div>
 <div class="link">${breakable(group.link)}</div>
 ${healthLine(group)}
+${languageForm(d, group)}
 ${actions}
 </li>`;
 }

@@ -327,6 +327,50 @@ describe("moderator actions", () => {
   });
 });
 
+describe("a group's language on the moderation page", () => {
+  it("shows what told it, sets it by hand with the lists following at once, logs it, and refuses a code not offered", async () => {
+    const { app } = await setUp();
+    try {
+      const { cookie, csrf } = await session(app);
+      const inPersian = async () =>
+        (await app.inject(pageUrl(API, "0", 10, 0, { lang: "fa" }))).json().data.map((g: { link: string }) => g.link);
+      assert.deepEqual(await inPersian(), []);
+      let page = (await app.inject({ url: "/moderation", headers: { cookie } })).body;
+      // Too short for detection to tell.
+      assert.match(page, /Language: unknown \(detection on its name\)/);
+      assert.match(page, /<option value="unknown" selected>Unknown<\/option>/);
+      const set = await post(app, "/moderation/language", cookie, {
+        csrf,
+        link: LINK,
+        lang: "fa",
+        back: "/moderation",
+      });
+      assert.equal(set.headers.location, "/moderation?done=language-set");
+      assert.deepEqual(await inPersian(), [LINK]);
+      page = (await app.inject({ url: "/moderation", headers: { cookie } })).body;
+      assert.match(page, /Language: Persian · فارسی \(set by a moderator\)/);
+      assert.ok(page.includes("ana · set language fa"));
+      const again = await post(app, "/moderation/language", cookie, { csrf, link: LINK, lang: "fa" });
+      assert.equal(again.headers.location, "/moderation?done=unchanged");
+      await post(app, "/moderation/language", cookie, { csrf, link: LINK, lang: "unknown" });
+      assert.deepEqual(await inPersian(), []);
+      for (const lang of ["xx", "FA", ""]) {
+        assert.equal(
+          (await post(app, "/moderation/language", cookie, { csrf, link: LINK, lang })).statusCode,
+          400,
+          lang,
+        );
+      }
+      assert.equal(
+        (await post(app, "/moderation/language", cookie, { csrf: "forged", link: LINK, lang: "hi" })).statusCode,
+        403,
+      );
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe("moderator sessions", () => {
   it("end after the idle time, and on sign-out", async () => {
     const { app } = await setUp({ sessionIdleMs: 200 });

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
+import { isLanguageCode } from "@voxira/directory";
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import type { FailureLimiter } from "../counters";
 import {
@@ -11,6 +12,7 @@ import {
   MODERATION_VIEWS,
   STYLESHEET,
   signInPage,
+  UNKNOWN_LANGUAGE,
 } from "../moderation/html";
 import { PasswordChecksBusy, verifyPassword } from "../moderation/passwords";
 import type { Moderator, Session, Store } from "../store/types";
@@ -47,6 +49,7 @@ const NOTICES: Record<string, (count: number) => string> = {
   removed: () => "Removed.",
   banned: () => "Removed, and its link banned.",
   restored: () => "Restored.",
+  "language-set": () => "Language set.",
   unchanged: () => "Nothing to change.",
   "word-banned": () => "The word is banned.",
   "word-exists": () => "That word is banned already.",
@@ -74,6 +77,7 @@ interface ActionBody {
   back?: string;
   link?: string;
   word?: string;
+  lang?: string;
 }
 
 const actionBody = {
@@ -83,6 +87,7 @@ const actionBody = {
     back: { type: "string" },
     link: { type: "string", maxLength: 200 },
     word: { type: "string", maxLength: 100 },
+    lang: { type: "string", maxLength: 20 },
   },
 } as const;
 
@@ -232,6 +237,21 @@ export const moderationRoute: FastifyPluginAsync<ModerationOptions> = async (app
       return redirectWith(reply, backTo(request.body.back), done ? action.done : "unchanged");
     },
   );
+
+  // A group's language by hand: an offered language's code, or "unknown".
+  app.post<{ Body: ActionBody }>("/moderation/language", { schema: { body: actionBody } }, async (request, reply) => {
+    const lang = text(request.body.lang);
+    if (lang !== UNKNOWN_LANGUAGE && !isLanguageCode(lang)) return send(reply, errorPage("Bad request."), 400);
+    const session = await authorised(request, reply);
+    if (!session) return reply;
+    const done = await store.setLanguage(
+      text(request.body.link),
+      lang === UNKNOWN_LANGUAGE ? undefined : lang,
+      session.moderatorName,
+    );
+    if (done) changed();
+    return redirectWith(reply, backTo(request.body.back), done ? "language-set" : "unchanged");
+  });
 
   app.post<{ Body: ActionBody; Params: { action: string } }>(
     "/moderation/words/:action",

@@ -29,7 +29,7 @@ export const SEARCHES_WAITING = 128;
 
 /**
  * "search-groups.php": the visible groups whose name holds every word typed (each as the start of
- * a word), newest first, paged as the page script pages, through the newest SEARCH_MATCHES_MAX.
+ * a word), of one language with "lang", newest first, paged as the page script pages, through the newest SEARCH_MATCHES_MAX.
  * Not cached, and not limited per client: each search's index work is bounded (see searchPlan),
  * and searches take turns of their own, so a flood of them leaves the pages as a flood of pages would.
  */
@@ -67,7 +67,9 @@ export const searchRoute: FastifyPluginAsync<{ store: GroupStore; failures: Fail
       if (turns.activeCount + turns.pendingCount >= SEARCHES_AT_ONCE + SEARCHES_WAITING) {
         return reply.code(503).header("Retry-After", "1").send({ data: [], error: SEARCH_BUSY });
       }
-      const answer = await turns(() => store.searchAnswer(words, Number(request.query.id), limit, offset));
+      const answer = await turns(() =>
+        store.searchAnswer(words, Number(request.query.id), limit, offset, { lang: request.query.lang }),
+      );
       return reply.type("application/json; charset=utf-8").send(answer);
     },
   );

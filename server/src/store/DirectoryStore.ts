@@ -1,15 +1,7 @@
 import { isRanked, type LanguageCode, MEMBER_HISTORY_DAYS, type ReportReason } from "@voxira/directory";
 import type { AccountStore, Moderator, Session } from "./accounts/types";
 import type { DatabaseStore } from "./database";
-import type {
-  AddResult,
-  GroupDetails,
-  Groups,
-  ListChoice,
-  NewGroup,
-  ReportResult,
-  SitemapGroup,
-} from "./groups/types";
+import type { AddResult, GroupDetails, Groups, ListChoice, NewGroup, ReportResult, SitemapGroup } from "./groups/types";
 import type { CheckOutcome, DueCheck, GroupHealth, HealthStore } from "./health/types";
 import type { AuditEntry, BannedWord, ModeratedGroup, ModerationStore, SubmissionQuery } from "./moderation/types";
 import { makeRanking } from "./rankings/make";

@@ -347,7 +347,11 @@ export class PostgresGroups implements Groups {
           `INSERT INTO lang_positions (lang, category_id, last_pos)
            SELECT * FROM unnest($1::text[], $2::int[], $3::bigint[])
            ON CONFLICT (lang, category_id) DO UPDATE SET last_pos = excluded.last_pos`,
-          [languageCounters.map((c) => c[0]), languageCounters.map((c) => Number(c[1])), languageCounters.map((c) => c[2])],
+          [
+            languageCounters.map((c) => c[0]),
+            languageCounters.map((c) => Number(c[1])),
+            languageCounters.map((c) => c[2]),
+          ],
         );
         await announce(client);
         return rows.length;

@@ -1,7 +1,13 @@
 // What the stores decide about groups, in one place for every database: they bring the facts
 // from their own tables and write what these answer.
 import { createHmac, randomBytes } from "node:crypto";
-import { ABOUT_IN_LISTS_MAX, categoryNameForId, type GroupKind, isLanguageCode, type LanguageCode } from "@voxira/directory";
+import {
+  ABOUT_IN_LISTS_MAX,
+  categoryNameForId,
+  type GroupKind,
+  isLanguageCode,
+  type LanguageCode,
+} from "@voxira/directory";
 import { cutText, foldText } from "../../text";
 import { type AddedColumn, type AnswerColumn, readColumn } from "../columns";
 import type { AddResult, GroupDetails, NewGroup, SitemapGroup, StoredGroup } from "./types";

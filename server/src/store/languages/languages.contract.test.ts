@@ -51,7 +51,18 @@ storeContract("languages", (withStore) => {
         [1, "ru", []],
         // A language no group is in yet.
         [0, "ta", []],
-        [0, undefined, ["Learn English Speaking Club 2024", "Новини Києва 2024", HINDI[1], "Знакомства Москва 2024", HINDI[0], "Group 1"]],
+        [
+          0,
+          undefined,
+          [
+            "Learn English Speaking Club 2024",
+            "Новини Києва 2024",
+            HINDI[1],
+            "Знакомства Москва 2024",
+            HINDI[0],
+            "Group 1",
+          ],
+        ],
       ];
       for (const [categoryId, lang, expected] of cases) {
         assert.deepEqual(names(await pageOf(store, categoryId, 10, 0, { lang })), expected, `${categoryId} ${lang}`);

@@ -2,8 +2,8 @@ import type { LanguageCode } from "@voxira/directory";
 import type Database from "better-sqlite3";
 import { ANSWER_COLUMNS } from "../columns";
 import { type AnswerAddress, type AnswerRow, answerFragment } from "../groups/rules";
-import { SqliteLanguages } from "../languages/sqlite";
 import { languageAudit } from "../languages/rules";
+import { SqliteLanguages } from "../languages/sqlite";
 import { ModerationActions, type WordForms } from "./actions";
 import {
   type AuditRow,
