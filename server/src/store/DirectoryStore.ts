@@ -5,7 +5,7 @@ import type { AddResult, GroupDetails, Groups, ListChoice, NewGroup, ReportResul
 import type { CheckOutcome, DueCheck, GroupHealth, HealthStore } from "./health/types";
 import type { AuditEntry, BannedWord, ModeratedGroup, ModerationStore, SubmissionQuery } from "./moderation/types";
 import { makeRanking } from "./rankings/make";
-import { dayOf, dayText, type RankingState } from "./rankings/rules";
+import { type CountPoint, dayOf, dayText, type RankingState } from "./rankings/rules";
 import type { Rankings } from "./rankings/types";
 import type { Store } from "./types";
 
@@ -82,6 +82,9 @@ export class DirectoryStore implements Store {
   }
 
   // The member counts and the rankings
+  memberHistory(groupId: number, fromDay: number): Promise<CountPoint[]> {
+    return this.features.rankings.memberHistory(groupId, fromDay);
+  }
   rankingState(now: number): Promise<RankingState> {
     return this.features.rankings.rankingState(now);
   }

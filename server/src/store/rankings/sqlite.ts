@@ -48,9 +48,7 @@ export class SqliteRankings implements Rankings {
         "SELECT started_at, ranked, counted FROM rankings WHERE made_at IS NOT NULL ORDER BY id DESC LIMIT 1",
       ),
       anyGroup: db.prepare<[], number>("SELECT COUNT(*) FROM (SELECT 1 FROM groups WHERE hidden = 0 LIMIT 1)").pluck(),
-      countsSince: db
-        .prepare<[number], number>("SELECT COUNT(*) FROM member_counts WHERE counted_at > ?")
-        .pluck(),
+      countsSince: db.prepare<[number], number>("SELECT COUNT(*) FROM member_counts WHERE counted_at > ?").pluck(),
       begin: db
         .prepare<[number], number>(
           "INSERT INTO rankings (id, started_at) VALUES ((SELECT IFNULL(MAX(id), 0) + 1 FROM rankings), ?) RETURNING id",
@@ -96,7 +94,8 @@ export class SqliteRankings implements Rankings {
   rankedPageAnswer(categoryId: number, limit: number, offset: number, choice: RankedChoice): string | undefined {
     const ranking = this.statements.ranking.get(choice.ranking === undefined ? null : Number(choice.ranking));
     if (ranking === undefined) return undefined;
-    const page = { ranking, sort: choice.sort, lang: choice.lang ?? "", category: categoryId, offset };
+    // A BigInt binds as an integer, so that the answer names "7", not "7.0".
+    const page = { ranking: BigInt(ranking), sort: choice.sort, lang: choice.lang ?? "", category: categoryId, offset };
     return this.pageStatement(limit).get(page) ?? undefined;
   }
 

@@ -48,6 +48,8 @@ export interface Rankings {
 
 /** What the rankings' upkeep does with the store: see rankingUpkeep.ts. */
 export interface RankingStore {
+  /** A group's counts from `fromDay` on, oldest first. */
+  memberHistory(groupId: number, fromDay: number): Promise<CountPoint[]>;
   rankingState(now: number): Promise<RankingState>;
   /** Makes a ranking (see make.ts), with `between` run between its short steps. */
   makeRanking(now: number, between: () => Promise<void>): Promise<{ id: number; ranked: number }>;
