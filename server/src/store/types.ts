@@ -27,7 +27,6 @@ export type {
   HiddenBy,
   InviteDetails,
 } from "./health/types";
-export type { RankedChoice, RankingStore } from "./rankings/types";
 export type {
   AuditEntry,
   BannedWord,
@@ -35,6 +34,7 @@ export type {
   ModerationStore,
   SubmissionQuery,
 } from "./moderation/types";
+export type { RankedChoice, RankingStore } from "./rankings/types";
 
 /** Everything the server keeps, behind one store. */
 export type Store = GroupStore & ModerationStore & AccountStore & HealthStore & RankingStore;

@@ -1,8 +1,8 @@
 import { ANSWER_COLUMNS, CHECK_COLUMNS, DETAIL_COLUMNS } from "../columns";
 import { type AnswerAddress, type AnswerRow, answerFragment } from "../groups/rules";
 import { tellLanguage } from "../languages/postgres";
-import { writeCount } from "../rankings/postgres";
 import { announce, assignments, type PostgresConnection } from "../postgres/connection";
+import { writeCount } from "../rankings/postgres";
 import {
   checkValues,
   countOf,

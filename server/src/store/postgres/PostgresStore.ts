@@ -5,9 +5,9 @@ import type { DatabaseStore } from "../database";
 import { PostgresGroups } from "../groups/postgres";
 import type { AnswerAddress } from "../groups/rules";
 import { PostgresHealth } from "../health/postgres";
-import { PostgresRankings } from "../rankings/postgres";
 import { migratePostgres } from "../migrate";
 import { PostgresModeration } from "../moderation/postgres";
+import { PostgresRankings } from "../rankings/postgres";
 import { CHANGES, PostgresConnection } from "./connection";
 
 export interface PostgresSettings {
