@@ -33,3 +33,7 @@ CREATE TABLE ranking_entries (
   week_growth INTEGER NOT NULL,
   PRIMARY KEY (ranking_id, sort, lang, category_id, pos)
 ) WITHOUT ROWID;
+-- Where a ranking puts each group over all groups: a ranked search orders its matches so (the order
+-- within a category or a language is the same).
+CREATE INDEX ranking_entries_group ON ranking_entries (ranking_id, sort, group_id, pos, week_growth)
+  WHERE lang = '' AND category_id = 0;

@@ -15,7 +15,7 @@ import {
   toRankedGroup,
 } from "./rules";
 import { rankPointsSql } from "./sql";
-import type { RankedChoice, Rankings } from "./types";
+import type { RankedChoice, RankedPlaces, Rankings } from "./types";
 
 /** Writes a valid check's member count as its day's count, within the health store's transaction. */
 export async function writeCount(client: pg.PoolClient, groupId: number, members: number, at: number): Promise<void> {
@@ -52,6 +52,24 @@ export class PostgresRankings implements Rankings {
       values: [choice.ranking ?? null, choice.sort, choice.lang ?? "", categoryId, offset, limit],
     });
     return rows[0].answer ?? undefined;
+  }
+
+  async rankedPlaces(groupIds: number[], choice: RankedChoice): Promise<RankedPlaces | undefined> {
+    const { rows } = await this.db.pool.query<{ ranking: string; group_id: string; pos: string; week_growth: string }>({
+      name: "ranked-places",
+      text: `WITH r AS (SELECT id FROM rankings WHERE made_at IS NOT NULL ORDER BY id = $1::bigint DESC, id DESC LIMIT 1)
+             SELECT r.id AS ranking, e.group_id, e.pos, e.week_growth
+             FROM r LEFT JOIN ranking_entries e ON e.ranking_id = r.id AND e.sort = $2 AND e.lang = '' AND e.category_id = 0
+               AND e.group_id = ANY ($3::bigint[])`,
+      values: [choice.ranking ?? null, choice.sort, groupIds],
+    });
+    if (rows.length === 0) return undefined;
+    const places = new Map<number, { pos: number; weekGrowth: number }>();
+    for (const row of rows) {
+      if (row.group_id !== null)
+        places.set(Number(row.group_id), { pos: Number(row.pos), weekGrowth: Number(row.week_growth) });
+    }
+    return { ranking: String(rows[0].ranking), places };
   }
 
   async memberHistory(groupId: number, fromDay: number): Promise<CountPoint[]> {

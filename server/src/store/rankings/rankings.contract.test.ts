@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { it } from "node:test";
 import { answerGroups, groupOf, pageOf } from "../../testing/answers";
 import { validDetails } from "../../testing/seed";
+import { searchWords } from "../../text";
 import type { CheckOutcome } from "../health/types";
 import { addAll, group, link, storeContract } from "../storesUnderTest";
 import type { ListChoice, NewGroup, Store } from "../types";
@@ -87,6 +88,19 @@ storeContract("rankings", (withStore) => {
           [3, 12, 24],
         ],
       );
+      // A search in a ranked order: its matches in the ranking's order; one listed since comes last.
+      await addAll(store, [named(7, "Group seven", 1)]);
+      const found = async (text: string, choice: ListChoice, categoryId = 0) => {
+        const answer = await store.searchAnswer(searchWords(text), categoryId, 10, 0, choice);
+        return {
+          ids: ids(answerGroups(answer, "search")),
+          ranking: (JSON.parse(answer) as { ranking?: string }).ranking,
+        };
+      };
+      assert.deepEqual(await found("group", { sort: "members" }), { ids: [2, 1, 3, 6, 7], ranking: String(id) });
+      assert.deepEqual(await found("group", { sort: "growing" }, 1), { ids: [1, 3, 7], ranking: String(id) });
+      assert.deepEqual((await found("2024", { sort: "members", lang: "hi" })).ids, [4, 5]);
+      assert.deepEqual((await found("group", {})).ids, [7, 6, 3, 2, 1]);
       // The newest order is today's lists, untouched.
       assert.deepEqual(await ranked(store, 0, 10, 0, { sort: "newest" }), {
         groups: await pageOf(store, 0, 10, 0),

@@ -226,3 +226,18 @@ export function periodStarts(now: number): { day30: number; day7: number } {
   const today = dayOf(now);
   return { day30: today - 30, day7: today - 7 };
 }
+
+/**
+ * A search's matches (newest first) in a ranking's order, each with its week's growth: the ones the
+ * ranking holds by their positions, then those listed since it was made, newest first, with none.
+ */
+export function inRankingOrder<T extends { id?: number }>(
+  matches: readonly T[],
+  places: ReadonlyMap<number, { pos: number; weekGrowth: number }>,
+): Array<T & { week_growth: number }> {
+  const place = (match: T) => (match.id === undefined ? undefined : places.get(match.id));
+  const ranked = matches.filter((m) => place(m) !== undefined);
+  ranked.sort((a, b) => (place(a)?.pos ?? 0) - (place(b)?.pos ?? 0));
+  const since = matches.filter((m) => place(m) === undefined);
+  return [...ranked, ...since].map((m) => ({ ...m, week_growth: place(m)?.weekGrowth ?? 0 }));
+}

@@ -14,7 +14,7 @@ import {
   toRankedGroup,
 } from "./rules";
 import { rankPointsSql } from "./sql";
-import type { RankedChoice, Rankings } from "./types";
+import type { RankedChoice, RankedPlaces, Rankings } from "./types";
 
 /** Writes a valid check's member count as its day's count; the health store calls it within its transaction. */
 export function sqliteCountWriter(db: Database.Database) {
@@ -41,6 +41,11 @@ export class SqliteRankings implements Rankings {
           "SELECT id FROM rankings WHERE made_at IS NOT NULL ORDER BY id = ? DESC, id DESC LIMIT 1",
         )
         .pluck(),
+      places: db.prepare<[string, number, string], { group_id: number; pos: number; week_growth: number }>(
+        `SELECT e.group_id, e.pos, e.week_growth FROM json_each(?) j
+         CROSS JOIN ranking_entries e INDEXED BY ranking_entries_group
+           ON e.ranking_id = ? AND e.sort = ? AND e.lang = '' AND e.category_id = 0 AND e.group_id = j.value`,
+      ),
       history: db.prepare<[number, number], { day: number; members: number }>(
         "SELECT day, members FROM member_counts WHERE group_id = ? AND day >= ? ORDER BY day",
       ),
@@ -97,6 +102,16 @@ export class SqliteRankings implements Rankings {
     // A BigInt binds as an integer, so that the answer names "7", not "7.0".
     const page = { ranking: BigInt(ranking), sort: choice.sort, lang: choice.lang ?? "", category: categoryId, offset };
     return this.pageStatement(limit).get(page) ?? undefined;
+  }
+
+  rankedPlaces(groupIds: number[], choice: RankedChoice): RankedPlaces | undefined {
+    const ranking = this.statements.ranking.get(choice.ranking === undefined ? null : Number(choice.ranking));
+    if (ranking === undefined) return undefined;
+    const rows = this.statements.places.all(JSON.stringify(groupIds), ranking, choice.sort);
+    return {
+      ranking: String(ranking),
+      places: new Map(rows.map((row) => [row.group_id, { pos: row.pos, weekGrowth: row.week_growth }])),
+    };
   }
 
   /** One statement per page size, as the newest lists have: the size is written into its SQL. */

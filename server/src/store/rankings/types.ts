@@ -8,6 +8,12 @@ export interface RankedChoice extends ListChoice {
   ranking?: string;
 }
 
+/** The ranking read, and each group's position in it and week's growth, by group id. */
+export interface RankedPlaces {
+  ranking: string;
+  places: Map<number, { pos: number; weekGrowth: number }>;
+}
+
 /**
  * The member counts the checks read and the rankings made of them, as each database keeps them.
  * A ranking's lists hold each group at a fixed position; a page of one is read by position, as
@@ -25,6 +31,12 @@ export interface Rankings {
     offset: number,
     choice: RankedChoice,
   ): string | undefined | Promise<string | undefined>;
+  /**
+   * Where the ranking named (the newest if it names none, or one that has been dropped) places each
+   * of these groups over all groups, with its week's growth; groups it does not hold are left out.
+   * Undefined while there is no ranking yet.
+   */
+  rankedPlaces(groupIds: number[], choice: RankedChoice): RankedPlaces | undefined | Promise<RankedPlaces | undefined>;
   /** A group's counts from `fromDay` on, oldest first. */
   memberHistory(groupId: number, fromDay: number): Promise<CountPoint[]>;
   /** Where the rankings stand, to tell whether one is due. */
