@@ -21,6 +21,7 @@ import { CATEGORY_SCREEN_TITLE, CategoryScreen } from "./pages/categories/Catego
 import { DashboardScreen } from "./pages/dashboard/DashboardScreen";
 import { GroupScreen } from "./pages/group/GroupScreen";
 import { Groups } from "./pages/groups/Groups";
+import { listAddressOf } from "./pages/groups/listAddress";
 import { HiddenGroupsScreen } from "./pages/hidden_groups/HiddenGroupsScreen";
 import { HIDDEN_GROUPS_TITLE } from "./pages/hidden_groups/HiddenGroupsState";
 import { NoDirectoryScreen } from "./pages/no_directory/NoDirectoryScreen";
@@ -75,18 +76,13 @@ function Redirect({ to }: { to: () => void }) {
   return null;
 }
 
-/** A route's search text, as the address gives it: only a text is one. */
-function queryOf(params: { q?: unknown } | undefined): string | undefined {
-  return typeof params?.q === "string" ? params.q : undefined;
-}
-
 function AllGroups({ route, navigation }: NativeStackScreenProps<RootStackParamList, "/allgroups">) {
   return (
     <Groups
       categoryId="0"
       title="All Groups"
-      query={queryOf(route.params)}
-      onQuery={(q) => navigation.setParams({ q })}
+      address={listAddressOf(route.params)}
+      onAddress={(change) => navigation.setParams(change)}
     />
   );
 }
@@ -146,8 +142,8 @@ export function AppRoutes() {
               <Groups
                 categoryId={category.id}
                 title={category.name}
-                query={queryOf(route.params)}
-                onQuery={(q) => navigation.setParams({ q })}
+                address={listAddressOf(route.params)}
+                onAddress={(change) => navigation.setParams(change)}
               />
             </AgeGate>
           );

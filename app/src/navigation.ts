@@ -1,6 +1,7 @@
 import { type NavigatorScreenParams, useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import type { GroupRecord } from "@voxira/directory";
+import type { ListAddress } from "./pages/groups/listAddress";
 
 /** The home page's drawer holds the dashboard alone. */
 export type HomeDrawerParamList = { Dashboard: undefined };
@@ -9,15 +10,15 @@ export type HomeDrawerParamList = { Dashboard: undefined };
 export type RootStackParamList = {
   MyHomePage: NavigatorScreenParams<HomeDrawerParamList> | undefined;
   "/home": undefined;
-  /** "q": a search shown at once, kept in the web address. */
-  "/allgroups": { q?: string } | undefined;
+  /** The list's search and language, kept in the web address (see ListAddress). */
+  "/allgroups": ListAddress | undefined;
   "/addgroup": undefined;
   "/aboutus": undefined;
   /** The groups hidden on this device, reached from the about screen. */
   "/hiddengroups": undefined;
   "/categories": undefined;
   /** A category's group list; its title is the category's name in the table. A web address may lack the id. */
-  CategoryGroups: { categoryId: string; q?: string } | undefined;
+  CategoryGroups: ({ categoryId: string } & ListAddress) | undefined;
   /**
    * One group's screen, by its id as the address writes it. "preview": the row it was opened
    * from, shown while the whole group loads; "slug": the name part of a group page's address.

@@ -15,7 +15,7 @@ import { GroupAvatar } from "../groups/GroupAvatar";
 import { memberCount } from "../groups/memberCount";
 import { ReportDialogs } from "../groups/ReportDialogs";
 import { ReportState } from "../groups/ReportState";
-import { textDirection } from "./direction";
+import { ownDirection } from "./direction";
 import { checkedText, GroupScreenState, KIND_NAMES } from "./GroupScreenState";
 
 const AVATAR_SIZE = 96;
@@ -103,7 +103,6 @@ function Details({
   const facts = [group.kind && KIND_NAMES[group.kind], group.members !== undefined && memberCount(group.members)]
     .filter(Boolean)
     .join(" · ");
-  const rtl = about !== undefined && textDirection(about) === "rtl";
   const notes = group.approval === true || group.paid === true || group.checkedAt !== undefined;
   return (
     <>
@@ -149,7 +148,7 @@ function Details({
         <View style={styles.card}>
           {about !== undefined && (
             // Shown as written: an address in it is text, never a link.
-            <Text testID="group-description" selectable style={[styles.about, rtl && styles.rtl]}>
+            <Text testID="group-description" selectable style={[styles.about, ownDirection(about)]}>
               {about}
             </Text>
           )}
@@ -245,7 +244,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   card: { backgroundColor: "white", marginTop: 8, paddingHorizontal: 16, paddingVertical: 8, ...CARD },
   about: { color: "#212121", fontSize: 16, lineHeight: 24, paddingVertical: 8 },
-  rtl: { writingDirection: "rtl", textAlign: "right" },
   note: { flexDirection: "row", alignItems: "center", paddingVertical: 8 },
   noteText: { color: "#424242", fontSize: 15, marginLeft: 12, flexShrink: 1 },
   failed: {

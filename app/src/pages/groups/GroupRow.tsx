@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { openOutsideLink } from "../../services/linkOpener/openLink";
 import type { Services } from "../../services/ServicesContext";
 import { CARD, PURPLE_GRADIENT, SUBTITLE_WHITE } from "../../theme";
+import { ownDirection } from "../group/direction";
 import { GroupAvatar } from "./GroupAvatar";
 import { memberCount } from "./memberCount";
 
@@ -54,14 +55,14 @@ export const GroupRow = memo(function GroupRow({
             // What the row shows, in its order; the avatar is only a picture of the name.
             accessibilityLabel={[record.name, record.category_name, members, record.about].filter(Boolean).join(", ")}
           >
-            <Text testID="group-name" style={styles.name} numberOfLines={2}>
+            <Text testID="group-name" style={[styles.name, ownDirection(name)]} numberOfLines={2}>
               {name}
             </Text>
             <Text style={styles.category} numberOfLines={1}>
               {category}
             </Text>
             {record.about !== undefined && (
-              <Text testID="group-about" style={styles.about} numberOfLines={1}>
+              <Text testID="group-about" style={[styles.about, ownDirection(record.about)]} numberOfLines={1}>
                 {oneLine(record.about)}
               </Text>
             )}

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { LANGUAGES } from "@voxira/directory";
 import { FlatList, Image, StyleSheet } from "react-native";
 import { FakeLinkOpener } from "../../services/linkOpener/fake";
 import { androidBackButton } from "../../testing/backButton";
@@ -6,6 +7,8 @@ import { type Answer, directoryOf, FakeFetch, groupsById, json, record } from ".
 import { renderApp, renderWithServices, TEST_API, testServices } from "../../testing/render";
 import { categoryColour } from "./GroupAvatar";
 import { Groups } from "./Groups";
+import { LANGUAGE_KEY } from "./ListOptionsState";
+import type { ListAddress } from "./listAddress";
 
 const ROW = 104;
 
@@ -78,6 +81,8 @@ describe("the group list", () => {
     renderWithServices(<Groups categoryId="0" title="All Groups" />, testServices({ http }));
     expect(shown()).toEqual([]);
     expect(progressVisible()).toBe(true);
+    // The first page is asked for once the device has said which language the lists show.
+    await waitFor(() => expect(http.urls).toHaveLength(1));
     scrollToEnd();
     scrollToEnd();
     expect(http.urls).toHaveLength(1);
@@ -174,6 +179,7 @@ describe("the group list", () => {
     http.pause();
     const errors = jest.spyOn(console, "error");
     const view = renderWithServices(<Groups categoryId="0" title="All Groups" />, testServices({ http }));
+    await waitFor(() => expect(http.urls).toHaveLength(1));
     view.unmount();
     await act(async () => http.resume());
     expect(http.urls).toHaveLength(1);
@@ -492,5 +498,68 @@ describe("hiding a group", () => {
     await waitFor(() => expect(shown()).toHaveLength(13));
     expect(http.queries()).toEqual(["id=0", "id=0&limit=10&offset=10"]);
     expect(services.hiddenGroups.getSnapshot().groups).toHaveLength(7);
+  });
+});
+
+describe("the language filter", () => {
+  /** Pages of all groups, and a search for "chess" matching one, each named after the language asked for. */
+  function byLanguage(url: string): Answer {
+    const query = new URLSearchParams(url.split("?")[1]);
+    if (query.has("offset")) return json({ data: [] });
+    const lang = query.get("lang") ?? "any";
+    const name = query.has("q") ? `Chess in ${lang}` : `Group in ${lang}`;
+    return json({ data: [record(1, { name, link: `https://t.me/joinchat/${lang}${query.has("q")}` })] });
+  }
+
+  async function remembered(lang: "hi" | undefined) {
+    const services = testServices({ http: new FakeFetch(byLanguage) });
+    if (lang) await services.storage.set(LANGUAGE_KEY, lang);
+    return services;
+  }
+
+  it("opens with the address's language, else the device's last one, which then goes into the address", async () => {
+    const cases: Array<[ListAddress, "hi" | undefined, string, Array<Partial<ListAddress>>]> = [
+      [{}, undefined, "id=5", []],
+      [{}, "hi", "id=5&lang=hi", [{ lang: "hi" }]],
+      // A shared link shows what its sender saw, and leaves the device's choice as it was.
+      [{ lang: "fa" }, "hi", "id=5&lang=fa", []],
+    ];
+    for (const [address, stored, query, told] of cases) {
+      const services = await remembered(stored);
+      const onAddress = jest.fn();
+      const view = renderWithServices(
+        <Groups categoryId="5" title="Jokes" address={address} onAddress={onAddress} />,
+        services,
+      );
+      await waitFor(() => expect(shown()).toHaveLength(1));
+      expect(services.http.queries()).toEqual([query]);
+      expect(onAddress.mock.calls.map(([change]) => change)).toEqual(told);
+      expect(screen.getByRole("button", { name: /^Language: / }).props.accessibilityLabel).toBe(
+        `Language: ${address.lang === "fa" ? "Persian · فارسی" : stored ? "Hindi · हिन्दी" : "All languages"}`,
+      );
+      expect(await services.storage.get(LANGUAGE_KEY)).toBe(stored);
+      view.unmount();
+    }
+  });
+
+  it("starts the list and its search again in the language chosen, remembers it, and forgets it for all languages", async () => {
+    const services = await remembered(undefined);
+    renderApp([{ name: "MyHomePage" }, { name: "/allgroups", params: { q: "chess" } }], services);
+    expect(await screen.findByText("Chess in any")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Language: All languages" }));
+    // The dialog, then its list of choices, are both named so.
+    const [dialog] = await screen.findAllByLabelText("Language");
+    const choices = within(dialog).getAllByRole("radio");
+    expect(choices[0]).toHaveTextContent("All languages");
+    expect(choices).toHaveLength(LANGUAGES.length + 1);
+    fireEvent.press(within(dialog).getByText("Persian · فارسی"));
+    expect(await screen.findByText("Chess in fa")).toBeTruthy();
+    expect(screen.getByPlaceholderText("Search groups").props.value).toBe("chess");
+    expect(services.http.queries()).toEqual(expect.arrayContaining(["id=0&lang=fa", "q=chess&id=0&lang=fa"]));
+    expect(await services.storage.get(LANGUAGE_KEY)).toBe("fa");
+    fireEvent.press(screen.getByRole("button", { name: "Language: Persian · فارسی" }));
+    fireEvent.press(within((await screen.findAllByLabelText("Language"))[0]).getByText("All languages"));
+    expect(await screen.findByText("Chess in any")).toBeTruthy();
+    expect(await services.storage.get(LANGUAGE_KEY)).toBeUndefined();
   });
 });

@@ -4,6 +4,7 @@ import { useCallback, useContext, useRef, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
 import { BannerRoom } from "../../includes/BannerRoom";
 import type { AppNavigation } from "../../navigation";
+import { deviceLocale } from "../../services/locale";
 import { type Services, useServices } from "../../services/ServicesContext";
 import { useScreenState } from "../../state/useScreenState";
 import { GroupList } from "./GroupList";
@@ -11,6 +12,9 @@ import { GroupsSearchState } from "./GroupsSearchState";
 import { categoryPages, GroupsState } from "./GroupsState";
 import { HiddenNotice } from "./HiddenNotice";
 import { EmptyList } from "./ListFooter";
+import { ListOptions } from "./ListOptions";
+import { ListOptionsState } from "./ListOptionsState";
+import type { ListAddress } from "./listAddress";
 import { ReportDialogs } from "./ReportDialogs";
 import { ReportState } from "./ReportState";
 import { SearchHeader } from "./SearchHeader";
@@ -20,21 +24,64 @@ export interface GroupsProps {
   categoryId: string;
   /** The app bar's text. */
   title: string;
-  /** A search to show at once (the web address's "q"). */
-  query?: string;
-  /** Told the text searched for, or undefined when the search ends, to keep it in the web address. */
-  onQuery?: (query: string | undefined) => void;
+  /** The search and the choices to show at once (the web address's). */
+  address?: ListAddress;
+  /** Told each change of the search or the choices, to keep them in the web address. */
+  onAddress?: (change: Partial<ListAddress>) => void;
 }
 
 /**
- * The group list: pages of groups from the directory, growing as the user scrolls to its end.
- * A search shows its matches in a list of the same rows over it, which stays as it was beneath.
- * Both leave out the groups hidden on the device, and say "Hidden." with "Undo" after a hide.
+ * The group list under the bar of its choices (see ListOptions): pages of groups from the
+ * directory, growing as the user scrolls to its end. A new choice starts the list, and a search
+ * open over it, again.
  */
-export function Groups({ categoryId, title, query, onQuery }: GroupsProps) {
+export function Groups({ categoryId, title, address = {}, onAddress }: GroupsProps) {
+  const services = useServices();
+  const reportAddress = useRef(onAddress);
+  reportAddress.current = onAddress;
+  const [options, chosen] = useScreenState(
+    () => new ListOptionsState(services.storage, address, (change) => reportAddress.current?.(change), deviceLocale()),
+  );
+  return (
+    <View style={styles.screen}>
+      <ListOptions state={options} snapshot={chosen} />
+      <GroupLists
+        key={chosen.generation}
+        categoryId={categoryId}
+        title={title}
+        options={options}
+        query={address.q}
+        onQuery={(q) => reportAddress.current?.({ q })}
+      />
+    </View>
+  );
+}
+
+/**
+ * The list of one choice. A search shows its matches in a list of the same rows over it, which
+ * stays as it was beneath. Both leave out the groups hidden on the device, and say "Hidden." with
+ * "Undo" after a hide.
+ */
+function GroupLists({
+  categoryId,
+  title,
+  options,
+  query,
+  onQuery,
+}: {
+  categoryId: string;
+  title: string;
+  options: ListOptionsState;
+  query: string | undefined;
+  onQuery: (query: string | undefined) => void;
+}) {
   const services = useServices();
   const [state, snapshot] = useScreenState(
-    () => new GroupsState(categoryPages(services.directory, categoryId), services.hiddenGroups),
+    () =>
+      new GroupsState(
+        categoryPages(services.directory, categoryId, () => options.filter()),
+        services.hiddenGroups,
+      ),
   );
   const reportQuery = useRef(onQuery);
   reportQuery.current = onQuery;
@@ -44,9 +91,10 @@ export function Groups({ categoryId, title, query, onQuery }: GroupsProps) {
         categoryId,
         title,
         services.directory,
-        (q) => reportQuery.current?.(q),
+        (q) => reportQuery.current(q),
         query,
         services.hiddenGroups,
+        () => options.filter(),
       ),
   );
   const [report, reportSnapshot] = useScreenState(() => new ReportState(services.directory));
@@ -59,7 +107,7 @@ export function Groups({ categoryId, title, query, onQuery }: GroupsProps) {
   );
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.lists}>
       <View style={styles.lists}>
         <View
           style={StyleSheet.absoluteFill}

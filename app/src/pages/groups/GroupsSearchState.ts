@@ -1,4 +1,4 @@
-import { SEARCH_TEXT_MAX, SEARCH_TEXT_MIN } from "@voxira/directory";
+import { type ListFilter, SEARCH_TEXT_MAX, SEARCH_TEXT_MIN } from "@voxira/directory";
 import type { DirectoryService } from "../../services/directory/types";
 import { Observable } from "../../state/Observable";
 import { GroupsState, type HiddenFilter } from "./GroupsState";
@@ -50,6 +50,8 @@ export class GroupsSearchState extends Observable<GroupsSearchSnapshot> {
     private readonly initialText = "",
     /** The groups hidden on the device, which the matches leave out as the list does. */
     private readonly hidden?: HiddenFilter,
+    /** Which of the matches the list holds: those of a language, or every one. */
+    private readonly filter: () => ListFilter | Promise<ListFilter> = () => ({}),
   ) {
     super({ open: false, text: "", results: undefined, query: undefined });
   }
@@ -108,9 +110,9 @@ export class GroupsSearchState extends Observable<GroupsSearchSnapshot> {
   private run(query: string): void {
     this.timer = undefined;
     this.getSnapshot().results?.dispose();
-    const { directory, categoryId } = this;
+    const { directory, categoryId, filter } = this;
     const results = new GroupsState(
-      (offset, limit, signal) => directory.search(query, categoryId, limit, offset, signal),
+      async (offset, limit, signal) => directory.search(query, categoryId, limit, offset, signal, await filter()),
       this.hidden,
     );
     this.update({ results, query });

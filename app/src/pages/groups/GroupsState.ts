@@ -1,4 +1,4 @@
-import { type GroupRecord, PAGE_LIMIT } from "@voxira/directory";
+import { type GroupRecord, type ListFilter, PAGE_LIMIT } from "@voxira/directory";
 import type { DirectoryService } from "../../services/directory/types";
 import type { HiddenGroups } from "../../services/hiddenGroups/HiddenGroups";
 import { Observable } from "../../state/Observable";
@@ -18,9 +18,13 @@ export type PageFetcher = (offset: number, limit: number, signal: AbortSignal) =
 /** What a list needs of the hidden groups: which records to leave out, and word when that changes. */
 export type HiddenFilter = Pick<HiddenGroups, "isHidden" | "subscribe" | "load">;
 
-/** The pages of a category's groups ("0": all groups). */
-export function categoryPages(directory: DirectoryService, categoryId: string): PageFetcher {
-  return (offset, limit, signal) => directory.page(categoryId, limit, offset, signal);
+/** The pages of a category's groups ("0": all groups), of the filter's language if it names one. */
+export function categoryPages(
+  directory: DirectoryService,
+  categoryId: string,
+  filter: () => ListFilter | Promise<ListFilter> = () => ({}),
+): PageFetcher {
+  return async (offset, limit, signal) => directory.page(categoryId, limit, offset, signal, await filter());
 }
 
 /** Within this many pixels of the largest offset the list counts as scrolled to its end. */

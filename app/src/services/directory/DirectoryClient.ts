@@ -6,6 +6,7 @@ import {
   type GroupRecord,
   groupPagePath,
   groupUrl,
+  type ListFilter,
   PRIVACY_POLICY_PAGE,
   pageUrl,
   type ReportRequest,
@@ -53,8 +54,14 @@ export class DirectoryClient implements DirectoryService {
     this.termsUrl = `${apiBaseUrl}${TERMS_PAGE}`;
   }
 
-  page(categoryId: string, limit: number, offset: number, signal?: AbortSignal): Promise<GroupRecord[]> {
-    return this.readPage(pageUrl(this.apiBaseUrl, categoryId, limit, offset), signal);
+  page(
+    categoryId: string,
+    limit: number,
+    offset: number,
+    signal?: AbortSignal,
+    filter?: ListFilter,
+  ): Promise<GroupRecord[]> {
+    return this.readPage(pageUrl(this.apiBaseUrl, categoryId, limit, offset, filter), signal);
   }
 
   search(
@@ -63,8 +70,9 @@ export class DirectoryClient implements DirectoryService {
     limit: number,
     offset: number,
     signal?: AbortSignal,
+    filter?: ListFilter,
   ): Promise<GroupRecord[]> {
-    return this.readPage(searchUrl(this.apiBaseUrl, text, categoryId, limit, offset), signal);
+    return this.readPage(searchUrl(this.apiBaseUrl, text, categoryId, limit, offset, filter), signal);
   }
 
   private readPage(url: string, signal?: AbortSignal): Promise<GroupRecord[]> {
