@@ -3,16 +3,16 @@ import {
   addGroupUrl,
   DirectoryError,
   type GroupDetails,
-  type GroupRecord,
   groupPagePath,
   groupUrl,
   type ListFilter,
+  type ListPage,
   PRIVACY_POLICY_PAGE,
   pageUrl,
   type ReportRequest,
   readAddAnswer,
   readGroupAnswer,
-  readPageAnswer,
+  readListPage,
   reportUrl,
   searchUrl,
   TERMS_PAGE,
@@ -60,7 +60,7 @@ export class DirectoryClient implements DirectoryService {
     offset: number,
     signal?: AbortSignal,
     filter?: ListFilter,
-  ): Promise<GroupRecord[]> {
+  ): Promise<ListPage> {
     return this.readPage(pageUrl(this.apiBaseUrl, categoryId, limit, offset, filter), signal);
   }
 
@@ -71,14 +71,14 @@ export class DirectoryClient implements DirectoryService {
     offset: number,
     signal?: AbortSignal,
     filter?: ListFilter,
-  ): Promise<GroupRecord[]> {
+  ): Promise<ListPage> {
     return this.readPage(searchUrl(this.apiBaseUrl, text, categoryId, limit, offset, filter), signal);
   }
 
-  private readPage(url: string, signal?: AbortSignal): Promise<GroupRecord[]> {
+  private readPage(url: string, signal?: AbortSignal): Promise<ListPage> {
     return this.send(
       url,
-      async (response) => readPageAnswer(response.status, response.headers.get("content-type"), await response.text()),
+      async (response) => readListPage(response.status, response.headers.get("content-type"), await response.text()),
       signal,
     );
   }
