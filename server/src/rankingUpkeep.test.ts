@@ -11,7 +11,7 @@ import { validDetails } from "./testing/seed";
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-rankings-"));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
 const quiet = { info() {}, warn() {} };
-const settings = { everyMs: 3_600_000, lease: "rankings", leaseMs: 90_000 };
+const settings = { firstMs: 3_600_000, everyMs: 3_600_000, lease: "rankings", leaseMs: 90_000 };
 
 const rankingOf = async (store: Store) =>
   (JSON.parse(await store.pageAnswer(0, 10, 0, { sort: "members" })) as { ranking?: string }).ranking;

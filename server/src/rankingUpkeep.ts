@@ -6,6 +6,8 @@ import { rankingDue } from "./store/rankings/rules";
 import type { RankingStore } from "./store/rankings/types";
 
 export interface RankingUpkeepSettings {
+  /** The first round, this long after the start: a new directory is ranked at once. */
+  firstMs: number;
   everyMs: number;
   lease: string;
   leaseMs: number;
@@ -15,7 +17,12 @@ export interface RankingUpkeepSettings {
  * Looked at every minute, so that a new directory's orders work within a minute of its first checks;
  * a ranking is made only when one is due (see rankingDue), under a lease of its own.
  */
-export const RANKING_UPKEEP: RankingUpkeepSettings = { everyMs: 60_000, lease: "rankings", leaseMs: 90_000 };
+export const RANKING_UPKEEP: RankingUpkeepSettings = {
+  firstMs: 5_000,
+  everyMs: 60_000,
+  lease: "rankings",
+  leaseMs: 90_000,
+};
 
 /**
  * Keeps the rankings and the member counts: every so often the process holding the lease (one of all
@@ -26,7 +33,7 @@ export const RANKING_UPKEEP: RankingUpkeepSettings = { everyMs: 60_000, lease: "
 export function startRankingUpkeep(
   store: RankingStore & Pick<HealthStore, "holdLease" | "releaseLease">,
   log: UpkeepLog,
-  { everyMs, lease, leaseMs } = RANKING_UPKEEP,
+  { firstMs, everyMs, lease, leaseMs } = RANKING_UPKEEP,
   now: () => number = Date.now,
 ) {
   const owner = `${os.hostname()}:${process.pid}:${randomBytes(4).toString("hex")}`;
@@ -51,7 +58,7 @@ export function startRankingUpkeep(
     const { id, ranked } = await store.makeRanking(started, between);
     log.info({ ranking: id, groups: ranked, ms: now() - started }, "ranking made");
   };
-  const next = () => {
+  const next = (afterMs = everyMs) => {
     if (stopped) return;
     timer = setTimeout(() => {
       round = run()
@@ -59,11 +66,11 @@ export function startRankingUpkeep(
           if (stopped) return;
           log.warn({ error: error instanceof Error ? error.message : String(error) }, "ranking upkeep failed");
         })
-        .finally(next);
-    }, everyMs);
+        .finally(() => next());
+    }, afterMs);
     timer.unref();
   };
-  next();
+  next(firstMs);
 
   return {
     /** Runs one round now (tests). */
