@@ -2,7 +2,9 @@
 // different page, over all groups and within a category) at the default log level, with 1, 4 and
 // 8 worker processes, next to a bare node:http server answering a fixed page: the ceiling for Node
 // on this machine. Two fixed pages are measured too: the first page, which the server keeps (cache
-// hits), and a deep one, which it reads from the store each time.
+// hits), and a deep one, which it reads from the store each time. Every group's name is English;
+// a tenth of them are made Hindi, so a language's list is measured both as most of the directory
+// ("en") and as a small part of it ("hi").
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -54,7 +56,7 @@ async function waitFor(url: string): Promise<void> {
   throw new Error(`${url} did not answer`);
 }
 
-type Load = { categoryId: number; groups: number } | { categoryId: number; search: "rare" | "common" };
+type Load = { categoryId: number; groups: number; lang?: string } | { categoryId: number; search: "rare" | "common" };
 
 /** The median of RUNS runs: this machine's throughput drifts by a tenth or more from one run to the next. */
 async function measure(title: string, url: string, random?: Load): Promise<Figure> {
@@ -138,15 +140,37 @@ function rssMb(pid: number): number {
 /** A made-up photo hash for each group. */
 const benchPhoto = (id: unknown) => photoHash(Buffer.from(String(id)));
 
+/**
+ * Makes every tenth group Hindi, as a moderator's choice would: each takes a position in the Hindi
+ * lists and leaves the English ones as a hidden row does. Answers how many are in category 5.
+ */
+function giveLanguages(dbPath: string): number {
+  const db = new Database(dbPath);
+  db.transaction(() => {
+    db.exec(`
+      UPDATE groups SET lang = 'hi', lang_by = 'moderator', lang_all_pos = hi.a, lang_cat_pos = hi.c
+      FROM (SELECT id, ROW_NUMBER() OVER (ORDER BY all_pos) AS a,
+                   ROW_NUMBER() OVER (PARTITION BY category_id ORDER BY all_pos) AS c
+            FROM groups WHERE id % 10 = 0) AS hi
+      WHERE groups.id = hi.id;
+      INSERT INTO lang_positions (lang, category_id, last_pos)
+        SELECT 'hi', 0, MAX(lang_all_pos) FROM groups WHERE lang = 'hi'
+        UNION ALL SELECT 'hi', category_id, MAX(lang_cat_pos) FROM groups WHERE lang = 'hi' GROUP BY category_id;`);
+  })();
+  const inCategory5 = db.prepare("SELECT COUNT(*) FROM groups WHERE lang = 'hi' AND category_id = 5").pluck().get();
+  db.close();
+  return Number(inCategory5);
+}
+
 /** Writes into the file what a valid check of every group would (see DETAILS), and its answer with it. */
 function giveDetails(dbPath: string): void {
   const db = new Database(dbPath);
   const about =
     "Walks in the hills every Sunday, all year round: the route and the meeting place are posted by Friday, bring water, good shoes and a friend. Newcomers welcome, and dogs on a lead too, of course! Join";
-  db.function("bench_answer", (id, categoryId, name, link, validAt) =>
+  db.function("bench_answer", (id, categoryId, name, link, lang, validAt) =>
     answerFragment(
       {
-        ...{ id, category_id: categoryId, name, link, health: "valid", members: 1234, approval_needed: 0, lang: null },
+        ...{ id, category_id: categoryId, name, link, health: "valid", members: 1234, approval_needed: 0, lang },
         ...{ tg_about: about, tg_kind: "supergroup", tg_verified: 1, tg_paid: 0, valid_at: validAt },
         photo_hash: benchPhoto(id),
       },
@@ -158,7 +182,7 @@ function giveDetails(dbPath: string): void {
   db.prepare(
     `UPDATE groups SET health = 'valid', members = 1234, tg_title = name, tg_about = ?, tg_kind = 'supergroup',
        tg_verified = 1, photo_hash = bench_photo(id), valid_at = ?, checked_at = ?, next_check_at = ? + 604800000,
-       answer = bench_answer(id, category_id, name, link, ?)`,
+       answer = bench_answer(id, category_id, name, link, lang, ?)`,
   ).run(about.slice(0, 200), now, now, now, now);
   db.close();
 }
@@ -171,14 +195,13 @@ try {
   let started = performance.now();
   let store = await openStore({ dbPath });
   await store.addMany(sampleGroups(GROUPS));
-  if (DETAILS) {
-    await store.usePublicAddress(PUBLIC_URL);
-    await store.close();
-    giveDetails(dbPath);
-  }
+  await store.usePublicAddress(PUBLIC_URL);
+  await store.close();
+  const hindiIn5 = giveLanguages(dbPath);
+  if (DETAILS) giveDetails(dbPath);
   const loadSeconds = (performance.now() - started) / 1000;
   const fileMb = fs.statSync(dbPath).size / 1024 / 1024;
-  if (DETAILS) store = await openStore({ dbPath });
+  store = await openStore({ dbPath });
   console.log(
     `loaded ${GROUPS} groups${DETAILS ? " with Telegram's details" : ""} in ${loadSeconds.toFixed(1)} s; database file ${fileMb.toFixed(0)} MB`,
   );
@@ -186,20 +209,25 @@ try {
 
   // The store alone, without the server's answer cache: a page's cost must not grow with its offset,
   // nor with how many groups are hidden.
-  const PAGE_CASES = [
+  const hindi = Math.floor(GROUPS / 10);
+  const PAGE_CASES: ReadonlyArray<readonly [string, number, number, ("en" | "hi")?]> = [
     ["offset 0", 0, 0],
     ["offset 1 000", 0, 1_000],
     ["offset 100 000", 0, Math.min(100_000, GROUPS - 10)],
     ["deepest page", 0, GROUPS - 10],
     ["category 5, its middle", 5, Math.floor(inCategory5 / 2)],
-  ] as const;
+    ["lang=en, offset 100 000", 0, Math.min(100_000, GROUPS - hindi - 10), "en"],
+    ["lang=en, deepest page", 0, GROUPS - 10, "en"],
+    ["lang=hi, deepest page", 0, hindi - 10, "hi"],
+    ["lang=hi, category 5, middle", 5, Math.floor(hindiIn5 / 2), "hi"],
+  ];
   const timePages = async (heading: string) => {
-    console.log(`\n${heading.padEnd(26)} µs per page answer`);
-    for (const [title, categoryId, offset] of PAGE_CASES) {
+    console.log(`\n${heading.padEnd(28)} µs per page answer`);
+    for (const [title, categoryId, offset, lang] of PAGE_CASES) {
       const runs = 20_000;
       const t = performance.now();
-      for (let i = 0; i < runs; i++) await store.pageAnswer(categoryId, 10, offset);
-      console.log(`${title.padEnd(26)} ${micro(performance.now() - t, runs)}`);
+      for (let i = 0; i < runs; i++) await store.pageAnswer(categoryId, 10, offset, { lang });
+      console.log(`${title.padEnd(28)} ${micro(performance.now() - t, runs)}`);
     }
   };
   await timePages("store query alone");
@@ -211,12 +239,14 @@ try {
     ["common word's first letters", ["cob"], 0],
     ["common word in category 5", ["cobalt"], 5],
     ["two common words, no match", ["cobalt", "dune"], 0],
+    ["common word, lang=hi", ["cobalt"], 0, "hi"],
+    ["common word, lang=en", ["cobalt"], 0, "en"],
   ] as const;
   console.log(`\n${"first page of a search".padEnd(32)} µs per search answer`);
-  for (const [title, words, categoryId] of SEARCH_CASES) {
+  for (const [title, words, categoryId, lang] of SEARCH_CASES) {
     const runs = 2_000;
     const t = performance.now();
-    for (let i = 0; i < runs; i++) await store.searchAnswer([...words], categoryId, 10, 0);
+    for (let i = 0; i < runs; i++) await store.searchAnswer([...words], categoryId, 10, 0, { lang });
     console.log(`${title.padEnd(32)} ${micro(performance.now() - t, runs)}`);
   }
 
@@ -248,9 +278,9 @@ try {
   raw.prepare("UPDATE groups SET cat_pos = cat_pos - 1 WHERE category_id = 1 AND cat_pos > 1").run();
   console.log(`the same by renumbering every newer group: ${(performance.now() - started).toFixed(0)} ms`);
   raw.exec("ROLLBACK");
-  raw.exec("UPDATE groups SET hidden = 1 WHERE id % 10 = 0");
+  raw.exec("UPDATE groups SET hidden = 1 WHERE id % 10 = 3");
   await timePages("with 10% of groups hidden");
-  raw.exec("UPDATE groups SET hidden = 0 WHERE id % 10 = 0");
+  raw.exec("UPDATE groups SET hidden = 0 WHERE id % 10 = 3");
   raw.close();
   await store.restore(oldest.link, "bench");
   await store.close();
@@ -298,6 +328,24 @@ try {
         await measure(`random depth, category 5, ${label}`, `${base}?id=5`, { categoryId: 5, groups: inCategory5 }),
       );
       if (workers === 1) {
+        // A language's list, read as the lists are: by position in its own index.
+        for (const [lang, groups, categoryId] of [
+          ["en", total - hindi, 0],
+          ["hi", hindi, 0],
+          ["hi", hindiIn5, 5],
+        ] as const) {
+          rows.push(
+            await measure(
+              `random depth, ${categoryId ? "category 5" : "all"}, lang=${lang}, ${label}`,
+              `${base}?id=0`,
+              {
+                categoryId,
+                groups,
+                lang,
+              },
+            ),
+          );
+        }
         rows.push(await measure("offset 0 (cache hits)", `${base}?id=0`));
         rows.push(await measure("offset 100 000, one page again and again", `${base}?id=0&limit=10&offset=100000`));
         rows.push(...(await searchCases(server.api, true)));
@@ -341,6 +389,16 @@ try {
   const figure = (title: string) => rows.find((r) => r.title === title);
   const random1 = figure("random depth, all, 1 process");
   const quiet1 = figure("random depth, all, 1 process, warn");
+  for (const [filtered, unfiltered] of [
+    ["all, lang=en", "all"],
+    ["all, lang=hi", "all"],
+    ["category 5, lang=hi", "category 5"],
+  ]) {
+    const a = figure(`random depth, ${filtered}, 1 process`);
+    const b = figure(`random depth, ${unfiltered}, 1 process`);
+    if (a && b)
+      console.log(`random depth, ${filtered}: ${(a.rps / b.rps).toFixed(2)} of ${unfiltered} (target at least 0.9)`);
+  }
   if (random1) {
     console.log(
       `\nrandom depth, 1 process: ${(random1.rps / ceiling.rps).toFixed(2)} of the ceiling (target at least 0.5)`,

@@ -361,6 +361,22 @@ describe("the end of a list", () => {
     if (about) expect(about.props.numberOfLines).toBe(1);
   });
 
+  it("lays a name or description out right to left where its first letter is of a right-to-left script", async () => {
+    const cases: Array<[string, "rtl" | undefined]> = [
+      ["گروه دوستان ایرانی", "rtl"],
+      // Persian with a Latin word: the Latin word takes its place within the right-to-left line.
+      ["آموزش Python و برنامه نویسی", "rtl"],
+      ["Python آموزش", undefined],
+      ["१२३ हिंदी", undefined],
+    ];
+    open(() => json({ data: cases.map(([text], n) => record(n, { id: n + 1, name: text, about: text })) }));
+    await waitFor(() => expect(shown()).toHaveLength(cases.length));
+    const direction = (testID: string) =>
+      screen.getAllByTestId(testID).map((text) => StyleSheet.flatten(text.props.style).writingDirection);
+    const expected = cases.map(([, dir]) => dir);
+    expect([direction("group-name"), direction("group-about")]).toEqual([expected, expected]);
+  });
+
   it("opens the group's screen from the details button, and nothing from a tap elsewhere on the row", async () => {
     const http = new FakeFetch(
       groupsById({ 4: { ...record(4), about: "The whole description" } }, () =>
