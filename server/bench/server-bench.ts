@@ -4,13 +4,14 @@
 // on this machine. Two fixed pages are measured too: the first page, which the server keeps (cache
 // hits), and a deep one, which it reads from the store each time. Every group's name is English;
 // a tenth of them are made Hindi, so a language's list is measured both as most of the directory
-// ("en") and as a small part of it ("hi").
+// ("en") and as a small part of it ("hi"). Every group has a week of member counts, ranked once,
+// so each ranked order's pages ("sort=members", "sort=growing") are measured beside the newest.
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { PAGE_SCRIPT, SEARCH_SCRIPT } from "@voxira/directory";
+import { PAGE_SCRIPT, type RankedOrder, SEARCH_SCRIPT } from "@voxira/directory";
 import autocannon from "autocannon";
 import Database from "better-sqlite3";
 import { sampleGroups } from "../src/demo";
@@ -56,7 +57,9 @@ async function waitFor(url: string): Promise<void> {
   throw new Error(`${url} did not answer`);
 }
 
-type Load = { categoryId: number; groups: number; lang?: string } | { categoryId: number; search: "rare" | "common" };
+type Load =
+  | { categoryId: number; groups: number; lang?: string; sort?: RankedOrder; ranking?: string }
+  | { categoryId: number; search: "rare" | "common" };
 
 /** The median of RUNS runs: this machine's throughput drifts by a tenth or more from one run to the next. */
 async function measure(title: string, url: string, random?: Load): Promise<Figure> {
@@ -187,6 +190,27 @@ function giveDetails(dbPath: string): void {
   db.close();
 }
 
+/**
+ * Gives every group two member counts, a week ago and today, of made-up sizes (its count today in
+ * its row too): what a week of checks leaves, so that the orders differ from the newest.
+ */
+function giveCounts(dbPath: string): void {
+  const db = new Database(dbPath);
+  const now = Date.now();
+  const day = (at: number) => Math.floor(at / 86_400_000);
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO member_counts (group_id, day, members, counted_at)
+         SELECT id, ?, (id * 7919) % 50000, ? FROM groups
+         UNION ALL SELECT id, ?, (id * 7919) % 50000 + (id * 104729) % 9000, ? FROM groups`,
+    ).run(day(now - 8 * 86_400_000), now - 8 * 86_400_000, day(now), now);
+    db.prepare(
+      "UPDATE groups SET members = (SELECT members FROM member_counts WHERE group_id = groups.id AND day = ?)",
+    ).run(day(now));
+  })();
+  db.close();
+}
+
 const micro = (ms: number, n: number) => ((ms / n) * 1000).toFixed(1).padStart(8);
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-bench-"));
@@ -199,18 +223,24 @@ try {
   await store.close();
   const hindiIn5 = giveLanguages(dbPath);
   if (DETAILS) giveDetails(dbPath);
+  giveCounts(dbPath);
   const loadSeconds = (performance.now() - started) / 1000;
-  const fileMb = fs.statSync(dbPath).size / 1024 / 1024;
   store = await openStore({ dbPath });
+  started = performance.now();
+  const made = await store.makeRanking(Date.now(), () => new Promise((resolve) => setImmediate(resolve)));
+  const ranking = String(made.id);
+  const rankingSeconds = (performance.now() - started) / 1000;
+  const fileMb = fs.statSync(dbPath).size / 1024 / 1024;
   console.log(
     `loaded ${GROUPS} groups${DETAILS ? " with Telegram's details" : ""} in ${loadSeconds.toFixed(1)} s; database file ${fileMb.toFixed(0)} MB`,
   );
+  console.log(`made a ranking of ${made.ranked} groups (both orders, every list) in ${rankingSeconds.toFixed(1)} s`);
   const inCategory5 = await store.count(5);
 
   // The store alone, without the server's answer cache: a page's cost must not grow with its offset,
   // nor with how many groups are hidden.
   const hindi = Math.floor(GROUPS / 10);
-  const PAGE_CASES: ReadonlyArray<readonly [string, number, number, ("en" | "hi")?]> = [
+  const PAGE_CASES: ReadonlyArray<readonly [string, number, number, ("en" | "hi" | undefined)?, RankedOrder?]> = [
     ["offset 0", 0, 0],
     ["offset 1 000", 0, 1_000],
     ["offset 100 000", 0, Math.min(100_000, GROUPS - 10)],
@@ -220,13 +250,19 @@ try {
     ["lang=en, deepest page", 0, GROUPS - 10, "en"],
     ["lang=hi, deepest page", 0, hindi - 10, "hi"],
     ["lang=hi, category 5, middle", 5, Math.floor(hindiIn5 / 2), "hi"],
+    ["sort=members, offset 100 000", 0, Math.min(100_000, GROUPS - 10), undefined, "members"],
+    ["sort=members, deepest page", 0, GROUPS - 10, undefined, "members"],
+    ["sort=growing, deepest page", 0, GROUPS - 10, undefined, "growing"],
+    ["sort=growing, category 5, middle", 5, Math.floor(inCategory5 / 2), undefined, "growing"],
+    ["sort=members, lang=hi, deepest", 0, hindi - 10, "hi", "members"],
   ];
   const timePages = async (heading: string) => {
     console.log(`\n${heading.padEnd(28)} µs per page answer`);
-    for (const [title, categoryId, offset, lang] of PAGE_CASES) {
+    for (const [title, categoryId, offset, lang, sort] of PAGE_CASES) {
       const runs = 20_000;
+      const choice = { lang, sort, ranking: sort && ranking };
       const t = performance.now();
-      for (let i = 0; i < runs; i++) await store.pageAnswer(categoryId, 10, offset, { lang });
+      for (let i = 0; i < runs; i++) await store.pageAnswer(categoryId, 10, offset, choice);
       console.log(`${title.padEnd(28)} ${micro(performance.now() - t, runs)}`);
     }
   };
@@ -241,12 +277,16 @@ try {
     ["two common words, no match", ["cobalt", "dune"], 0],
     ["common word, lang=hi", ["cobalt"], 0, "hi"],
     ["common word, lang=en", ["cobalt"], 0, "en"],
+    ["common word, sort=members", ["cobalt"], 0, undefined, "members"],
+    ["rare word, sort=growing", ["424242"], 0, undefined, "growing"],
   ] as const;
   console.log(`\n${"first page of a search".padEnd(32)} µs per search answer`);
-  for (const [title, words, categoryId, lang] of SEARCH_CASES) {
-    const runs = 2_000;
+  for (const [title, words, categoryId, lang, sort] of SEARCH_CASES as ReadonlyArray<
+    readonly [string, readonly string[], number, ("en" | "hi" | undefined)?, RankedOrder?]
+  >) {
+    const runs = sort ? 200 : 2_000;
     const t = performance.now();
-    for (let i = 0; i < runs; i++) await store.searchAnswer([...words], categoryId, 10, 0, { lang });
+    for (let i = 0; i < runs; i++) await store.searchAnswer([...words], categoryId, 10, 0, { lang, sort });
     console.log(`${title.padEnd(32)} ${micro(performance.now() - t, runs)}`);
   }
 
@@ -346,6 +386,20 @@ try {
             ),
           );
         }
+        // Each ranked order's pages, read from the ranking by position as the newest list is read.
+        for (const [sort, categoryId, groups] of [
+          ["members", 0, total - adds],
+          ["growing", 0, total - adds],
+          ["members", 5, inCategory5],
+        ] as const) {
+          rows.push(
+            await measure(
+              `random depth, ${categoryId ? "category 5" : "all"}, sort=${sort}, ${label}`,
+              `${base}?id=0`,
+              { categoryId, groups, sort, ranking },
+            ),
+          );
+        }
         rows.push(await measure("offset 0 (cache hits)", `${base}?id=0`));
         rows.push(await measure("offset 100 000, one page again and again", `${base}?id=0&limit=10&offset=100000`));
         rows.push(...(await searchCases(server.api, true)));
@@ -393,6 +447,9 @@ try {
     ["all, lang=en", "all"],
     ["all, lang=hi", "all"],
     ["category 5, lang=hi", "category 5"],
+    ["all, sort=members", "all"],
+    ["all, sort=growing", "all"],
+    ["category 5, sort=members", "category 5"],
   ]) {
     const a = figure(`random depth, ${filtered}, 1 process`);
     const b = figure(`random depth, ${unfiltered}, 1 process`);

@@ -22,7 +22,9 @@ CREATE TABLE rankings (
 );
 
 -- Each ranking's lists, as the pages have them (lang '': every language; category 0: every
--- category), each group at a fixed position from 1, with its growth over the week before.
+-- category), each group at a fixed position from 1, with its growth over the week before and its
+-- part of a page answer as the ranking found it (that growth in it): a page is one range of this
+-- table, read in order as the newest lists' pages are read from their indexes.
 CREATE TABLE ranking_entries (
   ranking_id BIGINT NOT NULL,
   sort TEXT NOT NULL CHECK (sort IN ('members', 'growing')),
@@ -31,9 +33,13 @@ CREATE TABLE ranking_entries (
   pos BIGINT NOT NULL,
   group_id BIGINT NOT NULL,
   week_growth BIGINT NOT NULL,
-  PRIMARY KEY (ranking_id, sort, lang, category_id, pos) INCLUDE (group_id, week_growth)
+  answer TEXT NOT NULL,
+  PRIMARY KEY (ranking_id, sort, lang, category_id, pos) INCLUDE (group_id, answer)
 );
 -- Where a ranking puts each group over all groups: a ranked search orders its matches so (the order
 -- within a category or a language is the same).
 CREATE INDEX ranking_entries_group ON ranking_entries (ranking_id, sort, group_id) INCLUDE (pos, week_growth)
   WHERE lang = '' AND category_id = 0;
+
+-- The hidden groups, few: a ranked page leaves out at once each group hidden since its ranking.
+CREATE INDEX groups_hidden ON groups (id) WHERE hidden;

@@ -37,17 +37,16 @@ export class PostgresRankings implements Rankings {
     offset: number,
     choice: RankedChoice,
   ): Promise<string | undefined> {
-    // The ranking named while it is there, else the newest (a tiny table); then its positions, and
-    // each group by its id: hidden ones leave every ranking at once.
+    // The ranking named while it is there, else the newest (a tiny table); then one range of its
+    // entries, their answers with them; a group hidden since is left out at once.
     const { rows } = await this.db.pool.query<{ answer: string | null }>({
       name: "page-ranked",
       text: `WITH r AS (SELECT id FROM rankings WHERE made_at IS NOT NULL ORDER BY id = $1::bigint DESC, id DESC LIMIT 1)
              SELECT '{"data":[' || COALESCE(string_agg(fragment, ',' ORDER BY pos), '') || '],"ranking":"'
                     || (SELECT id FROM r) || '"}' AS answer
-             FROM (SELECT left(g.answer, -1) || ',"week_growth":' || e.week_growth || '}' AS fragment, e.pos
-                   FROM ranking_entries e JOIN groups g ON g.id = e.group_id
+             FROM (SELECT e.answer AS fragment, e.pos FROM ranking_entries e
                    WHERE e.ranking_id = (SELECT id FROM r) AND e.sort = $2 AND e.lang = $3 AND e.category_id = $4
-                     AND e.pos > $5 AND NOT g.hidden
+                     AND e.pos > $5 AND NOT EXISTS (SELECT 1 FROM groups h WHERE h.id = e.group_id AND h.hidden)
                    ORDER BY e.pos LIMIT $6) AS page`,
       values: [choice.ranking ?? null, choice.sort, choice.lang ?? "", categoryId, offset, limit],
     });
@@ -123,8 +122,13 @@ export class PostgresRankings implements Rankings {
 
   async writeRankingEntries(rankingId: number, entries: RankingEntry[]): Promise<void> {
     await this.db.query(
-      `INSERT INTO ranking_entries (ranking_id, sort, lang, category_id, pos, group_id, week_growth)
-       SELECT $1, * FROM unnest($2::text[], $3::text[], $4::int[], $5::bigint[], $6::bigint[], $7::bigint[])`,
+      // Each group's answer as it is now, its week's growth first in it.
+      `INSERT INTO ranking_entries (ranking_id, sort, lang, category_id, pos, group_id, week_growth, answer)
+       SELECT $1, r.sort, r.lang, r.category_id, r.pos, r.group_id, r.week_growth,
+              '{"week_growth":' || r.week_growth || ',' || substr(g.answer, 2)
+       FROM unnest($2::text[], $3::text[], $4::int[], $5::bigint[], $6::bigint[], $7::bigint[])
+         AS r (sort, lang, category_id, pos, group_id, week_growth)
+       JOIN groups g ON g.id = r.group_id`,
       [
         rankingId,
         entries.map((e) => e.sort),

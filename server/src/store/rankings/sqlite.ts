@@ -63,9 +63,12 @@ export class SqliteRankings implements Rankings {
         `SELECT g.id, g.category_id, g.lang, g.members, ${rankPointsSql("@day30", "@day7", (c) => `h.${c}`)}
          FROM groups g WHERE g.id > @after AND g.hidden = 0 ORDER BY g.id LIMIT @limit`,
       ),
-      entry: db.prepare<[number, string, string, number, number, number, number]>(
-        `INSERT INTO ranking_entries (ranking_id, sort, lang, category_id, pos, group_id, week_growth)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      // The group's answer as it is now, its week's growth first in it.
+      entry: db.prepare<[RankingEntry & { rankingId: number }]>(
+        `INSERT INTO ranking_entries (ranking_id, sort, lang, category_id, pos, group_id, week_growth, answer)
+         SELECT @rankingId, @sort, @lang, @categoryId, @pos, @groupId, @weekGrowth,
+                '{"week_growth":' || @weekGrowth || ',' || substr(answer, 2)
+         FROM groups WHERE id = @groupId`,
       ),
       replace: db.prepare<[number, number]>(
         "UPDATE rankings SET replaced_at = ? WHERE made_at IS NOT NULL AND replaced_at IS NULL AND id <> ?",
@@ -118,15 +121,15 @@ export class SqliteRankings implements Rankings {
   private pageStatement(limit: number): Database.Statement<unknown[], string | null> {
     let statement = this.pages.get(limit);
     if (!statement) {
-      // The ranking's positions first, then each group by its id: hidden ones leave every ranking at once.
+      // One range of the ranking's entries, their answers with them; a group hidden since is left
+      // out at once, looked up among the few hidden ones.
       statement = this.db
         .prepare<unknown[], string | null>(
-          `SELECT '{"data":[' || IFNULL(group_concat(fragment, ',' ORDER BY pos), '') || '],"ranking":"' || @ranking || '"}'
-           FROM (SELECT substr(g.answer, 1, length(g.answer) - 1) || ',"week_growth":' || e.week_growth || '}' AS fragment,
-                   e.pos AS pos
-                 FROM ranking_entries e CROSS JOIN groups g ON g.id = e.group_id
+          `SELECT '{"data":[' || IFNULL(group_concat(answer, ',' ORDER BY pos), '') || '],"ranking":"' || @ranking || '"}'
+           FROM (SELECT e.answer, e.pos FROM ranking_entries e
                  WHERE e.ranking_id = @ranking AND e.sort = @sort AND e.lang = @lang AND e.category_id = @category
-                   AND e.pos > @offset AND g.hidden = 0
+                   AND e.pos > @offset
+                   AND NOT EXISTS (SELECT 1 FROM groups h INDEXED BY groups_hidden WHERE h.id = e.group_id AND h.hidden = 1)
                  ORDER BY e.pos LIMIT ${Math.trunc(limit)})`,
         )
         .pluck();
@@ -159,9 +162,7 @@ export class SqliteRankings implements Rankings {
   async writeRankingEntries(rankingId: number, entries: RankingEntry[]): Promise<void> {
     this.db
       .transaction(() => {
-        for (const e of entries) {
-          this.statements.entry.run(rankingId, e.sort, e.lang, e.categoryId, e.pos, e.groupId, e.weekGrowth);
-        }
+        for (const entry of entries) this.statements.entry.run({ ...entry, rankingId });
       })
       .immediate();
   }
