@@ -42,10 +42,15 @@ export function startRankingUpkeep(
   let round: Promise<void> = Promise.resolve();
   let steps = 0;
 
-  /** Between two steps: a turn of the event loop, and every hundredth step the lease renewed. */
+  /**
+   * Between two steps: a turn of the event loop, and every hundredth step the lease renewed. A
+   * ranking left half-made (stopping, the lease lost) is never read, and dropped later.
+   */
   const between = async () => {
     if (stopped) throw new Error("stopping");
-    if (++steps % 100 === 0) await store.holdLease(lease, owner, now(), leaseMs);
+    if (++steps % 100 === 0 && !(await store.holdLease(lease, owner, now(), leaseMs)).held) {
+      throw new Error("the rankings' lease moved to another process");
+    }
     await new Promise((resolve) => setImmediate(resolve));
   };
 

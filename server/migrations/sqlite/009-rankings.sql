@@ -21,25 +21,25 @@ CREATE TABLE rankings (
   counted INTEGER NOT NULL DEFAULT 0
 );
 
--- Each ranking's lists, as the pages have them (lang '': every language; category 0: every
--- category), each group at a fixed position from 1, with its growth over the week before and its
--- part of a page answer as the ranking found it (that growth in it): a page is one range of this
--- table, read in order as the newest lists' pages are read from their indexes.
+-- Each ranking's lists, as the pages have them, each group at a fixed position from 1, with its
+-- growth over the week before and its part of a page answer as the ranking found it (that growth
+-- in it): a page is one range of this table, read in order as the newest lists' pages are read
+-- from their indexes. "list" numbers the order, the language and the category in one (rankings/
+-- rules.ts listKey): a key of whole numbers is compared faster than one of texts.
 CREATE TABLE ranking_entries (
   ranking_id INTEGER NOT NULL,
-  sort TEXT NOT NULL CHECK (sort IN ('members', 'growing')),
-  lang TEXT NOT NULL,
-  category_id INTEGER NOT NULL,
+  list INTEGER NOT NULL,
   pos INTEGER NOT NULL,
   group_id INTEGER NOT NULL,
   week_growth INTEGER NOT NULL,
   answer TEXT NOT NULL,
-  PRIMARY KEY (ranking_id, sort, lang, category_id, pos)
+  PRIMARY KEY (ranking_id, list, pos)
 ) WITHOUT ROWID;
--- Where a ranking puts each group over all groups: a ranked search orders its matches so (the order
--- within a category or a language is the same).
-CREATE INDEX ranking_entries_group ON ranking_entries (ranking_id, sort, group_id, pos, week_growth)
-  WHERE lang = '' AND category_id = 0;
 
--- The hidden groups, few: a ranked page leaves out at once each group hidden since its ranking.
-CREATE INDEX groups_hidden ON groups (id) WHERE hidden = 1;
+-- Where a ranking puts a group in each of its lists: a ranked search orders its matches by their
+-- places over all groups (the order within a category or a language is the same). A group hidden
+-- leaves every ranking at once: its entries go (as a hidden row, it leaves its place empty; a group
+-- shown again is in the next ranking).
+CREATE INDEX ranking_entries_of_group ON ranking_entries (group_id, ranking_id, list, pos, week_growth);
+CREATE TRIGGER groups_leave_rankings AFTER UPDATE OF hidden ON groups WHEN NEW.hidden = 1 AND OLD.hidden = 0
+BEGIN DELETE FROM ranking_entries WHERE group_id = NEW.id; END;

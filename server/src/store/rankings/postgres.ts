@@ -4,6 +4,7 @@ import {
   type CountPoint,
   DELETE_BATCH,
   dayOf,
+  listKey,
   periodStarts,
   RANKING_ABANDONED_MS,
   RANKING_KEPT_MS,
@@ -38,17 +39,18 @@ export class PostgresRankings implements Rankings {
     choice: RankedChoice,
   ): Promise<string | undefined> {
     // The ranking named while it is there, else the newest (a tiny table); then one range of its
-    // entries, their answers with them; a group hidden since is left out at once.
+    // entries, their answers with them. A group hidden since has none; one hidden while its entry
+    // was being written (another transaction) is left out here.
     const { rows } = await this.db.pool.query<{ answer: string | null }>({
       name: "page-ranked",
       text: `WITH r AS (SELECT id FROM rankings WHERE made_at IS NOT NULL ORDER BY id = $1::bigint DESC, id DESC LIMIT 1)
              SELECT '{"data":[' || COALESCE(string_agg(fragment, ',' ORDER BY pos), '') || '],"ranking":"'
                     || (SELECT id FROM r) || '"}' AS answer
              FROM (SELECT e.answer AS fragment, e.pos FROM ranking_entries e
-                   WHERE e.ranking_id = (SELECT id FROM r) AND e.sort = $2 AND e.lang = $3 AND e.category_id = $4
-                     AND e.pos > $5 AND NOT EXISTS (SELECT 1 FROM groups h WHERE h.id = e.group_id AND h.hidden)
-                   ORDER BY e.pos LIMIT $6) AS page`,
-      values: [choice.ranking ?? null, choice.sort, choice.lang ?? "", categoryId, offset, limit],
+                   WHERE e.ranking_id = (SELECT id FROM r) AND e.list = $2
+                     AND e.pos > $3 AND NOT EXISTS (SELECT 1 FROM groups h WHERE h.id = e.group_id AND h.hidden)
+                   ORDER BY e.pos LIMIT $4) AS page`,
+      values: [choice.ranking ?? null, listKey(choice.sort, { lang: choice.lang ?? "", categoryId }), offset, limit],
     });
     return rows[0].answer ?? undefined;
   }
@@ -58,9 +60,8 @@ export class PostgresRankings implements Rankings {
       name: "ranked-places",
       text: `WITH r AS (SELECT id FROM rankings WHERE made_at IS NOT NULL ORDER BY id = $1::bigint DESC, id DESC LIMIT 1)
              SELECT r.id AS ranking, e.group_id, e.pos, e.week_growth
-             FROM r LEFT JOIN ranking_entries e ON e.ranking_id = r.id AND e.sort = $2 AND e.lang = '' AND e.category_id = 0
-               AND e.group_id = ANY ($3::bigint[])`,
-      values: [choice.ranking ?? null, choice.sort, groupIds],
+             FROM r LEFT JOIN ranking_entries e ON e.group_id = ANY ($3::bigint[]) AND e.ranking_id = r.id AND e.list = $2`,
+      values: [choice.ranking ?? null, listKey(choice.sort, { lang: "", categoryId: 0 }), groupIds],
     });
     if (rows.length === 0) return undefined;
     const places = new Map<number, { pos: number; weekGrowth: number }>();
@@ -123,17 +124,14 @@ export class PostgresRankings implements Rankings {
   async writeRankingEntries(rankingId: number, entries: RankingEntry[]): Promise<void> {
     await this.db.query(
       // Each group's answer as it is now, its week's growth first in it.
-      `INSERT INTO ranking_entries (ranking_id, sort, lang, category_id, pos, group_id, week_growth, answer)
-       SELECT $1, r.sort, r.lang, r.category_id, r.pos, r.group_id, r.week_growth,
+      `INSERT INTO ranking_entries (ranking_id, list, pos, group_id, week_growth, answer)
+       SELECT $1, r.list, r.pos, r.group_id, r.week_growth,
               '{"week_growth":' || r.week_growth || ',' || substr(g.answer, 2)
-       FROM unnest($2::text[], $3::text[], $4::int[], $5::bigint[], $6::bigint[], $7::bigint[])
-         AS r (sort, lang, category_id, pos, group_id, week_growth)
-       JOIN groups g ON g.id = r.group_id`,
+       FROM unnest($2::int[], $3::bigint[], $4::bigint[], $5::bigint[]) AS r (list, pos, group_id, week_growth)
+       JOIN groups g ON g.id = r.group_id AND NOT g.hidden`,
       [
         rankingId,
-        entries.map((e) => e.sort),
-        entries.map((e) => e.lang),
-        entries.map((e) => e.categoryId),
+        entries.map((e) => e.list),
         entries.map((e) => e.pos),
         entries.map((e) => e.groupId),
         entries.map((e) => e.weekGrowth),
@@ -168,8 +166,8 @@ export class PostgresRankings implements Rankings {
       if (rows.length === 0) return false;
       const id = rows[0].id;
       const dropped = await client.query(
-        `DELETE FROM ranking_entries WHERE ranking_id = $1 AND (sort, lang, category_id, pos) IN
-           (SELECT sort, lang, category_id, pos FROM ranking_entries WHERE ranking_id = $1 LIMIT $2)`,
+        `DELETE FROM ranking_entries WHERE ranking_id = $1 AND (list, pos) IN
+           (SELECT list, pos FROM ranking_entries WHERE ranking_id = $1 LIMIT $2)`,
         [id, DELETE_BATCH],
       );
       if ((dropped.rowCount ?? 0) < DELETE_BATCH) await client.query("DELETE FROM rankings WHERE id = $1", [id]);

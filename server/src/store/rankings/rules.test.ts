@@ -1,11 +1,13 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
+import { CATEGORY_COUNT, LANGUAGE_CODES } from "@voxira/directory";
 import {
   type CountPoint,
   DAY_MS,
   figures,
   type GroupFigures,
   growth,
+  listKey,
   ORDER_COMPARE,
   RANKING_EVERY_MS,
   type RankingState,
@@ -148,7 +150,7 @@ describe("the orders", () => {
   it("each list numbers its groups from 1: all groups, the category, the language and the language within the category", () => {
     const entries = [...rankingEntries(all, "members")];
     const list = (lang: string, categoryId: number) =>
-      entries.filter((e) => e.lang === lang && e.categoryId === categoryId).map((e) => [e.pos, e.groupId]);
+      entries.filter((e) => e.list === listKey("members", { lang, categoryId })).map((e) => [e.pos, e.groupId]);
     assert.deepEqual(list("", 0), [
       [1, 3],
       [2, 2],
@@ -176,6 +178,23 @@ describe("the orders", () => {
     // Each entry carries the week's gain the row shows.
     assert.equal(entries.find((e) => e.groupId === 2)?.weekGrowth, 6_000);
     assert.equal(entries.find((e) => e.groupId === 5)?.weekGrowth, 0);
+    // Written list by list, in the order they are kept.
+    const keys = entries.map((e) => e.list);
+    assert.deepEqual(
+      keys,
+      [...keys].sort((a, b) => a - b),
+    );
+  });
+
+  it("numbers every list of every order apart", () => {
+    const keys = new Set<number>();
+    for (const sort of ["members", "growing"] as const) {
+      for (const lang of ["", ...LANGUAGE_CODES]) {
+        for (let categoryId = 0; categoryId <= CATEGORY_COUNT; categoryId++)
+          keys.add(listKey(sort, { lang, categoryId }));
+      }
+    }
+    assert.equal(keys.size, 2 * (LANGUAGE_CODES.length + 1) * (CATEGORY_COUNT + 1));
   });
 });
 

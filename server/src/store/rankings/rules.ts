@@ -116,24 +116,45 @@ export function listsOf(group: Pick<GroupFigures, "categoryId" | "lang">): Ranki
   return lists;
 }
 
+const SORT_NUMBERS: Record<RankedOrder, number> = { members: 1, growing: 2 };
+
+/**
+ * One list of one order as a whole number, as the ranking's entries are keyed: the order in the
+ * millions, the language (0: every one; else its two letters, a to z as 1 to 26, in base 27) in
+ * the hundreds, the category (0: every one) below. The same list always has the same number.
+ */
+export function listKey(sort: RankedOrder, { lang, categoryId }: RankingList): number {
+  const letters = lang === "" ? 0 : (lang.charCodeAt(0) - 96) * 27 + (lang.charCodeAt(1) - 96);
+  return SORT_NUMBERS[sort] * 1_000_000 + letters * 100 + categoryId;
+}
+
 /** One group's place in one list of a ranking. */
-export interface RankingEntry extends RankingList {
-  sort: RankedOrder;
+export interface RankingEntry {
+  /** The list, as listKey numbers it. */
+  list: number;
   pos: number;
   groupId: number;
   weekGrowth: number;
 }
 
-/** Every entry of one order's lists: each group's position, from 1, in each list it is in. */
+/**
+ * Every entry of one order's lists: each group's position, from 1, in each list it is in; list by
+ * list, in the order the entries are kept (by listKey), so that each list is written as one run.
+ */
 export function* rankingEntries(groups: readonly GroupFigures[], sort: RankedOrder): Generator<RankingEntry> {
   const ordered = [...groups].sort(ORDER_COMPARE[sort]);
-  const last = new Map<string, number>();
+  const lists = new Map<number, GroupFigures[]>();
   for (const group of ordered) {
     for (const list of listsOf(group)) {
-      const key = `${list.lang}:${list.categoryId}`;
-      const pos = (last.get(key) ?? 0) + 1;
-      last.set(key, pos);
-      yield { ...list, sort, pos, groupId: group.id, weekGrowth: group.week?.absolute ?? 0 };
+      const key = listKey(sort, list);
+      let members = lists.get(key);
+      if (!members) lists.set(key, (members = []));
+      members.push(group);
+    }
+  }
+  for (const key of [...lists.keys()].sort((a, b) => a - b)) {
+    for (const [at, group] of (lists.get(key) ?? []).entries()) {
+      yield { list: key, pos: at + 1, groupId: group.id, weekGrowth: group.week?.absolute ?? 0 };
     }
   }
 }

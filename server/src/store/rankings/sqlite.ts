@@ -3,6 +3,7 @@ import {
   type CountPoint,
   DELETE_BATCH,
   dayOf,
+  listKey,
   periodStarts,
   RANKING_ABANDONED_MS,
   RANKING_KEPT_MS,
@@ -35,16 +36,17 @@ export class SqliteRankings implements Rankings {
 
   constructor(private readonly db: Database.Database) {
     this.statements = {
-      // The ranking named while it is there, else the newest: a tiny table.
+      // The ranking named while it is there, else the newest: a tiny table, read by its key.
       ranking: db
-        .prepare<[number | null], number>(
-          "SELECT id FROM rankings WHERE made_at IS NOT NULL ORDER BY id = ? DESC, id DESC LIMIT 1",
+        .prepare<[number | null], number | null>(
+          `SELECT IFNULL((SELECT id FROM rankings WHERE id = ? AND made_at IS NOT NULL),
+                         (SELECT MAX(id) FROM rankings WHERE made_at IS NOT NULL))`,
         )
         .pluck(),
-      places: db.prepare<[string, number, string], { group_id: number; pos: number; week_growth: number }>(
+      places: db.prepare<[string, number, number], { group_id: number; pos: number; week_growth: number }>(
         `SELECT e.group_id, e.pos, e.week_growth FROM json_each(?) j
-         CROSS JOIN ranking_entries e INDEXED BY ranking_entries_group
-           ON e.ranking_id = ? AND e.sort = ? AND e.lang = '' AND e.category_id = 0 AND e.group_id = j.value`,
+         CROSS JOIN ranking_entries e INDEXED BY ranking_entries_of_group
+           ON e.group_id = j.value AND e.ranking_id = ? AND e.list = ?`,
       ),
       history: db.prepare<[number, number], { day: number; members: number }>(
         "SELECT day, members FROM member_counts WHERE group_id = ? AND day >= ? ORDER BY day",
@@ -63,12 +65,13 @@ export class SqliteRankings implements Rankings {
         `SELECT g.id, g.category_id, g.lang, g.members, ${rankPointsSql("@day30", "@day7", (c) => `h.${c}`)}
          FROM groups g WHERE g.id > @after AND g.hidden = 0 ORDER BY g.id LIMIT @limit`,
       ),
-      // The group's answer as it is now, its week's growth first in it.
+      // The group's answer as it is now, its week's growth first in it (a whole number: JavaScript's
+      // numbers are bound as reals).
       entry: db.prepare<[RankingEntry & { rankingId: number }]>(
-        `INSERT INTO ranking_entries (ranking_id, sort, lang, category_id, pos, group_id, week_growth, answer)
-         SELECT @rankingId, @sort, @lang, @categoryId, @pos, @groupId, @weekGrowth,
-                '{"week_growth":' || @weekGrowth || ',' || substr(answer, 2)
-         FROM groups WHERE id = @groupId`,
+        `INSERT INTO ranking_entries (ranking_id, list, pos, group_id, week_growth, answer)
+         SELECT @rankingId, @list, @pos, @groupId, CAST(@weekGrowth AS INTEGER),
+                '{"week_growth":' || CAST(@weekGrowth AS INTEGER) || ',' || substr(answer, 2)
+         FROM groups WHERE id = @groupId AND hidden = 0`,
       ),
       replace: db.prepare<[number, number]>(
         "UPDATE rankings SET replaced_at = ? WHERE made_at IS NOT NULL AND replaced_at IS NULL AND id <> ?",
@@ -85,8 +88,8 @@ export class SqliteRankings implements Rankings {
         )
         .pluck(),
       dropEntries: db.prepare<[number, number, number]>(
-        `DELETE FROM ranking_entries WHERE ranking_id = ? AND (sort, lang, category_id, pos) IN
-           (SELECT sort, lang, category_id, pos FROM ranking_entries WHERE ranking_id = ? LIMIT ?)`,
+        `DELETE FROM ranking_entries WHERE ranking_id = ? AND (list, pos) IN
+           (SELECT list, pos FROM ranking_entries WHERE ranking_id = ? LIMIT ?)`,
       ),
       dropRanking: db.prepare<[number]>("DELETE FROM rankings WHERE id = ?"),
       thin: db.prepare<[number, number, number]>(
@@ -101,16 +104,18 @@ export class SqliteRankings implements Rankings {
 
   rankedPageAnswer(categoryId: number, limit: number, offset: number, choice: RankedChoice): string | undefined {
     const ranking = this.statements.ranking.get(choice.ranking === undefined ? null : Number(choice.ranking));
-    if (ranking === undefined) return undefined;
+    if (ranking === null || ranking === undefined) return undefined;
     // A BigInt binds as an integer, so that the answer names "7", not "7.0".
-    const page = { ranking: BigInt(ranking), sort: choice.sort, lang: choice.lang ?? "", category: categoryId, offset };
+    const list = listKey(choice.sort, { lang: choice.lang ?? "", categoryId });
+    const page = { ranking: BigInt(ranking), list, offset };
     return this.pageStatement(limit).get(page) ?? undefined;
   }
 
   rankedPlaces(groupIds: number[], choice: RankedChoice): RankedPlaces | undefined {
     const ranking = this.statements.ranking.get(choice.ranking === undefined ? null : Number(choice.ranking));
-    if (ranking === undefined) return undefined;
-    const rows = this.statements.places.all(JSON.stringify(groupIds), ranking, choice.sort);
+    if (ranking === null || ranking === undefined) return undefined;
+    const list = listKey(choice.sort, { lang: "", categoryId: 0 });
+    const rows = this.statements.places.all(JSON.stringify(groupIds), ranking, list);
     return {
       ranking: String(ranking),
       places: new Map(rows.map((row) => [row.group_id, { pos: row.pos, weekGrowth: row.week_growth }])),
@@ -121,16 +126,13 @@ export class SqliteRankings implements Rankings {
   private pageStatement(limit: number): Database.Statement<unknown[], string | null> {
     let statement = this.pages.get(limit);
     if (!statement) {
-      // One range of the ranking's entries, their answers with them; a group hidden since is left
-      // out at once, looked up among the few hidden ones.
+      // One range of the ranking's entries, their answers with them (a group hidden since has none).
       statement = this.db
         .prepare<unknown[], string | null>(
           `SELECT '{"data":[' || IFNULL(group_concat(answer, ',' ORDER BY pos), '') || '],"ranking":"' || @ranking || '"}'
-           FROM (SELECT e.answer, e.pos FROM ranking_entries e
-                 WHERE e.ranking_id = @ranking AND e.sort = @sort AND e.lang = @lang AND e.category_id = @category
-                   AND e.pos > @offset
-                   AND NOT EXISTS (SELECT 1 FROM groups h INDEXED BY groups_hidden WHERE h.id = e.group_id AND h.hidden = 1)
-                 ORDER BY e.pos LIMIT ${Math.trunc(limit)})`,
+           FROM (SELECT answer, pos FROM ranking_entries
+                 WHERE ranking_id = @ranking AND list = @list AND pos > @offset
+                 ORDER BY pos LIMIT ${Math.trunc(limit)})`,
         )
         .pluck();
       this.pages.set(limit, statement);
