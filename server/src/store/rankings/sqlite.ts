@@ -103,12 +103,9 @@ export class SqliteRankings implements Rankings {
   }
 
   rankedPageAnswer(categoryId: number, limit: number, offset: number, choice: RankedChoice): string | undefined {
-    const ranking = this.statements.ranking.get(choice.ranking === undefined ? null : Number(choice.ranking));
-    if (ranking === null || ranking === undefined) return undefined;
-    // A BigInt binds as an integer, so that the answer names "7", not "7.0".
+    const asked = choice.ranking === undefined ? null : Number(choice.ranking);
     const list = listKey(choice.sort, { lang: choice.lang ?? "", categoryId });
-    const page = { ranking: BigInt(ranking), list, offset };
-    return this.pageStatement(limit).get(page) ?? undefined;
+    return this.pageStatement(limit).get(asked, list, offset) ?? undefined;
   }
 
   rankedPlaces(groupIds: number[], choice: RankedChoice): RankedPlaces | undefined {
@@ -122,16 +119,22 @@ export class SqliteRankings implements Rankings {
     };
   }
 
-  /** One statement per page size, as the newest lists have: the size is written into its SQL. */
+  /**
+   * One statement per page size, as the newest lists have: the size is written into its SQL. The
+   * ranking named while it is there, else the newest, then one range of its entries, their answers
+   * with them (a group hidden since has none); no ranking at all answers NULL.
+   */
   private pageStatement(limit: number): Database.Statement<unknown[], string | null> {
     let statement = this.pages.get(limit);
     if (!statement) {
-      // One range of the ranking's entries, their answers with them (a group hidden since has none).
       statement = this.db
         .prepare<unknown[], string | null>(
-          `SELECT '{"data":[' || IFNULL(group_concat(answer, ',' ORDER BY pos), '') || '],"ranking":"' || @ranking || '"}'
+          `WITH r AS (SELECT IFNULL((SELECT id FROM rankings WHERE id = ? AND made_at IS NOT NULL),
+                                    (SELECT MAX(id) FROM rankings WHERE made_at IS NOT NULL)) AS id)
+           SELECT '{"data":[' || IFNULL(group_concat(answer, ',' ORDER BY pos), '') || '],"ranking":"'
+                  || (SELECT id FROM r) || '"}'
            FROM (SELECT answer, pos FROM ranking_entries
-                 WHERE ranking_id = @ranking AND list = @list AND pos > @offset
+                 WHERE ranking_id = (SELECT id FROM r) AND list = ? AND pos > ?
                  ORDER BY pos LIMIT ${Math.trunc(limit)})`,
         )
         .pluck();
