@@ -24,37 +24,42 @@ test.afterAll(async () => {
 
 const names = (page: import("@playwright/test").Page) => page.getByTestId("group-list").getByTestId("group-name");
 
-test("the language filter shows only the chosen language's groups, is in the address and survives a reload", async ({
-  page,
-  pageRequests,
-}) => {
-  await page.goto(`${directory.origin}/allgroups`);
-  await expect(names(page)).toHaveText([OTHERS[1], MIXED, HINDI[1], OTHERS[0], PERSIAN, HINDI[0]]);
-  await page.getByRole("button", { name: "Language: All languages" }).click();
-  const dialog = page.getByRole("dialog", { name: "Language" });
-  await expect(dialog.getByRole("radio").first()).toHaveText("All languages");
-  await dialog.getByRole("radio", { name: "Hindi · हिन्दी" }).click();
-  await expect(names(page)).toHaveText([HINDI[1], HINDI[0]]);
-  await expect(page).toHaveURL(/\/allgroups\?lang=hi$/);
-  expect(pageRequests.filter((query) => query.includes("lang="))[0]).toBe("id=0&lang=hi");
+test.describe("on a browser set to Hindi", () => {
+  test.use({ locale: "hi-IN" });
 
-  await page.reload();
-  await expect(page.getByRole("button", { name: "Language: Hindi · हिन्दी" })).toBeVisible();
-  await expect(names(page)).toHaveText([HINDI[1], HINDI[0]]);
-  // A search keeps to the language too.
-  await page.getByRole("button", { name: "Search", exact: true }).click();
-  await page.getByPlaceholder("Search groups").fill("सरकारी");
-  await expect(page.getByTestId("search-list").getByTestId("group-name")).toHaveText([HINDI[1]]);
-  await expect(page).toHaveURL(/\/allgroups\?(?=.*lang=hi)(?=.*q=)/);
+  test("the language filter offers Hindi first, shows only the chosen language's groups, is in the address and survives a reload", async ({
+    page,
+    pageRequests,
+  }) => {
+    await page.goto(`${directory.origin}/allgroups`);
+    await expect(names(page)).toHaveText([OTHERS[1], MIXED, HINDI[1], OTHERS[0], PERSIAN, HINDI[0]]);
+    await page.getByRole("button", { name: "Language: All languages" }).click();
+    const dialog = page.getByRole("dialog", { name: "Language" });
+    await expect(dialog.getByRole("radio").nth(0)).toHaveText("All languages");
+    await expect(dialog.getByRole("radio").nth(1)).toHaveText("Hindi · हिन्दी");
+    await dialog.getByRole("radio", { name: "Hindi · हिन्दी" }).click();
+    await expect(names(page)).toHaveText([HINDI[1], HINDI[0]]);
+    await expect(page).toHaveURL(/\/allgroups\?lang=hi$/);
+    expect(pageRequests.filter((query) => query.includes("lang="))[0]).toBe("id=0&lang=hi");
 
-  // The device remembers it: a list opened without it in the address shows it, and writes it there.
-  await page.goto(`${directory.origin}/allgroups`);
-  await expect(names(page)).toHaveText([HINDI[1], HINDI[0]]);
-  await expect(page).toHaveURL(/\/allgroups\?lang=hi$/);
-  await page.getByRole("button", { name: "Language: Hindi · हिन्दी" }).click();
-  await page.getByRole("dialog", { name: "Language" }).getByRole("radio", { name: "All languages" }).click();
-  await expect(names(page)).toHaveCount(6);
-  await expect(page).toHaveURL(/\/allgroups$/);
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Language: Hindi · हिन्दी" })).toBeVisible();
+    await expect(names(page)).toHaveText([HINDI[1], HINDI[0]]);
+    // A search keeps to the language too.
+    await page.getByRole("button", { name: "Search", exact: true }).click();
+    await page.getByPlaceholder("Search groups").fill("सरकारी");
+    await expect(page.getByTestId("search-list").getByTestId("group-name")).toHaveText([HINDI[1]]);
+    await expect(page).toHaveURL(/\/allgroups\?(?=.*lang=hi)(?=.*q=)/);
+
+    // The device remembers it: a list opened without it in the address shows it, and writes it there.
+    await page.goto(`${directory.origin}/allgroups`);
+    await expect(names(page)).toHaveText([HINDI[1], HINDI[0]]);
+    await expect(page).toHaveURL(/\/allgroups\?lang=hi$/);
+    await page.getByRole("button", { name: "Language: Hindi · हिन्दी" }).click();
+    await page.getByRole("dialog", { name: "Language" }).getByRole("radio", { name: "All languages" }).click();
+    await expect(names(page)).toHaveCount(6);
+    await expect(page).toHaveURL(/\/allgroups$/);
+  });
 });
 
 test("a Persian name's row reads right to left, a mixed one too, with the row's buttons where they always are", async ({
