@@ -607,7 +607,9 @@ describe("the order choice", () => {
     const [dialog] = await screen.findAllByLabelText("Order");
     const choices = within(dialog).getAllByRole("radio");
     expect(choices).toHaveLength(3);
-    ["Newest", "Most members", "Growing"].forEach((label, at) => expect(choices[at]).toHaveTextContent(label));
+    for (const [at, label] of ["Newest", "Most members", "Growing"].entries()) {
+      expect(choices[at]).toHaveTextContent(label);
+    }
     fireEvent.press(within(dialog).getByText("Growing"));
     await waitFor(() => expect(shown()[0]).toBe("growing 1"));
     expect(screen.getAllByTestId("group-growth")[0]).toHaveTextContent("+1.2K this week");

@@ -147,9 +147,9 @@ export function* rankingEntries(groups: readonly GroupFigures[], sort: RankedOrd
   for (const group of ordered) {
     for (const list of listsOf(group)) {
       const key = listKey(sort, list);
-      let members = lists.get(key);
-      if (!members) lists.set(key, (members = []));
-      members.push(group);
+      const members = lists.get(key);
+      if (members) members.push(group);
+      else lists.set(key, [group]);
     }
   }
   for (const key of [...lists.keys()].sort((a, b) => a - b)) {
