@@ -46,11 +46,6 @@ export function growth(history: readonly CountPoint[], today: number, days: numb
   return { absolute, relative: absolute / Math.max(base.members, GROWTH_FLOOR) };
 }
 
-/** How many whole days a group has been listed. */
-export function listedDays(createdAt: number, now: number): number {
-  return Math.max(0, dayOf(now) - dayOf(createdAt));
-}
-
 /** A group as a ranking reads it: its lists, its count, and its counts' points (oldest first). */
 export interface RankedGroup {
   id: number;
