@@ -10,7 +10,7 @@ export type HomeDrawerParamList = { Dashboard: undefined };
 export type RootStackParamList = {
   MyHomePage: NavigatorScreenParams<HomeDrawerParamList> | undefined;
   "/home": undefined;
-  /** The list's search and language, kept in the web address (see ListAddress). */
+  /** The list's search, language and order, kept in the web address (see ListAddress). */
   "/allgroups": ListAddress | undefined;
   "/addgroup": undefined;
   "/aboutus": undefined;

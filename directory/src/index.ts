@@ -3,6 +3,7 @@ export * from "./checks";
 export * from "./languages";
 export * from "./links";
 export * from "./messages";
+export * from "./orders";
 export * from "./owners";
 export * from "./protocol";
 export * from "./schemas";

@@ -7,9 +7,11 @@ import {
   decodeUtf8,
   encodeQueryValue,
   isAdded,
+  type ListFilter,
   pageUrl,
   readAddAnswer,
   readGroupAnswer,
+  readListPage,
   readPageAnswer,
   searchUrl,
 } from "./protocol";
@@ -36,6 +38,22 @@ describe("page request URLs", () => {
       ["id=5&lang=hi", "id=5&limit=10&offset=10&lang=hi"],
     );
     assert.equal(pageUrl(BASE, "5", 10, 10, {}), pageUrl(BASE, "5", 10, 10));
+  });
+
+  it("adds a ranked order and its ranking last; newest, the lists' own order, adds nothing", () => {
+    const cases: Array<[ListFilter, number, string]> = [
+      [{ sort: "members" }, 0, "id=5&sort=members"],
+      [{ sort: "growing", ranking: "3" }, 10, "id=5&limit=10&offset=10&sort=growing&ranking=3"],
+      [{ lang: "hi", sort: "members", ranking: "3" }, 10, "id=5&limit=10&offset=10&lang=hi&sort=members&ranking=3"],
+      [{ sort: "newest", ranking: "3" }, 10, "id=5&limit=10&offset=10"],
+    ];
+    for (const [filter, offset, query] of cases) {
+      assert.equal(pageUrl(BASE, "5", 10, offset, filter).split("?")[1], query);
+    }
+    assert.equal(
+      searchUrl(BASE, "chess", "0", 10, 10, { sort: "growing", ranking: "3" }).split("?")[1],
+      "q=chess&id=0&limit=10&offset=10&sort=growing&ranking=3",
+    );
   });
 });
 
@@ -148,6 +166,20 @@ describe("reading a page answer", () => {
     assert.deepEqual(readPageAnswer(200, "application/json", '{"data":[]}'), []);
   });
 
+  it("reads a ranked page's ranking and each row's week's growth, where each is of its kind", () => {
+    const rows = [6000, -40, 1.5, "12"].map((week_growth) => ({ ...record, week_growth }));
+    const page = readListPage(200, "application/json", JSON.stringify({ data: rows, ranking: "3" }));
+    assert.deepEqual(
+      page.groups.map((g) => g.weekGrowth),
+      [6000, -40, undefined, undefined],
+    );
+    assert.equal(page.ranking, "3");
+    for (const ranking of [3, "0", "three", undefined]) {
+      const body = JSON.stringify({ data: [], ranking });
+      assert.equal(readListPage(200, "application/json", body).ranking, undefined, String(ranking));
+    }
+  });
+
   const failures: Array<[string, number, string | null, string, string]> = [
     ["a status outside 200..299", 500, "application/json", '{"data":[]}', "status"],
     ["a 304", 304, null, "", "status"],
@@ -248,10 +280,32 @@ describe("reading a group answer", () => {
       id: 7,
       state: "listed",
       group: { id: 7, name: "Hikers", category_name: "Travel", link: "https://t.me/joinchat/x", about: "All of it" },
+      history: [],
     });
     const removed = JSON.stringify({ data: { id: 7, state: "removed", name: "kept by mistake" } });
-    assert.deepEqual(readGroupAnswer(200, "application/json", removed), { id: 7, state: "removed", group: undefined });
+    assert.deepEqual(readGroupAnswer(200, "application/json", removed), {
+      id: 7,
+      state: "removed",
+      group: undefined,
+      history: [],
+    });
     assert.equal(readGroupAnswer(404, "application/json", '{"error":"No group has this id."}'), undefined);
+  });
+
+  it("reads a listed group's member history oldest first, leaving out the points that are not a day and a count", () => {
+    const history = [
+      { day: "2026-12-20", members: 1234 },
+      { day: "2026-12-18", members: 1200 },
+      { day: "yesterday", members: 5 },
+      { day: "2026-12-19", members: -1 },
+      { day: "2026-12-19" },
+      "2026-12-19",
+    ];
+    const body = JSON.stringify({ data: { id: 7, state: "listed", name: "Hikers", history } });
+    assert.deepEqual(readGroupAnswer(200, "application/json", body)?.history, [
+      { day: Date.UTC(2026, 11, 18), members: 1200 },
+      { day: Date.UTC(2026, 11, 20), members: 1234 },
+    ]);
   });
 
   for (const [what, status, body] of [

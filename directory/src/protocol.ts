@@ -1,5 +1,6 @@
 import { isLanguageCode, type LanguageCode } from "./languages";
 import { STATUS_DONE } from "./messages";
+import { isRanked, type ListOrder, RANKING_ID_PATTERN } from "./orders";
 import { GROUP_KEYS, GROUP_KINDS, GROUP_STATES, type GroupKind, type GroupState } from "./schemas";
 
 /** The folder on the directory server that holds its scripts and pages; it ends in a slash. */
@@ -57,7 +58,15 @@ export type GroupRecord = { readonly [K in (typeof GROUP_KEYS)[number]]?: string
   readonly managed?: boolean;
   /** The language the group is written in, where it is known. */
   readonly lang?: LanguageCode;
+  /** Members gained over the week before the ranking a "members" or "growing" page came from (lost, below 0). */
+  readonly weekGrowth?: number;
 };
+
+/** One day's member count, the day as milliseconds since 1970 at its start (UTC). */
+export interface MemberPoint {
+  readonly day: number;
+  readonly members: number;
+}
 
 /** One group as the group script answers it: where it stands, and while listed the group. */
 export interface GroupDetails {
@@ -65,6 +74,14 @@ export interface GroupDetails {
   state: GroupState;
   /** Present while the group is listed. */
   group: GroupRecord | undefined;
+  /** Its member counts over the last days, oldest first; empty when it is not listed. */
+  history: MemberPoint[];
+}
+
+/** A page as the app reads it: its groups, and the ranking it came from in a ranked order. */
+export interface ListPage {
+  groups: GroupRecord[];
+  ranking: string | undefined;
 }
 
 /** An add answer as the app reads it: any "status" (only the text "1" means added), "message" when it is a text. */
@@ -114,14 +131,24 @@ export function composeUrl(base: string, script: string, pairs: ReadonlyArray<re
   return `${base}${script}?${pairs.map(([key, value]) => `${key}=${encodeQueryValue(value)}`).join("&")}`;
 }
 
-/** Which of a list's groups a page or search holds: those of one language, or (none given) every one. */
+/**
+ * Which of a list's groups a page or search holds: those of one language, or (none given) every one;
+ * and in which order: "newest" unless given, or a ranked order from `ranking` (the first page's).
+ */
 export interface ListFilter {
   lang?: LanguageCode;
+  sort?: ListOrder;
+  ranking?: string;
 }
 
-/** The filter's keys, after a list's own: "lang" where one is chosen. */
+/** The filter's keys, after a list's own: "lang" where one is chosen, "sort" and "ranking" in a ranked order. */
 function filterPairs(filter: ListFilter): Array<[string, string]> {
-  return filter.lang === undefined ? [] : [["lang", filter.lang]];
+  const pairs: Array<[string, string]> = filter.lang === undefined ? [] : [["lang", filter.lang]];
+  if (isRanked(filter.sort)) {
+    pairs.push(["sort", filter.sort]);
+    if (filter.ranking !== undefined) pairs.push(["ranking", filter.ranking]);
+  }
+  return pairs;
 }
 
 /**
@@ -208,6 +235,12 @@ export function charsetOf(contentType: string | null | undefined): string | unde
 
 /** The "data" of a JSON answer: the status must be 200..299 and the body labelled and parsed as JSON. */
 function readJsonData(status: number, contentType: string | null, body: string): unknown {
+  const parsed = readJsonAnswer(status, contentType, body);
+  return isObject(parsed) ? parsed.data : undefined;
+}
+
+/** A JSON answer whole: the status must be 200..299 and the body labelled and parsed as JSON. */
+function readJsonAnswer(status: number, contentType: string | null, body: string): unknown {
   if (status < 200 || status > 299) {
     throw new DirectoryError("status", `The server answered with status ${status}`);
   }
@@ -220,7 +253,7 @@ function readJsonData(status: number, contentType: string | null, body: string):
   } catch {
     throw new DirectoryError("not-json", "The answer is not valid JSON");
   }
-  return isObject(parsed) ? parsed.data : undefined;
+  return parsed;
 }
 
 /**
@@ -229,11 +262,21 @@ function readJsonData(status: number, contentType: string | null, body: string):
  * their order; other keys of the answer are ignored.
  */
 export function readPageAnswer(status: number, contentType: string | null, body: string): GroupRecord[] {
-  const data = readJsonData(status, contentType, body);
+  return readListPage(status, contentType, body).groups;
+}
+
+/** Reads a page answer as readPageAnswer does, with the "ranking" it names when that is a ranking's id. */
+export function readListPage(status: number, contentType: string | null, body: string): ListPage {
+  const answer = readJsonAnswer(status, contentType, body);
+  const data = isObject(answer) ? answer.data : undefined;
   if (!Array.isArray(data)) {
     throw new DirectoryError("no-data", 'The answer holds no "data" array');
   }
-  return data.filter(isObject).map(toGroupRecord);
+  const ranking = isObject(answer) ? answer.ranking : undefined;
+  return {
+    groups: data.filter(isObject).map(toGroupRecord),
+    ranking: typeof ranking === "string" && new RegExp(RANKING_ID_PATTERN).test(ranking) ? ranking : undefined,
+  };
 }
 
 function toGroupRecord(value: Record<string, unknown>): GroupRecord {
@@ -243,6 +286,7 @@ function toGroupRecord(value: Record<string, unknown>): GroupRecord {
     if (typeof text === "string") record[key] = text;
   }
   const { id, members, about, photo, kind, verified, approval, paid, checked_at: checkedAt, managed, lang } = value;
+  const { week_growth: weekGrowth } = value;
   if (isWhole(id) && id >= 1) record.id = id;
   if (isWhole(members) && members >= 0) record.members = members;
   if (typeof about === "string" && about) record.about = about;
@@ -256,6 +300,7 @@ function toGroupRecord(value: Record<string, unknown>): GroupRecord {
   const checked = typeof checkedAt === "string" ? Date.parse(checkedAt) : Number.NaN;
   if (Number.isFinite(checked)) record.checkedAt = checked;
   if (isLanguageCode(lang)) record.lang = lang;
+  if (isWhole(weekGrowth)) record.weekGrowth = weekGrowth;
   return record;
 }
 
@@ -276,7 +321,19 @@ export function readGroupAnswer(status: number, contentType: string | null, body
     throw new DirectoryError("no-data", 'The answer holds no group in "data"');
   }
   const group = state === "listed" ? toGroupRecord(data) : undefined;
-  return { id: data.id, state: state as GroupState, group };
+  return { id: data.id, state: state as GroupState, group, history: group ? memberHistory(data.history) : [] };
+}
+
+/** The points of a group answer's "history" that are a day and a count, oldest first. */
+function memberHistory(value: unknown): MemberPoint[] {
+  if (!Array.isArray(value)) return [];
+  const points: MemberPoint[] = [];
+  for (const point of value) {
+    if (!isObject(point) || typeof point.day !== "string" || !isWhole(point.members) || point.members < 0) continue;
+    const day = Date.parse(`${point.day}T00:00:00Z`);
+    if (Number.isFinite(day)) points.push({ day, members: point.members });
+  }
+  return points.sort((a, b) => a.day - b.day);
 }
 
 type Decoder = new (label: string) => { decode(input: Uint8Array): string };

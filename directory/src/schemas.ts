@@ -7,6 +7,7 @@ import type { FromSchema } from "json-schema-to-ts";
 import { CATEGORY_COUNT } from "./categories";
 import { LANGUAGE_CODES } from "./languages";
 import { repeatedKeyMessage } from "./messages";
+import { LIST_ORDERS, RANKING_ID_PATTERN } from "./orders";
 
 /** The page size the app asks for, and the server's answer without "limit". */
 export const PAGE_LIMIT = 10;
@@ -22,7 +23,8 @@ export const CATEGORY_ID_PATTERN = "^(0|[1-9]|1[0-9]|2[0-9])$";
 /**
  * The page script's query. Values arrive as texts; a key sent twice is not a text and fails.
  * "lang": only the groups written in this language (an offered one's ISO 639-1 code); without it,
- * every group.
+ * every group. "sort": the order, "newest" (as without it), "members" or "growing"; "ranking": in those
+ * two, the ranking the list's first page answered, so that every page of a walk comes from one.
  */
 export const pageQuerySchema = {
   type: "object",
@@ -31,6 +33,8 @@ export const pageQuerySchema = {
     limit: { type: "string", pattern: WHOLE_NUMBER },
     offset: { type: "string", pattern: WHOLE_NUMBER },
     lang: { type: "string", enum: LANGUAGE_CODES },
+    sort: { type: "string", enum: LIST_ORDERS },
+    ranking: { type: "string", pattern: RANKING_ID_PATTERN },
   },
   required: ["id"],
 } as const;
@@ -43,6 +47,8 @@ export const PAGE_QUERY_MESSAGES: Record<keyof PageQuery, string> = {
   limit: '"limit" must be a non-negative whole number',
   offset: '"offset" must be a non-negative whole number',
   lang: '"lang" must be the code of an offered language, such as "hi"',
+  sort: '"sort" must be "newest", "members" or "growing"',
+  ranking: '"ranking" must be the "ranking" of an answer, a whole number from 1',
 };
 
 /**
@@ -84,6 +90,8 @@ export const ABOUT_IN_LISTS_MAX = 200;
  * Telegram last answered, ISO 8601). "id" never changes and names the group to the group script.
  * "managed": the group's admins claimed it (see owners.ts), only when true.
  * "lang": the language the group is written in, where it is known (detected, or set by a moderator).
+ * "week_growth": in a page of the "members" or "growing" order, how many members it gained (or, below
+ * 0, lost) over the week before its ranking was made.
  */
 export const groupRecordSchema = {
   type: "object",
@@ -102,6 +110,7 @@ export const groupRecordSchema = {
     checked_at: { type: "string" },
     managed: { type: "boolean" },
     lang: { type: "string", enum: LANGUAGE_CODES },
+    week_growth: { type: "integer" },
   },
   required: ["name", "category_name", "link"],
   additionalProperties: false,
@@ -112,11 +121,15 @@ export type GroupAnswer = FromSchema<typeof groupRecordSchema>;
 /** The texts of a group that the app reads. */
 export const GROUP_KEYS = groupRecordSchema.required;
 
-/** The page answer; "error" only with status 400 or 500, where "data" is empty. */
+/**
+ * The page answer; "error" only with status 400 or 500, where "data" is empty. "ranking": the
+ * ranking a page of the "members" or "growing" order was read from, to send back with the next page.
+ */
 export const pageAnswerSchema = {
   type: "object",
   properties: {
     data: { type: "array", items: groupRecordSchema },
+    ranking: { type: "string", pattern: RANKING_ID_PATTERN },
     error: { type: "string" },
   },
   required: ["data"],
@@ -218,17 +231,36 @@ export const GROUP_STATES = ["listed", "dead", "removed"] as const;
 
 export type GroupState = (typeof GROUP_STATES)[number];
 
+/** How many days of a group's member counts the group script answers. */
+export const MEMBER_HISTORY_DAYS = 90;
+
+/** One day's member count of a group: the day (UTC, "2026-12-20") and the day's last count. */
+export const memberPointSchema = {
+  type: "object",
+  properties: {
+    day: { type: "string", pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}$" },
+    members: { type: "integer", minimum: 0 },
+  },
+  required: ["day", "members"],
+  additionalProperties: false,
+} as const;
+
 /**
  * The group script's answer: the group with its whole description while it is listed; once it is
  * not, only its id and state, so a removed group's link and name are not handed out again. A group
- * no id names answers 404 with "error"; a bad query 400.
+ * no id names answers 404 with "error"; a bad query 400. While listed, "history" holds its member
+ * counts over the last MEMBER_HISTORY_DAYS days, oldest first, one a day at most.
  */
 export const groupAnswerSchema = {
   type: "object",
   properties: {
     data: {
       type: "object",
-      properties: { ...groupRecordSchema.properties, state: { type: "string", enum: GROUP_STATES } },
+      properties: {
+        ...groupRecordSchema.properties,
+        state: { type: "string", enum: GROUP_STATES },
+        history: { type: "array", items: memberPointSchema },
+      },
       required: ["id", "state"],
       additionalProperties: false,
     },

@@ -87,3 +87,24 @@ export async function loadDirectory(dbPath: string, groups: number, details: boo
   if (details) giveDetails(dbPath);
   return hindiIn5;
 }
+
+/**
+ * Gives every group two member counts, a week ago and today, of made-up sizes (its count today in
+ * its row too): what a week of checks leaves, so that the ranked orders differ from the newest.
+ */
+export function giveCounts(dbPath: string): void {
+  const db = new Database(dbPath);
+  const now = Date.now();
+  const day = (at: number) => Math.floor(at / 86_400_000);
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO member_counts (group_id, day, members, counted_at)
+         SELECT id, ?, (id * 7919) % 50000, ? FROM groups
+         UNION ALL SELECT id, ?, (id * 7919) % 50000 + (id * 104729) % 9000, ? FROM groups`,
+    ).run(day(now - 8 * 86_400_000), now - 8 * 86_400_000, day(now), now);
+    db.prepare(
+      "UPDATE groups SET members = (SELECT members FROM member_counts WHERE group_id = groups.id AND day = ?)",
+    ).run(day(now));
+  })();
+  db.close();
+}

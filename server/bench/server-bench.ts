@@ -6,12 +6,13 @@
 // time per request, the ceiling's, and the floor's: bare node:http and better-sqlite3 running the
 // store's own statements on the same file. Every group's name is English; a tenth of them are
 // made Hindi, so a language's list is measured both as most of the directory ("en") and as a small
-// part of it ("hi").
+// part of it ("hi"). Every group has a week of member counts, ranked once, so each ranked order's
+// pages ("sort=members", "sort=growing") are measured beside the newest.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { PAGE_SCRIPT, SEARCH_SCRIPT } from "@voxira/directory";
+import { PAGE_SCRIPT, type RankedOrder, SEARCH_SCRIPT } from "@voxira/directory";
 import autocannon from "autocannon";
 import Database from "better-sqlite3";
 import { copySqliteToPostgres } from "../src/store/copy";
@@ -20,7 +21,7 @@ import { pageOf } from "../src/testing/answers";
 import { ServerProcess } from "../src/testing/process";
 import { freshPostgresDatabase } from "../src/testing/services";
 import { startCeiling, startFloor } from "./bare";
-import { loadDirectory, PUBLIC_URL } from "./directory";
+import { giveCounts, loadDirectory, PUBLIC_URL } from "./directory";
 import { type Figure, median, printCpu, serverPid, withCpu } from "./load";
 
 // `-- --store postgres`: the same directory copied into PostgreSQL (VOXIRA_TEST_PG names the
@@ -45,7 +46,9 @@ const DETAILS = process.env.BENCH_DETAILS !== "0";
 const RANDOM_PAGE = path.join(path.dirname(fileURLToPath(import.meta.url)), "random-page.cjs");
 const RANDOM_SEARCH = path.join(path.dirname(fileURLToPath(import.meta.url)), "random-search.cjs");
 
-type Load = { categoryId: number; groups: number; lang?: string } | { categoryId: number; search: "rare" | "common" };
+type Load =
+  | { categoryId: number; groups: number; lang?: string; sort?: RankedOrder; ranking?: string }
+  | { categoryId: number; search: "rare" | "common" };
 
 /**
  * The median of RUNS runs of the load on each of `urls` after a warm-up on each, their runs in turns
@@ -160,18 +163,24 @@ try {
   const dbPath = path.join(scratch, "bench.db");
   let started = performance.now();
   const hindiIn5 = await loadDirectory(dbPath, GROUPS, DETAILS);
+  giveCounts(dbPath);
   const loadSeconds = (performance.now() - started) / 1000;
-  const fileMb = fs.statSync(dbPath).size / 1024 / 1024;
   const store = await openStore({ dbPath });
+  started = performance.now();
+  const made = await store.makeRanking(Date.now(), () => new Promise((resolve) => setImmediate(resolve)));
+  const ranking = String(made.id);
+  const rankingSeconds = (performance.now() - started) / 1000;
+  const fileMb = fs.statSync(dbPath).size / 1024 / 1024;
   console.log(
     `loaded ${GROUPS} groups${DETAILS ? " with Telegram's details" : ""} in ${loadSeconds.toFixed(1)} s; database file ${fileMb.toFixed(0)} MB`,
   );
+  console.log(`made a ranking of ${made.ranked} groups (both orders, every list) in ${rankingSeconds.toFixed(1)} s`);
   const inCategory5 = await store.count(5);
 
   // The store alone, without the server's answer cache: a page's cost must not grow with its offset,
   // nor with how many groups are hidden.
   const hindi = Math.floor(GROUPS / 10);
-  const PAGE_CASES: ReadonlyArray<readonly [string, number, number, ("en" | "hi")?]> = [
+  const PAGE_CASES: ReadonlyArray<readonly [string, number, number, ("en" | "hi" | undefined)?, RankedOrder?]> = [
     ["offset 0", 0, 0],
     ["offset 1 000", 0, 1_000],
     ["offset 100 000", 0, Math.min(100_000, GROUPS - 10)],
@@ -181,13 +190,19 @@ try {
     ["lang=en, deepest page", 0, GROUPS - 10, "en"],
     ["lang=hi, deepest page", 0, hindi - 10, "hi"],
     ["lang=hi, category 5, middle", 5, Math.floor(hindiIn5 / 2), "hi"],
+    ["sort=members, offset 100 000", 0, Math.min(100_000, GROUPS - 10), undefined, "members"],
+    ["sort=members, deepest page", 0, GROUPS - 10, undefined, "members"],
+    ["sort=growing, deepest page", 0, GROUPS - 10, undefined, "growing"],
+    ["sort=growing, category 5, middle", 5, Math.floor(inCategory5 / 2), undefined, "growing"],
+    ["sort=members, lang=hi, deepest", 0, hindi - 10, "hi", "members"],
   ];
   const timePages = async (heading: string) => {
     console.log(`\n${heading.padEnd(28)} µs per page answer`);
-    for (const [title, categoryId, offset, lang] of PAGE_CASES) {
+    for (const [title, categoryId, offset, lang, sort] of PAGE_CASES) {
       const runs = 20_000;
+      const choice = { lang, sort, ranking: sort && ranking };
       const t = performance.now();
-      for (let i = 0; i < runs; i++) await store.pageAnswer(categoryId, 10, offset, { lang });
+      for (let i = 0; i < runs; i++) await store.pageAnswer(categoryId, 10, offset, choice);
       console.log(`${title.padEnd(28)} ${micro(performance.now() - t, runs)}`);
     }
   };
@@ -202,12 +217,16 @@ try {
     ["two common words, no match", ["cobalt", "dune"], 0],
     ["common word, lang=hi", ["cobalt"], 0, "hi"],
     ["common word, lang=en", ["cobalt"], 0, "en"],
+    ["common word, sort=members", ["cobalt"], 0, undefined, "members"],
+    ["rare word, sort=growing", ["424242"], 0, undefined, "growing"],
   ] as const;
   console.log(`\n${"first page of a search".padEnd(32)} µs per search answer`);
-  for (const [title, words, categoryId, lang] of SEARCH_CASES) {
-    const runs = 2_000;
+  for (const [title, words, categoryId, lang, sort] of SEARCH_CASES as ReadonlyArray<
+    readonly [string, readonly string[], number, ("en" | "hi" | undefined)?, RankedOrder?]
+  >) {
+    const runs = sort ? 200 : 2_000;
     const t = performance.now();
-    for (let i = 0; i < runs; i++) await store.searchAnswer([...words], categoryId, 10, 0, { lang });
+    for (let i = 0; i < runs; i++) await store.searchAnswer([...words], categoryId, 10, 0, { lang, sort });
     console.log(`${title.padEnd(32)} ${micro(performance.now() - t, runs)}`);
   }
 
@@ -324,6 +343,15 @@ try {
           const title = `random depth, ${categoryId ? "category 5" : "all"}, lang=${lang}, ${label}`;
           rows.push(await measure(title, `${base}?id=${categoryId}`, { categoryId, groups, lang }));
         }
+        // Each ranked order's pages, read from the ranking by position as the newest list is read.
+        for (const [sort, categoryId, groups] of [
+          ["members", 0, total - adds],
+          ["growing", 0, total - adds],
+          ["members", 5, inCategory5],
+        ] as const) {
+          const title = `random depth, ${categoryId ? "category 5" : "all"}, sort=${sort}, ${label}`;
+          rows.push(await measure(title, `${base}?id=${categoryId}`, { categoryId, groups, sort, ranking }));
+        }
         await side("offset 0 (cache hits)", `${base}?id=0`);
         rows.push(await measure("offset 100 000, one page again and again", `${base}?id=0&limit=10&offset=100000`));
         for (const search of searchCases(server.api, true)) await side(...search);
@@ -376,6 +404,9 @@ try {
     ["all, lang=en", "all"],
     ["all, lang=hi", "all"],
     ["category 5, lang=hi", "category 5"],
+    ["all, sort=members", "all"],
+    ["all, sort=growing", "all"],
+    ["category 5, sort=members", "category 5"],
   ]) {
     const a = figure(`random depth, ${filtered}, 1 process`);
     const b = figure(`random depth, ${unfiltered}, 1 process`);

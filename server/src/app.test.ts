@@ -11,7 +11,7 @@ import {
 } from "@voxira/directory";
 import type { FastifyInstance } from "fastify";
 import { SEARCHES_AT_ONCE, SEARCHES_WAITING } from "./routes/search";
-import type { GroupStore } from "./store/types";
+import type { GroupStore, Store } from "./store/types";
 import { pageOf } from "./testing/answers";
 import { testApp } from "./testing/app";
 
@@ -109,6 +109,26 @@ describe("page requests", () => {
     assert.equal((await page(app, "id=0&limit=1&offset=1&lang=hi")).body.data.length, 0);
   });
 
+  it("answers sort=members from the newest list until a ranking is made, then from the ranking, named, apart from the newest page's cached answer", async () => {
+    const newest = (await page(app, "id=0")).body;
+    const members = (ranking?: string) =>
+      page(app, pageUrl(API, "0", 10, 10, { sort: "members", ranking }).split("?")[1]);
+    // (Another page size: a kept answer lives a second, and the ranking is written by no request.)
+    assert.deepEqual((await page(app, "id=0&limit=9&sort=members")).body.data, newest.data.slice(0, 9));
+    await (store as Store).makeRanking(Date.now(), async () => {});
+    const first = (await page(app, "id=0&sort=members")).body;
+    assert.match(first.ranking, /^[1-9][0-9]*$/);
+    // Nothing is counted yet: the newest group first, as in the newest list, each row with its week's growth.
+    assert.deepEqual(
+      first.data.map((g: { name: string; week_growth: number }) => [g.name, g.week_growth]),
+      newest.data.map((g: { name: string }) => [g.name, 0]),
+    );
+    const next = await members(first.ranking);
+    assert.equal(next.body.ranking, first.ranking);
+    assert.equal(next.body.data.length, 10);
+    assert.deepEqual((await page(app, "id=0")).body, newest);
+  });
+
   // Each with the key whose message it is answered.
   const badQueries: Array<[string, keyof typeof PAGE_QUERY_MESSAGES]> = [
     ["", "id"],
@@ -127,6 +147,10 @@ describe("page requests", () => {
     ["id=0&lang=HI", "lang"],
     ["id=0&lang=", "lang"],
     ["id=0&lang=hi&lang=fa", "lang"],
+    ["id=0&sort=oldest", "sort"],
+    ["id=0&sort=Members", "sort"],
+    ["id=0&sort=members&ranking=0", "ranking"],
+    ["id=0&sort=members&ranking=last", "ranking"],
   ];
   for (const [query, key] of badQueries) {
     it(`answers 400 with an empty page and the message of "${key}" to ${JSON.stringify(query)}`, async () => {

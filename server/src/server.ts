@@ -11,6 +11,7 @@ import { describeLinkChecks, startLinkChecks } from "./linkHealth/linkChecks";
 import { serveClusterMetrics, startProcessMetrics } from "./metrics/endpoint";
 import { meteredStore, requestMetrics } from "./metrics/hooks";
 import { DiskPhotoStore } from "./photos/PhotoStore";
+import { startRankingUpkeep } from "./rankingUpkeep";
 import { RedisCounters } from "./redisCounters";
 import { startSearchUpkeep } from "./searchUpkeep";
 import { readSettings, type Settings } from "./settings";
@@ -100,6 +101,7 @@ async function serve(settings: Settings, unmetered: Store): Promise<void> {
   // Every process may check invites; the lease in the database lets one at a time.
   const checks = startLinkChecks(settings.linkChecks, store, app.log, photos);
   const upkeep = startSearchUpkeep(store, app.log);
+  const rankings = startRankingUpkeep(store, app.log);
   // Before the directory, so that its routes get the hooks; with metrics off there are none.
   if (metrics) await app.register(requestMetrics, { metrics });
   await app.register(directoryApp, {
@@ -125,6 +127,7 @@ async function serve(settings: Settings, unmetered: Store): Promise<void> {
     // The check and the merge under way end, and their leases are given up, before the store closes.
     await checks?.stop();
     await upkeep.stop();
+    await rankings.stop();
     await store.close();
     await counters.close?.();
   });
@@ -165,6 +168,7 @@ async function serve(settings: Settings, unmetered: Store): Promise<void> {
   } catch (error) {
     await checks?.stop();
     await upkeep.stop();
+    await rankings.stop();
     await store.close();
     const code = (error as { code?: string }).code ?? "";
     // No other worker could listen either: the primary says why, once, and stops them all.

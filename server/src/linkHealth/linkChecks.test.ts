@@ -96,9 +96,10 @@ describe("the server's link checks", () => {
       assert.equal(served.headers.get("cache-control"), "public, max-age=31536000, immutable");
       const meta = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
       assert.deepEqual([meta.format, meta.width, meta.height], ["webp", 120, 120]);
-      // The group script answers it whole, by its id.
+      // The group script answers it whole, by its id, with the check's count as today's.
       const whole = (await (await fetch(groupUrl(server.api, 1))).json()) as { data: object };
-      assert.deepEqual(whole.data, { ...page[1], state: "listed" });
+      const today = { day: checked_at?.slice(0, 10), members: 1234 };
+      assert.deepEqual(whole.data, { ...page[1], state: "listed", history: [today] });
       // Started again under its public address: the answer names the photo there.
       await server.stop();
       const moved = await ServerProcess.start({

@@ -102,6 +102,9 @@ const OTHER_WRITES = new Set([
   // Notes a key's use.
   "ownerByKey",
   "mergeSearchIndex",
+  "makeRanking",
+  "dropOldRankings",
+  "thinMemberCounts",
 ]);
 
 /** Calls that cannot fail on the database: the change mark is the process's own, closing is not a fault. */

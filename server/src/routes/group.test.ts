@@ -31,13 +31,18 @@ describe("the group script", () => {
             data: {
               ...{ id: 4, name: "Group 4", category_name: "Jokes", link: link(4), members: 1234, about },
               ...{ photo: `https://groups.example.org/photos/${photoHash}.webp`, kind: "supergroup" },
-              ...{ checked_at: "2024-05-01T00:00:00.000Z", state: "listed" },
+              // Its count of May 2024 is older than the 90 days the history holds.
+              ...{ checked_at: "2024-05-01T00:00:00.000Z", state: "listed", history: [] },
             },
           },
         ],
         ["3", 200, { data: { id: 3, state: "dead" } }],
         ["2", 200, { data: { id: 2, state: "removed" } }],
-        ["1", 200, { data: { id: 1, name: "Group 1", category_name: "Jokes", link: link(1), state: "listed" } }],
+        [
+          "1",
+          200,
+          { data: { id: 1, name: "Group 1", category_name: "Jokes", link: link(1), state: "listed", history: [] } },
+        ],
         ["5", 404, { error: "No group has this id." }],
         // Sixteen digits, past the safe integers.
         ["9999999999999999", 404, { error: "No group has this id." }],

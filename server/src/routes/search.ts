@@ -68,7 +68,11 @@ export const searchRoute: FastifyPluginAsync<{ store: GroupStore; failures: Fail
         return reply.code(503).header("Retry-After", "1").send({ data: [], error: SEARCH_BUSY });
       }
       const answer = await turns(() =>
-        store.searchAnswer(words, Number(request.query.id), limit, offset, { lang: request.query.lang }),
+        store.searchAnswer(words, Number(request.query.id), limit, offset, {
+          lang: request.query.lang,
+          sort: request.query.sort,
+          ranking: request.query.ranking,
+        }),
       );
       return reply.type("application/json; charset=utf-8").send(answer);
     },

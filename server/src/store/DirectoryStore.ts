@@ -1,4 +1,11 @@
-import type { LanguageCode, ReportReason } from "@voxira/directory";
+import {
+  type GroupAnswer,
+  isRanked,
+  type LanguageCode,
+  MEMBER_HISTORY_DAYS,
+  type ReportReason,
+  SEARCH_MATCHES_MAX,
+} from "@voxira/directory";
 import type { AccountStore, Moderator, Session } from "./accounts/types";
 import type { DatabaseStore } from "./database";
 import type { AddResult, GroupDetails, Groups, ListChoice, NewGroup, ReportResult, SitemapGroup } from "./groups/types";
@@ -24,7 +31,15 @@ import type {
   StartClaimResult,
   StoredClaim,
 } from "./owners/types";
+import { makeRanking } from "./rankings/make";
+import { type CountPoint, dayOf, dayText, inRankingOrder, type RankingState } from "./rankings/rules";
+import type { Rankings } from "./rankings/types";
 import type { Store } from "./types";
+
+/** The groups of a page or search answer's text, as the store made it. */
+function answerGroups(text: string): GroupAnswer[] {
+  return (JSON.parse(text) as { data: GroupAnswer[] }).data;
+}
 
 /** The parts of a store, each over the same database. */
 export interface StoreFeatures {
@@ -33,6 +48,7 @@ export interface StoreFeatures {
   accounts: AccountStore;
   health: HealthStore;
   owners: OwnerStore;
+  rankings: Rankings;
   database: DatabaseStore;
 }
 
@@ -44,9 +60,20 @@ export class DirectoryStore implements Store {
   constructor(private readonly features: StoreFeatures) {}
 
   // The groups
+  /** A ranked order's page comes from its ranking; until the first ranking is made, the newest list stands in. */
   pageAnswer(categoryId: number, limit: number, offset: number, choice?: ListChoice): string | Promise<string> {
-    return this.features.groups.pageAnswer(categoryId, limit, offset, choice);
+    const sort = choice?.sort;
+    if (!isRanked(sort)) return this.features.groups.pageAnswer(categoryId, limit, offset, choice);
+    const newest = () => this.features.groups.pageAnswer(categoryId, limit, offset, { lang: choice?.lang });
+    const ranked = this.features.rankings.rankedPageAnswer(categoryId, limit, offset, { ...choice, sort });
+    if (typeof ranked === "string") return ranked;
+    if (ranked === undefined) return newest();
+    return ranked.then((answer) => answer ?? newest());
   }
+  /**
+   * A search in a ranked order reads its newest SEARCH_MATCHES_MAX matches (what a search's last page
+   * reads) and puts them in the ranking's order; until the first ranking, newest first.
+   */
   searchAnswer(
     words: string[],
     categoryId: number,
@@ -54,7 +81,18 @@ export class DirectoryStore implements Store {
     offset: number,
     choice?: ListChoice,
   ): string | Promise<string> {
-    return this.features.groups.searchAnswer(words, categoryId, limit, offset, choice);
+    const sort = choice?.sort;
+    const { groups, rankings } = this.features;
+    if (!isRanked(sort)) return groups.searchAnswer(words, categoryId, limit, offset, choice);
+    const filter = { lang: choice?.lang };
+    return (async () => {
+      const matches = answerGroups(await groups.searchAnswer(words, categoryId, SEARCH_MATCHES_MAX, 0, filter));
+      const ids = matches.flatMap((m) => (m.id === undefined ? [] : [m.id]));
+      const ranked = await rankings.rankedPlaces(ids, { ...choice, sort });
+      if (!ranked) return groups.searchAnswer(words, categoryId, limit, offset, filter);
+      const page = inRankingOrder(matches, ranked.places).slice(offset, offset + limit);
+      return JSON.stringify({ data: page, ranking: ranked.ranking });
+    })();
   }
   add(group: NewGroup): Promise<AddResult> {
     return this.features.groups.add(group);
@@ -68,8 +106,12 @@ export class DirectoryStore implements Store {
   count(categoryId: number): Promise<number> {
     return this.features.groups.count(categoryId);
   }
-  group(id: number): Promise<GroupDetails | undefined> {
-    return this.features.groups.group(id);
+  /** The group, with its member counts of the last days while it is listed. */
+  async group(id: number): Promise<GroupDetails | undefined> {
+    const details = await this.features.groups.group(id);
+    if (details?.state !== "listed") return details;
+    const points = await this.features.rankings.memberHistory(id, dayOf(Date.now()) - MEMBER_HISTORY_DAYS);
+    return { ...details, history: points.map((point) => ({ day: dayText(point.day), members: point.members })) };
   }
   groupsForSitemap(afterId: number, limit: number): Promise<SitemapGroup[]> {
     return this.features.groups.groupsForSitemap(afterId, limit);
@@ -85,6 +127,23 @@ export class DirectoryStore implements Store {
   }
   mergeSearchIndex(pages: number): Promise<boolean> {
     return this.features.groups.mergeSearchIndex(pages);
+  }
+
+  // The member counts and the rankings
+  memberHistory(groupId: number, fromDay: number): Promise<CountPoint[]> {
+    return this.features.rankings.memberHistory(groupId, fromDay);
+  }
+  rankingState(now: number): Promise<RankingState> {
+    return this.features.rankings.rankingState(now);
+  }
+  makeRanking(now: number, between: () => Promise<void>): Promise<{ id: number; ranked: number }> {
+    return makeRanking(this.features.rankings, now, between);
+  }
+  dropOldRankings(now: number): Promise<boolean> {
+    return this.features.rankings.dropOldRankings(now);
+  }
+  thinMemberCounts(now: number): Promise<boolean> {
+    return this.features.rankings.thinMemberCounts(now);
   }
 
   // Moderation

@@ -108,6 +108,8 @@ it("copies a directory from SQLite into PostgreSQL with its order, positions and
       [
         ["groups", 37],
         ["lang_positions", 4],
+        // The valid check's member count.
+        ["member_counts", 1],
         ["banned_links", 1],
         ["banned_words", 1],
         ["reports", 1],

@@ -24,6 +24,12 @@ const TABLES: Array<{ table: string; columns: string[]; types: string[]; order: 
     order: "lang, category_id",
   },
   {
+    table: "member_counts",
+    columns: ["group_id", "day", "members", "counted_at"],
+    types: ["bigint", "int", "bigint", "bigint"],
+    order: "group_id, day",
+  },
+  {
     table: "banned_links",
     columns: ["link", "banned_at", "banned_by"],
     types: ["text", "bigint", "text"],

@@ -4,6 +4,7 @@ import type { GroupStore } from "./groups/types";
 import type { HealthStore } from "./health/types";
 import type { ModerationStore } from "./moderation/types";
 import type { OwnerStore } from "./owners/types";
+import type { RankingStore } from "./rankings/types";
 
 export type { AccountStore, Moderator, Session } from "./accounts/types";
 export type { DatabaseStore } from "./database";
@@ -37,7 +38,6 @@ export type {
   ModerationStore,
   SubmissionQuery,
 } from "./moderation/types";
-
 export type {
   NewClaim,
   Owner,
@@ -53,6 +53,7 @@ export type {
   StartClaimResult,
   StoredClaim,
 } from "./owners/types";
+export type { RankedChoice, RankingStore } from "./rankings/types";
 
 /** Everything the server keeps, behind one store. */
-export type Store = GroupStore & ModerationStore & AccountStore & HealthStore & OwnerStore;
+export type Store = GroupStore & ModerationStore & AccountStore & HealthStore & OwnerStore & RankingStore;

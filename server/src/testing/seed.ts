@@ -42,6 +42,32 @@ export function seedFailedCheck(dbPath: string, link: string, failedAt: number, 
   }
 }
 
+/**
+ * Writes into the SQLite file at `dbPath` a listed group's member counts, each `daysAgo` days before
+ * now: the history that checks over weeks would have left.
+ */
+export function seedMemberCounts(
+  dbPath: string,
+  link: string,
+  counts: Array<{ daysAgo: number; members: number }>,
+): void {
+  const db = new Database(dbPath);
+  try {
+    const id = db.prepare<[string], number>("SELECT id FROM groups WHERE link = ?").pluck().get(link);
+    if (id === undefined) throw new Error(`no group has the link ${link}`);
+    const write = db.prepare<[number, number, number, number]>(
+      `INSERT INTO member_counts (group_id, day, members, counted_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (group_id, day) DO UPDATE SET members = excluded.members, counted_at = excluded.counted_at`,
+    );
+    for (const { daysAgo, members } of counts) {
+      const at = Date.now() - daysAgo * 86_400_000;
+      write.run(id, Math.floor(at / 86_400_000), members, at);
+    }
+  } finally {
+    db.close();
+  }
+}
+
 /** What a valid check keeps of an invite: `fields` over those of a plain group with no description or photo. */
 export function validDetails(fields: Partial<InviteDetails> = {}): InviteDetails {
   return {

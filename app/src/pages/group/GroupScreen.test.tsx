@@ -52,6 +52,23 @@ describe("the group's screen", () => {
     expect(screen.getByText("Checked by Telegram 3 hours ago")).toBeTruthy();
   });
 
+  it("charts the members over the last days where there are two counts or more, and says the first and last", async () => {
+    const history = [
+      { day: "2026-10-01", members: 900 },
+      { day: "2026-11-15", members: 1_100 },
+      { day: "2026-12-20", members: 1_234 },
+    ];
+    openFromUrl(groupsById({ 8: { ...HIKERS, history } }));
+    const chart = await screen.findByTestId("members-chart");
+    expect(chart.props.accessibilityLabel).toBe(
+      "Members over the last 90 days: 900 members on 1 Oct, 1.2K members on 20 Dec",
+    );
+    screen.unmount();
+    openFromUrl(groupsById({ 8: { ...HIKERS, history: history.slice(2) } }));
+    expect(await screen.findByRole("header", { name: "Hikers" })).toBeTruthy();
+    expect(screen.queryByTestId("members-chart")).toBeNull();
+  });
+
   it("opened from its address, shows the progress, then the group; a failed load offers Retry", async () => {
     let failing = true;
     const groups = groupsById({ 8: HIKERS });

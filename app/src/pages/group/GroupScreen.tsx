@@ -18,6 +18,7 @@ import { ReportState } from "../groups/ReportState";
 import { MANAGE_TITLE } from "../manage_group/ManageGroupScreen";
 import { ownDirection } from "./direction";
 import { checkedText, GroupScreenState, KIND_NAMES } from "./GroupScreenState";
+import { MembersChart } from "./MembersChart";
 
 const AVATAR_SIZE = 96;
 
@@ -26,13 +27,13 @@ export const MANAGED_TEXT = "Managed by its admins";
 
 /**
  * One group: its picture, name, kind and member count, its whole description and what Telegram
- * says of joining it, with "Join", "Share", "Report", "Hide this group" and "I manage this group"
- * (its owner screen). Opened from a row it
+ * says of joining it, a chart of its members over the last 90 days, with "Join", "Share", "Report",
+ * "Hide this group" and "I manage this group" (its owner screen). Opened from a row it
  * shows the row at once. Hiding the group goes back to the list, where it is gone.
  */
 export function GroupScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, "Group">) {
   const services = useServices();
-  const [state, { group, load }] = useScreenState(
+  const [state, { group, load, history }] = useScreenState(
     () => new GroupScreenState(services.directory, route.params.id, route.params.preview),
   );
   const [report, reportSnapshot] = useScreenState(() => new ReportState(services.directory));
@@ -87,6 +88,7 @@ export function GroupScreen({ route, navigation }: NativeStackScreenProps<RootSt
             leave(navigation);
           }}
         />
+        <MembersChart history={history} />
         {load === "failed" && <LoadFailed text="Could not load the whole group." onRetry={() => state.retry()} />}
       </ScrollView>
     );

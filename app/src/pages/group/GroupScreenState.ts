@@ -1,4 +1,4 @@
-import { type GroupRecord, groupQuerySchema } from "@voxira/directory";
+import { type GroupRecord, groupQuerySchema, type MemberPoint } from "@voxira/directory";
 import { formatDistanceStrict } from "date-fns/formatDistanceStrict";
 import type { DirectoryService } from "../../services/directory/types";
 import { Observable } from "../../state/Observable";
@@ -13,6 +13,8 @@ export interface GroupScreenSnapshot {
   /** What is shown: the row the screen was opened from, then the whole group once it came. */
   readonly group: GroupRecord | undefined;
   readonly load: GroupLoad;
+  /** The group's member counts over the last days, oldest first, once the whole group came. */
+  readonly history: readonly MemberPoint[];
 }
 
 const ID = new RegExp(groupQuerySchema.properties.id.pattern);
@@ -57,12 +59,12 @@ export class GroupScreenState extends Observable<GroupScreenSnapshot> {
   ) {
     const id = groupIdOf(idText);
     // A row of another group (an old history entry) is not this group's.
-    super({ group: id !== undefined && preview?.id === id ? preview : undefined, load: "loading" });
+    super({ group: id !== undefined && preview?.id === id ? preview : undefined, load: "loading", history: [] });
     this.id = id;
   }
 
   start(): void {
-    if (this.id === undefined) this.update({ group: undefined, load: "gone" });
+    if (this.id === undefined) this.update({ group: undefined, load: "gone", history: [] });
     else void this.load(this.id);
   }
 
@@ -96,8 +98,9 @@ export class GroupScreenState extends Observable<GroupScreenSnapshot> {
     try {
       const details = await this.directory.group(id, this.requests.signal);
       if (this.disposed) return;
-      if (details?.state === "listed" && details.group) this.update({ group: details.group, load: "loaded" });
-      else this.update({ group: undefined, load: "gone" });
+      if (details?.state === "listed" && details.group) {
+        this.update({ group: details.group, load: "loaded", history: details.history });
+      } else this.update({ group: undefined, load: "gone", history: [] });
     } catch (error) {
       if (this.disposed) return;
       console.warn(`Could not load the group: ${error instanceof Error ? error.message : String(error)}`);

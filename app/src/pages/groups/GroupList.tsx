@@ -23,6 +23,7 @@ export function GroupList({
   onDetails,
   onHide,
   empty,
+  showGrowth = false,
 }: {
   testID: string;
   state: GroupsState;
@@ -33,6 +34,8 @@ export function GroupList({
   onHide: (record: GroupRecord) => void;
   /** Shown in the list's place when its first page brings no group. */
   empty: ReactElement;
+  /** Each row says its group's growth over the week (the "Growing" order). */
+  showGrowth?: boolean;
 }) {
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) =>
@@ -46,9 +49,16 @@ export function GroupList({
   const onContentSizeChange = useCallback((_width: number, height: number) => state.onContentHeight(height), [state]);
   const renderItem = useCallback(
     ({ item }: { item: GroupRecord }) => (
-      <GroupRow record={item} services={services} onReport={onReport} onDetails={onDetails} onHide={onHide} />
+      <GroupRow
+        record={item}
+        services={services}
+        onReport={onReport}
+        onDetails={onDetails}
+        onHide={onHide}
+        showGrowth={showGrowth}
+      />
     ),
-    [services, onReport, onDetails, onHide],
+    [services, onReport, onDetails, onHide, showGrowth],
   );
   return (
     <FlatList

@@ -8,7 +8,7 @@ import type { Services } from "../../services/ServicesContext";
 import { CARD, PURPLE_GRADIENT, SUBTITLE_WHITE } from "../../theme";
 import { ownDirection } from "../group/direction";
 import { GroupAvatar } from "./GroupAvatar";
-import { memberCount } from "./memberCount";
+import { memberCount, weekGrowth } from "./memberCount";
 
 /** A row's height at the default text size; larger text makes it taller. */
 const ROW_HEIGHT = 104;
@@ -29,9 +29,12 @@ export const GroupRow = memo(function GroupRow({
   onReport,
   onDetails,
   onHide,
+  showGrowth = false,
 }: {
   record: GroupRecord;
   services: Services;
+  /** The list is "Growing": the row says how many members the group gained over the week. */
+  showGrowth?: boolean;
   onReport: (link: string, name: string) => void;
   /** The group's screen, for a record with an id. */
   onDetails: (record: GroupRecord) => void;
@@ -41,6 +44,7 @@ export const GroupRow = memo(function GroupRow({
   const { link } = record;
   const name = record.name ?? "";
   const members = record.members === undefined ? undefined : memberCount(record.members);
+  const growth = showGrowth && record.weekGrowth !== undefined ? weekGrowth(record.weekGrowth) : undefined;
   const category = [record.category_name, members].filter(Boolean).join(" · ");
   return (
     <View testID="group-row" style={styles.rowOuter}>
@@ -53,7 +57,9 @@ export const GroupRow = memo(function GroupRow({
             style={styles.rowText}
             accessible
             // What the row shows, in its order; the avatar is only a picture of the name.
-            accessibilityLabel={[record.name, record.category_name, members, record.about].filter(Boolean).join(", ")}
+            accessibilityLabel={[record.name, record.category_name, members, growth, record.about]
+              .filter(Boolean)
+              .join(", ")}
           >
             <Text testID="group-name" style={[styles.name, ownDirection(name)]} numberOfLines={2}>
               {name}
@@ -61,6 +67,11 @@ export const GroupRow = memo(function GroupRow({
             <Text style={styles.category} numberOfLines={1}>
               {category}
             </Text>
+            {growth !== undefined && (
+              <Text testID="group-growth" style={styles.growth} numberOfLines={1}>
+                {growth}
+              </Text>
+            )}
             {record.about !== undefined && (
               <Text testID="group-about" style={[styles.about, ownDirection(record.about)]} numberOfLines={1}>
                 {oneLine(record.about)}
@@ -153,6 +164,7 @@ const styles = StyleSheet.create({
   rowButtons: { flexDirection: "row", alignItems: "center", marginLeft: "auto", paddingVertical: 4 },
   name: { color: "white", fontSize: 22, lineHeight: 26 },
   category: { color: "white", fontSize: 14, marginTop: 4 },
+  growth: { color: "white", fontSize: 14, fontWeight: "bold", marginTop: 2 },
   about: { color: SUBTITLE_WHITE, fontSize: 14, marginTop: 2 },
   icon: { padding: 4 },
   details: { marginRight: 4 },

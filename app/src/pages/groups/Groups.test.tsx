@@ -7,7 +7,7 @@ import { type Answer, directoryOf, FakeFetch, groupsById, json, record } from ".
 import { renderApp, renderWithServices, TEST_API, testServices } from "../../testing/render";
 import { categoryColour } from "./GroupAvatar";
 import { Groups } from "./Groups";
-import { LANGUAGE_KEY } from "./ListOptionsState";
+import { LANGUAGE_KEY, ORDER_KEY } from "./ListOptionsState";
 import type { ListAddress } from "./listAddress";
 
 const ROW = 104;
@@ -577,5 +577,72 @@ describe("the language filter", () => {
     fireEvent.press(within((await screen.findAllByLabelText("Language"))[0]).getByText("All languages"));
     expect(await screen.findByText("Chess in any")).toBeTruthy();
     expect(await services.storage.get(LANGUAGE_KEY)).toBeUndefined();
+  });
+});
+
+describe("the order choice", () => {
+  /** Pages of ten by the order asked for; a ranked order's name a ranking, "7", the next pages too. */
+  function byOrder(url: string): Answer {
+    const query = new URLSearchParams(url.split("?")[1]);
+    const offset = Number(query.get("offset") ?? 0);
+    if (offset >= 20) return json({ data: [] });
+    const sort = query.get("sort") ?? "newest";
+    const data = Array.from({ length: 10 }, (_, i) =>
+      record(offset + i + 1, {
+        name: `${sort} ${offset + i + 1}`,
+        link: `https://t.me/joinchat/${sort}${offset + i}`,
+        ...(sort === "newest" ? {} : { week_growth: 1234 - i }),
+      }),
+    );
+    return json(sort === "newest" ? { data } : { data, ranking: "7" });
+  }
+
+  it("starts the list again in the order chosen, pages it from its first page's ranking, shows the growth in Growing, and remembers it", async () => {
+    const services = testServices({ http: new FakeFetch(byOrder) });
+    const onAddress = jest.fn();
+    renderWithServices(<Groups categoryId="0" title="All Groups" onAddress={onAddress} />, services);
+    await waitFor(() => expect(shown()[0]).toBe("newest 1"));
+    expect(screen.queryByTestId("group-growth")).toBeNull();
+    fireEvent.press(screen.getByRole("button", { name: "Order: Newest" }));
+    const [dialog] = await screen.findAllByLabelText("Order");
+    const choices = within(dialog).getAllByRole("radio");
+    expect(choices).toHaveLength(3);
+    for (const [at, label] of ["Newest", "Most members", "Growing"].entries()) {
+      expect(choices[at]).toHaveTextContent(label);
+    }
+    fireEvent.press(within(dialog).getByText("Growing"));
+    await waitFor(() => expect(shown()[0]).toBe("growing 1"));
+    expect(screen.getAllByTestId("group-growth")[0]).toHaveTextContent("+1.2K this week");
+    scrollToEnd();
+    await waitFor(() => expect(shown()).toHaveLength(20));
+    expect(services.http.queries()).toEqual([
+      "id=0",
+      "id=0&sort=growing",
+      "id=0&limit=10&offset=10&sort=growing&ranking=7",
+    ]);
+    expect(await services.storage.get(ORDER_KEY)).toBe("growing");
+    expect(onAddress).toHaveBeenLastCalledWith({ sort: "growing" });
+    // Newest again: the address and the device forget the order.
+    fireEvent.press(screen.getByRole("button", { name: "Order: Growing" }));
+    fireEvent.press(within((await screen.findAllByLabelText("Order"))[0]).getByText("Newest"));
+    await waitFor(() => expect(shown()[0]).toBe("newest 1"));
+    expect(onAddress).toHaveBeenLastCalledWith({ sort: undefined });
+    expect(await services.storage.get(ORDER_KEY)).toBeUndefined();
+  });
+
+  it("opens in the address's order, else the device's, and a language and an order chosen apart both hold", async () => {
+    const cases: Array<[ListAddress, "members" | undefined, string]> = [
+      [{ sort: "growing" }, "members", "id=3&sort=growing"],
+      [{ lang: "hi" }, "members", "id=3&lang=hi&sort=members"],
+      [{}, undefined, "id=3"],
+    ];
+    for (const [address, stored, query] of cases) {
+      const services = testServices({ http: new FakeFetch(byOrder) });
+      if (stored) await services.storage.set(ORDER_KEY, stored);
+      const view = renderWithServices(<Groups categoryId="3" title="Jokes" address={address} />, services);
+      await waitFor(() => expect(shown()).toHaveLength(10));
+      expect(services.http.queries()).toEqual([query]);
+      view.unmount();
+    }
   });
 });

@@ -50,6 +50,7 @@ export function Groups({ categoryId, title, address = {}, onAddress }: GroupsPro
         categoryId={categoryId}
         title={title}
         options={options}
+        showGrowth={chosen.sort === "growing"}
         query={address.q}
         onQuery={(q) => reportAddress.current?.({ q })}
       />
@@ -66,12 +67,15 @@ function GroupLists({
   categoryId,
   title,
   options,
+  showGrowth,
   query,
   onQuery,
 }: {
   categoryId: string;
   title: string;
   options: ListOptionsState;
+  /** The rows say their groups' growth over the week. */
+  showGrowth: boolean;
   query: string | undefined;
   onQuery: (query: string | undefined) => void;
 }) {
@@ -123,6 +127,7 @@ function GroupLists({
             onDetails={openDetails}
             onHide={services.hiddenGroups.hide}
             empty={<EmptyList text="No groups here yet." />}
+            showGrowth={showGrowth}
           />
         </View>
         {found.results && (
@@ -133,6 +138,7 @@ function GroupLists({
             services={services}
             onReport={report.openFor}
             onDetails={openDetails}
+            showGrowth={showGrowth}
           />
         )}
         <HiddenNotice hidden={services.hiddenGroups} />
@@ -151,12 +157,14 @@ function MatchList({
   services,
   onReport,
   onDetails,
+  showGrowth,
 }: {
   state: GroupsState;
   query: string;
   services: Services;
   onReport: (link: string, name: string) => void;
   onDetails: (record: GroupRecord) => void;
+  showGrowth: boolean;
 }) {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   return (
@@ -170,6 +178,7 @@ function MatchList({
         onDetails={onDetails}
         onHide={services.hiddenGroups.hide}
         empty={<EmptyList text={`No groups match “${query}”.`} />}
+        showGrowth={showGrowth}
       />
     </View>
   );

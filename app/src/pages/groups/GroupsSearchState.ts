@@ -1,7 +1,7 @@
 import { type ListFilter, SEARCH_TEXT_MAX, SEARCH_TEXT_MIN } from "@voxira/directory";
 import type { DirectoryService } from "../../services/directory/types";
 import { Observable } from "../../state/Observable";
-import { GroupsState, type HiddenFilter } from "./GroupsState";
+import { GroupsState, type HiddenFilter, listWalk } from "./GroupsState";
 
 /** How long typing must pause before the text is searched for. */
 export const SEARCH_DELAY_MS = 300;
@@ -112,7 +112,9 @@ export class GroupsSearchState extends Observable<GroupsSearchSnapshot> {
     this.getSnapshot().results?.dispose();
     const { directory, categoryId, filter } = this;
     const results = new GroupsState(
-      async (offset, limit, signal) => directory.search(query, categoryId, limit, offset, signal, await filter()),
+      listWalk(filter, (offset, limit, signal, chosen) =>
+        directory.search(query, categoryId, limit, offset, signal, chosen),
+      ),
       this.hidden,
     );
     this.update({ results, query });

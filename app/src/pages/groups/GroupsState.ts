@@ -1,4 +1,4 @@
-import { type GroupRecord, type ListFilter, PAGE_LIMIT } from "@voxira/directory";
+import { type GroupRecord, type ListFilter, type ListPage, PAGE_LIMIT } from "@voxira/directory";
 import type { DirectoryService } from "../../services/directory/types";
 import type { HiddenGroups } from "../../services/hiddenGroups/HiddenGroups";
 import { Observable } from "../../state/Observable";
@@ -18,13 +18,31 @@ export type PageFetcher = (offset: number, limit: number, signal: AbortSignal) =
 /** What a list needs of the hidden groups: which records to leave out, and word when that changes. */
 export type HiddenFilter = Pick<HiddenGroups, "isHidden" | "subscribe" | "load">;
 
-/** The pages of a category's groups ("0": all groups), of the filter's language if it names one. */
+/** The pages of a category's groups ("0": all groups), of the filter's language if it names one, in its order. */
 export function categoryPages(
   directory: DirectoryService,
   categoryId: string,
   filter: () => ListFilter | Promise<ListFilter> = () => ({}),
 ): PageFetcher {
-  return async (offset, limit, signal) => directory.page(categoryId, limit, offset, signal, await filter());
+  return listWalk(filter, (offset, limit, signal, chosen) => directory.page(categoryId, limit, offset, signal, chosen));
+}
+
+/**
+ * One walk of a list's pages: in a ranked order, each page after the first asks for the ranking
+ * the first came from, so that the order does not change under the reader. A page answered from
+ * another (the server dropped the first, an hour after it was replaced) goes on from that one.
+ */
+export function listWalk(
+  filter: () => ListFilter | Promise<ListFilter>,
+  read: (offset: number, limit: number, signal: AbortSignal, filter: ListFilter) => Promise<ListPage>,
+): PageFetcher {
+  let ranking: string | undefined;
+  return async (offset, limit, signal) => {
+    const chosen = await filter();
+    const page = await read(offset, limit, signal, offset === 0 ? chosen : { ...chosen, ranking });
+    ranking = page.ranking;
+    return page.groups;
+  };
 }
 
 /** Within this many pixels of the largest offset the list counts as scrolled to its end. */

@@ -1,4 +1,5 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import { LIST_ORDERS } from "@voxira/directory";
 import type { ComponentProps } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { Dialog, Portal } from "react-native-paper";
@@ -9,14 +10,17 @@ import {
   type ListOptionsSnapshot,
   type ListOptionsState,
   languageChoiceLabel,
+  ORDER_LABELS,
 } from "./ListOptionsState";
 
 /**
  * The bar above a group list and its search: a button per choice, showing what is chosen, each
- * opening its dialog. The language filter: "All languages", then the device's language, then the rest.
+ * opening its dialog. The language filter: "All languages", then the device's language, then the rest;
+ * the order: "Newest", "Most members", "Growing".
  */
 export function ListOptions({ state, snapshot }: { state: ListOptionsState; snapshot: ListOptionsSnapshot }) {
-  const { lang, choosing } = snapshot;
+  const { lang, sort, choosing } = snapshot;
+  const orderChoices = LIST_ORDERS.map((order) => ({ value: order, label: ORDER_LABELS[order] }));
   const languageChoices = [
     { value: undefined, label: ALL_LANGUAGES },
     ...state.languages.map((language) => ({ value: language.code, label: languageChoiceLabel(language.code) })),
@@ -35,6 +39,15 @@ export function ListOptions({ state, snapshot }: { state: ListOptionsState; snap
         choices={languageChoices}
         chosen={lang}
         onChoose={state.chooseLanguage}
+        onBack={state.close}
+      />
+      <OptionButton icon="sort" title="Order" value={ORDER_LABELS[sort]} onPress={() => state.open("sort")} />
+      <ChoiceDialog
+        visible={choosing === "sort"}
+        title="Order"
+        choices={orderChoices}
+        chosen={sort}
+        onChoose={state.chooseOrder}
         onBack={state.close}
       />
     </View>

@@ -1,4 +1,4 @@
-import { memberCount } from "./memberCount";
+import { memberCount, weekGrowth } from "./memberCount";
 
 describe("a member count as a row shows it", () => {
   it.each([
@@ -12,4 +12,13 @@ describe("a member count as a row shows it", () => {
     [1_000_000, "1M members"],
     [25_678_901, "25.6M members"],
   ])("%i: %s", (members, shown) => expect(memberCount(members)).toBe(shown));
+});
+
+describe("a week's growth as a Growing row shows it", () => {
+  it.each([
+    [1234, "+1.2K this week"],
+    [0, "+0 this week"],
+    [-40, "-40 this week"],
+    [-1_999_999, "-1.9M this week"],
+  ])("%i: %s", (growth, shown) => expect(weekGrowth(growth)).toBe(shown));
 });

@@ -8,10 +8,10 @@ import {
   claimUrl,
   DirectoryError,
   type GroupDetails,
-  type GroupRecord,
   groupPagePath,
   groupUrl,
   type ListFilter,
+  type ListPage,
   OWNER_KEY_HEADER,
   type OwnerChangeBody,
   type OwnerChangeReply,
@@ -24,9 +24,9 @@ import {
   readCheckClaimAnswer,
   readClaimAnswer,
   readGroupAnswer,
+  readListPage,
   readOwnerChangeAnswer,
   readOwnerGroupAnswer,
-  readPageAnswer,
   reportUrl,
   searchUrl,
   TERMS_PAGE,
@@ -82,7 +82,7 @@ export class DirectoryClient implements DirectoryService {
     offset: number,
     signal?: AbortSignal,
     filter?: ListFilter,
-  ): Promise<GroupRecord[]> {
+  ): Promise<ListPage> {
     return this.readPage(pageUrl(this.apiBaseUrl, categoryId, limit, offset, filter), signal);
   }
 
@@ -93,14 +93,14 @@ export class DirectoryClient implements DirectoryService {
     offset: number,
     signal?: AbortSignal,
     filter?: ListFilter,
-  ): Promise<GroupRecord[]> {
+  ): Promise<ListPage> {
     return this.readPage(searchUrl(this.apiBaseUrl, text, categoryId, limit, offset, filter), signal);
   }
 
-  private readPage(url: string, signal?: AbortSignal): Promise<GroupRecord[]> {
+  private readPage(url: string, signal?: AbortSignal): Promise<ListPage> {
     return this.send(
       url,
-      async (response) => readPageAnswer(response.status, response.headers.get("content-type"), await response.text()),
+      async (response) => readListPage(response.status, response.headers.get("content-type"), await response.text()),
       signal,
     );
   }

@@ -4,8 +4,8 @@ import type {
   CheckClaimReply,
   ClaimReply,
   GroupDetails,
-  GroupRecord,
   ListFilter,
+  ListPage,
   OwnerChangeBody,
   OwnerChangeReply,
   OwnerGroupReply,
@@ -18,14 +18,11 @@ export interface DirectoryService {
   readonly privacyPolicyUrl: string;
   /** The directory's rules, which a person accepts by adding a group: in the API folder too. */
   readonly termsUrl: string;
-  /** One page of a category ("0": all groups), of `filter`'s language if it names one; `signal` cancels it. */
-  page(
-    categoryId: string,
-    limit: number,
-    offset: number,
-    signal?: AbortSignal,
-    filter?: ListFilter,
-  ): Promise<GroupRecord[]>;
+  /**
+   * One page of a category ("0": all groups), of `filter`'s language if it names one, in its order
+   * (with the ranking a ranked order's page came from); `signal` cancels it.
+   */
+  page(categoryId: string, limit: number, offset: number, signal?: AbortSignal, filter?: ListFilter): Promise<ListPage>;
   /**
    * One page of the groups of a category ("0": all), of `filter`'s language if it names one, whose
    * names hold every word of `text`; `signal` cancels it.
@@ -37,7 +34,7 @@ export interface DirectoryService {
     offset: number,
     signal?: AbortSignal,
     filter?: ListFilter,
-  ): Promise<GroupRecord[]>;
+  ): Promise<ListPage>;
   /** One add request; its URL comes back with the answer, for the console line. */
   add(request: AddRequest, signal?: AbortSignal): Promise<{ url: string; answer: AddReply }>;
   /** One report of a listed group; the answer has the add answer's shape. */

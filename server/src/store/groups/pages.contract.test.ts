@@ -44,10 +44,12 @@ storeContract("groups by id, for the group script and the web pages", (withStore
         paid: true,
         checked_at: "2024-05-01T10:00:00.000Z",
         state: "listed",
+        // Its one count, of 2024, is older than the days the history holds.
+        history: [],
       });
       // A page's answer holds the description's first 200 characters, the rest as the group script's.
       const [{ about: start, ...inList }] = await pageOf(store, 0, 1, 0);
-      const { about: _, state: __, ...whole } = listed ?? assert.fail();
+      const { about: _, state: __, history: ___, ...whole } = listed ?? assert.fail();
       assert.deepEqual(inList, whole);
       assert.equal(start, about.slice(0, 200).trim());
 

@@ -1,4 +1,4 @@
-import type { GroupAnswer, GroupDetailsAnswer, LanguageCode, ReportReason } from "@voxira/directory";
+import type { GroupAnswer, GroupDetailsAnswer, LanguageCode, ListOrder, ReportReason } from "@voxira/directory";
 import type { SitemapSource } from "../../web/sitemap";
 import type { DatabaseStore } from "../database";
 
@@ -9,9 +9,14 @@ export interface NewGroup {
   link: string;
 }
 
-/** Which of a list's groups a page or a search holds: those of one language, or (none given) every one. */
+/**
+ * Which of a list's groups a page or a search holds: those of one language, or (none given) every one;
+ * and their order: newest first unless `sort` names a ranked one, read from `ranking` (see rankings/).
+ */
 export interface ListChoice {
   lang?: LanguageCode;
+  sort?: ListOrder;
+  ranking?: string;
 }
 
 /** A group as a page answers it. */

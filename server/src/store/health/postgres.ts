@@ -2,11 +2,13 @@ import { ANSWER_COLUMNS, CHECK_COLUMNS, DETAIL_COLUMNS } from "../columns";
 import { type AnswerAddress, type AnswerRow, answerFragment } from "../groups/rules";
 import { tellLanguage } from "../languages/postgres";
 import { announce, assignments, type PostgresConnection } from "../postgres/connection";
+import { writeCount } from "../rankings/postgres";
 import {
   ASK_COLUMNS,
   ASK_FRESH_MS,
   type AskRow,
   checkValues,
+  countOf,
   DUE_COLUMNS,
   type DueRow,
   detailValues,
@@ -85,6 +87,9 @@ export class PostgresHealth implements HealthStore {
           [...detailValues(outcome.details), id],
         );
       }
+      // The day's count, for the member history and the rankings.
+      const counted = countOf(outcome, lease.now);
+      if (counted) await writeCount(client, id, counted.members, counted.at);
       // Shown first: a dead group that works again but is flagged is hidden for the flag.
       if (outcome.show) {
         await client.query("UPDATE groups SET hidden = FALSE, hidden_by = NULL WHERE id = $1 AND hidden_by = 'dead'", [

@@ -95,3 +95,10 @@ export function toAskedCheck(row: AskRow): AskedCheck {
       : undefined,
   };
 }
+
+/** The member count a valid check read, and when: kept as the day's count (see rankings/). */
+export function countOf(outcome: CheckOutcome, now: number): { members: number; at: number } | undefined {
+  const members = outcome.details?.members;
+  if (members === undefined) return undefined;
+  return { members, at: outcome.details?.validAt ?? now };
+}

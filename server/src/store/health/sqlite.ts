@@ -2,11 +2,13 @@ import type Database from "better-sqlite3";
 import { ANSWER_COLUMNS, CHECK_COLUMNS, DETAIL_COLUMNS } from "../columns";
 import { type AnswerAddress, type AnswerRow, answerFragment } from "../groups/rules";
 import { SqliteLanguages } from "../languages/sqlite";
+import { sqliteCountWriter } from "../rankings/sqlite";
 import {
   ASK_COLUMNS,
   ASK_FRESH_MS,
   type AskRow,
   checkValues,
+  countOf,
   DUE_COLUMNS,
   type DueRow,
   detailValues,
@@ -28,12 +30,14 @@ const bindable = (value: string | number | boolean | null) => (typeof value === 
 export class SqliteHealth implements HealthStore {
   private readonly statements;
   private readonly languages: SqliteLanguages;
+  private readonly writeCount: ReturnType<typeof sqliteCountWriter>;
 
   constructor(
     private readonly db: Database.Database,
     private readonly address: AnswerAddress,
   ) {
     this.languages = new SqliteLanguages(db);
+    this.writeCount = sqliteCountWriter(db);
     this.statements = {
       holdLease: db.prepare<[string, string, number, number], LeaseRow>(
         `INSERT INTO leases (name, owner, expires_at) VALUES (?, ?, ?)
@@ -118,6 +122,9 @@ export class SqliteHealth implements HealthStore {
         const s = this.statements;
         s.checked.run(...checkValues(outcome), id);
         if (outcome.details) s.details.run(...detailValues(outcome.details).map(bindable), id);
+        // The day's count, for the member history and the rankings.
+        const counted = countOf(outcome, lease.now);
+        if (counted) this.writeCount(id, counted.members, counted.at);
         // Shown first: a dead group that works again but is flagged is hidden for the flag.
         if (outcome.show) s.showDead.run(id);
         if (outcome.hide) s.hideChecked.run(outcome.hide, id);

@@ -8,6 +8,7 @@ import { PostgresHealth } from "../health/postgres";
 import { migratePostgres } from "../migrate";
 import { PostgresModeration } from "../moderation/postgres";
 import { PostgresOwners } from "../owners/postgres";
+import { PostgresRankings } from "../rankings/postgres";
 import { CHANGES, PostgresConnection } from "./connection";
 
 export interface PostgresSettings {
@@ -115,6 +116,7 @@ export class PostgresStore extends DirectoryStore {
         accounts: new PostgresAccounts(db),
         health: new PostgresHealth(db, address),
         owners: new PostgresOwners(db, address),
+        rankings: new PostgresRankings(db),
         database,
       });
     } catch (error) {

@@ -12,6 +12,7 @@ import { SqliteHealth } from "../health/sqlite";
 import { migrateSqlite } from "../migrate";
 import { SqliteModeration } from "../moderation/sqlite";
 import { SqliteOwners } from "../owners/sqlite";
+import { SqliteRankings } from "../rankings/sqlite";
 
 const WRITE_WAIT_MS = 5_000;
 const HEALTH_WAIT_MS = 50;
@@ -125,6 +126,7 @@ export class SqliteStore extends DirectoryStore {
       accounts: new SqliteAccounts(db),
       health: new SqliteHealth(db, address),
       owners: new SqliteOwners(db, address),
+      rankings: new SqliteRankings(db),
       database: new SqliteDatabase(db, file, groups),
     });
     this.db = db;

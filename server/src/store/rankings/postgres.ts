@@ -1,0 +1,190 @@
+import type pg from "pg";
+import type { PostgresConnection } from "../postgres/connection";
+import {
+  type CountPoint,
+  DELETE_BATCH,
+  dayOf,
+  listKey,
+  periodStarts,
+  RANKING_ABANDONED_MS,
+  RANKING_KEPT_MS,
+  type RankedGroup,
+  type RankingEntry,
+  type RankingState,
+  type RankRow,
+  thinningWindow,
+  toRankedGroup,
+} from "./rules";
+import { rankPointsSql } from "./sql";
+import type { RankedChoice, RankedPlaces, Rankings } from "./types";
+
+/** Writes a valid check's member count as its day's count, within the health store's transaction. */
+export async function writeCount(client: pg.PoolClient, groupId: number, members: number, at: number): Promise<void> {
+  await client.query(
+    `INSERT INTO member_counts (group_id, day, members, counted_at) VALUES ($1, $2, $3, $4)
+     ON CONFLICT (group_id, day) DO UPDATE SET members = excluded.members, counted_at = excluded.counted_at
+     WHERE excluded.counted_at >= member_counts.counted_at`,
+    [groupId, dayOf(at), members, at],
+  );
+}
+
+/** The member counts and the rankings in PostgreSQL. */
+export class PostgresRankings implements Rankings {
+  constructor(private readonly db: PostgresConnection) {}
+
+  async rankedPageAnswer(
+    categoryId: number,
+    limit: number,
+    offset: number,
+    choice: RankedChoice,
+  ): Promise<string | undefined> {
+    // The ranking named while it is there, else the newest (a tiny table); then one range of its
+    // entries, their answers with them. A group hidden since has none; one hidden while its entry
+    // was being written (another transaction) is left out here.
+    const { rows } = await this.db.pool.query<{ answer: string | null }>({
+      name: "page-ranked",
+      text: `WITH r AS (SELECT id FROM rankings WHERE made_at IS NOT NULL ORDER BY id = $1::bigint DESC, id DESC LIMIT 1)
+             SELECT '{"data":[' || COALESCE(string_agg(fragment, ',' ORDER BY pos), '') || '],"ranking":"'
+                    || (SELECT id FROM r) || '"}' AS answer
+             FROM (SELECT e.answer AS fragment, e.pos FROM ranking_entries e
+                   WHERE e.ranking_id = (SELECT id FROM r) AND e.list = $2
+                     AND e.pos > $3 AND NOT EXISTS (SELECT 1 FROM groups h WHERE h.id = e.group_id AND h.hidden)
+                   ORDER BY e.pos LIMIT $4) AS page`,
+      values: [choice.ranking ?? null, listKey(choice.sort, { lang: choice.lang ?? "", categoryId }), offset, limit],
+    });
+    return rows[0].answer ?? undefined;
+  }
+
+  async rankedPlaces(groupIds: number[], choice: RankedChoice): Promise<RankedPlaces | undefined> {
+    const { rows } = await this.db.pool.query<{ ranking: string; group_id: string; pos: string; week_growth: string }>({
+      name: "ranked-places",
+      text: `WITH r AS (SELECT id FROM rankings WHERE made_at IS NOT NULL ORDER BY id = $1::bigint DESC, id DESC LIMIT 1)
+             SELECT r.id AS ranking, e.group_id, e.pos, e.week_growth
+             FROM r LEFT JOIN ranking_entries e ON e.group_id = ANY ($3::bigint[]) AND e.ranking_id = r.id AND e.list = $2`,
+      values: [choice.ranking ?? null, listKey(choice.sort, { lang: "", categoryId: 0 }), groupIds],
+    });
+    if (rows.length === 0) return undefined;
+    const places = new Map<number, { pos: number; weekGrowth: number }>();
+    for (const row of rows) {
+      if (row.group_id !== null)
+        places.set(Number(row.group_id), { pos: Number(row.pos), weekGrowth: Number(row.week_growth) });
+    }
+    return { ranking: String(rows[0].ranking), places };
+  }
+
+  async memberHistory(groupId: number, fromDay: number): Promise<CountPoint[]> {
+    const { rows } = await this.db.query<{ day: number; members: string }>(
+      "SELECT day, members FROM member_counts WHERE group_id = $1 AND day >= $2 ORDER BY day",
+      [groupId, fromDay],
+    );
+    return rows.map((row) => ({ day: Number(row.day), members: Number(row.members) }));
+  }
+
+  async rankingState(): Promise<RankingState> {
+    const { rows } = await this.db.query<{
+      started_at: string;
+      ranked: string;
+      counted: string;
+    }>("SELECT started_at, ranked, counted FROM rankings WHERE made_at IS NOT NULL ORDER BY id DESC LIMIT 1");
+    const latest = rows[0] && {
+      startedAt: Number(rows[0].started_at),
+      ranked: Number(rows[0].ranked),
+      counted: Number(rows[0].counted),
+    };
+    const counts = await this.db.query<{ since: string; listed: boolean }>(
+      `SELECT (SELECT COUNT(*) FROM member_counts WHERE counted_at > $1) AS since,
+              EXISTS (SELECT 1 FROM groups WHERE NOT hidden) AS listed`,
+      [latest?.startedAt ?? -1],
+    );
+    return { latest, hasGroups: counts.rows[0].listed, countsSince: Number(counts.rows[0].since) };
+  }
+
+  async beginRanking(now: number): Promise<number> {
+    return this.db.transaction(async (client) => {
+      // One maker at a time holds the rankings' lease; the table lock only guards the numbering.
+      await client.query("LOCK TABLE rankings IN EXCLUSIVE MODE");
+      const { rows } = await client.query<{ id: string }>(
+        "INSERT INTO rankings (id, started_at) VALUES ((SELECT COALESCE(MAX(id), 0) + 1 FROM rankings), $1) RETURNING id",
+        [now],
+      );
+      return Number(rows[0].id);
+    });
+  }
+
+  async groupsToRank(afterId: number, limit: number, now: number): Promise<RankedGroup[]> {
+    const { day30, day7 } = periodStarts(now);
+    const { rows } = await this.db.query<RankRow>(
+      `SELECT g.id, g.category_id, g.lang, g.members, ${rankPointsSql("$3", "$4", (c) => `h.${c}::text`)}
+       FROM groups g WHERE g.id > $1 AND NOT g.hidden ORDER BY g.id LIMIT $2`,
+      [afterId, limit, day30, day7],
+    );
+    return rows.map(toRankedGroup);
+  }
+
+  async writeRankingEntries(rankingId: number, entries: RankingEntry[]): Promise<void> {
+    await this.db.query(
+      // Each group's answer as it is now, its week's growth first in it.
+      `INSERT INTO ranking_entries (ranking_id, list, pos, group_id, week_growth, answer)
+       SELECT $1, r.list, r.pos, r.group_id, r.week_growth,
+              '{"week_growth":' || r.week_growth || ',' || substr(g.answer, 2)
+       FROM unnest($2::int[], $3::bigint[], $4::bigint[], $5::bigint[]) AS r (list, pos, group_id, week_growth)
+       JOIN groups g ON g.id = r.group_id AND NOT g.hidden`,
+      [
+        rankingId,
+        entries.map((e) => e.list),
+        entries.map((e) => e.pos),
+        entries.map((e) => e.groupId),
+        entries.map((e) => e.weekGrowth),
+      ],
+    );
+  }
+
+  async finishRanking(rankingId: number, ranked: number, counted: number, now: number): Promise<void> {
+    await this.db.transaction(async (client) => {
+      await client.query(
+        "UPDATE rankings SET replaced_at = $1 WHERE made_at IS NOT NULL AND replaced_at IS NULL AND id <> $2",
+        [now, rankingId],
+      );
+      await client.query("UPDATE rankings SET made_at = $1, ranked = $2, counted = $3 WHERE id = $4", [
+        now,
+        ranked,
+        counted,
+        rankingId,
+      ]);
+    });
+  }
+
+  async dropOldRankings(now: number): Promise<boolean> {
+    return this.db.transaction(async (client) => {
+      // Out of the pages' reach first, then emptied a batch at a time.
+      await client.query("UPDATE rankings SET made_at = NULL WHERE replaced_at <= $1", [now - RANKING_KEPT_MS]);
+      const { rows } = await client.query<{ id: string }>(
+        `SELECT id FROM rankings WHERE made_at IS NULL AND (replaced_at IS NOT NULL OR started_at <= $1)
+         ORDER BY id LIMIT 1`,
+        [now - RANKING_ABANDONED_MS],
+      );
+      if (rows.length === 0) return false;
+      const id = rows[0].id;
+      const dropped = await client.query(
+        `DELETE FROM ranking_entries WHERE ranking_id = $1 AND (list, pos) IN
+           (SELECT list, pos FROM ranking_entries WHERE ranking_id = $1 LIMIT $2)`,
+        [id, DELETE_BATCH],
+      );
+      if ((dropped.rowCount ?? 0) < DELETE_BATCH) await client.query("DELETE FROM rankings WHERE id = $1", [id]);
+      return true;
+    });
+  }
+
+  async thinMemberCounts(now: number): Promise<boolean> {
+    const { from, to } = thinningWindow(now);
+    const { rowCount } = await this.db.query(
+      `DELETE FROM member_counts WHERE (group_id, day) IN (
+         SELECT group_id, day FROM member_counts m WHERE counted_at >= $1 AND counted_at < $2
+           AND EXISTS (SELECT 1 FROM member_counts n
+                       WHERE n.group_id = m.group_id AND n.day > m.day AND n.day / 7 = m.day / 7)
+         LIMIT $3)`,
+      [from, to, DELETE_BATCH],
+    );
+    return rowCount === DELETE_BATCH;
+  }
+}

@@ -1,0 +1,195 @@
+import assert from "node:assert/strict";
+import { it } from "node:test";
+import { answerGroups, groupOf, pageOf } from "../../testing/answers";
+import { validDetails } from "../../testing/seed";
+import { searchWords } from "../../text";
+import type { CheckOutcome } from "../health/types";
+import { addAll, group, link, storeContract } from "../storesUnderTest";
+import type { ListChoice, NewGroup, Store } from "../types";
+import { DAY_MS, dayOf, dayText } from "./rules";
+
+const NOW = Date.now();
+const LEASE = { name: "link-health", owner: "checker" };
+const HINDI = ["हिंदी शायरी की दुनिया 2024", "सरकारी नौकरी अपडेट 2024"];
+
+/** A valid check of group `id` that counted `members`, `daysAgo` days before now. */
+async function count(store: Store, id: number, members: number, daysAgo: number): Promise<void> {
+  const at = NOW - daysAgo * DAY_MS;
+  await store.holdLease(LEASE.name, LEASE.owner, NOW - 500 * DAY_MS, 1_000 * DAY_MS);
+  const outcome: CheckOutcome = {
+    state: "valid",
+    checkedAt: at,
+    nextCheckAt: at + 7 * DAY_MS,
+    unknownStreak: 0,
+    failures: 0,
+    firstFailureAt: undefined,
+    details: validDetails({ members, validAt: at }),
+  };
+  assert.equal(await store.recordCheck(id, outcome, { ...LEASE, now: at }), true);
+}
+
+const rank = (store: Store, at = NOW) => store.makeRanking(at, async () => {});
+
+/** A page's answer whole: its groups and the ranking it names. */
+async function ranked(store: Store, categoryId: number, limit: number, offset: number, choice: ListChoice) {
+  const text = await store.pageAnswer(categoryId, limit, offset, choice);
+  const { ranking } = JSON.parse(text) as { ranking?: string };
+  return { groups: answerGroups(text, "page"), ranking };
+}
+
+const ids = (groups: Array<{ id?: number }>) => groups.map((g) => g.id);
+
+storeContract("rankings", (withStore) => {
+  it(
+    "ranks every list by members and by growth, each row with its week's growth; the newest order stands in until the first ranking",
+    withStore(async (store) => {
+      const named = (n: number, name: string, categoryId: number): NewGroup => ({ categoryId, name, link: link(n) });
+      await addAll(store, [
+        named(1, "Group one", 1),
+        named(2, "Group two", 2),
+        named(3, "Group three", 1),
+        named(4, HINDI[0], 1),
+        named(5, HINDI[1], 2),
+        named(6, "Group six", 2),
+      ]);
+      const before = await ranked(store, 0, 10, 0, { sort: "members" });
+      assert.deepEqual(before, { groups: await pageOf(store, 0, 10, 0), ranking: undefined });
+
+      for (const [id, weekAgo, today] of [
+        [1, 100, 150],
+        [2, 20_000, 26_000],
+        [3, 12, 24],
+        [4, 5_000, 5_000],
+      ]) {
+        await count(store, id, weekAgo, 8);
+        await count(store, id, today, 0);
+      }
+      await count(store, 5, 900, 0);
+      const { id } = await rank(store);
+
+      const cases: Array<[string, number, ListChoice, number[]]> = [
+        ["most members", 0, { sort: "members" }, [2, 4, 5, 1, 3, 6]],
+        ["growing: 20 000 to 26 000 above 12 to 24; no growth known last", 0, { sort: "growing" }, [2, 1, 3, 4, 5, 6]],
+        ["a category", 2, { sort: "members" }, [2, 5, 6]],
+        ["a language", 0, { sort: "members", lang: "hi" }, [4, 5]],
+        ["a language within a category", 1, { sort: "growing", lang: "hi" }, [4]],
+      ];
+      for (const [name, categoryId, choice, expected] of cases) {
+        const page = await ranked(store, categoryId, 10, 0, choice);
+        assert.deepEqual(ids(page.groups), expected, name);
+        assert.equal(page.ranking, String(id), name);
+      }
+      const growing = await ranked(store, 0, 3, 0, { sort: "growing" });
+      assert.deepEqual(
+        growing.groups.map((g) => [g.id, g.week_growth, g.members]),
+        [
+          [2, 6_000, 26_000],
+          [1, 50, 150],
+          [3, 12, 24],
+        ],
+      );
+      // A search in a ranked order: its matches in the ranking's order; one listed since comes last.
+      await addAll(store, [named(7, "Group seven", 1)]);
+      const found = async (text: string, choice: ListChoice, categoryId = 0) => {
+        const answer = await store.searchAnswer(searchWords(text), categoryId, 10, 0, choice);
+        return {
+          ids: ids(answerGroups(answer, "search")),
+          ranking: (JSON.parse(answer) as { ranking?: string }).ranking,
+        };
+      };
+      assert.deepEqual(await found("group", { sort: "members" }), { ids: [2, 1, 3, 6, 7], ranking: String(id) });
+      assert.deepEqual(await found("group", { sort: "growing" }, 1), { ids: [1, 3, 7], ranking: String(id) });
+      assert.deepEqual((await found("2024", { sort: "members", lang: "hi" })).ids, [4, 5]);
+      assert.deepEqual((await found("group", {})).ids, [7, 6, 3, 2, 1]);
+      // The newest order is today's lists, untouched.
+      assert.deepEqual(await ranked(store, 0, 10, 0, { sort: "newest" }), {
+        groups: await pageOf(store, 0, 10, 0),
+        ranking: undefined,
+      });
+    }),
+  );
+
+  it(
+    "a reader paging a ranking meets its groups in its order, none skipped, while a new ranking is made and groups are hidden; a dropped ranking's pages come from the newest",
+    withStore(async (store) => {
+      const groups = Array.from({ length: 23 }, (_, i) => group(i + 1));
+      await addAll(store, groups);
+      for (let id = 1; id <= 23; id++) await count(store, id, id * 100, 0);
+      const first = await rank(store);
+      // Most members first: 23 down to 1.
+      const order = Array.from({ length: 23 }, (_, i) => 23 - i);
+
+      const seen: number[] = [];
+      let ranking: string | undefined;
+      for (let offset = 0, page = 0; ; offset += 5, page++) {
+        const answer = await ranked(store, 0, 5, offset, { sort: "members", ranking });
+        ranking ??= answer.ranking;
+        assert.equal(answer.ranking, String(first.id));
+        seen.push(...ids(answer.groups).map(Number));
+        if (answer.groups.length < 5) break;
+        if (page === 0) {
+          // The counts turn round and a new ranking is made; one group already seen and one not yet go.
+          for (let id = 1; id <= 23; id++) await count(store, id, (24 - id) * 100, 0);
+          await rank(store, NOW + 60_000);
+          await store.remove(link(22), "mod");
+          await store.remove(link(10), "mod");
+        }
+      }
+      // As in the newest lists, a page after a hidden group may repeat the one before; none is skipped.
+      assert.deepEqual(
+        [...new Set(seen)],
+        order.filter((id) => id !== 10),
+      );
+      assert.ok(seen.length <= 23, `${seen.length} rows`);
+      // A reader starting now reads the new ranking, without the hidden groups.
+      const fresh = await ranked(store, 0, 5, 0, { sort: "members" });
+      assert.notEqual(fresh.ranking, String(first.id));
+      assert.deepEqual(ids(fresh.groups), [1, 2, 3, 4, 5]);
+
+      // The replaced ranking is kept an hour for its readers, then dropped; its readers go on in the newest.
+      while (await store.dropOldRankings(NOW + 30 * 60_000));
+      assert.equal((await ranked(store, 0, 5, 5, { sort: "members", ranking })).ranking, ranking);
+      while (await store.dropOldRankings(NOW + 2 * 60 * 60_000));
+      const after = await ranked(store, 0, 5, 5, { sort: "members", ranking });
+      assert.deepEqual(
+        { ranking: after.ranking, ids: ids(after.groups) },
+        { ranking: fresh.ranking, ids: [6, 7, 8, 9, 11] },
+      );
+    }),
+  );
+
+  it(
+    "keeps a day's last count; the group script answers the last 90 days; counts past a year are thinned to each week's last",
+    withStore(async (store) => {
+      await addAll(store, [group(1), group(2)]);
+      await count(store, 1, 40, 100);
+      await count(store, 1, 50, 10.5);
+      await count(store, 1, 60, 10.2);
+      await count(store, 1, 70, 0);
+      const details = await groupOf(store, 1);
+      const day = (ago: number) => dayText(dayOf(NOW - ago * DAY_MS));
+      assert.deepEqual(details?.history, [
+        { day: day(10.2), members: 60 },
+        { day: day(0), members: 70 },
+      ]);
+      // A group without counts has an empty history; a hidden one, none.
+      assert.deepEqual((await groupOf(store, 2))?.history, []);
+
+      const written = new Map<number, number>();
+      for (let ago = 380; ago >= 340; ago--) {
+        await count(store, 2, ago, ago);
+        written.set(dayOf(NOW - ago * DAY_MS), NOW - ago * DAY_MS);
+      }
+      while (await store.thinMemberCounts(NOW));
+      // Past a year, only the last count of each week (days since 1970 over 7) is left; within it, every day's.
+      const week = (day: number) => Math.floor(day / 7);
+      const lastOfWeek = (day: number) => ![...written.keys()].some((d) => d > day && week(d) === week(day));
+      const kept = [...written].filter(([day, at]) => at >= NOW - 365 * DAY_MS || lastOfWeek(day)).map(([day]) => day);
+      assert.ok(kept.length < written.size - 10);
+      assert.deepEqual(
+        (await store.memberHistory(2, 0)).map((p) => p.day),
+        kept,
+      );
+    }),
+  );
+});

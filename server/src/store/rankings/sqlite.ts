@@ -1,0 +1,201 @@
+import type Database from "better-sqlite3";
+import {
+  type CountPoint,
+  DELETE_BATCH,
+  dayOf,
+  listKey,
+  periodStarts,
+  RANKING_ABANDONED_MS,
+  RANKING_KEPT_MS,
+  type RankedGroup,
+  type RankingEntry,
+  type RankingState,
+  type RankRow,
+  thinningWindow,
+  toRankedGroup,
+} from "./rules";
+import { rankPointsSql } from "./sql";
+import type { RankedChoice, RankedPlaces, Rankings } from "./types";
+
+/** Writes a valid check's member count as its day's count; the health store calls it within its transaction. */
+export function sqliteCountWriter(db: Database.Database) {
+  const upsert = db.prepare<[number, number, number, number]>(
+    `INSERT INTO member_counts (group_id, day, members, counted_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (group_id, day) DO UPDATE SET members = excluded.members, counted_at = excluded.counted_at
+     WHERE excluded.counted_at >= member_counts.counted_at`,
+  );
+  return (groupId: number, members: number, at: number) => {
+    upsert.run(groupId, dayOf(at), members, at);
+  };
+}
+
+/** The member counts and the rankings in the SQLite file. */
+export class SqliteRankings implements Rankings {
+  private readonly statements;
+  private readonly pages = new Map<number, Database.Statement<unknown[], string | null>>();
+
+  constructor(private readonly db: Database.Database) {
+    this.statements = {
+      // The ranking named while it is there, else the newest: a tiny table, read by its key.
+      ranking: db
+        .prepare<[number | null], number | null>(
+          `SELECT IFNULL((SELECT id FROM rankings WHERE id = ? AND made_at IS NOT NULL),
+                         (SELECT MAX(id) FROM rankings WHERE made_at IS NOT NULL))`,
+        )
+        .pluck(),
+      places: db.prepare<[string, number, number], { group_id: number; pos: number; week_growth: number }>(
+        `SELECT e.group_id, e.pos, e.week_growth FROM json_each(?) j
+         CROSS JOIN ranking_entries e INDEXED BY ranking_entries_of_group
+           ON e.group_id = j.value AND e.ranking_id = ? AND e.list = ?`,
+      ),
+      history: db.prepare<[number, number], { day: number; members: number }>(
+        "SELECT day, members FROM member_counts WHERE group_id = ? AND day >= ? ORDER BY day",
+      ),
+      latest: db.prepare<[], { started_at: number; ranked: number; counted: number }>(
+        "SELECT started_at, ranked, counted FROM rankings WHERE made_at IS NOT NULL ORDER BY id DESC LIMIT 1",
+      ),
+      anyGroup: db.prepare<[], number>("SELECT COUNT(*) FROM (SELECT 1 FROM groups WHERE hidden = 0 LIMIT 1)").pluck(),
+      countsSince: db.prepare<[number], number>("SELECT COUNT(*) FROM member_counts WHERE counted_at > ?").pluck(),
+      begin: db
+        .prepare<[number], number>(
+          "INSERT INTO rankings (id, started_at) VALUES ((SELECT IFNULL(MAX(id), 0) + 1 FROM rankings), ?) RETURNING id",
+        )
+        .pluck(),
+      toRank: db.prepare<[{ after: number; limit: number; day30: number; day7: number }], RankRow>(
+        `SELECT g.id, g.category_id, g.lang, g.members, ${rankPointsSql("@day30", "@day7", (c) => `h.${c}`)}
+         FROM groups g WHERE g.id > @after AND g.hidden = 0 ORDER BY g.id LIMIT @limit`,
+      ),
+      // The group's answer as it is now, its week's growth first in it (a whole number: JavaScript's
+      // numbers are bound as reals).
+      entry: db.prepare<[RankingEntry & { rankingId: number }]>(
+        `INSERT INTO ranking_entries (ranking_id, list, pos, group_id, week_growth, answer)
+         SELECT @rankingId, @list, @pos, @groupId, CAST(@weekGrowth AS INTEGER),
+                '{"week_growth":' || CAST(@weekGrowth AS INTEGER) || ',' || substr(answer, 2)
+         FROM groups WHERE id = @groupId AND hidden = 0`,
+      ),
+      replace: db.prepare<[number, number]>(
+        "UPDATE rankings SET replaced_at = ? WHERE made_at IS NOT NULL AND replaced_at IS NULL AND id <> ?",
+      ),
+      finish: db.prepare<[number, number, number, number]>(
+        "UPDATE rankings SET made_at = ?, ranked = ?, counted = ? WHERE id = ?",
+      ),
+      // Out of the pages' reach first, then emptied a batch at a time.
+      retire: db.prepare<[number]>("UPDATE rankings SET made_at = NULL WHERE replaced_at <= ?"),
+      toDrop: db
+        .prepare<[number], number>(
+          `SELECT id FROM rankings WHERE made_at IS NULL AND (replaced_at IS NOT NULL OR started_at <= ?)
+           ORDER BY id LIMIT 1`,
+        )
+        .pluck(),
+      dropEntries: db.prepare<[number, number, number]>(
+        `DELETE FROM ranking_entries WHERE ranking_id = ? AND (list, pos) IN
+           (SELECT list, pos FROM ranking_entries WHERE ranking_id = ? LIMIT ?)`,
+      ),
+      dropRanking: db.prepare<[number]>("DELETE FROM rankings WHERE id = ?"),
+      thin: db.prepare<[number, number, number]>(
+        `DELETE FROM member_counts WHERE (group_id, day) IN (
+           SELECT group_id, day FROM member_counts m WHERE counted_at >= ? AND counted_at < ?
+             AND EXISTS (SELECT 1 FROM member_counts n
+                         WHERE n.group_id = m.group_id AND n.day > m.day AND n.day / 7 = m.day / 7)
+           LIMIT ?)`,
+      ),
+    };
+  }
+
+  rankedPageAnswer(categoryId: number, limit: number, offset: number, choice: RankedChoice): string | undefined {
+    const asked = choice.ranking === undefined ? null : Number(choice.ranking);
+    const list = listKey(choice.sort, { lang: choice.lang ?? "", categoryId });
+    return this.pageStatement(limit).get(asked, list, offset) ?? undefined;
+  }
+
+  rankedPlaces(groupIds: number[], choice: RankedChoice): RankedPlaces | undefined {
+    const ranking = this.statements.ranking.get(choice.ranking === undefined ? null : Number(choice.ranking));
+    if (ranking === null || ranking === undefined) return undefined;
+    const list = listKey(choice.sort, { lang: "", categoryId: 0 });
+    const rows = this.statements.places.all(JSON.stringify(groupIds), ranking, list);
+    return {
+      ranking: String(ranking),
+      places: new Map(rows.map((row) => [row.group_id, { pos: row.pos, weekGrowth: row.week_growth }])),
+    };
+  }
+
+  /**
+   * One statement per page size, as the newest lists have: the size is written into its SQL. The
+   * ranking named while it is there, else the newest, then one range of its entries, their answers
+   * with them (a group hidden since has none); no ranking at all answers NULL.
+   */
+  private pageStatement(limit: number): Database.Statement<unknown[], string | null> {
+    let statement = this.pages.get(limit);
+    if (!statement) {
+      statement = this.db
+        .prepare<unknown[], string | null>(
+          `WITH r AS (SELECT IFNULL((SELECT id FROM rankings WHERE id = ? AND made_at IS NOT NULL),
+                                    (SELECT MAX(id) FROM rankings WHERE made_at IS NOT NULL)) AS id)
+           SELECT '{"data":[' || IFNULL(group_concat(answer, ',' ORDER BY pos), '') || '],"ranking":"'
+                  || (SELECT id FROM r) || '"}'
+           FROM (SELECT answer, pos FROM ranking_entries
+                 WHERE ranking_id = (SELECT id FROM r) AND list = ? AND pos > ?
+                 ORDER BY pos LIMIT ${Math.trunc(limit)})`,
+        )
+        .pluck();
+      this.pages.set(limit, statement);
+    }
+    return statement;
+  }
+
+  async memberHistory(groupId: number, fromDay: number): Promise<CountPoint[]> {
+    return this.statements.history.all(groupId, fromDay);
+  }
+
+  async rankingState(): Promise<RankingState> {
+    const latest = this.statements.latest.get();
+    return {
+      latest: latest && { startedAt: latest.started_at, ranked: latest.ranked, counted: latest.counted },
+      hasGroups: this.statements.anyGroup.get() === 1,
+      countsSince: this.statements.countsSince.get(latest?.started_at ?? -1) ?? 0,
+    };
+  }
+
+  async beginRanking(now: number): Promise<number> {
+    return this.db.transaction(() => this.statements.begin.get(now) as number).immediate();
+  }
+
+  async groupsToRank(afterId: number, limit: number, now: number): Promise<RankedGroup[]> {
+    return this.statements.toRank.all({ after: afterId, limit, ...periodStarts(now) }).map(toRankedGroup);
+  }
+
+  async writeRankingEntries(rankingId: number, entries: RankingEntry[]): Promise<void> {
+    this.db
+      .transaction(() => {
+        for (const entry of entries) this.statements.entry.run({ ...entry, rankingId });
+      })
+      .immediate();
+  }
+
+  async finishRanking(rankingId: number, ranked: number, counted: number, now: number): Promise<void> {
+    this.db
+      .transaction(() => {
+        this.statements.replace.run(now, rankingId);
+        this.statements.finish.run(now, ranked, counted, rankingId);
+      })
+      .immediate();
+  }
+
+  async dropOldRankings(now: number): Promise<boolean> {
+    return this.db
+      .transaction(() => {
+        const s = this.statements;
+        s.retire.run(now - RANKING_KEPT_MS);
+        const id = s.toDrop.get(now - RANKING_ABANDONED_MS);
+        if (id === undefined) return false;
+        if (s.dropEntries.run(id, id, DELETE_BATCH).changes < DELETE_BATCH) s.dropRanking.run(id);
+        return true;
+      })
+      .immediate();
+  }
+
+  async thinMemberCounts(now: number): Promise<boolean> {
+    const { from, to } = thinningWindow(now);
+    return this.statements.thin.run(from, to, DELETE_BATCH).changes === DELETE_BATCH;
+  }
+}

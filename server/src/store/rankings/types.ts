@@ -1,0 +1,70 @@
+import type { RankedOrder } from "@voxira/directory";
+import type { ListChoice } from "../groups/types";
+import type { CountPoint, RankedGroup, RankingEntry, RankingState } from "./rules";
+
+/** A page of a ranked order: which order, and the ranking the reader started on, if any. */
+export interface RankedChoice extends ListChoice {
+  sort: RankedOrder;
+  ranking?: string;
+}
+
+/** The ranking read, and each group's position in it and week's growth, by group id. */
+export interface RankedPlaces {
+  ranking: string;
+  places: Map<number, { pos: number; weekGrowth: number }>;
+}
+
+/**
+ * The member counts the checks read and the rankings made of them, as each database keeps them.
+ * A ranking's lists hold each group at a fixed position; a page of one is read by position, as
+ * the newest lists are, so that a reader paging it neither skips a group nor sees one twice.
+ */
+export interface Rankings {
+  /**
+   * A page of a ranked order: the visible groups at positions past `offset` in the ranking named
+   * (the newest if it names none, or one that has been dropped), with "ranking" naming the one read.
+   * Undefined while there is no ranking yet.
+   */
+  rankedPageAnswer(
+    categoryId: number,
+    limit: number,
+    offset: number,
+    choice: RankedChoice,
+  ): string | undefined | Promise<string | undefined>;
+  /**
+   * Where the ranking named (the newest if it names none, or one that has been dropped) places each
+   * of these groups over all groups, with its week's growth; groups it does not hold are left out.
+   * Undefined while there is no ranking yet.
+   */
+  rankedPlaces(groupIds: number[], choice: RankedChoice): RankedPlaces | undefined | Promise<RankedPlaces | undefined>;
+  /** A group's counts from `fromDay` on, oldest first. */
+  memberHistory(groupId: number, fromDay: number): Promise<CountPoint[]>;
+  /** Where the rankings stand, to tell whether one is due. */
+  rankingState(now: number): Promise<RankingState>;
+  /** Starts a new ranking, not read by pages until it is finished; answers its id. */
+  beginRanking(now: number): Promise<number>;
+  /** Up to `limit` visible groups after id `afterId`, in id order, with their counts' points. */
+  groupsToRank(afterId: number, limit: number, now: number): Promise<RankedGroup[]>;
+  /** Writes some of a ranking's entries, in one short transaction. */
+  writeRankingEntries(rankingId: number, entries: RankingEntry[]): Promise<void>;
+  /** Makes a written ranking the newest: the one before is replaced as of `now`. */
+  finishRanking(rankingId: number, ranked: number, counted: number, now: number): Promise<void>;
+  /**
+   * One short step of dropping the rankings replaced long enough ago and those left half-written;
+   * answers whether there is more to drop.
+   */
+  dropOldRankings(now: number): Promise<boolean>;
+  /** One short step of thinning the counts past a year; answers whether there is more to thin. */
+  thinMemberCounts(now: number): Promise<boolean>;
+}
+
+/** What the rankings' upkeep does with the store: see rankingUpkeep.ts. */
+export interface RankingStore {
+  /** A group's counts from `fromDay` on, oldest first. */
+  memberHistory(groupId: number, fromDay: number): Promise<CountPoint[]>;
+  rankingState(now: number): Promise<RankingState>;
+  /** Makes a ranking (see make.ts), with `between` run between its short steps. */
+  makeRanking(now: number, between: () => Promise<void>): Promise<{ id: number; ranked: number }>;
+  dropOldRankings(now: number): Promise<boolean>;
+  thinMemberCounts(now: number): Promise<boolean>;
+}
