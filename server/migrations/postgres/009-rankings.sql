@@ -22,9 +22,9 @@ CREATE TABLE rankings (
 );
 
 -- Each ranking's lists, as the pages have them, each group at a fixed position from 1, with its
--- growth over the week before and its part of a page answer as the ranking found it (that growth
--- in it): a page is one range of this table, read in order as the newest lists' pages are read
--- from their indexes. "list" numbers the order, the language and the category in one (rankings/
+-- growth over the week before and a copy of its part of a page answer (that growth in it), kept
+-- as the group's answer changes (groups_answer_in_rankings): a page is one range of this table,
+-- read in order as the newest lists' pages are read from their indexes. "list" numbers the order, the language and the category in one (rankings/
 -- rules.ts listKey): a key of whole numbers is compared faster than one of texts.
 CREATE TABLE ranking_entries (
   ranking_id BIGINT NOT NULL,
@@ -48,3 +48,29 @@ BEGIN
 END $$;
 CREATE TRIGGER groups_leave_rankings AFTER UPDATE OF hidden ON groups
   FOR EACH ROW WHEN (NEW.hidden AND NOT OLD.hidden) EXECUTE FUNCTION groups_leave_rankings();
+
+-- A group moved to another category, or told another language, leaves the old one's lists in every
+-- ranking at once, as it leaves the newest ones; the next ranking has it in its new ones.
+CREATE FUNCTION groups_move_in_rankings() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  DELETE FROM ranking_entries WHERE group_id = NEW.id AND (
+    (NEW.category_id <> OLD.category_id AND list % 100 = OLD.category_id)
+    OR (NEW.lang IS DISTINCT FROM OLD.lang
+        AND list / 100 % 10000 = (ascii(substr(OLD.lang, 1, 1)) - 96) * 27 + ascii(substr(OLD.lang, 2, 1)) - 96));
+  RETURN NULL;
+END $$;
+CREATE TRIGGER groups_move_in_rankings AFTER UPDATE OF category_id, lang ON groups
+  FOR EACH ROW WHEN (NOT OLD.hidden AND (NEW.category_id <> OLD.category_id OR NEW.lang IS DISTINCT FROM OLD.lang))
+  EXECUTE FUNCTION groups_move_in_rankings();
+
+-- A ranked page shows each group as it is now: a new answer (a rename, a move, a new link, a
+-- check's details, a new public address) is written into the group's entries too.
+CREATE FUNCTION groups_answer_in_rankings() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE ranking_entries SET answer = '{"week_growth":' || week_growth || ',' || substr(NEW.answer, 2)
+  WHERE group_id = NEW.id;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER groups_answer_in_rankings AFTER UPDATE OF answer ON groups
+  FOR EACH ROW WHEN (NEW.answer IS DISTINCT FROM OLD.answer AND NOT NEW.hidden)
+  EXECUTE FUNCTION groups_answer_in_rankings();

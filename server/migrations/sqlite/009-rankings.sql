@@ -22,9 +22,9 @@ CREATE TABLE rankings (
 );
 
 -- Each ranking's lists, as the pages have them, each group at a fixed position from 1, with its
--- growth over the week before and its part of a page answer as the ranking found it (that growth
--- in it): a page is one range of this table, read in order as the newest lists' pages are read
--- from their indexes. "list" numbers the order, the language and the category in one (rankings/
+-- growth over the week before and a copy of its part of a page answer (that growth in it), kept
+-- as the group's answer changes (groups_answer_in_rankings): a page is one range of this table,
+-- read in order as the newest lists' pages are read from their indexes. "list" numbers the order, the language and the category in one (rankings/
 -- rules.ts listKey): a key of whole numbers is compared faster than one of texts.
 CREATE TABLE ranking_entries (
   ranking_id INTEGER NOT NULL,
@@ -43,3 +43,23 @@ CREATE TABLE ranking_entries (
 CREATE INDEX ranking_entries_of_group ON ranking_entries (group_id, ranking_id, list, pos, week_growth);
 CREATE TRIGGER groups_leave_rankings AFTER UPDATE OF hidden ON groups WHEN NEW.hidden = 1 AND OLD.hidden = 0
 BEGIN DELETE FROM ranking_entries WHERE group_id = NEW.id; END;
+
+-- A group moved to another category, or told another language, leaves the old one's lists in every
+-- ranking at once, as it leaves the newest ones; the next ranking has it in its new ones.
+CREATE TRIGGER groups_move_in_rankings AFTER UPDATE OF category_id, lang ON groups
+WHEN OLD.hidden = 0 AND (NEW.category_id <> OLD.category_id OR NEW.lang IS NOT OLD.lang)
+BEGIN
+  DELETE FROM ranking_entries WHERE group_id = NEW.id AND (
+    (NEW.category_id <> OLD.category_id AND list % 100 = OLD.category_id)
+    OR (NEW.lang IS NOT OLD.lang
+        AND list / 100 % 10000 = (unicode(substr(OLD.lang, 1, 1)) - 96) * 27 + unicode(substr(OLD.lang, 2, 1)) - 96));
+END;
+
+-- A ranked page shows each group as it is now: a new answer (a rename, a move, a new link, a
+-- check's details, a new public address) is written into the group's entries too.
+CREATE TRIGGER groups_answer_in_rankings AFTER UPDATE OF answer ON groups
+WHEN NEW.answer IS NOT OLD.answer AND NEW.hidden = 0
+BEGIN
+  UPDATE ranking_entries SET answer = '{"week_growth":' || week_growth || ',' || substr(NEW.answer, 2)
+  WHERE group_id = NEW.id;
+END;

@@ -104,8 +104,12 @@ export interface AnswerAddress {
 /** The database's key that keeps the public address its answers were built with. */
 export const PUBLIC_ADDRESS = "public-address";
 
-/** Groups whose answers are made again at a time, when the public address changed. */
-export const REBUILD_BATCH = 1_000;
+/**
+ * Groups whose answers are made again at a time, when the public address changed: each answer is
+ * copied into its ranking entries too (up to 16), so a batch holds the write lock about as long as
+ * 1 000 answers alone did.
+ */
+export const REBUILD_BATCH = 200;
 
 /** A photo's address under the public address. */
 export function photoUrl(publicUrl: string, hash: string): string {

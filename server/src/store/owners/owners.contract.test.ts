@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { it } from "node:test";
-import { groupOf, pageOf, search } from "../../testing/answers";
+import { answerGroups, groupOf, pageOf, search } from "../../testing/answers";
 import { searchWords } from "../../text";
 import { addAll, group, link, storeContract, unique, walk } from "../storesUnderTest";
 import type { NewGroup, Owner, Store } from "../types";
@@ -368,6 +368,59 @@ storeContract("owners", (withStore) => {
       );
       assert.equal((await store.ownership([2])).size, 0);
       assert.equal((await store.auditLog(1))[0].action, 'note on a report (Other): "A misunderstanding."');
+    }),
+  );
+
+  it(
+    "an owner's rename, link and move reach a ranking's pages at once, each group at its place with its record as it is now; a moved group leaves its old category's list, a removed one every list",
+    withStore(async (store) => {
+      // Group n has the id n: odd ones in category 2, even ones in category 1.
+      await addAll(
+        store,
+        Array.from({ length: 6 }, (_, i) => group(i + 1, ((i + 1) % 2) + 1)),
+      );
+      const [one, three, five, six] = [
+        await claimed(store, 1, "key 1"),
+        await claimed(store, 3, "key 3"),
+        await claimed(store, 5, "key 5"),
+        await claimed(store, 6, "key 6"),
+      ];
+      const { id } = await store.makeRanking(t, async () => {});
+      const ranked = async (categoryId: number) => {
+        const text = await store.pageAnswer(categoryId, 10, 0, { sort: "members" });
+        const { ranking } = JSON.parse(text) as { ranking?: string };
+        return { ranking, groups: answerGroups(text, "page") };
+      };
+      const ids = (page: { groups: Array<{ id?: number }> }) => page.groups.map((g) => g.id);
+      const [all, second] = [await ranked(0), await ranked(2)];
+      assert.equal(all.ranking, String(id));
+      assert.deepEqual(new Set(ids(second)), new Set([1, 3, 5]));
+
+      assert.equal(await store.ownerChange(one, { kind: "rename", name: "Night Owls", categoryId: 2 }, t), "done");
+      assert.equal(await store.ownerChange(three, { kind: "link", link: link(30) }, t), "done");
+      assert.equal(await store.ownerChange(five, { kind: "rename", name: "Group 5", categoryId: 1 }, t), "done");
+      assert.equal(await store.ownerChange(six, { kind: "remove", ban: false }, t), "done");
+
+      const after = await ranked(0);
+      assert.equal(after.ranking, String(id));
+      assert.deepEqual(
+        ids(after),
+        ids(all).filter((n) => n !== 6),
+      );
+      const record = (n: number) => after.groups.find((g) => g.id === n);
+      assert.deepEqual([record(1)?.name, record(3)?.link], ["Night Owls", link(30)]);
+      assert.notEqual(record(5)?.category_name, all.groups.find((g) => g.id === 5)?.category_name);
+      // Each as the newest lists show it, its week's growth besides.
+      const newest = new Map((await pageOf(store, 0, 10, 0)).map((g) => [g.id, g]));
+      for (const { week_growth: _, ...shown } of after.groups) assert.deepEqual(shown, newest.get(shown.id));
+      // Out of category 2's list; category 1's takes it with the next ranking.
+      assert.deepEqual(
+        ids(await ranked(2)),
+        ids(second).filter((n) => n !== 5),
+      );
+      assert.equal((await ranked(2)).groups.find((g) => g.id === 1)?.name, "Night Owls");
+      assert.ok(!ids(await ranked(1)).includes(5));
+      assert.ok(!ids(await ranked(1)).includes(6));
     }),
   );
 });

@@ -159,6 +159,34 @@ storeContract("rankings", (withStore) => {
   );
 
   it(
+    "a group a moderator tells another language leaves the old language's ranked lists at once, keeping its place over all groups; the next ranking has it in the new one's",
+    withStore(async (store) => {
+      await addAll(store, [group(1, 1), { categoryId: 1, name: HINDI[0], link: link(2) }]);
+      await addAll(store, [{ categoryId: 2, name: HINDI[1], link: link(3) }]);
+      await rank(store);
+      const listed = async (categoryId: number, choice: ListChoice) =>
+        ids((await ranked(store, categoryId, 10, 0, { sort: "members", ...choice })).groups);
+      const all = await listed(0, {});
+      assert.deepEqual(
+        await listed(0, { lang: "hi" }),
+        [2, 3].sort((a, b) => all.indexOf(a) - all.indexOf(b)),
+      );
+
+      assert.equal(await store.setLanguage(link(2), "ru", "mod"), true);
+      for (const [name, categoryId, choice, expected] of [
+        ["over all groups", 0, {}, all],
+        ["the old language", 0, { lang: "hi" }, [3]],
+        ["the old language within its category", 1, { lang: "hi" }, []],
+        ["the new language, until the next ranking", 0, { lang: "ru" }, []],
+      ] as const) {
+        assert.deepEqual(await listed(categoryId, choice), expected, name);
+      }
+      await rank(store, NOW + 60_000);
+      assert.deepEqual(await listed(1, { lang: "ru" }), [2]);
+    }),
+  );
+
+  it(
     "keeps a day's last count; the group script answers the last 90 days; counts past a year are thinned to each week's last",
     withStore(async (store) => {
       await addAll(store, [group(1), group(2)]);
