@@ -1,6 +1,4 @@
-import { randomBytes } from "node:crypto";
-import os from "node:os";
-import type { UpkeepLog } from "./searchUpkeep";
+import { startLeasedUpkeep, type UpkeepLog } from "./leasedUpkeep";
 import type { HealthStore } from "./store/health/types";
 import { rankingDue } from "./store/rankings/rules";
 import type { RankingStore } from "./store/rankings/types";
@@ -36,56 +34,31 @@ export function startRankingUpkeep(
   { firstMs, everyMs, lease, leaseMs } = RANKING_UPKEEP,
   now: () => number = Date.now,
 ) {
-  const owner = `${os.hostname()}:${process.pid}:${randomBytes(4).toString("hex")}`;
-  let timer: NodeJS.Timeout | undefined;
-  let stopped = false;
-  let round: Promise<void> = Promise.resolve();
-  let steps = 0;
-
-  /**
-   * Between two steps: a turn of the event loop, and every hundredth step the lease renewed. A
-   * ranking left half-made (stopping, the lease lost) is never read, and dropped later.
-   */
-  const between = async () => {
-    if (stopped) throw new Error("stopping");
-    if (++steps % 100 === 0 && !(await store.holdLease(lease, owner, now(), leaseMs)).held) {
-      throw new Error("the rankings' lease moved to another process");
-    }
-    await new Promise((resolve) => setImmediate(resolve));
-  };
-
-  const run = async () => {
-    if (stopped || !(await store.holdLease(lease, owner, now(), leaseMs)).held) return;
-    while (!stopped && (await store.dropOldRankings(now()))) await between();
-    while (!stopped && (await store.thinMemberCounts(now()))) await between();
-    if (stopped || !rankingDue(await store.rankingState(now()), now())) return;
-    const started = now();
-    const { id, ranked } = await store.makeRanking(started, between);
-    log.info({ ranking: id, groups: ranked, ms: now() - started }, "ranking made");
-  };
-  const next = (afterMs = everyMs) => {
-    if (stopped) return;
-    timer = setTimeout(() => {
-      round = run()
-        .catch((error: unknown) => {
-          if (stopped) return;
-          log.warn({ error: error instanceof Error ? error.message : String(error) }, "ranking upkeep failed");
-        })
-        .finally(() => next());
-    }, afterMs);
-    timer.unref();
-  };
-  next(firstMs);
-
-  return {
-    /** Runs one round now (tests). */
-    runNow: () => run(),
-    /** Ends the round under way and gives the lease up, before the store closes. */
-    async stop(): Promise<void> {
-      stopped = true;
-      clearTimeout(timer);
-      await round;
-      await store.releaseLease(lease, owner).catch(() => {});
+  const job = { lease, leaseMs, everyMs, firstMs, failed: "ranking upkeep failed" };
+  return startLeasedUpkeep(
+    store,
+    log,
+    job,
+    async ({ owner, stopped }) => {
+      let steps = 0;
+      /**
+       * Between two steps: a turn of the event loop, and every hundredth step the lease renewed. A
+       * ranking left half-made (stopping, the lease lost) is never read, and dropped later.
+       */
+      const between = async () => {
+        if (stopped()) throw new Error("stopping");
+        if (++steps % 100 === 0 && !(await store.holdLease(lease, owner, now(), leaseMs)).held) {
+          throw new Error("the rankings' lease moved to another process");
+        }
+        await new Promise((resolve) => setImmediate(resolve));
+      };
+      while (!stopped() && (await store.dropOldRankings(now()))) await between();
+      while (!stopped() && (await store.thinMemberCounts(now()))) await between();
+      if (stopped() || !rankingDue(await store.rankingState(now()), now())) return;
+      const started = now();
+      const { id, ranked } = await store.makeRanking(started, between);
+      log.info({ ranking: id, groups: ranked, ms: now() - started }, "ranking made");
     },
-  };
+    now,
+  );
 }

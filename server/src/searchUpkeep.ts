@@ -1,5 +1,4 @@
-import { randomBytes } from "node:crypto";
-import os from "node:os";
+import { startLeasedUpkeep, type UpkeepLog } from "./leasedUpkeep";
 import type { GroupStore } from "./store/groups/types";
 import type { HealthStore } from "./store/health/types";
 
@@ -21,11 +20,6 @@ export const SEARCH_UPKEEP: UpkeepSettings = {
   steps: 10_000,
 };
 
-export interface UpkeepLog {
-  info(fields: object, message: string): void;
-  warn(fields: object, message: string): void;
-}
-
 /**
  * Keeps the search index in one piece as groups are added one at a time, as a bulk load leaves it,
  * so that searches cost what they cost after one: every so often the process holding the lease (one
@@ -38,44 +32,21 @@ export function startSearchUpkeep(
   { everyMs, pages, lease, leaseMs, steps } = SEARCH_UPKEEP,
   now: () => number = Date.now,
 ) {
-  const owner = `${os.hostname()}:${process.pid}:${randomBytes(4).toString("hex")}`;
-  let timer: NodeJS.Timeout | undefined;
-  let stopped = false;
-  let round: Promise<void> = Promise.resolve();
-
-  const run = async () => {
-    if (stopped || !(await store.holdLease(lease, owner, now(), leaseMs)).held) return;
-    let merged = 0;
-    while (!stopped && merged < steps && (await store.mergeSearchIndex(pages))) {
-      merged++;
-      // The lease outlives a long round.
-      if (merged % 100 === 0) await store.holdLease(lease, owner, now(), leaseMs);
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    if (merged > 0) log.info({ steps: merged }, "search index merged");
-  };
-  const next = () => {
-    if (stopped) return;
-    timer = setTimeout(() => {
-      round = run()
-        .catch((error: unknown) => {
-          log.warn({ error: error instanceof Error ? error.message : String(error) }, "search index upkeep failed");
-        })
-        .finally(next);
-    }, everyMs);
-    timer.unref();
-  };
-  next();
-
-  return {
-    /** Runs one round now (tests). */
-    runNow: () => run(),
-    /** Ends the round under way and gives the lease up, before the store closes. */
-    async stop(): Promise<void> {
-      stopped = true;
-      clearTimeout(timer);
-      await round;
-      await store.releaseLease(lease, owner).catch(() => {});
+  const job = { lease, leaseMs, everyMs, failed: "search index upkeep failed" };
+  return startLeasedUpkeep(
+    store,
+    log,
+    job,
+    async ({ owner, stopped }) => {
+      let merged = 0;
+      while (!stopped() && merged < steps && (await store.mergeSearchIndex(pages))) {
+        merged++;
+        // The lease outlives a long round.
+        if (merged % 100 === 0) await store.holdLease(lease, owner, now(), leaseMs);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      if (merged > 0) log.info({ steps: merged }, "search index merged");
     },
-  };
+    now,
+  );
 }
