@@ -49,10 +49,9 @@ describe("the server's link checks", () => {
     });
     try {
       assert.match(server.output, /link checks are on: one invite every 0.02 s, answered from the fake file/);
-      assert.match(
-        server.output,
-        new RegExp(`web pages and photos are served at ${server.origin} .*set VOXIRA_PUBLIC_URL`),
-      );
+      // The start-up lines may reach the pipe in separate writes, after the one the helper waits for.
+      const servedAt = new RegExp(`web pages and photos are served at ${server.origin} .*set VOXIRA_PUBLIC_URL`);
+      await until("the public address's line", async () => (servedAt.test(server.output) ? true : undefined));
       await addGroups(server.api, [
         { category_name: "Jokes", name: "Counted", link: link("CheckedHash000000001") },
         { category_name: "Jokes", name: "Unknown to Telegram", link: link("UnlistedHash00000001") },
