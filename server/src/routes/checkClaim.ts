@@ -1,4 +1,3 @@
-import rateLimit from "@fastify/rate-limit";
 import {
   API_PATH,
   CHECK_CLAIM_SCRIPT,
@@ -10,10 +9,14 @@ import {
   checkClaimBodySchema,
 } from "@voxira/directory";
 import type { FastifyPluginAsync } from "fastify";
-import { rateLimitStore } from "../counters";
-import type { OwnerScriptOptions } from "./claimGroup";
-import { guardPostedScript } from "./guards";
-import { postedErrorHandler, secretHeader } from "./ownerScripts";
+import {
+  answersAs,
+  type OwnerScriptOptions,
+  perHour,
+  postedErrorHandler,
+  prepareOwnerScript,
+  secretHeader,
+} from "./ownerScripts";
 
 const refused = (message: string): CheckClaimAnswer => ({ status: "refused", message });
 
@@ -26,18 +29,14 @@ export const checkClaimRoute: FastifyPluginAsync<OwnerScriptOptions> = async (
   app,
   { desk, counters, limit, failures },
 ) => {
-  guardPostedScript(app, refused);
-  await app.register(rateLimit, { global: false, store: rateLimitStore(counters) });
+  await prepareOwnerScript(app, counters, refused);
   app.setErrorHandler(postedErrorHandler(refused, CLAIM_MESSAGES, failures));
 
   app.post<{ Body: CheckClaimBody }>(
     `${API_PATH}${CHECK_CLAIM_SCRIPT}`,
     {
-      schema: {
-        body: checkClaimBodySchema,
-        response: { 200: checkClaimAnswerSchema, "4xx": checkClaimAnswerSchema, "5xx": checkClaimAnswerSchema },
-      },
-      config: { rateLimit: { max: limit, timeWindow: 3_600_000 } },
+      schema: { body: checkClaimBodySchema, response: answersAs(checkClaimAnswerSchema) },
+      config: perHour(limit),
     },
     async (request, reply): Promise<CheckClaimAnswer> => {
       reply.header("Cache-Control", "no-store");

@@ -1,4 +1,3 @@
-import rateLimit from "@fastify/rate-limit";
 import {
   API_PATH,
   GROUP_MESSAGES,
@@ -16,11 +15,15 @@ import {
   ownerGroupAnswerSchema,
 } from "@voxira/directory";
 import type { FastifyError, FastifyPluginAsync } from "fastify";
-import { rateLimitStore } from "../counters";
 import { databaseAway } from "../store/problems";
-import type { OwnerScriptOptions } from "./claimGroup";
-import { guardPostedScript } from "./guards";
-import { postedErrorHandler, secretHeader } from "./ownerScripts";
+import {
+  answersAs,
+  type OwnerScriptOptions,
+  perHour,
+  postedErrorHandler,
+  prepareOwnerScript,
+  secretHeader,
+} from "./ownerScripts";
 import { failedKey } from "./queryErrors";
 
 const refused = (message: string): OwnerChangeAnswer => ({ status: "refused", message });
@@ -35,8 +38,7 @@ export const ownerGroupRoute: FastifyPluginAsync<OwnerScriptOptions> = async (
   { desk, counters, limit, failures },
 ) => {
   const path = `${API_PATH}${OWNER_SCRIPT}`;
-  guardPostedScript(app, refused);
-  await app.register(rateLimit, { global: false, store: rateLimitStore(counters) });
+  await prepareOwnerScript(app, counters, refused);
   const posted = postedErrorHandler(refused, OWNER_MESSAGES, failures);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (request.method === "POST") return posted(error, request, reply);
@@ -55,7 +57,7 @@ export const ownerGroupRoute: FastifyPluginAsync<OwnerScriptOptions> = async (
           : error.message;
     return reply.code(statusCode).send({ error: message });
   });
-  const rateLimited = { rateLimit: { max: limit, timeWindow: 3_600_000 } };
+  const rateLimited = perHour(limit);
 
   // Each read notes the key's use: a HEAD would too, and answers nothing.
   app.head(path, async (_request, reply) =>
@@ -68,7 +70,7 @@ export const ownerGroupRoute: FastifyPluginAsync<OwnerScriptOptions> = async (
       exposeHeadRoute: false,
       schema: {
         querystring: groupQuerySchema,
-        response: { 200: ownerGroupAnswerSchema, "4xx": ownerGroupAnswerSchema, "5xx": ownerGroupAnswerSchema },
+        response: answersAs(ownerGroupAnswerSchema),
       },
       config: rateLimited,
     },
@@ -87,10 +89,7 @@ export const ownerGroupRoute: FastifyPluginAsync<OwnerScriptOptions> = async (
   app.post<{ Body: OwnerChangeBody }>(
     path,
     {
-      schema: {
-        body: ownerChangeBodySchema,
-        response: { 200: ownerChangeAnswerSchema, "4xx": ownerChangeAnswerSchema, "5xx": ownerChangeAnswerSchema },
-      },
+      schema: { body: ownerChangeBodySchema, response: answersAs(ownerChangeAnswerSchema) },
       config: rateLimited,
     },
     async (request, reply): Promise<OwnerChangeAnswer> => {

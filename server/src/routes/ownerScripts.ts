@@ -1,7 +1,38 @@
+import rateLimit from "@fastify/rate-limit";
 import { OWNER_BODY_MESSAGE } from "@voxira/directory";
-import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { type Counters, rateLimitStore } from "../counters";
+import type { OwnerDesk } from "../owners/OwnerDesk";
 import { databaseAway } from "../store/problems";
 import type { FailureLog } from "./failures";
+import { guardPostedScript } from "./guards";
+
+export interface OwnerScriptOptions {
+  desk: OwnerDesk;
+  counters: Counters;
+  /** Requests allowed per client address and hour. */
+  limit: number;
+  failures: FailureLog;
+}
+
+/**
+ * What every owner script does before its routes: refuses what a changing request must not be
+ * (cross-site, badly encoded) in its answer's shape, and counts its limits with the server's counters.
+ */
+export async function prepareOwnerScript(
+  app: FastifyInstance,
+  counters: Counters,
+  refused: (message: string) => object,
+): Promise<void> {
+  guardPostedScript(app, refused);
+  await app.register(rateLimit, { global: false, store: rateLimitStore(counters) });
+}
+
+/** A route's limit: `limit` requests per client address and hour. */
+export const perHour = (limit: number) => ({ rateLimit: { max: limit, timeWindow: 3_600_000 } });
+
+/** An owner script answers in one shape whatever its status. */
+export const answersAs = <S>(schema: S) => ({ 200: schema, "4xx": schema, "5xx": schema });
 
 /** A secret header's value: one text, else none (a repeated header is no key). */
 export function secretHeader(request: FastifyRequest, name: string): string | undefined {
