@@ -56,30 +56,42 @@ type Load =
  * alike: this machine's throughput drifts by a tenth or more from one run to the next.
  * With the CPU time of the process listening at each address (and its workers) per request.
  */
-async function measureInTurns(title: string, urls: string[], random?: Load, threads = LOAD_THREADS): Promise<Figure[]> {
+async function measureInTurns(
+  title: string,
+  urls: string[],
+  random?: Load | Load[],
+  threads = LOAD_THREADS,
+): Promise<Figure[]> {
   const runs: Array<Array<Required<Omit<Figure, "title">>>> = urls.map(() => []);
   const pids = urls.map(serverPid);
-  const target = new URL(urls[0]);
-  if (random && "groups" in random) {
-    process.env.VOXIRA_BENCH_PAGES = JSON.stringify({ path: target.pathname, ...random });
-  } else if (random) {
-    process.env.VOXIRA_BENCH_SEARCH = JSON.stringify({
-      path: target.pathname,
-      categoryId: random.categoryId,
-      kind: random.search,
-    });
-  }
-  const setupRequest = random && "groups" in random ? RANDOM_PAGE : RANDOM_SEARCH;
-  const load = (at: number, duration: number) =>
-    withCpu(pids[at], threads, () =>
+  // One load for every address, or each its own (read by the load threads as they start).
+  const randomAt = (at: number) => (Array.isArray(random) ? random[at] : random);
+  const aim = (at: number) => {
+    const each = randomAt(at);
+    const target = new URL(urls[at]);
+    if (each && "groups" in each) {
+      process.env.VOXIRA_BENCH_PAGES = JSON.stringify({ path: target.pathname, ...each });
+    } else if (each) {
+      process.env.VOXIRA_BENCH_SEARCH = JSON.stringify({
+        path: target.pathname,
+        categoryId: each.categoryId,
+        kind: each.search,
+      });
+    }
+    return each && "groups" in each ? RANDOM_PAGE : RANDOM_SEARCH;
+  };
+  const load = (at: number, duration: number) => {
+    const setupRequest = aim(at);
+    return withCpu(pids[at], threads, () =>
       autocannon({
         url: urls[at],
         connections: CONNECTIONS,
         duration,
         workers: threads,
-        ...(random ? { requests: [{ setupRequest }] } : {}),
+        ...(randomAt(at) ? { requests: [{ setupRequest }] } : {}),
       } as autocannon.Options),
     );
+  };
   for (const at of urls.keys()) await load(at, WARM_UP_SECONDS);
   for (let i = 0; i < RUNS; i++) {
     const order = urls.map((_, at) => at);
@@ -288,6 +300,8 @@ try {
   const ceilings: Figure[] = [];
   let firstPage = "";
   const notes: string[] = [];
+  // Each ranked order's figure, and the newest list's measured in turns with it.
+  const besideNewest = new Map<string, Figure>();
   for (const workers of WORKER_COUNTS) {
     // The default log level: LOG_LEVEL is left unset.
     const env: Record<string, string> = {
@@ -343,14 +357,25 @@ try {
           const title = `random depth, ${categoryId ? "category 5" : "all"}, lang=${lang}, ${label}`;
           rows.push(await measure(title, `${base}?id=${categoryId}`, { categoryId, groups, lang }));
         }
-        // Each ranked order's pages, read from the ranking by position as the newest list is read.
+        // Each ranked order's pages, read from the ranking by position as the newest list is read,
+        // in turns with the newest pages of the same list, so that the machine's drift falls on both.
         for (const [sort, categoryId, groups] of [
           ["members", 0, total - adds],
           ["growing", 0, total - adds],
           ["members", 5, inCategory5],
         ] as const) {
-          const title = `random depth, ${categoryId ? "category 5" : "all"}, sort=${sort}, ${label}`;
-          rows.push(await measure(title, `${base}?id=${categoryId}`, { categoryId, groups, sort, ranking }));
+          const list = categoryId ? "category 5" : "all";
+          const url = `${base}?id=${categoryId}`;
+          const [newest, ranked] = await measureInTurns(
+            `random depth, ${list}, sort=${sort}, ${label}`,
+            [url, url],
+            [
+              { categoryId, groups: categoryId ? inCategory5 : total },
+              { categoryId, groups, sort, ranking },
+            ],
+          );
+          rows.push(ranked);
+          besideNewest.set(ranked.title, { ...newest, title: `random depth, ${list}, beside sort=${sort}` });
         }
         await side("offset 0 (cache hits)", `${base}?id=0`);
         rows.push(await measure("offset 100 000, one page again and again", `${base}?id=0&limit=10&offset=100000`));
@@ -391,7 +416,7 @@ try {
     `${CONNECTIONS} connections over ${LOAD_THREADS} load threads, median of ${RUNS} runs of ${SECONDS} s, ${os.availableParallelism()} cores, load average ${os.loadavg()[0].toFixed(1)}`,
   );
   console.log("request                                       req/s   p99 ms   of ceiling   CPU µs/req   load busy");
-  for (const row of [ceiling, ...rows]) {
+  for (const row of [ceiling, ...rows, ...besideNewest.values()]) {
     console.log(
       `${row.title.padEnd(42)} ${row.rps.toFixed(0).padStart(8)} ${row.p99.toFixed(1).padStart(8)} ${(row.rps / ceiling.rps).toFixed(2).padStart(12)} ${(row.cpuUs?.toFixed(0) ?? "-").padStart(12)} ${`${((row.loadBusy ?? 0) * 100).toFixed(0)}%`.padStart(11)}`,
     );
@@ -408,10 +433,15 @@ try {
     ["all, sort=growing", "all"],
     ["category 5, sort=members", "category 5"],
   ]) {
-    const a = figure(`random depth, ${filtered}, 1 process`);
-    const b = figure(`random depth, ${unfiltered}, 1 process`);
-    if (a && b)
-      console.log(`random depth, ${filtered}: ${(a.rps / b.rps).toFixed(2)} of ${unfiltered} (target at least 0.9)`);
+    const title = `random depth, ${filtered}, 1 process`;
+    const a = figure(title);
+    const b = besideNewest.get(title) ?? figure(`random depth, ${unfiltered}, 1 process`);
+    if (!a || !b) continue;
+    const cpu = a.cpuUs !== undefined && b.cpuUs !== undefined ? `, CPU ${(a.cpuUs / b.cpuUs).toFixed(2)}×` : "";
+    const beside = besideNewest.has(title) ? ", measured in turns" : "";
+    console.log(
+      `random depth, ${filtered}: ${(a.rps / b.rps).toFixed(2)} of ${unfiltered}${cpu}${beside} (target at least 0.9)`,
+    );
   }
   if (random1) {
     console.log(

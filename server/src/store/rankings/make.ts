@@ -33,9 +33,9 @@ export async function makeRanking(
       groups.push(figures(group, today));
       if (group.history.length > 0) counted++;
     }
+    await between();
     if (batch.length < RANKING_READ_BATCH) break;
     after = batch[batch.length - 1].id;
-    await between();
   }
   for (const sort of RANKED_ORDERS) {
     let entries: RankingEntry[] = [];

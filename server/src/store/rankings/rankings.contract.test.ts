@@ -159,7 +159,7 @@ storeContract("rankings", (withStore) => {
   );
 
   it(
-    "a group a moderator tells another language leaves the old language's ranked lists at once, keeping its place over all groups; the next ranking has it in the new one's",
+    "a group a moderator tells another language leaves the old language's ranked lists at once, keeping its place over all groups; the next ranking has it in the new one's, and one made while it is told does not put it back",
     withStore(async (store) => {
       await addAll(store, [group(1, 1), { categoryId: 1, name: HINDI[0], link: link(2) }]);
       await addAll(store, [{ categoryId: 2, name: HINDI[1], link: link(3) }]);
@@ -183,6 +183,19 @@ storeContract("rankings", (withStore) => {
       }
       await rank(store, NOW + 60_000);
       assert.deepEqual(await listed(1, { lang: "ru" }), [2]);
+
+      // Told another language while a ranking is made, after its groups were read: that ranking
+      // does not put it back in the old language's lists.
+      let told = false;
+      await store.makeRanking(NOW + 120_000, async () => {
+        if (told) return;
+        told = true;
+        assert.equal(await store.setLanguage(link(3), "ru", "mod"), true);
+      });
+      assert.deepEqual(
+        [await listed(0, { lang: "hi" }), await listed(2, { lang: "hi" }), (await listed(0, {})).includes(3)],
+        [[], [], true],
+      );
     }),
   );
 

@@ -123,8 +123,11 @@ export function listKey(sort: RankedOrder, { lang, categoryId }: RankingList): n
   return SORT_NUMBERS[sort] * 1_000_000 + letters * 100 + categoryId;
 }
 
-/** One group's place in one list of a ranking. */
-export interface RankingEntry {
+/**
+ * One group's place in one list of a ranking, with the list's category and language (0 and "":
+ * any), which the group must still have when the entry is written.
+ */
+export interface RankingEntry extends RankingList {
   /** The list, as listKey numbers it. */
   list: number;
   pos: number;
@@ -138,18 +141,19 @@ export interface RankingEntry {
  */
 export function* rankingEntries(groups: readonly GroupFigures[], sort: RankedOrder): Generator<RankingEntry> {
   const ordered = [...groups].sort(ORDER_COMPARE[sort]);
-  const lists = new Map<number, GroupFigures[]>();
+  const lists = new Map<number, { list: RankingList; members: GroupFigures[] }>();
   for (const group of ordered) {
     for (const list of listsOf(group)) {
       const key = listKey(sort, list);
-      const members = lists.get(key);
-      if (members) members.push(group);
-      else lists.set(key, [group]);
+      const known = lists.get(key);
+      if (known) known.members.push(group);
+      else lists.set(key, { list, members: [group] });
     }
   }
   for (const key of [...lists.keys()].sort((a, b) => a - b)) {
-    for (const [at, group] of (lists.get(key) ?? []).entries()) {
-      yield { list: key, pos: at + 1, groupId: group.id, weekGrowth: group.week?.absolute ?? 0 };
+    const { list, members } = lists.get(key) ?? { list: { lang: "", categoryId: 0 }, members: [] };
+    for (const [at, group] of members.entries()) {
+      yield { ...list, list: key, pos: at + 1, groupId: group.id, weekGrowth: group.week?.absolute ?? 0 };
     }
   }
 }

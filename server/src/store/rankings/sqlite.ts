@@ -66,12 +66,13 @@ export class SqliteRankings implements Rankings {
          FROM groups g WHERE g.id > @after AND g.hidden = 0 ORDER BY g.id LIMIT @limit`,
       ),
       // The group's answer as it is now, its week's growth first in it (a whole number: JavaScript's
-      // numbers are bound as reals).
+      // numbers are bound as reals); none for a group hidden or moved out of the list since it was read.
       entry: db.prepare<[RankingEntry & { rankingId: number }]>(
         `INSERT INTO ranking_entries (ranking_id, list, pos, group_id, week_growth, answer)
          SELECT @rankingId, @list, @pos, @groupId, CAST(@weekGrowth AS INTEGER),
                 '{"week_growth":' || CAST(@weekGrowth AS INTEGER) || ',' || substr(answer, 2)
-         FROM groups WHERE id = @groupId AND hidden = 0`,
+         FROM groups WHERE id = @groupId AND hidden = 0
+           AND (@categoryId = 0 OR category_id = @categoryId) AND (@lang = '' OR lang = @lang)`,
       ),
       replace: db.prepare<[number, number]>(
         "UPDATE rankings SET replaced_at = ? WHERE made_at IS NOT NULL AND replaced_at IS NULL AND id <> ?",
