@@ -16,6 +16,7 @@ describe("PostgreSQL shared by several servers", { skip: postgresMissing() }, ()
     );
     return {
       stores,
+      url: database.url,
       close: async () => {
         await Promise.all(stores.map((store) => store.close()));
         await database.drop();
@@ -64,6 +65,35 @@ describe("PostgreSQL shared by several servers", { skip: postgresMissing() }, ()
       }
       assert.equal(await stores[0].count(0), 5);
     } finally {
+      await close();
+    }
+  });
+
+  it("a group renamed by a transaction open while a ranking is written shows its new name in that ranking", async () => {
+    const { stores, url, close } = await servers(1);
+    const [store] = stores;
+    const other = new pg.Client({ connectionString: url });
+    try {
+      assert.equal(
+        await store.add({ categoryId: 1, name: "Before", link: "https://t.me/joinchat/RenamedHash0001" }),
+        "added",
+      );
+      await other.connect();
+      await other.query("BEGIN");
+      await other.query(`UPDATE groups SET answer = replace(answer, '"Before"', '"After"')`);
+      const making = store.makeRanking(Date.now(), async () => {});
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await other.query("COMMIT");
+      await making;
+      const page = JSON.parse(await store.pageAnswer(0, 10, 0, { sort: "members" })) as {
+        data: Array<{ name: string }>;
+      };
+      assert.deepEqual(
+        page.data.map((g) => g.name),
+        ["After"],
+      );
+    } finally {
+      await other.end();
       await close();
     }
   });

@@ -122,26 +122,33 @@ export class PostgresRankings implements Rankings {
   }
 
   async writeRankingEntries(rankingId: number, entries: RankingEntry[]): Promise<void> {
-    await this.db.query(
-      // Each group's answer as it is now, its week's growth first in it; none for a group hidden or
-      // moved out of the list since it was read.
-      `INSERT INTO ranking_entries (ranking_id, list, pos, group_id, week_growth, answer)
+    await this.db.transaction(async (client) => {
+      // The groups' triggers change the entries under a lock this one waits for and holds off: a
+      // group changed by a transaction still open now is read once it is committed, and one changed
+      // after this read finds these entries, so none keeps an old answer or list (only the
+      // triggers wait, and only while one batch is written).
+      await client.query("LOCK TABLE ranking_entries IN SHARE MODE");
+      await client.query(
+        // Each group's answer as it is now, its week's growth first in it; none for a group hidden
+        // or moved out of the list since it was read.
+        `INSERT INTO ranking_entries (ranking_id, list, pos, group_id, week_growth, answer)
        SELECT $1, r.list, r.pos, r.group_id, r.week_growth,
               '{"week_growth":' || r.week_growth || ',' || substr(g.answer, 2)
        FROM unnest($2::int[], $3::bigint[], $4::bigint[], $5::bigint[], $6::int[], $7::text[])
               AS r (list, pos, group_id, week_growth, category_id, lang)
        JOIN groups g ON g.id = r.group_id AND NOT g.hidden
          AND (r.category_id = 0 OR g.category_id = r.category_id) AND (r.lang = '' OR g.lang = r.lang)`,
-      [
-        rankingId,
-        entries.map((e) => e.list),
-        entries.map((e) => e.pos),
-        entries.map((e) => e.groupId),
-        entries.map((e) => e.weekGrowth),
-        entries.map((e) => e.categoryId),
-        entries.map((e) => e.lang),
-      ],
-    );
+        [
+          rankingId,
+          entries.map((e) => e.list),
+          entries.map((e) => e.pos),
+          entries.map((e) => e.groupId),
+          entries.map((e) => e.weekGrowth),
+          entries.map((e) => e.categoryId),
+          entries.map((e) => e.lang),
+        ],
+      );
+    });
   }
 
   async finishRanking(rankingId: number, ranked: number, counted: number, now: number): Promise<void> {
