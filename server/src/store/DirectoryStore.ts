@@ -1,11 +1,4 @@
-import {
-  type GroupAnswer,
-  isRanked,
-  type LanguageCode,
-  MEMBER_HISTORY_DAYS,
-  type ReportReason,
-  SEARCH_MATCHES_MAX,
-} from "@voxira/directory";
+import { isRanked, type LanguageCode, MEMBER_HISTORY_DAYS, type ReportReason } from "@voxira/directory";
 import type { AccountStore, Moderator, Session } from "./accounts/types";
 import type { DatabaseStore } from "./database";
 import type { AddResult, GroupDetails, Groups, ListChoice, NewGroup, ReportResult, SitemapGroup } from "./groups/types";
@@ -32,14 +25,10 @@ import type {
   StoredClaim,
 } from "./owners/types";
 import { makeRanking } from "./rankings/make";
-import { type CountPoint, dayOf, dayText, inRankingOrder, type RankingState } from "./rankings/rules";
+import { rankedSearchAnswer } from "./rankings/rankedSearch";
+import { type CountPoint, dayOf, dayText, type RankingState } from "./rankings/rules";
 import type { Rankings } from "./rankings/types";
 import type { Store } from "./types";
-
-/** The groups of a page or search answer's text, as the store made it. */
-function answerGroups(text: string): GroupAnswer[] {
-  return (JSON.parse(text) as { data: GroupAnswer[] }).data;
-}
 
 /** The parts of a store, each over the same database. */
 export interface StoreFeatures {
@@ -71,8 +60,8 @@ export class DirectoryStore implements Store {
     return ranked.then((answer) => answer ?? newest());
   }
   /**
-   * A search in a ranked order reads its newest SEARCH_MATCHES_MAX matches (what a search's last page
-   * reads) and puts them in the ranking's order; until the first ranking, newest first.
+   * A search in a ranked order (see rankedSearchAnswer) is read where the groups' store reads its
+   * searches when it can order them there; else here. Until the first ranking, newest first.
    */
   searchAnswer(
     words: string[],
@@ -83,16 +72,16 @@ export class DirectoryStore implements Store {
   ): string | Promise<string> {
     const sort = choice?.sort;
     const { groups, rankings } = this.features;
-    if (!isRanked(sort)) return groups.searchAnswer(words, categoryId, limit, offset, choice);
+    if (!isRanked(sort) || groups.ordersRankedSearches)
+      return groups.searchAnswer(words, categoryId, limit, offset, choice);
     const filter = { lang: choice?.lang };
-    return (async () => {
-      const matches = answerGroups(await groups.searchAnswer(words, categoryId, SEARCH_MATCHES_MAX, 0, filter));
-      const ids = matches.flatMap((m) => (m.id === undefined ? [] : [m.id]));
-      const ranked = await rankings.rankedPlaces(ids, { ...choice, sort });
-      if (!ranked) return groups.searchAnswer(words, categoryId, limit, offset, filter);
-      const page = inRankingOrder(matches, ranked.places).slice(offset, offset + limit);
-      return JSON.stringify({ data: page, ranking: ranked.ranking });
-    })();
+    return (async () =>
+      (await rankedSearchAnswer(
+        (matches) => groups.searchAnswer(words, categoryId, matches, 0, filter),
+        (ids) => rankings.rankedPlaces(ids, { ...choice, sort }),
+        limit,
+        offset,
+      )) ?? groups.searchAnswer(words, categoryId, limit, offset, filter))();
   }
   add(group: NewGroup): Promise<AddResult> {
     return this.features.groups.add(group);

@@ -76,6 +76,7 @@ export class SqliteGroups implements Groups {
   // A database in memory is searched on its own connection; a file, on the search threads (started by the first search).
   private readonly search: SqliteSearch | undefined;
   private searchThreads: Piscina<SearchTask, string> | undefined;
+  readonly ordersRankedSearches = true;
   private readonly pageStatements = new Map<number, Database.Statement<unknown[], string>>();
   private readonly languages: SqliteLanguages;
 
@@ -181,9 +182,9 @@ export class SqliteGroups implements Groups {
     categoryId: number,
     limit: number,
     offset: number,
-    { lang }: ListChoice = {},
+    { lang, sort, ranking }: ListChoice = {},
   ): string | Promise<string> {
-    const task = { words, categoryId, limit, offset, lang };
+    const task = { words, categoryId, limit, offset, lang, sort, ranking };
     if (this.search) return this.search.answer(task);
     this.searchThreads ??= new Piscina<SearchTask, string>({
       filename: SEARCH_THREAD,

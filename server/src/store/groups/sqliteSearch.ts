@@ -1,5 +1,8 @@
+import { isRanked, type LanguageCode, type ListOrder } from "@voxira/directory";
 import Database from "better-sqlite3";
 import { nameHasWords, SEARCH_NARROWED_MAX, searchPlan } from "../../text";
+import { rankedSearchAnswer } from "../rankings/rankedSearch";
+import { sqliteRankedPlaces } from "../rankings/sqlite";
 
 // A word typed is read as the whole words it begins, up to this many; past it, as a prefix.
 const SEARCH_TERMS_MAX = 16;
@@ -15,7 +18,10 @@ export interface SearchTask {
   limit: number;
   offset: number;
   /** Only the groups of this language. */
-  lang?: string;
+  lang?: LanguageCode;
+  /** In a ranked order, of the ranking named (else the newest). */
+  sort?: ListOrder;
+  ranking?: string;
 }
 
 /**
@@ -25,8 +31,10 @@ export interface SearchTask {
 export class SqliteSearch {
   private readonly termsFrom: Database.Statement<[string], string>;
   private readonly statements = new Map<number, Database.Statement<unknown[], string>>();
+  private readonly places;
 
   constructor(private readonly db: Database.Database) {
+    this.places = sqliteRankedPlaces(db);
     // Called once a row with the same words: they are split once.
     let said = "";
     let split: string[] = [];
@@ -41,8 +49,23 @@ export class SqliteSearch {
       .pluck();
   }
 
-  /** The page of matches as the page answer's JSON text (see GroupStore.searchAnswer). */
-  answer({ words, categoryId, limit, offset, lang }: SearchTask): string {
+  /**
+   * The page of matches as the page answer's JSON text (see GroupStore.searchAnswer); in a ranked
+   * order, ordered here too, so that neither the matches nor their ordering are read on the main thread.
+   */
+  answer(task: SearchTask & { sort?: "newest" }): string;
+  answer(task: SearchTask): string | Promise<string>;
+  answer({ sort, ranking, ...task }: SearchTask): string | Promise<string> {
+    if (!isRanked(sort)) return this.newest(task);
+    return rankedSearchAnswer(
+      (matches) => this.newest({ ...task, limit: matches, offset: 0 }),
+      (ids) => this.places(ids, { sort, ranking, lang: task.lang }),
+      task.limit,
+      task.offset,
+    ).then((answer) => answer ?? this.newest(task));
+  }
+
+  private newest({ words, categoryId, limit, offset, lang }: SearchTask): string {
     const { indexed, narrowing } = searchPlan(words);
     if (indexed.length === 0) return NO_MATCH;
     const groups: string[] = [];

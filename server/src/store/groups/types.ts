@@ -60,6 +60,11 @@ export interface Groups extends SitemapSource {
     choice?: ListChoice,
   ): string | Promise<string>;
   /**
+   * Whether searchAnswer orders a search in a ranked order itself (`choice.sort` and `ranking`),
+   * where it reads the search; else the store orders the newest matches by the ranking.
+   */
+  readonly ordersRankedSearches?: boolean;
+  /**
    * Adds a group unless its link is listed or banned or its name holds a banned word; "added" means
    * it is durable. Its language is detected from its name first.
    */

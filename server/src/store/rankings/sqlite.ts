@@ -29,25 +29,43 @@ export function sqliteCountWriter(db: Database.Database) {
   };
 }
 
+/**
+ * Rankings.rankedPlaces over any connection to the file: the store's, or a search thread's, which
+ * orders its searches where it reads them.
+ */
+export function sqliteRankedPlaces(db: Database.Database) {
+  // The ranking named while it is there, else the newest: a tiny table, read by its key.
+  const ranking = db
+    .prepare<[number | null], number | null>(
+      `SELECT IFNULL((SELECT id FROM rankings WHERE id = ? AND made_at IS NOT NULL),
+                     (SELECT MAX(id) FROM rankings WHERE made_at IS NOT NULL))`,
+    )
+    .pluck();
+  const places = db.prepare<[string, number, number], { group_id: number; pos: number; week_growth: number }>(
+    `SELECT e.group_id, e.pos, e.week_growth FROM json_each(?) j
+     CROSS JOIN ranking_entries e INDEXED BY ranking_entries_of_group
+       ON e.group_id = j.value AND e.ranking_id = ? AND e.list = ?`,
+  );
+  return (groupIds: number[], choice: RankedChoice): RankedPlaces | undefined => {
+    const id = ranking.get(choice.ranking === undefined ? null : Number(choice.ranking));
+    if (id === null || id === undefined) return undefined;
+    const rows = places.all(JSON.stringify(groupIds), id, listKey(choice.sort, { lang: "", categoryId: 0 }));
+    return {
+      ranking: String(id),
+      places: new Map(rows.map((row) => [row.group_id, { pos: row.pos, weekGrowth: row.week_growth }])),
+    };
+  };
+}
+
 /** The member counts and the rankings in the SQLite file. */
 export class SqliteRankings implements Rankings {
   private readonly statements;
   private readonly pages = new Map<number, Database.Statement<unknown[], string | null>>();
+  private readonly places;
 
   constructor(private readonly db: Database.Database) {
+    this.places = sqliteRankedPlaces(db);
     this.statements = {
-      // The ranking named while it is there, else the newest: a tiny table, read by its key.
-      ranking: db
-        .prepare<[number | null], number | null>(
-          `SELECT IFNULL((SELECT id FROM rankings WHERE id = ? AND made_at IS NOT NULL),
-                         (SELECT MAX(id) FROM rankings WHERE made_at IS NOT NULL))`,
-        )
-        .pluck(),
-      places: db.prepare<[string, number, number], { group_id: number; pos: number; week_growth: number }>(
-        `SELECT e.group_id, e.pos, e.week_growth FROM json_each(?) j
-         CROSS JOIN ranking_entries e INDEXED BY ranking_entries_of_group
-           ON e.group_id = j.value AND e.ranking_id = ? AND e.list = ?`,
-      ),
       history: db.prepare<[number, number], { day: number; members: number }>(
         "SELECT day, members FROM member_counts WHERE group_id = ? AND day >= ? ORDER BY day",
       ),
@@ -110,14 +128,7 @@ export class SqliteRankings implements Rankings {
   }
 
   rankedPlaces(groupIds: number[], choice: RankedChoice): RankedPlaces | undefined {
-    const ranking = this.statements.ranking.get(choice.ranking === undefined ? null : Number(choice.ranking));
-    if (ranking === null || ranking === undefined) return undefined;
-    const list = listKey(choice.sort, { lang: "", categoryId: 0 });
-    const rows = this.statements.places.all(JSON.stringify(groupIds), ranking, list);
-    return {
-      ranking: String(ranking),
-      places: new Map(rows.map((row) => [row.group_id, { pos: row.pos, weekGrowth: row.week_growth }])),
-    };
+    return this.places(groupIds, choice);
   }
 
   /**
