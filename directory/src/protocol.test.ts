@@ -274,6 +274,7 @@ describe("reading a group answer", () => {
         category_name: "Travel",
         link: "https://t.me/joinchat/x",
         about: "All of it",
+        listed_at: "2026-03-01T12:00:00.000Z",
       },
     });
     assert.deepEqual(readGroupAnswer(200, "application/json", listed), {
@@ -281,6 +282,7 @@ describe("reading a group answer", () => {
       state: "listed",
       group: { id: 7, name: "Hikers", category_name: "Travel", link: "https://t.me/joinchat/x", about: "All of it" },
       history: [],
+      listedAt: Date.UTC(2026, 2, 1, 12),
     });
     const removed = JSON.stringify({ data: { id: 7, state: "removed", name: "kept by mistake" } });
     assert.deepEqual(readGroupAnswer(200, "application/json", removed), {

@@ -76,6 +76,8 @@ export interface GroupDetails {
   group: GroupRecord | undefined;
   /** Its member counts over the last days, oldest first; empty when it is not listed. */
   history: MemberPoint[];
+  /** While it is listed: since when (milliseconds since 1970), where the answer says. */
+  listedAt?: number;
 }
 
 /** A page as the app reads it: its groups, and the ranking it came from in a ranked order. */
@@ -321,7 +323,12 @@ export function readGroupAnswer(status: number, contentType: string | null, body
     throw new DirectoryError("no-data", 'The answer holds no group in "data"');
   }
   const group = state === "listed" ? toGroupRecord(data) : undefined;
-  return { id: data.id, state: state as GroupState, group, history: group ? memberHistory(data.history) : [] };
+  const details: GroupDetails = { id: data.id, state: state as GroupState, group, history: [] };
+  if (!group) return details;
+  details.history = memberHistory(data.history);
+  const listedAt = typeof data.listed_at === "string" ? Date.parse(data.listed_at) : Number.NaN;
+  if (Number.isFinite(listedAt)) details.listedAt = listedAt;
+  return details;
 }
 
 /** The points of a group answer's "history" that are a day and a count, oldest first. */

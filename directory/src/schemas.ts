@@ -248,8 +248,9 @@ export const memberPointSchema = {
 /**
  * The group script's answer: the group with its whole description while it is listed; once it is
  * not, only its id and state, so a removed group's link and name are not handed out again. A group
- * no id names answers 404 with "error"; a bad query 400. While listed, "history" holds its member
- * counts over the last MEMBER_HISTORY_DAYS days, oldest first, one a day at most.
+ * no id names answers 404 with "error"; a bad query 400. While listed, "listed_at" says since when
+ * (ISO 8601) and "history" holds its member counts over the last MEMBER_HISTORY_DAYS days, oldest
+ * first, one a day at most.
  */
 export const groupAnswerSchema = {
   type: "object",
@@ -258,6 +259,7 @@ export const groupAnswerSchema = {
       type: "object",
       properties: {
         ...groupRecordSchema.properties,
+        listed_at: { type: "string" },
         state: { type: "string", enum: GROUP_STATES },
         history: { type: "array", items: memberPointSchema },
       },

@@ -10,7 +10,9 @@ describe("the group script", () => {
   it("answers a listed group whole, a hidden one with its state alone, and 404 for an id no group has", async () => {
     const { app, store } = await testApp();
     try {
+      const adding = Date.now();
       for (let n = 1; n <= 4; n++) await store.add({ categoryId: 3, name: `Group ${n}`, link: link(n) });
+      const added = Date.now();
       const at = Date.UTC(2024, 4, 1);
       await store.holdLease("link-health", "checker", at, 60_000);
       const check = { checkedAt: at, nextCheckAt: at + 1, unknownStreak: 0, firstFailureAt: undefined };
@@ -49,7 +51,15 @@ describe("the group script", () => {
       ];
       for (const [id, status, body] of cases) {
         const response = await app.inject(`${API_PATH}${GROUP_SCRIPT}?id=${id}`);
-        assert.deepEqual([response.statusCode, response.json()], [status, body], id);
+        // A listed group says since when: the time it was added.
+        const { listed_at: listedAt, ...data } = response.json().data ?? {};
+        if (listedAt !== undefined) {
+          const at = Date.parse(listedAt);
+          assert.ok(at >= adding && at <= added, `${id}: listed at ${listedAt}`);
+        }
+        const answer = response.json().data ? { ...response.json(), data } : response.json();
+        assert.deepEqual([response.statusCode, answer], [status, body], id);
+        assert.equal(listedAt !== undefined, (body as { data?: { state?: string } }).data?.state === "listed", id);
         assert.equal(response.headers["content-type"], "application/json; charset=utf-8");
       }
     } finally {

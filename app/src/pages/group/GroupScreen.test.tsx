@@ -4,7 +4,7 @@ import { StyleSheet } from "react-native";
 import { linking } from "../../main";
 import { type Answer, directoryOf, FakeFetch, groupsById, json, record } from "../../testing/FakeFetch";
 import { renderApp, testServices } from "../../testing/render";
-import { checkedText } from "./GroupScreenState";
+import { checkedText, listedText } from "./GroupScreenState";
 
 const HIKERS = {
   ...record(8),
@@ -14,6 +14,7 @@ const HIKERS = {
   about: "Walks every Sunday. Rules: https://example.org/rules — be kind.",
   approval: true,
   checked_at: new Date(Date.now() - 3 * 3_600_000 - 60_000).toISOString(),
+  listed_at: new Date(Date.now() - 40 * 86_400_000).toISOString(),
 };
 
 function openFromUrl(answer: (url: string) => Answer, id = "8") {
@@ -50,6 +51,7 @@ describe("the group's screen", () => {
     expect(screen.getByText("Needs an admin's approval to join")).toBeTruthy();
     expect(screen.queryByText("Paid group")).toBeNull();
     expect(screen.getByText("Checked by Telegram 3 hours ago")).toBeTruthy();
+    expect(screen.getByText("Listed for 1 month")).toBeTruthy();
   });
 
   it("charts the members over the last days where there are two counts or more, and says the first and last", async () => {
@@ -151,6 +153,13 @@ describe("the group's address", () => {
     };
     expect(getPathFromState(state, linking.config)).toBe("/group/12");
   });
+});
+
+it("says how long the group is listed in whole units, never ahead of the clock", () => {
+  const now = Date.parse("2030-01-01T12:00:00Z");
+  expect(listedText(now - 400 * 86_400_000, now)).toBe("Listed for 1 year");
+  expect(listedText(now - 13 * 86_400_000 - 3_600_000, now)).toBe("Listed for 13 days");
+  expect(listedText(now + 60_000, now)).toBe("Listed for 0 seconds");
 });
 
 it("says when Telegram last checked the group in whole units", () => {

@@ -17,7 +17,7 @@ import { ReportDialogs } from "../groups/ReportDialogs";
 import { ReportState } from "../groups/ReportState";
 import { MANAGE_TITLE } from "../manage_group/ManageGroupScreen";
 import { ownDirection } from "./direction";
-import { checkedText, GroupScreenState, KIND_NAMES } from "./GroupScreenState";
+import { checkedText, GroupScreenState, KIND_NAMES, listedText } from "./GroupScreenState";
 import { MembersChart } from "./MembersChart";
 
 const AVATAR_SIZE = 96;
@@ -33,7 +33,7 @@ export const MANAGED_TEXT = "Managed by its admins";
  */
 export function GroupScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, "Group">) {
   const services = useServices();
-  const [state, { group, load, history }] = useScreenState(
+  const [state, { group, load, history, listedAt }] = useScreenState(
     () => new GroupScreenState(services.directory, route.params.id, route.params.preview),
   );
   const [report, reportSnapshot] = useScreenState(() => new ReportState(services.directory));
@@ -76,6 +76,7 @@ export function GroupScreen({ route, navigation }: NativeStackScreenProps<RootSt
       <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
         <Details
           group={group}
+          listedAt={listedAt}
           services={services}
           onShare={() => {
             const text = state.shareText();
@@ -110,6 +111,7 @@ function leave(navigation: AppNavigation): void {
 
 function Details({
   group,
+  listedAt,
   services,
   onShare,
   onReport,
@@ -117,6 +119,7 @@ function Details({
   onHide,
 }: {
   group: GroupRecord;
+  listedAt: number | undefined;
   services: Services;
   onShare: () => void;
   onReport: (link: string, name: string) => void;
@@ -129,7 +132,11 @@ function Details({
     .filter(Boolean)
     .join(" · ");
   const notes =
-    group.approval === true || group.paid === true || group.checkedAt !== undefined || group.managed === true;
+    group.approval === true ||
+    group.paid === true ||
+    group.checkedAt !== undefined ||
+    group.managed === true ||
+    listedAt !== undefined;
   return (
     <>
       <LinearGradient colors={PURPLE_GRADIENT} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.band}>
@@ -183,6 +190,7 @@ function Details({
           {group.paid === true && <Note icon="paid" text="Paid group" />}
           {group.managed === true && <Note icon="verified-user" text={MANAGED_TEXT} />}
           {group.checkedAt !== undefined && <Note icon="schedule" text={checkedText(group.checkedAt, Date.now())} />}
+          {listedAt !== undefined && <Note icon="event" text={listedText(listedAt, Date.now())} />}
         </View>
       )}
     </>

@@ -15,6 +15,8 @@ export interface GroupScreenSnapshot {
   readonly load: GroupLoad;
   /** The group's member counts over the last days, oldest first, once the whole group came. */
   readonly history: readonly MemberPoint[];
+  /** Since when it is listed, once the whole group came (where the directory says). */
+  readonly listedAt?: number;
 }
 
 const ID = new RegExp(groupQuerySchema.properties.id.pattern);
@@ -35,6 +37,11 @@ export const KIND_NAMES = { channel: "Channel", supergroup: "Supergroup", group:
 export function checkedText(checkedAt: number, now: number): string {
   const ago = formatDistanceStrict(Math.min(checkedAt, now), now, { addSuffix: true, roundingMethod: "floor" });
   return `Checked by Telegram ${ago}`;
+}
+
+/** "Listed for 3 months": how long the directory has had the group, in whole units. */
+export function listedText(listedAt: number, now: number): string {
+  return `Listed for ${formatDistanceStrict(Math.min(listedAt, now), now, { roundingMethod: "floor" })}`;
 }
 
 /** What "Share" sends: the group's name and its page on the directory's web site. */
@@ -99,8 +106,8 @@ export class GroupScreenState extends Observable<GroupScreenSnapshot> {
       const details = await this.directory.group(id, this.requests.signal);
       if (this.disposed) return;
       if (details?.state === "listed" && details.group) {
-        this.update({ group: details.group, load: "loaded", history: details.history });
-      } else this.update({ group: undefined, load: "gone", history: [] });
+        this.update({ group: details.group, load: "loaded", history: details.history, listedAt: details.listedAt });
+      } else this.update({ group: undefined, load: "gone", history: [], listedAt: undefined });
     } catch (error) {
       if (this.disposed) return;
       console.warn(`Could not load the group: ${error instanceof Error ? error.message : String(error)}`);

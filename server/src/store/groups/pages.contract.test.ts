@@ -27,12 +27,17 @@ storeContract("groups by id, for the group script and the web pages", (withStore
   it(
     "answers one group by id: whole while listed, its state alone once not, nothing for an id no group has",
     withStore(async (store) => {
+      const adding = Date.now();
       await addAll(store, [group(1), group(2), group(3), group(4), group(5)]);
+      const added = Date.now();
       const about = `${"Hills and valleys. ".repeat(52)}`.trim();
       const t = Date.UTC(2024, 4, 1, 10);
       await store.usePublicAddress("https://groups.example.org");
       const id = await checkValid(store, link(5), t, { about, kind: "channel", paid: true, photoHash: PHOTO });
-      const listed = await groupOf(store, id);
+      const { listed_at: listedAt, ...listed } = (await groupOf(store, id)) ?? assert.fail();
+      // Listed since it was added.
+      const since = Date.parse(listedAt ?? "");
+      assert.ok(since >= adding && since <= added, listedAt);
       assert.deepEqual(listed, {
         id,
         name: "Group 5",
@@ -49,7 +54,7 @@ storeContract("groups by id, for the group script and the web pages", (withStore
       });
       // A page's answer holds the description's first 200 characters, the rest as the group script's.
       const [{ about: start, ...inList }] = await pageOf(store, 0, 1, 0);
-      const { about: _, state: __, history: ___, ...whole } = listed ?? assert.fail();
+      const { about: _, state: __, history: ___, ...whole } = listed;
       assert.deepEqual(inList, whole);
       assert.equal(start, about.slice(0, 200).trim());
 

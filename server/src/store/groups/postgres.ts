@@ -395,7 +395,7 @@ export class PostgresGroups implements Groups {
 
   async group(id: number): Promise<GroupDetails | undefined> {
     const { rows } = await this.db.query<DetailsRow>(
-      `SELECT ${ANSWER_SELECT}, hidden, hidden_by, EXISTS (SELECT 1 FROM banned_links b WHERE b.link = g.link) AS banned
+      `SELECT ${ANSWER_SELECT}, created_at, hidden, hidden_by, EXISTS (SELECT 1 FROM banned_links b WHERE b.link = g.link) AS banned
        FROM groups g WHERE id = $1`,
       [id],
     );

@@ -161,10 +161,21 @@ describe("a group's part of a page answer", () => {
   it("is, for the group script, the whole group while listed, else its id and why it is not", () => {
     const about = "x".repeat(1000);
     const listed = groupDetails(
-      { ...unchecked, tg_about: about, valid_at: 1, hidden: 0, hidden_by: null, banned: 0 },
+      {
+        ...unchecked,
+        tg_about: about,
+        valid_at: 1,
+        created_at: "1797811200000",
+        hidden: 0,
+        hidden_by: null,
+        banned: 0,
+      },
       PUBLIC_URL,
     );
-    assert.deepEqual(listed, { ...named, about, checked_at: new Date(1).toISOString(), state: "listed" });
+    assert.deepEqual(listed, {
+      ...{ ...named, about, checked_at: new Date(1).toISOString() },
+      ...{ listed_at: "2026-12-21T00:00:00.000Z", state: "listed" },
+    });
     const cases: Array<[unknown, unknown, unknown, string]> = [
       [1, "dead", 0, "dead"],
       // PostgreSQL's booleans.
@@ -176,7 +187,7 @@ describe("a group's part of a page answer", () => {
       [1, null, 0, "removed"],
     ];
     for (const [hidden, hidden_by, banned, state] of cases) {
-      const details = groupDetails({ ...unchecked, id: "7", hidden, hidden_by, banned }, PUBLIC_URL);
+      const details = groupDetails({ ...unchecked, id: "7", created_at: 1, hidden, hidden_by, banned }, PUBLIC_URL);
       assert.deepEqual(details, { id: 7, state }, `${hidden_by} ${banned}`);
     }
   });

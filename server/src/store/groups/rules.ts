@@ -160,7 +160,7 @@ export function answerFragment(row: AnswerRow, publicUrl: string | undefined): s
 }
 
 /** A group's row as the group script reads it: its answer's columns, where it stands, and whether its link is banned. */
-export type DetailsRow = AnswerRow & { hidden: unknown; hidden_by: unknown; banned: unknown };
+export type DetailsRow = AnswerRow & { created_at: unknown; hidden: unknown; hidden_by: unknown; banned: unknown };
 
 /**
  * The group script's answer for a group: while listed, the group with its whole description; else
@@ -170,7 +170,8 @@ export type DetailsRow = AnswerRow & { hidden: unknown; hidden_by: unknown; bann
 export function groupDetails(row: DetailsRow, publicUrl: string | undefined): GroupDetails {
   const id = Number(row.id);
   if (!readColumn("boolean", row.hidden)) {
-    return { ...storedGroup(row, publicUrl, Number.POSITIVE_INFINITY), id, state: "listed" };
+    const listedAt = new Date(Number(row.created_at)).toISOString();
+    return { ...storedGroup(row, publicUrl, Number.POSITIVE_INFINITY), id, listed_at: listedAt, state: "listed" };
   }
   const dead = row.hidden_by === "dead" && !readColumn("boolean", row.banned);
   return { id, state: dead ? "dead" : "removed" };

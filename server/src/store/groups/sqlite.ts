@@ -116,7 +116,7 @@ export class SqliteGroups implements Groups {
       ),
       countReport: db.prepare<[number]>("UPDATE groups SET report_count = report_count + 1 WHERE id = ?"),
       details: db.prepare<[number], DetailsRow>(
-        `SELECT ${ANSWER_SELECT}, hidden, hidden_by, EXISTS (SELECT 1 FROM banned_links b WHERE b.link = g.link) AS banned
+        `SELECT ${ANSWER_SELECT}, created_at, hidden, hidden_by, EXISTS (SELECT 1 FROM banned_links b WHERE b.link = g.link) AS banned
          FROM groups g WHERE id = ?`,
       ),
       forSitemap: db.prepare<[number, number], SitemapRow>(
