@@ -60,7 +60,7 @@ export function sqliteRankedPlaces(db: Database.Database) {
 /** The member counts and the rankings in the SQLite file. */
 export class SqliteRankings implements Rankings {
   private readonly statements;
-  private readonly pages = new Map<number, Database.Statement<unknown[], string | null>>();
+  private readonly pages = new Map<number, Database.Statement<unknown[], string>>();
   private readonly places;
 
   constructor(private readonly db: Database.Database) {
@@ -124,7 +124,7 @@ export class SqliteRankings implements Rankings {
   rankedPageAnswer(categoryId: number, limit: number, offset: number, choice: RankedChoice): string | undefined {
     const asked = choice.ranking === undefined ? null : Number(choice.ranking);
     const list = listKey(choice.sort, { lang: choice.lang ?? "", categoryId });
-    return this.pageStatement(limit).get(asked, list, offset) ?? undefined;
+    return this.pageStatement(limit).get(list, offset, asked);
   }
 
   rankedPlaces(groupIds: number[], choice: RankedChoice): RankedPlaces | undefined {
@@ -133,21 +133,20 @@ export class SqliteRankings implements Rankings {
 
   /**
    * One statement per page size, as the newest lists have: the size is written into its SQL. The
-   * ranking named while it is there, else the newest, then one range of its entries, their answers
-   * with them (a group hidden since has none); no ranking at all answers NULL.
+   * ranking named while it is there, else the newest (found once), then one range of its entries,
+   * their answers with them (a group hidden since has none); no ranking at all answers no row.
    */
-  private pageStatement(limit: number): Database.Statement<unknown[], string | null> {
+  private pageStatement(limit: number): Database.Statement<unknown[], string> {
     let statement = this.pages.get(limit);
     if (!statement) {
       statement = this.db
-        .prepare<unknown[], string | null>(
-          `WITH r AS (SELECT IFNULL((SELECT id FROM rankings WHERE id = ? AND made_at IS NOT NULL),
-                                    (SELECT MAX(id) FROM rankings WHERE made_at IS NOT NULL)) AS id)
-           SELECT '{"data":[' || IFNULL(group_concat(answer, ',' ORDER BY pos), '') || '],"ranking":"'
-                  || (SELECT id FROM r) || '"}'
-           FROM (SELECT answer, pos FROM ranking_entries
-                 WHERE ranking_id = (SELECT id FROM r) AND list = ? AND pos > ?
-                 ORDER BY pos LIMIT ${Math.trunc(limit)})`,
+        .prepare<unknown[], string>(
+          `SELECT '{"data":[' || IFNULL((SELECT group_concat(answer, ',' ORDER BY pos) FROM
+                    (SELECT answer, pos FROM ranking_entries WHERE ranking_id = r.id AND list = ? AND pos > ?
+                     ORDER BY pos LIMIT ${Math.trunc(limit)})), '') || '],"ranking":"' || r.id || '"}'
+           FROM (SELECT IFNULL((SELECT id FROM rankings WHERE id = ? AND made_at IS NOT NULL),
+                               (SELECT MAX(id) FROM rankings WHERE made_at IS NOT NULL)) AS id) r
+           WHERE r.id IS NOT NULL`,
         )
         .pluck();
       this.pages.set(limit, statement);
