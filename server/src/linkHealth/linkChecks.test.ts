@@ -96,9 +96,11 @@ describe("the server's link checks", () => {
       const meta = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
       assert.deepEqual([meta.format, meta.width, meta.height], ["webp", 120, 120]);
       // The group script answers it whole, by its id, with the check's count as today's.
-      const whole = (await (await fetch(groupUrl(server.api, 1))).json()) as { data: object };
+      const whole = (await (await fetch(groupUrl(server.api, 1))).json()) as { data: { listed_at?: string } };
       const today = { day: checked_at?.slice(0, 10), members: 1234 };
-      assert.deepEqual(whole.data, { ...page[1], state: "listed", history: [today] });
+      const { listed_at: listedAt, ...data } = whole.data;
+      assert.deepEqual(data, { ...page[1], state: "listed", history: [today] });
+      assert.ok(Date.parse(listedAt ?? "") <= Date.parse(checked_at ?? ""), listedAt);
       // Started again under its public address: the answer names the photo there.
       await server.stop();
       const moved = await ServerProcess.start({
