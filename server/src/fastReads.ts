@@ -136,6 +136,7 @@ export class FastReads {
     fastify(request, response);
   }
 
+  // No closure is made per request: tsx keeps each named one's name, which costs a property definition.
   private serve(
     script: Script,
     path: string,
@@ -144,30 +145,36 @@ export class FastReads {
     response: ServerResponse,
     fastify: Handler,
   ): void {
-    const started = this.metrics && performance.now();
-    const handOver = (error: unknown) => {
-      failures.set(request, { error });
-      fastify(request, response);
-    };
-    const send = (body: string) => {
-      const { head } = script;
-      head[head.length - 1] = String(Buffer.byteLength(body));
-      response.writeHead(200, head);
-      // As Fastify's hook counts it: when the answer has gone.
-      const { metrics } = this;
-      if (metrics && started !== undefined) {
-        response.once("finish", () => metrics.answered(path, 200, performance.now() - started));
-      }
-      response.end(body);
-    };
+    const started = this.metrics ? performance.now() : 0;
     let answer: string | Promise<string>;
     try {
       answer = script.read(query);
     } catch (error) {
-      handOver(error);
+      handOver(error, request, response, fastify);
       return;
     }
-    if (typeof answer === "string") send(answer);
-    else answer.then(send, handOver);
+    if (typeof answer === "string") this.send(script, path, started, response, answer);
+    else {
+      answer.then(
+        (body) => this.send(script, path, started, response, body),
+        (error) => handOver(error, request, response, fastify),
+      );
+    }
   }
+
+  private send(script: Script, path: string, started: number, response: ServerResponse, body: string): void {
+    const { head } = script;
+    head[head.length - 1] = String(Buffer.byteLength(body));
+    response.writeHead(200, head);
+    // As Fastify's hook counts it: once the answer has gone.
+    const { metrics } = this;
+    if (metrics) response.once("finish", () => metrics.answered(path, 200, performance.now() - started));
+    response.end(body);
+  }
+}
+
+/** Fastify answers the request, the read's failure kept for its route. */
+function handOver(error: unknown, request: IncomingMessage, response: ServerResponse, fastify: Handler): void {
+  failures.set(request, { error });
+  fastify(request, response);
 }

@@ -32,6 +32,13 @@ const CACHED_DEPTH = 50;
 const PAGE_PATH = `${API_PATH}${PAGE_SCRIPT}`;
 const PAGE_TYPE = "application/json; charset=utf-8";
 
+/** While the database is away, the page's last answer stands in for the store's; any other failure is thrown. */
+function lastAnswer(pages: PageCache, cached: boolean, key: string, error: unknown): string {
+  const last = cached && databaseAway(error) ? pages.lastKnown(key) : undefined;
+  if (last === undefined) throw error;
+  return last;
+}
+
 /**
  * A page's answer: a kept one while no other process has changed the directory, else the store's,
  * else while the database is away the page's last answer. Throws (or rejects with) anything else.
@@ -51,23 +58,23 @@ function pageReader(store: GroupStore, pages: PageCache): (query: PageQuery) => 
     if (body !== undefined && pages.syncWith(changes)) body = undefined;
     if (cached) metrics?.pageLookup(body !== undefined);
     if (body !== undefined) return body;
-    const failed = (error: unknown) => {
-      // While the database is away, the page's last answer stands in for it.
-      const last = cached && databaseAway(error) ? pages.lastKnown(key) : undefined;
-      if (last === undefined) throw error;
-      return last;
-    };
     let answer: string | Promise<string>;
     try {
       answer = store.pageAnswer(categoryId, limit, offset, { lang, sort, ranking });
     } catch (error) {
-      return failed(error);
+      return lastAnswer(pages, cached, key, error);
     }
-    const keep = (read: string) => {
-      if (cached) pages.set(key, read);
-      return read;
-    };
-    return typeof answer === "string" ? keep(answer) : answer.then(keep, failed);
+    if (typeof answer !== "string") {
+      return answer.then(
+        (read) => {
+          if (cached) pages.set(key, read);
+          return read;
+        },
+        (error) => lastAnswer(pages, cached, key, error),
+      );
+    }
+    if (cached) pages.set(key, answer);
+    return answer;
   };
 }
 
