@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import fp from "fastify-plugin";
 import { type Counters, FailureLimiter, MemoryCounters } from "./counters";
+import type { FastReads } from "./fastReads";
 import { OwnerDesk } from "./owners/OwnerDesk";
 import { PageCache } from "./pageCache";
 import type { PhotoStore } from "./photos/PhotoStore";
@@ -58,6 +59,8 @@ export interface AppOptions {
   checks?: { wake(): void };
   /** The owner scripts' limits and waits; see OWNER_DEFAULTS. */
   owners?: Partial<OwnerSettings>;
+  /** The server's reads in front of Fastify (its `serverFactory`), given the page script's plain reads. */
+  fastReads?: FastReads;
 }
 
 /** The owner scripts' limits per client address and hour, and how long a check waits for Telegram. */
@@ -103,7 +106,8 @@ function securityHeaders(publicUrl: string | undefined) {
 const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const { store, addLimit, webDir } = options;
   // Set as each request starts (a synchronous hook costs less than one on sending); a page with a
-  // stricter policy of its own (moderation, the web pages) replaces it later.
+  // stricter policy of its own (moderation, the web pages) replaces it later. The reads answered in
+  // front of Fastify send this same object.
   const headers = securityHeaders(options.publicUrl);
   app.addHook("onRequest", (_request, reply, done) => {
     reply.headers(headers);
@@ -122,7 +126,8 @@ const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
   };
   const failures = new FailureLog(store, app.log);
   app.addHook("onClose", async () => failures.close());
-  await app.register(pageListRoute, { store, pages, failures });
+  const beside = options.fastReads && { reads: options.fastReads, headers };
+  await app.register(pageListRoute, { store, pages, failures, beside });
   await app.register(addGroupRoute, { store, pages, addLimit, counters, onAdded, failures });
   await app.register(reportRoute, { store, reportLimit: options.reportLimit ?? 10, counters, failures });
   await app.register(searchRoute, { store, failures });

@@ -7,6 +7,7 @@ import {
   type FastifyRequest,
   LogController,
 } from "fastify";
+import type { FastReads } from "./fastReads";
 import { RepeatLog } from "./repeatLog";
 import { lazyChildLogger } from "./requestLogger";
 
@@ -92,13 +93,17 @@ export function serverOptions({
   logLevel,
   trustProxy = false,
   logStream,
+  fastReads,
 }: {
   logLevel: string | false;
   trustProxy?: false | string;
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void };
+  /** Makes the server, answering its reads in front of Fastify; Fastify makes it without. */
+  fastReads?: FastReads;
 }): FastifyHttpOptions<http.Server> {
   return {
+    ...(fastReads ? { serverFactory: fastReads.serverFactory } : {}),
     // Behind a reverse proxy the limits must count the clients, not the proxy.
     trustProxy,
     // A request must be whole within 7 s, its headers within 5 s; Node checks every 2 s rather

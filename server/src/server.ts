@@ -6,6 +6,7 @@ import { CANNOT_LISTEN, ClusterCounters, cannotListen, isRetire, runPrimary, tel
 import { guardConnections } from "./connections";
 import { type Counters, MemoryCounters } from "./counters";
 import { addSamplesToNewDirectory } from "./demo";
+import { FastReads } from "./fastReads";
 import { serverOptions } from "./instance";
 import { describeLinkChecks, startLinkChecks } from "./linkHealth/linkChecks";
 import { serveClusterMetrics, startProcessMetrics } from "./metrics/endpoint";
@@ -91,7 +92,9 @@ async function prepareDatabase(settings: Settings, log: pino.Logger): Promise<St
 async function serve(settings: Settings, unmetered: Store): Promise<void> {
   const metrics = settings.metrics && (await startProcessMetrics(settings.metrics, log));
   const store = metrics ? meteredStore(unmetered, metrics) : unmetered;
-  const app = Fastify(serverOptions(settings));
+  // Its answers counted as the request metrics' hook counts Fastify's, when that is on (below).
+  const fastReads = new FastReads(metrics || undefined);
+  const app = Fastify(serverOptions({ ...settings, fastReads }));
   const counters = await limitCounters(settings, app.log as unknown as pino.Logger);
   const connections = guardConnections(app.server, {
     perAddress: settings.connectionsPerAddress,
@@ -106,6 +109,7 @@ async function serve(settings: Settings, unmetered: Store): Promise<void> {
   if (metrics) await app.register(requestMetrics, { metrics });
   await app.register(directoryApp, {
     store,
+    fastReads,
     onAdded: () => checks?.wake(),
     checks,
     addLimit: settings.addLimit,
@@ -138,6 +142,8 @@ async function serve(settings: Settings, unmetered: Store): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(fields, message);
+    // Every answer from now on is Fastify's: each says `Connection: close`, or is its 503.
+    fastReads.stop();
     connections.endConnections();
     app.close().then(
       () => process.exit(0),
@@ -158,6 +164,7 @@ async function serve(settings: Settings, unmetered: Store): Promise<void> {
       if (!isRetire(message) || retiring || closing) return;
       retiring = true;
       app.log.info("retiring: taking no more connections, finishing those held");
+      fastReads.stop();
       const late = new Promise((resolve) => setTimeout(resolve, RETIRE_MAX_MS).unref());
       void Promise.race([connections.drain(), late]).then(() => shutDown({}, "retired"));
     });

@@ -9,6 +9,7 @@ import {
   pageQuerySchema,
 } from "@voxira/directory";
 import type { FastifyPluginAsync } from "fastify";
+import { type FastReads, failedBeside } from "../fastReads";
 import { metrics } from "../metrics/metrics";
 import type { PageCache } from "../pageCache";
 import { databaseAway } from "../store/problems";
@@ -21,21 +22,72 @@ export interface PageListOptions {
   pages: PageCache;
   /** Says a server fault in the log. */
   failures: FailureLog;
+  /** Where the plain page reads are answered in front of Fastify, and the headers every answer carries. */
+  beside?: { reads: FastReads; headers: Readonly<Record<string, string>> };
 }
 
 /** Answers kept in the page cache: the first five pages of each list. */
 const CACHED_DEPTH = 50;
 
+const PAGE_PATH = `${API_PATH}${PAGE_SCRIPT}`;
+const PAGE_TYPE = "application/json; charset=utf-8";
+
+/** While the database is away, the page's last answer stands in for the store's; any other failure is thrown. */
+function lastAnswer(pages: PageCache, cached: boolean, key: string, error: unknown): string {
+  const last = cached && databaseAway(error) ? pages.lastKnown(key) : undefined;
+  if (last === undefined) throw error;
+  return last;
+}
+
+/**
+ * A page's answer: a kept one while no other process has changed the directory, else the store's,
+ * else while the database is away the page's last answer. Throws (or rejects with) anything else.
+ */
+function pageReader(store: GroupStore, pages: PageCache): (query: PageQuery) => string | Promise<string> {
+  const changes = () => store.changes();
+  return (query) => {
+    const categoryId = Number(query.id);
+    const limit = Math.min(wholeNumber(query.limit, PAGE_LIMIT), PAGE_LIMIT_MAX);
+    const offset = wholeNumber(query.offset, 0);
+    const { lang, sort, ranking } = query;
+    // Only the first pages of a list are kept: most people read those. Deeper pages are each
+    // read by few, and keeping them would only churn the cache and the garbage collector.
+    const cached = offset < CACHED_DEPTH;
+    const key = `${categoryId}:${limit}:${offset}:${lang ?? ""}:${sort ?? ""}:${ranking ?? ""}`;
+    let body = cached ? pages.get(key) : undefined;
+    if (body !== undefined && pages.syncWith(changes)) body = undefined;
+    if (cached) metrics?.pageLookup(body !== undefined);
+    if (body !== undefined) return body;
+    let answer: string | Promise<string>;
+    try {
+      answer = store.pageAnswer(categoryId, limit, offset, { lang, sort, ranking });
+    } catch (error) {
+      return lastAnswer(pages, cached, key, error);
+    }
+    if (typeof answer !== "string") {
+      return answer.then(
+        (read) => {
+          if (cached) pages.set(key, read);
+          return read;
+        },
+        (error) => lastAnswer(pages, cached, key, error),
+      );
+    }
+    if (cached) pages.set(key, answer);
+    return answer;
+  };
+}
+
 /**
  * "pagination-list.php": a page of groups, newest first, of one language with "lang", or in a ranked
  * order ("sort") from its ranking. Every failure has the page answer's shape.
  */
-export const pageListRoute: FastifyPluginAsync<PageListOptions> = async (app, { store, pages, failures }) => {
+export const pageListRoute: FastifyPluginAsync<PageListOptions> = async (app, { store, pages, failures, beside }) => {
   app.setErrorHandler(pageErrorHandler(PAGE_QUERY_MESSAGES, failures));
-  const changes = () => store.changes();
+  const read = pageReader(store, pages);
 
   app.get<{ Querystring: PageQuery }>(
-    `${API_PATH}${PAGE_SCRIPT}`,
+    PAGE_PATH,
     {
       schema: {
         querystring: pageQuerySchema,
@@ -43,31 +95,35 @@ export const pageListRoute: FastifyPluginAsync<PageListOptions> = async (app, { 
       },
     },
     async (request, reply) => {
-      const categoryId = Number(request.query.id);
-      const limit = Math.min(wholeNumber(request.query.limit, PAGE_LIMIT), PAGE_LIMIT_MAX);
-      const offset = wholeNumber(request.query.offset, 0);
-      const { lang, sort, ranking } = request.query;
-      // Only the first pages of a list are kept: most people read those. Deeper pages are each
-      // read by few, and keeping them would only churn the cache and the garbage collector.
-      const cached = offset < CACHED_DEPTH;
-      const key = `${categoryId}:${limit}:${offset}:${lang ?? ""}:${sort ?? ""}:${ranking ?? ""}`;
-      let body = cached ? pages.get(key) : undefined;
-      // A kept answer is served only while no other process has changed the directory since.
-      if (body !== undefined && pages.syncWith(changes)) body = undefined;
-      if (cached) metrics?.pageLookup(body !== undefined);
-      if (body === undefined) {
-        try {
-          const answer = store.pageAnswer(categoryId, limit, offset, { lang, sort, ranking });
-          body = typeof answer === "string" ? answer : await answer;
-        } catch (error) {
-          // While the database is away, the page's last answer stands in for it.
-          body = cached && databaseAway(error) ? pages.lastKnown(key) : undefined;
-          if (body === undefined) throw error;
-          return reply.type("application/json; charset=utf-8").send(body);
-        }
-        if (cached) pages.set(key, body);
-      }
-      return reply.type("application/json; charset=utf-8").send(body);
+      // A read tried in front of Fastify that failed is answered as it failed, not read again.
+      const failed = failedBeside(request.raw);
+      if (failed) throw failed.error;
+      const answer = read(request.query);
+      const body = typeof answer === "string" ? answer : await answer;
+      return reply.type(PAGE_TYPE).send(body);
     },
   );
+
+  if (beside) {
+    // Once the route's schema is compiled: the same compiler's validator for the same schema.
+    app.addHook("onReady", async () => {
+      const compile = app.validatorCompiler;
+      if (!compile) throw new Error("the page script's query schema was not compiled");
+      const validate = compile({
+        schema: pageQuerySchema,
+        method: "GET",
+        url: PAGE_PATH,
+        httpPart: "querystring",
+      });
+      beside.reads.answer(PAGE_PATH, {
+        keys: Object.keys(pageQuerySchema.properties),
+        validate: (query) => validate(query) === true,
+        read: (query) => read(query as PageQuery),
+        type: PAGE_TYPE,
+        headers: beside.headers,
+        log: app.log,
+      });
+    });
+    app.addHook("preClose", async () => beside.reads.stop());
+  }
 };
