@@ -1,6 +1,14 @@
 // The owner scripts as the app reaches them: their addresses, the headers their secrets travel in
 // (never the URL, which logs and histories keep), and the readers of their answers.
-import { CHECK_CLAIM_SCRIPT, CLAIM_SCRIPT, composeUrl, DirectoryError, mediaType, OWNER_SCRIPT } from "./protocol";
+import {
+  CHECK_CLAIM_SCRIPT,
+  CLAIM_SCRIPT,
+  composeUrl,
+  DirectoryError,
+  isObject,
+  OWNER_SCRIPT,
+  readJsonBody,
+} from "./protocol";
 import {
   CHECK_CLAIM_STATUSES,
   type CheckClaimStatus,
@@ -85,23 +93,11 @@ export interface OwnerChangeReply {
   message: string;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 const text = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
 
 /** A JSON object, whatever the status; else a failed read, as an add answer's. */
 function readObject(contentType: string | null, body: string): Record<string, unknown> {
-  if (mediaType(contentType) !== "application/json") {
-    throw new DirectoryError("not-json", "The answer is not labelled as JSON");
-  }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    throw new DirectoryError("not-json", "The answer is not valid JSON");
-  }
+  const parsed = readJsonBody(contentType, body);
   if (!isObject(parsed)) throw new DirectoryError("not-object", "The answer is not a JSON object");
   return parsed;
 }

@@ -246,6 +246,11 @@ function readJsonAnswer(status: number, contentType: string | null, body: string
   if (status < 200 || status > 299) {
     throw new DirectoryError("status", `The server answered with status ${status}`);
   }
+  return readJsonBody(contentType, body);
+}
+
+/** A body labelled as JSON, parsed; else a failed read. */
+export function readJsonBody(contentType: string | null, body: string): unknown {
   if (mediaType(contentType) !== "application/json") {
     throw new DirectoryError("not-json", "The answer is not labelled as JSON");
   }
@@ -437,6 +442,6 @@ export function isAdded(answer: AddReply): boolean {
   return answer.status === STATUS_DONE;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
+export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
