@@ -238,12 +238,14 @@ describe("two servers on PostgreSQL and Redis behind Caddy, as deploy/Caddyfile 
       const sender = client(`${network}.3.2`);
       assert.ok(await until(async () => (await sender.get(`${proxy.origin}/readyz`)).status === 200, 10_000));
       await pause(1_500);
+      // The proxy picks a server at random: adds until one has reached the dropping server.
+      const addsDropped = () => drops.seen.filter((target) => target.includes("add-group.php"));
       const adds: Array<{ name: string; hash: string; status: number; body: string }> = [];
-      for (let n = 0; n < 4; n++) {
+      for (let n = 0; n < 12 && addsDropped().length === 0; n++) {
         const add = addOf(proxy.api, "Retry", n);
         adds.push({ ...add, ...(await sender.get(add.url)) });
       }
-      const dropped = drops.seen.filter((target) => target.includes("add-group.php"));
+      const dropped = addsDropped();
       assert.ok(dropped.length > 0, "no add reached the dropping server");
       assert.equal(new Set(dropped).size, dropped.length, "an add reached the dropping server twice");
       const listed = new Set(await listedNames(kept.api));
@@ -260,7 +262,9 @@ describe("two servers on PostgreSQL and Redis behind Caddy, as deploy/Caddyfile 
       // A failed server is left alone for 5 s (fail_duration); then pages go to it again.
       await pause(5_500);
       const before = drops.seen.length;
-      for (let n = 0; n < 6; n++) assert.equal((await sender.get(pageUrl(proxy.api, "0", 10, 0))).status, 200);
+      for (let n = 0; n < 30 && drops.seen.length === before; n++) {
+        assert.equal((await sender.get(pageUrl(proxy.api, "0", 10, 0))).status, 200);
+      }
       assert.ok(drops.seen.length > before, "no page reached the dropping server");
     } finally {
       await drops.close();
