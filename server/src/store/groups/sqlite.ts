@@ -1,7 +1,6 @@
 import path from "node:path";
 import { CATEGORY_COUNT, type LanguageCode, type ReportReason } from "@voxira/directory";
 import type Database from "better-sqlite3";
-import { Piscina } from "piscina";
 import { detectLanguage } from "../../language";
 import { ADDED_COLUMNS, ANSWER_COLUMNS } from "../columns";
 import { type LanguagePositions, SqliteLanguages } from "../languages/sqlite";
@@ -26,7 +25,8 @@ import {
   type SitemapRow,
   sitemapGroup,
 } from "./rules";
-import { type SearchTask, SqliteSearch } from "./sqliteSearch";
+import { SearchThreads } from "./searchThreads";
+import { SqliteSearch } from "./sqliteSearch";
 import type { AddResult, GroupDetails, Groups, ListChoice, NewGroup, ReportResult, SitemapGroup } from "./types";
 
 const ANSWER_SELECT = ANSWER_COLUMNS.map((c) => c.name).join(", ");
@@ -35,10 +35,9 @@ const ANSWER_SELECT = ANSWER_COLUMNS.map((c) => c.name).join(", ");
 const SEARCH_MERGE_AFTER = 10_000;
 
 // Searches run on threads of their own, each with a read-only connection, never on the server's
-// own: a costly one holds up no page. Each thread is handed two at a time, so it goes from one to
-// the next without waiting for the server's turn (the route lets four in at once).
+// own: a costly one holds up no page. The route lets four in at once, two a thread (the one
+// holding fewer takes the next), so each goes from one to the next without waiting for the server's turn.
 const SEARCH_THREADS = 2;
-const SEARCH_THREAD = new URL("./searchThread.mjs", import.meta.url).href;
 
 /**
  * The page statement's SQL, by list: 0 all groups (bound to the offset), 1 a category (the category
@@ -75,7 +74,7 @@ export class SqliteGroups implements Groups {
   private readonly reporterKey: string;
   // A database in memory is searched on its own connection; a file, on the search threads (started by the first search).
   private readonly search: SqliteSearch | undefined;
-  private searchThreads: Piscina<SearchTask, string> | undefined;
+  private searchThreads: SearchThreads | undefined;
   readonly ordersRankedSearches = true;
   private readonly pageStatements = new Map<number, Database.Statement<unknown[], string>>();
   private readonly languages: SqliteLanguages;
@@ -186,13 +185,7 @@ export class SqliteGroups implements Groups {
   ): string | Promise<string> {
     const task = { words, categoryId, limit, offset, lang, sort, ranking };
     if (this.search) return this.search.answer(task);
-    this.searchThreads ??= new Piscina<SearchTask, string>({
-      filename: SEARCH_THREAD,
-      workerData: { file: path.resolve(this.file) },
-      minThreads: SEARCH_THREADS,
-      maxThreads: SEARCH_THREADS,
-      concurrentTasksPerWorker: 2,
-    });
+    this.searchThreads ??= new SearchThreads(path.resolve(this.file), SEARCH_THREADS);
     return this.searchThreads.run(task);
   }
 
@@ -325,7 +318,7 @@ export class SqliteGroups implements Groups {
 
   /** Stops the search threads. */
   async close(): Promise<void> {
-    await this.searchThreads?.destroy();
+    await this.searchThreads?.close();
     this.searchThreads = undefined;
   }
 }
