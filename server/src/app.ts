@@ -130,7 +130,7 @@ const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
   await app.register(pageListRoute, { store, pages, failures, beside });
   await app.register(addGroupRoute, { store, pages, addLimit, counters, onAdded, failures });
   await app.register(reportRoute, { store, reportLimit: options.reportLimit ?? 10, counters, failures });
-  await app.register(searchRoute, { store, failures });
+  await app.register(searchRoute, { store, failures, beside });
   await app.register(groupRoute, { store, failures });
   const owners = { ...OWNER_DEFAULTS, ...options.owners };
   const desk = new OwnerDesk({ store, counters, checks: options.checks, changed, ...owners });

@@ -7,27 +7,31 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { API_PATH, PAGE_SCRIPT, SEARCH_SCRIPT } from "@voxira/directory";
+import { API_PATH, GROUP_SCRIPT, PAGE_SCRIPT, SEARCH_BUSY, SEARCH_SCRIPT, SEARCH_TEXT_MAX } from "@voxira/directory";
 import Fastify, { type FastifyInstance } from "fastify";
 import { directoryApp } from "./app";
 import { FastReads } from "./fastReads";
 import { serverOptions } from "./instance";
 import { meteredStore, requestMetrics } from "./metrics/hooks";
 import { Metrics, turnMetricsOn } from "./metrics/metrics";
+import { SEARCHES_AT_ONCE, SEARCHES_WAITING } from "./routes/search";
 import { openStore } from "./store/open";
 import type { Store } from "./store/types";
 
 const PAGE = `${API_PATH}${PAGE_SCRIPT}`;
+const SEARCH = `${API_PATH}${SEARCH_SCRIPT}`;
 
 /** What the store's page read does in a row: read, fail as a database away does, or fail otherwise. */
 type Fault = "away" | "broken" | undefined;
 
-/** The store, its page read failing while `fault()` says so. */
+/** The store, its page and search reads failing while `fault()` says so. */
 function faulty(store: Store, fault: () => Fault): Store {
   return new Proxy(store, {
     get(target, name, receiver) {
       const value = Reflect.get(target, name, receiver);
-      if (name !== "pageAnswer") return typeof value === "function" ? value.bind(target) : value;
+      if (name !== "pageAnswer" && name !== "searchAnswer") {
+        return typeof value === "function" ? value.bind(target) : value;
+      }
       return (...args: unknown[]) => {
         const now = fault();
         if (now === "away") throw Object.assign(new Error("connect ECONNREFUSED"), { code: "ECONNREFUSED" });
@@ -40,6 +44,8 @@ function faulty(store: Store, fault: () => Fault): Store {
 
 interface Served {
   app: FastifyInstance;
+  /** The store as opened, before the faults and metrics around it. */
+  store: Store;
   port: number;
   /** The requests Fastify saw, by their address. */
   seen: string[];
@@ -74,6 +80,7 @@ async function serve(
   const port = (app.server.address() as net.AddressInfo).port;
   return {
     app,
+    store: opened,
     port,
     seen,
     lines,
@@ -180,14 +187,30 @@ const ROWS: ReadonlyArray<readonly [string, string, string, boolean, Fault?]> = 
   ["the path in capitals", "GET", `${PAGE.toUpperCase()}?id=0`, false],
   ["HEAD", "HEAD", `${PAGE}?id=0`, false],
   ["OPTIONS", "OPTIONS", `${PAGE}?id=0`, false],
-  ["another script", "GET", `${API_PATH}${SEARCH_SCRIPT}?q=group&id=0`, false],
+  ["another script", "GET", `${API_PATH}${GROUP_SCRIPT}?id=1`, false],
+  ["a search", "GET", `${SEARCH}?q=group&id=0`, true],
+  ["a search with no match", "GET", `${SEARCH}?q=amber&id=0`, true],
+  ["a search in a category's language, paged", "GET", `${SEARCH}?q=fast&id=2&lang=en&limit=5&offset=5`, true],
+  [
+    "a search past the newest matches it pages: no match, without a turn",
+    "GET",
+    `${SEARCH}?q=group&id=0&offset=1000`,
+    true,
+  ],
+  ["a search too short", "GET", `${SEARCH}?q=a&id=0`, false],
+  ["a search of two words", "GET", `${SEARCH}?q=fast+group&id=0`, false],
+  ["a search too long", "GET", `${SEARCH}?q=${"a".repeat(SEARCH_TEXT_MAX + 1)}&id=0`, false],
+  ["a search without its text", "GET", `${SEARCH}?id=0`, false],
+  ["a search in no list", "GET", `${SEARCH}?q=group`, false],
   // The kept answers have expired by these (see the test), so each reads the store.
   ["the database away, a kept page: its last answer", "GET", `${PAGE}?id=0`, true, "away"],
   ["the database away, a deeper page: 503", "GET", `${PAGE}?id=0&offset=100`, false, "away"],
   ["a fault in the store: 500 and its line", "GET", `${PAGE}?id=0&offset=200`, false, "broken"],
+  ["a search, the database away: 503", "GET", `${SEARCH}?q=group&id=0`, false, "away"],
+  ["a search, a fault in the store: 500 and its line", "GET", `${SEARCH}?q=group&id=1`, false, "broken"],
 ];
 
-describe("the page reads answered in front of Fastify", () => {
+describe("the page and search reads answered in front of Fastify", () => {
   let dir: string;
   let dbPath: string;
   before(async () => {
@@ -283,6 +306,47 @@ describe("the page reads answered in front of Fastify", () => {
     } finally {
       await fast.close();
       await plain.close();
+    }
+  });
+
+  it("hands a search to Fastify to refuse while every turn and place to wait is taken", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const served = await serve(dbPath, { fast: true, level: "info", metered: false, fault: () => undefined });
+    const searchAnswer = served.store.searchAnswer.bind(served.store);
+    served.store.searchAnswer = async (...args) => {
+      await held;
+      return searchAnswer(...args);
+    };
+    try {
+      const url = `${SEARCH}?q=group&id=0`;
+      const extra = 3;
+      const answered: string[] = [];
+      const answers = Array.from({ length: SEARCHES_AT_ONCE + SEARCHES_WAITING + extra }, (_, n) =>
+        exchange(served.port, "GET", url, `127.0.1.${(n % 250) + 1}`).then((answer) => {
+          answered.push(answer);
+          return answer;
+        }),
+      );
+      for (let waited = 0; answered.length < extra && waited < 10_000; waited += 5) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      // Those past the turns and places were answered by the route, the rest taken in front of Fastify.
+      assert.equal(answered.length, extra);
+      for (const refused of answered) {
+        assert.match(refused, /^HTTP\/1.1 503 /);
+        assert.match(refused, /\r\nretry-after: 1\r\n/i);
+        assert.ok(refused.endsWith(JSON.stringify({ data: [], error: SEARCH_BUSY })));
+      }
+      assert.deepEqual(served.seen, Array(extra).fill(url));
+      release();
+      const all = await Promise.all(answers);
+      assert.equal(all.filter((answer) => /^HTTP\/1.1 200 /.test(answer)).length, SEARCHES_AT_ONCE + SEARCHES_WAITING);
+    } finally {
+      release();
+      await served.close();
     }
   });
 

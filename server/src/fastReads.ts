@@ -1,5 +1,6 @@
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
-import type { FastifyBaseLogger, FastifyServerFactory, FastifyServerFactoryHandler } from "fastify";
+import type { FastifyBaseLogger, FastifyInstance, FastifyServerFactory, FastifyServerFactoryHandler } from "fastify";
+import { countOutcome } from "./metrics/hooks";
 import type { Metrics } from "./metrics/metrics";
 
 /** A script read beside Fastify, as its route declares it. */
@@ -33,6 +34,42 @@ const failures = new WeakMap<IncomingMessage, { error: unknown }>();
 /** The failure of a read tried beside Fastify before its request was handed over, if it was one. */
 export function failedBeside(request: IncomingMessage): { error: unknown } | undefined {
   return failures.get(request);
+}
+
+/** Where a script's plain reads are answered in front of Fastify, and the headers every answer carries. */
+export interface Beside {
+  reads: FastReads;
+  headers: Readonly<Record<string, string>>;
+}
+
+/**
+ * Answers the plain GETs of the route at `url` beside Fastify once `app` is ready (when its schema
+ * is compiled: the same compiler's validator for the same schema), until it closes. `accepts`: what
+ * the route's handler refuses beyond its schema, for Fastify to refuse.
+ */
+export function readBeside<Query>(
+  app: FastifyInstance,
+  beside: Beside,
+  url: string,
+  schema: { properties: Record<string, unknown> },
+  read: (query: Query) => string | Promise<string>,
+  type: string,
+  accepts: (query: Query) => boolean = () => true,
+): void {
+  app.addHook("onReady", async () => {
+    const compile = app.validatorCompiler;
+    if (!compile) throw new Error(`the query schema of ${url} was not compiled`);
+    const validate = compile({ schema, method: "GET", url, httpPart: "querystring" });
+    beside.reads.answer(url, {
+      keys: Object.keys(schema.properties),
+      validate: (query) => validate(query) === true && accepts(query as Query),
+      read: (query) => read(query as Query),
+      type,
+      headers: beside.headers,
+      log: app.log,
+    });
+  });
+  app.addHook("preClose", async () => beside.reads.stop());
 }
 
 /** Whether `code` is a digit or an ASCII letter: what a value may be made of to need no decoding. */
@@ -168,7 +205,10 @@ export class FastReads {
     response.writeHead(200, head);
     // As Fastify's hook counts it: once the answer has gone.
     const { metrics } = this;
-    if (metrics) response.once("finish", () => metrics.answered(path, 200, performance.now() - started));
+    if (metrics) {
+      countOutcome(metrics, path, 200, body);
+      response.once("finish", () => metrics.answered(path, 200, performance.now() - started));
+    }
     response.end(body);
   }
 }

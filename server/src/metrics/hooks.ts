@@ -23,6 +23,11 @@ const OUTCOMES: Record<string, (metrics: Metrics, statusCode: number, body: unkn
   },
 };
 
+/** Counts what `script`'s answer says, if it is one whose answers say an outcome. */
+export function countOutcome(metrics: Metrics, script: string, statusCode: number, body: unknown): void {
+  OUTCOMES[script]?.(metrics, statusCode, body);
+}
+
 const hooks: FastifyPluginCallback<{ metrics: Metrics }> = (app, { metrics }, done) => {
   // One hook, finishing synchronously: a request costs one count and one time.
   app.addHook("onResponse", (request, reply, next) => {

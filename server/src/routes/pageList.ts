@@ -9,7 +9,7 @@ import {
   pageQuerySchema,
 } from "@voxira/directory";
 import type { FastifyPluginAsync } from "fastify";
-import { type FastReads, failedBeside } from "../fastReads";
+import { type Beside, failedBeside, readBeside } from "../fastReads";
 import { metrics } from "../metrics/metrics";
 import type { PageCache } from "../pageCache";
 import { databaseAway } from "../store/problems";
@@ -23,7 +23,7 @@ export interface PageListOptions {
   /** Says a server fault in the log. */
   failures: FailureLog;
   /** Where the plain page reads are answered in front of Fastify, and the headers every answer carries. */
-  beside?: { reads: FastReads; headers: Readonly<Record<string, string>> };
+  beside?: Beside;
 }
 
 /** Answers kept in the page cache: the first five pages of each list. */
@@ -104,26 +104,5 @@ export const pageListRoute: FastifyPluginAsync<PageListOptions> = async (app, { 
     },
   );
 
-  if (beside) {
-    // Once the route's schema is compiled: the same compiler's validator for the same schema.
-    app.addHook("onReady", async () => {
-      const compile = app.validatorCompiler;
-      if (!compile) throw new Error("the page script's query schema was not compiled");
-      const validate = compile({
-        schema: pageQuerySchema,
-        method: "GET",
-        url: PAGE_PATH,
-        httpPart: "querystring",
-      });
-      beside.reads.answer(PAGE_PATH, {
-        keys: Object.keys(pageQuerySchema.properties),
-        validate: (query) => validate(query) === true,
-        read: (query) => read(query as PageQuery),
-        type: PAGE_TYPE,
-        headers: beside.headers,
-        log: app.log,
-      });
-    });
-    app.addHook("preClose", async () => beside.reads.stop());
-  }
+  if (beside) readBeside(app, beside, PAGE_PATH, pageQuerySchema, read, PAGE_TYPE);
 };

@@ -14,6 +14,7 @@ import {
 } from "@voxira/directory";
 import type { FastifyPluginAsync } from "fastify";
 import pLimit from "p-limit";
+import { type Beside, failedBeside, readBeside } from "../fastReads";
 import type { GroupStore } from "../store/types";
 import { searchPlan, searchWords } from "../text";
 import type { FailureLog } from "./failures";
@@ -27,21 +28,51 @@ export const SEARCHES_AT_ONCE = 4;
 /** Searches that wait their turn beyond those (a crowd's, not a flood's); one more is answered 503 at once. */
 export const SEARCHES_WAITING = 128;
 
+const SEARCH_PATH = `${API_PATH}${SEARCH_SCRIPT}`;
+const SEARCH_TYPE = "application/json; charset=utf-8";
+
+/** Every turn taken and every place to wait in one: a search is refused until one comes free. */
+class SearchesBusy extends Error {}
+
+/** Whether the typed text, trimmed, is of a length searched for. */
+const searchedLength = (q: string) => {
+  const { length } = q.trim();
+  return length >= SEARCH_TEXT_MIN && length <= SEARCH_TEXT_MAX;
+};
+
+/**
+ * A search's answer, in its turn; the empty page at once where there is nothing to look up.
+ * Throws (or rejects with) the store's failure, and SearchesBusy while every turn and place is taken.
+ */
+function searchReader(store: GroupStore): (query: SearchQuery) => string | Promise<string> {
+  const turns = pLimit(SEARCHES_AT_ONCE);
+  return (query) => {
+    const offset = wholeNumber(query.offset, 0);
+    const limit = Math.min(wholeNumber(query.limit, PAGE_LIMIT), PAGE_LIMIT_MAX, SEARCH_MATCHES_MAX - offset);
+    const words = [...new Set(searchWords(query.q.trim()))];
+    // Nothing to look up (no word, or only one-letter words): no match, without a turn.
+    if (limit <= 0 || searchPlan(words).indexed.length === 0) return NO_MATCH;
+    if (turns.activeCount + turns.pendingCount >= SEARCHES_AT_ONCE + SEARCHES_WAITING) throw new SearchesBusy();
+    const { lang, sort, ranking } = query;
+    return turns(() => store.searchAnswer(words, Number(query.id), limit, offset, { lang, sort, ranking }));
+  };
+}
+
 /**
  * "search-groups.php": the visible groups whose name holds every word typed (each as the start of
  * a word), of one language with "lang", newest first, paged as the page script pages, through the newest SEARCH_MATCHES_MAX.
  * Not cached, and not limited per client: each search's index work is bounded (see searchPlan),
  * and searches take turns of their own, so a flood of them leaves the pages as a flood of pages would.
  */
-export const searchRoute: FastifyPluginAsync<{ store: GroupStore; failures: FailureLog }> = async (
+export const searchRoute: FastifyPluginAsync<{ store: GroupStore; failures: FailureLog; beside?: Beside }> = async (
   app,
-  { store, failures },
+  { store, failures, beside },
 ) => {
   app.setErrorHandler(pageErrorHandler(SEARCH_QUERY_MESSAGES, failures));
-  const turns = pLimit(SEARCHES_AT_ONCE);
+  const read = searchReader(store);
 
   app.get<{ Querystring: SearchQuery }>(
-    `${API_PATH}${SEARCH_SCRIPT}`,
+    SEARCH_PATH,
     {
       schema: {
         querystring: searchQuerySchema,
@@ -54,27 +85,22 @@ export const searchRoute: FastifyPluginAsync<{ store: GroupStore; failures: Fail
       },
     },
     async (request, reply) => {
-      const text = request.query.q.trim();
-      if (text.length < SEARCH_TEXT_MIN || text.length > SEARCH_TEXT_MAX || badlyEncoded(request)) {
+      if (!searchedLength(request.query.q) || badlyEncoded(request)) {
         return reply.code(400).send({ data: [], error: SEARCH_QUERY_MESSAGES.q });
       }
-      const offset = wholeNumber(request.query.offset, 0);
-      const limit = Math.min(wholeNumber(request.query.limit, PAGE_LIMIT), PAGE_LIMIT_MAX, SEARCH_MATCHES_MAX - offset);
-      const words = [...new Set(searchWords(text))];
-      // Nothing to look up (no word, or only one-letter words): no match, without a turn.
-      if (limit <= 0 || searchPlan(words).indexed.length === 0)
-        return reply.type("application/json; charset=utf-8").send(NO_MATCH);
-      if (turns.activeCount + turns.pendingCount >= SEARCHES_AT_ONCE + SEARCHES_WAITING) {
+      try {
+        // A search tried in front of Fastify that failed is answered as it failed, not tried again.
+        const failed = failedBeside(request.raw);
+        if (failed) throw failed.error;
+        const answer = read(request.query);
+        return reply.type(SEARCH_TYPE).send(typeof answer === "string" ? answer : await answer);
+      } catch (error) {
+        if (!(error instanceof SearchesBusy)) throw error;
         return reply.code(503).header("Retry-After", "1").send({ data: [], error: SEARCH_BUSY });
       }
-      const answer = await turns(() =>
-        store.searchAnswer(words, Number(request.query.id), limit, offset, {
-          lang: request.query.lang,
-          sort: request.query.sort,
-          ranking: request.query.ranking,
-        }),
-      );
-      return reply.type("application/json; charset=utf-8").send(answer);
     },
   );
+
+  if (beside)
+    readBeside(app, beside, SEARCH_PATH, searchQuerySchema, read, SEARCH_TYPE, (query) => searchedLength(query.q));
 };
