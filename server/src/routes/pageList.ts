@@ -53,7 +53,8 @@ function pageReader(store: GroupStore, pages: PageCache): (query: PageQuery) => 
     // Only the first pages of a list are kept: most people read those. Deeper pages are each
     // read by few, and keeping them would only churn the cache and the garbage collector.
     const cached = offset < CACHED_DEPTH;
-    const key = `${categoryId}:${limit}:${offset}:${lang ?? ""}:${sort ?? ""}:${ranking ?? ""}`;
+    // A deeper page has no key: nothing is kept of it, nor looked up.
+    const key = cached ? `${categoryId}:${limit}:${offset}:${lang ?? ""}:${sort ?? ""}:${ranking ?? ""}` : "";
     let body = cached ? pages.get(key) : undefined;
     if (body !== undefined && pages.syncWith(changes)) body = undefined;
     if (cached) metrics?.pageLookup(body !== undefined);
