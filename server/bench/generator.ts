@@ -155,7 +155,8 @@ export function wrkGenerator(wrk: string): Generator {
       if (spec.setupRequest && !spec.pages) throw new Error("wrk is given random pages only");
       const args = [
         ...["-t", String(spec.threads), "-c", String(Math.max(spec.connections, spec.threads))],
-        ...["-d", `${spec.seconds}s`, "-s", WRK_SCRIPT, spec.url],
+        // autocannon's time-out, not wrk's 2 s.
+        ...["-d", `${spec.seconds}s`, "--timeout", "10s", "-s", WRK_SCRIPT, spec.url],
         ...(spec.pages ? ["--", ...spec.pages] : []),
       ];
       const child = spec.cores

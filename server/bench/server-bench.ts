@@ -56,6 +56,9 @@ const DETAILS = process.env.BENCH_DETAILS !== "0";
 const RANDOM_PAGE = path.join(path.dirname(fileURLToPath(import.meta.url)), "random-page.cjs");
 const RANDOM_SEARCH = path.join(path.dirname(fileURLToPath(import.meta.url)), "random-search.cjs");
 
+/** The load generator measuring, the cores it is held to, and its warm-up's seconds (WARM_UP_SECONDS without). */
+type Generated = { generator: Generator; cores?: string; warmUp?: number };
+
 type Load =
   | { categoryId: number; groups: number; lang?: string; sort?: RankedOrder; ranking?: string }
   | { categoryId: number; search: "rare" | "common" };
@@ -71,7 +74,7 @@ async function measureInTurns(
   urls: string[],
   random?: Load | Load[],
   threads = LOAD_THREADS,
-  how: { generator: Generator; cores?: string } = { generator: autocannonGenerator },
+  how: Generated = { generator: autocannonGenerator },
 ): Promise<Figure[]> {
   const runs: Array<Array<Required<Omit<Figure, "title">>>> = urls.map(() => []);
   const pids = urls.map(serverPid);
@@ -106,7 +109,7 @@ async function measureInTurns(
     );
     return { result, cpuUs, loadBusy: result.cpuMs / (wallMs * threads) };
   };
-  for (const at of urls.keys()) await load(at, WARM_UP_SECONDS);
+  for (const at of urls.keys()) await load(at, how.warmUp ?? WARM_UP_SECONDS);
   for (let i = 0; i < RUNS; i++) {
     const order = urls.map((_, at) => at);
     if (i % 2 === 1) order.reverse();
@@ -136,7 +139,7 @@ async function measure(
   url: string,
   random?: Load,
   threads = LOAD_THREADS,
-  how?: { generator: Generator; cores?: string },
+  how?: Generated,
 ): Promise<Figure> {
   return (await measureInTurns(title, [url], random, threads, how))[0];
 }
@@ -314,11 +317,14 @@ try {
   /**
    * One load by the workers' generator with `startThreads` threads, then with twice as many (at
    * most the generator's cores) for as long as that raised the figure by more than 5%, each
-   * printed: answers the last, the one more threads no longer changed.
+   * printed: answers the highest, which more threads did not raise. The first warm-up is as many
+   * times WARM_UP_SECONDS as there are `processes`: each sees only its share of the load, and a
+   * worker's first reads of the file (its own memory map's pages) cost several times its later ones.
    */
-  const raising = async (title: string, url: string, random?: Load): Promise<Figure> => {
+  const raising = async (title: string, url: string, processes: number, random?: Load): Promise<Figure> => {
     let threads = startThreads;
-    let figure = await measure(title, url, random, threads, workersHow);
+    let figure = await measure(title, url, random, threads, { ...workersHow, warmUp: WARM_UP_SECONDS * processes });
+    let best = { figure, threads };
     const print = () =>
       console.log(
         `${title.padEnd(42)} ${String(threads).padStart(7)} ${figure.rps.toFixed(0).padStart(8)} ${figure.p99.toFixed(1).padStart(8)} ${(figure.cpuUs?.toFixed(0) ?? "-").padStart(12)} ${`${((figure.loadBusy ?? 0) * 100).toFixed(0)}%`.padStart(11)}`,
@@ -329,10 +335,11 @@ try {
       threads = Math.min(mostThreads, threads * 2);
       figure = await measure(title, url, random, threads, workersHow);
       print();
+      if (figure.rps > best.figure.rps) best = { figure, threads };
       if (figure.rps <= before.rps * 1.05) break;
     }
-    settled.set(title, threads);
-    return figure;
+    settled.set(title, best.threads);
+    return best.figure;
   };
 
   const randomCases = async (env: Record<string, string>, workers: number, into: Figure[]) => {
@@ -346,7 +353,10 @@ try {
     const one = async (...[title, url, random]: Case) =>
       into.push(
         workers > 1
-          ? await measure(title, url, random, settled.get(title) ?? startThreads, workersHow)
+          ? await measure(title, url, random, settled.get(title) ?? startThreads, {
+              ...workersHow,
+              warmUp: WARM_UP_SECONDS * workers,
+            })
           : await measure(title, url, random),
       );
     try {
@@ -530,7 +540,7 @@ try {
   // and the generator on cores of their own where the machine has them.
   if (manyCounts.length) {
     console.log(
-      `\nworkers: loaded by ${workersGenerator.name}, ${CONNECTIONS} connections, median of ${RUNS} runs of ${SECONDS} s, its threads doubled from ${startThreads} (at most ${mostThreads}) while that raised the figure by over 5%; ${plan.note}; load average ${loadAverage()}`,
+      `\nworkers: loaded by ${workersGenerator.name}, ${CONNECTIONS} connections, median of ${RUNS} runs of ${SECONDS} s, its threads doubled from ${startThreads} (at most ${mostThreads}) while that raised the figure by over 5%, the highest taken; ${plan.note}; load average ${loadAverage()}`,
     );
     console.log(`${"request".padEnd(42)} threads    req/s   p99 ms   CPU µs/req   load busy`);
     for (const workers of [1, ...manyCounts]) {
@@ -543,16 +553,21 @@ try {
           const bare = await startCeiling(firstPage);
           try {
             if (plan.server) holdTo(bare.pid, plan.server);
-            workersCeiling = await raising("bare node:http, fixed page", `${bare.api}${PAGE_SCRIPT}`);
+            workersCeiling = await raising("bare node:http, fixed page", `${bare.api}${PAGE_SCRIPT}`, 1);
           } finally {
             await bare.stop();
           }
         }
         const label = workers === 1 ? "1 process" : `${workers} workers`;
-        workerRows.push(await raising(`random depth, all, ${label}`, `${base}?id=0`, { categoryId: 0, groups: total }));
+        workerRows.push(
+          await raising(`random depth, all, ${label}`, `${base}?id=0`, workers, { categoryId: 0, groups: total }),
+        );
         if (workers > 1) {
           workerRows.push(
-            await raising(`random depth, category 5, ${label}`, `${base}?id=5`, { categoryId: 5, groups: inCategory5 }),
+            await raising(`random depth, category 5, ${label}`, `${base}?id=5`, workers, {
+              categoryId: 5,
+              groups: inCategory5,
+            }),
           );
         }
       } finally {
@@ -565,7 +580,7 @@ try {
       const many = workerRows.find((r) => r.title === `random depth, all, ${workers} workers`);
       if (one && many && workersCeiling) {
         console.log(
-          `${workers} workers: ${(many.rps / one.rps).toFixed(1)}× one process, ${(many.rps / workersCeiling.rps).toFixed(1)}× the one-process ceiling (target at least 3 with 8 workers on 8 free cores)`,
+          `${workers} workers: ${(many.rps / one.rps).toFixed(1)}× one process, ${(many.rps / workersCeiling.rps).toFixed(1)}× the one-process ceiling${workers === 8 ? " (target at least 3 on 8 free cores)" : ""}`,
         );
       }
     }
