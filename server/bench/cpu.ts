@@ -6,7 +6,7 @@ import fs from "node:fs";
 let ticksPerSecond: number | undefined;
 
 /** The kernel's clock ticks a second, the unit of /proc/<pid>/stat's CPU times. */
-function clockTicks(): number {
+export function clockTicks(): number {
   if (ticksPerSecond === undefined) {
     try {
       ticksPerSecond = Number(execFileSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).trim()) || 100;
@@ -39,6 +39,11 @@ function childrenOf(pid: number): number[] {
     }
   } catch {}
   return children;
+}
+
+/** `pid` and every process below it. */
+export function treePids(pid: number): number[] {
+  return [pid, ...childrenOf(pid).flatMap(treePids)];
 }
 
 /** The user and system CPU of `pid` and every process below it, in ms. */

@@ -22,6 +22,24 @@ export function serverPid(url: string): number | undefined {
 }
 
 /**
+ * Runs one load (`run`) and adds the CPU the server (`pid` and the processes below it) spent per
+ * request answered (`answered` of its result), and the load's wall time.
+ */
+export async function serverCpu<R>(
+  pid: number | undefined,
+  run: () => Promise<R>,
+  answered: (result: R) => number,
+): Promise<{ result: R; cpuUs: number | undefined; wallMs: number }> {
+  const server = pid === undefined ? 0 : treeCpuMs(pid);
+  const started = performance.now();
+  const result = await run();
+  const wallMs = performance.now() - started;
+  const count = answered(result);
+  const cpuUs = pid === undefined || count === 0 ? undefined : ((treeCpuMs(pid) - server) * 1000) / count;
+  return { result, cpuUs, wallMs };
+}
+
+/**
  * Runs one load (`run`, autocannon's) and adds the CPU the server (`pid` and the processes below
  * it) and this process (the load generator, over its `threads` and its own) spent on it.
  */
@@ -30,14 +48,9 @@ export async function withCpu(
   threads: number,
   run: () => Promise<autocannon.Result>,
 ): Promise<{ result: autocannon.Result; cpuUs: number | undefined; loadBusy: number }> {
-  const server = pid === undefined ? 0 : treeCpuMs(pid);
   const load = process.cpuUsage();
-  const started = performance.now();
-  const result = await run();
-  const wallMs = performance.now() - started;
+  const { result, cpuUs, wallMs } = await serverCpu(pid, run, (r) => r.requests.total);
   const loadUsage = process.cpuUsage(load);
-  const answered = result.requests.total;
-  const cpuUs = pid === undefined || answered === 0 ? undefined : ((treeCpuMs(pid) - server) * 1000) / answered;
   const loadBusy = (loadUsage.user + loadUsage.system) / 1000 / (wallMs * threads);
   return { result, cpuUs, loadBusy };
 }

@@ -13,7 +13,6 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { PAGE_SCRIPT, type RankedOrder, SEARCH_SCRIPT } from "@voxira/directory";
-import autocannon from "autocannon";
 import Database from "better-sqlite3";
 import { copySqliteToPostgres } from "../src/store/copy";
 import { openStore } from "../src/store/open";
@@ -22,7 +21,16 @@ import { ServerProcess } from "../src/testing/process";
 import { freshPostgresDatabase } from "../src/testing/services";
 import { startCeiling, startFloor } from "./bare";
 import { giveCounts, loadDirectory, PUBLIC_URL } from "./directory";
-import { type Figure, median, printCpu, serverPid, withCpu } from "./load";
+import {
+  autocannonGenerator,
+  type Generator,
+  holdTo,
+  type LoadSpec,
+  onPath,
+  planCores,
+  wrkGenerator,
+} from "./generator";
+import { type Figure, median, printCpu, serverCpu, serverPid } from "./load";
 
 // `-- --store postgres`: the same directory copied into PostgreSQL (VOXIRA_TEST_PG names the
 // server), its random-depth pages measured with 1 and 4 workers, beside SQLite's.
@@ -36,6 +44,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const LOAD_THREADS = Number(process.env.BENCH_THREADS ?? 4);
 const THREAD_CHECK = (process.env.BENCH_THREADS_CHECK ?? `${LOAD_THREADS},${LOAD_THREADS * 2}`).split(",").map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+// Cores the load generator wants for itself before the server's processes are held to cores apart.
+const LEAST_GENERATOR_CORES = 4;
 // Seconds of each load on each server before its runs, not counted: a process's first seconds (its
 // code compiled, its first reads of the file) cost more than it does afterwards.
 const WARM_UP_SECONDS = 2;
@@ -45,6 +55,9 @@ const WORKER_COUNTS = (process.env.BENCH_WORKER_COUNTS ?? "1,4,8").split(",").ma
 const DETAILS = process.env.BENCH_DETAILS !== "0";
 const RANDOM_PAGE = path.join(path.dirname(fileURLToPath(import.meta.url)), "random-page.cjs");
 const RANDOM_SEARCH = path.join(path.dirname(fileURLToPath(import.meta.url)), "random-search.cjs");
+
+/** The load generator measuring, the cores it is held to, and its warm-up's seconds (WARM_UP_SECONDS without). */
+type Generated = { generator: Generator; cores?: string; warmUp?: number };
 
 type Load =
   | { categoryId: number; groups: number; lang?: string; sort?: RankedOrder; ranking?: string }
@@ -61,38 +74,42 @@ async function measureInTurns(
   urls: string[],
   random?: Load | Load[],
   threads = LOAD_THREADS,
+  how: Generated = { generator: autocannonGenerator },
 ): Promise<Figure[]> {
   const runs: Array<Array<Required<Omit<Figure, "title">>>> = urls.map(() => []);
   const pids = urls.map(serverPid);
-  // One load for every address, or each its own (read by the load threads as they start).
+  // One load for every address, or each its own (read by autocannon's threads as they start).
   const randomAt = (at: number) => (Array.isArray(random) ? random[at] : random);
-  const aim = (at: number) => {
+  const spec = (at: number, seconds: number): LoadSpec => {
     const each = randomAt(at);
     const target = new URL(urls[at]);
+    const given = { url: urls[at], connections: CONNECTIONS, seconds, threads, cores: how.cores };
     if (each && "groups" in each) {
       process.env.VOXIRA_BENCH_PAGES = JSON.stringify({ path: target.pathname, ...each });
-    } else if (each) {
+      // As random-page.cjs asks for them.
+      const filter = `${each.lang ? `&lang=${each.lang}` : ""}${each.sort ? `&sort=${each.sort}&ranking=${each.ranking}` : ""}`;
+      const pages = [target.pathname, String(each.categoryId), String(each.groups), filter];
+      return { ...given, setupRequest: RANDOM_PAGE, pages };
+    }
+    if (each) {
       process.env.VOXIRA_BENCH_SEARCH = JSON.stringify({
         path: target.pathname,
         categoryId: each.categoryId,
         kind: each.search,
       });
+      return { ...given, setupRequest: RANDOM_SEARCH };
     }
-    return each && "groups" in each ? RANDOM_PAGE : RANDOM_SEARCH;
+    return given;
   };
-  const load = (at: number, duration: number) => {
-    const setupRequest = aim(at);
-    return withCpu(pids[at], threads, () =>
-      autocannon({
-        url: urls[at],
-        connections: CONNECTIONS,
-        duration,
-        workers: threads,
-        ...(randomAt(at) ? { requests: [{ setupRequest }] } : {}),
-      } as autocannon.Options),
+  const load = async (at: number, seconds: number) => {
+    const { result, cpuUs, wallMs } = await serverCpu(
+      pids[at],
+      () => how.generator.run(spec(at, seconds)),
+      (r) => r.requests,
     );
+    return { result, cpuUs, loadBusy: result.cpuMs / (wallMs * threads) };
   };
-  for (const at of urls.keys()) await load(at, WARM_UP_SECONDS);
+  for (const at of urls.keys()) await load(at, how.warmUp ?? WARM_UP_SECONDS);
   for (let i = 0; i < RUNS; i++) {
     const order = urls.map((_, at) => at);
     if (i % 2 === 1) order.reverse();
@@ -101,7 +118,7 @@ async function measureInTurns(
       if (result.errors || result.non2xx) {
         throw new Error(`${title}: ${result.errors} errors, ${result.non2xx} non-2xx`);
       }
-      runs[at].push({ rps: result.requests.average, p99: result.latency.p99, cpuUs: cpuUs ?? Number.NaN, loadBusy });
+      runs[at].push({ rps: result.rps, p99: result.p99, cpuUs: cpuUs ?? Number.NaN, loadBusy });
     }
   }
   return runs.map((each) => {
@@ -117,8 +134,14 @@ async function measureInTurns(
 }
 
 /** The median of RUNS runs of one load on `url`. */
-async function measure(title: string, url: string, random?: Load, threads = LOAD_THREADS): Promise<Figure> {
-  return (await measureInTurns(title, [url], random, threads))[0];
+async function measure(
+  title: string,
+  url: string,
+  random?: Load,
+  threads = LOAD_THREADS,
+  how?: Generated,
+): Promise<Figure> {
+  return (await measureInTurns(title, [url], random, threads, how))[0];
 }
 
 /** A load measured: its title, the address, and how each request differs (a fixed page without). */
@@ -278,199 +301,288 @@ try {
   await store.close();
 
   const total = GROUPS + adds;
+  // The multi-worker loads and the ceiling they are set against: by wrk when it is on PATH, and on
+  // cores apart from the server's when the machine has enough.
+  const manyCounts = WORKER_COUNTS.filter((w) => w > 1);
+  const wrk = onPath("wrk");
+  const workersGenerator = wrk ? wrkGenerator(wrk) : autocannonGenerator;
+  const plan = planCores(Math.max(1, ...manyCounts), LEAST_GENERATOR_CORES);
+  const workersHow = { generator: workersGenerator, cores: plan.generator };
+  const startThreads = Number(process.env.BENCH_WORKER_THREADS ?? (wrk ? 2 : LOAD_THREADS));
+  const mostThreads = Math.max(startThreads, plan.generatorCores);
+  // The load threads each multi-worker load settled on.
+  const settled = new Map<string, number>();
+  const loadAverage = () => os.loadavg()[0].toFixed(1);
+
+  /**
+   * One load by the workers' generator with `startThreads` threads, then with twice as many (at
+   * most the generator's cores) for as long as that raised the figure by more than 5%, each
+   * printed: answers the highest, which more threads did not raise. The first warm-up is as many
+   * times WARM_UP_SECONDS as there are `processes`: each sees only its share of the load, and a
+   * worker's first reads of the file (its own memory map's pages) cost several times its later ones.
+   */
+  const raising = async (title: string, url: string, processes: number, random?: Load): Promise<Figure> => {
+    let threads = startThreads;
+    let figure = await measure(title, url, random, threads, { ...workersHow, warmUp: WARM_UP_SECONDS * processes });
+    let best = { figure, threads };
+    const print = () =>
+      console.log(
+        `${title.padEnd(42)} ${String(threads).padStart(7)} ${figure.rps.toFixed(0).padStart(8)} ${figure.p99.toFixed(1).padStart(8)} ${(figure.cpuUs?.toFixed(0) ?? "-").padStart(12)} ${`${((figure.loadBusy ?? 0) * 100).toFixed(0)}%`.padStart(11)}`,
+      );
+    print();
+    while (threads < mostThreads) {
+      const before = figure;
+      threads = Math.min(mostThreads, threads * 2);
+      figure = await measure(title, url, random, threads, workersHow);
+      print();
+      if (figure.rps > best.figure.rps) best = { figure, threads };
+      if (figure.rps <= before.rps * 1.05) break;
+    }
+    settled.set(title, best.threads);
+    return best.figure;
+  };
+
   const randomCases = async (env: Record<string, string>, workers: number, into: Figure[]) => {
     const server = await ServerProcess.start({
       env: { ...env, VOXIRA_WORKERS: String(workers), LOG_LEVEL: "info", VOXIRA_PUBLIC_URL: PUBLIC_URL },
     });
     const base = `${server.api}${PAGE_SCRIPT}`;
     const label = workers === 1 ? "1 process" : `${workers} workers`;
-    try {
-      into.push(await measure(`random depth, all, ${label}`, `${base}?id=0`, { categoryId: 0, groups: total }));
+    // Many workers as SQLite's were measured: the same generator, threads and cores.
+    if (workers > 1 && plan.server) holdTo(server.pid, plan.server);
+    const one = async (...[title, url, random]: Case) =>
       into.push(
-        await measure(`random depth, category 5, ${label}`, `${base}?id=5`, { categoryId: 5, groups: inCategory5 }),
+        workers > 1
+          ? await measure(title, url, random, settled.get(title) ?? startThreads, {
+              ...workersHow,
+              warmUp: WARM_UP_SECONDS * workers,
+            })
+          : await measure(title, url, random),
       );
+    try {
+      await one(`random depth, all, ${label}`, `${base}?id=0`, { categoryId: 0, groups: total });
+      await one(`random depth, category 5, ${label}`, `${base}?id=5`, { categoryId: 5, groups: inCategory5 });
       if (workers === 1) for (const search of searchCases(server.api, false)) into.push(await measure(...search));
     } finally {
       await server.stop();
     }
   };
   const rows: Figure[] = [];
-  // The same loads on the floor of a read, beside one process's.
-  const floors: Figure[] = [];
-  const ceilings: Figure[] = [];
+  // Many workers' figures, and one process's beside them, by the workers' generator.
+  const workerRows: Figure[] = [];
+  // The ceiling each is set against: measured by autocannon beside one process, by the workers' generator beside them.
+  let oneCeiling: Figure | undefined;
+  let workersCeiling: Figure | undefined;
   let firstPage = "";
   const notes: string[] = [];
-  // Each ranked order's figure, and the newest list's measured in turns with it.
-  const besideNewest = new Map<string, Figure>();
-  for (const workers of WORKER_COUNTS) {
-    // The default log level: LOG_LEVEL is left unset.
-    const env: Record<string, string> = {
-      VOXIRA_DB: dbPath,
-      VOXIRA_WORKERS: String(workers),
-      LOG_LEVEL: "info",
-      VOXIRA_PUBLIC_URL: PUBLIC_URL,
-    };
+  // The default log level: LOG_LEVEL is left unset.
+  const serverEnv = (workers: number): Record<string, string> => ({
+    VOXIRA_DB: dbPath,
+    VOXIRA_WORKERS: String(workers),
+    LOG_LEVEL: "info",
+    VOXIRA_PUBLIC_URL: PUBLIC_URL,
+  });
+  if (WORKER_COUNTS.includes(1)) {
+    // The same loads on the floor of a read, beside one process's.
+    const floors: Figure[] = [];
+    const ceilings: Figure[] = [];
+    // Each ranked order's figure, and the newest list's measured in turns with it.
+    const besideNewest = new Map<string, Figure>();
+    const env = serverEnv(1);
     const server = await ServerProcess.start({ env, output: "keep" });
     const base = `${server.api}${PAGE_SCRIPT}`;
-    const floor = workers === 1 ? await startFloor(dbPath) : undefined;
+    const floor = await startFloor(dbPath);
     // One process's load, then the same on the floor: side by side, as the machine's load drifts.
     const side = async (...[title, url, random]: Case) => {
-      if (!floor) {
-        rows.push(await measure(title, url, random));
-        return;
-      }
       const [ours, bare] = await measureInTurns(title, [url, url.replace(server.api, floor.api)], random);
       rows.push(ours);
       floors.push(bare);
     };
     try {
-      if (!firstPage) {
-        firstPage = await (await fetch(`${base}?id=0`)).text();
-        const byThreads = await measureCeiling(firstPage, THREAD_CHECK);
-        console.log("\nthe ceiling by load threads:");
-        for (const [i, threads] of THREAD_CHECK.entries()) {
-          const { rps, p99, loadBusy = 0 } = byThreads[i];
-          console.log(
-            `${String(threads).padStart(3)} load threads: ${rps.toFixed(0).padStart(7)} req/s, p99 ${p99.toFixed(1)} ms, load generator ${(loadBusy * 100).toFixed(0)}% busy`,
-          );
-        }
-        const chosen = byThreads[THREAD_CHECK.indexOf(LOAD_THREADS)] ?? byThreads[0];
-        const most = Math.max(...byThreads.map((f) => f.rps));
-        if (most > chosen.rps * 1.05) {
-          console.log(
-            `more load threads raise the ceiling by ${((most / chosen.rps - 1) * 100).toFixed(0)}%: raise BENCH_THREADS`,
-          );
-        }
-        ceilings.push(chosen);
-      }
-      const idle = rssMb(server.pid);
-      const label = workers === 1 ? "1 process" : `${workers} workers`;
-      await side(`random depth, all, ${label}`, `${base}?id=0`, { categoryId: 0, groups: total });
-      await side(`random depth, category 5, ${label}`, `${base}?id=5`, { categoryId: 5, groups: inCategory5 });
-      if (workers === 1) {
-        // A language's list, read as the lists are: by position in its own index.
-        for (const [lang, groups, categoryId] of [
-          ["en", total - hindi, 0],
-          ["hi", hindi, 0],
-          ["hi", hindiIn5, 5],
-        ] as const) {
-          const title = `random depth, ${categoryId ? "category 5" : "all"}, lang=${lang}, ${label}`;
-          rows.push(await measure(title, `${base}?id=${categoryId}`, { categoryId, groups, lang }));
-        }
-        // Each ranked order's pages, read from the ranking by position as the newest list is read,
-        // in turns with the newest pages of the same list, so that the machine's drift falls on both.
-        for (const [sort, categoryId, groups] of [
-          ["members", 0, total - adds],
-          ["growing", 0, total - adds],
-          ["members", 5, inCategory5],
-        ] as const) {
-          const list = categoryId ? "category 5" : "all";
-          const url = `${base}?id=${categoryId}`;
-          const [newest, ranked] = await measureInTurns(
-            `random depth, ${list}, sort=${sort}, ${label}`,
-            [url, url],
-            [
-              { categoryId, groups: categoryId ? inCategory5 : total },
-              { categoryId, groups, sort, ranking },
-            ],
-          );
-          rows.push(ranked);
-          besideNewest.set(ranked.title, { ...newest, title: `random depth, ${list}, beside sort=${sort}` });
-        }
-        await side("offset 0 (cache hits)", `${base}?id=0`);
-        rows.push(await measure("offset 100 000, one page again and again", `${base}?id=0&limit=10&offset=100000`));
-        for (const search of searchCases(server.api, true)) await side(...search);
-        notes.push(
-          `RSS of 1 process: ${idle.toFixed(0)} MB idle, ${rssMb(server.pid).toFixed(0)} MB after a minute of load`,
+      firstPage = await (await fetch(`${base}?id=0`)).text();
+      const byThreads = await measureCeiling(firstPage, THREAD_CHECK);
+      console.log("\nthe ceiling by load threads:");
+      for (const [i, threads] of THREAD_CHECK.entries()) {
+        const { rps, p99, loadBusy = 0 } = byThreads[i];
+        console.log(
+          `${String(threads).padStart(3)} load threads: ${rps.toFixed(0).padStart(7)} req/s, p99 ${p99.toFixed(1)} ms, load generator ${(loadBusy * 100).toFixed(0)}% busy`,
         );
       }
+      const chosen = byThreads[THREAD_CHECK.indexOf(LOAD_THREADS)] ?? byThreads[0];
+      const most = Math.max(...byThreads.map((f) => f.rps));
+      if (most > chosen.rps * 1.05) {
+        console.log(
+          `more load threads raise the ceiling by ${((most / chosen.rps - 1) * 100).toFixed(0)}%: raise BENCH_THREADS`,
+        );
+      }
+      ceilings.push(chosen);
+      const idle = rssMb(server.pid);
+      const label = "1 process";
+      await side(`random depth, all, ${label}`, `${base}?id=0`, { categoryId: 0, groups: total });
+      await side(`random depth, category 5, ${label}`, `${base}?id=5`, { categoryId: 5, groups: inCategory5 });
+      // A language's list, read as the lists are: by position in its own index.
+      for (const [lang, groups, categoryId] of [
+        ["en", total - hindi, 0],
+        ["hi", hindi, 0],
+        ["hi", hindiIn5, 5],
+      ] as const) {
+        const title = `random depth, ${categoryId ? "category 5" : "all"}, lang=${lang}, ${label}`;
+        rows.push(await measure(title, `${base}?id=${categoryId}`, { categoryId, groups, lang }));
+      }
+      // Each ranked order's pages, read from the ranking by position as the newest list is read,
+      // in turns with the newest pages of the same list, so that the machine's drift falls on both.
+      for (const [sort, categoryId, groups] of [
+        ["members", 0, total - adds],
+        ["growing", 0, total - adds],
+        ["members", 5, inCategory5],
+      ] as const) {
+        const list = categoryId ? "category 5" : "all";
+        const url = `${base}?id=${categoryId}`;
+        const [newest, ranked] = await measureInTurns(
+          `random depth, ${list}, sort=${sort}, ${label}`,
+          [url, url],
+          [
+            { categoryId, groups: categoryId ? inCategory5 : total },
+            { categoryId, groups, sort, ranking },
+          ],
+        );
+        rows.push(ranked);
+        besideNewest.set(ranked.title, { ...newest, title: `random depth, ${list}, beside sort=${sort}` });
+      }
+      await side("offset 0 (cache hits)", `${base}?id=0`);
+      rows.push(await measure("offset 100 000, one page again and again", `${base}?id=0&limit=10&offset=100000`));
+      for (const search of searchCases(server.api, true)) await side(...search);
+      notes.push(
+        `RSS of 1 process: ${idle.toFixed(0)} MB idle, ${rssMb(server.pid).toFixed(0)} MB after a minute of load`,
+      );
     } finally {
       await server.stop();
-      await floor?.stop();
+      await floor.stop();
     }
-    if (workers === 1) {
-      // The same random pages at log level warn: what the default level's logging costs.
-      const quiet = await ServerProcess.start({ env: { ...env, LOG_LEVEL: "warn" } });
-      try {
-        const figure = await measure("random depth, all, 1 process, warn", `${quiet.api}${PAGE_SCRIPT}?id=0`, {
-          categoryId: 0,
-          groups: total,
-        });
-        rows.push(figure);
-      } finally {
-        await quiet.stop();
+    // The same random pages at log level warn: what the default level's logging costs.
+    const quiet = await ServerProcess.start({ env: { ...env, LOG_LEVEL: "warn" } });
+    try {
+      const figure = await measure("random depth, all, 1 process, warn", `${quiet.api}${PAGE_SCRIPT}?id=0`, {
+        categoryId: 0,
+        groups: total,
+      });
+      rows.push(figure);
+    } finally {
+      await quiet.stop();
+    }
+    ceilings.push(...(await measureCeiling(firstPage)));
+    const [before, after] = [ceilings[0].cpuUs, ceilings[1].cpuUs];
+    const ceiling: Figure = {
+      title: "bare node:http, fixed page",
+      rps: (ceilings[0].rps + ceilings[1].rps) / 2,
+      p99: Math.max(ceilings[0].p99, ceilings[1].p99),
+      cpuUs: before === undefined || after === undefined ? undefined : (before + after) / 2,
+      loadBusy: Math.max(ceilings[0].loadBusy ?? 0, ceilings[1].loadBusy ?? 0),
+    };
+    oneCeiling = ceiling;
+    console.log(`\nceiling before: ${ceilings[0].rps.toFixed(0)} req/s, after: ${ceilings[1].rps.toFixed(0)} req/s`);
+    console.log(
+      `${CONNECTIONS} connections over ${LOAD_THREADS} autocannon threads, median of ${RUNS} runs of ${SECONDS} s, ${os.availableParallelism()} cores, load average ${loadAverage()}`,
+    );
+    console.log("request                                       req/s   p99 ms   of ceiling   CPU µs/req   load busy");
+    for (const row of [ceiling, ...rows, ...besideNewest.values()]) {
+      console.log(
+        `${row.title.padEnd(42)} ${row.rps.toFixed(0).padStart(8)} ${row.p99.toFixed(1).padStart(8)} ${(row.rps / ceiling.rps).toFixed(2).padStart(12)} ${(row.cpuUs?.toFixed(0) ?? "-").padStart(12)} ${`${((row.loadBusy ?? 0) * 100).toFixed(0)}%`.padStart(11)}`,
+      );
+    }
+    printCpu(rows, floors, ceiling);
+    const figure = (title: string) => rows.find((r) => r.title === title);
+    const random1 = figure("random depth, all, 1 process");
+    const quiet1 = figure("random depth, all, 1 process, warn");
+    for (const [filtered, unfiltered] of [
+      ["all, lang=en", "all"],
+      ["all, lang=hi", "all"],
+      ["category 5, lang=hi", "category 5"],
+      ["all, sort=members", "all"],
+      ["all, sort=growing", "all"],
+      ["category 5, sort=members", "category 5"],
+    ]) {
+      const title = `random depth, ${filtered}, 1 process`;
+      const a = figure(title);
+      const b = besideNewest.get(title) ?? figure(`random depth, ${unfiltered}, 1 process`);
+      if (!a || !b) continue;
+      const cpu = a.cpuUs !== undefined && b.cpuUs !== undefined ? `, CPU ${(a.cpuUs / b.cpuUs).toFixed(2)}×` : "";
+      const beside = besideNewest.has(title) ? ", measured in turns" : "";
+      console.log(
+        `random depth, ${filtered}: ${(a.rps / b.rps).toFixed(2)} of ${unfiltered}${cpu}${beside} (target at least 0.9)`,
+      );
+    }
+    if (random1) {
+      console.log(
+        `\nrandom depth, 1 process: ${(random1.rps / ceiling.rps).toFixed(2)} of the ceiling (target at least 0.5)`,
+      );
+      console.log(`its p99 / the ceiling's p99: ${(random1.p99 / ceiling.p99).toFixed(2)} (target under 2)`);
+    }
+    for (const [kind, target] of [
+      ["rare", 0.5],
+      ["common", 0.25],
+    ] as const) {
+      const searches = figure(`search, ${kind} word, 1 process`);
+      if (random1 && searches) {
+        console.log(
+          `searches for a ${kind} word: ${(searches.rps / random1.rps).toFixed(2)} of random-depth pages (target at least ${target})`,
+        );
       }
     }
-  }
-  ceilings.push(...(await measureCeiling(firstPage)));
-  const [before, after] = [ceilings[0].cpuUs, ceilings[1].cpuUs];
-  const ceiling: Figure = {
-    title: "bare node:http, fixed page",
-    rps: (ceilings[0].rps + ceilings[1].rps) / 2,
-    p99: Math.max(ceilings[0].p99, ceilings[1].p99),
-    cpuUs: before === undefined || after === undefined ? undefined : (before + after) / 2,
-    loadBusy: Math.max(ceilings[0].loadBusy ?? 0, ceilings[1].loadBusy ?? 0),
-  };
-  console.log(`\nceiling before: ${ceilings[0].rps.toFixed(0)} req/s, after: ${ceilings[1].rps.toFixed(0)} req/s`);
-  console.log(
-    `${CONNECTIONS} connections over ${LOAD_THREADS} load threads, median of ${RUNS} runs of ${SECONDS} s, ${os.availableParallelism()} cores, load average ${os.loadavg()[0].toFixed(1)}`,
-  );
-  console.log("request                                       req/s   p99 ms   of ceiling   CPU µs/req   load busy");
-  for (const row of [ceiling, ...rows, ...besideNewest.values()]) {
-    console.log(
-      `${row.title.padEnd(42)} ${row.rps.toFixed(0).padStart(8)} ${row.p99.toFixed(1).padStart(8)} ${(row.rps / ceiling.rps).toFixed(2).padStart(12)} ${(row.cpuUs?.toFixed(0) ?? "-").padStart(12)} ${`${((row.loadBusy ?? 0) * 100).toFixed(0)}%`.padStart(11)}`,
-    );
-  }
-  printCpu(rows, floors, ceiling);
-  const figure = (title: string) => rows.find((r) => r.title === title);
-  const random1 = figure("random depth, all, 1 process");
-  const quiet1 = figure("random depth, all, 1 process, warn");
-  for (const [filtered, unfiltered] of [
-    ["all, lang=en", "all"],
-    ["all, lang=hi", "all"],
-    ["category 5, lang=hi", "category 5"],
-    ["all, sort=members", "all"],
-    ["all, sort=growing", "all"],
-    ["category 5, sort=members", "category 5"],
-  ]) {
-    const title = `random depth, ${filtered}, 1 process`;
-    const a = figure(title);
-    const b = besideNewest.get(title) ?? figure(`random depth, ${unfiltered}, 1 process`);
-    if (!a || !b) continue;
-    const cpu = a.cpuUs !== undefined && b.cpuUs !== undefined ? `, CPU ${(a.cpuUs / b.cpuUs).toFixed(2)}×` : "";
-    const beside = besideNewest.has(title) ? ", measured in turns" : "";
-    console.log(
-      `random depth, ${filtered}: ${(a.rps / b.rps).toFixed(2)} of ${unfiltered}${cpu}${beside} (target at least 0.9)`,
-    );
-  }
-  if (random1) {
-    console.log(
-      `\nrandom depth, 1 process: ${(random1.rps / ceiling.rps).toFixed(2)} of the ceiling (target at least 0.5)`,
-    );
-    console.log(`its p99 / the ceiling's p99: ${(random1.p99 / ceiling.p99).toFixed(2)} (target under 2)`);
-  }
-  for (const [kind, target] of [
-    ["rare", 0.5],
-    ["common", 0.25],
-  ] as const) {
-    const searches = figure(`search, ${kind} word, 1 process`);
-    if (random1 && searches) {
+    if (random1 && quiet1) {
       console.log(
-        `searches for a ${kind} word: ${(searches.rps / random1.rps).toFixed(2)} of random-depth pages (target at least ${target})`,
+        `logging at the default level costs ${((1 - random1.rps / quiet1.rps) * 100).toFixed(1)}% (target under 5%)`,
       );
     }
   }
-  if (random1 && quiet1) {
+
+  // Many workers, beside one process and the ceiling measured the same way: the server's processes
+  // and the generator on cores of their own where the machine has them.
+  if (manyCounts.length) {
     console.log(
-      `logging at the default level costs ${((1 - random1.rps / quiet1.rps) * 100).toFixed(1)}% (target under 5%)`,
+      `\nworkers: loaded by ${workersGenerator.name}, ${CONNECTIONS} connections, median of ${RUNS} runs of ${SECONDS} s, its threads doubled from ${startThreads} (at most ${mostThreads}) while that raised the figure by over 5%, the highest taken; ${plan.note}; load average ${loadAverage()}`,
     );
-  }
-  for (const workers of WORKER_COUNTS.filter((w) => w > 1)) {
-    const many = figure(`random depth, all, ${workers} workers`);
-    if (random1 && many) {
-      console.log(
-        `${workers} workers: ${(many.rps / random1.rps).toFixed(1)}× one process, ${(many.rps / ceiling.rps).toFixed(1)}× the one-process ceiling`,
-      );
+    console.log(`${"request".padEnd(42)} threads    req/s   p99 ms   CPU µs/req   load busy`);
+    for (const workers of [1, ...manyCounts]) {
+      const server = await ServerProcess.start({ env: serverEnv(workers), output: "keep" });
+      try {
+        if (plan.server) holdTo(server.pid, plan.server);
+        const base = `${server.api}${PAGE_SCRIPT}`;
+        if (!workersCeiling) {
+          firstPage ||= await (await fetch(`${base}?id=0`)).text();
+          const bare = await startCeiling(firstPage);
+          try {
+            if (plan.server) holdTo(bare.pid, plan.server);
+            workersCeiling = await raising("bare node:http, fixed page", `${bare.api}${PAGE_SCRIPT}`, 1);
+          } finally {
+            await bare.stop();
+          }
+        }
+        const label = workers === 1 ? "1 process" : `${workers} workers`;
+        workerRows.push(
+          await raising(`random depth, all, ${label}`, `${base}?id=0`, workers, { categoryId: 0, groups: total }),
+        );
+        if (workers > 1) {
+          workerRows.push(
+            await raising(`random depth, category 5, ${label}`, `${base}?id=5`, workers, {
+              categoryId: 5,
+              groups: inCategory5,
+            }),
+          );
+        }
+      } finally {
+        await server.stop();
+      }
+    }
+    console.log(`load average ${loadAverage()} at the end`);
+    const one = workerRows.find((r) => r.title === "random depth, all, 1 process");
+    for (const workers of manyCounts) {
+      const many = workerRows.find((r) => r.title === `random depth, all, ${workers} workers`);
+      if (one && many && workersCeiling) {
+        console.log(
+          `${workers} workers: ${(many.rps / one.rps).toFixed(1)}× one process, ${(many.rps / workersCeiling.rps).toFixed(1)}× the one-process ceiling${workers === 8 ? " (target at least 3 on 8 free cores)" : ""}`,
+        );
+      }
     }
   }
   for (const note of notes) console.log(note);
@@ -487,9 +599,10 @@ try {
         "request                                       SQLite req/s  p99   PostgreSQL req/s  p99   of ceiling",
       );
       for (const row of postgres) {
-        const lite = rows.find((r) => r.title === row.title);
+        const lite = [...rows, ...workerRows].find((r) => r.title === row.title);
+        const ceiling = row.title.endsWith("workers") ? workersCeiling : oneCeiling;
         console.log(
-          `${row.title.padEnd(42)} ${(lite?.rps.toFixed(0) ?? "-").padStart(9)} ${(lite?.p99.toFixed(0) ?? "-").padStart(5)} ${row.rps.toFixed(0).padStart(15)} ${row.p99.toFixed(0).padStart(5)} ${(row.rps / ceiling.rps).toFixed(2).padStart(12)}`,
+          `${row.title.padEnd(42)} ${(lite?.rps.toFixed(0) ?? "-").padStart(9)} ${(lite?.p99.toFixed(0) ?? "-").padStart(5)} ${row.rps.toFixed(0).padStart(15)} ${row.p99.toFixed(0).padStart(5)} ${(ceiling ? row.rps / ceiling.rps : Number.NaN).toFixed(2).padStart(12)}`,
         );
       }
     } finally {
