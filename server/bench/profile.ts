@@ -20,6 +20,7 @@ import { fileURLToPath } from "node:url";
 import { PAGE_SCRIPT, SEARCH_SCRIPT } from "@voxira/directory";
 import autocannon from "autocannon";
 import { openStore } from "../src/store/open";
+import { rankingDue } from "../src/store/rankings/rules";
 import { ServerProcess } from "../src/testing/process";
 import { startFloor } from "./bare";
 import { loadDirectory, PUBLIC_URL } from "./directory";
@@ -76,6 +77,13 @@ const lists = { random: 0, category: 5, first: 0, search: 0 } as Record<string, 
 if (!(LOAD in lists)) throw new Error(`--load is one of ${Object.keys(lists).join(", ")}, not ${LOAD}`);
 const categoryId = lists[LOAD];
 const groups = await store.count(categoryId);
+// A ranking due would be made by the server in the middle of the load, and profiled as its cost.
+const now = Date.now();
+if (rankingDue(await store.rankingState(now), now)) {
+  const started = performance.now();
+  await store.makeRanking(now, () => new Promise((resolve) => setImmediate(resolve)));
+  console.log(`made the ranking that was due in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
 await store.close();
 
 const probeDir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-probe-"));
