@@ -85,9 +85,9 @@ async function measureInTurns(
     const target = new URL(urls[at]);
     const given = { url: urls[at], connections: CONNECTIONS, seconds, threads, cores: how.cores };
     if (each && "groups" in each) {
-      process.env.VOXIRA_BENCH_PAGES = JSON.stringify({ path: target.pathname, ...each });
-      // As random-page.cjs asks for them.
+      // The list's query beyond its id, for both generators' scripts.
       const filter = `${each.lang ? `&lang=${each.lang}` : ""}${each.sort ? `&sort=${each.sort}&ranking=${each.ranking}` : ""}`;
+      process.env.VOXIRA_BENCH_PAGES = JSON.stringify({ path: target.pathname, ...each, filter });
       const pages = [target.pathname, String(each.categoryId), String(each.groups), filter];
       return { ...given, setupRequest: RANDOM_PAGE, pages };
     }

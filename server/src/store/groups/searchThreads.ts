@@ -4,7 +4,7 @@ import type { SearchTask } from "./sqliteSearch";
 const SEARCH_THREAD = new URL("./searchThread.mjs", import.meta.url);
 
 /** A search's answer from its thread: its page, or what it threw. */
-export type SearchReply = [id: number, answer: string] | [id: number, answer: undefined, error: unknown];
+type SearchReply = [id: number, answer: string] | [id: number, answer: undefined, error: unknown];
 
 interface Thread {
   worker: Worker;
