@@ -203,14 +203,18 @@ storeContract("rankings", (withStore) => {
     "keeps a day's last count; the group script answers the last 90 days; counts past a year are thinned to each week's last",
     withStore(async (store) => {
       await addAll(store, [group(1), group(2)]);
+      // Two counts on one day ten days ago, whatever the time of day now: the later one is kept.
+      const sinceMidnight = (NOW % DAY_MS) / DAY_MS;
+      const [earlier, later] = [10 + sinceMidnight * 0.75, 10 + sinceMidnight * 0.25];
       await count(store, 1, 40, 100);
-      await count(store, 1, 50, 10.5);
-      await count(store, 1, 60, 10.2);
+      await count(store, 1, 50, earlier);
+      await count(store, 1, 60, later);
       await count(store, 1, 70, 0);
       const details = await groupOf(store, 1);
       const day = (ago: number) => dayText(dayOf(NOW - ago * DAY_MS));
+      assert.equal(day(earlier), day(later));
       assert.deepEqual(details?.history, [
-        { day: day(10.2), members: 60 },
+        { day: day(later), members: 60 },
         { day: day(0), members: 70 },
       ]);
       // A group without counts has an empty history; a hidden one, none.
