@@ -14,7 +14,8 @@ const HINDI = ["हिंदी शायरी की दुनिया 2024",
 
 /** A valid check of group `id` that counted `members`, `daysAgo` days before now. */
 async function count(store: Store, id: number, members: number, daysAgo: number): Promise<void> {
-  const at = NOW - daysAgo * DAY_MS;
+  // Whole milliseconds, as the clock gives them: a fraction of a day would not be.
+  const at = Math.round(NOW - daysAgo * DAY_MS);
   await store.holdLease(LEASE.name, LEASE.owner, NOW - 500 * DAY_MS, 1_000 * DAY_MS);
   const outcome: CheckOutcome = {
     state: "valid",
