@@ -14,7 +14,7 @@ const HINDI = ["हिंदी शायरी की दुनिया 2024",
 
 /** A valid check of group `id` that counted `members`, `daysAgo` days before now. */
 async function count(store: Store, id: number, members: number, daysAgo: number): Promise<void> {
-  // Whole milliseconds, as the clock gives them: a fraction of a day would not be.
+  // At a whole millisecond, as the clock gives: an age in fractions of a day may fall between two.
   const at = Math.round(NOW - daysAgo * DAY_MS);
   await store.holdLease(LEASE.name, LEASE.owner, NOW - 500 * DAY_MS, 1_000 * DAY_MS);
   const outcome: CheckOutcome = {
