@@ -75,13 +75,12 @@ export class DirectoryStore implements Store {
     if (!isRanked(sort) || groups.ordersRankedSearches)
       return groups.searchAnswer(words, categoryId, limit, offset, choice);
     const filter = { lang: choice?.lang };
-    return (async () =>
-      (await rankedSearchAnswer(
-        (matches) => groups.searchAnswer(words, categoryId, matches, 0, filter),
-        (ids) => rankings.rankedPlaces(ids, { ...choice, sort }),
-        limit,
-        offset,
-      )) ?? groups.searchAnswer(words, categoryId, limit, offset, filter))();
+    return rankedSearchAnswer(
+      (matches) => groups.searchAnswer(words, categoryId, matches, 0, filter),
+      (ids) => rankings.rankedPlaces(ids, { ...choice, sort }),
+      limit,
+      offset,
+    ).then((answer) => answer ?? groups.searchAnswer(words, categoryId, limit, offset, filter));
   }
   add(group: NewGroup): Promise<AddResult> {
     return this.features.groups.add(group);

@@ -150,8 +150,7 @@ export function* rankingEntries(groups: readonly GroupFigures[], sort: RankedOrd
       else lists.set(key, { list, members: [group] });
     }
   }
-  for (const key of [...lists.keys()].sort((a, b) => a - b)) {
-    const { list, members } = lists.get(key) ?? { list: { lang: "", categoryId: 0 }, members: [] };
+  for (const [key, { list, members }] of [...lists].sort(([a], [b]) => a - b)) {
     for (const [at, group] of members.entries()) {
       yield { ...list, list: key, pos: at + 1, groupId: group.id, weekGrowth: group.week?.absolute ?? 0 };
     }
