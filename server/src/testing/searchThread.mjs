@@ -6,7 +6,7 @@ let held;
 parentPort.on("message", ([id, task]) => {
   const [word] = task.words;
   if (word === "stop") process.exit(3);
-  if (word === "fail") parentPort.postMessage([id, undefined, new Error("no such table: groups_search")]);
+  if (word === "fail") parentPort.postMessage([id, undefined, { message: "no such table: groups_search" }]);
   else if (word === "wait") held = id;
   else {
     parentPort.postMessage([id, `{"data":["${word}"]}`]);

@@ -1,5 +1,10 @@
 import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { describe, it } from "node:test";
+import Database from "better-sqlite3";
+import { openStore } from "../open";
 import { SearchThreads } from "./searchThreads";
 
 const STAND_IN = new URL("../../testing/searchThread.mjs", import.meta.url);
@@ -41,6 +46,29 @@ describe("search threads", { timeout: 20_000 }, () => {
       assert.equal(await threads.run(task("cobalt")), '{"data":["cobalt"]}');
     } finally {
       await threads.close();
+    }
+  });
+
+  it("fails a search in the store's own thread with SQLite's own error: its name and message for the log, its code for whether the database is away", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-threads-"));
+    const file = path.join(dir, "voxira.db");
+    const threads = new SearchThreads(file, 1);
+    try {
+      const store = await openStore({ dbPath: file });
+      await store.add({ categoryId: 1, name: "Cobalt lovers", link: "https://t.me/joinchat/CobaltHash0001" });
+      await store.close();
+      // Its words are known, and the index that finds them is gone.
+      const db = new Database(file);
+      db.exec("DROP TABLE groups_search");
+      db.close();
+      await assert.rejects(threads.run(task("cobalt")), {
+        name: "SqliteError",
+        code: "SQLITE_ERROR",
+        message: "no such table: groups_search",
+      });
+    } finally {
+      await threads.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -3,8 +3,16 @@ import type { SearchTask } from "./sqliteSearch";
 
 const SEARCH_THREAD = new URL("./searchThread.mjs", import.meta.url);
 
+/** What a search threw, as its thread sends it. */
+interface Failure {
+  name?: string;
+  message: string;
+  stack?: string;
+  code?: unknown;
+}
+
 /** A search's answer from its thread: its page, or what it threw. */
-type SearchReply = [id: number, answer: string] | [id: number, answer: undefined, error: unknown];
+type SearchReply = [id: number, answer: string] | [id: number, answer: undefined, failure: Failure];
 
 interface Thread {
   worker: Worker;
@@ -58,12 +66,12 @@ export class SearchThreads {
     const worker = new Worker(this.script, { workerData: { file: this.file } });
     const thread: Thread = { worker, waiting: new Map() };
     worker.unref();
-    worker.on("message", ([id, answer, error]: SearchReply) => {
+    worker.on("message", ([id, answer, failure]: SearchReply) => {
       const waiting = thread.waiting.get(id);
       if (!waiting) return;
       thread.waiting.delete(id);
       if (thread.waiting.size === 0) worker.unref();
-      if (answer === undefined) waiting.reject(error);
+      if (answer === undefined) waiting.reject(failed(failure));
       else waiting.resolve(answer);
     });
     let failure: unknown;
@@ -79,4 +87,12 @@ export class SearchThreads {
     this.threads[at] = thread;
     return thread;
   }
+}
+
+/** The error a search threw, made again from its fields. */
+function failed({ name, message, stack, code }: Failure): Error {
+  const error = new Error(message);
+  if (name) error.name = name;
+  if (stack) error.stack = stack;
+  return code === undefined ? error : Object.assign(error, { code });
 }
