@@ -2,7 +2,6 @@ interface AdIds {
   readonly appId: string;
   readonly banner: string;
   readonly interstitial: string;
-  readonly rewarded: string;
 }
 
 declare const TEST_AD_IDS: { readonly android: AdIds; readonly ios: AdIds };

@@ -111,24 +111,16 @@ const SCREENS: Array<{
     },
   },
   {
-    name: "the rewarded video's intro",
-    path: "/addgroup",
-    reach: async (page) => {
-      await fillAddForm(page, "https://t.me/joinchat/AxeRewardIntro0003");
-      await expect(page.getByRole("dialog", { name: "A short video supports Voxira Groups" })).toBeVisible();
-    },
-  },
-  {
     name: "the age confirmation",
     path: "/groups?categoryId=15",
     reach: (page) => expect(page.getByRole("button", { name: "I am 18 or older" })).toBeVisible(),
   },
   {
-    name: "the rewarded ad",
+    name: "the interstitial after a group was added",
     path: "/addgroup",
     reach: async (page) => {
       await fillAddForm(page, "https://t.me/joinchat/AxeRewardedAd0002");
-      await expect(page.getByTestId("ad-rewarded")).toBeVisible();
+      await expect(page.getByTestId("ad-interstitial")).toBeVisible();
     },
   },
   { name: "about us", path: "/aboutus", reach: (page) => expect(page.getByText("Pelvaro")).toBeVisible() },

@@ -57,16 +57,9 @@ test.describe("listing a group", () => {
     await page.getByLabel("Group Invite Link").fill(link);
     await page.getByText("Add Group", { exact: true }).click();
 
-    // The rewarded video's intro counts down over the result dialog, then the video covers it;
-    // once closed, the verdict is there.
-    const intro = page.getByRole("dialog", { name: "A short video supports Voxira Groups" });
-    await expect(intro).toBeVisible();
-    await expect(intro.getByText(/The video starts in \d s/)).toBeVisible();
-    await expect(intro.getByRole("button", { name: "Skip" })).toBeVisible();
-    await screenshot(page, "add-group-rewarded-intro");
-    await expect(page.getByTestId("ad-rewarded")).toBeVisible();
-    await expect(intro).toHaveCount(0);
-    await screenshot(page, "add-group-rewarded-video");
+    // The interstitial covers the result dialog at once, with no intro; once closed, the verdict is there.
+    await expect(page.getByTestId("ad-interstitial")).toBeVisible();
+    await screenshot(page, "add-group-interstitial");
     await page.getByText("Close ad").click();
     await expect(page.getByText("Great, Your Group is Added")).toBeVisible();
     await faded(page.getByRole("dialog", { name: "Great, Your Group is Added" }));
@@ -85,7 +78,7 @@ test.describe("listing a group", () => {
     await expect(page.getByText("Group Link Already Exist")).toBeVisible();
     await expect(page.getByLabel("Enter Your Group Name")).toHaveValue("");
     await expect(page.getByLabel("Group Invite Link")).toHaveValue("");
-    await expect(page.getByTestId("ad-rewarded")).toHaveCount(0);
+    await expect(page.getByTestId("ad-interstitial")).toHaveCount(0);
     await page.getByText("Close", { exact: true }).click();
 
     // The category's own list shows it.

@@ -121,28 +121,12 @@ const LAYERS: Array<{
     },
   },
   {
-    name: "the rewarded video's intro over the add form's verdict",
-    open: async (page) => {
-      await openAddForm(page);
-      await fillAndAdd(page, "https://t.me/joinchat/BackOnTheIntro001");
-    },
-    layer: (page) => dialog(page, "A short video supports Voxira Groups"),
-    kept: (page) => expect(dialog(page, "Great, Your Group is Added")).toBeVisible(),
-    // Skipped: no video follows.
-    afterwards: async (page) => {
-      await expect(page.getByTestId("ad-rewarded")).toHaveCount(0);
-      await page.goBack();
-      await expect(dialog(page, "Great, Your Group is Added")).toHaveCount(0);
-      await expect(addForm(page)).toBeVisible();
-    },
-  },
-  {
-    name: "the rewarded video over the add form's verdict",
+    name: "the interstitial over the add form's verdict",
     open: async (page) => {
       await openAddForm(page);
       await fillAndAdd(page, "https://t.me/joinchat/BackOnTheVideo001");
     },
-    layer: (page) => page.getByTestId("ad-rewarded"),
+    layer: (page) => page.getByTestId("ad-interstitial"),
     kept: (page) => expect(dialog(page, "Great, Your Group is Added")).toBeVisible(),
     afterwards: async (page) => {
       await page.goBack();

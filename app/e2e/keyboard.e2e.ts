@@ -111,11 +111,11 @@ test("the add form by keyboard: Next moves on, Escape closes the verdict and giv
   await tabTo(page, "Add Group");
   await page.keyboard.press("Enter");
 
-  // The rewarded video's intro comes over the verdict: Escape skips it, then closes the verdict.
-  const intro = page.getByRole("dialog", { name: "A short video supports Voxira Groups" });
-  await expect(intro).toBeFocused();
+  // The interstitial comes over the verdict: Escape closes it, then the verdict.
+  const ad = page.getByRole("dialog", { name: "Advertisement" });
+  await expect(ad).toBeFocused();
   await page.keyboard.press("Escape");
-  await expect(intro).toHaveCount(0);
+  await expect(ad).toHaveCount(0);
   const verdict = page.getByRole("dialog", { name: "Great, Your Group is Added" });
   await expect(verdict).toBeFocused();
   // The focus stays within the open dialog.

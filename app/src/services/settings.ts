@@ -117,7 +117,7 @@ export function adultCategoriesFrom(raw: string | undefined): ReadonlySet<string
 /** The categories an operator marks as adult: EXPO_PUBLIC_ADULT_CATEGORIES (see `adultCategoriesFrom`). */
 export const adultCategoryIds: ReadonlySet<string> = adultCategoriesFrom(process.env.EXPO_PUBLIC_ADULT_CATEGORIES);
 
-type AdIds = { appId?: string; banner?: string; interstitial?: string; rewarded?: string };
+type AdIds = { appId?: string; banner?: string; interstitial?: string };
 
 /** The ad identifiers the build names (each EXPO_PUBLIC_* read where it stands, so the bundler writes it in). */
 const BUILD_AD_IDS: Record<"android" | "ios", AdIds> = {
@@ -125,13 +125,11 @@ const BUILD_AD_IDS: Record<"android" | "ios", AdIds> = {
     appId: process.env.EXPO_PUBLIC_ANDROID_AD_APP_ID,
     banner: process.env.EXPO_PUBLIC_ANDROID_BANNER_AD_UNIT_ID,
     interstitial: process.env.EXPO_PUBLIC_ANDROID_INTERSTITIAL_AD_UNIT_ID,
-    rewarded: process.env.EXPO_PUBLIC_ANDROID_REWARDED_AD_UNIT_ID,
   },
   ios: {
     appId: process.env.EXPO_PUBLIC_IOS_AD_APP_ID,
     banner: process.env.EXPO_PUBLIC_IOS_BANNER_AD_UNIT_ID,
     interstitial: process.env.EXPO_PUBLIC_IOS_INTERSTITIAL_AD_UNIT_ID,
-    rewarded: process.env.EXPO_PUBLIC_IOS_REWARDED_AD_UNIT_ID,
   },
 };
 
@@ -156,7 +154,6 @@ export function adIdsFor(
     appId: named.appId || test.appId,
     banner: unit(named.banner, test.banner),
     interstitial: unit(named.interstitial, test.interstitial),
-    rewarded: unit(named.rewarded, test.rewarded),
   };
 }
 
@@ -165,8 +162,8 @@ const adIds = adIdsFor(Platform.OS);
 /** The ad network's application identifier (the SDK reads its copy from the native project). */
 export const adAppId = adIds.appId;
 export const bannerAdUnitId = adIds.banner;
+/** The interstitials' unit: the dashboard's, and the add-group screen's after a group was added. */
 export const interstitialAdUnitId = adIds.interstitial;
-export const rewardedAdUnitId = adIds.rewarded;
 
 /** The targeting keywords of every ad request, in this order. */
 export const targetInfo: readonly string[] = Object.freeze(["bigo", "online dating", "indian girls"]);

@@ -17,11 +17,6 @@ export const AdEventType = {
   CLOSED: "closed",
 } as const;
 
-export const RewardedAdEventType = {
-  LOADED: "rewarded_loaded",
-  EARNED_REWARD: "rewarded_earned_reward",
-} as const;
-
 export const BannerAdSize = { BANNER: "BANNER" } as const;
 
 export const AdsConsentPrivacyOptionsRequirementStatus = {
@@ -66,7 +61,7 @@ class FullScreenAd {
   nativeListening = true;
 
   constructor(
-    readonly kind: "interstitial" | "rewarded" | "rewardedInterstitial",
+    readonly kind: "interstitial",
     readonly adUnitId: string,
     readonly requestOptions: RequestOptions,
   ) {
@@ -101,32 +96,20 @@ class FullScreenAd {
 
   /** The native side reports an event. */
   emit(type: string, payload?: unknown): void {
-    if (type === AdEventType.LOADED || type === RewardedAdEventType.LOADED) this.loaded = true;
+    if (type === AdEventType.LOADED) this.loaded = true;
     if (type === AdEventType.CLOSED || type === AdEventType.ERROR) this.loaded = false;
     for (const listener of [...this.listeners]) listener({ type, payload });
   }
 
   /** The native side finishes loading. */
   finishLoad(): void {
-    this.emit(this.kind === "interstitial" ? AdEventType.LOADED : RewardedAdEventType.LOADED);
+    this.emit(AdEventType.LOADED);
   }
 }
 
 export class InterstitialAd extends FullScreenAd {
   static createForAdRequest(adUnitId: string, requestOptions: RequestOptions = {}): InterstitialAd {
     return new InterstitialAd("interstitial", adUnitId, requestOptions);
-  }
-}
-
-export class RewardedAd extends FullScreenAd {
-  static createForAdRequest(adUnitId: string, requestOptions: RequestOptions = {}): RewardedAd {
-    return new RewardedAd("rewarded", adUnitId, requestOptions);
-  }
-}
-
-export class RewardedInterstitialAd extends FullScreenAd {
-  static createForAdRequest(adUnitId: string, requestOptions: RequestOptions = {}): RewardedInterstitialAd {
-    return new RewardedInterstitialAd("rewardedInterstitial", adUnitId, requestOptions);
   }
 }
 

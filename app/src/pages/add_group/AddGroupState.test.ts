@@ -1,7 +1,7 @@
 import { buildCategoryList, type CategoryList, canonicalInviteLink } from "@voxira/directory";
 import { FakeAdService } from "../../services/ads/fake";
 import { DirectoryClient } from "../../services/directory/DirectoryClient";
-import { adAppId, rewardedAdUnitId, targetInfo } from "../../services/settings";
+import { adAppId, interstitialAdUnitId, targetInfo } from "../../services/settings";
 import { type Answer, FakeFetch, json, TEST_API } from "../../testing/FakeFetch";
 import { AddGroupState } from "./AddGroupState";
 
@@ -98,7 +98,7 @@ describe("a submission", () => {
       "Group Added Successfully",
       "1",
     ]);
-    expect(ads.ops().slice(-1)).toEqual(["rewarded.show"]);
+    expect(ads.calls.at(-1)).toEqual({ op: "show", ad: ads.last("createInterstitialAd") });
   });
 
   type Outcome = {
@@ -173,7 +173,7 @@ describe("a submission", () => {
     );
     expect(state.formKey.category.value?.name).toBe("Gaming");
     expect(state.savedGroupName).toBe("Speed Runners");
-    expect(ads.ops().includes("rewarded.show")).toBe(outcome.show);
+    expect(ads.ops().includes("show")).toBe(outcome.show);
   });
 
   it("sends nothing on a second press while a submission is under way", async () => {
@@ -205,13 +205,7 @@ describe("a submission", () => {
       expect(await state.onAddGroup()).toBe(1);
       state.onCloseResult();
     }
-    expect(ads.ops()).toEqual([
-      "initialize",
-      "rewarded.setListener",
-      "rewarded.load",
-      "rewarded.show",
-      "rewarded.show",
-    ]);
+    expect(ads.ops()).toEqual(["initialize", "createInterstitialAd", "load", "show", "show"]);
   });
 
   it("completes with 0 and opens nothing when the screen was closed before the answer", async () => {
@@ -225,7 +219,7 @@ describe("a submission", () => {
       http.resume();
       expect(await done).toBe(0);
       expect(state.dialog).toEqual({ kind: "progress" });
-      expect(ads.ops()).not.toContain("rewarded.show");
+      expect(ads.ops()).not.toContain("show");
       expect(log).toHaveBeenCalledTimes(1); // only "Form is validated"
     }
   });
@@ -240,31 +234,36 @@ it("moves the focus from the name to the link on Next", () => {
   expect(calls).toEqual(["name blur", "link focus"]);
 });
 
-describe("the rewarded video", () => {
-  it("is set up once when the screen starts, and its listener logs every event", () => {
+describe("the interstitial after a group was added", () => {
+  it("is made and loaded once when the screen starts, and its listener logs every event", () => {
     const { state, ads } = setUp();
-    expect(ads.calls.slice(0, 3)).toEqual([
+    const ad = ads.last("createInterstitialAd");
+    expect(ads.calls).toEqual([
       { op: "initialize", appId: adAppId },
-      { op: "rewarded.setListener", listener: expect.any(Function) },
-      { op: "rewarded.load", unitId: rewardedAdUnitId, targetInfo },
+      {
+        op: "createInterstitialAd",
+        ad,
+        options: { unitId: interstitialAdUnitId, targetInfo, listener: expect.any(Function) },
+      },
+      { op: "load", ad },
     ]);
     const redraws = jest.fn();
     state.subscribe(redraws);
-    for (const event of ["loaded", "opened", "started", "completed", "rewarded", "closed", "failedToLoad"] as const) {
-      ads.emitRewarded(event, event === "rewarded" ? { type: "Reward", amount: 1 } : undefined);
-    }
-    expect(log.mock.calls.map((c) => c[0])).toEqual([
-      "RewardedVideoAd event loaded",
-      "RewardedVideoAd event opened",
-      "RewardedVideoAd event started",
-      "RewardedVideoAd event completed",
-      "RewardedVideoAd event rewarded",
-      "RewardedVideoAd event closed",
-      "RewardedVideoAd event failedToLoad",
-    ]);
-    expect(redraws).toHaveBeenCalledTimes(3);
+    const events = ["loaded", "opened", "impression", "clicked", "leftApplication", "closed", "failedToLoad"] as const;
+    for (const event of events) ads.emit(event, ad);
+    expect(log.mock.calls.map((c) => c[0])).toEqual(events.map((event) => `RewardedVideoAd event ${event}`));
+    expect(redraws).toHaveBeenCalledTimes(2);
+  });
+
+  it("is shown over the verdict once a group was added, and let go of when the screen is popped", async () => {
+    const { state, ads } = setUp();
+    fill(state, "Jokes", "Good name", LINK);
+    ads.finishLoads();
+    expect(await state.onAddGroup()).toBe(1);
+    expect(state.dialog).toEqual({ kind: "result", message: "Great, Your Group is Added" });
+    expect(ads.showing().interstitial).toBe(true);
+    ads.closeFullScreen();
     state.dispose();
-    ads.emitRewarded("loaded");
-    expect(redraws).toHaveBeenCalledTimes(3);
+    expect(ads.calls.at(-1)).toEqual({ op: "dispose", ad: ads.last("createInterstitialAd") });
   });
 });

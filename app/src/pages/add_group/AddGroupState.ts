@@ -7,9 +7,9 @@ import {
   DirectoryError,
   isAdded,
 } from "@voxira/directory";
-import type { AdEvent } from "../../services/ads/types";
+import type { Ad, AdEvent } from "../../services/ads/types";
 import type { Services } from "../../services/ServicesContext";
-import { adAppId, classTargetInfo, rewardedAdUnitId } from "../../services/settings";
+import { adAppId, classTargetInfo, interstitialAdUnitId } from "../../services/settings";
 import { Observable } from "../../state/Observable";
 import { EMPTY_FORM, type FormFields, GroupForm, type SavedGroup } from "./GroupForm";
 
@@ -57,6 +57,8 @@ export class AddGroupState extends Observable<AddGroupSnapshot> implements Saved
 
   private closed = false;
   private readonly requests = new AbortController();
+  /** The interstitial shown once a group was added: the break after the verdict, with no reward to give. */
+  private ad: Ad | undefined;
 
   constructor(private readonly services: AddGroupServices) {
     super({ dialog: { kind: "none" }, ...EMPTY_FORM });
@@ -71,19 +73,24 @@ export class AddGroupState extends Observable<AddGroupSnapshot> implements Saved
     return targetInfo();
   }
 
-  /** Before the first display: initialise the ads, install this screen's listener, load the video once. */
+  /** Before the first display: initialise the ads and load this screen's interstitial, once. */
   start(): void {
     const { ads } = this.services;
     ads.initialize(adAppId);
-    ads.rewardedVideo.setListener(this.onRewardedEvent);
-    ads.rewardedVideo.load(rewardedAdUnitId, AddGroupState.targetInfo);
+    this.ad = ads.createInterstitialAd({
+      unitId: interstitialAdUnitId,
+      targetInfo: AddGroupState.targetInfo,
+      listener: this.onAdEvent,
+    });
+    ads.load(this.ad);
   }
 
-  /** The screen has been popped. The listener stays installed until the next add-group screen replaces it. */
+  /** The screen has been popped: its interstitial, shown or not, is let go of. */
   dispose(): void {
     this.closed = true;
     this.requests.abort();
     this.unsubscribeAll();
+    if (this.ad) this.services.ads.dispose(this.ad);
   }
 
   onCategoryChosen(category: CategoryList): void {
@@ -113,10 +120,10 @@ export class AddGroupState extends Observable<AddGroupSnapshot> implements Saved
     nextFocus.current?.focus();
   }
 
-  /** "Add Group": submits, and after a group was added asks for the rewarded video. */
+  /** "Add Group": submits, and after a group was added asks for the interstitial over the verdict. */
   onAddGroup(): Promise<AddResult> {
     return this.validateAndAdd().then((result) => {
-      if (result === 1) this.services.ads.rewardedVideo.show();
+      if (result === 1 && this.ad) this.services.ads.show(this.ad);
       return result;
     });
   }
@@ -172,9 +179,9 @@ export class AddGroupState extends Observable<AddGroupSnapshot> implements Saved
     this.publish({ kind: "none" });
   }
 
-  private readonly onRewardedEvent = (event: AdEvent): void => {
+  private readonly onAdEvent = (event: AdEvent): void => {
     console.log(`RewardedVideoAd event ${event}`);
-    if ((event === "rewarded" || event === "loaded" || event === "failedToLoad") && !this.closed) this.redraw();
+    if ((event === "loaded" || event === "failedToLoad") && !this.closed) this.redraw();
   };
 
   /** A new snapshot of the form as it stands, with `dialog` over it. */

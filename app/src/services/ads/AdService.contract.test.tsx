@@ -1,17 +1,16 @@
 // The rules every ads service keeps, run over the test fake, our drawn layer and
 // the adapter of the ad network's SDK (its native side played by the test).
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, render } from "@testing-library/react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
-import { AdEventType, type BannerAdProps, RewardedAdEventType, sdk } from "../../testing/mobileAdsSdk";
+import { AdEventType, type BannerAdProps, sdk } from "../../testing/mobileAdsSdk";
 import { targetInfo } from "../settings";
 import { DrawnAdOverlay } from "./DrawnAdOverlay";
 import { DrawnAdService } from "./DrawnAdService";
 import { FakeAdService } from "./fake";
 import { INTERSTITIAL_GAP_MS, INTERSTITIAL_WAIT_MS } from "./interstitialPacing";
-import { INTRO_SECONDS, INTRO_TEXT, SKIP_TEXT } from "./RewardedIntro";
 import { SdkAdOverlay } from "./SdkAdOverlay";
 import { SdkAdService } from "./SdkAdService";
-import { type AdEvent, type AdService, BANNER_SIZE, type Reward } from "./types";
+import { type AdEvent, type AdService, BANNER_SIZE } from "./types";
 
 interface Harness {
   service: AdService;
@@ -21,28 +20,18 @@ interface Harness {
   finishLoads(failed?: boolean): Promise<void>;
   /** Time passes on the fake clock. */
   elapse(ms: number): Promise<void>;
-  /** The rewarded video's intro counts down to its end. */
-  finishIntro(): Promise<void>;
-  /** The person skips the intro. */
-  skipIntro(): Promise<void>;
-  /** The rewarded video on screen runs to its end. */
-  finishVideo(): Promise<void>;
   /** The person closes the full-screen ad on screen. */
   closeFullScreen(): Promise<void>;
-  showing(): { banner: boolean; interstitial: boolean; intro: boolean; rewarded: boolean };
+  showing(): { banner: boolean; interstitial: boolean };
   /** Whether the platform can fail a load (the drawn layer has no network to lose). */
   canFail: boolean;
 }
 
 const LOAD_MS = 100;
-const VIDEO_SECONDS = 3;
-const REWARD: Reward = { type: "Reward", amount: 1 };
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 const advance = async (ms: number) => act(() => jest.advanceTimersByTime(ms));
-const introShown = () => screen.queryByText(INTRO_TEXT) !== null;
-const pressSkip = async () => fireEvent.press(screen.getByText(SKIP_TEXT));
 
 function fakeHarness(loadMs = LOAD_MS): Harness {
   const service = new FakeAdService();
@@ -54,9 +43,6 @@ function fakeHarness(loadMs = LOAD_MS): Harness {
       service.finishLoads(failed);
     },
     elapse: async (ms) => jest.advanceTimersByTime(ms),
-    finishIntro: async () => service.finishIntro(),
-    skipIntro: async () => service.skipIntro(),
-    finishVideo: async () => service.finishVideo(REWARD),
     closeFullScreen: async () => service.closeFullScreen(),
     showing: () => service.showing(),
     canFail: true,
@@ -64,7 +50,7 @@ function fakeHarness(loadMs = LOAD_MS): Harness {
 }
 
 function drawnHarness(loadMs = LOAD_MS): Harness {
-  const service = new DrawnAdService({ loadMs, videoSeconds: VIDEO_SECONDS });
+  const service = new DrawnAdService({ loadMs });
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <DrawnAdOverlay service={service} />
@@ -76,27 +62,13 @@ function drawnHarness(loadMs = LOAD_MS): Harness {
     settle: () => advance(1),
     finishLoads: () => advance(loadMs + 1),
     elapse: advance,
-    finishIntro: () => advance(INTRO_SECONDS * 1000 + 1),
-    skipIntro: async () => {
-      await pressSkip();
-      await advance(1);
-    },
-    finishVideo: () => advance(VIDEO_SECONDS * 1000 + 1),
     closeFullScreen: async () => {
-      act(() => {
-        service.closeInterstitial();
-        service.closeRewarded();
-      });
+      act(() => service.closeInterstitial());
       await advance(1);
     },
     showing: () => {
       const shown = service.getSnapshot();
-      return {
-        banner: Boolean(shown.banner),
-        interstitial: Boolean(shown.interstitial),
-        intro: introShown(),
-        rewarded: Boolean(shown.rewarded),
-      };
+      return { banner: Boolean(shown.banner), interstitial: Boolean(shown.interstitial) };
     },
     canFail: false,
   };
@@ -138,17 +110,6 @@ function sdkHarness(loadMs = LOAD_MS): Harness {
       await settle();
     },
     elapse: advance,
-    finishIntro: async () => {
-      await advance(INTRO_SECONDS * 1000 + 1);
-      await settle();
-    },
-    skipIntro: async () => {
-      await pressSkip();
-      await settle();
-    },
-    finishVideo: async () => {
-      for (const ad of open()) act(() => ad.emit(RewardedAdEventType.EARNED_REWARD, REWARD));
-    },
     closeFullScreen: async () => {
       for (const ad of open()) act(() => ad.emit(AdEventType.CLOSED));
       await settle();
@@ -159,8 +120,6 @@ function sdkHarness(loadMs = LOAD_MS): Harness {
       return {
         banner: mounted && visible,
         interstitial: open().some((ad) => ad.kind === "interstitial"),
-        intro: introShown(),
-        rewarded: open().some((ad) => ad.kind === "rewardedInterstitial"),
       };
     },
     canFail: true,
@@ -246,60 +205,22 @@ describe.each(harnesses)("%s", (_name, makeHarness) => {
     expect(events).toEqual([]);
   });
 
-  it("sends every rewarded event to the one listener set last", async () => {
+  it("shows an interstitial loaded long before its show request at once, and never a second time", async () => {
     const h = makeHarness();
-    const first: AdEvent[] = [];
-    const last: Array<[AdEvent, Reward | undefined]> = [];
-    act(() => h.service.rewardedVideo.setListener((event) => first.push(event)));
-    act(() => h.service.rewardedVideo.setListener((event, reward) => last.push([event, reward])));
-    act(() => h.service.rewardedVideo.load("rewarded-unit", targetInfo));
+    const events: AdEvent[] = [];
+    const ad = h.service.createInterstitialAd({ unitId: "u", targetInfo, listener: (e) => events.push(e) });
+    act(() => h.service.load(ad));
     await h.finishLoads();
-    act(() => h.service.rewardedVideo.show());
+    await h.elapse(60_000);
+    act(() => h.service.show(ad));
     await h.settle();
-    await h.finishIntro();
-    expect(h.showing().rewarded).toBe(true);
-    await h.finishVideo();
+    expect(h.showing().interstitial).toBe(true);
     await h.closeFullScreen();
-    expect(first).toEqual([]);
-    expect(last.map(([event]) => event)).toEqual(["loaded", "opened", "started", "completed", "rewarded", "closed"]);
-    expect(last.find(([event]) => event === "rewarded")?.[1]).toEqual(REWARD);
-    expect(h.showing().rewarded).toBe(false);
-  });
-
-  it("does nothing for a rewarded show with no video loaded, not even once one loads", async () => {
-    const h = makeHarness();
-    const events: AdEvent[] = [];
-    act(() => h.service.rewardedVideo.setListener((event) => events.push(event)));
-    act(() => h.service.rewardedVideo.show());
-    act(() => h.service.rewardedVideo.load("rewarded-unit", targetInfo));
-    act(() => h.service.rewardedVideo.show());
+    await h.elapse(INTERSTITIAL_GAP_MS);
+    act(() => h.service.show(ad));
     await h.finishLoads();
-    expect(events).toEqual(["loaded"]);
-    expect(h.showing().rewarded).toBe(false);
-  });
-
-  it("plays the rewarded video only once its intro has counted down; Skip plays none and keeps it for later", async () => {
-    const h = makeHarness();
-    const events: AdEvent[] = [];
-    act(() => h.service.rewardedVideo.setListener((event) => events.push(event)));
-    act(() => h.service.rewardedVideo.load("rewarded-unit", targetInfo));
-    await h.finishLoads();
-    act(() => h.service.rewardedVideo.show());
-    await h.settle();
-    expect(h.showing()).toMatchObject({ intro: true, rewarded: false });
-    await h.skipIntro();
-    expect(h.showing()).toMatchObject({ intro: false, rewarded: false });
-    await h.elapse(INTRO_SECONDS * 1000 + 1);
-    expect(h.showing().rewarded).toBe(false);
-    expect(events).toEqual(["loaded", "skipped"]);
-
-    // The next show, with no new load, introduces the same video.
-    act(() => h.service.rewardedVideo.show());
-    await h.settle();
-    expect(h.showing()).toMatchObject({ intro: true, rewarded: false });
-    await h.finishIntro();
-    expect(h.showing()).toMatchObject({ intro: false, rewarded: true });
-    expect(events).toEqual(["loaded", "skipped", "opened", "started"]);
+    expect(h.showing().interstitial).toBe(false);
+    expect(events).toEqual(["loaded", "opened", "impression", "closed"]);
   });
 
   it.each([
@@ -344,14 +265,14 @@ describe.each(harnesses)("%s", (_name, makeHarness) => {
     if (!h.canFail) return;
     const events: AdEvent[] = [];
     const ad = banner(h, events);
-    act(() => h.service.rewardedVideo.setListener((event) => events.push(event)));
+    const interstitial = h.service.createInterstitialAd({ unitId: "u", targetInfo, listener: (e) => events.push(e) });
     act(() => h.service.load(ad));
     act(() => h.service.show(ad));
-    act(() => h.service.rewardedVideo.load("rewarded-unit", targetInfo));
+    act(() => h.service.load(interstitial));
     await h.finishLoads(true);
     expect(events).toEqual(["failedToLoad", "failedToLoad"]);
-    act(() => h.service.rewardedVideo.show());
+    act(() => h.service.show(interstitial));
     await h.settle();
-    expect(h.showing()).toEqual({ banner: false, interstitial: false, intro: false, rewarded: false });
+    expect(h.showing()).toEqual({ banner: false, interstitial: false });
   });
 });

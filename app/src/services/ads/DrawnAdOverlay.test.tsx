@@ -10,7 +10,7 @@ const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 it("closes a full-screen ad on the back button, and lets the back button go when no ad covers the screen", () => {
   jest.useFakeTimers();
   const back = androidBackButton();
-  const service = new DrawnAdService({ loadMs: 10, videoSeconds: 1 });
+  const service = new DrawnAdService({ loadMs: 10 });
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <DrawnAdOverlay service={service} />

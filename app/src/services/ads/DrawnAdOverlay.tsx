@@ -4,7 +4,6 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useModalFocus } from "../../a11y/modalFocus";
 import { useBackLayer } from "../../back/backLayers";
 import type { DrawnAdService } from "./DrawnAdService";
-import { RewardedIntroCover } from "./RewardedIntroCover";
 
 /** Draws the placements of a DrawnAdService over the whole app, the banner above the system's bottom inset. */
 export function DrawnAdOverlay({ service }: { service: DrawnAdService }) {
@@ -36,15 +35,6 @@ export function DrawnAdOverlay({ service }: { service: DrawnAdService }) {
           <Text style={styles.coverText}>An ad would cover the screen here.</Text>
         </AdCover>
       )}
-      {ads.rewarded && (
-        <AdCover testID="ad-rewarded" onClose={() => service.closeRewarded()}>
-          <Text style={styles.coverTitle}>Test rewarded video</Text>
-          <Text style={styles.coverText}>
-            {ads.rewarded.secondsLeft > 0 ? `Reward in ${ads.rewarded.secondsLeft} s` : "Reward granted"}
-          </Text>
-        </AdCover>
-      )}
-      <RewardedIntroCover intro={service.intro} />
       {ads.privacyOptions && (
         <AdCover
           testID="privacy-options"

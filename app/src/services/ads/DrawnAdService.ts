@@ -2,18 +2,7 @@ import { Observable } from "../../state/Observable";
 import type { DeviceStorage } from "../storage/types";
 import { storageKey } from "../storage/types";
 import { InterstitialPacing } from "./interstitialPacing";
-import { RewardedIntro } from "./RewardedIntro";
-import type {
-  Ad,
-  AdEvent,
-  AdListener,
-  AdService,
-  BannerOptions,
-  InterstitialOptions,
-  PrivacyOptions,
-  Reward,
-  RewardedVideo,
-} from "./types";
+import type { Ad, AdEvent, AdListener, AdService, BannerOptions, InterstitialOptions, PrivacyOptions } from "./types";
 import { BANNER_SIZE } from "./types";
 
 type LoadState = "idle" | "loading" | "loaded" | "disposed";
@@ -31,7 +20,6 @@ interface Placement {
 export interface DrawnAds {
   banner?: { unitId: string; width: number; height: number };
   interstitial?: { unitId: string };
-  rewarded?: { unitId: string; secondsLeft: number };
   /** The stand-in for the consent form's privacy options. */
   privacyOptions?: true;
 }
@@ -39,31 +27,20 @@ export interface DrawnAds {
 export interface DrawnAdTiming {
   /** How long a load takes before "loaded" is reported. */
   loadMs: number;
-  /** How long the rewarded video runs. */
-  videoSeconds: number;
 }
 
-export const REWARD: Reward = { type: "Reward", amount: 1 };
-
 /**
- * An ads service of our own that draws the three placements itself: a
- * 320×50 strip at the bottom edge, an interstitial that covers the screen
- * until closed, and a rewarded video that counts down. It serves where the
- * ad network's SDK cannot run, and keeps the flows visible and testable.
+ * An ads service of our own that draws the placements itself: a 320×50 strip
+ * at the bottom edge, and an interstitial that covers the screen until closed.
+ * It serves where the ad network's SDK cannot run, and keeps the flows visible
+ * and testable.
  */
 export class DrawnAdService extends Observable<DrawnAds> implements AdService {
   private readonly placements = new Map<Ad, Placement & { width?: number; height?: number }>();
-  private rewardedListener: AdListener | undefined;
-  private rewardedState: "idle" | "loading" | "loaded" | "intro" | "showing" = "idle";
-  private rewardedUnitId = "";
-  private secondsLeft = 0;
-  private countdown: ReturnType<typeof setInterval> | undefined;
   private readonly pacing = new InterstitialPacing();
   private privacyOptionsClosed: (() => void) | undefined;
-  /** The rewarded video's intro, which the overlay draws. */
-  readonly intro = new RewardedIntro();
 
-  constructor(private readonly timing: DrawnAdTiming = { loadMs: 400, videoSeconds: 5 }) {
+  constructor(private readonly timing: DrawnAdTiming = { loadMs: 400 }) {
     super({});
   }
 
@@ -138,34 +115,6 @@ export class DrawnAdService extends Observable<DrawnAds> implements AdService {
     if (banner) this.emit(banner.listener, "clicked");
   }
 
-  readonly rewardedVideo: RewardedVideo = {
-    setListener: (listener) => {
-      this.rewardedListener = listener;
-    },
-    load: (unitId) => {
-      if (this.rewardedState !== "idle") return;
-      this.rewardedState = "loading";
-      this.rewardedUnitId = unitId;
-      setTimeout(() => {
-        if (this.rewardedState !== "loading") return;
-        this.rewardedState = "loaded";
-        this.emitRewarded("loaded");
-      }, this.timing.loadMs);
-    },
-    show: () => {
-      // Without a loaded video there is nothing to show.
-      if (this.rewardedState !== "loaded") return;
-      this.rewardedState = "intro";
-      this.intro.begin((watch) => {
-        if (watch) this.playRewarded();
-        else {
-          this.rewardedState = "loaded";
-          this.emitRewarded("skipped");
-        }
-      });
-    },
-  };
-
   /** Opens the stand-in for the privacy options form; resolves once it is closed. */
   showPrivacyOptions(): Promise<void> {
     this.privacyOptionsClosed?.();
@@ -179,32 +128,6 @@ export class DrawnAdService extends Observable<DrawnAds> implements AdService {
     this.privacyOptionsClosed?.();
     this.privacyOptionsClosed = undefined;
     this.update({ privacyOptions: undefined });
-  }
-
-  private playRewarded(): void {
-    this.rewardedState = "showing";
-    this.secondsLeft = this.timing.videoSeconds;
-    this.emitRewarded("opened");
-    this.emitRewarded("started");
-    this.countdown = setInterval(() => {
-      this.secondsLeft -= 1;
-      if (this.secondsLeft <= 0) {
-        this.stopCountdown();
-        this.emitRewarded("completed");
-        this.emitRewarded("rewarded", REWARD);
-      }
-      this.publish();
-    }, 1000);
-    this.publish();
-  }
-
-  /** Closes the rewarded video, as its close button does; closed early, it gives no reward. */
-  closeRewarded(): void {
-    if (this.rewardedState !== "showing") return;
-    this.stopCountdown();
-    this.rewardedState = "idle";
-    this.emitRewarded("closed");
-    this.publish();
   }
 
   private display(placement: Placement): void {
@@ -225,11 +148,6 @@ export class DrawnAdService extends Observable<DrawnAds> implements AdService {
     return last;
   }
 
-  private stopCountdown(): void {
-    if (this.countdown !== undefined) clearInterval(this.countdown);
-    this.countdown = undefined;
-  }
-
   private publish(): void {
     const banner = this.visibleBanner();
     const interstitial = [...this.placements.values()].find((p) => p.ad.kind === "interstitial" && p.shown);
@@ -240,19 +158,12 @@ export class DrawnAdService extends Observable<DrawnAds> implements AdService {
         height: banner.height ?? BANNER_SIZE.height,
       },
       interstitial: interstitial && { unitId: interstitial.ad.unitId },
-      rewarded:
-        this.rewardedState === "showing" ? { unitId: this.rewardedUnitId, secondsLeft: this.secondsLeft } : undefined,
     });
   }
 
-  private emit(listener: AdListener, event: AdEvent, reward?: Reward): void {
+  private emit(listener: AdListener, event: AdEvent): void {
     // The platform reports on a later turn of the event loop, never inside the call.
-    setTimeout(() => listener(event, reward), 0);
-  }
-
-  private emitRewarded(event: AdEvent, reward?: Reward): void {
-    const listener = this.rewardedListener;
-    if (listener) this.emit(listener, event, reward);
+    setTimeout(() => listener(event), 0);
   }
 }
 

@@ -2,13 +2,9 @@ import { useRef, useSyncExternalStore } from "react";
 import { Platform, StyleSheet, View } from "react-native";
 import { BannerAd, BannerAdSize, useForeground } from "react-native-google-mobile-ads";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import { RewardedIntroCover } from "./RewardedIntroCover";
 import type { SdkAdService, SdkBanner } from "./SdkAdService";
 
-/**
- * Draws the SDK's banner view at the bottom edge, above the system's inset, and the rewarded
- * video's intro; the SDK draws its full-screen ads itself.
- */
+/** Draws the SDK's banner view at the bottom edge, above the system's inset; the SDK draws its full-screen ads itself. */
 export function SdkAdOverlay({ service }: { service: SdkAdService }) {
   const { banners } = useSyncExternalStore(service.subscribe, service.getSnapshot);
   const insets = useSafeAreaInsets();
@@ -26,7 +22,6 @@ export function SdkAdOverlay({ service }: { service: SdkAdService }) {
           <SdkBannerView banner={banner} service={service} />
         </View>
       ))}
-      <RewardedIntroCover intro={service.intro} />
     </View>
   );
 }

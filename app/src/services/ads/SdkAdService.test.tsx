@@ -22,15 +22,11 @@ function withConsent() {
   let answer: (consent: AdConsent) => void = () => {};
   const service = new SdkAdService(() => new Promise((resolve) => (answer = resolve)));
   const events: AdEvent[] = [];
-  const interstitial = service.createInterstitialAd({
-    unitId: "i",
-    targetInfo,
-    listener: (e) => events.push(e),
-  });
-  service.rewardedVideo.setListener((event) => events.push(event));
+  const interstitials = ["i", "j"].map((unitId) =>
+    service.createInterstitialAd({ unitId, targetInfo, listener: (e) => events.push(e) }),
+  );
   service.initialize("app-id");
-  service.load(interstitial);
-  service.rewardedVideo.load("r", targetInfo);
+  for (const ad of interstitials) service.load(ad);
   return { answer: (consent: AdConsent) => act(async () => answer(consent)), events };
 }
 
@@ -48,7 +44,7 @@ describe("the SDK adapter's consent step", () => {
     expect(sdk.initialized).toBe(1);
     expect(sdk.fullScreenAds.map((ad) => [ad.kind, ad.requestOptions, ad.loadCalls])).toEqual([
       ["interstitial", { keywords: targetInfo, requestNonPersonalizedAdsOnly: true }, 1],
-      ["rewardedInterstitial", { keywords: targetInfo, requestNonPersonalizedAdsOnly: true }, 1],
+      ["interstitial", { keywords: targetInfo, requestNonPersonalizedAdsOnly: true }, 1],
     ]);
   });
 
@@ -163,24 +159,18 @@ describe("the SDK adapter lets go of every full-screen ad it made", () => {
     jest.useRealTimers();
   });
 
-  it("the rewarded video, once it has closed or failed, and then asks for a new one", async () => {
-    jest.useFakeTimers();
+  it("an interstitial that loaded and was never shown, once it was disposed of", async () => {
     const service = new SdkAdService(allowed);
-    service.rewardedVideo.setListener(() => {});
-    for (const end of [AdEventType.CLOSED, AdEventType.ERROR]) {
-      service.rewardedVideo.load("r", targetInfo);
-      await settle();
-      const made = sdk.fullScreenAds.at(-1);
-      if (!made) throw new Error("no rewarded ad made");
-      act(() => made.finishLoad());
-      act(() => service.rewardedVideo.show());
-      act(() => jest.advanceTimersByTime(10_000));
-      expect(made.showCalls).toBe(1);
-      act(() => made.emit(end));
-      expect(made.listened).toBe(false);
-    }
-    expect(sdk.fullScreenAds).toHaveLength(2);
-    jest.useRealTimers();
+    const ad = service.createInterstitialAd({ unitId: "i", targetInfo, listener: () => {} });
+    service.load(ad);
+    await settle();
+    const [made] = sdk.fullScreenAds;
+    act(() => made.finishLoad());
+    expect(made.listened).toBe(true);
+    service.dispose(ad);
+    expect(made.listened).toBe(false);
+    service.show(ad);
+    expect(made.showCalls).toBe(0);
   });
 });
 

@@ -1,15 +1,7 @@
-import mobileAds, {
-  AdEventType,
-  InterstitialAd,
-  type RequestOptions,
-  RewardedAdEventType,
-  type RewardedAdReward,
-  RewardedInterstitialAd,
-} from "react-native-google-mobile-ads";
+import mobileAds, { AdEventType, InterstitialAd, type RequestOptions } from "react-native-google-mobile-ads";
 import { Observable } from "../../state/Observable";
 import { InterstitialPacing } from "./interstitialPacing";
-import { RewardedIntro } from "./RewardedIntro";
-import type { Ad, AdEvent, AdListener, AdService, BannerOptions, InterstitialOptions, RewardedVideo } from "./types";
+import type { Ad, AdEvent, AdListener, AdService, BannerOptions, InterstitialOptions } from "./types";
 
 /** What the person allowed: whether ads may be asked for at all, and whether they may be chosen by interest. */
 export interface AdConsent {
@@ -37,14 +29,6 @@ interface BannerPlacement {
   showRequested: boolean;
 }
 
-interface RewardedPlacement {
-  readonly ad: RewardedInterstitialAd;
-  readonly stopListening: () => void;
-  loaded: boolean;
-  /** "intro": its intro counts down; "showing": the SDK shows it. */
-  stage: "waiting" | "intro" | "showing";
-}
-
 interface FullScreenPlacement {
   readonly ad: Ad;
   readonly listener: AdListener;
@@ -62,11 +46,6 @@ const FULL_SCREEN_EVENTS: Record<string, AdEvent[]> = {
   [AdEventType.CLICKED]: ["clicked", "leftApplication"],
   [AdEventType.CLOSED]: ["closed"],
 };
-const REWARDED_EVENTS: Record<string, AdEvent[]> = {
-  [AdEventType.OPENED]: ["opened", "started"],
-  [AdEventType.CLICKED]: ["leftApplication"],
-  [AdEventType.CLOSED]: ["closed"],
-};
 const BANNER_EVENTS: Record<BannerViewEvent, AdEvent[]> = {
   loaded: ["loaded"],
   failedToLoad: ["failedToLoad"],
@@ -80,7 +59,7 @@ const BANNER_EVENTS: Record<BannerViewEvent, AdEvent[]> = {
  * Lets go of an ad the SDK made: our listener, any other, and the SDK's own subscription to the
  * ad's native events, which it never removes itself and which would keep every ad ever made alive.
  */
-function release(ad: InterstitialAd | RewardedInterstitialAd, stopListening?: () => void): void {
+function release(ad: InterstitialAd, stopListening?: () => void): void {
   stopListening?.();
   ad.removeAllListeners();
   (ad as unknown as { _nativeListener?: { remove?: () => void } })._nativeListener?.remove?.();
@@ -99,10 +78,9 @@ function showFullScreen(ad: { show(): Promise<void> }, failed: () => void): void
  * The ad network's SDK behind the app's ads interface. Initialising asks for
  * consent first; every ad request waits for it, and asks for non-personalised
  * ads when interest-based ones were refused, or fails at once when no ads may
- * be asked for. The SDK draws the full-screen ads itself; its banner view and
- * the rewarded video's intro are drawn by the overlay, from this service's
- * snapshot and `intro`. Each full-screen ad is released once it has closed,
- * failed or been dropped.
+ * be asked for. The SDK draws the full-screen ads itself; its banner view is
+ * drawn by the overlay, from this service's snapshot. Each full-screen ad is
+ * released once it has closed, failed or been dropped.
  */
 export class SdkAdService extends Observable<{ banners: readonly SdkBanner[] }> implements AdService {
   private ready: Promise<AdConsent> | undefined;
@@ -110,11 +88,7 @@ export class SdkAdService extends Observable<{ banners: readonly SdkBanner[] }> 
   private readonly fullScreen = new Map<Ad, FullScreenPlacement>();
   private readonly targets = new Map<Ad, readonly string[]>();
   private nextBannerId = 1;
-  private rewardedListener: AdListener | undefined;
-  private rewarded: RewardedPlacement | undefined;
   private readonly pacing = new InterstitialPacing();
-  /** The rewarded video's intro, which the overlay draws. */
-  readonly intro = new RewardedIntro();
 
   constructor(private readonly askConsent: () => Promise<AdConsent>) {
     super({ banners: [] });
@@ -235,44 +209,6 @@ export class SdkAdService extends Observable<{ banners: readonly SdkBanner[] }> 
     for (const name of BANNER_EVENTS[event]) banner.listener(name);
   }
 
-  readonly rewardedVideo: RewardedVideo = {
-    setListener: (listener) => {
-      this.rewardedListener = listener;
-    },
-    load: (unitId, targetInfo) => {
-      if (this.rewarded) return;
-      void this.start().then((consent) => {
-        if (this.rewarded) return;
-        if (!consent.canRequestAds) return this.emitRewarded("failedToLoad");
-        const ad = RewardedInterstitialAd.createForAdRequest(unitId, this.requestOptions(targetInfo, consent));
-        const video: RewardedPlacement = {
-          ad,
-          stopListening: ad.addAdEventsListener(({ type, payload }) => this.onRewardedEvent(video, type, payload)),
-          loaded: false,
-          stage: "waiting",
-        };
-        this.rewarded = video;
-        ad.load();
-      });
-    },
-    show: () => {
-      // Without a loaded video there is nothing to show.
-      const video = this.rewarded;
-      if (!video?.loaded || video.stage !== "waiting") return;
-      video.stage = "intro";
-      this.intro.begin((watch) => {
-        if (this.rewarded !== video) return;
-        if (!watch) {
-          video.stage = "waiting";
-          this.emitRewarded("skipped");
-          return;
-        }
-        video.stage = "showing";
-        showFullScreen(video.ad, () => this.endRewarded(video));
-      });
-    },
-  };
-
   private onFullScreenEvent(placement: FullScreenPlacement, type: string): void {
     if (this.fullScreen.get(placement.ad) !== placement) return;
     if (type === AdEventType.LOADED) {
@@ -309,37 +245,6 @@ export class SdkAdService extends Observable<{ banners: readonly SdkBanner[] }> 
     this.targets.delete(placement.ad);
     if (placement.sdkAd) release(placement.sdkAd, placement.stopListening);
     placement.sdkAd = undefined;
-  }
-
-  private onRewardedEvent(video: RewardedPlacement, type: string, payload: unknown): void {
-    if (this.rewarded !== video) return;
-    if (type === RewardedAdEventType.LOADED) {
-      video.loaded = true;
-      this.emitRewarded("loaded");
-    } else if (type === RewardedAdEventType.EARNED_REWARD) {
-      const reward = payload as RewardedAdReward | undefined;
-      this.emitRewarded("completed");
-      this.emitRewarded("rewarded", reward && { type: reward.type, amount: reward.amount });
-    } else if (type === AdEventType.ERROR) {
-      if (!video.loaded) this.emitRewarded("failedToLoad");
-      this.endRewarded(video);
-    } else {
-      for (const name of REWARDED_EVENTS[type] ?? []) this.emitRewarded(name);
-      // A video is shown once; the next add-group screen loads a new one.
-      if (type === AdEventType.CLOSED) this.endRewarded(video);
-    }
-  }
-
-  private endRewarded(video: RewardedPlacement): void {
-    if (this.rewarded !== video) return;
-    this.rewarded = undefined;
-    release(video.ad, video.stopListening);
-    // An intro for a video that can no longer play goes with it.
-    if (video.stage === "intro") this.intro.skip();
-  }
-
-  private emitRewarded(event: AdEvent, reward?: { type: string; amount: number }): void {
-    this.rewardedListener?.(event, reward);
   }
 
   private publish(): void {

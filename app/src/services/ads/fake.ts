@@ -1,23 +1,11 @@
 import { InterstitialPacing } from "./interstitialPacing";
-import type {
-  Ad,
-  AdEvent,
-  AdListener,
-  AdService,
-  BannerOptions,
-  InterstitialOptions,
-  PrivacyOptions,
-  Reward,
-} from "./types";
+import type { Ad, AdEvent, AdListener, AdService, BannerOptions, InterstitialOptions, PrivacyOptions } from "./types";
 
 export type AdCall =
   | { op: "initialize"; appId: string }
   | { op: "createBannerAd"; ad: Ad; options: BannerOptions }
   | { op: "createInterstitialAd"; ad: Ad; options: InterstitialOptions }
-  | { op: "load" | "show" | "dispose"; ad: Ad }
-  | { op: "rewarded.setListener"; listener: AdListener }
-  | { op: "rewarded.load"; unitId: string; targetInfo: readonly string[] }
-  | { op: "rewarded.show" };
+  | { op: "load" | "show" | "dispose"; ad: Ad };
 
 interface Placement {
   listener: AdListener;
@@ -30,15 +18,13 @@ interface Placement {
 
 /**
  * An ads service for tests: records every call, and lets the test play the
- * network's part (loads finishing, the person closing an ad or skipping the
- * video's intro) or send any event. It keeps the interstitial's rules on the
+ * network's part (loads finishing, the person closing an ad) or send any
+ * event. It keeps the interstitial's rules on the
  * clock of `Date.now` (jest's fake timers move it).
  */
 export class FakeAdService implements AdService {
   readonly calls: AdCall[] = [];
   private readonly placements = new Map<Ad, Placement>();
-  private rewardedListener: AdListener | undefined;
-  private rewarded: "none" | "loading" | "loaded" | "intro" | "showing" = "none";
   private readonly pacing = new InterstitialPacing();
 
   initialize(appId: string): void {
@@ -85,36 +71,6 @@ export class FakeAdService implements AdService {
     this.placements.delete(ad);
   }
 
-  readonly rewardedVideo = {
-    setListener: (listener: AdListener) => {
-      this.rewardedListener = listener;
-      this.calls.push({ op: "rewarded.setListener", listener });
-    },
-    load: (unitId: string, targetInfo: readonly string[]) => {
-      this.calls.push({ op: "rewarded.load", unitId, targetInfo });
-      if (this.rewarded === "none") this.rewarded = "loading";
-    },
-    show: () => {
-      this.calls.push({ op: "rewarded.show" });
-      if (this.rewarded === "loaded") this.rewarded = "intro";
-    },
-  };
-
-  /** The intro has counted down: the video plays. */
-  finishIntro(): void {
-    if (this.rewarded !== "intro") return;
-    this.rewarded = "showing";
-    this.tellRewarded("opened");
-    this.tellRewarded("started");
-  }
-
-  /** The person skips the intro: no video, and the loaded one waits for a later show. */
-  skipIntro(): void {
-    if (this.rewarded !== "intro") return;
-    this.rewarded = "loaded";
-    this.tellRewarded("skipped");
-  }
-
   /** The names of the calls so far, in order. */
   ops(): string[] {
     return this.calls.map((call) => call.op);
@@ -133,17 +89,6 @@ export class FakeAdService implements AdService {
       placement.listener(failed ? "failedToLoad" : "loaded");
       if (!failed && placement.showRequested) this.display(placement, ad);
     }
-    if (this.rewarded === "loading") {
-      this.rewarded = failed ? "none" : "loaded";
-      this.tellRewarded(failed ? "failedToLoad" : "loaded");
-    }
-  }
-
-  /** The rewarded video runs to its end. */
-  finishVideo(reward: Reward = { type: "Reward", amount: 1 }): void {
-    if (this.rewarded !== "showing") return;
-    this.tellRewarded("completed");
-    this.tellRewarded("rewarded", reward);
   }
 
   /** The person closes the full-screen ad on screen. */
@@ -154,21 +99,12 @@ export class FakeAdService implements AdService {
         placement.listener("closed");
       }
     }
-    if (this.rewarded === "showing") {
-      this.rewarded = "none";
-      this.tellRewarded("closed");
-    }
   }
 
   /** What is on screen now. */
-  showing(): { banner: boolean; interstitial: boolean; intro: boolean; rewarded: boolean } {
+  showing(): { banner: boolean; interstitial: boolean } {
     const shown = (kind: Ad["kind"]) => [...this.placements].some(([ad, p]) => ad.kind === kind && p.shown);
-    return {
-      banner: shown("banner"),
-      interstitial: shown("interstitial"),
-      intro: this.rewarded === "intro",
-      rewarded: this.rewarded === "showing",
-    };
+    return { banner: shown("banner"), interstitial: shown("interstitial") };
   }
 
   /** Sends `event` to the listener of `ad` (the last banner when none is named). */
@@ -178,18 +114,9 @@ export class FakeAdService implements AdService {
     placement.listener(event);
   }
 
-  emitRewarded(event: AdEvent, reward?: Reward): void {
-    if (!this.rewardedListener) throw new Error("no rewarded listener");
-    this.rewardedListener(event, reward);
-  }
-
   last(op: "createBannerAd" | "createInterstitialAd"): Ad | undefined {
     const call = [...this.calls].reverse().find((c) => c.op === op);
     return call && "ad" in call ? call.ad : undefined;
-  }
-
-  private tellRewarded(event: AdEvent, reward?: Reward): void {
-    this.rewardedListener?.(event, reward);
   }
 
   private place(ad: Ad, listener: AdListener): void {

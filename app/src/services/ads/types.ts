@@ -1,28 +1,9 @@
 import type { ReactElement } from "react";
 
-/**
- * Events of a banner or interstitial; a rewarded video has these but clicked and impression, plus
- * its own three, and "skipped" when the person skipped its intro.
- */
-export type AdEvent =
-  | "loaded"
-  | "failedToLoad"
-  | "clicked"
-  | "impression"
-  | "opened"
-  | "leftApplication"
-  | "closed"
-  | "rewarded"
-  | "started"
-  | "completed"
-  | "skipped";
+/** Events of a banner or interstitial. */
+export type AdEvent = "loaded" | "failedToLoad" | "clicked" | "impression" | "opened" | "leftApplication" | "closed";
 
-export interface Reward {
-  type: string;
-  amount: number;
-}
-
-export type AdListener = (event: AdEvent, reward?: Reward) => void;
+export type AdListener = (event: AdEvent) => void;
 
 export interface AdSize {
   width: number;
@@ -57,9 +38,9 @@ export interface InterstitialOptions {
  *
  * Full-screen ads keep the network's rules whoever asks for them: an interstitial
  * is shown only if it has loaded within INTERSTITIAL_WAIT_MS of its show request,
- * and at most one every INTERSTITIAL_GAP_MS (see `interstitialPacing`); the
- * rewarded video is the network's rewarded interstitial, and plays only after
- * its intro has counted down without the person skipping it.
+ * and at most one every INTERSTITIAL_GAP_MS (see `interstitialPacing`). There is
+ * no rewarded format: the app has no reward to give, and the network asks a
+ * rewarded ad to say what it grants.
  */
 export interface AdService {
   initialize(appId: string): void;
@@ -72,16 +53,6 @@ export interface AdService {
   load(ad: Ad): void;
   show(ad: Ad): void;
   dispose(ad: Ad): void;
-  /** The one rewarded video of the app. */
-  readonly rewardedVideo: RewardedVideo;
-}
-
-export interface RewardedVideo {
-  /** Replaces the listener set before. */
-  setListener(listener: AdListener): void;
-  load(unitId: string, targetInfo: readonly string[]): void;
-  /** Shows the intro over everything, then the video; a skipped video stays loaded for a later show. */
-  show(): void;
 }
 
 /** The ad network's consent choices, offered again where the law wants the person to be able to change them. */
