@@ -9,6 +9,7 @@ import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { useBackClosesLayers } from "./back/backLayers";
 import { stackAppBar } from "./includes/AppBar";
+import { BannerRoom } from "./includes/BannerRoom";
 import { MainLandmark } from "./includes/MainLandmark";
 import { useReduceMotion } from "./includes/reducedMotion";
 import { honourReducedMotion } from "./includes/webMotion";
@@ -89,10 +90,18 @@ function AllGroups({ route, navigation }: NativeStackScreenProps<RootStackParamL
   );
 }
 
-/** A pushed screen: its main landmark; back closes what lies over it before it leaves. */
+/**
+ * A pushed screen: its main landmark, above the banner's room, which every screen keeps here so
+ * that none puts a control under the banner; back closes what lies over it before it leaves.
+ */
 function PushedScreen({ children }: { children: ReactNode }) {
   useBackClosesLayers();
-  return <MainLandmark>{children}</MainLandmark>;
+  return (
+    <MainLandmark>
+      <View style={styles.screen}>{children}</View>
+      <BannerRoom />
+    </MainLandmark>
+  );
 }
 
 /** The routes: each push builds a new screen with its own state. */
@@ -195,4 +204,4 @@ export function main(): void {
   registerRootComponent(MyApp);
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+const styles = StyleSheet.create({ root: { flex: 1 }, screen: { flex: 1 } });

@@ -2,7 +2,6 @@ import type { CategoryList } from "@voxira/directory";
 import { useState } from "react";
 import { type TextInput as NativeTextInput, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { Button, Dialog, HelperText, Portal, TextInput } from "react-native-paper";
-import { BannerRoom } from "../../includes/BannerRoom";
 import { AppDialog, ProgressDialog, ResultDialog } from "../../includes/dialogs";
 import { openLink } from "../../services/linkOpener/openLink";
 import { useServices } from "../../services/ServicesContext";
@@ -105,7 +104,6 @@ export function AddGroupScreen() {
           </Text>
         </Pressable>
       </ScrollView>
-      <BannerRoom />
 
       <Portal>
         <ProgressDialog visible={dialog.kind === "progress"} testID="add-progress" label="Adding the group" />

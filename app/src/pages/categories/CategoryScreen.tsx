@@ -2,7 +2,6 @@ import { buildCategoryRows, type CategoryRow } from "@voxira/directory";
 import { LinearGradient } from "expo-linear-gradient";
 import { useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
-import { BannerRoom } from "../../includes/BannerRoom";
 import { useColumns } from "../../includes/useColumns";
 import { useAppNavigation } from "../../navigation";
 import { CARD, GRID_WIDTH, PURPLE_GRADIENT, SUBTITLE_WHITE } from "../../theme";
@@ -38,7 +37,6 @@ export function CategoryScreen() {
         keyExtractor={(row) => row.id}
         renderItem={({ item }) => <CategoryCard row={item} columns={columns} onPress={() => open(item)} />}
       />
-      <BannerRoom />
     </View>
   );
 }

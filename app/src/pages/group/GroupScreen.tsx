@@ -5,7 +5,6 @@ import { LinearGradient } from "expo-linear-gradient";
 import { type ComponentProps, type ReactNode, useEffect } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { Button } from "react-native-paper";
-import { BannerRoom } from "../../includes/BannerRoom";
 import type { AppNavigation, RootStackParamList } from "../../navigation";
 import { openOutsideLink } from "../../services/linkOpener/openLink";
 import { type Services, useServices } from "../../services/ServicesContext";
@@ -97,7 +96,6 @@ export function GroupScreen({ route, navigation }: NativeStackScreenProps<RootSt
   return (
     <View style={styles.screen}>
       <View style={styles.content}>{content}</View>
-      <BannerRoom />
       <ReportDialogs snapshot={reportSnapshot} state={report} />
     </View>
   );

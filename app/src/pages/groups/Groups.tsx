@@ -2,7 +2,6 @@ import { NavigationContext } from "@react-navigation/native";
 import type { GroupRecord } from "@voxira/directory";
 import { useCallback, useContext, useRef, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
-import { BannerRoom } from "../../includes/BannerRoom";
 import type { AppNavigation } from "../../navigation";
 import { deviceLocale } from "../../services/locale";
 import { type Services, useServices } from "../../services/ServicesContext";
@@ -143,7 +142,6 @@ function GroupLists({
         )}
         <HiddenNotice hidden={services.hiddenGroups} />
       </View>
-      <BannerRoom />
       <ReportDialogs snapshot={reportSnapshot} state={report} />
       {navigation && <SearchHeader search={search} />}
     </View>
