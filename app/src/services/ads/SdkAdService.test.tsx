@@ -1,6 +1,6 @@
 import { act, render } from "@testing-library/react-native";
 import * as tracking from "expo-tracking-transparency";
-import { AppState, Platform } from "react-native";
+import { AppState, type AppStateStatus, Platform } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import {
   AdEventType,
@@ -10,7 +10,7 @@ import {
   sdk,
 } from "../../testing/mobileAdsSdk";
 import { targetInfo } from "../settings";
-import { gatherConsent, sdkPrivacyOptions } from "./consent";
+import { type AppStateSource, gatherConsent, sdkPrivacyOptions } from "./consent";
 import { INTERSTITIAL_WAIT_MS } from "./interstitialPacing";
 import { SdkAdOverlay } from "./SdkAdOverlay";
 import { type AdConsent, SdkAdService } from "./SdkAdService";
@@ -111,6 +111,54 @@ describe("the SDK adapter's consent step", () => {
     };
     jest.spyOn(tracking, "getTrackingPermissionsAsync").mockResolvedValue(permission as never);
     expect(await gatherConsent()).toEqual(expected);
+  });
+});
+
+describe("the tracking prompt", () => {
+  /** An app state that the test moves, and that counts who listens to it. */
+  function fakeAppState(currentState: AppStateStatus | null) {
+    const listeners = new Set<(state: AppStateStatus) => void>();
+    const source: AppStateSource = {
+      currentState,
+      addEventListener: (_type, listener) => {
+        listeners.add(listener);
+        return { remove: () => listeners.delete(listener) };
+      },
+    };
+    const change = (state: AppStateStatus) =>
+      act(() => {
+        for (const listener of [...listeners]) listener(state);
+      });
+    return { source, listeners, change };
+  }
+
+  it.each<[string, AppStateStatus | null, AppStateStatus[]]>([
+    ["an app already active", "active", []],
+    ["an app still in the background", "background", ["inactive", "active"]],
+    ["an app whose state is not known yet", null, ["active"]],
+  ])("is asked once on iOS, only when the app is active: %s", async (_what, initial, changes) => {
+    jest.replaceProperty(Platform, "OS", "ios");
+    jest
+      .spyOn(AdsConsent, "gatherConsent")
+      .mockResolvedValue({ status: AdsConsentStatus.NOT_REQUIRED, canRequestAds: true } as never);
+    const undetermined = { status: "undetermined", granted: false, canAskAgain: true, expires: "never" };
+    jest.spyOn(tracking, "getTrackingPermissionsAsync").mockResolvedValue(undetermined as never);
+    const granted = { status: "granted", granted: true, canAskAgain: false, expires: "never" };
+    const request = jest.spyOn(tracking, "requestTrackingPermissionsAsync").mockResolvedValue(granted as never);
+    const app = fakeAppState(initial);
+
+    const consent = gatherConsent(app.source);
+    for (const state of changes) {
+      await settle();
+      expect(request).not.toHaveBeenCalled();
+      await app.change(state);
+    }
+    expect(await consent).toEqual({ canRequestAds: true, personalised: true });
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(app.listeners.size).toBe(0);
+    await app.change("background");
+    await app.change("active");
+    expect(request).toHaveBeenCalledTimes(1);
   });
 });
 

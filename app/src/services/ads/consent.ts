@@ -1,5 +1,5 @@
 import { getTrackingPermissionsAsync, requestTrackingPermissionsAsync } from "expo-tracking-transparency";
-import { Platform } from "react-native";
+import { AppState, type AppStateStatus, Platform } from "react-native";
 import {
   AdsConsent,
   type AdsConsentInfo,
@@ -9,12 +9,30 @@ import {
 import type { AdConsent, SdkAdService } from "./SdkAdService";
 import type { PrivacyOptions } from "./types";
 
+/** The part of the app's state that the tracking prompt waits on. */
+export interface AppStateSource {
+  readonly currentState: AppStateStatus | null;
+  addEventListener(type: "change", listener: (state: AppStateStatus) => void): { remove(): void };
+}
+
+/** Resolves once the app is active: now if it is, else on its first change to active. */
+export function whenActive(appState: AppStateSource = AppState): Promise<void> {
+  if (appState.currentState === "active") return Promise.resolve();
+  return new Promise((resolve) => {
+    const subscription = appState.addEventListener("change", (state) => {
+      if (state !== "active") return;
+      subscription.remove();
+      resolve();
+    });
+  });
+}
+
 /**
  * Asks the ad network's consent form where the law wants it (it shows itself
  * only then), then, on iOS, the system's tracking prompt. Ads are personalised
  * only when both allowed it.
  */
-export async function gatherConsent(): Promise<AdConsent> {
+export async function gatherConsent(appState: AppStateSource = AppState): Promise<AdConsent> {
   let info: AdsConsentInfo;
   try {
     info = await AdsConsent.gatherConsent();
@@ -22,11 +40,11 @@ export async function gatherConsent(): Promise<AdConsent> {
     // No answer from the consent service (offline, say): what the person chose last time still holds.
     info = await AdsConsent.getConsentInfo();
   }
-  return consentOf(info);
+  return consentOf(info, appState);
 }
 
 /** What the consent service's answer (and, on iOS, the tracking prompt) allows. */
-async function consentOf(info: AdsConsentInfo): Promise<AdConsent> {
+async function consentOf(info: AdsConsentInfo, appState: AppStateSource = AppState): Promise<AdConsent> {
   const { canRequestAds } = info;
   // Where no consent is required there is no choice to read; elsewhere the person's choice decides.
   let personalised =
@@ -34,8 +52,10 @@ async function consentOf(info: AdsConsentInfo): Promise<AdConsent> {
     (info.status === AdsConsentStatus.NOT_REQUIRED || (await AdsConsent.getUserChoices()).selectPersonalisedAds);
   if (Platform.OS === "ios") {
     const asked = await getTrackingPermissionsAsync();
-    const answer =
-      asked.canAskAgain && asked.status === "undetermined" ? await requestTrackingPermissionsAsync() : asked;
+    const ask = asked.canAskAgain && asked.status === "undetermined";
+    // iOS shows the prompt only to an active app: asked sooner, it answers without the person seeing it.
+    if (ask) await whenActive(appState);
+    const answer = ask ? await requestTrackingPermissionsAsync() : asked;
     personalised = personalised && answer.granted;
   }
   return { canRequestAds, personalised };
