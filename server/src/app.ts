@@ -43,6 +43,8 @@ export interface AppOptions {
   childSafetyContact?: string;
   /** The phones' app-link files; none unless given. */
   appLinks?: AppLinkSettings;
+  /** The ad network's app-ads.txt; none unless given. */
+  appAdsTxt?: string;
   /** The exported web app, served at "/" with every other path answered by its page. */
   webDir?: string;
   /** The public origin: the group and category pages, robots.txt and the sitemap are served only with one. */
@@ -147,6 +149,7 @@ const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
       androidCertFingerprints: [],
       iosAppId: undefined,
     },
+    appAdsTxt: options.appAdsTxt,
   });
   await app.register(moderationRoute, {
     store,
