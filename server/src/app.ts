@@ -131,7 +131,7 @@ const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const beside = options.fastReads && { reads: options.fastReads, headers };
   await app.register(pageListRoute, { store, pages, failures, beside });
   await app.register(addGroupRoute, { store, pages, addLimit, counters, onAdded, failures });
-  await app.register(reportRoute, { store, reportLimit: options.reportLimit ?? 10, counters, failures });
+  await app.register(reportRoute, { store, reportLimit: options.reportLimit ?? 10, counters, failures, changed });
   await app.register(searchRoute, { store, failures, beside });
   await app.register(groupRoute, { store, failures });
   const owners = { ...OWNER_DEFAULTS, ...options.owners };

@@ -163,8 +163,10 @@ it("reads the ad network's app-ads.txt lines, and names a line that is none", ()
   assert.equal(readSettings({}).appAdsTxt, undefined);
   assert.equal(readSettings({ VOXIRA_APP_ADS_TXT: "  " }).appAdsTxt, undefined);
   assert.equal(
-    readSettings({ VOXIRA_APP_ADS_TXT: " google.com, pub-0000000000000000, DIRECT, f08c47fec0942fa0 \n# ours\ncontact=ads@groups.example\n" })
-      .appAdsTxt,
+    readSettings({
+      VOXIRA_APP_ADS_TXT:
+        " google.com, pub-0000000000000000, DIRECT, f08c47fec0942fa0 \n# ours\ncontact=ads@groups.example\n",
+    }).appAdsTxt,
     "google.com, pub-0000000000000000, DIRECT, f08c47fec0942fa0\n# ours\ncontact=ads@groups.example\n",
   );
   for (const value of ["pub-0000000000000000", "google.com, pub-0000000000000000, OWNER", "google.com, , DIRECT"]) {

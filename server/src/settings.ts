@@ -264,7 +264,10 @@ function appAdsTxt(env: Env): string | undefined {
   if (!lines.some(Boolean)) return undefined;
   for (const line of lines) {
     if (!line || line.startsWith("#") || /^[A-Za-z]+=/.test(line)) continue;
-    const fields = line.replace(/#.*/, "").split(",").map((field) => field.trim());
+    const fields = line
+      .replace(/#.*/, "")
+      .split(",")
+      .map((field) => field.trim());
     if (fields.length < 3 || fields.length > 4 || !fields[0] || !fields[1] || !/^(DIRECT|RESELLER)$/i.test(fields[2])) {
       throw new Error(
         `VOXIRA_APP_ADS_TXT must hold the ad network's lines, such as "example.com, pub-0000000000000000, DIRECT, f08c47fec0942fa0", not "${line}"`,

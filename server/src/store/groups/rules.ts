@@ -3,6 +3,7 @@
 import { createHmac, randomBytes } from "node:crypto";
 import {
   ABOUT_IN_LISTS_MAX,
+  CHILD_SAFETY_REASON,
   categoryNameForId,
   type GroupKind,
   isLanguageCode,
@@ -199,6 +200,11 @@ export function sitemapGroup(row: SitemapRow): SitemapGroup {
 
 /** How many of a category's newest groups its page's last change is read from: its first page's. */
 export const CATEGORY_CHANGE_DEPTH = 50;
+
+/** Whether a report of this reason holds its group for a moderator: a child may be in danger. */
+export function holdsForReport(reason: string): boolean {
+  return reason === CHILD_SAFETY_REASON;
+}
 
 /** The name of the database's key that turns reporters' addresses into pseudonyms. */
 export const REPORTER_KEY = "reporter-key";
