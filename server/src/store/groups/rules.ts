@@ -166,7 +166,7 @@ export type DetailsRow = AnswerRow & { created_at: unknown; hidden: unknown; hid
 /**
  * The group script's answer for a group: while listed, the group with its whole description; else
  * only its id and state, "dead" while the checks hide it, "removed" when a moderator removed it
- * (or its owner had it removed), Telegram flags it, or its link is banned.
+ * (or its owner had it removed), it waits for a moderator, Telegram flags it, or its link is banned.
  */
 export function groupDetails(row: DetailsRow, publicUrl: string | undefined): GroupDetails {
   const id = Number(row.id);

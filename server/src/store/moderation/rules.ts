@@ -1,9 +1,10 @@
 // What moderators' actions do and how they are written down, in one place for every database.
+
+import { CHILD_SAFETY_REASON } from "@voxira/directory";
 import { foldText } from "../../text";
 import { readColumn } from "../columns";
 import { type HealthRow, toHealth } from "../health/rules";
 import { readLanguage } from "../languages/rules";
-import { CHILD_SAFETY_REASON } from "@voxira/directory";
 import type { AuditEntry, BannedWord, ModeratedGroup, ReportReasons } from "./types";
 
 /** A step of an action on one group, which each database runs with its own statement. */
