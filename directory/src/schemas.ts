@@ -152,9 +152,19 @@ export const addAnswerSchema = {
 export type AddAnswer = FromSchema<typeof addAnswerSchema>;
 
 /** Why a person reports a group: the report dialog's choices, sent as shown. */
-export const REPORT_REASONS = ["Scam or fraud", "Spam", "Adult content", "Link does not work", "Other"] as const;
+export const REPORT_REASONS = [
+  "Scam or fraud",
+  "Spam",
+  "Adult content",
+  "Child safety",
+  "Link does not work",
+  "Other",
+] as const;
 
 export type ReportReason = (typeof REPORT_REASONS)[number];
+
+/** The reason that says a child is in danger: it hides the group from every list until a moderator looks. */
+export const CHILD_SAFETY_REASON: ReportReason = "Child safety";
 
 /** The report script's query; as with the add script, a missing value is refused in the answer's shape. */
 export const reportQuerySchema = {

@@ -43,6 +43,8 @@ export interface AppOptions {
   childSafetyContact?: string;
   /** The phones' app-link files; none unless given. */
   appLinks?: AppLinkSettings;
+  /** The ad network's app-ads.txt; none unless given. */
+  appAdsTxt?: string;
   /** The exported web app, served at "/" with every other path answered by its page. */
   webDir?: string;
   /** The public origin: the group and category pages, robots.txt and the sitemap are served only with one. */
@@ -129,7 +131,7 @@ const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const beside = options.fastReads && { reads: options.fastReads, headers };
   await app.register(pageListRoute, { store, pages, failures, beside });
   await app.register(addGroupRoute, { store, pages, addLimit, counters, onAdded, failures });
-  await app.register(reportRoute, { store, reportLimit: options.reportLimit ?? 10, counters, failures });
+  await app.register(reportRoute, { store, reportLimit: options.reportLimit ?? 10, counters, failures, changed });
   await app.register(searchRoute, { store, failures, beside });
   await app.register(groupRoute, { store, failures });
   const owners = { ...OWNER_DEFAULTS, ...options.owners };
@@ -147,6 +149,7 @@ const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
       androidCertFingerprints: [],
       iosAppId: undefined,
     },
+    appAdsTxt: options.appAdsTxt,
   });
   await app.register(moderationRoute, {
     store,

@@ -18,8 +18,8 @@ export function childSafetyHtml(contact: string): string {
 
 <h2>How to report it</h2>
 <ul>
-<li>In the app: tap the flag beside the group ("Report") and choose a reason ("Adult content", or "Other").</li>
-<li>And write to ${reach} with the group's invite link: a report's reasons cannot say that a child is involved, and a message can. Such messages are dealt with first.</li>
+<li>In the app: tap the flag beside the group ("Report") and choose "Child safety". The group is hidden from the directory at once, and a moderator looks at it before any other report.</li>
+<li>You can also write to ${reach} with the group's invite link and what you saw. Such messages are dealt with first.</li>
 <li>Send only the link. Do not download, save, capture or forward the material itself.</li>
 <li>If a child is in danger now, call the police or the emergency number where you are.</li>
 <li>You can also report it to your country's hotline (the INHOPE network lists them at <a href="https://www.inhope.org/">inhope.org</a>), in the United States to the NCMEC CyberTipline at <a href="https://report.cybertip.org/">report.cybertip.org</a>, and to Telegram.</li>

@@ -118,6 +118,7 @@ async function serve(settings: Settings, unmetered: Store): Promise<void> {
     contact: settings.contact,
     childSafetyContact: settings.childSafetyContact,
     appLinks: settings.appLinks,
+    appAdsTxt: settings.appAdsTxt,
     webDir: settings.webDir,
     publicUrl: settings.publicUrl,
     storeLinks: settings.storeLinks,

@@ -159,6 +159,21 @@ it("reads the app-link settings, writes fingerprints as Android prints them, and
   for (const [env, message] of refused) assert.throws(() => readSettings(env), message, JSON.stringify(env));
 });
 
+it("reads the ad network's app-ads.txt lines, and names a line that is none", () => {
+  assert.equal(readSettings({}).appAdsTxt, undefined);
+  assert.equal(readSettings({ VOXIRA_APP_ADS_TXT: "  " }).appAdsTxt, undefined);
+  assert.equal(
+    readSettings({
+      VOXIRA_APP_ADS_TXT:
+        " google.com, pub-0000000000000000, DIRECT, f08c47fec0942fa0 \n# ours\ncontact=ads@groups.example\n",
+    }).appAdsTxt,
+    "google.com, pub-0000000000000000, DIRECT, f08c47fec0942fa0\n# ours\ncontact=ads@groups.example\n",
+  );
+  for (const value of ["pub-0000000000000000", "google.com, pub-0000000000000000, OWNER", "google.com, , DIRECT"]) {
+    assert.throws(() => readSettings({ VOXIRA_APP_ADS_TXT: value }), /VOXIRA_APP_ADS_TXT must hold/, value);
+  }
+});
+
 it("defaults to the Android package the app is built with", () => {
   const config = fs.readFileSync(path.join(PROJECT_ROOT, "app", "app.config.ts"), "utf8");
   assert.ok(config.includes(`package: "${DEFAULT_ANDROID_PACKAGE}"`));

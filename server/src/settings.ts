@@ -64,6 +64,8 @@ export interface Settings {
   adultCategories: number[];
   /** What lets the phones open the group pages in the app. */
   appLinks: AppLinkSettings;
+  /** The ad network's lines, served as /app-ads.txt; undefined: no file. */
+  appAdsTxt: string | undefined;
   /** Where /metrics is served, apart from the public port; undefined: metrics are off. */
   metrics: { host: string; port: number } | undefined;
 }
@@ -253,6 +255,28 @@ function appLinks(env: Env): AppLinkSettings {
   return { androidPackage, androidCertFingerprints, iosAppId };
 }
 
+/**
+ * The app-ads.txt the ad network gives the developer's site: its records ("<domain>, <publisher
+ * id>, DIRECT|RESELLER[, <authority id>]"), variables ("contact=…") and comments, one a line.
+ */
+function appAdsTxt(env: Env): string | undefined {
+  const lines = (env.VOXIRA_APP_ADS_TXT ?? "").split(/\r?\n/).map((line) => line.trim());
+  if (!lines.some(Boolean)) return undefined;
+  for (const line of lines) {
+    if (!line || line.startsWith("#") || /^[A-Za-z]+=/.test(line)) continue;
+    const fields = line
+      .replace(/#.*/, "")
+      .split(",")
+      .map((field) => field.trim());
+    if (fields.length < 3 || fields.length > 4 || !fields[0] || !fields[1] || !/^(DIRECT|RESELLER)$/i.test(fields[2])) {
+      throw new Error(
+        `VOXIRA_APP_ADS_TXT must hold the ad network's lines, such as "example.com, pub-0000000000000000, DIRECT, f08c47fec0942fa0", not "${line}"`,
+      );
+    }
+  }
+  return `${lines.join("\n").trim()}\n`;
+}
+
 /** The metrics' own address: off unless VOXIRA_METRICS_PORT is set, and never the public port. */
 function metrics(env: Env, port: number): Settings["metrics"] {
   if (env.VOXIRA_METRICS_PORT === undefined || env.VOXIRA_METRICS_PORT === "") return undefined;
@@ -311,6 +335,7 @@ export function readSettings(env: Env = process.env): Settings {
     },
     adultCategories: categoryIds(env, "VOXIRA_ADULT_CATEGORIES", DEFAULT_ADULT_CATEGORIES),
     appLinks: appLinks(env),
+    appAdsTxt: appAdsTxt(env),
     metrics: metrics(env, port),
   };
 }

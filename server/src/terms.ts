@@ -31,14 +31,14 @@ export function termsHtml(contact: string): string {
 <h2>What moderators do</h2>
 <ul>
 <li>They remove a group that breaks these rules. A removal can ban the group's invite link too, so that it can never be listed again.</li>
-<li>They ban words: a name that holds a banned word cannot be listed, and they can remove the listed groups whose names hold it.</li>
-<li>They act on reports, the most reported groups first. A report never hides a group by itself: a moderator decides.</li>
+<li>They ban words: a name that holds a banned word cannot be listed, and they can remove the listed groups whose names hold it. A group whose title or description on Telegram holds one is hidden until a moderator has looked at it.</li>
+<li>They act on reports, the most reported groups first. A report never hides a group by itself, except one that says a child is in danger ("Child safety"): that group is hidden at once until a moderator has looked at it.</li>
 <li>The directory asks Telegram about every listed invite from time to time: a group whose invite no longer works is hidden, and so is a group Telegram marks as a scam or a fake, until a moderator has looked at it.</li>
 <li>Every moderator's action is recorded.</li>
 </ul>
 
 <h2>Reporting a group</h2>
-<p>In the app, tap the flag beside a group ("Report") and choose a reason: "Scam or fraud", "Spam", "Adult content", "Link does not work" or "Other". One report counts per person and group; moderators see how many each group has. For anything the reasons do not say, write to ${reach} with the group's invite link. Anything that involves a child goes as the <a href="child-safety.html">child-safety standards</a> say.</p>
+<p>In the app, tap the flag beside a group ("Report") and choose a reason: "Scam or fraud", "Spam", "Adult content", "Child safety", "Link does not work" or "Other". One report counts per person and group; moderators see how many each group has. For anything the reasons do not say, write to ${reach} with the group's invite link. Anything that involves a child goes as the <a href="child-safety.html">child-safety standards</a> say.</p>
 <p>To stop seeing a group yourself, choose "Hide this group" beside it: it is hidden on your device at once, and the About screen lists the groups you hid, to show them again.</p>
 
 <h2>Asking about a removal</h2>

@@ -12,6 +12,7 @@ describe("the moderation page's long values", () => {
       offset: 0,
       pageSize: 20,
       groups: [],
+      held: [],
       owners: new Map(),
       hasMore: false,
       words: [],

@@ -1,6 +1,6 @@
-import { categoryNameForId, LANGUAGES, languageForCode, languageLabel } from "@voxira/directory";
+import { CHILD_SAFETY_REASON, categoryNameForId, LANGUAGES, languageForCode, languageLabel } from "@voxira/directory";
 import type { LanguageSource } from "../store/languages/rules";
-import type { AuditEntry, BannedWord, GroupHealth, HiddenBy, ModeratedGroup, Ownership } from "../store/types";
+import type { AuditEntry, BannedWord, GroupHealth, HeldFor, HiddenBy, ModeratedGroup, Ownership } from "../store/types";
 
 /** Markup that is already safe; anything else put into a template is escaped. */
 export class Html {
@@ -131,6 +131,8 @@ export interface Dashboard {
   offset: number;
   pageSize: number;
   groups: ModeratedGroup[];
+  /** The groups hidden until a moderator looks, a child in danger first: shown above every view. */
+  held: ModeratedGroup[];
   /** The owners of the groups shown that have any, and their notes on reports, by group id. */
   owners: Map<number, Ownership>;
   hasMore: boolean;
@@ -185,6 +187,21 @@ const HIDDEN_BY: Record<HiddenBy, string> = {
   flagged: "Hidden: flagged by Telegram",
 };
 
+const HELD_FOR: Record<HeldFor, string> = {
+  "child-safety": "Hidden until a moderator looks: a report says a child is in danger",
+  "banned-word": "Hidden until a moderator looks: a banned word in its title or description on Telegram",
+};
+
+/** Each reason its reports give, with how many gave it; a child in danger stands out. */
+function reasonsLine(group: ModeratedGroup): Html | "" {
+  if (!group.reasons.length) return "";
+  const reasons = group.reasons.map(
+    (r, i) =>
+      html`${i > 0 ? ", " : ""}<span${r.reason === CHILD_SAFETY_REASON ? html` class="flag"` : ""}>${r.reason}${r.reports > 1 ? ` (${r.reports})` : ""}</span>`,
+  );
+  return html`<div class="meta">Reported as: ${reasons}</div>`;
+}
+
 /** The group's owners, each key with its revoke button, and their notes on the reports against it. */
 function ownersLines(d: Dashboard, owned: Ownership | undefined): Html | "" {
   if (!owned) return "";
@@ -227,24 +244,29 @@ function languageForm(d: Dashboard, group: ModeratedGroup): Html {
 }
 
 function groupItem(d: Dashboard, group: ModeratedGroup): Html {
+  const { heldFor } = group.health;
   const state = group.banned
     ? "Removed and banned"
-    : group.hidden
-      ? HIDDEN_BY[group.health.hiddenBy ?? "moderator"]
-      : "Listed";
+    : heldFor
+      ? HELD_FOR[heldFor]
+      : group.hidden
+        ? HIDDEN_BY[group.health.hiddenBy ?? "moderator"]
+        : "Listed";
   const reports = group.reports === 1 ? "1 report" : `${group.reports} reports`;
-  const actions = group.hidden
-    ? action(d, "/moderation/groups/restore", { link: group.link }, "Restore", "quiet")
-    : html`${action(d, "/moderation/groups/remove", { link: group.link }, "Remove")}${action(
-        d,
-        "/moderation/groups/remove-and-ban",
-        { link: group.link },
-        "Remove and ban",
-        "danger",
-      )}`;
+  const restore = action(d, "/moderation/groups/restore", { link: group.link }, "Restore", "quiet");
+  // A held group waits for the moderator's look: restored to its lists, or removed.
+  const removes = html`${action(d, "/moderation/groups/remove", { link: group.link }, "Remove")}${action(
+    d,
+    "/moderation/groups/remove-and-ban",
+    { link: group.link },
+    "Remove and ban",
+    "danger",
+  )}`;
+  const actions = heldFor ? html`${restore}${removes}` : group.hidden ? restore : removes;
   return html`<li class="${group.hidden ? "removed" : "listed"}">
 <div class="name">${group.name}</div>
-<div class="meta">${categoryNameForId(group.categoryId) ?? ""} · ${time(group.addedAt)} · ${reports} · ${state}</div>
+<div class="meta${heldFor ? " flag" : ""}">${categoryNameForId(group.categoryId) ?? ""} · ${time(group.addedAt)} · ${reports} · ${state}</div>
+${reasonsLine(group)}
 <div class="link">${breakable(group.link)}</div>
 ${healthLine(group)}
 ${ownersLines(d, d.owners.get(group.id))}
@@ -277,6 +299,14 @@ export function dashboardPage(d: Dashboard): Html {
 <form method="post" action="/moderation/sign-out"><input type="hidden" name="csrf" value="${d.csrf}"><button type="submit" class="quiet">Sign out</button></form></div></header>
 <main>
 ${d.notice ? html`<p class="notice" role="status">${d.notice}</p>` : ""}
+${
+  d.held.length
+    ? html`<section aria-labelledby="held">
+<h2 id="held">Waiting for a moderator</h2>
+<ul>${d.held.map((g) => groupItem(d, g))}</ul>
+</section>`
+    : ""
+}
 <section aria-labelledby="groups">
 <h2 id="groups">Submissions</h2>
 <nav>${MODERATION_VIEWS.map(tab)}</nav>

@@ -8,6 +8,7 @@ import { secretHash } from "../store/owners/rules";
 import type { Store } from "../store/types";
 import { testApp } from "../testing/app";
 import { validDetails } from "../testing/seed";
+import { categoryPath } from "../web/paths";
 
 const API = "/navelo/api/voxiragroups/";
 const PASSWORD = "correct horse battery";
@@ -466,6 +467,54 @@ describe("report requests", () => {
       const [reported] = await (store as Store).submissions({ view: "reported", limit: 1, offset: 0 });
       assert.equal(reported.reports, 2);
       assert.deepEqual(await listed(app), [LINK]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("hide a group from the lists and its pages at once when one says a child is in danger, until a moderator looks", async () => {
+    const { app, store } = await setUp({ publicUrl: "https://groups.example" });
+    try {
+      await store.add({ categoryId: 3, name: "Chess <b>club</b>", link: "https://t.me/joinchat/ChessClubHash100" });
+      const category = categoryPath(3);
+      const pages = async () => [
+        (await listed(app)).length,
+        (await app.inject(category)).body.includes("Scam central"),
+        (await app.inject("/g/1/scam-central")).statusCode,
+      ];
+      // Each answer kept in the caches first: the report must not wait for them to expire.
+      assert.deepEqual(await pages(), [2, true, 200]);
+      await app.inject(reportUrl(API, { link: "https://t.me/joinchat/ChessClubHash100", reason: "Spam" }));
+      await app.inject({
+        url: reportUrl(API, { link: "https://t.me/joinchat/ChessClubHash100", reason: "Other" }),
+        remoteAddress: "198.51.100.1",
+      });
+      const thanks = { status: "1", message: "Thank you. A moderator will look at this group." };
+      const held = await app.inject({
+        url: reportUrl(API, { link: LINK, reason: "Child safety" }),
+        remoteAddress: "198.51.100.9",
+      });
+      assert.deepEqual(held.json(), thanks);
+      assert.deepEqual(await pages(), [1, false, 410]);
+
+      // Waiting above every view, a child in danger named; each group's reasons shown, escaped as the rest.
+      const { cookie, csrf } = await session(app);
+      for (const url of ["/moderation", "/moderation?view=dead"]) {
+        const page = (await app.inject({ url, headers: { cookie } })).body;
+        const waiting = page.indexOf("Waiting for a moderator");
+        assert.ok(waiting >= 0 && waiting < page.indexOf('id="groups"'), url);
+        assert.ok(page.indexOf("a report says a child is in danger") > waiting, url);
+      }
+      const reported = (await app.inject({ url: "/moderation?view=reported", headers: { cookie } })).body;
+      assert.match(reported, /Reported as: <span class="flag">Child safety<\/span>/);
+      assert.match(reported, /Reported as: <span>Other<\/span>, <span>Spam<\/span>/);
+      assert.ok(reported.indexOf("Scam central") < reported.indexOf("Chess &lt;b&gt;club&lt;/b&gt;"));
+
+      await post(app, "/moderation/groups/restore", cookie, { link: LINK, csrf });
+      assert.deepEqual(await pages(), [2, true, 200]);
+      assert.ok(
+        !(await app.inject({ url: "/moderation", headers: { cookie } })).body.includes("Waiting for a moderator"),
+      );
     } finally {
       await app.close();
     }

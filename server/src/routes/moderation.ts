@@ -139,6 +139,7 @@ export const moderationRoute: FastifyPluginAsync<ModerationOptions> = async (app
     const offset = /^\d{1,9}$/.test(text(request.query.offset)) ? Number(request.query.offset) : 0;
     const checkWord = text(request.query.check).trim().slice(0, 100);
     const groups = await store.submissions({ view, text: filter, limit: PAGE_SIZE + 1, offset });
+    const held = await store.submissions({ view: "held", limit: PAGE_SIZE, offset: 0 });
     const dashboard: Dashboard = {
       moderator: session.moderatorName,
       csrf: session.csrfToken,
@@ -147,7 +148,8 @@ export const moderationRoute: FastifyPluginAsync<ModerationOptions> = async (app
       offset,
       pageSize: PAGE_SIZE,
       groups: groups.slice(0, PAGE_SIZE),
-      owners: await store.ownership(groups.slice(0, PAGE_SIZE).map((group) => group.id)),
+      held,
+      owners: await store.ownership([...held, ...groups.slice(0, PAGE_SIZE)].map((group) => group.id)),
       hasMore: groups.length > PAGE_SIZE,
       words: await store.bannedWords(),
       check: checkWord ? { word: checkWord, matches: await store.countMatching(checkWord) } : undefined,

@@ -28,14 +28,19 @@ export interface ReportOptions {
   counters: Counters;
   /** Says a server fault in the log. */
   failures: FailureLog;
+  /** The lists changed: a group was held for a moderator, and the answers kept must leave it out. */
+  changed: () => void;
 }
 
 const refused = (message: string): ReportAnswer => ({ status: STATUS_REFUSED, message });
 
-/** The report script: a person flags a listed group for the moderators; a report never hides it by itself. */
+/**
+ * The report script: a person flags a listed group for the moderators. A report never hides it by
+ * itself, but one that says a child is in danger: that group leaves every list until a moderator looks.
+ */
 export const reportRoute: FastifyPluginAsync<ReportOptions> = async (
   app,
-  { store, reportLimit, counters, failures },
+  { store, reportLimit, counters, failures, changed },
 ) => {
   const path = `${API_PATH}${REPORT_SCRIPT}`;
   guardChangingScript(app, path, refused);
@@ -71,6 +76,7 @@ export const reportRoute: FastifyPluginAsync<ReportOptions> = async (
       const result = await store.report(link, reason as ReportReason, request.ip);
       // A repeat is taken without being counted again: the person learns nothing about other reports.
       if (result === "not-listed") return refused(REPORT_MESSAGES.notListed);
+      if (result === "held") changed();
       return { status: STATUS_DONE, message: REPORT_MESSAGES.received };
     },
   );

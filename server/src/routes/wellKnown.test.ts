@@ -74,4 +74,23 @@ describe("the app-link files", () => {
       },
     );
   });
+
+  it("serve the ad network's app-ads.txt as plain text at the root, and 404 while it is unset", async () => {
+    const lines = "google.com, pub-0000000000000000, DIRECT, f08c47fec0942fa0\n";
+    const appLinks = { androidPackage: "app.voxira.groups", androidCertFingerprints: [], iosAppId: undefined };
+    const { app } = await testApp({ webDir: web, appLinks, appAdsTxt: lines });
+    try {
+      const response = await app.inject("/app-ads.txt");
+      assert.equal(response.statusCode, 200);
+      assert.match(String(response.headers["content-type"]), /^text\/plain/);
+      assert.equal(response.body, lines);
+    } finally {
+      await app.close();
+    }
+    await withApp(appLinks, async (app) => {
+      const response = await app.inject("/app-ads.txt");
+      assert.equal(response.statusCode, 404);
+      assert.deepEqual(response.json(), { error: "Not Found" });
+    });
+  });
 });

@@ -22,7 +22,10 @@ const CACHE_CONTROL = "public, max-age=3600";
  * 404 while its settings are not given. Routes of their own, so that the web app's files, which
  * refuse dotted folders, never answer for them.
  */
-export const wellKnownRoute: FastifyPluginAsync<{ appLinks: AppLinkSettings }> = async (app, { appLinks }) => {
+export const wellKnownRoute: FastifyPluginAsync<{ appLinks: AppLinkSettings; appAdsTxt: string | undefined }> = async (
+  app,
+  { appLinks, appAdsTxt },
+) => {
   const { androidPackage, androidCertFingerprints, iosAppId } = appLinks;
   const assetLinks = androidCertFingerprints.length
     ? JSON.stringify([
@@ -61,4 +64,9 @@ export const wellKnownRoute: FastifyPluginAsync<{ appLinks: AppLinkSettings }> =
       return reply.type("application/json").header("Cache-Control", CACHE_CONTROL).send(body);
     });
   }
+  // The ad network reads it from the developer's site that the stores name, at the root.
+  app.get("/app-ads.txt", async (_request, reply) => {
+    if (appAdsTxt === undefined) return reply.code(404).send({ error: "Not Found" });
+    return reply.type("text/plain; charset=utf-8").header("Cache-Control", CACHE_CONTROL).send(appAdsTxt);
+  });
 };

@@ -67,6 +67,9 @@ export const GROUP_COLUMNS = [
   { name: "lang_cat_pos", type: "bigint" },
   // Its admins claimed it (owners/): "Managed by its admins".
   { name: "managed", type: "boolean", inAnswer: true },
+  // Held for a moderator (hidden until one looks), and why; a restore of a banned-word hold clears the words.
+  { name: "held_for", type: "text", health: "heldFor" },
+  { name: "words_cleared", type: "boolean", health: "wordsCleared" },
 ] as const satisfies readonly GroupColumn[];
 
 type Column = (typeof GROUP_COLUMNS)[number];

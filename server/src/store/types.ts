@@ -27,6 +27,7 @@ export type {
   GroupHealth,
   HealthState,
   HealthStore,
+  HeldFor,
   HiddenBy,
   InviteAsk,
   InviteDetails,

@@ -233,7 +233,7 @@ describe("Join", () => {
 });
 
 describe("Report", () => {
-  it("opens the dialog with the five reasons from a row's flag, and sends only once a reason is chosen", async () => {
+  it("opens the dialog with the six reasons from a row's flag, and sends only once a reason is chosen", async () => {
     const pages = directoryOf(3);
     const { http } = open((url) =>
       url.includes("report-group.php")
@@ -244,17 +244,25 @@ describe("Report", () => {
     expect(await screen.findByText("Report this group")).toBeTruthy();
     // The dialog names the group it reports.
     expect(screen.getByLabelText("Report this group: Group 1")).toBeTruthy();
-    for (const reason of ["Scam or fraud", "Spam", "Adult content", "Link does not work", "Other"]) {
-      expect(screen.getByText(reason)).toBeTruthy();
-    }
+    expect(screen.getAllByRole("radio").map((radio) => within(radio).getByText(/./).props.children)).toEqual([
+      "Scam or fraud",
+      "Spam",
+      "Adult content",
+      "Child safety",
+      "Link does not work",
+      "Other",
+    ]);
     // The dialog's button is the one "Report" that is a text; the rows' flags are icons so labelled.
     const send = () => fireEvent.press(screen.getByText("Report"));
     send();
     expect(http.urls.filter((url) => url.includes("report-group.php"))).toEqual([]);
-    fireEvent.press(screen.getByText("Spam"));
+    // A child in danger is a reason of its own, sent as shown.
+    fireEvent.press(screen.getByText("Child safety"));
     send();
     expect(await screen.findByText("Thank you. A moderator will look at this group.")).toBeTruthy();
-    expect(http.urls.at(-1)).toContain("report-group.php?link=https%3A%2F%2Ft.me%2Fjoinchat%2FHash1&reason=Spam");
+    expect(http.urls.at(-1)).toContain(
+      "report-group.php?link=https%3A%2F%2Ft.me%2Fjoinchat%2FHash1&reason=Child%20safety",
+    );
     fireEvent.press(screen.getByText("Close"));
     await waitFor(() => expect(screen.queryByText("Thank you. A moderator will look at this group.")).toBeNull());
     expect(shown()).toHaveLength(3);

@@ -16,6 +16,7 @@ import {
   CATEGORY_CHANGE_DEPTH,
   type DetailsRow,
   groupDetails,
+  holdsForReport,
   type NewGroupRow,
   newGroupRow,
   newKey,
@@ -376,9 +377,23 @@ export class PostgresGroups implements Groups {
         "INSERT INTO reports (group_id, reporter, reason, reported_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING",
         [group.id, reporter, reason, Date.now()],
       );
-      if (!inserted.rowCount) return "repeat";
-      await client.query("UPDATE groups SET report_count = report_count + 1 WHERE id = $1", [group.id]);
-      return "counted";
+      const counted = inserted.rowCount === 1;
+      if (counted) await client.query("UPDATE groups SET report_count = report_count + 1 WHERE id = $1", [group.id]);
+      if (!holdsForReport(reason)) return counted ? "counted" : "repeat";
+      // A child in danger is no repeat: the reporter's earlier report says so now.
+      if (!counted) {
+        await client.query("UPDATE reports SET reason = $1 WHERE group_id = $2 AND reporter = $3", [
+          reason,
+          group.id,
+          reporter,
+        ]);
+      }
+      await client.query("UPDATE groups SET hidden = TRUE, held_for = 'child-safety' WHERE id = $1 AND NOT hidden", [
+        group.id,
+      ]);
+      // Every server's answers leave it out at once, as after a moderator's removal.
+      await announce(client);
+      return "held";
     });
   }
 

@@ -3,6 +3,7 @@
 import { createHmac, randomBytes } from "node:crypto";
 import {
   ABOUT_IN_LISTS_MAX,
+  CHILD_SAFETY_REASON,
   categoryNameForId,
   type GroupKind,
   isLanguageCode,
@@ -165,7 +166,7 @@ export type DetailsRow = AnswerRow & { created_at: unknown; hidden: unknown; hid
 /**
  * The group script's answer for a group: while listed, the group with its whole description; else
  * only its id and state, "dead" while the checks hide it, "removed" when a moderator removed it
- * (or its owner had it removed), Telegram flags it, or its link is banned.
+ * (or its owner had it removed), it waits for a moderator, Telegram flags it, or its link is banned.
  */
 export function groupDetails(row: DetailsRow, publicUrl: string | undefined): GroupDetails {
   const id = Number(row.id);
@@ -199,6 +200,11 @@ export function sitemapGroup(row: SitemapRow): SitemapGroup {
 
 /** How many of a category's newest groups its page's last change is read from: its first page's. */
 export const CATEGORY_CHANGE_DEPTH = 50;
+
+/** Whether a report of this reason holds its group for a moderator: a child may be in danger. */
+export function holdsForReport(reason: string): boolean {
+  return reason === CHILD_SAFETY_REASON;
+}
 
 /** The name of the database's key that turns reporters' addresses into pseudonyms. */
 export const REPORTER_KEY = "reporter-key";

@@ -14,6 +14,7 @@ import {
   CATEGORY_CHANGE_DEPTH,
   type DetailsRow,
   groupDetails,
+  holdsForReport,
   type NewGroupRow,
   newGroupRow,
   newKey,
@@ -114,6 +115,10 @@ export class SqliteGroups implements Groups {
         "INSERT INTO reports (group_id, reporter, reason, reported_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING",
       ),
       countReport: db.prepare<[number]>("UPDATE groups SET report_count = report_count + 1 WHERE id = ?"),
+      retellReport: db.prepare<[string, number, string]>(
+        "UPDATE reports SET reason = ? WHERE group_id = ? AND reporter = ?",
+      ),
+      hold: db.prepare<[number]>("UPDATE groups SET hidden = 1, held_for = 'child-safety' WHERE id = ? AND hidden = 0"),
       details: db.prepare<[number], DetailsRow>(
         `SELECT ${ANSWER_SELECT}, created_at, hidden, hidden_by, EXISTS (SELECT 1 FROM banned_links b WHERE b.link = g.link) AS banned
          FROM groups g WHERE id = ?`,
@@ -249,9 +254,14 @@ export class SqliteGroups implements Groups {
       .transaction((): ReportResult => {
         const group = this.statements.find.get(link);
         if (!group || group.hidden) return "not-listed";
-        if (this.statements.addReport.run(group.id, reporter, reason, Date.now()).changes === 0) return "repeat";
-        this.statements.countReport.run(group.id);
-        return "counted";
+        const s = this.statements;
+        const counted = s.addReport.run(group.id, reporter, reason, Date.now()).changes === 1;
+        if (counted) s.countReport.run(group.id);
+        if (!holdsForReport(reason)) return counted ? "counted" : "repeat";
+        // A child in danger is no repeat: the reporter's earlier report says so now.
+        if (!counted) s.retellReport.run(reason, group.id, reporter);
+        s.hold.run(group.id);
+        return "held";
       })
       .immediate();
   }

@@ -30,8 +30,11 @@ export type { SitemapGroup } from "../../web/sitemap";
 /** "banned-link": a moderator banned the link; "banned-word": the name holds a banned word. */
 export type AddResult = "added" | "duplicate" | "banned-link" | "banned-word";
 
-/** "repeat": this reporter had reported the group already; it is not counted again. */
-export type ReportResult = "counted" | "repeat" | "not-listed";
+/**
+ * "repeat": this reporter had reported the group already; it is not counted again. "held": the
+ * report says a child is in danger, and the group is hidden from every list until a moderator looks.
+ */
+export type ReportResult = "counted" | "repeat" | "held" | "not-listed";
 
 /**
  * The directory's groups, as each database keeps them. Pages are newest first. Every group keeps
@@ -71,7 +74,10 @@ export interface Groups extends SitemapSource {
   add(group: NewGroup): Promise<AddResult>;
   /** Adds many groups, oldest first, in few transactions; for seeding and moving a directory. Answers how many were new. */
   addMany(groups: Iterable<NewGroup>): Promise<number>;
-  /** One report of a listed group from one client address, of which only a keyed hash is kept. */
+  /**
+   * One report of a listed group from one client address, of which only a keyed hash is kept. A
+   * child-safety report holds the group for a moderator, a repeat too (its earlier report takes the reason).
+   */
   report(link: string, reason: ReportReason, address: string): Promise<ReportResult>;
   /** The number of visible groups in category `categoryId` (0: all). */
   count(categoryId: number): Promise<number>;

@@ -151,6 +151,53 @@ storeContract("link health", (withStore) => {
   );
 
   it(
+    "holds a group whose title or description on Telegram holds a banned word, until a moderator looks; restored, the words no longer hold it",
+    withStore(async (store) => {
+      await addAll(store, [group(1), group(2), group(3)]);
+      await store.banWord("Casino", "mod");
+      const t = 30_000_000;
+      await store.holdLease(LEASE, "checker", t, 60_000);
+      const texts = (title: string, about?: string): CheckOutcome => ({
+        ...valid(t, 10),
+        details: validDetails({ title, about, members: 10, validAt: t }),
+      });
+      await store.recordCheck(await idOf(store, 3, t), texts("Weekend walks", "Free CASÍNO bonus\ninside"), lease(t));
+      await store.recordCheck(await idOf(store, 2, t), texts("Casino nights"), lease(t));
+      await store.recordCheck(
+        await idOf(store, 1, t),
+        { ...texts("Weekend walks", "Meet on Sundays"), nextCheckAt: t + 20 * DAY },
+        lease(t),
+      );
+      assert.deepEqual(
+        (await pageOf(store, 0, 10, 0)).map((g) => g.link),
+        [link(1)],
+      );
+      assert.deepEqual(
+        (await store.submissions({ view: "held", limit: 10, offset: 0 })).map((g) => [g.link, g.health.heldFor]),
+        [
+          [link(3), "banned-word"],
+          [link(2), "banned-word"],
+        ],
+      );
+      // Not offered for checks while it waits; restored, it is listed, and the same texts hold it no more.
+      assert.equal(await store.nextCheck(t + 8 * DAY), undefined);
+      assert.equal(await store.restore(link(3), "mod"), true);
+      await store.holdLease(LEASE, "checker", t + 8 * DAY, 60_000);
+      await store.recordCheck(
+        await idOf(store, 3, t + 8 * DAY),
+        { ...texts("Weekend walks", "Free casino bonus"), checkedAt: t + 8 * DAY, nextCheckAt: t + 15 * DAY },
+        lease(t + 8 * DAY),
+      );
+      assert.deepEqual(
+        (await pageOf(store, 0, 10, 0)).map((g) => g.link),
+        [link(3), link(1)],
+      );
+      const restored = await store.health(link(3));
+      assert.deepEqual([restored?.heldFor, restored?.wordsCleared], [undefined, true]);
+    }),
+  );
+
+  it(
     "lets one holder at a time check: the lease moves only once expired or released, and a lost lease writes nothing",
     withStore(async (store) => {
       await addAll(store, [group(1)]);

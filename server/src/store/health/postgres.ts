@@ -1,3 +1,4 @@
+import type pg from "pg";
 import { ANSWER_COLUMNS, CHECK_COLUMNS, DETAIL_COLUMNS } from "../columns";
 import { type AnswerAddress, type AnswerRow, answerFragment } from "../groups/rules";
 import { tellLanguage } from "../languages/postgres";
@@ -14,6 +15,7 @@ import {
   detailValues,
   HEALTH_COLUMNS,
   type HealthRow,
+  holdsForWords,
   type LeaseRow,
   leaseAnswer,
   leaseHeld,
@@ -21,7 +23,36 @@ import {
   toDueCheck,
   toHealth,
 } from "./rules";
-import type { AskAnswer, AskedCheck, CheckOutcome, DueCheck, GroupHealth, HealthStore, InviteAsk } from "./types";
+import type {
+  AskAnswer,
+  AskedCheck,
+  CheckOutcome,
+  DueCheck,
+  GroupHealth,
+  HealthStore,
+  InviteAsk,
+  InviteDetails,
+} from "./types";
+
+/** Holds a listed group for a moderator when Telegram's texts hold a banned word; every server leaves it out at once. */
+async function holdForWords(client: pg.PoolClient, id: number, details: InviteDetails): Promise<void> {
+  const words = await client.query<{ folded: string }>("SELECT folded FROM banned_words");
+  const group = await client.query<{ words_cleared: boolean }>("SELECT words_cleared FROM groups WHERE id = $1", [id]);
+  if (
+    !group.rows[0] ||
+    !holdsForWords(
+      details,
+      group.rows[0].words_cleared,
+      words.rows.map((r) => r.folded),
+    )
+  )
+    return;
+  const held = await client.query(
+    "UPDATE groups SET hidden = TRUE, held_for = 'banned-word' WHERE id = $1 AND NOT hidden",
+    [id],
+  );
+  if (held.rowCount === 1) await announce(client);
+}
 
 /** The link checks' leases and the groups' health in PostgreSQL. */
 export class PostgresHealth implements HealthStore {
@@ -102,6 +133,8 @@ export class PostgresHealth implements HealthStore {
           id,
         ]);
       }
+      // After the checks' own reasons: a group they hid stays hidden for theirs.
+      if (outcome.details) await holdForWords(client, id, outcome.details);
       if (outcome.language) await tellLanguage(client, id, { code: outcome.language.code, by: "telegram" });
       const { rows } = await client.query<AnswerRow>(
         `SELECT ${ANSWER_COLUMNS.map((c) => c.name).join(", ")} FROM groups WHERE id = $1`,

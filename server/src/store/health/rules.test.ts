@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { it } from "node:test";
 import { CHECK_COLUMNS, DETAIL_COLUMNS } from "../columns";
-import { checkValues, detailValues, type HealthRow, leaseAnswer, leaseHeld, toHealth } from "./rules";
+import { checkValues, detailValues, type HealthRow, holdsForWords, leaseAnswer, leaseHeld, toHealth } from "./rules";
 import type { CheckOutcome, GroupHealth } from "./types";
 
 const unchecked: GroupHealth = {
@@ -14,6 +14,8 @@ const unchecked: GroupHealth = {
   details: undefined,
   hiddenBy: undefined,
   flagCleared: false,
+  heldFor: undefined,
+  wordsCleared: false,
 };
 
 it("reads a group's health from a SQLite row and from a PostgreSQL row alike", () => {
@@ -38,6 +40,8 @@ it("reads a group's health from a SQLite row and from a PostgreSQL row alike", (
     // Beyond the safe integers: kept as the text it is.
     tg_photo_id: "5000000000000000001",
     valid_at: 900,
+    held_for: null,
+    words_cleared: 1,
   };
   // PostgreSQL answers BIGINT as text, and its booleans as booleans.
   const postgres = {
@@ -50,6 +54,7 @@ it("reads a group's health from a SQLite row and from a PostgreSQL row alike", (
     tg_verified: true,
     tg_paid: false,
     valid_at: "900",
+    words_cleared: true,
   };
   const expected: GroupHealth = {
     state: "valid",
@@ -73,10 +78,15 @@ it("reads a group's health from a SQLite row and from a PostgreSQL row alike", (
     },
     hiddenBy: "flagged",
     flagCleared: false,
+    heldFor: undefined,
+    wordsCleared: true,
   };
   assert.deepEqual(toHealth(sqlite), expected);
   assert.deepEqual(toHealth(postgres), expected);
-  const never = { ...sqlite, health: "unchecked", checked_at: null, next_check_at: 0, unknown_streak: 0 };
+  const never = {
+    ...sqlite,
+    ...{ health: "unchecked", checked_at: null, next_check_at: 0, unknown_streak: 0, words_cleared: 0 },
+  };
   assert.deepEqual(
     toHealth({
       ...never,
@@ -114,7 +124,7 @@ it("reads back what a check writes, column for field", () => {
     ...CHECK_COLUMNS.map((c, i) => [c.name, checkValues(outcome)[i]]),
     ...DETAIL_COLUMNS.map((c, i) => [c.name, detailValues(details)[i]]),
   ]);
-  const row = { hidden_by: null, flag_cleared: 0, ...written } as HealthRow;
+  const row = { hidden_by: null, flag_cleared: 0, held_for: null, words_cleared: 0, ...written } as HealthRow;
   const { hide: _hide, show: _show, ...health } = outcome;
   assert.deepEqual(toHealth(row), { ...unchecked, ...health });
 });
@@ -131,4 +141,30 @@ it("holds a lease for its owner until it expires, from either database's row", (
     assert.equal(leaseHeld(row, "a", now), held, `${JSON.stringify(row)} at ${now}`);
   assert.deepEqual(leaseAnswer({ owner: "a", paused_until: "50" }, "a"), { held: true, pausedUntil: 50 });
   assert.deepEqual(leaseAnswer(undefined, "a"), { held: false, pausedUntil: 0 });
+});
+
+it("holds a group whose Telegram title or description holds a banned word, folded, unless a moderator cleared it", () => {
+  const details = (title: string, about: string | undefined) => ({
+    title,
+    about,
+    members: 10,
+    flagged: undefined,
+    approvalNeeded: false,
+    kind: "group" as const,
+    verified: false,
+    paid: false,
+    photoHash: undefined,
+    photoId: undefined,
+    validAt: 1,
+  });
+  const rows: Array<[string, string | undefined, boolean, boolean]> = [
+    ["Weekend Walks", "Meet up on Sundays", false, false],
+    ["FREE CASINO bonus", undefined, false, true],
+    ["Weekend Walks", "Ask about the caşino\nin town", false, true],
+    ["Weekend Walks", "Ask about the casino", true, false],
+  ];
+  for (const [title, about, cleared, held] of rows) {
+    assert.equal(holdsForWords(details(title, about), cleared, ["casino", "xyz"]), held, `${title} / ${about}`);
+  }
+  assert.equal(holdsForWords(details("Casino", "casino"), false, []), false);
 });

@@ -1,6 +1,8 @@
 // A group's link health as the stores keep it, and the lease that lets one checker write at a
 // time, in one place for every database.
+import { foldText } from "../../text";
 import { CHECK_COLUMNS, DETAIL_COLUMNS, HEALTH_FIELD_COLUMNS, readColumn } from "../columns";
+import { holdsBannedWord } from "../groups/rules";
 import { readLanguage } from "../languages/rules";
 import type { AskAnswer, AskedCheck, CheckOutcome, DueCheck, GroupHealth, InviteDetails } from "./types";
 
@@ -48,6 +50,15 @@ export function checkValues(outcome: CheckOutcome): Array<string | number | null
 /** A valid answer's details, in DETAIL_COLUMNS' order. */
 export function detailValues(details: InviteDetails): Array<string | number | boolean | null> {
   return DETAIL_COLUMNS.map((c) => details[c.detail] ?? null);
+}
+
+/**
+ * Whether a valid check's texts hold a group for a moderator: Telegram's title or description
+ * holds a banned word (folded, as a name is compared), unless a moderator restored it after one did.
+ */
+export function holdsForWords(details: InviteDetails, wordsCleared: boolean, bannedWords: readonly string[]): boolean {
+  if (wordsCleared) return false;
+  return [details.title, details.about ?? ""].some((text) => holdsBannedWord(foldText(text), bannedWords));
 }
 
 /** A lease's row, as either database answers it. */

@@ -14,6 +14,7 @@ import {
   detailValues,
   HEALTH_COLUMNS,
   type HealthRow,
+  holdsForWords,
   type LeaseRow,
   leaseAnswer,
   leaseHeld,
@@ -67,6 +68,11 @@ export class SqliteHealth implements HealthStore {
       ),
       hideChecked: db.prepare<[string, number]>(
         "UPDATE groups SET hidden = 1, hidden_by = ? WHERE id = ? AND hidden = 0",
+      ),
+      bannedWords: db.prepare<[], string>("SELECT folded FROM banned_words").pluck(),
+      wordsCleared: db.prepare<[number], number>("SELECT words_cleared FROM groups WHERE id = ?").pluck(),
+      holdForWords: db.prepare<[number]>(
+        "UPDATE groups SET hidden = 1, held_for = 'banned-word' WHERE id = ? AND hidden = 0",
       ),
       showDead: db.prepare<[number]>(
         "UPDATE groups SET hidden = 0, hidden_by = NULL WHERE id = ? AND hidden_by = 'dead'",
@@ -128,6 +134,9 @@ export class SqliteHealth implements HealthStore {
         // Shown first: a dead group that works again but is flagged is hidden for the flag.
         if (outcome.show) s.showDead.run(id);
         if (outcome.hide) s.hideChecked.run(outcome.hide, id);
+        // After the checks' own reasons: a group they hid stays hidden for theirs.
+        if (outcome.details && holdsForWords(outcome.details, s.wordsCleared.get(id) === 1, s.bannedWords.all()))
+          s.holdForWords.run(id);
         if (outcome.language) this.languages.tell(id, { code: outcome.language.code, by: "telegram" });
         const shown = s.answerRow.get(id);
         if (shown) s.setAnswer.run(answerFragment(shown, this.address.publicUrl), id);

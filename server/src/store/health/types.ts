@@ -7,6 +7,12 @@ export type HealthState = "unchecked" | "valid" | "expired" | "invalid";
 /** Why a group is hidden: a moderator removed it, its invite is dead, or Telegram flags it. */
 export type HiddenBy = "moderator" | "dead" | "flagged";
 
+/**
+ * Why a group waits for a moderator, hidden from every list: a report says a child is in danger,
+ * or Telegram's title or description holds a banned word.
+ */
+export type HeldFor = "child-safety" | "banned-word";
+
 /** What the last valid answer said of a group's invite. */
 export interface InviteDetails {
   /** The group's title on Telegram. */
@@ -47,6 +53,10 @@ export interface GroupHealth {
   hiddenBy: HiddenBy | undefined;
   /** A moderator restored the group after Telegram flagged it. */
   flagCleared: boolean;
+  /** The group is hidden until a moderator restores or removes it, for this reason. */
+  heldFor: HeldFor | undefined;
+  /** A moderator restored it after a banned word in Telegram's texts held it: the words no longer do. */
+  wordsCleared: boolean;
 }
 
 /** The group a check is due for, with its health so far. */

@@ -1,7 +1,44 @@
 import assert from "node:assert/strict";
 import { it } from "node:test";
-import { canonicalInviteLink } from "@voxira/directory";
+import { CHILD_SAFETY_REASON, canonicalInviteLink } from "@voxira/directory";
+import { answerGroups, pageOf, search } from "../../testing/answers";
+import { validDetails } from "../../testing/seed";
+import { searchWords } from "../../text";
 import { addAll, group, link, storeContract, unique, walk } from "../storesUnderTest";
+import type { Store } from "../types";
+
+const DAY = 86_400_000;
+
+/** A valid check of group `id` that counted `members` now, so that a ranking lists it. */
+async function counted(store: Store, id: number, members: number): Promise<void> {
+  const now = Date.now();
+  await store.holdLease("link-health", "checker", now, 60_000);
+  const details = validDetails({ members, validAt: now });
+  const outcome = { state: "valid" as const, checkedAt: now, nextCheckAt: now + 7 * DAY, unknownStreak: 0 };
+  const written = await store.recordCheck(
+    id,
+    { ...outcome, failures: 0, firstFailureAt: undefined, details },
+    { name: "link-health", owner: "checker", now },
+  );
+  assert.equal(written, true);
+}
+
+/** Where group `n` (of the walking clubs) is found: each list, ranked order, search, sitemap and count that holds it. */
+async function listedIn(store: Store, n: number): Promise<string[]> {
+  const has = (groups: Array<{ link?: string; id?: number }>) => groups.some((g) => g.link === link(n) || g.id === n);
+  const places: Array<[string, Array<{ link?: string; id?: number }>]> = [
+    ["all", await pageOf(store, 0, 10, 0)],
+    ["category", await pageOf(store, 4, 10, 0)],
+    ["members", answerGroups(await store.pageAnswer(0, 10, 0, { sort: "members" }), "page")],
+    ["search", await search(store, searchWords("walking"), 0, 10, 0)],
+    ["ranked search", await search(store, searchWords("walking"), 0, 10, 0, { sort: "members" })],
+    ["sitemap", await store.groupsForSitemap(0, 10)],
+  ];
+  const found = places.filter(([, groups]) => has(groups)).map(([place]) => place);
+  const details = await store.group(n);
+  if (details?.state === "listed") found.push("group");
+  return found;
+}
 
 storeContract("moderation", (withStore) => {
   it(
@@ -131,6 +168,93 @@ storeContract("moderation", (withStore) => {
           ["ana", "restore", link(1)],
           ["ben", "remove and ban", link(2)],
           ["ana", "remove", link(1)],
+        ],
+      );
+    }),
+  );
+
+  it(
+    "hides a group from every list at once when a report says a child is in danger, until a moderator restores or removes it",
+    withStore(async (store) => {
+      await addAll(
+        store,
+        [1, 2, 3].map((n) => ({ categoryId: 4, name: `Walking club ${n}`, link: link(n) })),
+      );
+      for (const n of [1, 2, 3]) await counted(store, n, 100 * n);
+      await store.makeRanking(Date.now(), async () => {});
+      const everywhere = ["all", "category", "members", "search", "ranked search", "sitemap", "group"];
+      assert.deepEqual(await listedIn(store, 2), everywhere);
+      const count = await store.count(0);
+
+      assert.equal(await store.report(link(2), CHILD_SAFETY_REASON, "198.51.100.7"), "held");
+      assert.deepEqual(await listedIn(store, 2), []);
+      assert.equal(await store.count(0), count - 1);
+      assert.deepEqual(await store.group(2), { id: 2, state: "removed" });
+      assert.equal(await store.report(link(2), "Spam", "2001:db8::1"), "not-listed");
+      const [held, ...others] = await store.submissions({ view: "held", limit: 10, offset: 0 });
+      assert.deepEqual(others, []);
+      assert.deepEqual(
+        [held.link, held.hidden, held.health.heldFor, held.reasons],
+        [link(2), true, "child-safety", [{ reason: CHILD_SAFETY_REASON, reports: 1 }]],
+      );
+      // The moderator's look: restored, it is back in every list at its place (a ranked search last, the next ranking in its place).
+      assert.equal(await store.restore(link(2), "mod"), true);
+      assert.deepEqual(await listedIn(store, 2), ["all", "category", "search", "ranked search", "sitemap", "group"]);
+      assert.deepEqual(unique(await walk(store, 4)), [link(3), link(2), link(1)]);
+      assert.equal((await store.health(link(2)))?.heldFor, undefined);
+      assert.deepEqual(await store.submissions({ view: "held", limit: 10, offset: 0 }), []);
+
+      // A reporter who reported it before for another reason is heard again: the report now says a child is in danger.
+      assert.equal(await store.report(link(3), "Spam", "198.51.100.7"), "counted");
+      assert.equal(await store.report(link(3), CHILD_SAFETY_REASON, "198.51.100.7"), "held");
+      const [again] = await store.submissions({ view: "held", limit: 10, offset: 0 });
+      assert.deepEqual(
+        [again.link, again.reports, again.reasons],
+        [link(3), 1, [{ reason: CHILD_SAFETY_REASON, reports: 1 }]],
+      );
+      // Removed, it is a removed group like any other: no longer waiting, restored only by hand.
+      assert.equal(await store.remove(link(3), "mod"), true);
+      assert.deepEqual(await listedIn(store, 3), []);
+      const removed = await store.health(link(3));
+      assert.deepEqual([removed?.hiddenBy, removed?.heldFor], ["moderator", undefined]);
+      assert.deepEqual(await store.submissions({ view: "held", limit: 10, offset: 0 }), []);
+      assert.deepEqual(
+        (await store.auditLog(2)).map((e) => [e.action, e.target]),
+        [
+          ["remove", link(3)],
+          ["restore", link(2)],
+        ],
+      );
+    }),
+  );
+
+  it(
+    "lists the groups a child-safety report holds before every other reported group, each with its reports' reasons",
+    withStore(async (store) => {
+      await addAll(store, [group(1), group(2), group(3), group(4)]);
+      await store.report(link(1), "Spam", "198.51.100.1");
+      await store.report(link(1), "Other", "198.51.100.2");
+      await store.report(link(1), "Spam", "198.51.100.3");
+      await store.report(link(3), "Adult content", "198.51.100.1");
+      await store.report(link(2), CHILD_SAFETY_REASON, "198.51.100.1");
+      const reported = await store.submissions({ view: "reported", limit: 10, offset: 0 });
+      assert.deepEqual(
+        reported.map((g) => [g.link, g.reasons.map((r) => `${r.reason} ${r.reports}`)]),
+        [
+          [link(2), [`${CHILD_SAFETY_REASON} 1`]],
+          [link(1), ["Spam 2", "Other 1"]],
+          [link(3), ["Adult content 1"]],
+        ],
+      );
+      // The newest view keeps its order; a group nobody reported has no reasons.
+      const all = await store.submissions({ view: "all", limit: 10, offset: 0 });
+      assert.deepEqual(
+        all.map((g) => [g.link, g.reasons.length]),
+        [
+          [link(4), 0],
+          [link(3), 1],
+          [link(2), 1],
+          [link(1), 2],
         ],
       );
     }),

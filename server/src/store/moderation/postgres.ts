@@ -12,6 +12,7 @@ import {
   type GroupAction,
   type GroupStep,
   REMOVE_BATCH,
+  type ReasonRow,
   removedForWord,
   type SubmissionRow,
   submissionFilter,
@@ -19,9 +20,10 @@ import {
   toBannedWord,
   toModeratedGroup,
   WORD_ACTIONS,
+  withReasons,
 } from "./rules";
 import type { AuditEntry, BannedWord, ModeratedGroup, SubmissionQuery } from "./types";
-import { AUDIT_LOG_SELECT, BANNED_WORDS_SELECT, SUBMISSION_COLUMNS, SUBMISSION_VIEWS } from "./views";
+import { AUDIT_LOG_SELECT, BANNED_WORDS_SELECT, REASONS_COLUMNS, SUBMISSION_COLUMNS, SUBMISSION_VIEWS } from "./views";
 
 type Step = (client: pg.PoolClient, link: string, moderator: string) => Promise<boolean>;
 
@@ -29,9 +31,11 @@ type Step = (client: pg.PoolClient, link: string, moderator: string) => Promise<
 const STEPS: Record<GroupStep, Step> = {
   hide: async (client, link) =>
     (
-      await client.query("UPDATE groups SET hidden = TRUE, hidden_by = 'moderator' WHERE link = $1 AND NOT hidden", [
-        link,
-      ])
+      await client.query(
+        `UPDATE groups SET hidden = TRUE, hidden_by = 'moderator', held_for = NULL
+         WHERE link = $1 AND (NOT hidden OR held_for IS NOT NULL)`,
+        [link],
+      )
     ).rowCount === 1,
   ban: async (client, link, moderator) =>
     (
@@ -44,7 +48,8 @@ const STEPS: Record<GroupStep, Step> = {
     (
       await client.query(
         `UPDATE groups SET hidden = FALSE, hidden_by = NULL, check_failures = 0, first_failure_at = NULL,
-           flag_cleared = flag_cleared OR COALESCE(hidden_by = 'flagged', FALSE)
+           flag_cleared = flag_cleared OR COALESCE(hidden_by = 'flagged', FALSE),
+           words_cleared = words_cleared OR COALESCE(held_for = 'banned-word', FALSE), held_for = NULL
          WHERE link = $1 AND hidden`,
         [link],
       )
@@ -85,7 +90,13 @@ export class PostgresModeration extends ModerationActions {
        ORDER BY ${SUBMISSION_VIEWS[view].order} LIMIT $${values.length - 1} OFFSET $${values.length}`,
       values,
     );
-    return rows.map(toModeratedGroup);
+    const groups = rows.map(toModeratedGroup);
+    if (!groups.length) return groups;
+    const reasons = await this.db.query<ReasonRow>(
+      `SELECT ${REASONS_COLUMNS} FROM reports WHERE group_id = ANY($1::bigint[]) GROUP BY group_id, reason`,
+      [groups.map((g) => g.id)],
+    );
+    return withReasons(groups, reasons.rows);
   }
 
   /** A moderator's change and its audit entry, together, announced to every server. */

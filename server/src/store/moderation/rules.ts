@@ -1,9 +1,11 @@
 // What moderators' actions do and how they are written down, in one place for every database.
+
+import { CHILD_SAFETY_REASON } from "@voxira/directory";
 import { foldText } from "../../text";
 import { readColumn } from "../columns";
 import { type HealthRow, toHealth } from "../health/rules";
 import { readLanguage } from "../languages/rules";
-import type { AuditEntry, BannedWord, ModeratedGroup } from "./types";
+import type { AuditEntry, BannedWord, ModeratedGroup, ReportReasons } from "./types";
 
 /** A step of an action on one group, which each database runs with its own statement. */
 export type GroupStep = "hide" | "ban" | "show" | "unban";
@@ -82,9 +84,31 @@ export function toModeratedGroup(row: SubmissionRow): ModeratedGroup {
     hidden: readColumn("boolean", row.hidden) === true,
     banned: readColumn("boolean", row.banned) === true,
     reports: row.report_count,
+    reasons: [],
     health: toHealth(row),
     language: readLanguage(row),
   };
+}
+
+/** A row of the reasons' select (moderation/views.ts REASONS_COLUMNS), as either database answers it. */
+export interface ReasonRow {
+  group_id: number | string;
+  reason: string;
+  reports: number | string;
+}
+
+/** The groups, each with its reports' reasons: a child in danger first, then the most said. */
+export function withReasons(groups: ModeratedGroup[], rows: ReasonRow[]): ModeratedGroup[] {
+  const byGroup = new Map<number, ReportReasons[]>();
+  for (const row of rows) {
+    const id = Number(row.group_id);
+    byGroup.set(id, [...(byGroup.get(id) ?? []), { reason: row.reason, reports: Number(row.reports) }]);
+  }
+  const rank = (r: ReportReasons) => (r.reason === CHILD_SAFETY_REASON ? Number.POSITIVE_INFINITY : r.reports);
+  return groups.map((group) => ({
+    ...group,
+    reasons: (byGroup.get(group.id) ?? []).sort((a, b) => rank(b) - rank(a) || a.reason.localeCompare(b.reason)),
+  }));
 }
 
 /** A banned word's row, as either database answers it (PostgreSQL a BIGINT as text). */

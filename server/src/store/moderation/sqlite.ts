@@ -11,6 +11,7 @@ import {
   type GroupAction,
   type GroupStep,
   REMOVE_BATCH,
+  type ReasonRow,
   removedForWord,
   type SubmissionRow,
   submissionFilter,
@@ -18,9 +19,10 @@ import {
   toBannedWord,
   toModeratedGroup,
   WORD_ACTIONS,
+  withReasons,
 } from "./rules";
 import type { AuditEntry, BannedWord, ModeratedGroup, SubmissionQuery } from "./types";
-import { AUDIT_LOG_SELECT, BANNED_WORDS_SELECT, SUBMISSION_COLUMNS, SUBMISSION_VIEWS } from "./views";
+import { AUDIT_LOG_SELECT, BANNED_WORDS_SELECT, REASONS_COLUMNS, SUBMISSION_COLUMNS, SUBMISSION_VIEWS } from "./views";
 
 /** What moderators do, in the SQLite file. */
 export class SqliteModeration extends ModerationActions {
@@ -37,14 +39,23 @@ export class SqliteModeration extends ModerationActions {
     this.languages = new SqliteLanguages(db);
     this.statements = {
       groupOf: db.prepare<[string], number>("SELECT id FROM groups WHERE link = ?").pluck(),
+      // The page's groups, given as a JSON array of ids.
+      reasons: db.prepare<[string], ReasonRow>(
+        `SELECT ${REASONS_COLUMNS} FROM reports WHERE group_id IN (SELECT value FROM json_each(?)) GROUP BY group_id, reason`,
+      ),
       answerRow: db.prepare<[number], AnswerRow>(
         `SELECT ${ANSWER_COLUMNS.map((c) => c.name).join(", ")} FROM groups WHERE id = ?`,
       ),
       setAnswer: db.prepare<[string, number]>("UPDATE groups SET answer = ? WHERE id = ?"),
-      hide: db.prepare<[string]>("UPDATE groups SET hidden = 1, hidden_by = 'moderator' WHERE link = ? AND hidden = 0"),
+      // A group held for a moderator is hidden already: removing it is the moderator's look.
+      hide: db.prepare<[string]>(
+        `UPDATE groups SET hidden = 1, hidden_by = 'moderator', held_for = NULL
+         WHERE link = ? AND (hidden = 0 OR held_for IS NOT NULL)`,
+      ),
       show: db.prepare<[string]>(
         `UPDATE groups SET hidden = 0, hidden_by = NULL, check_failures = 0, first_failure_at = NULL,
-           flag_cleared = flag_cleared OR hidden_by = 'flagged'
+           flag_cleared = flag_cleared OR IFNULL(hidden_by = 'flagged', 0),
+           words_cleared = words_cleared OR IFNULL(held_for = 'banned-word', 0), held_for = NULL
          WHERE link = ? AND hidden = 1`,
       ),
       ban: db.prepare<[string, number, string]>(
@@ -92,7 +103,9 @@ export class SqliteModeration extends ModerationActions {
          ORDER BY ${SUBMISSION_VIEWS[view].order} LIMIT ? OFFSET ?`,
       )
       .all(...params, limit, offset);
-    return rows.map(toModeratedGroup);
+    const groups = rows.map(toModeratedGroup);
+    if (!groups.length) return groups;
+    return withReasons(groups, this.statements.reasons.all(JSON.stringify(groups.map((g) => g.id))));
   }
 
   /** A moderator's change and its audit entry, together. */

@@ -12,16 +12,26 @@ export interface ModeratedGroup {
   hidden: boolean;
   banned: boolean;
   reports: number;
+  /** Its reports by reason, most said first ("Child safety" before any). */
+  reasons: ReportReasons[];
   health: GroupHealth;
   language: GroupLanguage;
+}
+
+/** How many of a group's reports give one reason. */
+export interface ReportReasons {
+  reason: string;
+  reports: number;
 }
 
 export interface SubmissionQuery {
   /**
    * "all": newest first; "reported": groups Telegram flags, then groups with reports, most
-   * reported first; "dead", "flagged": groups the checks hid for that reason, newest first.
+   * reported first (groups held for a moderator before them, a child in danger first); "dead",
+   * "flagged": groups the checks hid for that reason, newest first; "held": groups hidden until a
+   * moderator looks (see HeldFor), a child in danger first.
    */
-  view: "all" | "reported" | "dead" | "flagged";
+  view: "all" | "reported" | "dead" | "flagged" | "held";
   /** Only groups whose name or link holds this text (compared folded). */
   text?: string;
   limit: number;

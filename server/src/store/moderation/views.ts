@@ -4,14 +4,21 @@ import { HEALTH_COLUMNS } from "../health/rules";
 /** What each moderation view lists, and in which order. */
 export const SUBMISSION_VIEWS = {
   all: { where: "TRUE", order: "g.all_pos DESC" },
-  // Telegram's flags first: a scam is worse than any number of reports.
+  // A child in danger first, then what waits for a moderator, then Telegram's flags: a scam is
+  // worse than any number of reports.
   reported: {
-    where: "(g.report_count > 0 OR g.hidden_by = 'flagged')",
-    order: "COALESCE(g.hidden_by = 'flagged', FALSE) DESC, g.report_count DESC, g.all_pos DESC",
+    where: "(g.report_count > 0 OR g.hidden_by = 'flagged' OR g.held_for IS NOT NULL)",
+    order: `COALESCE(g.held_for = 'child-safety', FALSE) DESC, g.held_for IS NOT NULL DESC,
+      COALESCE(g.hidden_by = 'flagged', FALSE) DESC, g.report_count DESC, g.all_pos DESC`,
   },
   dead: { where: "g.hidden_by = 'dead'", order: "g.all_pos DESC" },
   flagged: { where: "g.hidden_by = 'flagged'", order: "g.all_pos DESC" },
+  // Shown above every view: the groups hidden until a moderator looks, a child in danger first.
+  held: { where: "g.held_for IS NOT NULL", order: "g.held_for = 'child-safety' DESC, g.all_pos DESC" },
 } as const;
+
+/** The reports of the groups whose ids are given, each reason with how many said it. */
+export const REASONS_COLUMNS = "group_id, reason, COUNT(*) AS reports";
 
 /** The columns of a submission (a SubmissionRow), from `groups g`. */
 export const SUBMISSION_COLUMNS = `g.id, g.name, g.category_id, g.link, g.created_at, g.hidden, g.report_count, g.lang, g.lang_by, ${HEALTH_COLUMNS},
