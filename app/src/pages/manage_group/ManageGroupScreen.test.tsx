@@ -104,7 +104,7 @@ describe("a group's owner screen", () => {
     expect(await secrets.get(claimOf(8))).toBeUndefined();
   });
 
-  it("sends an owner's change with the key, again while a new link is checked, and reads the group again once done", async () => {
+  it("replaces the link with a code got for it: sent with the key, again while it is checked, and the group read again once done", async () => {
     const secrets = new FakeStorage();
     await secrets.set(ownerKeyOf(8), "owner-key");
     const http = new FakeFetch(
@@ -120,9 +120,21 @@ describe("a group's owner screen", () => {
     state.start();
     await waitFor(() => expect(state.getSnapshot().phase).toBe("owner"));
     const reads = () => http.urls.filter((url) => url.includes("owner-group.php?")).length;
-    state.change({ action: "link", link: "t.me/+NewHash" });
+    state.linkCodeFor("t.me/+NewHash");
+    await waitFor(() => expect(state.getSnapshot().linkCode?.code).toBe(CODE));
+    const claimAt = http.urls.findIndex((url) => url.endsWith("claim-group.php"));
+    expect([http.inits[claimAt]?.headers?.[OWNER_KEY_HEADER], http.inits[claimAt]?.body]).toEqual([
+      "owner-key",
+      JSON.stringify({ id: 8, link: "t.me/+NewHash" }),
+    ]);
+    state.replaceLink();
     await waitFor(() => expect(state.getSnapshot().message).toBe(OWNER_MESSAGES.linkReplaced));
     expect(reads()).toBe(2);
+    expect(state.getSnapshot().linkCode).toBeUndefined();
+    const changeBodies = http.inits.filter((init) => init?.method === "POST" && init.body?.includes('"action"'));
+    expect(changeBodies.map((init) => init?.body)).toEqual(
+      Array(2).fill(JSON.stringify({ action: "link", link: "t.me/+NewHash", code: CODE, id: 8 })),
+    );
     state.change({ action: "remove" });
     // The key was revoked meanwhile: forgotten, and the claim offered.
     await waitFor(() => expect(state.getSnapshot().phase).toBe("claim"));
