@@ -277,7 +277,8 @@ describe("an owner's changes through the owner script", () => {
       const refusals: Array<[string, string]> = [
         ["", OWNER_MESSAGES.badKey],
         ["not a key", OWNER_MESSAGES.badKey],
-        [otherKey, OWNER_MESSAGES.otherGroup],
+        // A key that works elsewhere says no more than that it does not here.
+        [otherKey, "This owner key is not valid here."],
       ];
       for (const [wrong, message] of refusals) {
         const read = await ownerGet(app, 1, wrong);
