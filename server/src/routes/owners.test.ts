@@ -7,6 +7,7 @@ import {
   ADD_MESSAGES,
   API_PATH,
   CHECK_CLAIM_SCRIPT,
+  CHECK_MESSAGES,
   CLAIM_KEY_HEADER,
   CLAIM_MESSAGES,
   CLAIM_SCRIPT,
@@ -304,7 +305,13 @@ describe("an owner's changes through the owner script", () => {
       const key = await claimed(setup);
       await store.banWord("casino", "mod");
       const renames: Array<[object, string, string]> = [
-        [{ name: "Hill walkers", category_name: "Sports" }, "done", OWNER_MESSAGES.saved],
+        // Kept on one line, as the add keeps a name.
+        [{ name: "Hill\u2028walkers", category_name: "Sports" }, "done", OWNER_MESSAGES.saved],
+        [
+          { name: "\ufffc\u2029\ufffc\u2028\ufffc\ufffc", category_name: "Sports" },
+          "refused",
+          CHECK_MESSAGES.nameMissing,
+        ],
         [{ name: "Casino nights", category_name: "Sports" }, "refused", ADD_MESSAGES.bannedWord],
         [{ name: "Hill walkers", category_name: "No such one" }, "refused", SERVER_CHECK_MESSAGES.categoryUnknown],
       ];
