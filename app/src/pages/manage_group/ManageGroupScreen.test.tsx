@@ -141,6 +141,24 @@ describe("a group's owner screen", () => {
     expect(await secrets.get(ownerKeyOf(8))).toBeUndefined();
   });
 
+  it("shows an owner the code for a new link, and replaces the link with it only once asked to", async () => {
+    const secrets = new FakeStorage();
+    await secrets.set(ownerKeyOf(8), "owner-key");
+    const http = new FakeFetch(
+      ownerServer({ changes: [json({ status: "refused", message: OWNER_MESSAGES.linkNotYet })] }),
+    );
+    renderApp([{ name: "ManageGroup", params: { id: "8" } }], testServices({ http, secrets }));
+    const getCode = await screen.findByRole("button", { name: "Get a code for this link" });
+    expect(screen.queryByRole("button", { name: "Replace link" })).toBeNull();
+    fireEvent.changeText(screen.getByLabelText("New Invite Link"), "t.me/+NewHash");
+    await act(async () => fireEvent.press(getCode));
+    expect(await screen.findByText(CODE)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Replace link" })));
+    expect(await screen.findByText(OWNER_MESSAGES.linkNotYet)).toBeTruthy();
+    const sent = http.inits.find((init) => init?.body?.includes('"action"'));
+    expect(JSON.parse(sent?.body ?? "{}")).toMatchObject({ action: "link", link: "t.me/+NewHash", code: CODE });
+  });
+
   it("opens from the group's screen, which says the group is managed by its admins and reads it again on coming back", async () => {
     const back = androidBackButton();
     try {
