@@ -47,6 +47,8 @@ describe("add form checks", () => {
     ["shorthand format letter overlaps", "\u{1bca0}".repeat(4)],
     ["musical begin-beam controls", "\u{1d173}".repeat(4)],
     ["tag characters", "\u{e0020}\u{e0041}\u{e007e}\u{e007f}"],
+    ["line and paragraph separators", "\u2028\u2029\u2028\u2029"],
+    ["object replacement characters", "\ufffc".repeat(4)],
     ["combining marks with nothing to combine with", "\u0301\u0308 \u20dd\u0301"],
     ["control characters", "\u0007\u001b\u0007\u001b"],
     ["all of these between spaces", " \u3164 \u2800 \u200d \u00ad \u{e0041} \u0301 "],
@@ -85,6 +87,7 @@ describe("add form checks", () => {
       ],
       ["Tagged\u{e0041}\u{e007f} name", "Tagged name"],
       ["Hello\u3164World\u2800", "Hello World"],
+      ["Hill\u2028walkers\u2029of the north\ufffc", "Hill walkers of the north"],
       ["\u200d\u200cJoined\u2060 soft\u00adhyphen", "Joined softhyphen"],
       ["\u0301Accent first, \u0308one after a space", "Accent first, one after a space"],
     ];

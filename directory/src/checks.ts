@@ -12,11 +12,12 @@ export const GROUP_NAME_MAX = 100;
 // zero-width spaces and joiners, soft hyphens, Hangul fillers, tag characters and the like).
 // Three kinds stay where they belong to what is before them: the joiner and non-joiner inside a
 // word (Indic and Persian writing, emoji sequences), variation selectors, and the tags of an
-// emoji flag.
+// emoji flag. The object replacement character goes too: it stands for nothing in a name.
 const INVISIBLE =
-  /(\p{Extended_Pictographic}[\u{e0020}-\u{e007e}]+\u{e007f})|(?!\u200c|\u200d|[\u180b-\u180d\u180f\ufe00-\ufe0f\u{e0100}-\u{e01ef}])\p{Default_Ignorable_Code_Point}/gu;
-// Fillers that fonts draw as empty space, and are used as such.
-const BLANKS = /[\u2800\u3164\uffa0]/g;
+  /(\p{Extended_Pictographic}[\u{e0020}-\u{e007e}]+\u{e007f})|(?!\u200c|\u200d|[\u180b-\u180d\u180f\ufe00-\ufe0f\u{e0100}-\u{e01ef}])\p{Default_Ignorable_Code_Point}|\ufffc/gu;
+// Fillers that fonts draw as empty space, and are used as such; line and paragraph separators,
+// which would break a name over lines.
+const BLANKS = /[\u2028\u2029\u2800\u3164\uffa0]/g;
 const LOOSE_JOINERS = /(?<![\p{L}\p{M}\p{N}\p{S}\p{P}])[\u200c\u200d]+/gu;
 // Marks with nothing to combine with: at the start, or after a space.
 const LOOSE_MARKS = /(^|\s)\p{M}+/gu;

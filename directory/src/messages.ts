@@ -104,8 +104,8 @@ export const CLAIM_MESSAGES = {
 export const OWNER_MESSAGES = {
   /** No owner key, or one that was never made or has been revoked (403). */
   badKey: "This owner key is not valid: it may have been revoked. Please claim the group again.",
-  /** A valid key of another group (403). */
-  otherGroup: "This owner key is for another group.",
+  /** A valid key of another group (403): it says no more than that, so no key can be tried for its group. */
+  otherGroup: "This owner key is not valid here.",
   saved: "Saved. The group keeps its place in the lists.",
   unchanged: "Nothing to change.",
   notListed: "This group is not listed.",
@@ -114,8 +114,13 @@ export const OWNER_MESSAGES = {
   linkSame: "This invite link is listed already.",
   linkTaken: "This invite link is listed for another group.",
   linkDead: "Telegram says this invite link does not work.",
-  otherTitle:
-    "This invite link leads to a group with another title on Telegram. Give the group its title back, or claim it again with the new link.",
+  /** A new link is taken only once its group's description holds a code got for that link. */
+  linkNeedsCode:
+    'Get a code for the new link first, put it in the group\'s description on Telegram, then press "Replace link".',
+  linkWrongCode: "This code is not the new link's. Please get a code for this link.",
+  linkCodeExpired: "This code has expired. Please get a new code for this link.",
+  linkNotYet:
+    'The code is not in the description of the new link\'s group yet. Put it there on Telegram, then press "Replace link" again.',
   noAnswer: "Telegram did not answer. Please try again in a minute.",
   removed: "The group is no longer listed.",
   removedForGood: "The group is no longer listed, and will not be listed again.",

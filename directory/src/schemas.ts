@@ -416,7 +416,8 @@ export type OwnerAction = (typeof OWNER_ACTIONS)[number];
 
 /**
  * "owner-group.php" POST: "rename" with "name" and "category_name" (the add's checks); "link" with
- * the new invite link; "remove"; "remove-for-good" (the link is banned); "note" with "report" (its
+ * the new invite link and "code", a claim's code got for that link (claim-group.php with "link"),
+ * which the new link's group must show in its description; "remove"; "remove-for-good" (the link is banned); "note" with "report" (its
  * id) and "note".
  */
 export const ownerChangeBodySchema = {
@@ -427,6 +428,7 @@ export const ownerChangeBodySchema = {
     name: { type: "string", maxLength: 1000 },
     category_name: { type: "string", maxLength: 100 },
     link: { type: "string", maxLength: 500 },
+    code: { type: "string", maxLength: 100 },
     report: ID_NUMBER,
     note: { type: "string", maxLength: 2000 },
   },

@@ -230,6 +230,19 @@ describe("npm run backup and npm run restore on SQLite", () => {
     const fd = fs.openSync(corrupt, "r+");
     fs.writeSync(fd, Buffer.alloc(4096, 0xff), 0, 4096, (root - 1) * 4096);
     fs.closeSync(fd);
+    // The schema as the migrations make it, and no other: an audit log without its guard, a trigger of one's own.
+    const altered = (name: string, sql: string) => {
+      fs.copyFileSync(good, path.join(cases, name));
+      const db = new Database(path.join(cases, name));
+      db.exec(sql);
+      db.close();
+    };
+    altered("unguarded.db", "DROP TRIGGER audit_log_is_never_deleted");
+    altered(
+      "planted.db",
+      "CREATE TRIGGER groups_copied AFTER INSERT ON groups BEGIN UPDATE groups SET name = 'x' WHERE id = NEW.id; END",
+    );
+    altered("reindexed.db", "DROP INDEX groups_all_pos; CREATE INDEX groups_all_pos ON groups (name)");
     fs.writeFileSync(path.join(cases, "taken.db"), "an earlier backup");
     const target = path.join(cases, "target", "voxira.db");
     const at = (name: string) => path.join(cases, name);
@@ -239,6 +252,30 @@ describe("npm run backup and npm run restore on SQLite", () => {
       ["a database without the directory", "restore", [at("other.db")], {}, 1, /other\.db holds no group directory/],
       ["a newer server's database", "restore", [at("newer.db")], {}, 1, /made by a newer server \(schema 99;/],
       ["a corrupt database", "restore", [at("corrupt.db")], {}, 1, /corrupt\.db fails SQLite's integrity check/],
+      [
+        "a database without the audit log's guard",
+        "restore",
+        [at("unguarded.db")],
+        {},
+        1,
+        /unguarded\.db does not hold the schema its migrations make \(schema \d+\): trigger audit_log_is_never_deleted is missing$/,
+      ],
+      [
+        "a database with a trigger of its own",
+        "restore",
+        [at("planted.db")],
+        {},
+        1,
+        /planted\.db does not hold the schema .*: trigger groups_copied is not one the migrations make$/,
+      ],
+      [
+        "a database with an index of another making",
+        "restore",
+        [at("reindexed.db")],
+        {},
+        1,
+        /reindexed\.db does not hold the schema .*: index groups_all_pos is not as the migrations make it$/,
+      ],
       ["a file that is not there", "restore", [at("gone.db")], {}, 1, /there is no file .*gone\.db$/],
       ["no file named", "restore", [], {}, 2, /^usage: npm run restore -- FILE \[--force\]$/],
       ["onto an existing file", "backup", [at("taken.db")], {}, 1, /taken\.db exists; add --force to replace it$/],

@@ -5,6 +5,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { readMigrations } from "./store/migrate";
 import { describeDatabaseProblem } from "./store/problems";
+import { migratedSchema, type SchemaEntry, schemaOf } from "./store/sqlite/SqliteStore";
 
 /** What a finished backup or restore holds. */
 export interface CopySummary {
@@ -118,6 +119,26 @@ function checkDirectory(db: Database.Database, file: string): void {
   if (version > known) {
     throw new CopyRefused(`${file} was made by a newer server (schema ${version}; this one knows up to ${known})`);
   }
+  // Tables, indexes and triggers exactly as the migrations make them: a file without the audit
+  // log's guards, or with a trigger of its own, would run unseen in the server.
+  const difference = schemaDifference(schemaOf(db), migratedSchema(version));
+  if (difference) {
+    throw new CopyRefused(`${file} does not hold the schema its migrations make (schema ${version}): ${difference}`);
+  }
+}
+
+/** The first way `found` differs from `expected`, in a few words; undefined when they are the same. */
+function schemaDifference(found: SchemaEntry[], expected: SchemaEntry[]): string | undefined {
+  const key = (entry: SchemaEntry) => `${entry.type} ${entry.name}`;
+  const made = new Map(expected.map((entry) => [key(entry), entry]));
+  const held = new Map(found.map((entry) => [key(entry), entry]));
+  for (const [name, entry] of made) {
+    const other = held.get(name);
+    if (!other) return `${name} is missing`;
+    if (other.sql !== entry.sql || other.table !== entry.table) return `${name} is not as the migrations make it`;
+  }
+  for (const name of held.keys()) if (!made.has(name)) return `${name} is not one the migrations make`;
+  return undefined;
 }
 
 /** The first thing wrong, or undefined when the check says "ok". */

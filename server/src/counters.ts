@@ -34,9 +34,14 @@ interface Entry {
   end: number;
 }
 
-/** Counters in this process's memory, for at most `maxKeys` keys: the oldest windows are forgotten first. */
+/**
+ * Counters in this process's memory, for at most `maxKeys` keys: the oldest windows are forgotten
+ * first. A key counted up to its max (a lockout, a spent budget) is kept apart, with a room of the
+ * same size: cheap requests under ever new keys never push it out, which would lift the lockout.
+ */
 export class MemoryCounters implements Counters {
   private readonly entries = new Map<string, Entry>();
+  private readonly full = new Map<string, Entry>();
 
   constructor(
     private readonly maxKeys = 200_000,
@@ -44,23 +49,32 @@ export class MemoryCounters implements Counters {
   ) {}
 
   private live(key: string, now: number): Entry | undefined {
-    const entry = this.entries.get(key);
+    const entry = this.entries.get(key) ?? this.full.get(key);
     if (entry && entry.end > now) return entry;
-    if (entry) this.entries.delete(key);
+    if (entry) this.forget(key);
     return undefined;
   }
 
-  /** The key's window, a new one when none is running; a window given a new end moves to the back. */
-  private window(key: string, now: number, windowMs: number, renew = false): Entry {
+  private forget(key: string): void {
+    this.entries.delete(key);
+    this.full.delete(key);
+  }
+
+  /**
+   * The key's window, a new one when none is running; a window given a new end moves to the back,
+   * of the full keys' room when it reached its max.
+   */
+  private window(key: string, now: number, windowMs: number, renew = false, full = false): Entry {
     const entry = this.live(key, now);
     if (entry && !renew) return entry;
-    this.entries.delete(key);
-    if (this.entries.size >= this.maxKeys) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest !== undefined) this.entries.delete(oldest);
+    this.forget(key);
+    const room = full ? this.full : this.entries;
+    if (room.size >= this.maxKeys) {
+      const oldest = room.keys().next().value;
+      if (oldest !== undefined) room.delete(oldest);
     }
     const renewed = { count: entry?.count ?? 0, end: now + windowMs };
-    this.entries.set(key, renewed);
+    room.set(key, renewed);
     return renewed;
   }
 
@@ -80,7 +94,7 @@ export class MemoryCounters implements Counters {
   }
 
   async clear(key: string): Promise<void> {
-    this.entries.delete(key);
+    this.forget(key);
   }
 
   async reserve(keys: string[], max: number, windowMs: number): Promise<boolean> {
@@ -89,7 +103,7 @@ export class MemoryCounters implements Counters {
     for (const key of keys) {
       const entry = this.window(key, now, windowMs);
       entry.count++;
-      if (entry.count >= max) this.window(key, now, windowMs, true);
+      if (entry.count >= max) this.window(key, now, windowMs, true, true);
     }
     return true;
   }
@@ -98,14 +112,14 @@ export class MemoryCounters implements Counters {
     const now = this.now();
     for (const key of keys) {
       const entry = this.live(key, now);
-      if (entry && --entry.count <= 0) this.entries.delete(key);
+      if (entry && --entry.count <= 0) this.forget(key);
     }
   }
 
   async holdFull(keys: string[], max: number, windowMs: number): Promise<void> {
     const now = this.now();
     for (const key of keys) {
-      if ((this.live(key, now)?.count ?? 0) >= max) this.window(key, now, windowMs, true);
+      if ((this.live(key, now)?.count ?? 0) >= max) this.window(key, now, windowMs, true, true);
     }
   }
 }

@@ -3,6 +3,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { describe, it } from "node:test";
 import { addGroupUrl } from "@voxira/directory";
 import type { FastifyInstance } from "fastify";
+import { Redis } from "ioredis";
 import pino from "pino";
 import { FailureLimiter } from "./counters";
 import { hashPassword } from "./moderation/passwords";
@@ -49,7 +50,8 @@ describe("limits kept in Redis", { skip: redisMissing() }, () => {
         await store.saveModerator(name, hash, "add");
         apps.push(app);
       }
-      const address = `2001:db8::${process.pid.toString(16)}:${(Date.now() & 0xffff).toString(16)}`;
+      // Its own /64, which a sign-in counts by.
+      const address = `2001:db8:${(process.pid & 0xffff).toString(16)}:${(Date.now() & 0xffff).toString(16)}::1`;
       const answers = await Promise.all(
         Array.from({ length: 51 }, (_, n) =>
           apps[n % 2].inject({
@@ -69,6 +71,39 @@ describe("limits kept in Redis", { skip: redisMissing() }, () => {
     } finally {
       for (const app of apps) await app.close();
       for (const c of counters) await c.close();
+    }
+  });
+
+  it("say at the start when Redis would evict keys once full, which can lift a lockout, and not when it would not", async () => {
+    const admin = new Redis(process.env.VOXIRA_TEST_REDIS ?? "");
+    const [, maxmemory = "0"] = (await admin.config("GET", "maxmemory")) as string[];
+    const [, policy = "noeviction"] = (await admin.config("GET", "maxmemory-policy")) as string[];
+    try {
+      for (const [limit, evicts, said] of [
+        ["1gb", "allkeys-lru", true],
+        ["1gb", "volatile-ttl", true],
+        ["1gb", "noeviction", false],
+        ["0", "allkeys-lru", false],
+      ] as const) {
+        await admin.config("SET", "maxmemory", limit);
+        await admin.config("SET", "maxmemory-policy", evicts);
+        const errors: string[] = [];
+        const counters = new RedisCounters(process.env.VOXIRA_TEST_REDIS ?? "", {
+          error: (_fields, message) => errors.push(message),
+          info() {},
+        });
+        await counters.connect();
+        await counters.close();
+        assert.equal(
+          errors.some((line) => line.includes("maxmemory-policy noeviction")),
+          said,
+          `${limit} ${evicts}: ${errors.join("; ")}`,
+        );
+      }
+    } finally {
+      await admin.config("SET", "maxmemory", maxmemory);
+      await admin.config("SET", "maxmemory-policy", policy);
+      admin.disconnect();
     }
   });
 

@@ -44,7 +44,10 @@ export class RedisCounters implements Counters {
   // Said once when it stops answering and once when it answers again: never a line per refused count.
   private readonly outage: Outage;
 
-  constructor(url: string, log: OutageLog) {
+  constructor(
+    url: string,
+    private readonly log: OutageLog,
+  ) {
     this.outage = new Outage({
       down: "the limits' Redis does not answer: adds, reports and sign-ins are refused until it does",
       up: "the limits' Redis answers again",
@@ -67,6 +70,24 @@ export class RedisCounters implements Counters {
   /** Connects; a Redis that does not answer yet is said in the log, and tried again in the background. */
   async connect(): Promise<void> {
     await this.redis.connect().catch((error: unknown) => this.outage.noticed(error));
+    await this.sayEviction();
+  }
+
+  /**
+   * A Redis with a memory limit that evicts keys would drop a sign-in lockout under a flood of
+   * cheap counts; only "noeviction" keeps it (a full Redis then refuses counts, which refuses the
+   * limited requests). Said once at the start; a Redis that hides its settings is taken as it is.
+   */
+  private async sayEviction(): Promise<void> {
+    if (this.redis.status !== "ready") return;
+    const setting = async (name: string) =>
+      ((await this.redis.config("GET", name).catch(() => [])) as string[])[1] ?? "";
+    const [maxmemory, policy] = [await setting("maxmemory"), await setting("maxmemory-policy")];
+    if (maxmemory === "" || maxmemory === "0" || policy === "" || policy === "noeviction") return;
+    this.log.error(
+      { redis: { maxmemory: Number(maxmemory), policy } },
+      "the limits' Redis evicts keys when its memory is full, which can lift a sign-in lockout: set maxmemory-policy noeviction",
+    );
   }
 
   private async run<T>(work: () => Promise<T>): Promise<T> {

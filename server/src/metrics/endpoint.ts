@@ -2,6 +2,7 @@
 // with workers, from the cluster's primary, which asks each worker for its metrics and adds them up.
 import cluster, { type Worker } from "node:cluster";
 import http from "node:http";
+import os from "node:os";
 import { AggregatorRegistry, Gauge, type MetricObjectWithValues, type MetricValue, Registry } from "prom-client";
 import { cannotListen } from "../cluster";
 import { type Metrics, turnMetricsOn, workerRestarts } from "./metrics";
@@ -32,9 +33,39 @@ const isMetricsMessage = (message: unknown): message is MetricsMessage =>
 /** How long the primary waits for a worker's metrics; one that is late is left out of that scrape. */
 const WORKER_ANSWER_MS = 2_000;
 
+/**
+ * The names this endpoint answers to: its own address, the loopback's, and, when it listens on
+ * every address, this machine's name and addresses. A page whose own name was made to lead here
+ * (DNS rebinding) sends that name in Host, and is refused.
+ */
+export function metricsHostNames(host: string): Set<string> {
+  const names = new Set([host.toLowerCase(), "localhost", "127.0.0.1", "::1"]);
+  if (host === "0.0.0.0" || host === "::") {
+    names.add(os.hostname().toLowerCase());
+    for (const address of Object.values(os.networkInterfaces()).flat()) {
+      if (address) names.add(address.address.toLowerCase());
+    }
+  }
+  return names;
+}
+
+/** Whether a Host header names one of `names`, at `port` (80 when it says none). */
+export function isOwnHost(header: string | undefined, names: Set<string>, port: number): boolean {
+  const match = /^(?:\[([0-9a-f:.]+)\]|([^:[\]]+))(?::(\d+))?$/i.exec(header ?? "");
+  if (!match) return false;
+  const name = (match[1] ?? match[2] ?? "").toLowerCase();
+  return names.has(name) && Number(match[3] ?? 80) === port;
+}
+
 /** Answers GET /metrics with what `read` gives; every other path 404. It never keeps the process running. */
 function listen(where: MetricsAddress, read: () => Promise<string>, log: MetricsLog): Promise<http.Server> {
+  const names = metricsHostNames(where.host);
   const server = http.createServer((request, response) => {
+    const { port } = server.address() as { port: number };
+    if (!isOwnHost(request.headers.host, names, port)) {
+      response.writeHead(421, { "content-type": "text/plain; charset=utf-8" }).end("Misdirected Request\n");
+      return;
+    }
     if ((request.url ?? "").split("?")[0] !== "/metrics") {
       response.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("Not Found\n");
       return;

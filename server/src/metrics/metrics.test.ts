@@ -53,10 +53,10 @@ function total(text: string, name: string, labels: Record<string, string> = {}):
 const families = (text: string) => new Set([...text.matchAll(/^# TYPE (\S+) /gm)].map((match) => match[1]));
 
 /** A GET on a new connection each time, so that the cluster hands the requests to its workers in turn. */
-function get(url: string): Promise<{ status: number; body: string }> {
+function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     http
-      .get(url, { agent: false }, (response) => {
+      .get(url, { agent: false, headers }, (response) => {
         let body = "";
         response.setEncoding("utf8");
         response.on("data", (chunk: string) => {
@@ -179,6 +179,21 @@ describe("the metrics", () => {
       assert.ok(total(text, "voxira_connections_open") >= 0);
       assert.ok(families(text).has("nodejs_eventloop_lag_p99_seconds"));
       assert.equal((await get(`${server.origin}/metrics`)).status, 404);
+      // Only its own name and address: a page of another name that leads here (DNS rebinding) reads nothing.
+      const hosts: Array<[string, number]> = [
+        [`127.0.0.1:${metricsPort}`, 200],
+        [`LOCALHOST:${metricsPort}`, 200],
+        [`[::1]:${metricsPort}`, 200],
+        [`rebound.example:${metricsPort}`, 421],
+        [`127.0.0.1:${metricsPort + 1}`, 421],
+        ["127.0.0.1", 421],
+        [`127.0.0.1.rebound.example:${metricsPort}`, 421],
+      ];
+      for (const [host, status] of hosts) {
+        const answer = await get(`http://127.0.0.1:${metricsPort}/metrics`, { host });
+        assert.equal(answer.status, status, host);
+        if (status !== 200) assert.equal(answer.body.includes("voxira_"), false, host);
+      }
     } finally {
       await server.close();
     }

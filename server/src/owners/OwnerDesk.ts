@@ -17,16 +17,8 @@ import {
   type OwnerChangeBody,
   type OwnerGroupAnswer,
 } from "@voxira/directory";
-import {
-  claimCode,
-  claimPurpose,
-  claimVerdict,
-  LINK_PURPOSE,
-  linkVerdict,
-  newClaimCode,
-  newSecret,
-  secretHash,
-} from "../store/owners/rules";
+import { limitAddress } from "../addresses";
+import { claimCode, claimPurpose, claimVerdict, newClaimCode, newSecret, secretHash } from "../store/owners/rules";
 import type { AskAnswer, InviteAsk, Owner, OwnerChange, OwnerResult, Store } from "../store/types";
 import { checkLink, checkListing } from "../validation";
 
@@ -37,7 +29,7 @@ export interface OwnerDeskOptions {
   counters: { reserve(keys: string[], max: number, windowMs: number): Promise<boolean> };
   /** This process's link checks, woken for an asked check; undefined when the checks are off. */
   checks: { wake(): void } | undefined;
-  /** Questions to Telegram (a claim's checks, a new link's) per address, and per group, an hour. */
+  /** Questions to Telegram (a claim's checks, a new link's) per address, and per group from one address, an hour. */
   askLimit: number;
   /** How long a request waits for Telegram's answer before it answers "checking". */
   waitMs: number;
@@ -201,7 +193,7 @@ export class OwnerDesk {
       case "link": {
         const checked = checkLink(body.link);
         if (!checked.ok) return changeRefused(checked.message);
-        const refusal = await this.newLinkRefusal(owner, checked.value, address);
+        const refusal = await this.newLinkRefusal(owner, checked.value, body.code, address);
         if (refusal) return refusal;
         change = { kind: "link", link: checked.value };
         break;
@@ -240,22 +232,34 @@ export class OwnerDesk {
   }
 
   /**
-   * Why a new link is not taken yet: Telegram has not answered ("checking"), or says it does not
-   * lead to this group; undefined when it answered valid with the group's title.
+   * Why a new link is not taken yet: no code got for it, Telegram has not answered ("checking"), or
+   * its group's description does not hold the code; undefined when it does. A title proves nothing
+   * (any admin sets any), so the link proves itself as a claim does.
    */
-  private async newLinkRefusal(owner: Owner, link: string, address: string): Promise<OwnerChangeAnswer | undefined> {
+  private async newLinkRefusal(
+    owner: Owner,
+    link: string,
+    code: string | undefined,
+    address: string,
+  ): Promise<OwnerChangeAnswer | undefined> {
     const view = await this.store.ownerView(owner);
     if (!view) return changeRefused(OWNER_MESSAGES.notListed);
     if (view.link === link) return changeRefused(OWNER_MESSAGES.linkSame);
     if (!this.options.checks) return changeRefused(CLAIM_MESSAGES.checksOff);
-    const asked = await this.asked({ groupId: owner.groupId, purpose: LINK_PURPOSE, link }, address);
+    if (!code) return changeRefused(OWNER_MESSAGES.linkNeedsCode);
+    const claim = await this.store.claim(owner.groupId, claimCode(code));
+    if (!claim?.newLink || claim.link !== link || claim.redeemedAt !== undefined) {
+      return changeRefused(OWNER_MESSAGES.linkWrongCode);
+    }
+    if (claim.expiresAt <= this.options.now()) return changeRefused(OWNER_MESSAGES.linkCodeExpired);
+    const asked = await this.asked({ groupId: owner.groupId, purpose: claimPurpose(claim.id), link }, address);
     if (asked === "too-many") return changeRefused(OWNER_MESSAGES.tooMany);
     if (asked === undefined) return { status: "checking", message: OWNER_MESSAGES.linkChecking };
-    switch (linkVerdict(asked, view.title)) {
-      case "same-group":
+    switch (claimVerdict(asked, claimCode(code))) {
+      case "proved":
         return undefined;
-      case "other-title":
-        return changeRefused(OWNER_MESSAGES.otherTitle);
+      case "not-yet":
+        return changeRefused(OWNER_MESSAGES.linkNotYet);
       case "link-dead":
         return changeRefused(OWNER_MESSAGES.linkDead);
       case "no-answer":
@@ -265,14 +269,16 @@ export class OwnerDesk {
 
   /**
    * Telegram's answer about `ask.link`, asked now unless the same ask stands; undefined while
-   * there is none after waitMs. Each new question counts against the address and the group;
-   * one over the limit is withdrawn. The answer, once read, is settled: the next request asks again.
+   * there is none after waitMs. Each new question counts against the address (an IPv6 one by its
+   * /64), and against the group from that address: one address spending a group's budget would
+   * keep its real admins from claiming it. One over the limit is withdrawn. The answer, once read, is settled: the next request asks again.
    */
   private async asked(ask: InviteAsk, address: string): Promise<AskAnswer | "too-many" | undefined> {
     const { store, counters, askLimit, waitMs, now } = this.options;
     const { id, asked } = await store.askCheck(ask, now());
     if (asked) {
-      const keys = [`ask:address:${address}`, `ask:group:${ask.groupId}`];
+      const from = limitAddress(address);
+      const keys = [`ask:address:${from}`, `ask:group:${ask.groupId}:${from}`];
       if (!(await counters.reserve(keys, askLimit, HOUR))) {
         await store.settleAsk(id, now());
         return "too-many";

@@ -151,6 +151,29 @@ describe("moderator sign-in", () => {
     }
   });
 
+  it("keeps a lockout however many other keys are counted after it, and counts an IPv6 address by its /64", async () => {
+    const counters = new MemoryCounters(100);
+    const { app } = await setUp({ signInFailures: new FailureLimiter(counters, 5, 60_000) });
+    try {
+      for (let n = 0; n < 5; n++) {
+        const from = `2001:db8:7:${n}::1`;
+        assert.equal((await signIn(app, "ana", "wrong password!", from)).statusCode, 401, from);
+      }
+      // Cheap requests under ever new keys, far more than the counters keep.
+      for (let n = 0; n < 1_000; n++) await counters.hit(`limit:GET:/page:192.0.2.${n}`, 60_000);
+      assert.equal((await signIn(app, "ana", PASSWORD, "203.0.113.9")).statusCode, 429, "the name is still locked");
+      for (let n = 0; n < 5; n++) await signIn(app, `guess${n}`, "wrong password!", `2001:db8:9:9::${n + 1}`);
+      for (const [from, code] of [
+        ["2001:db8:9:9:ffff::1", 429],
+        ["2001:db8:9:a::1", 401],
+      ] as const) {
+        assert.equal((await signIn(app, "someone", "wrong password!", from)).statusCode, code, from);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
   it("keeps the lockout for 15 minutes from the failure that reached the limit, not from the first", async () => {
     let now = 0;
     const minutes = (m: number) => m * 60_000;

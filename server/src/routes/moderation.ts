@@ -3,6 +3,7 @@ import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
 import { isLanguageCode } from "@voxira/directory";
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import { limitAddress } from "../addresses";
 import type { FailureLimiter } from "../counters";
 import {
   type Dashboard,
@@ -174,7 +175,8 @@ export const moderationRoute: FastifyPluginAsync<ModerationOptions> = async (app
       // Refused before it counts, so that another site cannot spend a moderator's sign-ins.
       if (crossSite(request)) return send(reply, signInPage(CROSS_SITE_SIGN_IN), 403);
       const name = text(request.body?.name).trim();
-      const keys = [`address:${request.ip}`, `name:${name.toLowerCase()}`];
+      // An IPv6 address counts by its /64, as the routes' limits count it: one network, one budget.
+      const keys = [`address:${limitAddress(request.ip)}`, `name:${name.toLowerCase()}`];
       // The attempt is counted before its check, so guesses sent at once get no more checks than the limit.
       if (!(await signInFailures.attempt(keys))) return send(reply, signInPage(TOO_MANY_SIGN_INS), 429);
       let moderator: Moderator | undefined;

@@ -7,6 +7,7 @@ import {
   ADD_MESSAGES,
   API_PATH,
   CHECK_CLAIM_SCRIPT,
+  CHECK_MESSAGES,
   CLAIM_KEY_HEADER,
   CLAIM_MESSAGES,
   CLAIM_SCRIPT,
@@ -197,20 +198,25 @@ describe("claiming a group through its description on Telegram", () => {
     }
   });
 
-  it("limits the questions to Telegram per address and per group", async () => {
+  it("limits the questions to Telegram per address, and per group from one address: another's checks still go", async () => {
     const setup = await setUp({ askLimit: 2 });
-    const { app } = setup;
+    const { app, telegram } = setup;
     setup.cycle.start();
     try {
-      const claim = await startClaim(app, 1);
-      for (let n = 0; n < 2; n++) assert.equal((await check(app, 1, claim)).json().status, "not-yet");
+      const claim = await startClaim(app, 1, "2001:db8:1:2::7");
+      for (let n = 0; n < 2; n++) {
+        assert.equal((await check(app, 1, claim, "2001:db8:1:2::7")).json().status, "not-yet");
+      }
       const tooMany = { status: "refused", message: CLAIM_MESSAGES.tooMany };
-      assert.deepEqual((await check(app, 1, claim)).json(), tooMany);
-      // Another address, the same group: refused; another group from it: asked.
-      assert.deepEqual((await check(app, 1, claim, "10.0.0.2")).json(), tooMany);
-      const other = await startClaim(app, 2, "10.0.0.2");
-      assert.equal((await check(app, 2, other, "10.0.0.2")).json().status, "refused");
-      assert.deepEqual(setup.asked, [HASH(1), HASH(1), HASH(2)]);
+      // Another address of the same /64 has spent the same budget.
+      assert.deepEqual((await check(app, 1, claim, "2001:db8:1:2:ffff::9")).json(), tooMany);
+      const other = await startClaim(app, 2, "2001:db8:1:2::8");
+      assert.deepEqual((await check(app, 2, other, "2001:db8:1:2::8")).json(), tooMany);
+      // The real admin, from elsewhere, with the code in place: asked, and claimed.
+      const admin = await startClaim(app, 1, "10.0.0.2");
+      telegram(HASH(1), { state: "valid", title: "Hikers", about: admin.code });
+      assert.equal((await check(app, 1, admin, "10.0.0.2")).json().status, "claimed");
+      assert.deepEqual(setup.asked, [HASH(1), HASH(1), HASH(1)]);
     } finally {
       await setup.close();
     }
@@ -272,7 +278,8 @@ describe("an owner's changes through the owner script", () => {
       const refusals: Array<[string, string]> = [
         ["", OWNER_MESSAGES.badKey],
         ["not a key", OWNER_MESSAGES.badKey],
-        [otherKey, OWNER_MESSAGES.otherGroup],
+        // A key that works elsewhere says no more than that it does not here.
+        [otherKey, "This owner key is not valid here."],
       ];
       for (const [wrong, message] of refusals) {
         const read = await ownerGet(app, 1, wrong);
@@ -290,7 +297,7 @@ describe("an owner's changes through the owner script", () => {
     }
   });
 
-  it("renames with the add's checks, replaces the link only with one of the same group, and removes the listing", async () => {
+  it("renames with the add's checks, replaces the link only once its group's description holds a code got for it, and removes the listing", async () => {
     const setup = await setUp();
     const { app, store, telegram } = setup;
     setup.cycle.start();
@@ -298,7 +305,13 @@ describe("an owner's changes through the owner script", () => {
       const key = await claimed(setup);
       await store.banWord("casino", "mod");
       const renames: Array<[object, string, string]> = [
-        [{ name: "Hill walkers", category_name: "Sports" }, "done", OWNER_MESSAGES.saved],
+        // Kept on one line, as the add keeps a name.
+        [{ name: "Hill\u2028walkers", category_name: "Sports" }, "done", OWNER_MESSAGES.saved],
+        [
+          { name: "\ufffc\u2029\ufffc\u2028\ufffc\ufffc", category_name: "Sports" },
+          "refused",
+          CHECK_MESSAGES.nameMissing,
+        ],
         [{ name: "Casino nights", category_name: "Sports" }, "refused", ADD_MESSAGES.bannedWord],
         [{ name: "Hill walkers", category_name: "No such one" }, "refused", SERVER_CHECK_MESSAGES.categoryUnknown],
       ];
@@ -312,16 +325,41 @@ describe("an owner's changes through the owner script", () => {
         ["Hill walkers", "listed"],
       );
 
-      const newLinks: Array<[string, object, object]> = [
-        [HASH(7), { state: "valid", title: "Not hikers" }, { status: "refused", message: OWNER_MESSAGES.otherTitle }],
-        [HASH(8), { state: "invalid" }, { status: "refused", message: OWNER_MESSAGES.linkDead }],
-        [HASH(2), { state: "valid", title: "Hikers" }, { status: "refused", message: OWNER_MESSAGES.linkTaken }],
-        [HASH(9), { state: "valid", title: "Hikers" }, { status: "done", message: OWNER_MESSAGES.linkReplaced }],
+      // A new link proves itself as a claim does: a code got for it, in its group's description.
+      const codeFor = async (hash: string) => {
+        const body = { id: 1, link: `t.me/joinchat/${hash}` };
+        return (await post(app, CLAIM_SCRIPT, body, { [OWNER_KEY_HEADER]: key })).json().code as string;
+      };
+      const [code2, code7, code9] = [await codeFor(HASH(2)), await codeFor(HASH(7)), await codeFor(HASH(9))];
+      // Another group's invite, unlisted: its title is easy to copy, its description is not its to write.
+      await store.remove(link(2), "mod");
+      const group1 = await startClaim(app, 1);
+      const refused = (message: string) => ({ status: "refused", message });
+      const newLinks: Array<[string, string | undefined, object, object]> = [
+        // The same title proves nothing: any admin sets any.
+        [HASH(9), undefined, { state: "valid", title: "Hikers" }, refused(OWNER_MESSAGES.linkNeedsCode)],
+        [HASH(2), code2, { state: "valid", title: "Hikers", about: "Group two" }, refused(OWNER_MESSAGES.linkNotYet)],
+        [HASH(9), code7, { state: "valid", title: "Hikers", about: code7 }, refused(OWNER_MESSAGES.linkWrongCode)],
+        [HASH(9), group1.code, { state: "valid", about: group1.code }, refused(OWNER_MESSAGES.linkWrongCode)],
+        [HASH(9), code9, { state: "valid", title: "Hikers", about: "Walks" }, refused(OWNER_MESSAGES.linkNotYet)],
+        [HASH(9), code9, { state: "invalid" }, refused(OWNER_MESSAGES.linkDead)],
+        [
+          HASH(7),
+          code7,
+          { state: "valid", title: "Not hikers", about: `Hi ${code7.toLowerCase()}` },
+          { status: "done", message: OWNER_MESSAGES.linkReplaced },
+        ],
+        [
+          HASH(9),
+          code9,
+          { state: "valid", title: "Hikers", about: code9 },
+          { status: "done", message: OWNER_MESSAGES.linkReplaced },
+        ],
       ];
-      for (const [hash, telegramSays, answer] of newLinks) {
+      for (const [hash, code, telegramSays, answer] of newLinks) {
         telegram(hash, telegramSays);
-        const body = { id: 1, action: "link", link: `t.me/joinchat/${hash}` };
-        assert.deepEqual((await ownerPost(app, body, key)).json(), answer, hash);
+        const body = { id: 1, action: "link", link: `t.me/joinchat/${hash}`, ...(code ? { code } : {}) };
+        assert.deepEqual((await ownerPost(app, body, key)).json(), answer, `${hash} ${code}`);
       }
       assert.equal((await store.group(1))?.link, link(9));
 

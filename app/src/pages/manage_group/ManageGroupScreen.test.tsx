@@ -104,7 +104,7 @@ describe("a group's owner screen", () => {
     expect(await secrets.get(claimOf(8))).toBeUndefined();
   });
 
-  it("sends an owner's change with the key, again while a new link is checked, and reads the group again once done", async () => {
+  it("replaces the link with a code got for it: sent with the key, again while it is checked, and the group read again once done", async () => {
     const secrets = new FakeStorage();
     await secrets.set(ownerKeyOf(8), "owner-key");
     const http = new FakeFetch(
@@ -120,13 +120,43 @@ describe("a group's owner screen", () => {
     state.start();
     await waitFor(() => expect(state.getSnapshot().phase).toBe("owner"));
     const reads = () => http.urls.filter((url) => url.includes("owner-group.php?")).length;
-    state.change({ action: "link", link: "t.me/+NewHash" });
+    state.linkCodeFor("t.me/+NewHash");
+    await waitFor(() => expect(state.getSnapshot().linkCode?.code).toBe(CODE));
+    const claimAt = http.urls.findIndex((url) => url.endsWith("claim-group.php"));
+    expect([http.inits[claimAt]?.headers?.[OWNER_KEY_HEADER], http.inits[claimAt]?.body]).toEqual([
+      "owner-key",
+      JSON.stringify({ id: 8, link: "t.me/+NewHash" }),
+    ]);
+    state.replaceLink();
     await waitFor(() => expect(state.getSnapshot().message).toBe(OWNER_MESSAGES.linkReplaced));
     expect(reads()).toBe(2);
+    expect(state.getSnapshot().linkCode).toBeUndefined();
+    const changeBodies = http.inits.filter((init) => init?.method === "POST" && init.body?.includes('"action"'));
+    expect(changeBodies.map((init) => init?.body)).toEqual(
+      Array(2).fill(JSON.stringify({ action: "link", link: "t.me/+NewHash", code: CODE, id: 8 })),
+    );
     state.change({ action: "remove" });
     // The key was revoked meanwhile: forgotten, and the claim offered.
     await waitFor(() => expect(state.getSnapshot().phase).toBe("claim"));
     expect(await secrets.get(ownerKeyOf(8))).toBeUndefined();
+  });
+
+  it("shows an owner the code for a new link, and replaces the link with it only once asked to", async () => {
+    const secrets = new FakeStorage();
+    await secrets.set(ownerKeyOf(8), "owner-key");
+    const http = new FakeFetch(
+      ownerServer({ changes: [json({ status: "refused", message: OWNER_MESSAGES.linkNotYet })] }),
+    );
+    renderApp([{ name: "ManageGroup", params: { id: "8" } }], testServices({ http, secrets }));
+    const getCode = await screen.findByRole("button", { name: "Get a code for this link" });
+    expect(screen.queryByRole("button", { name: "Replace link" })).toBeNull();
+    fireEvent.changeText(screen.getByLabelText("New Invite Link"), "t.me/+NewHash");
+    await act(async () => fireEvent.press(getCode));
+    expect(await screen.findByText(CODE)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Replace link" })));
+    expect(await screen.findByText(OWNER_MESSAGES.linkNotYet)).toBeTruthy();
+    const sent = http.inits.find((init) => init?.body?.includes('"action"'));
+    expect(JSON.parse(sent?.body ?? "{}")).toMatchObject({ action: "link", link: "t.me/+NewHash", code: CODE });
   });
 
   it("opens from the group's screen, which says the group is managed by its admins and reads it again on coming back", async () => {

@@ -16,7 +16,7 @@ import { useServices } from "../../services/ServicesContext";
 import { useScreenState } from "../../state/useScreenState";
 import { CARD, INDIGO, READABLE_COLUMN } from "../../theme";
 import { CategoryField } from "../add_group/AddGroupScreen";
-import { ManageGroupState, type ManageSnapshot } from "./ManageGroupState";
+import { type LinkCode, ManageGroupState, type ManageSnapshot } from "./ManageGroupState";
 
 /** The screen's title, and the group screen's button that opens it. */
 export const MANAGE_TITLE = "I manage this group";
@@ -61,7 +61,7 @@ export function ManageGroupScreen({ route }: NativeStackScreenProps<RootStackPar
     content = (
       <>
         <ClaimCode state={state} snapshot={snapshot} />
-        <Owner state={state} group={snapshot.group} busy={busy} />
+        <Owner state={state} group={snapshot.group} linkCode={snapshot.linkCode} busy={busy} />
       </>
     );
   }
@@ -117,7 +117,17 @@ function ClaimCode({ state, snapshot }: { state: ManageGroupState; snapshot: Man
   );
 }
 
-function Owner({ state, group, busy }: { state: ManageGroupState; group: OwnerGroup; busy: boolean }) {
+function Owner({
+  state,
+  group,
+  linkCode,
+  busy,
+}: {
+  state: ManageGroupState;
+  group: OwnerGroup;
+  linkCode: LinkCode | undefined;
+  busy: boolean;
+}) {
   const [name, setName] = useState(group.name);
   const [category, setCategory] = useState<CategoryList | undefined>(
     CATEGORIES.find((item) => item.name === group.categoryName),
@@ -170,7 +180,9 @@ function Owner({ state, group, busy }: { state: ManageGroupState; group: OwnerGr
           <Text selectable style={styles.small}>
             {group.link}
           </Text>
-          <Text style={styles.small}>After you revoke it on Telegram, give the new link of the same group here.</Text>
+          <Text style={styles.small}>
+            After you revoke it on Telegram, give the new link of the same group here and get a code for it.
+          </Text>
           <TextInput
             mode="outlined"
             label="New Invite Link"
@@ -182,25 +194,29 @@ function Owner({ state, group, busy }: { state: ManageGroupState; group: OwnerGr
             style={styles.field}
           />
           <Button
-            mode="contained"
-            disabled={busy || link.trim() === ""}
-            onPress={() => state.change({ action: "link", link })}
-            style={styles.button}
-          >
-            Replace link
-          </Button>
-          <Text style={styles.small}>
-            If you renamed the group on Telegram too, claim it again through the new link: it is listed once the code is
-            found in the description.
-          </Text>
-          <Button
             mode="outlined"
             disabled={busy || link.trim() === ""}
-            onPress={() => state.startClaim(link)}
+            onPress={() => state.linkCodeFor(link)}
             style={styles.button}
           >
-            Claim through this link
+            Get a code for this link
           </Button>
+          {linkCode && (
+            <>
+              <Text style={[styles.text, styles.field]}>
+                Put this code anywhere in the group's description on Telegram, then press "Replace link":
+              </Text>
+              <Text testID="link-code" selectable style={styles.code}>
+                {linkCode.code}
+              </Text>
+              <Text style={styles.small}>
+                For {linkCode.link}, valid until {new Date(linkCode.expiresAt).toLocaleString()}.
+              </Text>
+              <Button mode="contained" disabled={busy} onPress={() => state.replaceLink()} style={styles.button}>
+                Replace link
+              </Button>
+            </>
+          )}
         </View>
       )}
       <Reports state={state} reports={group.reports} busy={busy} />

@@ -17,6 +17,9 @@ export type KeptClaim = { code: string; claimKey: string; expiresAt: number };
 /** A claim as the screen shows it: its code and when it expires (ms since 1970), never its key. */
 export type ShownClaim = { code: string; expiresAt: number };
 
+/** A code got for an owner's new invite link, which its group's description must show before it is listed. */
+export type LinkCode = { link: string; code: string; expiresAt: number };
+
 const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
 const isClaim = (value: unknown): value is KeptClaim => {
   const claim = value as Partial<KeptClaim> | null;
@@ -37,6 +40,8 @@ export type ManagePhase = "loading" | "claim" | "owner" | "failed" | "gone";
 export interface ManageSnapshot {
   readonly phase: ManagePhase;
   readonly claim: ShownClaim | undefined;
+  /** The code for the new link the owner is replacing the listed one with. */
+  readonly linkCode: LinkCode | undefined;
   readonly group: OwnerGroup | undefined;
   /** A request is under way: its buttons wait. */
   readonly busy: boolean;
@@ -67,7 +72,14 @@ export class ManageGroupState extends Observable<ManageSnapshot> {
     idText: string,
     private readonly wait: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   ) {
-    super({ phase: "loading", claim: undefined, group: undefined, busy: false, message: undefined });
+    super({
+      phase: "loading",
+      claim: undefined,
+      linkCode: undefined,
+      group: undefined,
+      busy: false,
+      message: undefined,
+    });
     this.id = groupIdOf(idText);
   }
 
@@ -94,22 +106,39 @@ export class ManageGroupState extends Observable<ManageSnapshot> {
     void this.run(() => this.load());
   }
 
-  /**
-   * "Get a code": starts a claim. An owner whose new link leads to a group of another title claims
-   * the group again through it (with the key), which lists the link once the code is found.
-   */
-  startClaim(link?: string): void {
+  /** "Get a code": starts a claim. */
+  startClaim(): void {
     const id = this.id;
     if (id === undefined) return;
     void this.run(async () => {
-      const key = link === undefined ? undefined : this.key;
-      const reply = await this.directory.claim(id, link, key, this.requests.signal);
+      const reply = await this.directory.claim(id, undefined, undefined, this.requests.signal);
       if (reply.status !== "started") return this.say(reply.message);
       const claim = { code: reply.code, claimKey: reply.claimKey, expiresAt: reply.expiresAt };
       await this.secrets.set(claimOf(id), claim);
       this.claimKey = claim.claimKey;
       this.update({ claim: { code: claim.code, expiresAt: claim.expiresAt }, message: reply.message });
     });
+  }
+
+  /**
+   * "Get a code for this link": an owner's new link is listed only once its group's description
+   * holds a code got for it (a title proves nothing: any admin sets any). The screen says where to
+   * put it; "Replace link" sends it.
+   */
+  linkCodeFor(link: string): void {
+    const { id, key } = this;
+    if (id === undefined || !key) return;
+    void this.run(async () => {
+      const reply = await this.directory.claim(id, link, key, this.requests.signal);
+      if (reply.status !== "started") return this.say(reply.message);
+      this.update({ linkCode: { link, code: reply.code, expiresAt: reply.expiresAt } });
+    });
+  }
+
+  /** "Replace link": the new link with its code; once listed, the code is done with. */
+  replaceLink(): void {
+    const linkCode = this.getSnapshot().linkCode;
+    if (linkCode) this.change({ action: "link", link: linkCode.link, code: linkCode.code });
   }
 
   /** "Check": asks the server to look at the group's description, again while it says "checking". */
@@ -157,7 +186,10 @@ export class ManageGroupState extends Observable<ManageSnapshot> {
           await this.forgetKey(id);
           return this.say(reply.message);
         }
-        if (isDone(reply)) await this.loadGroup(id, key);
+        if (isDone(reply)) {
+          if (change.action === "link") this.update({ linkCode: undefined });
+          await this.loadGroup(id, key);
+        }
         return this.say(reply.message);
       }
     });

@@ -111,6 +111,30 @@ storeContract("owners", (withStore) => {
   );
 
   it(
+    "deletes the claims never finished once they expire, and keeps the live ones and the redeemed ones",
+    withStore(async (store) => {
+      await addAll(store, [group(1), group(2)]);
+      const start = (code: string, createdAt: number, groupId = 1) =>
+        store.startClaim({ groupId, code, keyHash: "h", createdAt, expiresAt: createdAt + HOUR });
+      await start("voxira-CCCC-2222", t);
+      await start("voxira-CCCC-3333", t + HOUR / 2, 2);
+      await claimed(store, 1, "key of dora");
+      // One hour on: the first's time has just run out, the second's has not.
+      await start("voxira-CCCC-4444", t + HOUR);
+      const found = async (groupId: number, code: string) => (await store.claim(groupId, code)) !== undefined;
+      assert.deepEqual(
+        [
+          await found(1, "voxira-CCCC-2222"),
+          await found(2, "voxira-CCCC-3333"),
+          await found(1, "voxira-CCCC-4444"),
+          await found(1, `voxira-AAAA-${String(claims).padStart(4, "2")}`),
+        ],
+        [false, true, true, true],
+      );
+    }),
+  );
+
+  it(
     "tells a renamed group's language again as an add does: its language's lists follow, and a moderator's choice stays",
     withStore(async (store) => {
       const named = (n: number, name: string, categoryId: number): NewGroup => ({ categoryId, name, link: link(n) });

@@ -95,6 +95,8 @@ export class PostgresOwners implements OwnerStore {
       const row = await lockedGroup(client, claim.groupId);
       const state = row && ownedState(row);
       if (!row || state === "removed" || (state === "dead" && !claim.link)) return "not-listed";
+      // A claim never finished is of no use once it expires: its code and key hash go with it.
+      await client.query("DELETE FROM owner_claims WHERE redeemed_at IS NULL AND expires_at <= $1", [claim.createdAt]);
       await client.query(
         "INSERT INTO owner_claims (group_id, code, key_hash, link, created_at, expires_at) VALUES ($1, $2, $3, $4, $5, $6)",
         [claim.groupId, claimCode(claim.code), claim.keyHash, claim.link ?? null, claim.createdAt, claim.expiresAt],

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { it } from "node:test";
 import { CLAIM_CODE_PATTERN } from "@voxira/directory";
 import type { AskAnswer } from "../health/types";
-import { claimCode, claimVerdict, linkVerdict, newClaimCode } from "./rules";
+import { claimCode, claimVerdict, newClaimCode } from "./rules";
 
 it("makes codes of the protocol's form, and keeps a code typed in any case as it was made", () => {
   const codes = new Set(Array.from({ length: 200 }, newClaimCode));
@@ -24,8 +24,4 @@ it("proves a claim only by a valid answer whose description holds the code, in a
     [{ state: "unknown", title: undefined, about: undefined }, "no-answer"],
   ];
   for (const [answer, verdict] of cases) assert.equal(claimVerdict(answer, code), verdict, JSON.stringify(answer));
-  // A new link must lead to a group of the same title.
-  assert.equal(linkVerdict(valid(undefined, "Hikers"), "Hikers"), "same-group");
-  assert.equal(linkVerdict(valid(undefined, "Hikers 2"), "Hikers"), "other-title");
-  assert.equal(linkVerdict({ state: "expired", title: undefined, about: undefined }, "Hikers"), "link-dead");
 });

@@ -57,18 +57,8 @@ export function claimVerdict(answer: AskAnswer, code: string): ClaimVerdict {
   return holdsCode(answer.about, code) ? "proved" : "not-yet";
 }
 
-/** What the check of an owner's new link found: the same group (by its title on Telegram), another one, a dead invite, no answer. */
-export type LinkVerdict = "same-group" | "other-title" | "link-dead" | "no-answer";
-
-export function linkVerdict(answer: AskAnswer, title: string): LinkVerdict {
-  if (answer.state === "unknown") return "no-answer";
-  if (answer.state !== "valid") return "link-dead";
-  return answer.title === title ? "same-group" : "other-title";
-}
-
-/** The ask purpose of a claim's checks, and of an owner's new link. */
+/** The ask purpose of a claim's checks, and of an owner's new link proved by a claim's code. */
 export const claimPurpose = (claimId: number) => `claim ${claimId}`;
-export const LINK_PURPOSE = "link";
 
 /** Who an owner is in the audit log: the group and the key's number, never the key. */
 export function ownerLabel({ groupId, keyId }: Owner): string {

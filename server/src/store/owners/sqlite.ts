@@ -57,6 +57,8 @@ export class SqliteOwners implements OwnerStore {
       startClaim: db.prepare<[number, string, string, string | null, number, number]>(
         "INSERT INTO owner_claims (group_id, code, key_hash, link, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)",
       ),
+      // A claim never finished is of no use once it expires: its code and key hash go with it.
+      dropExpiredClaims: db.prepare<[number]>("DELETE FROM owner_claims WHERE redeemed_at IS NULL AND expires_at <= ?"),
       claim: db.prepare<[number, string], ClaimRow>(
         `${CLAIM_SELECT} WHERE c.group_id = ? AND c.code = ? ORDER BY c.id DESC LIMIT 1`,
       ),
@@ -154,6 +156,7 @@ export class SqliteOwners implements OwnerStore {
         // A claim through the group's own link needs it listed; through a new one, a dead group will do.
         if (!row || state === "removed" || (state === "dead" && !claim.link)) return "not-listed";
         const { groupId, code, keyHash, link, createdAt, expiresAt } = claim;
+        this.statements.dropExpiredClaims.run(createdAt);
         this.statements.startClaim.run(groupId, claimCode(code), keyHash, link ?? null, createdAt, expiresAt);
         return "started";
       })

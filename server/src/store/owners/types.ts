@@ -111,6 +111,7 @@ export interface Ownership {
  * change an owner makes, and a moderator's revoking of a key, is written to the audit log.
  */
 export interface OwnerStore {
+  /** Starts a claim; the claims never finished whose time ran out by its start are deleted. */
   startClaim(claim: NewClaim): Promise<StartClaimResult>;
   /** The group's claim with this code (compared without regard to case), expired or not. */
   claim(groupId: number, code: string): Promise<StoredClaim | undefined>;

@@ -9,7 +9,7 @@ import type { DatabaseStore } from "../database";
 import { type AnswerAddress, type AnswerRow, answerFragment } from "../groups/rules";
 import { SqliteGroups } from "../groups/sqlite";
 import { SqliteHealth } from "../health/sqlite";
-import { migrateSqlite } from "../migrate";
+import { migrateSqlite, readMigrations } from "../migrate";
 import { SqliteModeration } from "../moderation/sqlite";
 import { SqliteOwners } from "../owners/sqlite";
 import { SqliteRankings } from "../rankings/sqlite";
@@ -79,7 +79,7 @@ class SqliteDatabase implements DatabaseStore {
 }
 
 /** Opens the file in WAL mode, every commit synced to disk, with the store's SQL functions, and migrates it. */
-function openFile(file: string): Database.Database {
+function openFile(file: string, migrations = readMigrations("sqlite")): Database.Database {
   if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
@@ -108,8 +108,36 @@ function openFile(file: string): Database.Database {
       undefined,
     ),
   );
-  migrateSqlite(db);
+  migrateSqlite(db, migrations);
   return db;
+}
+
+/** One entry of a SQLite database's schema: a table, an index, a view or a trigger, as it was made. */
+export interface SchemaEntry {
+  type: string;
+  name: string;
+  table: string;
+  sql: string | null;
+}
+
+/** The schema of a database, SQLite's own tables left out, in one order. */
+export function schemaOf(db: Database.Database): SchemaEntry[] {
+  return db
+    .prepare<[], SchemaEntry>(
+      `SELECT type, name, tbl_name AS "table", sql FROM sqlite_schema
+       WHERE name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY type, name`,
+    )
+    .all();
+}
+
+/** The schema the first `version` migrations make of an empty database. */
+export function migratedSchema(version: number): SchemaEntry[] {
+  const db = openFile(":memory:", readMigrations("sqlite").slice(0, version));
+  try {
+    return schemaOf(db);
+  } finally {
+    db.close();
+  }
 }
 
 /** The embedded store: one SQLite file in WAL mode, every commit synced to disk. */
