@@ -101,12 +101,11 @@ class PostgresDatabase implements DatabaseStore {
  */
 export class PostgresStore extends DirectoryStore {
   static async open(settings: PostgresSettings): Promise<PostgresStore> {
-    const { readTimeoutMs, searchTimeoutMs, jobTimeoutMs } = { ...QUERY_LIMIT_DEFAULTS, ...settings };
     const limits = {
-      read: readTimeoutMs,
-      search: searchTimeoutMs,
+      read: settings.readTimeoutMs ?? QUERY_LIMIT_DEFAULTS.readTimeoutMs,
+      search: settings.searchTimeoutMs ?? QUERY_LIMIT_DEFAULTS.searchTimeoutMs,
       write: settings.statementTimeoutMs,
-      job: jobTimeoutMs,
+      job: settings.jobTimeoutMs ?? QUERY_LIMIT_DEFAULTS.jobTimeoutMs,
     };
     // The server cuts a request's statement at the longest of their limits (a job's transaction
     // sets its own); the client gives up on each at its kind's. A connection, or a place in the
