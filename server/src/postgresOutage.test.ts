@@ -235,7 +235,8 @@ describe("the server while its PostgreSQL server is stopped", { skip: postgresPr
         "group page": { url: groupUrl(server.api, data[0].id), within: 1_500 },
       };
       // Twelve of each at once, twice: more than the pool's connections, every one of them stuck.
-      const answers = [];
+      // An add alone first, on a connection the pool holds open: its transaction is never answered.
+      const answers = [{ kind: "add", ...(await add("Alone in the hang")) }];
       for (let round = 0; round < 2; round++) {
         const burst = Array.from({ length: 12 }, (_, n) => [
           ...Object.entries(kinds).map(async ([kind, { url }]) => ({ kind, ...(await timed(url)) })),
