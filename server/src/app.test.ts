@@ -14,6 +14,7 @@ import { SEARCHES_AT_ONCE, SEARCHES_WAITING } from "./routes/search";
 import type { GroupStore, Store } from "./store/types";
 import { pageOf } from "./testing/answers";
 import { testApp } from "./testing/app";
+import { categoryPath } from "./web/paths";
 
 const API = "/navelo/api/voxiragroups/";
 
@@ -520,37 +521,90 @@ describe("store failures", () => {
     }
   });
 
-  it("say a database that went away once when it does and once when it answers again, with no stack per request", async () => {
-    const lines: string[] = [];
-    const { app, store } = await testApp({ logLines: lines });
-    let away = true;
-    const refused = async () => {
-      if (away) throw Object.assign(new Error("connect ECONNREFUSED 127.0.0.1:5432"), { code: "ECONNREFUSED" });
-    };
-    const checkWritable = store.checkWritable.bind(store);
-    store.pageAnswer = refused as never;
-    store.checkWritable = async () => {
-      await refused();
-      await checkWritable();
-    };
-    try {
-      for (let n = 0; n < 20; n++) {
-        assert.equal((await app.inject(`${API}pagination-list.php?id=0&offset=${100 + n * 10}`)).statusCode, 503);
+  // A refused connection, and a statement a hung database never answered (pg's own words).
+  const refused = () => Object.assign(new Error("connect ECONNREFUSED 127.0.0.1:5432"), { code: "ECONNREFUSED" });
+  const unanswered = () => new Error("Query read timeout");
+  const outages = [
+    {
+      what: "the page script",
+      away: refused,
+      path: (n: number) => `${API}pagination-list.php?id=0&offset=${100 + n * 10}`,
+    },
+    {
+      what: "the page script",
+      away: unanswered,
+      path: (n: number) => `${API}pagination-list.php?id=0&offset=${100 + n * 10}`,
+    },
+    { what: "a category's web page", away: refused, path: (n: number) => categoryPath(1, n + 2) },
+    { what: "a group's web page", away: unanswered, path: (n: number) => `/g/${n + 1}` },
+  ];
+  for (const { what, away: failure, path } of outages) {
+    it(`say a database that went away (${failure().message}) once when it does and once when it answers again, with no stack per request to ${what}`, async () => {
+      const lines: string[] = [];
+      const { app, store } = await testApp({ logLines: lines, publicUrl: "https://groups.example.org" });
+      let away = true;
+      const fail = async () => {
+        if (away) throw failure();
+      };
+      const checkWritable = store.checkWritable.bind(store);
+      store.pageAnswer = fail as never;
+      store.group = fail as never;
+      store.checkWritable = async () => {
+        await fail();
+        await checkWritable();
+      };
+      try {
+        for (let n = 0; n < 20; n++) assert.equal((await app.inject(path(n))).statusCode, 503);
+        away = false;
+        const said = () => lines.map((line) => JSON.parse(line) as { msg: string; failedCalls?: number });
+        for (let waited = 0; !said().some((line) => line.failedCalls) && waited < 5_000; waited += 50) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        const outage = said().filter((line) => /^the database/.test(line.msg));
+        assert.deepEqual(
+          outage.map((line) => [line.msg, line.failedCalls]),
+          [
+            ["the database does not answer: what needs it fails until it does", undefined],
+            ["the database answers again", 20],
+          ],
+        );
+        assert.ok(!lines.some((line) => line.includes('"stack"')), "a stack was logged");
+      } finally {
+        await app.close();
       }
-      away = false;
-      const said = () => lines.map((line) => JSON.parse(line) as { msg: string; failedCalls?: number });
-      for (let waited = 0; !said().some((line) => line.failedCalls) && waited < 5_000; waited += 50) {
+    });
+  }
+
+  it("say a web page's fault that is no outage once a second per client and kind, with its stack once and its repeats counted", async () => {
+    const lines: string[] = [];
+    const { app, store } = await testApp({ logLines: lines, publicUrl: "https://groups.example.org" });
+    store.group = (async () => {
+      throw new TypeError("a broken group read");
+    }) as never;
+    store.pageAnswer = (async () => {
+      throw new RangeError("a broken page read");
+    }) as never;
+    try {
+      for (let n = 0; n < 30; n++) {
+        assert.equal((await app.inject(`/g/${n + 1}`)).statusCode, 500);
+        assert.equal((await app.inject(categoryPath(1, n + 2))).statusCode, 500);
+      }
+      // Another client's first fault is its own line.
+      assert.equal((await app.inject({ url: "/g/1", remoteAddress: "192.0.2.7" })).statusCode, 500);
+      const said = () =>
+        lines.map((line) => JSON.parse(line) as { msg: string; route?: string; repeated?: number; err?: object });
+      const repeats = () => said().filter((line) => line.msg === "a web page failed, repeated");
+      for (let waited = 0; repeats().length < 2 && waited < 5_000; waited += 50) {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
-      const outage = said().filter((line) => /^the database/.test(line.msg));
-      assert.deepEqual(
-        outage.map((line) => [line.msg, line.failedCalls]),
-        [
-          ["the database does not answer: what needs it fails until it does", undefined],
-          ["the database answers again", 20],
-        ],
-      );
-      assert.ok(!lines.some((line) => line.includes('"stack"')), "a stack was logged");
+      const failed = said().filter((line) => line.msg.startsWith("a web page failed"));
+      assert.deepEqual(failed.map((line) => [line.msg, line.route, line.repeated, line.err !== undefined]).sort(), [
+        ["a web page failed, repeated", "/c/:slug", 29, false],
+        ["a web page failed, repeated", "/g/:id", 29, false],
+        ["a web page failed", undefined, undefined, true],
+        ["a web page failed", undefined, undefined, true],
+        ["a web page failed", undefined, undefined, true],
+      ]);
     } finally {
       await app.close();
     }

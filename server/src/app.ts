@@ -165,6 +165,7 @@ const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
     storeLinks: options.storeLinks,
     adultCategories: options.adultCategories ?? [],
     cache: webPages,
+    failures,
   });
   // Unknown paths are answered here, quietly: a scan for files that do not exist must not fill the log.
   if (webDir) await app.register(fp(webAppRoute), { dir: webDir });

@@ -72,7 +72,8 @@ export function guardConnections(server: Server, { perAddress, trustedProxies }:
   const endAfterAnswers = () => {
     if (ending) return;
     ending = true;
-    server.on("request", (_request, response) => lastOnItsConnection(response));
+    // Before the server's own handler: a page answered from memory is written before it returns.
+    server.prependListener("request", (_request, response) => lastOnItsConnection(response));
     for (const socket of sockets) {
       const answer = answerOn(socket);
       if (answer) lastOnItsConnection(answer);

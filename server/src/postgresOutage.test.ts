@@ -3,7 +3,7 @@
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import { after, before, describe, it } from "node:test";
-import { ADD_MESSAGES, addGroupUrl, pageUrl } from "@voxira/directory";
+import { ADD_MESSAGES, addGroupUrl, groupUrl, pageUrl } from "@voxira/directory";
 import pg from "pg";
 import { type PostgresCluster, postgresProgramsMissing, startPostgresCluster } from "./testing/postgresCluster";
 import { runToExit, ServerProcess } from "./testing/process";
@@ -214,6 +214,60 @@ describe("the server while its PostgreSQL server is stopped", { skip: postgresPr
       }
     });
   }
+
+  it("answers a hung database (SIGSTOP) as a refused one, within each kind's time limit, even with every connection stuck", async (t) => {
+    const url = await freshDatabase("hung");
+    // The default time limits: a page read 1 s, a write 2 s.
+    const server = await ServerProcess.start({ env: { VOXIRA_DATABASE_URL: url, VOXIRA_ADD_LIMIT: "1000000" } });
+    let adds = 0;
+    const add = (name: string) =>
+      timed(
+        addGroupUrl(server.api, { category_name: "Research", name, link: `https://t.me/+HungInviteHash${adds++}x` }),
+      );
+    try {
+      assert.match((await add("Before the hang")).body ?? "", /"status":"1"/);
+      const first = await timed(pageUrl(server.api, "0", 10, 0));
+      const { data } = JSON.parse(first.body ?? "") as { data: Array<{ id: number }> };
+      postgres.pause();
+      const kinds = {
+        "first page": { url: pageUrl(server.api, "0", 10, 0), within: 1_500 },
+        "deep page": { url: pageUrl(server.api, "0", 10, 100), within: 1_500 },
+        "group page": { url: groupUrl(server.api, data[0].id), within: 1_500 },
+      };
+      // Twelve of each at once, twice: more than the pool's connections, every one of them stuck.
+      // An add alone first, on a connection the pool holds open: its transaction is never answered.
+      const answers = [{ kind: "add", ...(await add("Alone in the hang")) }];
+      for (let round = 0; round < 2; round++) {
+        const burst = Array.from({ length: 12 }, (_, n) => [
+          ...Object.entries(kinds).map(async ([kind, { url }]) => ({ kind, ...(await timed(url)) })),
+          (async () => ({ kind: "add", ...(await add(`During the hang ${round}-${n}`)) }))(),
+        ]);
+        answers.push(...(await Promise.all(burst.flat())));
+      }
+      const slowest: Record<string, number> = {};
+      for (const { kind, ms } of answers) slowest[kind] = Math.max(slowest[kind] ?? 0, ms);
+      t.diagnostic(`slowest answers while hung, in ms: ${JSON.stringify(slowest)}`);
+      for (const { kind, ms, status, body } of answers) {
+        if (kind === "add") {
+          assert.deepEqual(JSON.parse(body ?? ""), { status: "0", message: ADD_MESSAGES.failed });
+          assert.ok(ms < 3_000, `an add took ${ms} ms`);
+        } else {
+          assert.equal(status, kind === "first page" ? 200 : 503, `${kind}: ${status} ${body}`);
+          if (kind === "first page") assert.equal(body, first.body);
+          assert.ok(ms < kinds[kind as keyof typeof kinds].within, `a ${kind} took ${ms} ms`);
+        }
+      }
+      postgres.resume();
+      assert.ok(
+        await until(async () => (await timed(`${server.origin}/healthz`)).status === 200, 15_000),
+        server.output,
+      );
+      assert.match((await add("After the hang")).body ?? "", /"status":"1"/);
+    } finally {
+      postgres.resume();
+      await server.stop();
+    }
+  });
 
   it("a worker started again while the database is away waits for it, with one line, and serves once it is back", async () => {
     const url = await freshDatabase("restart_while_away");

@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { after, describe, it } from "node:test";
@@ -18,7 +19,103 @@ async function until(check: () => boolean, ms: number): Promise<boolean> {
   return check();
 }
 
+/**
+ * A client of raw keep-alive connections, one after another: each request goes once the last one's
+ * answer is in, and a new connection is opened after an answer that says `Connection: close`. A
+ * request whose connection closes before its answer is dropped.
+ */
+function keepAliveClient(port: number, path: string) {
+  const figures = { sent: 0, statuses: {} as Record<string, number>, closes: 0, dropped: 0 };
+  let running = true;
+  const connection = () =>
+    new Promise<void>((resolve) => {
+      const socket = net.connect(port, "127.0.0.1");
+      let buffer = Buffer.alloc(0);
+      let waiting = false;
+      const send = () => {
+        if (!running) return void socket.end();
+        waiting = true;
+        figures.sent++;
+        socket.write(`GET ${path} HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n`);
+      };
+      socket.on("connect", send);
+      socket.on("data", (chunk) => {
+        buffer = Buffer.concat([buffer, chunk]);
+        for (;;) {
+          const end = buffer.indexOf("\r\n\r\n");
+          if (end < 0) return;
+          const head = buffer.subarray(0, end).toString("latin1");
+          const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+          if (buffer.length < end + 4 + length) return;
+          buffer = buffer.subarray(end + 4 + length);
+          waiting = false;
+          const status = head.split(" ")[1];
+          figures.statuses[status] = (figures.statuses[status] ?? 0) + 1;
+          if (/\r\nconnection: *close/i.test(head)) {
+            figures.closes++;
+            return void socket.end();
+          }
+          send();
+        }
+      });
+      socket.on("error", () => {});
+      socket.on("close", () => {
+        if (waiting) figures.dropped++;
+        resolve();
+      });
+    });
+  const done = (async () => {
+    while (running) await connection();
+  })();
+  return {
+    figures,
+    stop: async () => {
+      running = false;
+      await done;
+      return figures;
+    },
+  };
+}
+
 describe("a rolling restart (SIGHUP to the primary)", () => {
+  it("drops no request of busy raw keep-alive connections: a retiring worker ends each with an answer that says Connection: close", async (t) => {
+    const server = await ServerProcess.start({ env: { VOXIRA_WORKERS: "2" } });
+    // Half on the page read answered in front of Fastify, half on a route of Fastify's.
+    const paths = [new URL(pageUrl(server.api, "0", 10, 0)), new URL(`${server.origin}/healthz`)];
+    const clients = Array.from({ length: 32 }, (_, n) => {
+      const url = paths[n % 2];
+      return keepAliveClient(server.port, `${url.pathname}${url.search}`);
+    });
+    try {
+      await pause(500);
+      const began = Date.now();
+      const roll = await server.reload();
+      const rollMs = Date.now() - began;
+      await pause(500);
+      const figures = await Promise.all(clients.map((client) => client.stop()));
+      const sum = (pick: (f: (typeof figures)[number]) => number) => figures.reduce((n, f) => n + pick(f), 0);
+      const statuses: Record<string, number> = {};
+      for (const f of figures)
+        for (const [status, n] of Object.entries(f.statuses)) statuses[status] = (statuses[status] ?? 0) + n;
+      t.diagnostic(
+        `${figures.length} connections' clients: ${sum((f) => f.sent)} requests, ${sum((f) => f.dropped)} dropped, ` +
+          `${sum((f) => f.closes)} answers said Connection: close, the roll took ${rollMs} ms`,
+      );
+      assert.equal(roll.ok, true);
+      assert.deepEqual(
+        figures.map((f) => f.dropped),
+        figures.map(() => 0),
+      );
+      assert.deepEqual(Object.keys(statuses), ["200"]);
+      // Every connection was on a worker that retired: each was ended with its answer.
+      for (const f of figures) assert.ok(f.closes >= 1, `a connection was not told to close: ${JSON.stringify(f)}`);
+    } finally {
+      await Promise.all(clients.map((client) => client.stop()));
+      assert.equal(await server.stop("SIGTERM"), 0);
+      await server.close();
+    }
+  });
+
   it("replaces every worker while pages and adds go on, on kept and new connections: none fails, no acknowledged add is lost", async (t) => {
     const server = await ServerProcess.start({
       env: { VOXIRA_WORKERS: "3", VOXIRA_ADD_LIMIT: "1000000", LOG_LEVEL: "info" },

@@ -19,8 +19,14 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Connections to PostgreSQL each server process keeps open at most. */
   pgPoolSize: number;
-  /** A PostgreSQL statement that runs longer than this fails. */
+  /** A PostgreSQL write (or any statement of a request but a read) that runs longer than this fails. */
   pgStatementTimeoutMs: number;
+  /** A page's, a group's or a sitemap's read that runs longer than this fails; a connection is waited for as long. */
+  pgReadTimeoutMs: number;
+  /** A search that runs longer than this fails. */
+  pgSearchTimeoutMs: number;
+  /** A background job's statement (rankings, rebuilds) that runs longer than this fails. */
+  pgJobTimeoutMs: number;
   /** redis://…: the add, report and sign-in limits are kept there, shared by every server. */
   redisUrl: string | undefined;
   /** Fill a database that has never held a group with made-up ones (see `demoWanted`). */
@@ -305,7 +311,10 @@ export function readSettings(env: Env = process.env): Settings {
     dbPath,
     databaseUrl,
     pgPoolSize: whole(env, "VOXIRA_PG_POOL", 10, 1, 1_000),
-    pgStatementTimeoutMs: whole(env, "VOXIRA_PG_STATEMENT_TIMEOUT_MS", 5_000, 100, 600_000),
+    pgStatementTimeoutMs: whole(env, "VOXIRA_PG_STATEMENT_TIMEOUT_MS", 2_000, 100, 600_000),
+    pgReadTimeoutMs: whole(env, "VOXIRA_PG_READ_TIMEOUT_MS", 1_000, 100, 600_000),
+    pgSearchTimeoutMs: whole(env, "VOXIRA_PG_SEARCH_TIMEOUT_MS", 3_000, 100, 600_000),
+    pgJobTimeoutMs: whole(env, "VOXIRA_PG_JOB_TIMEOUT_MS", 600_000, 1_000, 86_400_000),
     redisUrl: url(env, "VOXIRA_REDIS_URL", ["redis:", "rediss:"]),
     demo: demoWanted(env, dbPath, databaseUrl),
     addLimit: whole(env, "VOXIRA_ADD_LIMIT", 10, 1, 1_000_000),

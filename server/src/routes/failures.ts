@@ -2,21 +2,12 @@ import type { FastifyBaseLogger, FastifyRequest } from "fastify";
 import { CountersUnavailable } from "../counters";
 import { Outage } from "../outage";
 import { RepeatLog } from "../repeatLog";
-import { describeDatabaseProblem } from "../store/problems";
+import { databaseAway, describeDatabaseProblem } from "../store/problems";
 
-// Errors of a database that went away or cannot take writes: the outage is said, not each call.
-const AWAY_CODES = new Set([
-  "ECONNREFUSED",
-  "ECONNRESET",
-  "ETIMEDOUT",
-  "EHOSTUNREACH",
-  "ENOTFOUND",
-  "EPIPE",
-  "57P01",
-  "57P02",
-  "57P03",
+// Besides a database that cannot be reached (timed out, refused, dropped): one that cancelled the
+// statement or cannot take writes. The outage is said, not each call.
+const UNUSABLE_CODES = new Set([
   "57014",
-  "53300",
   "25006",
   "SQLITE_BUSY",
   "SQLITE_FULL",
@@ -25,14 +16,11 @@ const AWAY_CODES = new Set([
   "SQLITE_CANTOPEN",
 ]);
 
-function databaseAway(error: unknown): boolean {
+function databaseDown(error: unknown): boolean {
+  if (databaseAway(error)) return true;
   const code = String((error as { code?: unknown })?.code ?? "");
-  if (AWAY_CODES.has(code) || AWAY_CODES.has(code.split("_").slice(0, 2).join("_")) || code.startsWith("08")) {
-    return true;
-  }
-  return /Connection terminated|timeout exceeded when trying to connect|not queryable/i.test(
-    String((error as Error)?.message),
-  );
+  if (UNUSABLE_CODES.has(code) || UNUSABLE_CODES.has(code.split("_").slice(0, 2).join("_"))) return true;
+  return /not queryable/i.test(String((error as Error)?.message));
 }
 
 /**
@@ -61,7 +49,7 @@ export class FailureLog {
   /** Says a request's server fault (see the class). */
   failed(request: FastifyRequest, error: unknown, message = "request failed"): void {
     if (error instanceof CountersUnavailable) return;
-    if (databaseAway(error)) {
+    if (databaseDown(error)) {
       this.database.failed(error);
       return;
     }

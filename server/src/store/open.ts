@@ -9,6 +9,9 @@ export interface StoreSettings {
   databaseUrl?: string;
   pgPoolSize?: number;
   pgStatementTimeoutMs?: number;
+  pgReadTimeoutMs?: number;
+  pgSearchTimeoutMs?: number;
+  pgJobTimeoutMs?: number;
 }
 
 /** The store the settings name: the only place that knows the stores' classes. */
@@ -17,7 +20,10 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
     return PostgresStore.open({
       databaseUrl: settings.databaseUrl,
       poolSize: settings.pgPoolSize ?? 10,
-      statementTimeoutMs: settings.pgStatementTimeoutMs ?? 5_000,
+      statementTimeoutMs: settings.pgStatementTimeoutMs ?? 2_000,
+      readTimeoutMs: settings.pgReadTimeoutMs,
+      searchTimeoutMs: settings.pgSearchTimeoutMs,
+      jobTimeoutMs: settings.pgJobTimeoutMs,
     });
   }
   return new SqliteStore(settings.dbPath);

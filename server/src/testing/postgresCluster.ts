@@ -38,6 +38,13 @@ export interface PostgresCluster {
   stop(mode?: "immediate" | "fast"): Promise<void>;
   /** Starts it again on the same port and data, unless it runs, and resolves once it takes connections. */
   start(): Promise<void>;
+  /**
+   * SIGSTOP to the server and each of its processes: it hangs. Its port still takes connections
+   * (the kernel accepts them), but nothing is answered, on them or on the open ones.
+   */
+  pause(): void;
+  /** SIGCONT to the processes `pause` stopped. */
+  resume(): void;
   /** Stops it and removes its folder. */
   close(): Promise<void>;
 }
@@ -78,12 +85,33 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     await postgres("pg_ctl", ["-D", data, "-m", mode, "-w", "stop"]);
     running = false;
   };
+  let paused: number[] = [];
+  const pause = () => {
+    const postmaster = Number(fs.readFileSync(path.join(data, "postmaster.pid"), "utf8").split("\n")[0]);
+    const children = fs.readFileSync(`/proc/${postmaster}/task/${postmaster}/children`, "utf8");
+    // The server first, so that it starts no process meanwhile.
+    paused = [postmaster, ...children.trim().split(/\s+/).filter(Boolean).map(Number)];
+    for (const pid of paused) process.kill(pid, "SIGSTOP");
+  };
+  const resume = () => {
+    for (const pid of paused) {
+      try {
+        process.kill(pid, "SIGCONT");
+      } catch {
+        // A backend that ended while stopped (its client went away).
+      }
+    }
+    paused = [];
+  };
   await start();
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     stop,
     start,
+    pause,
+    resume,
     close: async () => {
+      resume();
       await stop("fast").catch(() => {});
       fs.rmSync(dir, { recursive: true, force: true });
     },

@@ -1,6 +1,7 @@
 import type { GroupAnswer } from "@voxira/directory";
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
 import { PageCache } from "../pageCache";
+import type { FailureLog } from "../routes/failures";
 import type { Settings } from "../settings";
 import { databaseAway } from "../store/problems";
 import type { GroupDetails, GroupStore } from "../store/types";
@@ -66,6 +67,8 @@ export interface WebPagesOptions {
    * process must call `cache.forget()`, as the app's change hook does for its own page cache.
    */
   cache?: PageCache;
+  /** Says the pages' server faults as the scripts' are said; without it, each is logged with its stack. */
+  failures?: FailureLog;
 }
 
 /** What the start-up line says of the public address: the web pages and photos served under it. */
@@ -108,7 +111,8 @@ export const webPagesRoute: FastifyPluginAsync<WebPagesOptions> = async (app, op
 
   app.setErrorHandler((error, request, reply) => {
     const away = databaseAway(error);
-    request.log.error({ err: error }, "a web page failed");
+    if (options.failures) options.failures.failed(request, error, "a web page failed");
+    else request.log.error({ err: error }, "a web page failed");
     return sendPage(reply, away ? 503 : 500, failurePage());
   });
 

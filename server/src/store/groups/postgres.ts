@@ -98,7 +98,7 @@ export class PostgresGroups implements Groups {
     if (lang !== undefined) return this.languagePage(lang, categoryId, limit, offset);
     const { rows } =
       categoryId === 0
-        ? await this.db.pool.query<{ answer: string }>({
+        ? await this.db.read<{ answer: string }>({
             name: "page-all",
             text: `SELECT '{"data":[' || COALESCE(string_agg(answer, ',' ORDER BY all_pos DESC), '') || ']}' AS answer
                    FROM (SELECT answer, all_pos FROM groups
@@ -106,7 +106,7 @@ export class PostgresGroups implements Groups {
                          ORDER BY all_pos DESC LIMIT $2) AS page`,
             values: [offset, limit],
           })
-        : await this.db.pool.query<{ answer: string }>({
+        : await this.db.read<{ answer: string }>({
             name: "page-category",
             text: `SELECT '{"data":[' || COALESCE(string_agg(answer, ',' ORDER BY cat_pos DESC), '') || ']}' AS answer
                    FROM (SELECT answer, cat_pos FROM groups
@@ -120,7 +120,7 @@ export class PostgresGroups implements Groups {
 
   /** A page of a language's list, over all categories or within one: its top is in its counter. */
   private async languagePage(lang: string, categoryId: number, limit: number, offset: number): Promise<string> {
-    const { rows } = await this.db.pool.query<{ answer: string }>({
+    const { rows } = await this.db.read<{ answer: string }>({
       name: categoryId === 0 ? "page-language" : "page-language-category",
       text:
         categoryId === 0
@@ -174,7 +174,7 @@ export class PostgresGroups implements Groups {
        FROM (SELECT answer, all_pos FROM ${from} ORDER BY all_pos DESC LIMIT $2 OFFSET $3) AS page`;
     // The newest groups first, read in order until the page is full: a common word fills it
     // within a few rows. Within a window only, so a rare word never reads the whole table.
-    const recent = await this.db.pool.query<{ answer: string; found: number }>({
+    const recent = await this.db.search<{ answer: string; found: number }>({
       name: `search-recent-${list}`,
       text: page(`(SELECT answer, all_pos, search_words FROM groups WHERE NOT hidden ${where}
                     ORDER BY ${newest} LIMIT ${SEARCH_WINDOW}) AS recent WHERE search_words @@ $1::tsquery`),
@@ -184,7 +184,7 @@ export class PostgresGroups implements Groups {
     // Too few there: the word index finds every match, and they are put in order (all_pos + 0
     // keeps the planner off the ordered scan, which would read the whole table for a rare word).
     if (narrowing.length === 0) {
-      const all = await this.db.pool.query<{ answer: string }>({
+      const all = await this.db.search<{ answer: string }>({
         name: `search-index-${list}`,
         text: page(`(SELECT answer, all_pos + 0 AS all_pos FROM groups
                       WHERE NOT hidden AND search_words @@ $1::tsquery ${where}) AS matches`),
@@ -194,7 +194,7 @@ export class PostgresGroups implements Groups {
     }
     // The index is asked for the looked-up words alone; the narrowing ones are checked on the
     // newest SEARCH_NARROWED_MAX it finds (the limit also keeps them out of the index's scan).
-    const narrowed = await this.db.pool.query<{ answer: string }>({
+    const narrowed = await this.db.search<{ answer: string }>({
       name: `search-narrowed-${list}`,
       text: page(`(SELECT answer, all_pos FROM (SELECT answer, all_pos + 0 AS all_pos, search_words FROM groups
                       WHERE NOT hidden AND search_words @@ $${values.length + 1}::tsquery ${where}
@@ -276,7 +276,7 @@ export class PostgresGroups implements Groups {
       const chunk = batch;
       batch = [];
       const langs = await Promise.all(chunk.map((group) => detectLanguage({ name: group.name })));
-      added += await this.db.transaction(async (client) => {
+      added += await this.db.job(async (client) => {
         const counters = await client.query<{ list_id: number; last_pos: string }>(
           "SELECT list_id, last_pos FROM list_positions ORDER BY list_id FOR UPDATE",
         );
@@ -409,7 +409,7 @@ export class PostgresGroups implements Groups {
   }
 
   async group(id: number): Promise<GroupDetails | undefined> {
-    const { rows } = await this.db.query<DetailsRow>(
+    const { rows } = await this.db.read<DetailsRow>(
       `SELECT ${ANSWER_SELECT}, created_at, hidden, hidden_by, EXISTS (SELECT 1 FROM banned_links b WHERE b.link = g.link) AS banned
        FROM groups g WHERE id = $1`,
       [id],
@@ -418,7 +418,7 @@ export class PostgresGroups implements Groups {
   }
 
   async groupsForSitemap(afterId: number, limit: number): Promise<SitemapGroup[]> {
-    const { rows } = await this.db.query<SitemapRow>(
+    const { rows } = await this.db.read<SitemapRow>(
       `SELECT ${SITEMAP_COLUMNS} FROM groups WHERE id > $1 AND NOT hidden ORDER BY id LIMIT $2`,
       [afterId, limit],
     );
@@ -426,13 +426,13 @@ export class PostgresGroups implements Groups {
   }
 
   async lastGroupId(): Promise<number> {
-    const { rows } = await this.db.query<{ id: string | null }>("SELECT MAX(id) AS id FROM groups");
+    const { rows } = await this.db.read<{ id: string | null }>("SELECT MAX(id) AS id FROM groups");
     return Number(rows[0].id ?? 0);
   }
 
   async categoryChanges(): Promise<Map<number, string>> {
     // Each category's first page, read from its index: 29 short reads, never the whole table.
-    const { rows } = await this.db.query<{ category_id: number; at: string }>(
+    const { rows } = await this.db.read<{ category_id: number; at: string }>(
       `SELECT c.category_id, latest.at FROM generate_series(1, ${CATEGORY_COUNT}) AS c (category_id)
        CROSS JOIN LATERAL (SELECT MAX(GREATEST(created_at, COALESCE(valid_at, 0))) AS at
          FROM (SELECT created_at, valid_at FROM groups g WHERE NOT hidden AND g.category_id = c.category_id
@@ -453,7 +453,7 @@ export class PostgresGroups implements Groups {
     let made = 0;
     for (let after = 0; ; ) {
       // Read and written in one transaction, the rows locked: a check meanwhile is not undone.
-      const rows = await this.db.transaction(async (client) => {
+      const rows = await this.db.job(async (client) => {
         const batch = await client.query<AnswerRow>(
           `SELECT ${ANSWER_SELECT} FROM groups WHERE photo_hash IS NOT NULL AND id > $1 ORDER BY id LIMIT $2 FOR UPDATE`,
           [after, REBUILD_BATCH],

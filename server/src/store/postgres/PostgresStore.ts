@@ -9,16 +9,24 @@ import { migratePostgres } from "../migrate";
 import { PostgresModeration } from "../moderation/postgres";
 import { PostgresOwners } from "../owners/postgres";
 import { PostgresRankings } from "../rankings/postgres";
-import { CHANGES, PostgresConnection } from "./connection";
+import { CHANGES, CLIENT_MARGIN_MS, PostgresConnection } from "./connection";
 
 export interface PostgresSettings {
   /** postgres://user:password@host:port/database */
   databaseUrl: string;
   /** Connections each server process keeps open at most. */
   poolSize: number;
-  /** A statement that runs longer fails; no request waits on the database for ever. */
+  /** A write that runs longer fails; no request waits on the database for ever. */
   statementTimeoutMs: number;
+  /** A page's, a group's or a sitemap's read that runs longer fails: 1 s unless given. */
+  readTimeoutMs?: number;
+  /** A search that runs longer fails: 3 s unless given. */
+  searchTimeoutMs?: number;
+  /** A background job's statement (rankings, copies, rebuilds) that runs longer fails: 10 minutes unless given. */
+  jobTimeoutMs?: number;
 }
+
+export const QUERY_LIMIT_DEFAULTS = { readTimeoutMs: 1_000, searchTimeoutMs: 3_000, jobTimeoutMs: 600_000 };
 
 /** The database itself: every server's changes heard, whether it answers and takes writes, and its closing. */
 class PostgresDatabase implements DatabaseStore {
@@ -65,7 +73,7 @@ class PostgresDatabase implements DatabaseStore {
   }
 
   async ping(): Promise<void> {
-    await this.db.query("SELECT 1");
+    await this.db.read("SELECT 1");
   }
 
   async checkWritable(): Promise<void> {
@@ -93,17 +101,28 @@ class PostgresDatabase implements DatabaseStore {
  */
 export class PostgresStore extends DirectoryStore {
   static async open(settings: PostgresSettings): Promise<PostgresStore> {
+    const limits = {
+      read: settings.readTimeoutMs ?? QUERY_LIMIT_DEFAULTS.readTimeoutMs,
+      search: settings.searchTimeoutMs ?? QUERY_LIMIT_DEFAULTS.searchTimeoutMs,
+      write: settings.statementTimeoutMs,
+      job: settings.jobTimeoutMs ?? QUERY_LIMIT_DEFAULTS.jobTimeoutMs,
+    };
+    // The server cuts a request's statement at the longest of their limits (a job's transaction
+    // sets its own); the client gives up on each at its kind's. A connection, or a place in the
+    // pool, is waited for as long as a read: a database that takes connections and answers none
+    // fails the request then, and a pool whose connections all hang queues nothing for longer.
+    const longest = Math.max(limits.read, limits.search, limits.write);
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
       max: settings.poolSize,
-      connectionTimeoutMillis: Math.min(5_000, settings.statementTimeoutMs),
-      statement_timeout: settings.statementTimeoutMs,
-      idle_in_transaction_session_timeout: settings.statementTimeoutMs * 2,
-      query_timeout: settings.statementTimeoutMs + 1_000,
+      connectionTimeoutMillis: limits.read,
+      statement_timeout: longest,
+      idle_in_transaction_session_timeout: longest * 2,
+      query_timeout: longest + CLIENT_MARGIN_MS,
     });
     // A connection that breaks while idle is dropped from the pool, not thrown at the process.
     pool.on("error", () => {});
-    const db = new PostgresConnection(pool);
+    const db = new PostgresConnection(pool, limits);
     const database = new PostgresDatabase(db, settings.databaseUrl);
     try {
       await migratePostgres(pool);

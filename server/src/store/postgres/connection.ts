@@ -1,4 +1,5 @@
 import type pg from "pg";
+import { databaseAway } from "../problems";
 
 /** Every committed change is announced on this channel; each server empties its answer cache on it. */
 export const CHANGES = "voxira_changes";
@@ -8,18 +9,75 @@ export async function announce(client: pg.PoolClient): Promise<void> {
   await client.query(`NOTIFY ${CHANGES}`);
 }
 
-/** The pool every feature of the PostgreSQL store asks through, and its transactions. */
-export class PostgresConnection {
-  constructor(readonly pool: pg.Pool) {}
+/** What a statement is for: each kind has its own time limit. */
+export type QueryKind = "read" | "search" | "write" | "job";
 
-  query<R extends pg.QueryResultRow = pg.QueryResultRow>(text: string, values?: unknown[]) {
-    return this.pool.query<R>(text, values);
+/** How long a statement of each kind may take, in ms, before it fails. */
+export type QueryLimits = Record<QueryKind, number>;
+
+/**
+ * The client gives up this much after the server's own limit would have cut the statement: on a
+ * database that answers, the server's cancel comes first and the connection stays usable.
+ */
+export const CLIENT_MARGIN_MS = 250;
+
+type Text = string | pg.QueryConfig;
+
+/**
+ * The pool every feature of the PostgreSQL store asks through, and its transactions. Each
+ * statement is given up at its kind's limit: a database that hangs (it takes connections and
+ * answers nothing) fails a page read within a second, as one that refuses does at once.
+ */
+export class PostgresConnection {
+  constructor(
+    readonly pool: pg.Pool,
+    private readonly limits: QueryLimits,
+  ) {}
+
+  /** A write, or any statement of a request that is not a read: the writes' limit. */
+  query<R extends pg.QueryResultRow = pg.QueryResultRow>(text: Text, values?: unknown[]) {
+    return this.timed<R>(text, values, "write");
+  }
+
+  /** A page's, a group's or a sitemap's read. */
+  read<R extends pg.QueryResultRow = pg.QueryResultRow>(text: Text, values?: unknown[]) {
+    return this.timed<R>(text, values, "read");
+  }
+
+  /** A search's read. */
+  search<R extends pg.QueryResultRow = pg.QueryResultRow>(text: Text, values?: unknown[]) {
+    return this.timed<R>(text, values, "search");
+  }
+
+  private timed<R extends pg.QueryResultRow>(
+    text: Text,
+    values: unknown[] | undefined,
+    kind: QueryKind,
+  ): Promise<pg.QueryResult<R>> {
+    const config: pg.QueryConfig = typeof text === "string" ? { text } : text;
+    // A timed-out statement's connection is destroyed as the pool releases it with the error.
+    const timed = { ...config, values: values ?? config.values, query_timeout: this.clientLimit(kind) };
+    return this.pool.query<R>(timed);
+  }
+
+  private clientLimit(kind: QueryKind): number {
+    return this.limits[kind] + CLIENT_MARGIN_MS;
   }
 
   /** One transaction on one connection; a failure, or a result `keep` refuses, rolls it back. */
-  async transaction<T>(
+  transaction<T>(work: (client: pg.PoolClient) => Promise<T>, keep: (result: T) => boolean = () => true): Promise<T> {
+    return this.run(work, keep, "write");
+  }
+
+  /** A background job's transaction (a ranking, a copy, a rebuild): its statements get the jobs' limit. */
+  job<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return this.run(work, () => true, "job");
+  }
+
+  private async run<T>(
     work: (client: pg.PoolClient) => Promise<T>,
-    keep: (result: T) => boolean = () => true,
+    keep: (result: T) => boolean,
+    kind: QueryKind,
   ): Promise<T> {
     const client = await this.pool.connect();
     // A connection that breaks while held (the database stopped) fails this work, not the
@@ -29,17 +87,28 @@ export class PostgresConnection {
       broken = error;
     };
     client.on("error", onError);
+    // The client's own limit, which its statements here take unless given one.
+    const parameters = (client as unknown as { connectionParameters: { query_timeout?: number } }).connectionParameters;
+    const pooled = parameters.query_timeout;
+    parameters.query_timeout = this.clientLimit(kind);
     try {
       await client.query("BEGIN");
+      if (kind === "job") await client.query(`SET LOCAL statement_timeout = ${this.limits.job}`);
       const result = await work(client);
       await client.query(keep(result) ? "COMMIT" : "ROLLBACK");
       return result;
     } catch (error) {
-      await client.query("ROLLBACK").catch((failed) => {
-        broken ??= failed;
-      });
+      // A database that does not answer would not answer a ROLLBACK either: the connection is
+      // destroyed (which ends the transaction) rather than waited on a second time.
+      if (databaseAway(error)) broken ??= error;
+      else {
+        await client.query("ROLLBACK").catch((failed) => {
+          broken ??= failed;
+        });
+      }
       throw error;
     } finally {
+      parameters.query_timeout = pooled;
       client.off("error", onError);
       client.release(broken as Error | undefined);
     }

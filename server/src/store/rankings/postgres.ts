@@ -41,7 +41,7 @@ export class PostgresRankings implements Rankings {
     // The ranking named while it is there, else the newest (a tiny table); then one range of its
     // entries, their answers with them. A group hidden since has none; one hidden while its entry
     // was being written (another transaction) is left out here.
-    const { rows } = await this.db.pool.query<{ answer: string | null }>({
+    const { rows } = await this.db.read<{ answer: string | null }>({
       name: "page-ranked",
       text: `WITH r AS (SELECT id FROM rankings WHERE made_at IS NOT NULL ORDER BY id = $1::bigint DESC, id DESC LIMIT 1)
              SELECT '{"data":[' || COALESCE(string_agg(fragment, ',' ORDER BY pos), '') || '],"ranking":"'
@@ -56,7 +56,7 @@ export class PostgresRankings implements Rankings {
   }
 
   async rankedPlaces(groupIds: number[], choice: RankedChoice): Promise<RankedPlaces | undefined> {
-    const { rows } = await this.db.pool.query<{ ranking: string; group_id: string; pos: string; week_growth: string }>({
+    const { rows } = await this.db.read<{ ranking: string; group_id: string; pos: string; week_growth: string }>({
       name: "ranked-places",
       text: `WITH r AS (SELECT id FROM rankings WHERE made_at IS NOT NULL ORDER BY id = $1::bigint DESC, id DESC LIMIT 1)
              SELECT r.id AS ranking, e.group_id, e.pos, e.week_growth
@@ -73,7 +73,7 @@ export class PostgresRankings implements Rankings {
   }
 
   async memberHistory(groupId: number, fromDay: number): Promise<CountPoint[]> {
-    const { rows } = await this.db.query<{ day: number; members: string }>(
+    const { rows } = await this.db.read<{ day: number; members: string }>(
       "SELECT day, members FROM member_counts WHERE group_id = $1 AND day >= $2 ORDER BY day",
       [groupId, fromDay],
     );
@@ -81,20 +81,22 @@ export class PostgresRankings implements Rankings {
   }
 
   async rankingState(): Promise<RankingState> {
-    const { rows } = await this.db.query<{
-      started_at: string;
-      ranked: string;
-      counted: string;
-    }>("SELECT started_at, ranked, counted FROM rankings WHERE made_at IS NOT NULL ORDER BY id DESC LIMIT 1");
+    const { rows } = await this.db.job((client) =>
+      client.query<{ started_at: string; ranked: string; counted: string }>(
+        "SELECT started_at, ranked, counted FROM rankings WHERE made_at IS NOT NULL ORDER BY id DESC LIMIT 1",
+      ),
+    );
     const latest = rows[0] && {
       startedAt: Number(rows[0].started_at),
       ranked: Number(rows[0].ranked),
       counted: Number(rows[0].counted),
     };
-    const counts = await this.db.query<{ since: string; listed: boolean }>(
-      `SELECT (SELECT COUNT(*) FROM member_counts WHERE counted_at > $1) AS since,
-              EXISTS (SELECT 1 FROM groups WHERE NOT hidden) AS listed`,
-      [latest?.startedAt ?? -1],
+    const counts = await this.db.job((client) =>
+      client.query<{ since: string; listed: boolean }>(
+        `SELECT (SELECT COUNT(*) FROM member_counts WHERE counted_at > $1) AS since,
+                EXISTS (SELECT 1 FROM groups WHERE NOT hidden) AS listed`,
+        [latest?.startedAt ?? -1],
+      ),
     );
     return { latest, hasGroups: counts.rows[0].listed, countsSince: Number(counts.rows[0].since) };
   }
@@ -113,10 +115,12 @@ export class PostgresRankings implements Rankings {
 
   async groupsToRank(afterId: number, limit: number, now: number): Promise<RankedGroup[]> {
     const { day30, day7 } = periodStarts(now);
-    const { rows } = await this.db.query<RankRow>(
-      `SELECT g.id, g.category_id, g.lang, g.members, ${rankPointsSql("$3", "$4", (c) => `h.${c}::text`)}
-       FROM groups g WHERE g.id > $1 AND NOT g.hidden ORDER BY g.id LIMIT $2`,
-      [afterId, limit, day30, day7],
+    const { rows } = await this.db.job((client) =>
+      client.query<RankRow>(
+        `SELECT g.id, g.category_id, g.lang, g.members, ${rankPointsSql("$3", "$4", (c) => `h.${c}::text`)}
+         FROM groups g WHERE g.id > $1 AND NOT g.hidden ORDER BY g.id LIMIT $2`,
+        [afterId, limit, day30, day7],
+      ),
     );
     return rows.map(toRankedGroup);
   }
@@ -167,7 +171,7 @@ export class PostgresRankings implements Rankings {
   }
 
   async dropOldRankings(now: number): Promise<boolean> {
-    return this.db.transaction(async (client) => {
+    return this.db.job(async (client) => {
       // Out of the pages' reach first, then emptied a batch at a time.
       await client.query("UPDATE rankings SET made_at = NULL WHERE replaced_at <= $1", [now - RANKING_KEPT_MS]);
       const { rows } = await client.query<{ id: string }>(
@@ -189,13 +193,15 @@ export class PostgresRankings implements Rankings {
 
   async thinMemberCounts(now: number): Promise<boolean> {
     const { from, to } = thinningWindow(now);
-    const { rowCount } = await this.db.query(
-      `DELETE FROM member_counts WHERE (group_id, day) IN (
-         SELECT group_id, day FROM member_counts m WHERE counted_at >= $1 AND counted_at < $2
-           AND EXISTS (SELECT 1 FROM member_counts n
-                       WHERE n.group_id = m.group_id AND n.day > m.day AND n.day / 7 = m.day / 7)
-         LIMIT $3)`,
-      [from, to, DELETE_BATCH],
+    const { rowCount } = await this.db.job((client) =>
+      client.query(
+        `DELETE FROM member_counts WHERE (group_id, day) IN (
+           SELECT group_id, day FROM member_counts m WHERE counted_at >= $1 AND counted_at < $2
+             AND EXISTS (SELECT 1 FROM member_counts n
+                         WHERE n.group_id = m.group_id AND n.day > m.day AND n.day / 7 = m.day / 7)
+           LIMIT $3)`,
+        [from, to, DELETE_BATCH],
+      ),
     );
     return rowCount === DELETE_BATCH;
   }
