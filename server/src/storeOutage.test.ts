@@ -5,9 +5,13 @@ import { ADD_MESSAGES, addGroupUrl, pageUrl, searchUrl } from "@voxira/directory
 import { testApp } from "./testing/app";
 
 const API = "/navelo/api/voxiragroups/";
+const refusal = () => Object.assign(new Error("connect ECONNREFUSED 127.0.0.1:5432"), { code: "ECONNREFUSED" });
 const refused = () => {
-  throw Object.assign(new Error("connect ECONNREFUSED 127.0.0.1:5432"), { code: "ECONNREFUSED" });
+  throw refusal();
 };
+// A database that answers, but not as it should: waiting will not mend it.
+const corrupt = () =>
+  Object.assign(new Error("database disk image is malformed: page 7 of groups"), { code: "SQLITE_CORRUPT" });
 
 describe("the app while its database cannot be reached", () => {
   for (const [name, hang] of [
@@ -55,4 +59,40 @@ describe("the app while its database cannot be reached", () => {
       await app.close();
     }
   });
+
+  // A kept first page's last answer stands in only for a database that cannot be reached, thrown or rejected.
+  for (const [name, failure, status] of [
+    ["the database away, thrown", () => refusal(), 200],
+    ["the database away, rejected", () => Promise.reject(refusal()), 200],
+    ["another fault, thrown", () => corrupt(), 500],
+    ["another fault, rejected", () => Promise.reject(corrupt()), 500],
+  ] as const) {
+    it(`answers a kept first page from its last answer only while the database is away: ${name}, ${status}`, async () => {
+      const lines: string[] = [];
+      const { app, store } = await testApp({ logLines: lines });
+      try {
+        await store.addMany([{ categoryId: 1, name: "Kept group", link: "https://t.me/+KeptGroupHash1234" }]);
+        const first = pageUrl(API, "0", 10, 0);
+        const before = (await app.inject(first)).body;
+        store.pageAnswer = () => {
+          const answer = failure();
+          if (answer instanceof Error) throw answer;
+          return answer;
+        };
+        // Another process changed the directory: the kept answer is no longer served as it is.
+        store.changes = () => Math.random();
+        const answer = await app.inject(first);
+        assert.equal(answer.statusCode, status);
+        if (status === 200) {
+          assert.equal(answer.body, before);
+        } else {
+          assert.deepEqual(answer.json(), { data: [], error: "Internal Server Error" });
+          // The fault is told in the log, not to the reader.
+          assert.ok(lines.some((line) => line.includes("database disk image is malformed")));
+        }
+      } finally {
+        await app.close();
+      }
+    });
+  }
 });

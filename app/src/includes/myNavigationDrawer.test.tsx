@@ -1,6 +1,6 @@
 import type { DrawerContentComponentProps } from "@react-navigation/drawer";
 import { StackActions } from "@react-navigation/native";
-import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { FakeLinkOpener } from "../services/linkOpener/fake";
 import { PLAY_APP_PAGE, storeLinks } from "../services/settings";
 import { renderWithServices, TEST_API, testServices } from "../testing/render";
@@ -39,7 +39,7 @@ describe("the navigation drawer", () => {
     expect(navigation.dispatch).toHaveBeenCalledWith(StackActions.push(route));
   });
 
-  it("shares the exact text, ending in the app's page in this platform's store, and stays open", () => {
+  it("shares the exact text, ending in the app's page in this platform's store, and stays open", async () => {
     const { navigation, services } = openDrawer();
     fireEvent.press(screen.getByText("Share with Friends"));
     expect(services.shareSheet.shared).toEqual([SHARE_TEXT]);
@@ -47,6 +47,8 @@ describe("the navigation drawer", () => {
     expect(shareText(PLAY_APP_PAGE)).toBe(
       "Join Telegram Groups \n\n-Girls Groups\n-PayTM Offer & Shopping Groups\n-Education Groups\n-Jobs Alert Groups\n-Technology Groups\n-Cricket Groups\n-Entertainment Groups\n\n \u{1F447}\u{1F447}\u{1F447}\u{1F447}\u{1F447} \n\nFirst Time 5000+ Telegram Group Available to Join\n\nDownload Now\nhttps://play.google.com/store/apps/details?id=app.voxira.groups",
     );
+    // Open still once the share sheet has answered.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
     expect(navigation.closeDrawer).not.toHaveBeenCalled();
   });
 

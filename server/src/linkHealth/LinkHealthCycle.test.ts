@@ -3,9 +3,9 @@ import { describe, it } from "node:test";
 import sharp from "sharp";
 import { MemoryPhotoStore } from "../photos/PhotoStore";
 import { SqliteStore } from "../store/sqlite/SqliteStore";
-import type { NewGroup } from "../store/types";
+import type { CheckOutcome, DueCheck, InviteDetails, NewGroup } from "../store/types";
 import { pageOf } from "../testing/answers";
-import { CHECK_RULES, type CheckRules, LinkHealthCycle } from "./LinkHealthCycle";
+import { CHECK_RULES, type CheckRules, decide, LinkHealthCycle } from "./LinkHealthCycle";
 import type { InviteProbe, ProbeAnswer, ValidAnswer } from "./probe";
 
 const HOUR = 3_600_000;
@@ -406,4 +406,156 @@ describe("the link check cycle", () => {
       assert.deepEqual([details?.photoHash, details?.photoId], [undefined, undefined]);
     });
   });
+});
+
+describe("a check's outcome", () => {
+  const now = 1_800_000_000_000;
+  const kept: InviteDetails = {
+    title: "Kept",
+    members: 50,
+    flagged: undefined,
+    approvalNeeded: false,
+    about: undefined,
+    kind: "supergroup",
+    verified: false,
+    paid: false,
+    photoHash: "kept-hash",
+    photoId: "kept-id",
+    validAt: now - 7 * DAY,
+  };
+  const due = (health: Partial<DueCheck> = {}): DueCheck => ({
+    id: 1,
+    link: group(1).link,
+    name: "Group 1",
+    languageBy: undefined,
+    state: "valid",
+    checkedAt: now - 7 * DAY,
+    nextCheckAt: now,
+    unknownStreak: 0,
+    failures: 0,
+    firstFailureAt: undefined,
+    details: kept,
+    hiddenBy: undefined,
+    flagCleared: false,
+    ...health,
+  });
+  const noAnswer = (retryAfterMs = 0): ProbeAnswer => ({
+    state: "unknown",
+    retryAfterMs,
+    everyCheck: false,
+    reason: "timeout",
+  });
+  const photo = { id: "new-id", download: async () => Buffer.alloc(0) };
+
+  // Each row names the fields it is about; `hide` and `show` are always compared, so a row without them says neither is asked.
+  const rows: Array<[string, DueCheck, ProbeAnswer, Partial<CheckOutcome> & { photo?: [unknown, unknown] }]> = [
+    [
+      "a valid answer starts again, checks again in a week and keeps the photo while Telegram has one",
+      due({ state: "expired", failures: 1, firstFailureAt: now - HOUR, unknownStreak: 2 }),
+      valid(120, { photo }),
+      {
+        state: "valid",
+        nextCheckAt: now + 7 * DAY,
+        failures: 0,
+        firstFailureAt: undefined,
+        unknownStreak: 0,
+        photo: ["kept-hash", "kept-id"],
+        show: false,
+      },
+    ],
+    ["a valid answer without a photo leaves none", due(), valid(120), { photo: [undefined, undefined], show: false }],
+    ["a dead group that works again is shown", due({ hiddenBy: "dead" }), valid(120), { show: true }],
+    ["a flagged group is hidden for that", due(), valid(120, { scam: true }), { hide: "flagged", show: false }],
+    [
+      "a dead group that works again but is flagged is hidden for that",
+      due({ hiddenBy: "dead" }),
+      valid(120, { fake: true }),
+      { hide: "flagged", show: true },
+    ],
+    [
+      "a flag a moderator cleared hides nothing",
+      due({ flagCleared: true }),
+      valid(120, { scam: true }),
+      { show: false },
+    ],
+    [
+      "a flag leaves a moderator's removal as it is",
+      due({ hiddenBy: "moderator" }),
+      valid(120, { scam: true }),
+      { show: false },
+    ],
+    [
+      "a first failure is counted and asked again in a day",
+      due(),
+      { state: "expired" },
+      { state: "expired", failures: 1, firstFailureAt: now, nextCheckAt: now + DAY, details: undefined },
+    ],
+    [
+      "a failure after a valid answer is a first one, whatever first failure was left",
+      due({ failures: 0, firstFailureAt: now - 3 * DAY }),
+      { state: "invalid" },
+      { state: "invalid", failures: 1, firstFailureAt: now, nextCheckAt: now + DAY },
+    ],
+    [
+      "a failure asked again within the day counts for nothing until the day has passed",
+      due({ state: "expired", failures: 1, firstFailureAt: now - 2 * HOUR }),
+      { state: "invalid" },
+      { state: "invalid", failures: 1, firstFailureAt: now - 2 * HOUR, nextCheckAt: now + 22 * HOUR },
+    ],
+    [
+      "a second failure a day after the first hides the group as dead and asks again in a week",
+      due({ state: "expired", failures: 1, firstFailureAt: now - DAY }),
+      { state: "expired" },
+      { state: "expired", failures: 2, firstFailureAt: now - DAY, nextCheckAt: now + 7 * DAY, hide: "dead" },
+    ],
+    [
+      "a failure leaves a group hidden for another reason as it is",
+      due({ state: "expired", failures: 3, firstFailureAt: now - 9 * DAY, hiddenBy: "moderator" }),
+      { state: "expired" },
+      { failures: 4, nextCheckAt: now + 7 * DAY },
+    ],
+    [
+      "no answer keeps the state and the failures, and waits ten minutes",
+      due({ state: "expired", failures: 1, firstFailureAt: now - HOUR }),
+      noAnswer(),
+      {
+        state: "expired",
+        failures: 1,
+        firstFailureAt: now - HOUR,
+        unknownStreak: 1,
+        nextCheckAt: now + 10 * 60_000,
+        details: undefined,
+      },
+    ],
+    [
+      "no answer a fourth time in a row waits eight times as long",
+      due({ unknownStreak: 3 }),
+      noAnswer(),
+      { unknownStreak: 4, nextCheckAt: now + 80 * 60_000 },
+    ],
+    [
+      "no answer many times in a row waits a week at most",
+      due({ unknownStreak: 40 }),
+      noAnswer(),
+      { nextCheckAt: now + 7 * DAY },
+    ],
+    [
+      "no answer waits as long as Telegram asks, when that is longer",
+      due(),
+      noAnswer(3 * HOUR),
+      { nextCheckAt: now + 3 * HOUR },
+    ],
+    ["no answer waits a day at most for what Telegram asks", due(), noAnswer(30 * DAY), { nextCheckAt: now + DAY }],
+  ];
+
+  for (const [name, check, answer, expected] of rows) {
+    it(name, () => {
+      const outcome = decide(check, answer, now);
+      const { photo: expectedPhoto, ...fields } = { hide: undefined, show: undefined, ...expected };
+      const got = Object.fromEntries(Object.keys(fields).map((key) => [key, outcome[key as keyof CheckOutcome]]));
+      assert.deepEqual(got, fields);
+      assert.equal(outcome.checkedAt, now);
+      if (expectedPhoto) assert.deepEqual([outcome.details?.photoHash, outcome.details?.photoId], expectedPhoto);
+    });
+  }
 });

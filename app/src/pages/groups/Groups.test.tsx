@@ -39,6 +39,11 @@ function scrollToEnd(distanceFromEnd = 0) {
   });
 }
 
+/** Lets every promise and timer already under way run, so that a request that would be sent has been. */
+function settle() {
+  return act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+}
+
 function open(answer: (url: string) => Answer, categoryId = "0") {
   const http = new FakeFetch(answer);
   const services = testServices({ http });
@@ -95,9 +100,12 @@ describe("the group list", () => {
     const { http } = open(directoryOf(100));
     await waitFor(() => expect(shown()).toHaveLength(10));
     scrollToEnd(2);
+    await settle();
     expect(http.urls).toHaveLength(1);
+    // The same wait sees the request that the end itself sends.
     scrollToEnd(0.6);
-    await waitFor(() => expect(http.urls).toHaveLength(2));
+    await settle();
+    expect(http.urls).toHaveLength(2);
   });
 
   it("raises the offset after an empty page and appends all of a long one", async () => {
@@ -171,6 +179,7 @@ describe("the group list", () => {
     await waitFor(() => expect(progressVisible()).toBe(false));
     fireEvent(list(), "contentSizeChange", 390, 13 * ROW + 64);
     fireEvent(list(), "layout", { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 2100 } } });
+    await settle();
     expect(http.queries()).toEqual(["id=0", "id=0&limit=10&offset=10", "id=0&limit=10&offset=20"]);
   });
 
@@ -334,6 +343,7 @@ describe("the end of a list", () => {
     await screen.findByText("That's all for now.");
     scrollToEnd();
     scrollToEnd();
+    await settle();
     expect(http.urls).toHaveLength(2);
     scrollAgain();
     await waitFor(() => expect(http.urls).toHaveLength(3));
@@ -515,6 +525,7 @@ describe("hiding a group", () => {
     await waitFor(() => expect(shown()).toHaveLength(10));
     fireEvent(list(), "contentSizeChange", 390, 10 * ROW + 64);
     fireEvent(list(), "layout", { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 500 } } });
+    await settle();
     expect(http.urls).toHaveLength(1);
     for (let n = 0; n < 7; n++) fireEvent.press(screen.getByRole("button", { name: `Hide Group ${n}` }));
     expect(shown()).toEqual(["Group 7", "Group 8", "Group 9"]);

@@ -62,9 +62,45 @@ describe("PostgreSQL shared by several servers", { skip: postgresMissing() }, ()
           Array.from({ length: 6 }, (_, n) => stores[n % 2].add({ categoryId: 4, name: `Twice ${round}.${n}`, link })),
         );
         assert.equal(results.filter((r) => r === "added").length, 1, `round ${round}: ${results}`);
+        assert.equal(results.filter((r) => r === "duplicate").length, 5, `round ${round}: ${results}`);
       }
       assert.equal(await stores[0].count(0), 5);
     } finally {
+      await close();
+    }
+  });
+
+  it("answers an add whose link another server's open link change takes before it is inserted as a duplicate", async () => {
+    const { stores, url, close } = await servers(1);
+    const [store] = stores;
+    const [other, watcher] = [new pg.Client({ connectionString: url }), new pg.Client({ connectionString: url })];
+    const taken = "https://t.me/joinchat/TakenMeanwhileHash01";
+    try {
+      assert.equal(
+        await store.add({ categoryId: 1, name: "Owned", link: "https://t.me/joinchat/OwnedBeforeHash01" }),
+        "added",
+      );
+      await Promise.all([other.connect(), watcher.connect()]);
+      // An owner's new link, as their server writes it, not yet committed: the add's check does not see it.
+      await other.query("BEGIN");
+      await other.query("UPDATE groups SET link = $1", [taken]);
+      const adding = store.add({ categoryId: 2, name: "Newcomer", link: taken });
+      // The add's insert waits on the link's unique index for the open change.
+      for (let tries = 0; ; tries++) {
+        // Read outside the open transaction, which would see the activity view as it first read it.
+        const waiting = await watcher.query(
+          "SELECT 1 FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE 'INSERT INTO groups%'",
+        );
+        if (waiting.rowCount === 1) break;
+        assert.ok(tries < 200, "the add never waited on the link");
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      await other.query("COMMIT");
+      assert.equal(await adding, "duplicate");
+      // The page answers are the change's to write again: the rows say who holds the link.
+      assert.deepEqual((await watcher.query("SELECT name, link FROM groups")).rows, [{ name: "Owned", link: taken }]);
+    } finally {
+      await Promise.all([other.end(), watcher.end()]);
       await close();
     }
   });
