@@ -437,6 +437,8 @@ describe("a check's outcome", () => {
     details: kept,
     hiddenBy: undefined,
     flagCleared: false,
+    heldFor: undefined,
+    wordsCleared: false,
     ...health,
   });
   const noAnswer = (retryAfterMs = 0): ProbeAnswer => ({

@@ -114,33 +114,45 @@ export class PostgresOwners implements OwnerStore {
   }
 
   async redeemClaim(claimId: number, keyHash: string, title: string, now: number): Promise<RedeemResult> {
-    return this.db.transaction(async (client): Promise<RedeemResult> => {
-      const claims = await client.query<ClaimRow>(`${CLAIM_SELECT} WHERE c.id = $1 FOR UPDATE OF c`, [claimId]);
-      const claim = claims.rows[0];
-      if (!claim || claim.redeemed_at !== null) return "used";
-      const groupId = Number(claim.group_id);
-      const row = await lockedGroup(client, groupId);
-      if (!row || ownedState(row) === "removed") return "not-listed";
-      let action: string = OWNER_AUDIT.claim;
-      if (claim.link !== null && claim.link !== row.link) {
-        const verdict = await this.relink(client, row, claim.link, now);
-        if (verdict !== "done") return verdict === "banned-link" ? "banned-link" : "duplicate";
-        action = OWNER_AUDIT.claimWithLink(row.link);
-      }
-      await client.query("UPDATE owner_claims SET redeemed_at = $1 WHERE id = $2", [now, claimId]);
-      const key = await client.query<{ id: string }>(
-        "INSERT INTO owner_keys (group_id, key_hash, title, claimed_at, last_used_at) VALUES ($1, $2, $3, $4, $4) RETURNING id",
-        [groupId, keyHash, title, now],
-      );
-      await client.query("UPDATE groups SET managed = TRUE WHERE id = $1", [groupId]);
-      await this.refreshAnswer(client, groupId);
-      await audit(client, now, ownerLabel({ groupId, keyId: Number(key.rows[0].id) }), action, claim.link ?? row.link);
-      await announce(client);
-      return "claimed";
-    });
+    return linkTaken(
+      this.db.transaction(async (client): Promise<RedeemResult> => {
+        const claims = await client.query<ClaimRow>(`${CLAIM_SELECT} WHERE c.id = $1 FOR UPDATE OF c`, [claimId]);
+        const claim = claims.rows[0];
+        if (!claim || claim.redeemed_at !== null) return "used";
+        const groupId = Number(claim.group_id);
+        const row = await lockedGroup(client, groupId);
+        if (!row || ownedState(row) === "removed") return "not-listed";
+        let action: string = OWNER_AUDIT.claim;
+        if (claim.link !== null && claim.link !== row.link) {
+          const verdict = await this.relink(client, row, claim.link, now);
+          if (verdict !== "done") return verdict === "banned-link" ? "banned-link" : "duplicate";
+          action = OWNER_AUDIT.claimWithLink(row.link);
+        }
+        await client.query("UPDATE owner_claims SET redeemed_at = $1 WHERE id = $2", [now, claimId]);
+        const key = await client.query<{ id: string }>(
+          "INSERT INTO owner_keys (group_id, key_hash, title, claimed_at, last_used_at) VALUES ($1, $2, $3, $4, $4) RETURNING id",
+          [groupId, keyHash, title, now],
+        );
+        await client.query("UPDATE groups SET managed = TRUE WHERE id = $1", [groupId]);
+        await this.refreshAnswer(client, groupId);
+        await audit(
+          client,
+          now,
+          ownerLabel({ groupId, keyId: Number(key.rows[0].id) }),
+          action,
+          claim.link ?? row.link,
+        );
+        await announce(client);
+        return "claimed";
+      }),
+    );
   }
 
-  /** Lists `link` for the group (checked as an add checks a link), within the caller's transaction. */
+  /**
+   * Lists `link` for the group (checked as an add checks a link), within the caller's transaction.
+   * An add of the same link on another server that has not committed yet is not seen here: the
+   * update then meets the unique index, which `linkTaken` turns into "duplicate".
+   */
   private async relink(client: Client, row: OwnedRow, link: string, now: number): Promise<OwnerResult> {
     const holders = await client.query<{ id: string; hidden: boolean }>(
       "SELECT id, hidden FROM groups WHERE link = $1 FOR UPDATE",
@@ -206,15 +218,17 @@ export class PostgresOwners implements OwnerStore {
     const by = ownerLabel(owner);
     // Detected before the transaction, as an add's is: no row stays locked for it.
     const language = change.kind === "rename" ? await this.renamedLanguage(owner.groupId, change.name) : undefined;
-    return this.db.transaction(async (client): Promise<OwnerResult> => {
-      const row = await lockedGroup(client, owner.groupId);
-      if (!row) return "not-listed";
-      const applies = changeApplies(change, ownedState(row), await isBanned(client, row.link));
-      if (applies !== "apply") return applies;
-      const result = await this.apply(client, row, change, by, now, language);
-      if (result === "done") await announce(client);
-      return result;
-    });
+    return linkTaken(
+      this.db.transaction(async (client): Promise<OwnerResult> => {
+        const row = await lockedGroup(client, owner.groupId);
+        if (!row) return "not-listed";
+        const applies = changeApplies(change, ownedState(row), await isBanned(client, row.link));
+        if (applies !== "apply") return applies;
+        const result = await this.apply(client, row, change, by, now, language);
+        if (result === "done") await announce(client);
+        return result;
+      }),
+    );
   }
 
   private async apply(
@@ -349,5 +363,16 @@ export class PostgresOwners implements OwnerStore {
       await announce(client);
       return true;
     });
+  }
+}
+
+/** Another server's add, committed while our link change waited on the unique index, took the link. */
+async function linkTaken<T>(result: Promise<T>): Promise<T | "duplicate"> {
+  try {
+    return await result;
+  } catch (error) {
+    const { code, constraint } = error as { code?: string; constraint?: string };
+    if (code === "23505" && constraint === "groups_link_key") return "duplicate";
+    throw error;
   }
 }

@@ -105,6 +105,60 @@ describe("PostgreSQL shared by several servers", { skip: postgresMissing() }, ()
     }
   });
 
+  it("answers an owner's link change that another server's open add takes before it as a duplicate", async () => {
+    const { stores, url, close } = await servers(1);
+    const [store] = stores;
+    const [other, watcher] = [new pg.Client({ connectionString: url }), new pg.Client({ connectionString: url })];
+    const taken = "https://t.me/joinchat/AddedMeanwhileHash01";
+    const t = Date.now();
+    try {
+      assert.equal(
+        await store.add({ categoryId: 1, name: "Owned", link: "https://t.me/joinchat/OwnedFirstHash01" }),
+        "added",
+      );
+      const code = "voxira-RACE-0001";
+      assert.equal(
+        await store.startClaim({ groupId: 1, code, keyHash: "race-claim", createdAt: t, expiresAt: t + 60_000 }),
+        "started",
+      );
+      const claim = await store.claim(1, code.toLowerCase());
+      assert.ok(claim);
+      assert.equal(await store.redeemClaim(claim.id, "race-key", "On Telegram", t), "claimed");
+      const owner = await store.ownerByKey("race-key", t);
+      assert.ok(owner);
+      await Promise.all([other.connect(), watcher.connect()]);
+      // Another server's add of the new link, not yet committed: the change's look-up does not see it.
+      await other.query("BEGIN");
+      await other.query(
+        `INSERT INTO groups (category_id, name, folded_name, link, all_pos, cat_pos, created_at)
+         VALUES (2, 'Newcomer', 'newcomer', $1, 1000, 1000, $2)`,
+        [taken, t],
+      );
+      const changing = store.ownerChange(owner, { kind: "link", link: taken }, t);
+      for (let tries = 0; ; tries++) {
+        const waiting = await watcher.query(
+          "SELECT 1 FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE 'UPDATE groups SET link%'",
+        );
+        if (waiting.rowCount === 1) break;
+        assert.ok(tries < 200, "the link change never waited on the link");
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      await other.query("COMMIT");
+      assert.equal(await changing, "duplicate");
+      assert.deepEqual(
+        (await watcher.query("SELECT name, link FROM groups ORDER BY id")).rows.map((r) => r.name),
+        ["Owned", "Newcomer"],
+      );
+      assert.equal(
+        (await watcher.query("SELECT link FROM groups WHERE id = 1")).rows[0].link,
+        "https://t.me/joinchat/OwnedFirstHash01",
+      );
+    } finally {
+      await Promise.all([other.end(), watcher.end()]);
+      await close();
+    }
+  });
+
   it("a group renamed by a transaction open while a ranking is written shows its new name in that ranking", async () => {
     const { stores, url, close } = await servers(1);
     const [store] = stores;
