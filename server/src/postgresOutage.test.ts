@@ -5,6 +5,9 @@ import fs from "node:fs";
 import { after, before, describe, it } from "node:test";
 import { ADD_MESSAGES, addGroupUrl, groupUrl, pageUrl } from "@voxira/directory";
 import pg from "pg";
+import type { PostgresConnection } from "./store/postgres/connection";
+import { connectPostgres } from "./store/postgres/PostgresStore";
+import { DatabaseAwayError, databaseAway } from "./store/problems";
 import { type PostgresCluster, postgresProgramsMissing, startPostgresCluster } from "./testing/postgresCluster";
 import { runToExit, ServerProcess } from "./testing/process";
 
@@ -215,7 +218,7 @@ describe("the server while its PostgreSQL server is stopped", { skip: postgresPr
     });
   }
 
-  it("answers a hung database (SIGSTOP) as a refused one, within each kind's time limit, even with every connection stuck", async (t) => {
+  it("answers a hung database (SIGSTOP) as a refused one: the request that finds it hung within its kind's limit, the next ones at once, all again soon after SIGCONT", async (t) => {
     const url = await freshDatabase("hung");
     // The default time limits: a page read 1 s, a write 2 s.
     const server = await ServerProcess.start({ env: { VOXIRA_DATABASE_URL: url, VOXIRA_ADD_LIMIT: "1000000" } });
@@ -230,44 +233,136 @@ describe("the server while its PostgreSQL server is stopped", { skip: postgresPr
       const { data } = JSON.parse(first.body ?? "") as { data: Array<{ id: number }> };
       postgres.pause();
       const kinds = {
-        "first page": { url: pageUrl(server.api, "0", 10, 0), within: 1_500 },
-        "deep page": { url: pageUrl(server.api, "0", 10, 100), within: 1_500 },
-        "group page": { url: groupUrl(server.api, data[0].id), within: 1_500 },
+        "first page": pageUrl(server.api, "0", 10, 0),
+        "deep page": pageUrl(server.api, "0", 10, 100),
+        "group page": groupUrl(server.api, data[0].id),
       };
-      // Twelve of each at once, twice: more than the pool's connections, every one of them stuck.
-      // An add alone first, on a connection the pool holds open: its transaction is never answered.
-      const answers = [{ kind: "add", ...(await add("Alone in the hang")) }];
-      for (let round = 0; round < 2; round++) {
-        const burst = Array.from({ length: 12 }, (_, n) => [
-          ...Object.entries(kinds).map(async ([kind, { url }]) => ({ kind, ...(await timed(url)) })),
+      // Twelve of each at once: more than the pool's connections.
+      const burst = async (round: string) => {
+        const sent = Array.from({ length: 12 }, (_, n) => [
+          ...Object.entries(kinds).map(async ([kind, url]) => ({ kind, ...(await timed(url)) })),
           (async () => ({ kind: "add", ...(await add(`During the hang ${round}-${n}`)) }))(),
         ]);
-        answers.push(...(await Promise.all(burst.flat())));
-      }
-      const slowest: Record<string, number> = {};
-      for (const { kind, ms } of answers) slowest[kind] = Math.max(slowest[kind] ?? 0, ms);
-      t.diagnostic(`slowest answers while hung, in ms: ${JSON.stringify(slowest)}`);
-      for (const { kind, ms, status, body } of answers) {
-        if (kind === "add") {
-          assert.deepEqual(JSON.parse(body ?? ""), { status: "0", message: ADD_MESSAGES.failed });
-          assert.ok(ms < 3_000, `an add took ${ms} ms`);
-        } else {
-          assert.equal(status, kind === "first page" ? 200 : 503, `${kind}: ${status} ${body}`);
-          if (kind === "first page") assert.equal(body, first.body);
-          assert.ok(ms < kinds[kind as keyof typeof kinds].within, `a ${kind} took ${ms} ms`);
+        return Promise.all(sent.flat());
+      };
+      // An add alone first, on a connection the pool holds open, finds it hung: its transaction is
+      // never answered. The requests right behind it wait for the probe it set going (half a
+      // second at most); once that has failed too, the database is known away.
+      const finding = { kind: "add", ...(await add("Alone in the hang")) };
+      const behind = await burst("behind");
+      const known = [...(await burst("known 1")), ...(await burst("known 2"))];
+      const slowest = (answers: typeof known) => {
+        const by: Record<string, number> = {};
+        for (const { kind, ms } of answers) by[kind] = Math.max(by[kind] ?? 0, ms);
+        return JSON.stringify(by);
+      };
+      for (const [answers, within] of [
+        [[finding], 3_000],
+        [behind, 1_500],
+        // Without the breaker each waits its limit (a page read's second); a refused database's come in ms.
+        [known, 250],
+      ] as const) {
+        for (const { kind, ms, status, body } of answers) {
+          if (kind === "add") assert.deepEqual(JSON.parse(body ?? ""), { status: "0", message: ADD_MESSAGES.failed });
+          else {
+            assert.equal(status, kind === "first page" ? 200 : 503, `${kind}: ${status} ${body}`);
+            if (kind === "first page") assert.equal(body, first.body);
+          }
+          assert.ok(ms < within, `a ${kind} took ${ms} ms (${answers === known ? "known away" : "finding it"})`);
         }
       }
       postgres.resume();
-      assert.ok(
-        await until(async () => (await timed(`${server.origin}/healthz`)).status === 200, 15_000),
-        server.output,
+      const resumedAt = Date.now();
+      // A deep page is no kept answer: 200 only once the database answers it.
+      assert.ok(await until(async () => (await timed(kinds["deep page"])).status === 200, 5_000, 20), server.output);
+      const recoveredMs = Date.now() - resumedAt;
+      t.diagnostic(
+        `while hung, in ms: finding it ${slowest([finding])}; right behind ${slowest(behind)}; known away ` +
+          `${slowest(known)}; a deep page answered ${recoveredMs} ms after SIGCONT`,
       );
       assert.match((await add("After the hang")).body ?? "", /"status":"1"/);
+      assert.equal((await timed(`${server.origin}/healthz`)).status, 200);
     } finally {
       postgres.resume();
       await server.stop();
     }
   });
+
+  it("the store's connection, once it finds the database hung, sends nothing to the pool until a probe is answered after SIGCONT", async () => {
+    const db = connectPostgres({
+      databaseUrl: await freshDatabase("hung_pool"),
+      poolSize: 4,
+      statementTimeoutMs: 2_000,
+    });
+    // Every statement, and every transaction, takes a connection of the pool: pool.query asks connect too.
+    const { pool } = db;
+    const connect = pool.connect.bind(pool) as (...args: unknown[]) => unknown;
+    let asked = 0;
+    (pool as unknown as { connect: typeof connect }).connect = (...args) => {
+      asked++;
+      return connect(...args);
+    };
+    const calls = {
+      read: () => db.read("SELECT 1"),
+      search: () => db.search("SELECT 1"),
+      write: () => db.query("SELECT 1"),
+      transaction: () => db.transaction((client) => client.query("SELECT 1")),
+      job: () => db.job((client) => client.query("SELECT 1")),
+    };
+    try {
+      await calls.read();
+      postgres.pause();
+      await assert.rejects(calls.read(), (error) => databaseAway(error) && !(error instanceof DatabaseAwayError));
+      assert.ok(await until(() => db.breaker.away, 2_000), "the probe did not find it away");
+      const before = asked;
+      for (const [name, call] of Object.entries(calls)) await assert.rejects(call(), DatabaseAwayError, name);
+      assert.equal(asked, before, "a statement reached the pool while the database was known away");
+      postgres.resume();
+      assert.ok(
+        await until(
+          () =>
+            calls.read().then(
+              () => true,
+              () => false,
+            ),
+          3_000,
+          20,
+        ),
+        "no statement went through after SIGCONT",
+      );
+      for (const call of Object.values(calls)) await call();
+    } finally {
+      postgres.resume();
+      db.breaker.stop();
+      await pool.end();
+    }
+  });
+
+  // A slow statement on a database that answers: given up by the client (a read's limit is below
+  // the server's statement_timeout) or cancelled by the server (57014). The next one still goes.
+  const slow = {
+    "given up by the client": (db: PostgresConnection) => db.read("SELECT pg_sleep(2)"),
+    "cancelled by the server": (db: PostgresConnection) =>
+      db.transaction(async (client) => {
+        await client.query("SET LOCAL statement_timeout = 100");
+        await client.query("SELECT pg_sleep(2)");
+      }),
+  };
+  for (const [name, statement] of Object.entries(slow)) {
+    it(`a slow statement ${name} on a live database leaves the others' statements alone`, async () => {
+      const db = connectPostgres({ databaseUrl: postgres.url, poolSize: 4, statementTimeoutMs: 2_000 });
+      try {
+        await assert.rejects(statement(db));
+        // Past any probe it set going.
+        await sleep(700);
+        assert.equal(db.breaker.away, false);
+        assert.deepEqual((await db.read("SELECT 1 AS one")).rows, [{ one: 1 }]);
+      } finally {
+        db.breaker.stop();
+        await db.pool.end();
+      }
+    });
+  }
 
   it("a worker started again while the database is away waits for it, with one line, and serves once it is back", async () => {
     const url = await freshDatabase("restart_while_away");

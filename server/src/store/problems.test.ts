@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { it } from "node:test";
-import { databaseAway, describeDatabaseProblem } from "./problems";
+import { DatabaseAwayError, databaseAway, describeDatabaseProblem } from "./problems";
 
 const error = (message: string, code?: string) => Object.assign(new Error(message), code ? { code } : {});
 
@@ -21,6 +21,14 @@ it("tells a database that cannot be reached (wait for it) from one that answers 
     [error("sorry, too many clients already", "53300"), true, "sorry, too many clients already"],
     [error("Connection terminated unexpectedly"), true, "the database server does not answer"],
     [error("timeout exceeded when trying to connect"), true, "the database server does not answer"],
+    // A client's own connection not made within its limit (a hung server takes it and says nothing).
+    [error("timeout expired"), true, "the database server does not answer"],
+    [error("Query read timeout"), true, "the database server does not answer"],
+    [
+      new DatabaseAwayError(error("connect ECONNREFUSED 127.0.0.1:5432", "ECONNREFUSED")),
+      true,
+      "the database server refuses connections",
+    ],
     [
       new AggregateError([error("connect ECONNREFUSED ::1:5432", "ECONNREFUSED")], "connect failed"),
       true,

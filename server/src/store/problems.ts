@@ -1,5 +1,6 @@
 /** What is wrong with a database, in a few words an operator can act on. */
 export function describeDatabaseProblem(error: unknown): string {
+  if (error instanceof DatabaseAwayError) return describeDatabaseProblem(error.cause);
   const code = (error as { code?: string }).code ?? "";
   const known: Record<string, string> = {
     SQLITE_READONLY: "it is read-only",
@@ -49,17 +50,28 @@ const AWAY_CODES = new Set([
   "53300",
 ]);
 const AWAY_MESSAGES =
-  /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error)/;
+  /^(Connection terminated|timeout exceeded when trying to connect|timeout expired$|Query read timeout|Client has encountered a connection error)/;
 
 /**
  * Whether the error says the database cannot be reached at the moment (waiting may mend it), as
  * opposed to a database that answers but cannot be used (read-only, a refused password).
  */
 export function databaseAway(error: unknown): boolean {
+  if (error instanceof DatabaseAwayError) return true;
   // A host name of several addresses fails with each of them.
   if (error instanceof AggregateError) return error.errors.some(databaseAway);
   const code = String((error as { code?: unknown })?.code ?? "");
   // Class 08: the connection failed or broke.
   if (AWAY_CODES.has(code) || /^08...$/.test(code)) return true;
   return AWAY_MESSAGES.test(String((error as Error)?.message ?? ""));
+}
+
+/**
+ * What a query meets, at once, while the database is known to be away: it is not sent. `cause`
+ * is the failure that found it away (or the last probe's).
+ */
+export class DatabaseAwayError extends Error {
+  constructor(override readonly cause: unknown) {
+    super(`the database is away: ${describeDatabaseProblem(cause)}`, { cause });
+  }
 }

@@ -9,7 +9,8 @@ import { migratePostgres } from "../migrate";
 import { PostgresModeration } from "../moderation/postgres";
 import { PostgresOwners } from "../owners/postgres";
 import { PostgresRankings } from "../rankings/postgres";
-import { CHANGES, CLIENT_MARGIN_MS, PostgresConnection } from "./connection";
+import { Breaker } from "./breaker";
+import { CHANGES, CLIENT_MARGIN_MS, PostgresConnection, probeDatabase } from "./connection";
 
 export interface PostgresSettings {
   /** postgres://user:password@host:port/database */
@@ -27,6 +28,43 @@ export interface PostgresSettings {
 }
 
 export const QUERY_LIMIT_DEFAULTS = { readTimeoutMs: 1_000, searchTimeoutMs: 3_000, jobTimeoutMs: 600_000 };
+
+/** A probe of the database (connect and `SELECT 1`) answers within this, or within a read's limit when shorter. */
+const PROBE_LIMIT_MS = 500;
+/** While the database is away, it is probed again this long after the last probe failed. */
+const PROBE_EVERY_MS = 250;
+
+/** The pool, each statement's limits and the breaker, as every feature of the store asks through. */
+export function connectPostgres(settings: PostgresSettings): PostgresConnection {
+  const limits = {
+    read: settings.readTimeoutMs ?? QUERY_LIMIT_DEFAULTS.readTimeoutMs,
+    search: settings.searchTimeoutMs ?? QUERY_LIMIT_DEFAULTS.searchTimeoutMs,
+    write: settings.statementTimeoutMs,
+    job: settings.jobTimeoutMs ?? QUERY_LIMIT_DEFAULTS.jobTimeoutMs,
+  };
+  // The server cuts a request's statement at the longest of their limits (a job's transaction
+  // sets its own); the client gives up on each at its kind's. A connection, or a place in the
+  // pool, is waited for as long as a read: a database that takes connections and answers none
+  // fails the request then, and a pool whose connections all hang queues nothing for longer.
+  const longest = Math.max(limits.read, limits.search, limits.write);
+  const pool = new pg.Pool({
+    connectionString: settings.databaseUrl,
+    max: settings.poolSize,
+    connectionTimeoutMillis: limits.read,
+    statement_timeout: longest,
+    idle_in_transaction_session_timeout: longest * 2,
+    query_timeout: longest + CLIENT_MARGIN_MS,
+  });
+  const probeLimit = Math.min(PROBE_LIMIT_MS, limits.read);
+  const breaker = new Breaker({
+    probe: () => probeDatabase(settings.databaseUrl, probeLimit),
+    retryMs: PROBE_EVERY_MS,
+  });
+  // A connection that breaks while idle is dropped from the pool, not thrown at the process; it
+  // may be the first sign of a database gone away.
+  pool.on("error", (error) => breaker.suspect(error));
+  return new PostgresConnection(pool, limits, breaker);
+}
 
 /** The database itself: every server's changes heard, whether it answers and takes writes, and its closing. */
 class PostgresDatabase implements DatabaseStore {
@@ -51,7 +89,10 @@ class PostgresDatabase implements DatabaseStore {
       client.end().catch(() => {});
       setTimeout(() => void this.listen().catch(() => {}), 1_000).unref();
     };
-    client.on("error", again);
+    client.on("error", (error) => {
+      this.db.breaker.suspect(error);
+      again();
+    });
     client.on("end", again);
     client.on("notification", () => {
       this.changeCount++;
@@ -89,6 +130,7 @@ class PostgresDatabase implements DatabaseStore {
     const listener = this.listener;
     this.listener = undefined;
     await listener?.end().catch(() => {});
+    this.db.breaker.stop();
     await this.db.pool.end().catch(() => {});
   }
 }
@@ -101,31 +143,10 @@ class PostgresDatabase implements DatabaseStore {
  */
 export class PostgresStore extends DirectoryStore {
   static async open(settings: PostgresSettings): Promise<PostgresStore> {
-    const limits = {
-      read: settings.readTimeoutMs ?? QUERY_LIMIT_DEFAULTS.readTimeoutMs,
-      search: settings.searchTimeoutMs ?? QUERY_LIMIT_DEFAULTS.searchTimeoutMs,
-      write: settings.statementTimeoutMs,
-      job: settings.jobTimeoutMs ?? QUERY_LIMIT_DEFAULTS.jobTimeoutMs,
-    };
-    // The server cuts a request's statement at the longest of their limits (a job's transaction
-    // sets its own); the client gives up on each at its kind's. A connection, or a place in the
-    // pool, is waited for as long as a read: a database that takes connections and answers none
-    // fails the request then, and a pool whose connections all hang queues nothing for longer.
-    const longest = Math.max(limits.read, limits.search, limits.write);
-    const pool = new pg.Pool({
-      connectionString: settings.databaseUrl,
-      max: settings.poolSize,
-      connectionTimeoutMillis: limits.read,
-      statement_timeout: longest,
-      idle_in_transaction_session_timeout: longest * 2,
-      query_timeout: longest + CLIENT_MARGIN_MS,
-    });
-    // A connection that breaks while idle is dropped from the pool, not thrown at the process.
-    pool.on("error", () => {});
-    const db = new PostgresConnection(pool, limits);
+    const db = connectPostgres(settings);
     const database = new PostgresDatabase(db, settings.databaseUrl);
     try {
-      await migratePostgres(pool);
+      await migratePostgres(db.pool);
       const address: AnswerAddress = { publicUrl: undefined };
       const groups = await PostgresGroups.open(db, address);
       await database.listen();

@@ -1,5 +1,6 @@
-import type pg from "pg";
+import pg from "pg";
 import { databaseAway } from "../problems";
+import type { Breaker } from "./breaker";
 
 /** Every committed change is announced on this channel; each server empties its answer cache on it. */
 export const CHANGES = "voxira_changes";
@@ -26,12 +27,14 @@ type Text = string | pg.QueryConfig;
 /**
  * The pool every feature of the PostgreSQL store asks through, and its transactions. Each
  * statement is given up at its kind's limit: a database that hangs (it takes connections and
- * answers nothing) fails a page read within a second, as one that refuses does at once.
+ * answers nothing) fails a page read within a second, as one that refuses does at once; and once
+ * it is found away, the breaker fails every statement at once until a probe is answered.
  */
 export class PostgresConnection {
   constructor(
     readonly pool: pg.Pool,
     private readonly limits: QueryLimits,
+    readonly breaker: Breaker,
   ) {}
 
   /** A write, or any statement of a request that is not a read: the writes' limit. */
@@ -57,7 +60,7 @@ export class PostgresConnection {
     const config: pg.QueryConfig = typeof text === "string" ? { text } : text;
     // A timed-out statement's connection is destroyed as the pool releases it with the error.
     const timed = { ...config, values: values ?? config.values, query_timeout: this.clientLimit(kind) };
-    return this.pool.query<R>(timed);
+    return this.breaker.run(() => this.pool.query<R>(timed));
   }
 
   private clientLimit(kind: QueryKind): number {
@@ -66,12 +69,12 @@ export class PostgresConnection {
 
   /** One transaction on one connection; a failure, or a result `keep` refuses, rolls it back. */
   transaction<T>(work: (client: pg.PoolClient) => Promise<T>, keep: (result: T) => boolean = () => true): Promise<T> {
-    return this.run(work, keep, "write");
+    return this.breaker.run(() => this.run(work, keep, "write"));
   }
 
   /** A background job's transaction (a ranking, a copy, a rebuild): its statements get the jobs' limit. */
   job<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    return this.run(work, () => true, "job");
+    return this.breaker.run(() => this.run(work, () => true, "job"));
   }
 
   private async run<T>(
@@ -112,6 +115,22 @@ export class PostgresConnection {
       client.off("error", onError);
       client.release(broken as Error | undefined);
     }
+  }
+}
+
+/**
+ * Whether the database answers a `SELECT 1` within `limitMs`, on a connection of its own: the
+ * pool's may all be busy with slow statements on a database that answers.
+ */
+export async function probeDatabase(connectionString: string, limitMs: number): Promise<void> {
+  const client = new pg.Client({ connectionString, connectionTimeoutMillis: limitMs, query_timeout: limitMs });
+  client.on("error", () => {});
+  try {
+    await client.connect();
+    await client.query("SELECT 1");
+  } finally {
+    // Not waited on: a hung database would not answer the goodbye (a query still out is cut).
+    client.end().catch(() => {});
   }
 }
 
