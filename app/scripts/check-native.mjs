@@ -535,7 +535,8 @@ try {
     const fonts = (metadata.fileMetadata?.[platform]?.assets ?? []).filter((asset) => asset.ext === "ttf");
     const total = fs.readdirSync(out, { recursive: true }).reduce((sum, name) => {
       const stat = fs.statSync(path.join(out, String(name)));
-      return stat.isFile() ? sum + stat.size : sum;
+      // The source maps are read by the checks above; no phone receives them.
+      return stat.isFile() && !String(name).endsWith(".map") ? sum + stat.size : sum;
     }, 0);
     console.log(
       `${platform} export: ${(total / 1024 / 1024).toFixed(2)} MB with ${fonts.length} font(s) among its assets`,
