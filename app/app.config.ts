@@ -45,11 +45,11 @@ export function isRelease(env: Env): boolean {
 const AD_SETTINGS = {
   android: [
     "EXPO_PUBLIC_ANDROID_AD_APP_ID",
-    ...["BANNER", "INTERSTITIAL", "REWARDED"].map((unit) => `EXPO_PUBLIC_ANDROID_${unit}_AD_UNIT_ID`),
+    ...["BANNER", "INTERSTITIAL"].map((unit) => `EXPO_PUBLIC_ANDROID_${unit}_AD_UNIT_ID`),
   ],
   ios: [
     "EXPO_PUBLIC_IOS_AD_APP_ID",
-    ...["BANNER", "INTERSTITIAL", "REWARDED"].map((unit) => `EXPO_PUBLIC_IOS_${unit}_AD_UNIT_ID`),
+    ...["BANNER", "INTERSTITIAL"].map((unit) => `EXPO_PUBLIC_IOS_${unit}_AD_UNIT_ID`),
   ],
 } as const;
 
@@ -116,6 +116,18 @@ export function directoryBase(env: Env): URL | undefined {
 }
 
 /**
+ * How people reach the directory's operator (EXPO_PUBLIC_CONTACT), shown on the about screen. A
+ * release build must name it: the stores want a way to reach whoever answers for the groups
+ * listed, and the app's own fallback is the developer's page, which answers for none of them.
+ */
+export function checkContact(env: Env): void {
+  if (!isRelease(env) || env.EXPO_PUBLIC_CONTACT?.trim()) return;
+  throw new Error(
+    "EXPO_PUBLIC_CONTACT is not set. A release build needs how people reach the directory's operator, an e-mail address or an https page, the same as the server's VOXIRA_CONTACT (see docs/phone.md).",
+  );
+}
+
+/**
  * The host of the directory's public web origin (EXPO_PUBLIC_WEB_URL), whose group pages the phone
  * opens in the app, or undefined when the build names none. App links are verified over https
  * only, so it must be an https origin.
@@ -133,12 +145,6 @@ export function webHost(env: Env): string | undefined {
 /** The path of a group's web page that the phone opens in the app: /g/<id>/<slug>. */
 const GROUP_PAGES = "/g/";
 
-/** Why each kind of data the app and its ad SDK collect is collected, as the App Store's labels say. */
-const ADS_PURPOSES = [
-  "NSPrivacyCollectedDataTypePurposeThirdPartyAdvertising",
-  "NSPrivacyCollectedDataTypePurposeAnalytics",
-];
-
 /** A kind of collected data as the privacy manifest declares it. */
 function collected(type: string, linked: boolean, tracking: boolean, purposes: string[]) {
   return {
@@ -150,24 +156,20 @@ function collected(type: string, linked: boolean, tracking: boolean, purposes: s
 }
 
 /**
- * The iOS privacy manifest, matching the App Store privacy labels in docs/store-submission.md.
- * The kinds of data the ad SDK uses to track say so one by one. NSPrivacyTracking itself stays
- * false and names no tracking domain: iOS cuts every connection to a declared tracking domain
- * until the person allows tracking, and the network serves its non-personalised ads, the only
- * ones shown without that permission, from the same domains (its SDK declares none for that
- * reason). The required-reason APIs are those the app's libraries use (React Native, Expo's
- * modules, the async storage), declared here too: statically linked libraries' own manifests
- * can be left out of the app's.
+ * The iOS privacy manifest of the app's own code. It tracks no one, so NSPrivacyTracking is false
+ * and no data type says it is used for tracking: Apple takes a manifest with tracking true only
+ * with the tracking domains named (an empty list is refused at upload), and iOS cuts every
+ * connection to a named domain until the person allows tracking, which would cut the ad network's
+ * non-personalised ads too, served from the same domains. The tracking the ad SDK does is declared
+ * in the SDK's own manifest, which Xcode merges into the app's privacy report, and in the App
+ * Store's labels (docs/store-submission.md). The required-reason APIs are those the app's
+ * libraries use (React Native, Expo's modules, the async storage), declared here too: statically
+ * linked libraries' own manifests can be left out of the app's.
  */
 export const PRIVACY_MANIFEST = {
   NSPrivacyTracking: false,
   NSPrivacyTrackingDomains: [] as string[],
   NSPrivacyCollectedDataTypes: [
-    collected("DeviceID", true, true, ADS_PURPOSES),
-    collected("CoarseLocation", true, true, ADS_PURPOSES),
-    collected("ProductInteraction", true, true, ADS_PURPOSES),
-    collected("AdvertisingData", true, true, ADS_PURPOSES),
-    collected("PerformanceData", true, true, ADS_PURPOSES),
     collected("CrashData", false, false, [
       "NSPrivacyCollectedDataTypePurposeAnalytics",
       "NSPrivacyCollectedDataTypePurposeAppFunctionality",
@@ -204,6 +206,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const base = directoryBase(env);
   const host = webHost(env);
   checkAdIds(env);
+  checkContact(env);
   // Plain HTTP is allowed to the directory's own host alone, and only when the build names an http base.
   const cleartextHost = base?.protocol === "http:" ? base.hostname : undefined;
   return {
@@ -247,6 +250,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       bundleIdentifier: "app.voxira.groups",
       buildNumber: IOS_BUILD_NUMBER,
       supportsTablet: true,
+      // The iPad shows the phone's portrait layouts, as the browser tests check them, in both
+      // portrait ways; an app that does not turn must take the whole screen, without Split View.
+      requireFullScreen: true,
+      infoPlist: {
+        "UISupportedInterfaceOrientations~ipad": [
+          "UIInterfaceOrientationPortrait",
+          "UIInterfaceOrientationPortraitUpsideDown",
+        ],
+      },
+      // The system's HTTPS alone: App Store Connect then asks no export-compliance question.
+      config: { usesNonExemptEncryption: false },
       // Verified by the server's /.well-known/apple-app-site-association, which names the paths.
       // Without a host, no entitlement at all: an empty one would still need the capability.
       ...(host && { associatedDomains: [`applinks:${host}`] }),
@@ -283,6 +297,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ["./plugins/withDirectoryHost.js", { cleartextHost }],
       // The about screen's contact may be an e-mail address.
       "./plugins/withMailLinks.js",
+      "./plugins/withBackupRules.js",
     ],
   };
 };

@@ -7,6 +7,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import plistModule from "@expo/plist";
+import { installedCopies, linked, requested, unlinked } from "./native-modules.mjs";
 
 const plist = plistModule.default ?? plistModule;
 const app = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
@@ -15,6 +16,7 @@ const expoCli = path.join(root, "node_modules", "expo", "bin", "cli");
 const require = (await import("node:module")).createRequire(import.meta.url);
 const TEST_AD_IDS = require("../config/testAdIds.js");
 const SK_AD_NETWORK = require("../config/skadnetwork.json");
+const semver = require("semver");
 
 // A plain-HTTP directory on a host of its own: cleartext must be allowed to it and to nothing else.
 const HOST = "directory.example.test";
@@ -46,6 +48,68 @@ function run(args, cwd, runEnv = env) {
   console.log(`expo ${args.join(" ")}: ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 
+/**
+ * The native packages a phone build links, each at the version the SDK names and in one copy:
+ * a later SDK's module beside the SDK's own (a library's peer slot filled from the registry) links
+ * code this SDK's build plugin and registry do not know.
+ */
+function checkNativePackages(links) {
+  const bundled = require("expo/bundledNativeModules.json");
+  const packages = new Map([...links.android.packages, ...links.apple.packages]);
+  const off = [];
+  const unlisted = [];
+  for (const [name, version] of packages) {
+    if (!bundled[name]) unlisted.push(`${name} ${version}`);
+    else if (!semver.satisfies(version, bundled[name])) off.push(`${name} ${version}, the SDK names ${bundled[name]}`);
+  }
+  check("Every linked native package is at the SDK's version", off.length === 0, off.join("; "));
+  console.log(`     not in the SDK's list, kept as installed: ${unlisted.join(", ") || "none"}`);
+  const copies = installedCopies(root);
+  const twice = [...copies]
+    .filter(([name, found]) => found.length > 1 && (packages.has(name) || found.some((copy) => copy.native)))
+    .map(([name, found]) => `${name}: ${found.map((copy) => `${copy.version} at ${copy.dir}`).join(", ")}`);
+  check("Every native package is installed once", twice.length === 0, twice.join("; "));
+  const versions = spawnSync(process.execPath, [expoCli, "install", "--check"], { cwd: app, env, encoding: "utf8" });
+  check(
+    "expo install --check: the app's native packages are those of the SDK",
+    versions.status === 0,
+    `${versions.stdout}${versions.stderr}`.trim(),
+  );
+}
+
+// Doctor's checks that need Expo's servers, and what it reports that cannot be mended on this SDK:
+// the fix of the Hermes V1 memory regression comes with SDK 57 and React Native 0.86 (docs/phone.md).
+const DOCTOR_KNOWN = ["Check for Expo SDK versions affected by Hermes V1 regressions"];
+
+/** expo-doctor's checks, those that run offline; the ones needing Expo's servers are named, not counted. */
+function checkDoctor() {
+  const doctor = path.join(root, "node_modules", "expo-doctor", "bin", "expo-doctor.js");
+  if (!fs.existsSync(doctor)) {
+    check("expo-doctor is installed", false, "run npm install at the root");
+    return;
+  }
+  const result = spawnSync(process.execPath, [doctor, "--verbose"], {
+    cwd: app,
+    env: { ...env, EXPO_DOCTOR_ENABLE_DIRECTORY_CHECK: "0", EXPO_DOCTOR_WARN_ON_NETWORK_ERRORS: "1" },
+    encoding: "utf8",
+  });
+  const output = `${result.stdout}${result.stderr}`;
+  const offline = [
+    ...output.matchAll(/Unexpected error while running '([^']+)' check:[\s\S]*?requires a connection/g),
+  ].map((match) => match[1]);
+  const summary = output.slice(output.search(/\d+\/\d+ checks passed/));
+  const failed = [...summary.matchAll(/^✖ (.+)$/gm)].map((match) => match[1].trim());
+  const known = failed.filter((name) => DOCTOR_KNOWN.includes(name));
+  const faults = failed.filter((name) => !offline.includes(name) && !known.includes(name));
+  const ran = /Running (\d+) checks/.exec(output)?.[1];
+  check(
+    `expo-doctor's offline checks pass (${ran ?? "?"} run; not offline: ${offline.join(", ") || "none"}, the directory check)`,
+    ran !== undefined && faults.length === 0,
+    faults.length ? `${faults.join("; ")}\n${summary}` : output,
+  );
+  for (const name of known) console.log(`     known, see docs/phone.md: ${name}`);
+}
+
 /** The privacy manifest the iOS project carries: what the App Store's labels say, and why each API is used. */
 function checkPrivacyManifest(file, pbxproj) {
   const exists = fs.existsSync(file);
@@ -55,19 +119,23 @@ function checkPrivacyManifest(file, pbxproj) {
   );
   if (!exists) return;
   const manifest = plist.parse(fs.readFileSync(file, "utf8"));
-  // The ad SDK tracks through the kinds of data below; naming its domains would cut its non-personalised ads.
-  check(
-    "Privacy manifest names no tracking domain",
-    manifest.NSPrivacyTracking === false && (manifest.NSPrivacyTrackingDomains ?? []).length === 0,
-    JSON.stringify([manifest.NSPrivacyTracking, manifest.NSPrivacyTrackingDomains]),
+  // Apple refuses tracking true without its domains, and a type used for tracking under a manifest
+  // that says it tracks no one; the ad SDK's own manifest declares its tracking (app.config.ts).
+  const trackingTypes = (manifest.NSPrivacyCollectedDataTypes ?? []).filter(
+    (type) => type.NSPrivacyCollectedDataTypeTracking,
   );
-  const ADS = ["ThirdPartyAdvertising", "Analytics"];
+  check(
+    "Privacy manifest's NSPrivacyTracking agrees with its data types and its tracking domains",
+    manifest.NSPrivacyTracking === trackingTypes.length > 0 &&
+      manifest.NSPrivacyTracking === (manifest.NSPrivacyTrackingDomains ?? []).length > 0,
+    JSON.stringify([manifest.NSPrivacyTracking, manifest.NSPrivacyTrackingDomains, trackingTypes.length]),
+  );
+  check(
+    "Privacy manifest names no tracking domain, which would cut the non-personalised ads",
+    (manifest.NSPrivacyTrackingDomains ?? []).length === 0,
+    JSON.stringify(manifest.NSPrivacyTrackingDomains),
+  );
   const expected = {
-    DeviceID: [true, true, ADS],
-    CoarseLocation: [true, true, ADS],
-    ProductInteraction: [true, true, ADS],
-    AdvertisingData: [true, true, ADS],
-    PerformanceData: [true, true, ADS],
     CrashData: [false, false, ["Analytics", "AppFunctionality"]],
     OtherUserContent: [false, false, ["AppFunctionality"]],
     OtherDataTypes: [false, false, ["AppFunctionality"]],
@@ -83,7 +151,7 @@ function checkPrivacyManifest(file, pbxproj) {
     ]),
   );
   check(
-    "Privacy manifest declares the data the App Store labels name: linked, tracking, purposes",
+    "Privacy manifest declares the data the app's own code collects: linked, tracking, purposes",
     JSON.stringify(declared) === JSON.stringify(expected),
     JSON.stringify(declared),
   );
@@ -119,9 +187,9 @@ async function checkReleaseRefusals(project) {
     [`EXPO_PUBLIC_${os}_AD_APP_ID`]: `${REAL}~2222222222`,
     [`EXPO_PUBLIC_${os}_BANNER_AD_UNIT_ID`]: `${REAL}/3333333331`,
     [`EXPO_PUBLIC_${os}_INTERSTITIAL_AD_UNIT_ID`]: `${REAL}/3333333332`,
-    [`EXPO_PUBLIC_${os}_REWARDED_AD_UNIT_ID`]: `${REAL}/3333333333`,
   });
-  const own = { EXPO_PUBLIC_API_BASE_URL: HTTPS, ...ownIds("ANDROID"), ...ownIds("IOS") };
+  const CONTACT = { EXPO_PUBLIC_CONTACT: "groups@example.test" };
+  const own = { EXPO_PUBLIC_API_BASE_URL: HTTPS, ...CONTACT, ...ownIds("ANDROID"), ...ownIds("IOS") };
   const TEST_IDS = /must not use the ad network's published test identifiers/;
   const rows = [
     ["a developer's build with the test identifiers", {}, null],
@@ -142,14 +210,25 @@ async function checkReleaseRefusals(project) {
         EAS_BUILD_PROFILE: "production",
         EAS_BUILD_PLATFORM: "android",
         EXPO_PUBLIC_API_BASE_URL: HTTPS,
+        ...CONTACT,
         ...ownIds("ANDROID"),
       },
       null,
     ],
     [
       "a preview build with test ads allowed",
-      { EAS_BUILD_PROFILE: "preview", EXPO_PUBLIC_API_BASE_URL: HTTPS, VOXIRA_ALLOW_TEST_ADS: "1" },
+      { EAS_BUILD_PROFILE: "preview", EXPO_PUBLIC_API_BASE_URL: HTTPS, ...CONTACT, VOXIRA_ALLOW_TEST_ADS: "1" },
       null,
+    ],
+    [
+      "a production build without the operator's contact",
+      { EAS_BUILD_PROFILE: "production", ...own, EXPO_PUBLIC_CONTACT: "" },
+      /EXPO_PUBLIC_CONTACT is not set/,
+    ],
+    [
+      "a preview build without the operator's contact",
+      { EAS_BUILD_PROFILE: "preview", EXPO_PUBLIC_API_BASE_URL: HTTPS, VOXIRA_ALLOW_TEST_ADS: "1" },
+      /EXPO_PUBLIC_CONTACT is not set/,
     ],
     [
       "a preview build with the test identifiers",
@@ -230,6 +309,11 @@ async function checkReleaseRefusals(project) {
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-native-"));
 try {
+  // What the phone builds link, read from the installed tree before anything is generated.
+  const links = { android: linked(app, "android"), apple: linked(app, "apple") };
+  checkNativePackages(links);
+  checkDoctor();
+
   // The project as the build service receives it, with the workspace's installed packages.
   const project = path.join(scratch, "app");
   fs.mkdirSync(project);
@@ -289,6 +373,29 @@ try {
       JSON.stringify(cleartextDomains) === JSON.stringify([HOST]),
     cleartextDomains.join(", "),
   );
+  // Owner keys (the secure store's preferences) and the device's choices (the async storage's
+  // database) stay out of Auto Backup and device transfer, on every Android version.
+  const backupRules = [
+    ["fullBackupContent", "backup_rules", ["full-backup-content"]],
+    ["dataExtractionRules", "data_extraction_rules", ["cloud-backup", "device-transfer"]],
+  ];
+  for (const [attribute, resource, sections] of backupRules) {
+    const file = path.join(project, "android/app/src/main/res/xml", `${resource}.xml`);
+    const rules = fs.existsSync(file) ? fs.readFileSync(file, "utf8") : "";
+    const kept = sections.filter((section) => {
+      const body = new RegExp(`<${section}[^>]*>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? "";
+      return !(
+        /<exclude domain="sharedpref" path="SecureStore\.xml"/.test(body) &&
+        /<exclude domain="database" path="RKStorage"/.test(body) &&
+        !/<include /.test(body)
+      );
+    });
+    check(
+      `Android's ${attribute} leave the owner keys and the device's choices out`,
+      manifest.includes(`android:${attribute}="@xml/${resource}"`) && kept.length === 0,
+      kept.join(", ") || "not named in the manifest",
+    );
+  }
   check("Android app name", read("android/app/src/main/res/values/strings.xml").includes(">Voxira Groups<"));
   check("Android package", /applicationId ['"]app\.voxira\.groups['"]/.test(gradle));
   check("Android version code", /versionCode 1\b/.test(gradle));
@@ -362,6 +469,19 @@ try {
   check("iOS bundle id", /PRODUCT_BUNDLE_IDENTIFIER = "?app\.voxira\.groups"?;/.test(pbxproj));
   check("iOS build number", info.CFBundleVersion === "1", info.CFBundleVersion);
   check("iOS version", info.CFBundleShortVersionString === "1.0.0", info.CFBundleShortVersionString);
+  check(
+    "iOS declares no non-exempt encryption",
+    info.ITSAppUsesNonExemptEncryption === false,
+    String(info.ITSAppUsesNonExemptEncryption),
+  );
+  const portrait = ["UIInterfaceOrientationPortrait", "UIInterfaceOrientationPortraitUpsideDown"];
+  check(
+    "iPad keeps the portrait layouts, full screen",
+    JSON.stringify(info["UISupportedInterfaceOrientations~ipad"]) === JSON.stringify(portrait) &&
+      JSON.stringify(info.UISupportedInterfaceOrientations) === JSON.stringify(portrait) &&
+      info.UIRequiresFullScreen === true,
+    JSON.stringify([info["UISupportedInterfaceOrientations~ipad"], info.UIRequiresFullScreen]),
+  );
   check("iOS light appearance", info.UIUserInterfaceStyle === "Light", info.UIUserInterfaceStyle);
 
   // Android keeps a plain-http directory on an IP address, which iOS refuses (the table above).
@@ -378,10 +498,10 @@ try {
   );
 
   // The phone bundles: the SDK in, our drawn stand-in out.
-  const DRAWN_TEXTS = ["Test banner", "Test interstitial", "Test rewarded video"];
+  const DRAWN_TEXTS = ["Test banner", "Test interstitial"];
   for (const platform of ["android", "ios"]) {
     const out = path.join(scratch, `bundle-${platform}`);
-    run(["export", "--platform", platform, "--output-dir", out, "--clear"], app);
+    run(["export", "--platform", platform, "--output-dir", out, "--clear", "--source-maps"], app);
     const files = [];
     const walk = (dir) => {
       for (const name of fs.readdirSync(dir)) {
@@ -396,13 +516,26 @@ try {
     const drawn = DRAWN_TEXTS.filter((text) => bundle.includes(text));
     check(`${platform} bundle leaves out the drawn ads layer`, drawn.length === 0, drawn.join(", "));
     check(`${platform} bundle holds the ad network's SDK`, bundle.includes("RNGoogleMobileAdsModule"));
+    const wanted = requested(out);
+    const missing = unlinked(
+      app,
+      platform === "ios" ? "apple" : platform,
+      wanted,
+      links[platform === "ios" ? "apple" : platform],
+    );
+    check(
+      `${platform}: every native module the bundle asks for is linked (${new Set(wanted.map((w) => w.module)).size} asked for)`,
+      missing.length === 0,
+      missing.join(", "),
+    );
     check(`${platform} bundle has the directory's address built in`, bundle.includes(HOST));
     check(`${platform} bundle has the web site's address built in`, bundle.includes(`https://${WEB_HOST}`));
     const metadata = JSON.parse(fs.readFileSync(path.join(out, "metadata.json"), "utf8"));
     const fonts = (metadata.fileMetadata?.[platform]?.assets ?? []).filter((asset) => asset.ext === "ttf");
     const total = fs.readdirSync(out, { recursive: true }).reduce((sum, name) => {
       const stat = fs.statSync(path.join(out, String(name)));
-      return stat.isFile() ? sum + stat.size : sum;
+      // The source maps are read by the checks above; no phone receives them.
+      return stat.isFile() && !String(name).endsWith(".map") ? sum + stat.size : sum;
     }, 0);
     console.log(
       `${platform} export: ${(total / 1024 / 1024).toFixed(2)} MB with ${fonts.length} font(s) among its assets`,

@@ -1,4 +1,4 @@
-import appConfig, { directoryBase, webHost } from "../app.config";
+import appConfig, { checkContact, directoryBase, webHost } from "../app.config";
 
 const config = (env: Record<string, string>) => {
   const saved = { ...process.env };
@@ -68,4 +68,22 @@ describe("the phone's links into the app", () => {
       expect(() => webHost({ EXPO_PUBLIC_WEB_URL: raw })).toThrow(/EXPO_PUBLIC_WEB_URL must be an https origin/);
     },
   );
+});
+
+describe("the operator's contact", () => {
+  it.each([
+    ["a production build without one is refused", { EAS_BUILD_PROFILE: "production" }, true],
+    ["a preview build without one is refused", { EAS_BUILD_PROFILE: "preview" }, true],
+    ["VOXIRA_RELEASE=1 with a blank one is refused", { VOXIRA_RELEASE: "1", EXPO_PUBLIC_CONTACT: "  " }, true],
+    [
+      "a production build naming one goes ahead",
+      { EAS_BUILD_PROFILE: "production", EXPO_PUBLIC_CONTACT: "groups@example.org" },
+      false,
+    ],
+    ["a developer's build without one goes ahead", { EAS_BUILD_PROFILE: "development" }, false],
+    ["a build on a developer's machine without one goes ahead", {}, false],
+  ])("%s", (_what, env: Record<string, string>, refused) => {
+    if (refused) expect(() => checkContact(env)).toThrow(/EXPO_PUBLIC_CONTACT is not set/);
+    else expect(() => checkContact(env)).not.toThrow();
+  });
 });
