@@ -3,6 +3,7 @@ import { ANSWER_COLUMNS, CHECK_COLUMNS, DETAIL_COLUMNS } from "../columns";
 import { type AnswerAddress, type AnswerRow, answerFragment } from "../groups/rules";
 import { SqliteLanguages } from "../languages/sqlite";
 import { sqliteCountWriter } from "../rankings/sqlite";
+import { announce } from "../sqlite/changeMark";
 import {
   ASK_COLUMNS,
   ASK_FRESH_MS,
@@ -131,6 +132,8 @@ export class SqliteHealth implements HealthStore {
         if (outcome.language) this.languages.tell(id, { code: outcome.language.code, by: "telegram" });
         const shown = s.answerRow.get(id);
         if (shown) s.setAnswer.run(answerFragment(shown, this.address.publicUrl), id);
+        // A check that hides the group takes it back from the pages; any other only adds what it read.
+        announce(this.db, outcome.hide ? "withdrawn" : "added");
         return true;
       })
       .immediate();

@@ -133,7 +133,8 @@ export class PostgresOwners implements OwnerStore {
       await client.query("UPDATE groups SET managed = TRUE WHERE id = $1", [groupId]);
       await this.refreshAnswer(client, groupId);
       await audit(client, now, ownerLabel({ groupId, keyId: Number(key.rows[0].id) }), action, claim.link ?? row.link);
-      await announce(client);
+      // "Managed by its admins" appears, which an older page only lacks; a new link takes the old one back.
+      await announce(client, action === OWNER_AUDIT.claim ? "added" : "withdrawn");
       return "claimed";
     });
   }

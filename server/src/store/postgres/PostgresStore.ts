@@ -9,7 +9,7 @@ import { migratePostgres } from "../migrate";
 import { PostgresModeration } from "../moderation/postgres";
 import { PostgresOwners } from "../owners/postgres";
 import { PostgresRankings } from "../rankings/postgres";
-import { CHANGES, PostgresConnection } from "./connection";
+import { announcement, CHANGES, PostgresConnection } from "./connection";
 
 export interface PostgresSettings {
   /** postgres://user:password@host:port/database */
@@ -23,6 +23,7 @@ export interface PostgresSettings {
 /** The database itself: every server's changes heard, whether it answers and takes writes, and its closing. */
 class PostgresDatabase implements DatabaseStore {
   private changeCount = 0;
+  private withdrawCount = 0;
   private listening = false;
   private listener: pg.Client | undefined;
   private closed = false;
@@ -32,7 +33,7 @@ class PostgresDatabase implements DatabaseStore {
     private readonly databaseUrl: string,
   ) {}
 
-  /** Hears every server's changes. While not listening, every answer counts as stale. */
+  /** Hears every server's changes. While not listening the mark is not known, and on listening again it moves. */
   async listen(): Promise<void> {
     if (this.closed) return;
     const client = new pg.Client({ connectionString: this.databaseUrl, connectionTimeoutMillis: 5_000 });
@@ -45,23 +46,33 @@ class PostgresDatabase implements DatabaseStore {
     };
     client.on("error", again);
     client.on("end", again);
-    client.on("notification", () => {
+    // This process's own are counted at their commit; any but an add's withdraws.
+    const own = [announcement(this.db.id, "added"), announcement(this.db.id, "withdrawn")];
+    client.on("notification", ({ payload = "" }) => {
+      if (own.includes(payload)) return;
       this.changeCount++;
+      if (!payload.endsWith(" added")) this.withdrawCount++;
     });
     this.listener = client;
     try {
       await client.connect();
       await client.query(`LISTEN ${CHANGES}`);
       this.listening = true;
+      // What was announced while not listening went unheard.
       this.changeCount++;
+      this.withdrawCount++;
     } catch (error) {
       again();
       throw error;
     }
   }
 
-  changes(): number {
-    return this.listening ? this.changeCount : ++this.changeCount;
+  changes(): number | undefined {
+    return this.listening ? this.changeCount + this.db.ownChanges : undefined;
+  }
+
+  withdrawals(): number {
+    return this.withdrawCount + this.db.ownWithdrawals;
   }
 
   async ping(): Promise<void> {
