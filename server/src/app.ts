@@ -115,27 +115,19 @@ const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
     reply.headers(headers);
     done();
   });
-  const pages = new PageCache();
-  const webPages = new PageCache();
+  // Both follow the store's change mark: no route clears them.
+  const pages = new PageCache(store);
   const counters = options.counters ?? new MemoryCounters();
-  const changed = () => {
-    pages.forget();
-    webPages.forget();
-  };
-  const onAdded = () => {
-    webPages.clear();
-    options.onAdded?.();
-  };
   const failures = new FailureLog(store, app.log);
   app.addHook("onClose", async () => failures.close());
   const beside = options.fastReads && { reads: options.fastReads, headers };
   await app.register(pageListRoute, { store, pages, failures, beside });
-  await app.register(addGroupRoute, { store, pages, addLimit, counters, onAdded, failures });
-  await app.register(reportRoute, { store, reportLimit: options.reportLimit ?? 10, counters, failures, changed });
+  await app.register(addGroupRoute, { store, addLimit, counters, onAdded: options.onAdded, failures });
+  await app.register(reportRoute, { store, reportLimit: options.reportLimit ?? 10, counters, failures });
   await app.register(searchRoute, { store, failures, beside });
   await app.register(groupRoute, { store, failures });
   const owners = { ...OWNER_DEFAULTS, ...options.owners };
-  const desk = new OwnerDesk({ store, counters, checks: options.checks, changed, ...owners });
+  const desk = new OwnerDesk({ store, counters, checks: options.checks, ...owners });
   await app.register(claimGroupRoute, { desk, counters, limit: owners.claimLimit, failures });
   await app.register(checkClaimRoute, { desk, counters, limit: owners.checkLimit, failures });
   await app.register(ownerGroupRoute, { desk, counters, limit: owners.ownerLimit, failures });
@@ -153,7 +145,6 @@ const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
   });
   await app.register(moderationRoute, {
     store,
-    changed,
     sessionIdleMs: options.sessionIdleMs ?? 12 * 3_600_000,
     signInFailures: options.signInFailures ?? new FailureLimiter(counters, SIGN_IN_FAILURES, SIGN_IN_WINDOW_MS),
     failures,
@@ -164,7 +155,6 @@ const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
     publicUrl: options.publicUrl,
     storeLinks: options.storeLinks,
     adultCategories: options.adultCategories ?? [],
-    cache: webPages,
     failures,
   });
   // Unknown paths are answered here, quietly: a scan for files that do not exist must not fill the log.

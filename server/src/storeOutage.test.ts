@@ -42,7 +42,7 @@ describe("the app while its database cannot be reached", () => {
       store.pageAnswer = refused;
       store.searchAnswer = refused;
       store.add = refused;
-      store.changes = () => Math.random();
+      store.changes = () => undefined;
       const kept = await app.inject(first);
       assert.equal(kept.statusCode, 200);
       assert.equal(kept.body, before);

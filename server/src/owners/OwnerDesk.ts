@@ -36,8 +36,6 @@ export interface OwnerDeskOptions {
   /** How often it looks for the answer meanwhile: the holder of the lease may be another process. */
   pollMs?: number;
   now: () => number;
-  /** Every change empties the answer caches, so lists show it at once. */
-  changed: () => void;
 }
 
 /** A key as a request presents it: the owner, or why it is refused (403). */
@@ -145,7 +143,6 @@ export class OwnerDesk {
     const result = await this.store.redeemClaim(claim.id, secretHash(ownerKey), asked.title ?? "", this.options.now());
     switch (result) {
       case "claimed":
-        this.options.changed();
         return { status: "claimed", message: CLAIM_MESSAGES.claimed, owner_key: ownerKey };
       case "used":
         return checkRefused(CLAIM_MESSAGES.used);
@@ -218,7 +215,6 @@ export class OwnerDesk {
         ? changeRefused(OWNER_MESSAGES.linkSame)
         : changeRefused(RESULT_MESSAGES[result]);
     }
-    if (change.kind !== "note") this.options.changed();
     switch (change.kind) {
       case "link":
         return done(OWNER_MESSAGES.linkReplaced);

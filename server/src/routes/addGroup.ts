@@ -13,7 +13,6 @@ import {
 } from "@voxira/directory";
 import type { FastifyError, FastifyPluginAsync } from "fastify";
 import { type Counters, rateLimitStore } from "../counters";
-import type { PageCache } from "../pageCache";
 import type { GroupStore } from "../store/types";
 import { checkSubmission } from "../validation";
 import type { FailureLog } from "./failures";
@@ -22,7 +21,6 @@ import { failedKey } from "./queryErrors";
 
 export interface AddGroupOptions {
   store: GroupStore;
-  pages: PageCache;
   /** Add requests allowed per client address and minute. */
   addLimit: number;
   counters: Counters;
@@ -37,7 +35,7 @@ const refused = (message: string): AddAnswer => ({ status: STATUS_REFUSED, messa
 /** The add script: every answer, refusals and failures included, has the add answer's shape and is never cached. */
 export const addGroupRoute: FastifyPluginAsync<AddGroupOptions> = async (
   app,
-  { store, pages, addLimit, counters, onAdded, failures },
+  { store, addLimit, counters, onAdded, failures },
 ) => {
   const path = `${API_PATH}${addGroupPath}`;
   guardChangingScript(app, path, refused);
@@ -71,7 +69,6 @@ export const addGroupRoute: FastifyPluginAsync<AddGroupOptions> = async (
       if (result === "banned-link") return refused(ADD_MESSAGES.bannedLink);
       if (result === "banned-word") return refused(ADD_MESSAGES.bannedWord);
       if (result === "duplicate") return refused(ADD_MESSAGES.duplicate);
-      pages.clear();
       onAdded?.();
       return { status: STATUS_DONE, message: ADD_MESSAGES.added };
     },

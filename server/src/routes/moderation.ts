@@ -22,8 +22,6 @@ import { crossSite } from "./guards";
 
 export interface ModerationOptions {
   store: Store;
-  /** Every moderation action empties the answer caches, so lists show it at once. */
-  changed: () => void;
   /** A session ends after this long without a request. */
   sessionIdleMs: number;
   /** Failed sign-ins, per address and per account name. */
@@ -102,7 +100,7 @@ const actionBody = {
  * session's CSRF token.
  */
 export const moderationRoute: FastifyPluginAsync<ModerationOptions> = async (app, options) => {
-  const { store, changed, sessionIdleMs, signInFailures } = options;
+  const { store, sessionIdleMs, signInFailures } = options;
   await app.register(cookie);
   await app.register(formbody);
 
@@ -242,7 +240,6 @@ export const moderationRoute: FastifyPluginAsync<ModerationOptions> = async (app
       const session = await authorised(request, reply);
       if (!session) return reply;
       const done = await action.run(text(request.body.link), session.moderatorName);
-      if (done) changed();
       return redirectWith(reply, backTo(request.body.back), done ? action.done : "unchanged");
     },
   );
@@ -255,8 +252,6 @@ export const moderationRoute: FastifyPluginAsync<ModerationOptions> = async (app
       if (!session) return reply;
       const key = Number(text(request.body.key));
       const done = Number.isSafeInteger(key) && key > 0 && (await store.revokeOwnerKey(key, session.moderatorName));
-      // The group's last key gone, it is no longer "Managed by its admins".
-      if (done) changed();
       return redirectWith(reply, backTo(request.body.back), done ? "key-revoked" : "key-unknown");
     },
   );
@@ -272,7 +267,6 @@ export const moderationRoute: FastifyPluginAsync<ModerationOptions> = async (app
       lang === UNKNOWN_LANGUAGE ? undefined : lang,
       session.moderatorName,
     );
-    if (done) changed();
     return redirectWith(reply, backTo(request.body.back), done ? "language-set" : "unchanged");
   });
 
@@ -293,7 +287,6 @@ export const moderationRoute: FastifyPluginAsync<ModerationOptions> = async (app
         return redirectWith(reply, back, (await store.unbanWord(word, by)) ? "word-allowed" : "word-unknown");
       }
       const removed = await store.removeMatching(word, by);
-      if (removed > 0) changed();
       return redirectWith(reply, back, "matching-removed", removed);
     },
   );

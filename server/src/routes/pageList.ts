@@ -12,7 +12,6 @@ import type { FastifyPluginAsync } from "fastify";
 import { type Beside, failedBeside, readBeside } from "../fastReads";
 import { metrics } from "../metrics/metrics";
 import type { PageCache } from "../pageCache";
-import { databaseAway } from "../store/problems";
 import type { GroupStore } from "../store/types";
 import type { FailureLog } from "./failures";
 import { pageErrorHandler, wholeNumber } from "./queryErrors";
@@ -32,50 +31,26 @@ const CACHED_DEPTH = 50;
 const PAGE_PATH = `${API_PATH}${PAGE_SCRIPT}`;
 const PAGE_TYPE = "application/json; charset=utf-8";
 
-/** While the database is away, the page's last answer stands in for the store's; any other failure is thrown. */
-function lastAnswer(pages: PageCache, cached: boolean, key: string, error: unknown): string {
-  const last = cached && databaseAway(error) ? pages.lastKnown(key) : undefined;
-  if (last === undefined) throw error;
-  return last;
-}
-
 /**
- * A page's answer: a kept one while no other process has changed the directory, else the store's,
- * else while the database is away the page's last answer. Throws (or rejects with) anything else.
+ * A page's answer: a kept one while the store's change mark stands, else the store's, else while
+ * the database is away the page's last answer (see PageCache). Throws (or rejects with) anything else.
  */
 function pageReader(store: GroupStore, pages: PageCache): (query: PageQuery) => string | Promise<string> {
-  const changes = () => store.changes();
+  const always = () => true;
   return (query) => {
     const categoryId = Number(query.id);
     const limit = Math.min(wholeNumber(query.limit, PAGE_LIMIT), PAGE_LIMIT_MAX);
     const offset = wholeNumber(query.offset, 0);
     const { lang, sort, ranking } = query;
+    const read = () => store.pageAnswer(categoryId, limit, offset, { lang, sort, ranking });
     // Only the first pages of a list are kept: most people read those. Deeper pages are each
     // read by few, and keeping them would only churn the cache and the garbage collector.
-    const cached = offset < CACHED_DEPTH;
-    // A deeper page has no key: nothing is kept of it, nor looked up.
-    const key = cached ? `${categoryId}:${limit}:${offset}:${lang ?? ""}:${sort ?? ""}:${ranking ?? ""}` : "";
-    let body = cached ? pages.get(key) : undefined;
-    if (body !== undefined && pages.syncWith(changes)) body = undefined;
-    if (cached) metrics?.pageLookup(body !== undefined);
-    if (body !== undefined) return body;
-    let answer: string | Promise<string>;
-    try {
-      answer = store.pageAnswer(categoryId, limit, offset, { lang, sort, ranking });
-    } catch (error) {
-      return lastAnswer(pages, cached, key, error);
-    }
-    if (typeof answer !== "string") {
-      return answer.then(
-        (read) => {
-          if (cached) pages.set(key, read);
-          return read;
-        },
-        (error) => lastAnswer(pages, cached, key, error),
-      );
-    }
-    if (cached) pages.set(key, answer);
-    return answer;
+    if (offset >= CACHED_DEPTH) return read();
+    const key = `${categoryId}:${limit}:${offset}:${lang ?? ""}:${sort ?? ""}:${ranking ?? ""}`;
+    pages.sync();
+    const body = pages.get(key);
+    metrics?.pageLookup(body !== undefined);
+    return body ?? pages.fill(key, read, always);
   };
 }
 

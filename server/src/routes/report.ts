@@ -28,8 +28,6 @@ export interface ReportOptions {
   counters: Counters;
   /** Says a server fault in the log. */
   failures: FailureLog;
-  /** The lists changed: a group was held for a moderator, and the answers kept must leave it out. */
-  changed: () => void;
 }
 
 const refused = (message: string): ReportAnswer => ({ status: STATUS_REFUSED, message });
@@ -40,7 +38,7 @@ const refused = (message: string): ReportAnswer => ({ status: STATUS_REFUSED, me
  */
 export const reportRoute: FastifyPluginAsync<ReportOptions> = async (
   app,
-  { store, reportLimit, counters, failures, changed },
+  { store, reportLimit, counters, failures },
 ) => {
   const path = `${API_PATH}${REPORT_SCRIPT}`;
   guardChangingScript(app, path, refused);
@@ -76,7 +74,6 @@ export const reportRoute: FastifyPluginAsync<ReportOptions> = async (
       const result = await store.report(link, reason as ReportReason, request.ip);
       // A repeat is taken without being counted again: the person learns nothing about other reports.
       if (result === "not-listed") return refused(REPORT_MESSAGES.notListed);
-      if (result === "held") changed();
       return { status: STATUS_DONE, message: REPORT_MESSAGES.received };
     },
   );

@@ -252,8 +252,11 @@ export class DirectoryStore implements Store {
   }
 
   // The database
-  changes(): number {
+  changes(): number | undefined {
     return this.features.database.changes();
+  }
+  withdrawals(): number {
+    return this.features.database.withdrawals();
   }
   ping(): Promise<void> {
     return this.features.database.ping();

@@ -82,6 +82,10 @@ class FakeSource implements WebPagesSource {
   changes(): number {
     return this.mark;
   }
+
+  withdrawals(): number {
+    return this.mark;
+  }
 }
 
 async function webApp(

@@ -35,8 +35,9 @@ export interface WebPagesSource extends SitemapSource {
   group(id: number): Promise<GroupDetails | undefined>;
   /** Listed groups of category `categoryId`, newest first, from `offset` places below the top, as pages answer them. */
   page(categoryId: number, limit: number, offset: number): Promise<GroupAnswer[]>;
-  /** A number that moves whenever another process has changed the directory. */
-  changes(): number;
+  /** The store's change mark (see ChangeMarks), which the rendered pages follow. */
+  changes(): number | undefined;
+  withdrawals(): number;
 }
 
 /** The web pages' source in the store: its own reads, and a category's page from its page answer. */
@@ -49,6 +50,7 @@ export function storeSource(store: GroupStore): WebPagesSource {
     lastGroupId: () => store.lastGroupId(),
     categoryChanges: () => store.categoryChanges(),
     changes: () => store.changes(),
+    withdrawals: () => store.withdrawals(),
   };
 }
 
@@ -61,14 +63,15 @@ export interface WebPagesOptions {
   adultCategories: readonly number[];
   /** URLs per sitemap file; 50 000 unless given. */
   sitemapLimit?: number;
-  /**
-   * Rendered pages. Entries live a second at most; a change made by another process clears them
-   * when `source.changes()` moves (checked before a kept page is served), and one made by this
-   * process must call `cache.forget()`, as the app's change hook does for its own page cache.
-   */
-  cache?: PageCache;
   /** Says the pages' server faults as the scripts' are said; without it, each is logged with its stack. */
   failures?: FailureLog;
+}
+
+/** A web page's answer as kept: a page, or where it moved (`location`). */
+export interface WebAnswer {
+  status: number;
+  body: string;
+  location?: string;
 }
 
 /** What the start-up line says of the public address: the web pages and photos served under it. */
@@ -103,11 +106,17 @@ export const webPagesRoute: FastifyPluginAsync<WebPagesOptions> = async (app, op
     adultCategories: options.adultCategories,
   };
   const limit = options.sitemapLimit ?? SITEMAP_LIMIT;
-  const cache = options.cache ?? new PageCache();
+  // Rendered pages, which follow the source's change mark; entries live a second at most.
+  const cache = new PageCache<WebAnswer>(source);
 
   const sendPage = (reply: FastifyReply, status: number, body: string) =>
     reply.code(status).type(HTML).header("Content-Security-Policy", WEB_PAGE_CSP).send(body);
   const missing = (reply: FastifyReply, message?: string) => sendPage(reply, 404, notFoundPage(message));
+  const send = (reply: FastifyReply, { status, body, location }: WebAnswer) =>
+    location === undefined ? sendPage(reply, status, body) : reply.redirect(location, status);
+  const notFound = (message?: string): WebAnswer => ({ status: 404, body: notFoundPage(message) });
+  // A page that is there is served again for a moment; a 404, 410 or move is only its last answer.
+  const fresh = (answer: WebAnswer) => answer.status === 200;
 
   app.setErrorHandler((error, request, reply) => {
     const away = databaseAway(error);
@@ -116,37 +125,25 @@ export const webPagesRoute: FastifyPluginAsync<WebPagesOptions> = async (app, op
     return sendPage(reply, away ? 503 : 500, failurePage());
   });
 
-  /** The cached page at `key`, else `render`'s (kept when it is a page): while the database is away, its last one. */
-  async function cached(key: string, render: () => Promise<string | FastifyReply>): Promise<string | FastifyReply> {
-    // The change mark is read before the page, so a change made while it is read clears it later.
-    const moved = cache.sync(source.changes());
-    const body = moved ? undefined : cache.get(key);
-    if (body !== undefined) return body;
-    try {
-      const rendered = await render();
-      if (typeof rendered === "string") cache.set(key, rendered);
-      return rendered;
-    } catch (error) {
-      const kept = databaseAway(error) ? cache.lastKnown(key) : undefined;
-      if (kept === undefined) throw error;
-      return kept;
-    }
+  /** The page at `key`, kept or `render`'s (see PageCache's `fill`): while the database is away, its last answer. */
+  async function cached(reply: FastifyReply, key: string, render: () => Promise<WebAnswer>) {
+    cache.sync();
+    return send(reply, cache.get(key) ?? (await cache.fill(key, render, fresh)));
   }
 
   async function group(id: string, slug: string | undefined, reply: FastifyReply) {
     if (!GROUP_ID.test(id) || !Number.isSafeInteger(Number(id))) return missing(reply);
-    const answer = await cached(`g:${id}/${slug}`, async () => {
+    return cached(reply, `g:${id}/${slug}`, async () => {
       const found = await source.group(Number(id));
-      if (!found) return missing(reply);
+      if (!found) return notFound();
       if (found.state !== "listed" || found.name === undefined || found.link === undefined) {
-        return sendPage(reply, 410, gonePage());
+        return { status: 410, body: gonePage() };
       }
       // An old name's slug, or none: the page lives at its current name's.
-      if (slug !== slugOf(found.name)) return reply.redirect(groupPath(found.id, found.name), 301);
+      if (slug !== slugOf(found.name)) return { status: 301, body: "", location: groupPath(found.id, found.name) };
       const listed = { ...found, name: found.name, link: found.link, category_name: found.category_name ?? "" };
-      return groupPage(listed, context, Date.now());
+      return { status: 200, body: groupPage(listed, context, Date.now()) };
     });
-    return typeof answer === "string" ? sendPage(reply, 200, answer) : answer;
   }
 
   app.get<{ Params: { id: string } }>("/g/:id", async (request, reply) => group(request.params.id, undefined, reply));
@@ -167,13 +164,13 @@ export const webPagesRoute: FastifyPluginAsync<WebPagesOptions> = async (app, op
         return missing(reply, "This page lists no groups.");
       }
       const page = raw === undefined ? 1 : Number(raw);
-      const answer = await cached(`c:${categoryId}:${page}`, async () => {
+      return cached(reply, `c:${categoryId}:${page}`, async () => {
         const groups = await source.page(categoryId, CATEGORY_PAGE_SIZE + 1, (page - 1) * CATEGORY_PAGE_SIZE);
-        if (page > 1 && groups.length === 0) return missing(reply, "This page lists no groups.");
+        if (page > 1 && groups.length === 0) return notFound("This page lists no groups.");
         const hasOlder = groups.length > CATEGORY_PAGE_SIZE;
-        return categoryPage({ categoryId, page, groups: groups.slice(0, CATEGORY_PAGE_SIZE), hasOlder }, context);
+        const body = categoryPage({ categoryId, page, groups: groups.slice(0, CATEGORY_PAGE_SIZE), hasOlder }, context);
+        return { status: 200, body };
       });
-      return typeof answer === "string" ? sendPage(reply, 200, answer) : answer;
     },
   );
   app.get("/c/*", async (_request, reply) => missing(reply, "No category has this address."));

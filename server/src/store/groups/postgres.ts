@@ -258,7 +258,7 @@ export class PostgresGroups implements Groups {
         INSERT_GROUPS,
         insertValues([{ row, allPos: all.rows[0].last_pos, catPos: inCategory.rows[0].last_pos, ...inLanguage }]),
       );
-      await announce(client);
+      await announce(client, "added");
     }
     return addResult(verdict);
   }
@@ -354,7 +354,7 @@ export class PostgresGroups implements Groups {
             languageCounters.map((c) => c[2]),
           ],
         );
-        await announce(client);
+        await announce(client, "added");
         return rows.length;
       });
     };

@@ -4,6 +4,7 @@ import type Database from "better-sqlite3";
 import { detectLanguage } from "../../language";
 import { ADDED_COLUMNS, ANSWER_COLUMNS } from "../columns";
 import { type LanguagePositions, SqliteLanguages } from "../languages/sqlite";
+import { announce } from "../sqlite/changeMark";
 import {
   type AnswerAddress,
   type AnswerRow,
@@ -198,7 +199,11 @@ export class SqliteGroups implements Groups {
     // Detected before the write lock is taken: no other writer waits for it.
     const lang = await detectLanguage({ name: group.name });
     return this.db
-      .transaction(() => this.insert(group, Date.now(), this.statements.bannedWords.all(), lang))
+      .transaction(() => {
+        const result = this.insert(group, Date.now(), this.statements.bannedWords.all(), lang);
+        if (result === "added") announce(this.db, "added");
+        return result;
+      })
       .immediate();
   }
 
@@ -228,9 +233,11 @@ export class SqliteGroups implements Groups {
       this.db
         .transaction(() => {
           const bannedWords = this.statements.bannedWords.all();
+          const before = added;
           for (const [i, group] of batch.entries()) {
             if (this.insert(group, createdAt, bannedWords, langs[i]) === "added") added++;
           }
+          if (added > before) announce(this.db, "added");
         })
         .immediate();
     };
@@ -261,6 +268,7 @@ export class SqliteGroups implements Groups {
         // A child in danger is no repeat: the reporter's earlier report says so now.
         if (!counted) s.retellReport.run(reason, group.id, reporter);
         s.hold.run(group.id);
+        announce(this.db);
         return "held";
       })
       .immediate();
@@ -315,6 +323,7 @@ export class SqliteGroups implements Groups {
         .transaction(() => {
           const batch = this.statements.withPhoto.all(after, REBUILD_BATCH);
           for (const row of batch) this.statements.setAnswer.run(answerFragment(row, publicUrl), Number(row.id));
+          if (batch.length) announce(this.db);
           return batch;
         })
         .immediate();

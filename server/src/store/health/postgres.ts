@@ -145,7 +145,8 @@ export class PostgresHealth implements HealthStore {
           answerFragment(rows[0], this.address.publicUrl),
           id,
         ]);
-      await announce(client);
+      // A check that hides the group takes it back from the pages; any other only adds what it read.
+      await announce(client, outcome.hide ? "withdrawn" : "added");
       return true;
     });
   }

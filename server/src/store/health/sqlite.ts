@@ -3,6 +3,7 @@ import { ANSWER_COLUMNS, CHECK_COLUMNS, DETAIL_COLUMNS } from "../columns";
 import { type AnswerAddress, type AnswerRow, answerFragment } from "../groups/rules";
 import { SqliteLanguages } from "../languages/sqlite";
 import { sqliteCountWriter } from "../rankings/sqlite";
+import { announce } from "../sqlite/changeMark";
 import {
   ASK_COLUMNS,
   ASK_FRESH_MS,
@@ -135,11 +136,15 @@ export class SqliteHealth implements HealthStore {
         if (outcome.show) s.showDead.run(id);
         if (outcome.hide) s.hideChecked.run(outcome.hide, id);
         // After the checks' own reasons: a group they hid stays hidden for theirs.
-        if (outcome.details && holdsForWords(outcome.details, s.wordsCleared.get(id) === 1, s.bannedWords.all()))
-          s.holdForWords.run(id);
+        const held =
+          outcome.details !== undefined &&
+          holdsForWords(outcome.details, s.wordsCleared.get(id) === 1, s.bannedWords.all()) &&
+          s.holdForWords.run(id).changes === 1;
         if (outcome.language) this.languages.tell(id, { code: outcome.language.code, by: "telegram" });
         const shown = s.answerRow.get(id);
         if (shown) s.setAnswer.run(answerFragment(shown, this.address.publicUrl), id);
+        // A check that hides or holds the group takes it back from the pages; any other only adds what it read.
+        announce(this.db, outcome.hide || held ? "withdrawn" : "added");
         return true;
       })
       .immediate();

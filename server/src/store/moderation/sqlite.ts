@@ -4,6 +4,7 @@ import { ANSWER_COLUMNS } from "../columns";
 import { type AnswerAddress, type AnswerRow, answerFragment } from "../groups/rules";
 import { languageAudit } from "../languages/rules";
 import { SqliteLanguages } from "../languages/sqlite";
+import { announce } from "../sqlite/changeMark";
 import { ModerationActions, type WordForms } from "./actions";
 import {
   type AuditRow,
@@ -114,6 +115,7 @@ export class SqliteModeration extends ModerationActions {
       .transaction(() => {
         if (!change()) return false;
         this.statements.audit.run(Date.now(), moderator, action, target);
+        announce(this.db);
         return true;
       })
       .immediate();
@@ -171,6 +173,7 @@ export class SqliteModeration extends ModerationActions {
           this.statements.hide.run(link);
           this.statements.audit.run(now, moderator, removedForWord(shown), link);
         }
+        if (links.length) announce(this.db);
         return links.length;
       })
       .immediate();

@@ -142,7 +142,8 @@ export class PostgresOwners implements OwnerStore {
           action,
           claim.link ?? row.link,
         );
-        await announce(client);
+        // "Managed by its admins" appears, which an older page only lacks; a new link takes the old one back.
+        await announce(client, action === OWNER_AUDIT.claim ? "added" : "withdrawn");
         return "claimed";
       }),
     );

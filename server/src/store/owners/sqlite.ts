@@ -5,6 +5,7 @@ import { ANSWER_COLUMNS } from "../columns";
 import { type AnswerAddress, type AnswerRow, answerFragment } from "../groups/rules";
 import { type GroupLanguage, renamedLanguage } from "../languages/rules";
 import { SqliteLanguages } from "../languages/sqlite";
+import { announce } from "../sqlite/changeMark";
 import {
   CLAIM_SELECT,
   type ClaimRow,
@@ -188,6 +189,8 @@ export class SqliteOwners implements OwnerStore {
         s.setManaged.run(1, groupId);
         this.refreshAnswer(groupId);
         s.audit.run(now, ownerLabel({ groupId, keyId }), action, claim.link ?? row.link);
+        // "Managed by its admins" appears, which an older page only lacks; a new link takes the old one back.
+        announce(this.db, action === OWNER_AUDIT.claim ? "added" : "withdrawn");
         return "claimed";
       })
       .immediate();
@@ -257,17 +260,22 @@ export class SqliteOwners implements OwnerStore {
             if (language) this.languages.tell(id, language);
             this.refreshAnswer(id);
             s.audit.run(now, by, OWNER_AUDIT.rename(change.name, change.categoryId), row.link);
+            announce(this.db);
             return "done";
           }
           case "link": {
             const verdict = this.relink(row, change.link, now);
-            if (verdict === "done") s.audit.run(now, by, OWNER_AUDIT.link(row.link), change.link);
+            if (verdict === "done") {
+              s.audit.run(now, by, OWNER_AUDIT.link(row.link), change.link);
+              announce(this.db);
+            }
             return verdict;
           }
           case "remove": {
             s.hide.run(id);
             if (change.ban) s.ban.run(row.link, now, by);
             s.audit.run(now, by, change.ban ? OWNER_AUDIT.removeForGood : OWNER_AUDIT.remove, row.link);
+            announce(this.db);
             return "done";
           }
           case "note": {
@@ -314,6 +322,7 @@ export class SqliteOwners implements OwnerStore {
         }
         const row = s.owned.get(key.group_id);
         s.audit.run(now, moderator, OWNER_AUDIT.revoke(keyId), row?.link ?? String(key.group_id));
+        announce(this.db);
         return true;
       })
       .immediate();

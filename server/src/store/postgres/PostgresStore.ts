@@ -10,7 +10,7 @@ import { PostgresModeration } from "../moderation/postgres";
 import { PostgresOwners } from "../owners/postgres";
 import { PostgresRankings } from "../rankings/postgres";
 import { Breaker } from "./breaker";
-import { CHANGES, CLIENT_MARGIN_MS, PostgresConnection, probeDatabase } from "./connection";
+import { announcement, CHANGES, CLIENT_MARGIN_MS, PostgresConnection, probeDatabase } from "./connection";
 
 export interface PostgresSettings {
   /** postgres://user:password@host:port/database */
@@ -69,6 +69,7 @@ export function connectPostgres(settings: PostgresSettings): PostgresConnection 
 /** The database itself: every server's changes heard, whether it answers and takes writes, and its closing. */
 class PostgresDatabase implements DatabaseStore {
   private changeCount = 0;
+  private withdrawCount = 0;
   private listening = false;
   private listener: pg.Client | undefined;
   private closed = false;
@@ -78,7 +79,7 @@ class PostgresDatabase implements DatabaseStore {
     private readonly databaseUrl: string,
   ) {}
 
-  /** Hears every server's changes. While not listening, every answer counts as stale. */
+  /** Hears every server's changes. While not listening the mark is not known, and on listening again it moves. */
   async listen(): Promise<void> {
     if (this.closed) return;
     const client = new pg.Client({ connectionString: this.databaseUrl, connectionTimeoutMillis: 5_000 });
@@ -94,23 +95,33 @@ class PostgresDatabase implements DatabaseStore {
       again();
     });
     client.on("end", again);
-    client.on("notification", () => {
+    // This process's own are counted at their commit; any but an add's withdraws.
+    const own = [announcement(this.db.id, "added"), announcement(this.db.id, "withdrawn")];
+    client.on("notification", ({ payload = "" }) => {
+      if (own.includes(payload)) return;
       this.changeCount++;
+      if (!payload.endsWith(" added")) this.withdrawCount++;
     });
     this.listener = client;
     try {
       await client.connect();
       await client.query(`LISTEN ${CHANGES}`);
       this.listening = true;
+      // What was announced while not listening went unheard.
       this.changeCount++;
+      this.withdrawCount++;
     } catch (error) {
       again();
       throw error;
     }
   }
 
-  changes(): number {
-    return this.listening ? this.changeCount : ++this.changeCount;
+  changes(): number | undefined {
+    return this.listening ? this.changeCount + this.db.ownChanges : undefined;
+  }
+
+  withdrawals(): number {
+    return this.withdrawCount + this.db.ownWithdrawals;
   }
 
   async ping(): Promise<void> {

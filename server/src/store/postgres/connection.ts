@@ -1,13 +1,23 @@
+import { randomUUID } from "node:crypto";
 import pg from "pg";
+import type { ChangeKind } from "../database";
 import { databaseAway } from "../problems";
 import type { Breaker } from "./breaker";
 
-/** Every committed change is announced on this channel; each server empties its answer cache on it. */
+/** Every committed change a reader sees is announced on this channel; each server's change mark moves on it. */
 export const CHANGES = "voxira_changes";
 
-/** Tells every server, at the commit of the caller's transaction, that the directory changed. */
-export async function announce(client: pg.PoolClient): Promise<void> {
-  await client.query(`NOTIFY ${CHANGES}`);
+// The transactions under way that announced a change, and what it did.
+const announcing = new WeakMap<pg.PoolClient, ChangeKind>();
+
+/** Tells every server, at the commit of the caller's transaction, that what readers see has changed. */
+export async function announce(client: pg.PoolClient, kind: ChangeKind = "withdrawn"): Promise<void> {
+  if (announcing.get(client) !== "withdrawn") announcing.set(client, kind);
+}
+
+/** An announcement's text: which process made it, and what its change did. */
+export function announcement(from: string, kind: ChangeKind): string {
+  return `${from} ${kind}`;
 }
 
 /** What a statement is for: each kind has its own time limit. */
@@ -31,6 +41,12 @@ type Text = string | pg.QueryConfig;
  * it is found away, the breaker fails every statement at once until a probe is answered.
  */
 export class PostgresConnection {
+  /** Names this process's announcements, which it counts at their commit, not again as they come back. */
+  readonly id = randomUUID();
+  /** This process's commits that announced a change, and of them those that withdrew something. */
+  ownChanges = 0;
+  ownWithdrawals = 0;
+
   constructor(
     readonly pool: pg.Pool,
     private readonly limits: QueryLimits,
@@ -98,7 +114,14 @@ export class PostgresConnection {
       await client.query("BEGIN");
       if (kind === "job") await client.query(`SET LOCAL statement_timeout = ${this.limits.job}`);
       const result = await work(client);
-      await client.query(keep(result) ? "COMMIT" : "ROLLBACK");
+      const kept = keep(result);
+      const announced = kept ? announcing.get(client) : undefined;
+      if (announced) await client.query("SELECT pg_notify($1, $2)", [CHANGES, announcement(this.id, announced)]);
+      await client.query(kept ? "COMMIT" : "ROLLBACK");
+      if (announced) {
+        this.ownChanges++;
+        if (announced === "withdrawn") this.ownWithdrawals++;
+      }
       return result;
     } catch (error) {
       // A database that does not answer would not answer a ROLLBACK either: the connection is
@@ -112,6 +135,7 @@ export class PostgresConnection {
       throw error;
     } finally {
       parameters.query_timeout = pooled;
+      announcing.delete(client);
       client.off("error", onError);
       client.release(broken as Error | undefined);
     }

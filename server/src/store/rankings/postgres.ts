@@ -1,5 +1,5 @@
 import type pg from "pg";
-import type { PostgresConnection } from "../postgres/connection";
+import { announce, type PostgresConnection } from "../postgres/connection";
 import {
   type CountPoint,
   DELETE_BATCH,
@@ -167,6 +167,7 @@ export class PostgresRankings implements Rankings {
         counted,
         rankingId,
       ]);
+      await announce(client, "added");
     });
   }
 

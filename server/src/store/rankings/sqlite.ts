@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { announce } from "../sqlite/changeMark";
 import {
   type CountPoint,
   DELETE_BATCH,
@@ -188,6 +189,7 @@ export class SqliteRankings implements Rankings {
       .transaction(() => {
         this.statements.replace.run(now, rankingId);
         this.statements.finish.run(now, ranked, counted, rankingId);
+        announce(this.db, "added");
       })
       .immediate();
   }

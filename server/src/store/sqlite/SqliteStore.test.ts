@@ -6,6 +6,7 @@ import { after, describe, it } from "node:test";
 import Database from "better-sqlite3";
 import { pageOf } from "../../testing/answers";
 import { migrateSqlite, readMigrations } from "../migrate";
+import { changeMark } from "./changeMark";
 import { SqliteStore } from "./SqliteStore";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-sqlite-"));
@@ -14,6 +15,30 @@ let n = 0;
 const freshFile = () => path.join(dir, `store-${n++}`, "groups.db");
 
 describe("SQLite file", () => {
+  it("reads another process's change mark at most once a millisecond, and its own writes' at once", async () => {
+    const file = freshFile();
+    await new SqliteStore(file).close();
+    const [mine, another] = [new Database(file), new Database(file)];
+    try {
+      const mark = changeMark(mine);
+      const at = 5_000;
+      const before = mark.current(at) ?? -1;
+      const withdrawn = mark.withdrawals();
+      changeMark(another).announce("added");
+      // Within the same millisecond the row is not read again: a kept answer costs no query.
+      assert.equal(mark.current(at), before);
+      assert.deepEqual([mark.current(at + 1), mark.withdrawals()], [before + 1, withdrawn]);
+      mark.announce("withdrawn");
+      assert.deepEqual([mark.current(at + 1), mark.withdrawals()], [before + 2, withdrawn + 1]);
+      // The file unreadable: no mark, and the withdrawals last read stay.
+      another.exec("DROP TABLE change_mark");
+      assert.deepEqual([mark.current(at + 2), mark.withdrawals()], [undefined, withdrawn + 1]);
+    } finally {
+      mine.close();
+      another.close();
+    }
+  });
+
   it("creates its folder, keeps its groups across openings and syncs fully on every connection", async () => {
     const file = freshFile();
     const first = new SqliteStore(file);

@@ -13,6 +13,7 @@ import { migrateSqlite, readMigrations } from "../migrate";
 import { SqliteModeration } from "../moderation/sqlite";
 import { SqliteOwners } from "../owners/sqlite";
 import { SqliteRankings } from "../rankings/sqlite";
+import { changeMark } from "./changeMark";
 
 const WRITE_WAIT_MS = 5_000;
 const HEALTH_WAIT_MS = 50;
@@ -20,7 +21,7 @@ const HEALTH_WAIT_MS = 50;
 /** The file itself: its change mark, whether it answers and takes writes, and its closing. */
 class SqliteDatabase implements DatabaseStore {
   private readonly pingStatement;
-  private readonly dataVersion;
+  private readonly mark;
   // A committed write, as an add makes one: it fails as an add would (read-only, disk full).
   private readonly healthWrite;
   // The file's identity when it was opened: a file deleted or replaced under a running server takes no writes that last.
@@ -33,15 +34,18 @@ class SqliteDatabase implements DatabaseStore {
   ) {
     this.identity = file === ":memory:" ? undefined : fs.statSync(file);
     this.pingStatement = db.prepare("SELECT 1");
-    this.dataVersion = db.prepare<[], number>("PRAGMA data_version").pluck();
+    this.mark = changeMark(db);
     this.healthWrite = db.prepare<[string]>(
       "INSERT INTO secrets (name, value) VALUES ('health', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
     );
   }
 
-  /** Changes whenever another connection (another process) commits: a cached answer older than that is stale. */
-  changes(): number {
-    return this.dataVersion.get() as number;
+  changes(): number | undefined {
+    return this.mark.current();
+  }
+
+  withdrawals(): number {
+    return this.mark.withdrawals();
   }
 
   async ping(): Promise<void> {
