@@ -12,10 +12,10 @@ import {
   STATUS_REFUSED,
 } from "@voxira/directory";
 import type { FastifyError, FastifyPluginAsync } from "fastify";
-import { type Counters, rateLimitStore } from "../counters";
-import type { PageCache } from "../pageCache";
+import { type Counters, rateLimitStore } from "../limits/counters";
+import type { PageCache } from "../reads/pageCache";
 import type { GroupStore } from "../store/types";
-import { checkSubmission } from "../validation";
+import { checkSubmission } from "../text/validation";
 import type { FailureLog } from "./failures";
 import { guardChangingScript } from "./guards";
 import { failedKey } from "./queryErrors";
