@@ -1,8 +1,8 @@
 // The benchmarks' directory: the sample groups loaded into a SQLite file, each as a checked
 // group's, with the details a valid link check keeps in its answer.
 import Database from "better-sqlite3";
-import { sampleGroups } from "../src/demo";
 import { photoHash } from "../src/photos/photoHash";
+import { sampleGroups } from "../src/store/demo";
 import { answerFragment } from "../src/store/groups/rules";
 import { openStore } from "../src/store/open";
 

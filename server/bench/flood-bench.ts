@@ -9,7 +9,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { addGroupPath, PAGE_SCRIPT, SEARCH_SCRIPT } from "@voxira/directory";
 import autocannon from "autocannon";
-import { sampleGroups } from "../src/demo";
+import { sampleGroups } from "../src/store/demo";
 import { openStore } from "../src/store/open";
 import { ServerProcess } from "../src/testing/process";
 

@@ -6,7 +6,7 @@ import { PAGE_SCRIPT, SEARCH_SCRIPT } from "@voxira/directory";
 import Database from "better-sqlite3";
 import { pageSql } from "../src/store/groups/sqlite";
 import { openSearch } from "../src/store/groups/sqliteSearch";
-import { searchWords } from "../src/text";
+import { searchWords } from "../src/text/text";
 
 const db = new Database(String(process.env.VOXIRA_DB), { fileMustExist: true });
 // As the store opens the file: its reads go through memory.

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from "fastify";
 import fp from "fastify-plugin";
-import { type Counters, FailureLimiter, MemoryCounters } from "./counters";
-import type { FastReads } from "./fastReads";
+import { type Counters, FailureLimiter, MemoryCounters } from "./limits/counters";
 import { OwnerDesk } from "./owners/OwnerDesk";
-import { PageCache } from "./pageCache";
 import type { PhotoStore } from "./photos/PhotoStore";
 import { photoRoute } from "./photos/route";
+import type { FastReads } from "./reads/fastReads";
+import { PageCache } from "./reads/pageCache";
 import { addGroupRoute } from "./routes/addGroup";
 import { checkClaimRoute } from "./routes/checkClaim";
 import { claimGroupRoute } from "./routes/claimGroup";

@@ -1,9 +1,9 @@
-import { detectLanguage } from "../language";
 import { metrics } from "../metrics/metrics";
 import type { PhotoStore } from "../photos/PhotoStore";
 import { refreshPhoto } from "../photos/refreshPhoto";
 import { detectsAgain } from "../store/languages/rules";
 import type { AskAnswer, CheckOutcome, DueCheck, HealthStore, InviteDetails } from "../store/types";
+import { detectLanguage } from "../text/language";
 import {
   ABOUT_MOST,
   boundedWait,

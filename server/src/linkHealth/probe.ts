@@ -1,6 +1,6 @@
 import { CANONICAL_LINK_PREFIX, type GroupKind, INVITE_HASH } from "@voxira/directory";
 import type { InviteDetails } from "../store/types";
-import { cutText } from "../text";
+import { cutText } from "../text/text";
 
 /** A group's photo as Telegram answers it: which one it is, and how to fetch its bytes. */
 export interface ProbePhoto {

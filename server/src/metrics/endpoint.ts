@@ -4,7 +4,7 @@ import cluster, { type Worker } from "node:cluster";
 import http from "node:http";
 import os from "node:os";
 import { AggregatorRegistry, Gauge, type MetricObjectWithValues, type MetricValue, Registry } from "prom-client";
-import { cannotListen } from "../cluster";
+import { cannotListen } from "../process/cluster";
 import { type Metrics, turnMetricsOn, workerRestarts } from "./metrics";
 
 export interface MetricsAddress {

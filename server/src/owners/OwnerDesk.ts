@@ -17,10 +17,10 @@ import {
   type OwnerChangeBody,
   type OwnerGroupAnswer,
 } from "@voxira/directory";
-import { limitAddress } from "../addresses";
+import { limitAddress } from "../limits/addresses";
 import { claimCode, claimPurpose, claimVerdict, newClaimCode, newSecret, secretHash } from "../store/owners/rules";
 import type { AskAnswer, InviteAsk, Owner, OwnerChange, OwnerResult, Store } from "../store/types";
-import { checkLink, checkListing } from "../validation";
+import { checkLink, checkListing } from "../text/validation";
 
 const HOUR = 3_600_000;
 

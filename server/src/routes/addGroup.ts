@@ -12,9 +12,9 @@ import {
   STATUS_REFUSED,
 } from "@voxira/directory";
 import type { FastifyError, FastifyPluginAsync } from "fastify";
-import { type Counters, rateLimitStore } from "../counters";
+import { type Counters, rateLimitStore } from "../limits/counters";
 import type { GroupStore } from "../store/types";
-import { checkSubmission } from "../validation";
+import { checkSubmission } from "../text/validation";
 import type { FailureLog } from "./failures";
 import { guardChangingScript } from "./guards";
 import { failedKey } from "./queryErrors";

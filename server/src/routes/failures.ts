@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyRequest } from "fastify";
-import { CountersUnavailable } from "../counters";
-import { Outage } from "../outage";
-import { RepeatLog } from "../repeatLog";
+import { CountersUnavailable } from "../limits/counters";
+import { RepeatLog } from "../logging/repeatLog";
+import { Outage } from "../process/outage";
 import { databaseAway, describeDatabaseProblem } from "../store/problems";
 
 // Besides a database that cannot be reached (timed out, refused, dropped): one that cancelled the

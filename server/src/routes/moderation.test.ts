@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { addGroupUrl, pageUrl, reportUrl } from "@voxira/directory";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
-import { FailureLimiter, MemoryCounters } from "../counters";
+import { FailureLimiter, MemoryCounters } from "../limits/counters";
 import { hashPassword } from "../moderation/passwords";
 import { secretHash } from "../store/owners/rules";
 import type { Store } from "../store/types";

@@ -3,8 +3,8 @@ import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
 import { isLanguageCode } from "@voxira/directory";
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import { limitAddress } from "../addresses";
-import type { FailureLimiter } from "../counters";
+import { limitAddress } from "../limits/addresses";
+import type { FailureLimiter } from "../limits/counters";
 import {
   type Dashboard,
   dashboardPage,

@@ -1,7 +1,7 @@
 import rateLimit from "@fastify/rate-limit";
 import { OWNER_BODY_MESSAGE } from "@voxira/directory";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { type Counters, rateLimitStore } from "../counters";
+import { type Counters, rateLimitStore } from "../limits/counters";
 import type { OwnerDesk } from "../owners/OwnerDesk";
 import { databaseAway } from "../store/problems";
 import type { FailureLog } from "./failures";

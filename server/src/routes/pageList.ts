@@ -9,9 +9,9 @@ import {
   pageQuerySchema,
 } from "@voxira/directory";
 import type { FastifyPluginAsync } from "fastify";
-import { type Beside, failedBeside, readBeside } from "../fastReads";
 import { metrics } from "../metrics/metrics";
-import type { PageCache } from "../pageCache";
+import { type Beside, failedBeside, readBeside } from "../reads/fastReads";
+import type { PageCache } from "../reads/pageCache";
 import type { GroupStore } from "../store/types";
 import type { FailureLog } from "./failures";
 import { pageErrorHandler, wholeNumber } from "./queryErrors";

@@ -1,8 +1,8 @@
 import { API_PATH, CHILD_SAFETY_PAGE, PRIVACY_POLICY_PAGE, TERMS_PAGE } from "@voxira/directory";
 import type { FastifyPluginAsync } from "fastify";
-import { childSafetyHtml } from "../childSafety";
-import { privacyPolicyHtml } from "../privacyPolicy";
-import { termsHtml } from "../terms";
+import { childSafetyHtml } from "../policy/childSafety";
+import { privacyPolicyHtml } from "../policy/privacyPolicy";
+import { termsHtml } from "../policy/terms";
 
 /**
  * The privacy policy, the directory's rules and its child-safety standards: in the API folder, where

@@ -15,7 +15,7 @@ import {
   STATUS_REFUSED,
 } from "@voxira/directory";
 import type { FastifyError, FastifyPluginAsync } from "fastify";
-import { type Counters, rateLimitStore } from "../counters";
+import { type Counters, rateLimitStore } from "../limits/counters";
 import type { GroupStore } from "../store/types";
 import type { FailureLog } from "./failures";
 import { guardChangingScript } from "./guards";

@@ -14,9 +14,9 @@ import {
 } from "@voxira/directory";
 import type { FastifyPluginAsync } from "fastify";
 import pLimit from "p-limit";
-import { type Beside, failedBeside, readBeside } from "../fastReads";
+import { type Beside, failedBeside, readBeside } from "../reads/fastReads";
 import type { GroupStore } from "../store/types";
-import { searchPlan, searchWords } from "../text";
+import { searchPlan, searchWords } from "../text/text";
 import type { FailureLog } from "./failures";
 import { badlyEncoded } from "./guards";
 import { pageErrorHandler, wholeNumber } from "./queryErrors";

@@ -2,7 +2,7 @@
 // and state, and the moderation tables, then checks that every count matches.
 import Database from "better-sqlite3";
 import pg from "pg";
-import { searchWords } from "../text";
+import { searchWords } from "../text/text";
 import { GROUP_COLUMNS } from "./columns";
 import { PUBLIC_ADDRESS, REPORTER_KEY } from "./groups/rules";
 import { PostgresStore } from "./postgres/PostgresStore";

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import { type AppOptions, directoryApp } from "../app";
-import { serverOptions } from "../instance";
+import { serverOptions } from "../process/instance";
 import { openStore } from "../store/open";
 import type { Store } from "../store/types";
 

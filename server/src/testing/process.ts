@@ -5,9 +5,9 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { API_PATH, addGroupUrl, isAdded, readAddAnswer } from "@voxira/directory";
-import type { ServerMessage } from "../cluster";
+import type { ServerMessage } from "../process/cluster";
 
-const SERVER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../server.ts");
+const SERVER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../process/server.ts");
 
 /** A port nobody listens on at the moment. */
 export function freePort(): Promise<number> {

@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { sampleGroups } from "../demo";
+import { sampleGroups } from "../store/demo";
 import { openStore } from "../store/open";
 import type { InviteDetails, NewGroup } from "../store/types";
 

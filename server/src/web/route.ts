@@ -1,6 +1,6 @@
 import type { GroupAnswer } from "@voxira/directory";
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
-import { PageCache } from "../pageCache";
+import { PageCache } from "../reads/pageCache";
 import type { FailureLog } from "../routes/failures";
 import type { Settings } from "../settings";
 import { databaseAway } from "../store/problems";

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { it } from "node:test";
 import { pageOf, search } from "../../testing/answers";
-import { searchWords } from "../../text";
+import { searchWords } from "../../text/text";
 import { addAll, group, link, storeContract, unique, walk } from "../storesUnderTest";
 
 storeContract("groups", (withStore) => {

@@ -1,7 +1,7 @@
 import { CATEGORY_COUNT, type LanguageCode, type ReportReason } from "@voxira/directory";
 import type pg from "pg";
-import { detectLanguage } from "../../language";
-import { SEARCH_NARROWED_MAX, searchPlan, searchWords } from "../../text";
+import { detectLanguage } from "../../text/language";
+import { SEARCH_NARROWED_MAX, searchPlan, searchWords } from "../../text/text";
 import { ADDED_COLUMNS, ANSWER_COLUMNS } from "../columns";
 import { languagePositions } from "../languages/postgres";
 import type { LanguagePositions } from "../languages/sqlite";

@@ -9,7 +9,7 @@ import {
   isLanguageCode,
   type LanguageCode,
 } from "@voxira/directory";
-import { cutText, foldText } from "../../text";
+import { cutText, foldText } from "../../text/text";
 import { type AddedColumn, type AnswerColumn, readColumn } from "../columns";
 import type { AddResult, GroupDetails, NewGroup, SitemapGroup, StoredGroup } from "./types";
 

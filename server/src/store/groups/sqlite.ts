@@ -1,7 +1,7 @@
 import path from "node:path";
 import { CATEGORY_COUNT, type LanguageCode, type ReportReason } from "@voxira/directory";
 import type Database from "better-sqlite3";
-import { detectLanguage } from "../../language";
+import { detectLanguage } from "../../text/language";
 import { ADDED_COLUMNS, ANSWER_COLUMNS } from "../columns";
 import { type LanguagePositions, SqliteLanguages } from "../languages/sqlite";
 import { announce } from "../sqlite/changeMark";

@@ -1,6 +1,6 @@
 import { isRanked, type LanguageCode, type ListOrder } from "@voxira/directory";
 import Database from "better-sqlite3";
-import { nameHasWords, SEARCH_NARROWED_MAX, searchPlan } from "../../text";
+import { nameHasWords, SEARCH_NARROWED_MAX, searchPlan } from "../../text/text";
 import { rankedSearchAnswer } from "../rankings/rankedSearch";
 import { sqliteRankedPlaces } from "../rankings/sqlite";
 

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { it } from "node:test";
 import { pageOf, search } from "../../testing/answers";
 import { validDetails } from "../../testing/seed";
-import { searchWords } from "../../text";
+import { searchWords } from "../../text/text";
 import { addAll, group, link, storeContract, walk } from "../storesUnderTest";
 import type { Store } from "../types";
 import type { CheckOutcome } from "./types";

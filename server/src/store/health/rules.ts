@@ -1,6 +1,6 @@
 // A group's link health as the stores keep it, and the lease that lets one checker write at a
 // time, in one place for every database.
-import { foldText } from "../../text";
+import { foldText } from "../../text/text";
 import { CHECK_COLUMNS, DETAIL_COLUMNS, HEALTH_FIELD_COLUMNS, readColumn } from "../columns";
 import { holdsBannedWord } from "../groups/rules";
 import { readLanguage } from "../languages/rules";

@@ -3,7 +3,7 @@ import { it } from "node:test";
 import { CHILD_SAFETY_REASON, canonicalInviteLink } from "@voxira/directory";
 import { answerGroups, pageOf, search } from "../../testing/answers";
 import { validDetails } from "../../testing/seed";
-import { searchWords } from "../../text";
+import { searchWords } from "../../text/text";
 import { addAll, group, link, storeContract, unique, walk } from "../storesUnderTest";
 import type { Store } from "../types";
 

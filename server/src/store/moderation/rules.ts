@@ -1,7 +1,7 @@
 // What moderators' actions do and how they are written down, in one place for every database.
 
 import { CHILD_SAFETY_REASON } from "@voxira/directory";
-import { foldText } from "../../text";
+import { foldText } from "../../text/text";
 import { readColumn } from "../columns";
 import { type HealthRow, toHealth } from "../health/rules";
 import { readLanguage } from "../languages/rules";

@@ -1,6 +1,6 @@
 import type pg from "pg";
-import { detectLanguage } from "../../language";
-import { foldText, searchWords } from "../../text";
+import { detectLanguage } from "../../text/language";
+import { foldText, searchWords } from "../../text/text";
 import { ANSWER_COLUMNS } from "../columns";
 import { type AnswerAddress, type AnswerRow, answerFragment } from "../groups/rules";
 import { followLanguageCategory, tellLanguage } from "../languages/postgres";

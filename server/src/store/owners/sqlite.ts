@@ -1,6 +1,6 @@
 import type Database from "better-sqlite3";
-import { detectLanguage } from "../../language";
-import { foldText } from "../../text";
+import { detectLanguage } from "../../text/language";
+import { foldText } from "../../text/text";
 import { ANSWER_COLUMNS } from "../columns";
 import { type AnswerAddress, type AnswerRow, answerFragment } from "../groups/rules";
 import { type GroupLanguage, renamedLanguage } from "../languages/rules";

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { it } from "node:test";
 import { answerGroups, groupOf, pageOf } from "../../testing/answers";
 import { validDetails } from "../../testing/seed";
-import { searchWords } from "../../text";
+import { searchWords } from "../../text/text";
 import type { CheckOutcome } from "../health/types";
 import { addAll, group, link, storeContract } from "../storesUnderTest";
 import type { ListChoice, NewGroup, Store } from "../types";

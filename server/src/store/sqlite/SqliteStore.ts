@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { foldText, searchWords } from "../../text";
+import { foldText, searchWords } from "../../text/text";
 import { SqliteAccounts } from "../accounts/sqlite";
 import { ANSWER_COLUMNS } from "../columns";
 import { DirectoryStore } from "../DirectoryStore";
