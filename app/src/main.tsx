@@ -22,7 +22,7 @@ import { CATEGORY_SCREEN_TITLE, CategoryScreen } from "./pages/categories/Catego
 import { DashboardScreen } from "./pages/dashboard/DashboardScreen";
 import { GroupScreen } from "./pages/group/GroupScreen";
 import { Groups } from "./pages/groups/Groups";
-import { listAddressOf } from "./pages/groups/listAddress";
+import { listAddressOf } from "./listAddress";
 import { HiddenGroupsScreen } from "./pages/hidden_groups/HiddenGroupsScreen";
 import { HIDDEN_GROUPS_TITLE } from "./pages/hidden_groups/HiddenGroupsState";
 import { MANAGE_TITLE, ManageGroupScreen } from "./pages/manage_group/ManageGroupScreen";

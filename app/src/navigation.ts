@@ -1,7 +1,7 @@
 import { type NavigatorScreenParams, useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import type { GroupRecord } from "@voxira/directory";
-import type { ListAddress } from "./pages/groups/listAddress";
+import type { ListAddress } from "./listAddress";
 
 /** The home page's drawer holds the dashboard alone. */
 export type HomeDrawerParamList = { Dashboard: undefined };

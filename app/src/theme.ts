@@ -1,13 +1,9 @@
 import { DefaultTheme as NavigationLight, type Theme as NavigationTheme } from "@react-navigation/native";
 import { Platform } from "react-native";
 import { configureFonts, MD3LightTheme } from "react-native-paper";
-import { BANNER_SIZE } from "./services/ads/types";
 
 /** Indigo 500, the primary colour of the one theme. */
 export const INDIGO = "#3F51B5";
-
-/** Room kept free at the bottom edge for the banner. */
-export const BANNER_ROOM = BANNER_SIZE.height;
 
 /**
  * Dark to light and back to dark, left to right. The lightest stop is the 500 shade, not a lighter one,

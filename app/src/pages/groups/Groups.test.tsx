@@ -8,7 +8,7 @@ import { renderApp, renderWithServices, TEST_API, testServices } from "../../tes
 import { categoryColour } from "./GroupAvatar";
 import { Groups } from "./Groups";
 import { LANGUAGE_KEY, ORDER_KEY } from "./ListOptionsState";
-import type { ListAddress } from "./listAddress";
+import type { ListAddress } from "../../listAddress";
 
 const ROW = 104;
 

@@ -13,7 +13,7 @@ import { HiddenNotice } from "./HiddenNotice";
 import { EmptyList } from "./ListFooter";
 import { ListOptions } from "./ListOptions";
 import { ListOptionsState } from "./ListOptionsState";
-import type { ListAddress } from "./listAddress";
+import type { ListAddress } from "../../listAddress";
 import { ReportDialogs } from "./ReportDialogs";
 import { ReportState } from "./ReportState";
 import { SearchHeader } from "./SearchHeader";

@@ -11,7 +11,7 @@ import {
 } from "@voxira/directory";
 import { type DeviceStorage, storageKey } from "../../services/storage/types";
 import { Observable } from "../../state/Observable";
-import type { ListAddress } from "./listAddress";
+import type { ListAddress } from "../../listAddress";
 
 /** The language chosen last on this device, which every list opens with. */
 export const LANGUAGE_KEY = storageKey("lists", "language", isLanguageCode);

@@ -3,7 +3,8 @@ import { REPORT_REASONS, type ReportReason } from "@voxira/directory";
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { Button, Dialog, Portal, Snackbar } from "react-native-paper";
 import { AppDialog, ProgressDialog, ResultDialog } from "../../includes/dialogs";
-import { BANNER_ROOM, DIALOG_MAX_WIDTH, INDIGO, paperTheme } from "../../theme";
+import { BANNER_SIZE } from "../../services/ads/types";
+import { DIALOG_MAX_WIDTH, INDIGO, paperTheme } from "../../theme";
 import type { ReportSnapshot, ReportState } from "./ReportState";
 
 /**
@@ -90,7 +91,7 @@ const styles = StyleSheet.create({
   groupName: { fontSize: 16, fontWeight: "bold", color: "#1C1B1F", marginBottom: 8 },
   reason: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", paddingVertical: 10 },
   reasonText: { fontSize: 16, color: "#1C1B1F", flexShrink: 1 },
-  noticeRow: { bottom: BANNER_ROOM },
+  noticeRow: { bottom: BANNER_SIZE.height },
   noticeText: { color: paperTheme.colors.inverseOnSurface, fontSize: 14, lineHeight: 20 },
   noticeName: { fontWeight: "bold" },
 });
