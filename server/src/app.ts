@@ -24,6 +24,7 @@ import { DEFAULT_ANDROID_PACKAGE, DEFAULT_CONTACT } from "./settings";
 import type { Store } from "./store/types";
 import type { StoreLinks } from "./web/pages";
 import { storeSource, webPagesRoute } from "./web/route";
+import { SitemapFiles } from "./web/sitemapFiles";
 
 export interface AppOptions {
   store: Store;
@@ -115,13 +116,16 @@ const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
   });
   const pages = new PageCache();
   const webPages = new PageCache();
+  const sitemaps = new SitemapFiles();
   const counters = options.counters ?? new MemoryCounters();
   const changed = () => {
     pages.forget();
     webPages.forget();
+    sitemaps.changed();
   };
   const onAdded = () => {
     webPages.clear();
+    sitemaps.changed();
     options.onAdded?.();
   };
   const failures = new FailureLog(store, app.log);
@@ -162,6 +166,8 @@ const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
     storeLinks: options.storeLinks,
     adultCategories: options.adultCategories ?? [],
     cache: webPages,
+    sitemaps,
+    counters,
   });
   // Unknown paths are answered here, quietly: a scan for files that do not exist must not fill the log.
   if (webDir) await app.register(fp(webAppRoute), { dir: webDir });

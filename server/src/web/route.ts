@@ -1,5 +1,11 @@
+import net from "node:net";
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import { createGunzip } from "node:zlib";
+import rateLimit from "@fastify/rate-limit";
 import type { GroupAnswer } from "@voxira/directory";
-import type { FastifyPluginAsync, FastifyReply } from "fastify";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import { type Counters, MemoryCounters, rateLimitStore } from "../counters";
 import { PageCache } from "../pageCache";
 import type { Settings } from "../settings";
 import { databaseAway } from "../store/problems";
@@ -25,6 +31,7 @@ import {
   type SitemapSource,
   sitemapIndex,
 } from "./sitemap";
+import { type SitemapFile, SitemapFiles } from "./sitemapFiles";
 
 export type { GroupDetails };
 
@@ -66,6 +73,34 @@ export interface WebPagesOptions {
    * process must call `cache.forget()`, as the app's change hook does for its own page cache.
    */
   cache?: PageCache;
+  /**
+   * The sitemap files as last made. A change made by this process must call `sitemaps.changed()`;
+   * another process's shows through `source.changes()`.
+   */
+  sitemaps?: SitemapFiles;
+  /** The sitemap requests one client (an address, an IPv6 /64) may make a minute; 60 unless given. */
+  sitemapRequests?: number;
+  /** Where the sitemap requests are counted; this process's memory unless given. */
+  counters?: Counters;
+}
+
+/** The sitemap requests a client may make a minute: a crawler reads the index and each file once. */
+export const SITEMAP_REQUESTS = 60;
+
+/** The client a limit counts: its address, or the /64 an IPv6 address is in (one host's usual share). */
+export function clientKey(ip: string): string {
+  const plain = ip.replace(/^::ffff:(?=\d+\.)/i, "").replace(/%.*$/, "");
+  if (!net.isIPv6(plain)) return plain;
+  const [head, tail] = plain.split("::");
+  const words = (part: string | undefined) => (part ? part.split(":") : []);
+  const known = [...words(head), ...(tail === undefined ? [] : ["::"]), ...words(tail)];
+  // "::" stands for as many zero words as the address lacks; a dotted tail is two words.
+  const missing = 8 - known.filter((word) => word !== "::").length - (plain.includes(".") ? 1 : 0);
+  const full = known.flatMap((word) => (word === "::" ? Array<string>(missing).fill("0") : [word]));
+  return `${full
+    .slice(0, 4)
+    .map((word) => Number.parseInt(word, 16).toString(16))
+    .join(":")}::/64`;
 }
 
 /** What the start-up line says of the public address: the web pages and photos served under it. */
@@ -101,12 +136,22 @@ export const webPagesRoute: FastifyPluginAsync<WebPagesOptions> = async (app, op
   };
   const limit = options.sitemapLimit ?? SITEMAP_LIMIT;
   const cache = options.cache ?? new PageCache();
+  const sitemaps = options.sitemaps ?? new SitemapFiles();
+  /** The directory's change mark that a kept sitemap file is made under. */
+  const sitemapMark = () => source.changes();
+  await app.register(rateLimit, {
+    global: false,
+    store: rateLimitStore(options.counters ?? new MemoryCounters()),
+    keyGenerator: (request) => clientKey(request.ip),
+  });
+  const sitemapLimited = { rateLimit: { max: options.sitemapRequests ?? SITEMAP_REQUESTS, timeWindow: 60_000 } };
 
   const sendPage = (reply: FastifyReply, status: number, body: string) =>
     reply.code(status).type(HTML).header("Content-Security-Policy", WEB_PAGE_CSP).send(body);
   const missing = (reply: FastifyReply, message?: string) => sendPage(reply, 404, notFoundPage(message));
 
-  app.setErrorHandler((error, request, reply) => {
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (error.statusCode === 429) return reply.code(429).send({ error: "Too Many Requests" });
     const away = databaseAway(error);
     request.log.error({ err: error }, "a web page failed");
     return sendPage(reply, away ? 503 : 500, failurePage());
@@ -178,18 +223,62 @@ export const webPagesRoute: FastifyPluginAsync<WebPagesOptions> = async (app, op
   app.get("/robots.txt", async (_request, reply) => reply.type("text/plain; charset=utf-8").send(robots));
 
   const XML = "application/xml; charset=utf-8";
-  app.get("/sitemap.xml", async (_request, reply) =>
+  app.get("/sitemap.xml", { config: sitemapLimited }, async (_request, reply) =>
     reply.type(XML).send(sitemapIndex(publicUrl, groupFileCount(await source.lastGroupId(), limit))),
   );
-  app.get<{ Params: { "*": string } }>("/sitemaps/*", async (request, reply) => {
-    const file = request.params["*"];
-    if (file === "categories.xml") {
-      return reply.type(XML).send(await categoriesSitemap(source, publicUrl, context.adultCategories));
+  app.get<{ Params: { "*": string } }>("/sitemaps/*", { config: sitemapLimited }, async (request, reply) => {
+    const name = request.params["*"];
+    const adult = context.adultCategories;
+    if (name === "categories.xml") {
+      const file = await sitemaps.file(name, sitemapMark(), () => categoriesSitemap(source, publicUrl, adult));
+      return sendFile(request, reply, file);
     }
-    const n = Number(GROUP_FILE.exec(file)?.[1]);
+    const n = Number(GROUP_FILE.exec(name)?.[1]);
     if (!(n >= 1) || n > groupFileCount(await source.lastGroupId(), limit)) {
       return reply.code(404).send({ error: "Not Found" });
     }
-    return reply.type(XML).send(await groupsSitemap(source, publicUrl, context.adultCategories, n, limit));
+    const file = await sitemaps.file(name, sitemapMark(), () => groupsSitemap(source, publicUrl, adult, n, limit));
+    return sendFile(request, reply, file);
   });
+
+  /** A kept file, its gzipped bytes as they are to a client that takes them, unzipped as it reads to one that does not. */
+  function sendFile(request: FastifyRequest, reply: FastifyReply, file: SitemapFile) {
+    reply
+      .type(XML)
+      .header("ETag", file.etag)
+      .header("Last-Modified", file.lastModified)
+      .header("Vary", "Accept-Encoding");
+    if (unchanged(request, file)) return reply.code(304).send();
+    if (takesGzip(request.headers["accept-encoding"])) {
+      return reply.header("Content-Encoding", "gzip").header("Content-Length", file.gzip.length).send(file.gzip);
+    }
+    const unzipped = createGunzip();
+    // Ends with the answer: a client gone (or cut for not reading) ends it early.
+    pipeline(Readable.from([file.gzip]), unzipped).catch(() => {});
+    return reply.header("Content-Length", file.size).send(unzipped);
+  }
 };
+
+/** Whether the client's copy is the kept file: its ETag, else (without one) its date. */
+function unchanged(request: FastifyRequest, file: SitemapFile): boolean {
+  const tags = request.headers["if-none-match"];
+  if (tags !== undefined) {
+    return tags
+      .split(",")
+      .map((tag) => tag.trim().replace(/^W\//, ""))
+      .some((tag) => tag === file.etag || tag === "*");
+  }
+  const since = Date.parse(request.headers["if-modified-since"] ?? "");
+  return !Number.isNaN(since) && since >= Date.parse(file.lastModified);
+}
+
+/** Whether an Accept-Encoding takes gzip: named without q=0, or else "*" without it. */
+function takesGzip(header: string | undefined): boolean {
+  const codings = new Map(
+    (header ?? "").split(",").map((part) => {
+      const [coding, ...params] = part.toLowerCase().split(";");
+      return [coding.trim(), !params.some((param) => /^\s*q=0(\.0*)?\s*$/.test(param))] as const;
+    }),
+  );
+  return codings.get("gzip") ?? codings.get("*") ?? false;
+}
