@@ -2,10 +2,9 @@ import net from "node:net";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { createGunzip } from "node:zlib";
-import rateLimit from "@fastify/rate-limit";
 import type { GroupAnswer } from "@voxira/directory";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import { type Counters, MemoryCounters, rateLimitStore } from "../counters";
+import { type Counters, MemoryCounters } from "../counters";
 import { PageCache } from "../pageCache";
 import type { Settings } from "../settings";
 import { databaseAway } from "../store/problems";
@@ -139,19 +138,25 @@ export const webPagesRoute: FastifyPluginAsync<WebPagesOptions> = async (app, op
   const sitemaps = options.sitemaps ?? new SitemapFiles();
   /** The directory's change mark that a kept sitemap file is made under. */
   const sitemapMark = () => source.changes();
-  await app.register(rateLimit, {
-    global: false,
-    store: rateLimitStore(options.counters ?? new MemoryCounters()),
-    keyGenerator: (request) => clientKey(request.ip),
-  });
-  const sitemapLimited = { rateLimit: { max: options.sitemapRequests ?? SITEMAP_REQUESTS, timeWindow: 60_000 } };
+  const counters = options.counters ?? new MemoryCounters();
+  const sitemapRequests = options.sitemapRequests ?? SITEMAP_REQUESTS;
+  /** One budget for the index and every file: a client looping over them all counts each. */
+  const sitemapLimited = {
+    onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+      const { count, ttlMs } = await counters.hit(`sitemaps:${clientKey(request.ip)}`, 60_000);
+      if (count <= sitemapRequests) return;
+      return reply
+        .code(429)
+        .header("Retry-After", String(Math.max(1, Math.ceil(ttlMs / 1000))))
+        .send({ error: "Too Many Requests" });
+    },
+  };
 
   const sendPage = (reply: FastifyReply, status: number, body: string) =>
     reply.code(status).type(HTML).header("Content-Security-Policy", WEB_PAGE_CSP).send(body);
   const missing = (reply: FastifyReply, message?: string) => sendPage(reply, 404, notFoundPage(message));
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    if (error.statusCode === 429) return reply.code(429).send({ error: "Too Many Requests" });
+  app.setErrorHandler((error, request, reply) => {
     const away = databaseAway(error);
     request.log.error({ err: error }, "a web page failed");
     return sendPage(reply, away ? 503 : 500, failurePage());
@@ -223,10 +228,10 @@ export const webPagesRoute: FastifyPluginAsync<WebPagesOptions> = async (app, op
   app.get("/robots.txt", async (_request, reply) => reply.type("text/plain; charset=utf-8").send(robots));
 
   const XML = "application/xml; charset=utf-8";
-  app.get("/sitemap.xml", { config: sitemapLimited }, async (_request, reply) =>
+  app.get("/sitemap.xml", sitemapLimited, async (_request, reply) =>
     reply.type(XML).send(sitemapIndex(publicUrl, groupFileCount(await source.lastGroupId(), limit))),
   );
-  app.get<{ Params: { "*": string } }>("/sitemaps/*", { config: sitemapLimited }, async (request, reply) => {
+  app.get<{ Params: { "*": string } }>("/sitemaps/*", sitemapLimited, async (request, reply) => {
     const name = request.params["*"];
     const adult = context.adultCategories;
     if (name === "categories.xml") {
