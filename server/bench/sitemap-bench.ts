@@ -11,6 +11,8 @@ import http from "node:http";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { PAGE_SCRIPT } from "@voxira/directory";
+import { openStore } from "../src/store/open";
+import { rankingDue } from "../src/store/rankings/rules";
 import { ServerProcess } from "../src/testing/process";
 import { cachedDirectory, PUBLIC_URL } from "./directory";
 
@@ -93,6 +95,15 @@ async function sitemapClients(server: ServerProcess, seconds: number, spread: bo
 }
 
 const dbPath = await cachedDirectory(GROUPS, true);
+// A ranking due would be made by the server in the middle of the loads, and counted as the sitemaps' cost.
+const store = await openStore({ dbPath });
+const now = Date.now();
+if (rankingDue(await store.rankingState(now), now)) {
+  const started = performance.now();
+  await store.makeRanking(now, () => new Promise((resolve) => setImmediate(resolve)));
+  console.log(`made the ranking that was due in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
+await store.close();
 const ms = (value: number) => `${value.toFixed(1).padStart(8)} ms`;
 
 /** A fresh server (no file made yet): the other client's pages alone, or beside the sitemap clients. */

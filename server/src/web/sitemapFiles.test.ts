@@ -217,20 +217,20 @@ describe("the kept sitemap files", () => {
 it("cuts a client that does not read its sitemap within the server's idle time-out", { timeout: 30_000 }, async () => {
   // Far more than the sockets' buffers hold, answered plain, so the answer stalls unread.
   const source = new ManyGroups(300_000);
-  let app: FastifyInstance | undefined;
   const answers: ServerResponse[] = [];
-  app = Fastify({ ...serverOptions({ logLevel: false }), connectionTimeout: 500 });
+  const app = Fastify({ ...serverOptions({ logLevel: false }), connectionTimeout: 500 });
   app.addHook("onRequest", async (_request, reply) => {
     answers.push(reply.raw);
   });
-  app = await sitemapApp(source, { sitemapLimit: 300_000 }, app);
+  await sitemapApp(source, { sitemapLimit: 300_000 }, app);
+  const client = new net.Socket();
   try {
     // Made first, so that the time-out falls on the stalled answer, not on its making.
     await app.inject("/sitemaps/groups-1.xml");
     answers.length = 0;
     await app.listen({ port: 0, host: "127.0.0.1" });
     const { port } = app.server.address() as net.AddressInfo;
-    const client = net.connect(port, "127.0.0.1");
+    client.connect(port, "127.0.0.1");
     client.pause();
     client.on("error", () => {});
     client.write("GET /sitemaps/groups-1.xml HTTP/1.1\r\nHost: x\r\n\r\n");
@@ -240,8 +240,8 @@ it("cuts a client that does not read its sitemap within the server's idle time-o
     assert.equal(answer.headersSent, true, "the answer had started");
     assert.equal(answer.writableFinished, false, "the answer was cut, not sent whole");
     assert.ok(answer.socket === null || answer.socket.destroyed, "its connection is closed");
-    client.destroy();
   } finally {
+    client.destroy();
     await app.close();
   }
 });
