@@ -72,6 +72,8 @@ interface Sitemaps {
   bytes: number;
   /** From the start until every file had first been answered in full. */
   firstRoundMs: number | null;
+  /** Answers by status, or by the error that stood for one. */
+  statuses: Record<string, number>;
 }
 
 /** `CLIENTS` clients each asking for every sitemap file at once for `seconds`, in a process of their own. */
@@ -145,7 +147,14 @@ for (const [title, load] of [
 ] as const) {
   if (!load) continue;
   console.log(
-    `sitemap clients (${title}): ${load.rounds} rounds, ${load.answered} answered, ${load.refused} refused, ${(load.bytes / 1e6).toFixed(0)} MB (gzipped) in ${SECONDS} s; ${load.firstRoundMs === null ? "never every file answered in one round" : `every file first answered after ${(load.firstRoundMs / 1000).toFixed(1)} s`}`,
+    `sitemap clients (${title}): ${load.rounds} rounds, ${load.answered} answered, ${load.refused} refused (${Object.entries(
+      load.statuses,
+    )
+      .filter(([status]) => status !== "200")
+      .map(([status, count]) => `${count} ${status}`)
+      .join(
+        ", ",
+      )}), ${(load.bytes / 1e6).toFixed(0)} MB (gzipped) in ${SECONDS} s; ${load.firstRoundMs === null ? "never every file answered in one round" : `every file first answered after ${(load.firstRoundMs / 1000).toFixed(1)} s`}`,
   );
 }
 console.log(`the sitemaps slow the other's pages ${(spread.p50 / alone.p50).toFixed(2)}× (p50), target at most 2×`);

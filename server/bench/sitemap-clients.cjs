@@ -6,7 +6,7 @@ const http = require("node:http");
 
 const { origin, urls, clients, seconds, spread } = JSON.parse(process.env.BENCH_SITEMAP);
 const until = performance.now() + seconds * 1000;
-const totals = { rounds: 0, answered: 0, refused: 0, bytes: 0, firstRoundMs: null };
+const totals = { rounds: 0, answered: 0, refused: 0, bytes: 0, firstRoundMs: null, statuses: {} };
 const started = performance.now();
 let address = 0;
 const from = (n) => `127.${2 + (Math.floor(n / 65_536) % 250)}.${Math.floor(n / 256) % 256}.${n % 256 || 1}`;
@@ -21,7 +21,7 @@ function get(url, options) {
         });
         response.on("end", () => resolve({ status: response.statusCode, bytes }));
       })
-      .on("error", () => resolve({ status: 0, bytes: 0 }));
+      .on("error", (error) => resolve({ status: error.code ?? "error", bytes: 0 }));
   });
 }
 
@@ -39,6 +39,7 @@ async function client(n) {
     for (const { status, bytes } of answers) {
       if (status === 200) totals.answered++;
       else totals.refused++;
+      totals.statuses[status] = (totals.statuses[status] ?? 0) + 1;
       totals.bytes += bytes;
     }
     totals.rounds++;
