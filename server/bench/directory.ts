@@ -1,5 +1,8 @@
 // The benchmarks' directory: the sample groups loaded into a SQLite file, each as a checked
 // group's, with the details a valid link check keeps in its answer.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import Database from "better-sqlite3";
 import { photoHash } from "../src/photos/photoHash";
 import { sampleGroups } from "../src/store/demo";
@@ -107,4 +110,27 @@ export function giveCounts(dbPath: string): void {
     ).run(day(now));
   })();
   db.close();
+}
+
+const CACHE = path.join(os.tmpdir(), "voxira-bench-cache");
+
+/** The scratch directory of `groups` groups, kept between runs and loaded by an earlier one unless BENCH_FRESH=1. */
+export async function cachedDirectory(groups: number, details: boolean): Promise<string> {
+  const file = path.join(CACHE, `groups-${groups}${details ? "-details" : ""}.db`);
+  if (fs.existsSync(file) && process.env.BENCH_FRESH !== "1") {
+    console.log(`reusing ${file} (BENCH_FRESH=1 loads it again)`);
+    return file;
+  }
+  fs.mkdirSync(CACHE, { recursive: true });
+  for (const old of fs.readdirSync(CACHE).filter((name) => name.startsWith(path.basename(file)))) {
+    fs.rmSync(path.join(CACHE, old));
+  }
+  const loading = path.join(CACHE, `loading-${process.pid}.db`);
+  const started = performance.now();
+  await loadDirectory(loading, groups, details);
+  // Whole or not at all: an interrupted load is never reused.
+  for (const suffix of ["-wal", "-shm"]) fs.rmSync(`${loading}${suffix}`, { force: true });
+  fs.renameSync(loading, file);
+  console.log(`loaded ${groups} groups into ${file} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  return file;
 }

@@ -23,7 +23,7 @@ import { openStore } from "../src/store/open";
 import { rankingDue } from "../src/store/rankings/rules";
 import { ServerProcess } from "../src/testing/process";
 import { startFloor } from "./bare";
-import { loadDirectory, PUBLIC_URL } from "./directory";
+import { cachedDirectory, PUBLIC_URL } from "./directory";
 import { layerTimes, newestFunctionsOnly, printLayers } from "./layers";
 import { withCpu } from "./load";
 
@@ -38,29 +38,6 @@ const DETAILS = process.env.BENCH_DETAILS !== "0";
 const LOAD = process.argv.includes("--load") ? process.argv[process.argv.indexOf("--load") + 1] : "random";
 const FLOOR = process.argv.includes("--floor");
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const CACHE = path.join(os.tmpdir(), "voxira-bench-cache");
-
-/** The scratch directory of GROUPS groups, loaded by an earlier run unless BENCH_FRESH=1. */
-async function directoryFile(): Promise<string> {
-  const file = path.join(CACHE, `groups-${GROUPS}${DETAILS ? "-details" : ""}.db`);
-  if (fs.existsSync(file) && process.env.BENCH_FRESH !== "1") {
-    console.log(`reusing ${file} (BENCH_FRESH=1 loads it again)`);
-    return file;
-  }
-  fs.mkdirSync(CACHE, { recursive: true });
-  for (const old of fs.readdirSync(CACHE).filter((name) => name.startsWith(path.basename(file)))) {
-    fs.rmSync(path.join(CACHE, old));
-  }
-  const loading = path.join(CACHE, `loading-${process.pid}.db`);
-  const started = performance.now();
-  await loadDirectory(loading, GROUPS, DETAILS);
-  // Whole or not at all: an interrupted load is never reused.
-  for (const suffix of ["-wal", "-shm"]) fs.rmSync(`${loading}${suffix}`, { force: true });
-  fs.renameSync(loading, file);
-  console.log(`loaded ${GROUPS} groups into ${file} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  return file;
-}
-
 /** Waits for a file the server writes. */
 async function written(file: string): Promise<string> {
   for (let i = 0; i < 600; i++) {
@@ -71,7 +48,7 @@ async function written(file: string): Promise<string> {
   throw new Error(`${file} was not written`);
 }
 
-const dbPath = await directoryFile();
+const dbPath = await cachedDirectory(GROUPS, DETAILS);
 const store = await openStore({ dbPath });
 const lists = { random: 0, category: 5, first: 0, search: 0 } as Record<string, number>;
 if (!(LOAD in lists)) throw new Error(`--load is one of ${Object.keys(lists).join(", ")}, not ${LOAD}`);
@@ -130,7 +107,7 @@ try {
   await load(3);
   server.kill("SIGUSR2");
   await written(path.join(probeDir, `probe-${server.pid}-1.json`));
-  const perfData = path.join(CACHE, `perf-${LOAD}.data`);
+  const perfData = path.join(path.dirname(dbPath), `perf-${LOAD}.data`);
   const perf = PERF
     ? spawn(
         "perf",

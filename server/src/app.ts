@@ -24,6 +24,7 @@ import { DEFAULT_ANDROID_PACKAGE, DEFAULT_CONTACT } from "./settings";
 import type { Store } from "./store/types";
 import type { StoreLinks } from "./web/pages";
 import { storeSource, webPagesRoute } from "./web/route";
+import { SitemapFiles } from "./web/sitemapFiles";
 
 export interface AppOptions {
   store: Store;
@@ -115,8 +116,9 @@ const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
     reply.headers(headers);
     done();
   });
-  // Both follow the store's change mark: no route clears them.
+  // Each follows the store's change mark: no route clears them.
   const pages = new PageCache(store);
+  const sitemaps = new SitemapFiles();
   const counters = options.counters ?? new MemoryCounters();
   const failures = new FailureLog(store, app.log);
   app.addHook("onClose", async () => failures.close());
@@ -156,6 +158,8 @@ const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
     storeLinks: options.storeLinks,
     adultCategories: options.adultCategories ?? [],
     failures,
+    sitemaps,
+    counters,
   });
   // Unknown paths are answered here, quietly: a scan for files that do not exist must not fill the log.
   if (webDir) await app.register(fp(webAppRoute), { dir: webDir });

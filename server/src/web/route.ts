@@ -1,5 +1,10 @@
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import { createGunzip } from "node:zlib";
 import type { GroupAnswer } from "@voxira/directory";
-import type { FastifyPluginAsync, FastifyReply } from "fastify";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import { limitAddress } from "../limits/addresses";
+import { type Counters, MemoryCounters } from "../limits/counters";
 import { PageCache } from "../reads/pageCache";
 import type { FailureLog } from "../routes/failures";
 import type { Settings } from "../settings";
@@ -26,6 +31,7 @@ import {
   type SitemapSource,
   sitemapIndex,
 } from "./sitemap";
+import { type SitemapFile, SitemapFiles } from "./sitemapFiles";
 
 export type { GroupDetails };
 
@@ -65,7 +71,16 @@ export interface WebPagesOptions {
   sitemapLimit?: number;
   /** Says the pages' server faults as the scripts' are said; without it, each is logged with its stack. */
   failures?: FailureLog;
+  /** The sitemap files as last made, under the directory's change mark. */
+  sitemaps?: SitemapFiles;
+  /** The sitemap requests one client (an address, an IPv6 /64) may make a minute; 60 unless given. */
+  sitemapRequests?: number;
+  /** Where the sitemap requests are counted; this process's memory unless given. */
+  counters?: Counters;
 }
+
+/** The sitemap requests a client may make a minute: a crawler reads the index and each file once. */
+export const SITEMAP_REQUESTS = 60;
 
 /** A web page's answer as kept: a page, or where it moved (`location`). */
 export interface WebAnswer {
@@ -108,6 +123,22 @@ export const webPagesRoute: FastifyPluginAsync<WebPagesOptions> = async (app, op
   const limit = options.sitemapLimit ?? SITEMAP_LIMIT;
   // Rendered pages, which follow the source's change mark; entries live a second at most.
   const cache = new PageCache<WebAnswer>(source);
+  const sitemaps = options.sitemaps ?? new SitemapFiles();
+  /** The directory's change mark that a kept sitemap file is made under. */
+  const sitemapMark = () => String(source.changes());
+  const counters = options.counters ?? new MemoryCounters();
+  const sitemapRequests = options.sitemapRequests ?? SITEMAP_REQUESTS;
+  /** One budget for the index and every file: a client looping over them all counts each. */
+  const sitemapLimited = {
+    onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+      const { count, ttlMs } = await counters.hit(`sitemaps:${limitAddress(request.ip)}`, 60_000);
+      if (count <= sitemapRequests) return;
+      return reply
+        .code(429)
+        .header("Retry-After", String(Math.max(1, Math.ceil(ttlMs / 1000))))
+        .send({ error: "Too Many Requests" });
+    },
+  };
 
   const sendPage = (reply: FastifyReply, status: number, body: string) =>
     reply.code(status).type(HTML).header("Content-Security-Policy", WEB_PAGE_CSP).send(body);
@@ -179,18 +210,62 @@ export const webPagesRoute: FastifyPluginAsync<WebPagesOptions> = async (app, op
   app.get("/robots.txt", async (_request, reply) => reply.type("text/plain; charset=utf-8").send(robots));
 
   const XML = "application/xml; charset=utf-8";
-  app.get("/sitemap.xml", async (_request, reply) =>
+  app.get("/sitemap.xml", sitemapLimited, async (_request, reply) =>
     reply.type(XML).send(sitemapIndex(publicUrl, groupFileCount(await source.lastGroupId(), limit))),
   );
-  app.get<{ Params: { "*": string } }>("/sitemaps/*", async (request, reply) => {
-    const file = request.params["*"];
-    if (file === "categories.xml") {
-      return reply.type(XML).send(await categoriesSitemap(source, publicUrl, context.adultCategories));
+  app.get<{ Params: { "*": string } }>("/sitemaps/*", sitemapLimited, async (request, reply) => {
+    const name = request.params["*"];
+    const adult = context.adultCategories;
+    if (name === "categories.xml") {
+      const file = await sitemaps.file(name, sitemapMark(), () => categoriesSitemap(source, publicUrl, adult));
+      return sendFile(request, reply, file);
     }
-    const n = Number(GROUP_FILE.exec(file)?.[1]);
+    const n = Number(GROUP_FILE.exec(name)?.[1]);
     if (!(n >= 1) || n > groupFileCount(await source.lastGroupId(), limit)) {
       return reply.code(404).send({ error: "Not Found" });
     }
-    return reply.type(XML).send(await groupsSitemap(source, publicUrl, context.adultCategories, n, limit));
+    const file = await sitemaps.file(name, sitemapMark(), () => groupsSitemap(source, publicUrl, adult, n, limit));
+    return sendFile(request, reply, file);
   });
+
+  /** A kept file, its gzipped bytes as they are to a client that takes them, unzipped as it reads to one that does not. */
+  function sendFile(request: FastifyRequest, reply: FastifyReply, file: SitemapFile) {
+    reply
+      .type(XML)
+      .header("ETag", file.etag)
+      .header("Last-Modified", file.lastModified)
+      .header("Vary", "Accept-Encoding");
+    if (unchanged(request, file)) return reply.code(304).send();
+    if (takesGzip(request.headers["accept-encoding"])) {
+      return reply.header("Content-Encoding", "gzip").header("Content-Length", file.gzip.length).send(file.gzip);
+    }
+    const unzipped = createGunzip();
+    // Ends with the answer: a client gone (or cut for not reading) ends it early.
+    pipeline(Readable.from([file.gzip]), unzipped).catch(() => {});
+    return reply.header("Content-Length", file.size).send(unzipped);
+  }
 };
+
+/** Whether the client's copy is the kept file: its ETag, else (without one) its date. */
+function unchanged(request: FastifyRequest, file: SitemapFile): boolean {
+  const tags = request.headers["if-none-match"];
+  if (tags !== undefined) {
+    return tags
+      .split(",")
+      .map((tag) => tag.trim().replace(/^W\//, ""))
+      .some((tag) => tag === file.etag || tag === "*");
+  }
+  const since = Date.parse(request.headers["if-modified-since"] ?? "");
+  return !Number.isNaN(since) && since >= Date.parse(file.lastModified);
+}
+
+/** Whether an Accept-Encoding takes gzip: named without q=0, or else "*" without it. */
+function takesGzip(header: string | undefined): boolean {
+  const codings = new Map(
+    (header ?? "").split(",").map((part) => {
+      const [coding, ...params] = part.toLowerCase().split(";");
+      return [coding.trim(), !params.some((param) => /^\s*q=0(\.0*)?\s*$/.test(param))] as const;
+    }),
+  );
+  return codings.get("gzip") ?? codings.get("*") ?? false;
+}

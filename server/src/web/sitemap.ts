@@ -64,54 +64,58 @@ ${files.map((file) => `<sitemap><loc>${xml(`${publicUrl}/sitemaps/${file}`)}</lo
 `;
 }
 
-function urlset(entries: string[]): string {
-  return `${XML_HEAD}<urlset ${NS}>\n${entries.join("")}</urlset>\n`;
-}
+const URLSET_HEAD = `${XML_HEAD}<urlset ${NS}>\n`;
+const URLSET_END = "</urlset>\n";
 
 function entry(url: string, changedAt: string | undefined): string {
   return `<url><loc>${xml(url)}</loc>${lastmod(changedAt)}</url>\n`;
 }
 
-/** The categories' file: each category that lists a group and is not marked adult. */
-export async function categoriesSitemap(
+/** The categories' file, in pieces: each category that lists a group and is not marked adult. */
+export async function* categoriesSitemap(
   source: SitemapSource,
   publicUrl: string,
   adultCategories: readonly number[],
-): Promise<string> {
+): AsyncGenerator<string> {
   const changes = await source.categoryChanges();
-  const entries: string[] = [];
+  let entries = URLSET_HEAD;
   for (let id = 1; id <= CATEGORY_COUNT; id++) {
     const changed = changes.get(id);
     if (changed !== undefined && !adultCategories.includes(id))
-      entries.push(entry(`${publicUrl}${categoryPath(id)}`, changed));
+      entries += entry(`${publicUrl}${categoryPath(id)}`, changed);
   }
-  return urlset(entries);
+  yield entries + URLSET_END;
 }
 
-/** Groups read at a time while a file is written. */
+/** Groups read at a time while a file is written: one piece of the file. */
 const READ_PAGE = 1000;
 
-/** Group file `n` (from 1): the indexable groups with ids from (n-1)·limit + 1 to n·limit. */
-export async function groupsSitemap(
+/**
+ * Group file `n` (from 1), a piece per read: the indexable groups with ids from (n-1)·limit + 1
+ * to n·limit.
+ */
+export async function* groupsSitemap(
   source: SitemapSource,
   publicUrl: string,
   adultCategories: readonly number[],
   n: number,
   limit: number,
-): Promise<string> {
+): AsyncGenerator<string> {
+  yield URLSET_HEAD;
   const last = n * limit;
-  const entries: string[] = [];
   let after = (n - 1) * limit;
   while (after < last) {
     const groups = await source.groupsForSitemap(after, Math.min(READ_PAGE, last - after));
+    let piece = "";
     for (const group of groups) {
       if (group.id > last) break;
       if (!groupNoindex(group, adultCategories))
-        entries.push(entry(`${publicUrl}${groupPath(group.id, group.name)}`, group.changed_at));
+        piece += entry(`${publicUrl}${groupPath(group.id, group.name)}`, group.changed_at);
     }
+    if (piece) yield piece;
     const end = groups.at(-1)?.id;
     if (end === undefined || groups.length < Math.min(READ_PAGE, last - after)) break;
     after = end;
   }
-  return urlset(entries);
+  yield URLSET_END;
 }
