@@ -32,6 +32,26 @@ import type { AddResult, GroupDetails, Groups, ListChoice, NewGroup, ReportResul
 
 const ANSWER_SELECT = ANSWER_COLUMNS.map((c) => c.name).join(", ");
 
+/**
+ * Makes the groups' parts of a page answer again, within the caller's transaction, after a change
+ * of what they show: every part of the store that changes a group has its answer made here. Many
+ * at once in one statement, as a round trip costs more than a row.
+ */
+export async function refreshAnswers(
+  client: pg.PoolClient,
+  ids: ReadonlyArray<number | string>,
+  publicUrl: string | undefined,
+): Promise<void> {
+  const { rows } = await client.query<AnswerRow>(`SELECT ${ANSWER_SELECT} FROM groups WHERE id = ANY($1::bigint[])`, [
+    ids,
+  ]);
+  if (rows.length === 0) return;
+  await client.query(
+    "UPDATE groups g SET answer = n.answer FROM unnest($1::bigint[], $2::text[]) AS n (id, answer) WHERE g.id = n.id",
+    [rows.map((row) => row.id), rows.map((row) => answerFragment(row, publicUrl))],
+  );
+}
+
 /** Ids for `count` new groups, numbered before their rows (and answers) are written. */
 async function newIds(client: pg.PoolClient, count: number): Promise<number[]> {
   const { rows } = await client.query<{ id: string }>(
@@ -454,14 +474,15 @@ export class PostgresGroups implements Groups {
     for (let after = 0; ; ) {
       // Read and written in one transaction, the rows locked: a check meanwhile is not undone.
       const rows = await this.db.job(async (client) => {
-        const batch = await client.query<AnswerRow>(
-          `SELECT ${ANSWER_SELECT} FROM groups WHERE photo_hash IS NOT NULL AND id > $1 ORDER BY id LIMIT $2 FOR UPDATE`,
+        const batch = await client.query<{ id: string }>(
+          "SELECT id FROM groups WHERE photo_hash IS NOT NULL AND id > $1 ORDER BY id LIMIT $2 FOR UPDATE",
           [after, REBUILD_BATCH],
         );
         if (batch.rows.length === 0) return batch.rows;
-        await client.query(
-          "UPDATE groups g SET answer = n.answer FROM unnest($1::bigint[], $2::text[]) AS n (id, answer) WHERE g.id = n.id",
-          [batch.rows.map((row) => row.id), batch.rows.map((row) => answerFragment(row, publicUrl))],
+        await refreshAnswers(
+          client,
+          batch.rows.map((row) => row.id),
+          publicUrl,
         );
         await announce(client);
         return batch.rows;
