@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyReply } from "fastify";
 import { PageCache } from "../reads/pageCache";
 import type { FailureLog } from "../routes/failures";
 import type { Settings } from "../settings";
+import type { SitemapSource } from "../store/groups/types";
 import { databaseAway } from "../store/problems";
 import type { GroupDetails, GroupStore } from "../store/types";
 import {
@@ -17,15 +18,7 @@ import {
   WEB_PAGE_CSP,
 } from "./pages";
 import { categoryForSlug, categoryPath, groupPath, slugOf } from "./paths";
-import {
-  categoriesSitemap,
-  groupFileCount,
-  groupsSitemap,
-  robotsTxt,
-  SITEMAP_LIMIT,
-  type SitemapSource,
-  sitemapIndex,
-} from "./sitemap";
+import { categoriesSitemap, groupFileCount, groupsSitemap, robotsTxt, SITEMAP_LIMIT, sitemapIndex } from "./sitemap";
 
 export type { GroupDetails };
 
