@@ -4,7 +4,7 @@ import { detectLanguage } from "../../text/language";
 import { SEARCH_NARROWED_MAX, searchPlan, searchWords } from "../../text/text";
 import { ADDED_COLUMNS, ANSWER_COLUMNS } from "../columns";
 import { languagePositions } from "../languages/postgres";
-import type { LanguagePositions } from "../languages/sqlite";
+import type { LanguagePositions } from "../languages/rules";
 import { announce, type PostgresConnection } from "../postgres/connection";
 import {
   type AnswerAddress,
@@ -24,10 +24,10 @@ import {
   REBUILD_BATCH,
   REPORTER_KEY,
   reporterPseudonym,
-  SITEMAP_COLUMNS,
   type SitemapRow,
   sitemapGroup,
 } from "./rules";
+import { SITEMAP_COLUMNS } from "./sql";
 import type { AddResult, GroupDetails, Groups, ListChoice, NewGroup, ReportResult, SitemapGroup } from "./types";
 
 const ANSWER_SELECT = ANSWER_COLUMNS.map((c) => c.name).join(", ");

@@ -3,7 +3,8 @@ import { CATEGORY_COUNT, type LanguageCode, type ReportReason } from "@voxira/di
 import type Database from "better-sqlite3";
 import { detectLanguage } from "../../text/language";
 import { ADDED_COLUMNS, ANSWER_COLUMNS } from "../columns";
-import { type LanguagePositions, SqliteLanguages } from "../languages/sqlite";
+import type { LanguagePositions } from "../languages/rules";
+import { SqliteLanguages } from "../languages/sqlite";
 import { announce } from "../sqlite/changeMark";
 import {
   type AnswerAddress,
@@ -23,11 +24,11 @@ import {
   REBUILD_BATCH,
   REPORTER_KEY,
   reporterPseudonym,
-  SITEMAP_COLUMNS,
   type SitemapRow,
   sitemapGroup,
 } from "./rules";
 import { SearchThreads } from "./searchThreads";
+import { SITEMAP_COLUMNS } from "./sql";
 import { SqliteSearch } from "./sqliteSearch";
 import type { AddResult, GroupDetails, Groups, ListChoice, NewGroup, ReportResult, SitemapGroup } from "./types";
 

@@ -6,15 +6,12 @@ import { tellLanguage } from "../languages/postgres";
 import { announce, assignments, type PostgresConnection } from "../postgres/connection";
 import { writeCount } from "../rankings/postgres";
 import {
-  ASK_COLUMNS,
   ASK_FRESH_MS,
   type AskRow,
   checkValues,
   countOf,
-  DUE_COLUMNS,
   type DueRow,
   detailValues,
-  HEALTH_COLUMNS,
   type HealthRow,
   holdsForWords,
   type LeaseRow,
@@ -24,6 +21,7 @@ import {
   toDueCheck,
   toHealth,
 } from "./rules";
+import { ASK_COLUMNS, DUE_COLUMNS, HEALTH_COLUMNS } from "./sql";
 import type {
   AskAnswer,
   AskedCheck,

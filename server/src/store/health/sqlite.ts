@@ -6,15 +6,12 @@ import { SqliteLanguages } from "../languages/sqlite";
 import { sqliteCountWriter } from "../rankings/sqlite";
 import { announce } from "../sqlite/changeMark";
 import {
-  ASK_COLUMNS,
   ASK_FRESH_MS,
   type AskRow,
   checkValues,
   countOf,
-  DUE_COLUMNS,
   type DueRow,
   detailValues,
-  HEALTH_COLUMNS,
   type HealthRow,
   holdsForWords,
   type LeaseRow,
@@ -24,6 +21,7 @@ import {
   toDueCheck,
   toHealth,
 } from "./rules";
+import { ASK_COLUMNS, DUE_COLUMNS, HEALTH_COLUMNS } from "./sql";
 import type { AskAnswer, AskedCheck, CheckOutcome, DueCheck, GroupHealth, HealthStore, InviteAsk } from "./types";
 
 /** A value as SQLite binds it: a boolean as 0 or 1. */

@@ -10,6 +10,12 @@ export interface GroupLanguage {
   by: LanguageSource | undefined;
 }
 
+/** A group's positions in its language's lists; none while its language is unknown. */
+export interface LanguagePositions {
+  lang_all_pos: number | null;
+  lang_cat_pos: number | null;
+}
+
 /** A group's language from its `lang` and `lang_by` columns, as either database answers them. */
 export function readLanguage(row: { lang: unknown; lang_by: unknown }): GroupLanguage {
   return {

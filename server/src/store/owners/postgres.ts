@@ -7,7 +7,6 @@ import { followLanguageCategory, tellLanguage } from "../languages/postgres";
 import { type GroupLanguage, renamedLanguage } from "../languages/rules";
 import { announce, type PostgresConnection } from "../postgres/connection";
 import {
-  CLAIM_SELECT,
   type ClaimRow,
   changeApplies,
   claimCode,
@@ -15,9 +14,7 @@ import {
   LAST_USED_EVERY_MS,
   linkChangeVerdict,
   type NoteRow,
-  OWNED_COLUMNS,
   OWNER_AUDIT,
-  OWNER_REPORT_COLUMNS,
   type OwnedRow,
   type OwnerReportRow,
   ownedState,
@@ -27,6 +24,7 @@ import {
   toClaim,
   toOwnerView,
 } from "./rules";
+import { CLAIM_SELECT, OWNED_COLUMNS, OWNER_REPORT_COLUMNS } from "./sql";
 import type {
   NewClaim,
   Owner,
