@@ -20,8 +20,11 @@ export interface DueRow extends HealthRow {
 export function toHealth(row: HealthRow): GroupHealth {
   const read = <C extends { name: keyof HealthRow; type: Parameters<typeof readColumn>[0] }>(c: C) =>
     readColumn(c.type, row[c.name]);
-  const health = Object.fromEntries(HEALTH_FIELD_COLUMNS.map((c) => [c.health, read(c)]));
-  const details = Object.fromEntries(DETAIL_COLUMNS.map((c) => [c.detail, read(c)]));
+  // Each column names a field of the health or of its details: one that names another fails here.
+  const fields = HEALTH_FIELD_COLUMNS satisfies ReadonlyArray<{ health: Exclude<keyof GroupHealth, "details"> }>;
+  const detailFields = DETAIL_COLUMNS satisfies ReadonlyArray<{ detail: keyof InviteDetails }>;
+  const health = Object.fromEntries(fields.map((c) => [c.health, read(c)]));
+  const details = Object.fromEntries(detailFields.map((c) => [c.detail, read(c)]));
   return { ...health, details: details.title === undefined ? undefined : details } as unknown as GroupHealth;
 }
 
