@@ -5,7 +5,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { readMigrations } from "../store/migrate";
 import { describeDatabaseProblem } from "../store/problems";
-import { migratedSchema, type SchemaEntry, schemaOf } from "../store/sqlite/SqliteStore";
+import { migratedSchema, type SchemaEntry, schemaOf } from "../store/SqliteStore";
 
 /** What a finished backup or restore holds. */
 export interface CopySummary {

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, it } from "node:test";
-import { SqliteStore } from "../store/sqlite/SqliteStore";
+import { SqliteStore } from "../store/SqliteStore";
 import type { Store } from "../store/types";
 import { validDetails } from "../testing/seed";
 import { startRankingUpkeep } from "./rankingUpkeep";

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, it } from "node:test";
 import Database from "better-sqlite3";
-import { SqliteStore } from "../store/sqlite/SqliteStore";
+import { SqliteStore } from "../store/SqliteStore";
 import { search } from "../testing/answers";
 import { startSearchUpkeep } from "./searchUpkeep";
 

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import sharp from "sharp";
 import { MemoryPhotoStore } from "../photos/PhotoStore";
-import { SqliteStore } from "../store/sqlite/SqliteStore";
+import { SqliteStore } from "../store/SqliteStore";
 import type { CheckOutcome, DueCheck, InviteDetails, NewGroup } from "../store/types";
 import { pageOf } from "../testing/answers";
 import { CHECK_RULES, type CheckRules, decide, LinkHealthCycle } from "./LinkHealthCycle";

@@ -1,5 +1,3 @@
-import type { GroupHealth, InviteDetails } from "./health/types";
-
 /** A column's type as PostgreSQL has it; SQLite keeps a boolean as 0 or 1 and a bigint as an INTEGER. */
 export type ColumnType = "int" | "bigint" | "text" | "boolean";
 
@@ -10,12 +8,12 @@ export interface GroupColumn {
   added?: true;
   /** Read to make the group's part of a page answer (groups/rules' answerFragment). */
   inAnswer?: true;
-  /** Read into this field of a group's link health. */
-  health?: Exclude<keyof GroupHealth, "details">;
+  /** Read into this field of a group's link health (held to GroupHealth's names by health/rules). */
+  health?: string;
   /** Written by every check, from the outcome's field named by `health`. */
   check?: true;
-  /** Read into, and written from, this field of what the last valid check said. */
-  detail?: keyof InviteDetails;
+  /** Read into, and written from, this field of what the last valid check said (InviteDetails'). */
+  detail?: string;
 }
 
 /**

@@ -8,8 +8,8 @@ import { validDetails } from "../testing/seed";
 import { freshPostgresDatabase, postgresMissing } from "../testing/services";
 import { copySqliteToPostgres } from "./copy";
 import { secretHash } from "./owners/rules";
-import { PostgresStore } from "./postgres/PostgresStore";
-import { SqliteStore } from "./sqlite/SqliteStore";
+import { PostgresStore } from "./PostgresStore";
+import { SqliteStore } from "./SqliteStore";
 import type { Store } from "./types";
 
 const link = (n: number) => `https://t.me/joinchat/CopiedGroupHash${String(n).padStart(3, "0")}`;

@@ -5,8 +5,8 @@ import pg from "pg";
 import { searchWords } from "../text/text";
 import { GROUP_COLUMNS } from "./columns";
 import { PUBLIC_ADDRESS, REPORTER_KEY } from "./groups/rules";
-import { PostgresStore } from "./postgres/PostgresStore";
-import { SqliteStore } from "./sqlite/SqliteStore";
+import { PostgresStore } from "./PostgresStore";
+import { SqliteStore } from "./SqliteStore";
 
 /** Tables copied row for row, with the columns both schemas share; sessions are not (moderators sign in again). */
 const TABLES: Array<{ table: string; columns: string[]; types: string[]; order: string }> = [

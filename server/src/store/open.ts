@@ -1,5 +1,5 @@
-import { PostgresStore } from "./postgres/PostgresStore";
-import { SqliteStore } from "./sqlite/SqliteStore";
+import { PostgresStore } from "./PostgresStore";
+import { SqliteStore } from "./SqliteStore";
 import type { Store } from "./types";
 
 export interface StoreSettings {

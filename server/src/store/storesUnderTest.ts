@@ -7,8 +7,8 @@ import path from "node:path";
 import { after, describe } from "node:test";
 import { pageOf } from "../testing/answers";
 import { freshPostgresDatabase, postgresMissing } from "../testing/services";
-import { PostgresStore } from "./postgres/PostgresStore";
-import { SqliteStore } from "./sqlite/SqliteStore";
+import { PostgresStore } from "./PostgresStore";
+import { SqliteStore } from "./SqliteStore";
 import type { NewGroup, Store, StoredGroup } from "./types";
 
 /** A new, empty database: each store `open` gives is another process's (another server's) on it. */

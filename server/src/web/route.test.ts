@@ -9,10 +9,10 @@ import Fastify, { type FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import { MemoryPhotoStore } from "../photos/PhotoStore";
 import { webAppRoute } from "../routes/webApp";
+import type { SitemapGroup } from "../store/groups/types";
 import { testApp } from "../testing/app";
 import { validDetails } from "../testing/seed";
 import { type GroupDetails, storeSource, type WebPagesOptions, type WebPagesSource, webPagesRoute } from "./route";
-import type { SitemapGroup } from "./sitemap";
 
 const PUBLIC_URL = "https://groups.example.org";
 const CHECKED = "2024-05-01T10:00:00.000Z";

@@ -8,6 +8,7 @@ import { type Counters, MemoryCounters } from "../limits/counters";
 import { PageCache } from "../reads/pageCache";
 import type { FailureLog } from "../routes/failures";
 import type { Settings } from "../settings";
+import type { SitemapSource } from "../store/groups/types";
 import { databaseAway } from "../store/problems";
 import type { GroupDetails, GroupStore } from "../store/types";
 import {
@@ -22,15 +23,7 @@ import {
   WEB_PAGE_CSP,
 } from "./pages";
 import { categoryForSlug, categoryPath, groupPath, slugOf } from "./paths";
-import {
-  categoriesSitemap,
-  groupFileCount,
-  groupsSitemap,
-  robotsTxt,
-  SITEMAP_LIMIT,
-  type SitemapSource,
-  sitemapIndex,
-} from "./sitemap";
+import { categoriesSitemap, groupFileCount, groupsSitemap, robotsTxt, SITEMAP_LIMIT, sitemapIndex } from "./sitemap";
 import { type SitemapFile, SitemapFiles } from "./sitemapFiles";
 
 export type { GroupDetails };

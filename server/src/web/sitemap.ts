@@ -3,28 +3,11 @@
  * ranges of ids, so that no answer reads more than one file's groups, in pages.
  */
 import { API_PATH, CATEGORY_COUNT, PRIVACY_POLICY_PAGE } from "@voxira/directory";
-import { categoryPath, groupNoindex, groupPath, type IndexFacts } from "./paths";
+import type { SitemapSource } from "../store/groups/types";
+import { categoryPath, groupNoindex, groupPath } from "./paths";
 
 /** The most URLs one sitemap file may hold. */
 export const SITEMAP_LIMIT = 50_000;
-
-/** A listed group as a sitemap lists it. */
-export interface SitemapGroup extends IndexFacts {
-  id: number;
-  name: string;
-  /** When anything its page shows last changed, ISO 8601. */
-  changed_at: string;
-}
-
-/** What the sitemaps read. */
-export interface SitemapSource {
-  /** Listed groups with an id above `afterId`, in id order, at most `limit`. */
-  groupsForSitemap(afterId: number, limit: number): Promise<SitemapGroup[]>;
-  /** The highest id a group has ever had; 0 when there is none. */
-  lastGroupId(): Promise<number>;
-  /** For each category with a listed group, when one of its listed groups last changed (ISO 8601). */
-  categoryChanges(): Promise<Map<number, string>>;
-}
 
 const XML_ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&apos;" };
 

@@ -5,8 +5,8 @@ import { describe, it } from "node:test";
 import { gunzipSync } from "node:zlib";
 import Fastify, { type FastifyInstance } from "fastify";
 import { serverOptions } from "../process/instance";
+import type { SitemapGroup } from "../store/groups/types";
 import { type GroupDetails, type WebPagesOptions, type WebPagesSource, webPagesRoute } from "./route";
-import type { SitemapGroup } from "./sitemap";
 import { SitemapFiles } from "./sitemapFiles";
 
 const PUBLIC_URL = "https://groups.example.org";

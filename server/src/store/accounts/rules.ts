@@ -31,10 +31,6 @@ export interface SessionRow {
   last_seen_at: number | string;
 }
 
-/** A session and its moderator, by the token's hash; the same SQL in both databases but for the placeholder. */
-export const SESSION_SELECT = `SELECT s.moderator_id, m.name, s.csrf_token, s.last_seen_at
-  FROM sessions s JOIN moderators m ON m.id = s.moderator_id WHERE s.token_hash = `;
-
 export function toSession(row: SessionRow): Session {
   return { moderatorId: Number(row.moderator_id), moderatorName: row.name, csrfToken: row.csrf_token };
 }

@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
-import { type ModeratorRow, SESSION_SELECT, type SessionRow, sessionState, toModerator, toSession } from "./rules";
+import { type ModeratorRow, type SessionRow, sessionState, toModerator, toSession } from "./rules";
+import { SESSION_SELECT } from "./sql";
 import type { AccountStore, Moderator, Session } from "./types";
 
 /** Moderator accounts and sessions in the SQLite file. */

@@ -240,6 +240,20 @@ storeContract("groups", (withStore) => {
   );
 
   it(
+    "adds a link that comes twice in one bulk add once, as it came first",
+    withStore(async (store) => {
+      assert.equal(await store.addMany([group(0), group(1), { ...group(2), link: link(0) }]), 2);
+      assert.deepEqual(
+        (await walk(store, 0)).map((g) => [g.link, g.name]),
+        [
+          [link(1), group(1).name],
+          [link(0), group(0).name],
+        ],
+      );
+    }),
+  );
+
+  it(
     "counts one report per address and group, and none of a group that is not listed",
     withStore(async (store) => {
       await addAll(store, [group(1), group(2), group(3)]);

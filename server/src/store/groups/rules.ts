@@ -178,9 +178,6 @@ export function groupDetails(row: DetailsRow, publicUrl: string | undefined): Gr
   return { id, state: dead ? "dead" : "removed" };
 }
 
-/** The columns a sitemap reads of each listed group. */
-export const SITEMAP_COLUMNS = "id, name, category_id, approval_needed, created_at, valid_at";
-
 /** A listed group's row as the sitemap reads it. */
 export type SitemapRow = Record<"id" | "name" | "category_id" | "approval_needed" | "created_at" | "valid_at", unknown>;
 

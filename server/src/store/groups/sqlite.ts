@@ -3,7 +3,8 @@ import { CATEGORY_COUNT, type LanguageCode, type ReportReason } from "@voxira/di
 import type Database from "better-sqlite3";
 import { detectLanguage } from "../../text/language";
 import { ADDED_COLUMNS, ANSWER_COLUMNS } from "../columns";
-import { type LanguagePositions, SqliteLanguages } from "../languages/sqlite";
+import type { LanguagePositions } from "../languages/rules";
+import { SqliteLanguages } from "../languages/sqlite";
 import { announce } from "../sqlite/changeMark";
 import {
   type AnswerAddress,
@@ -23,11 +24,11 @@ import {
   REBUILD_BATCH,
   REPORTER_KEY,
   reporterPseudonym,
-  SITEMAP_COLUMNS,
   type SitemapRow,
   sitemapGroup,
 } from "./rules";
 import { SearchThreads } from "./searchThreads";
+import { SITEMAP_COLUMNS } from "./sql";
 import { SqliteSearch } from "./sqliteSearch";
 import type { AddResult, GroupDetails, Groups, ListChoice, NewGroup, ReportResult, SitemapGroup } from "./types";
 
@@ -68,6 +69,29 @@ export function pageSql(kind: 0 | 1 | 2 | 3, limit: number): string {
   // The top is the newest position, hidden rows included: positions are never renumbered.
   // The fragments are joined inside SQLite: one text comes back, not ten to join here.
   return `SELECT '{"data":[' || IFNULL(group_concat(answer, ',' ORDER BY pos DESC), '') || ']}' FROM (${pages[kind]})`;
+}
+
+/** The statements that make a group's answer again, prepared once for each database. */
+const answerStatements = new WeakMap<
+  Database.Database,
+  { row: Database.Statement<[number], AnswerRow>; set: Database.Statement<[string, number]> }
+>();
+
+/**
+ * Makes the group's part of a page answer again, within the caller's transaction, after a change
+ * of what it shows: every part of the store that changes a group has its answer made here.
+ */
+export function refreshAnswer(db: Database.Database, id: number, publicUrl: string | undefined): void {
+  let statements = answerStatements.get(db);
+  if (!statements) {
+    statements = {
+      row: db.prepare<[number], AnswerRow>(`SELECT ${ANSWER_SELECT} FROM groups WHERE id = ?`),
+      set: db.prepare<[string, number]>("UPDATE groups SET answer = ? WHERE id = ?"),
+    };
+    answerStatements.set(db, statements);
+  }
+  const row = statements.row.get(id);
+  if (row) statements.set.run(answerFragment(row, publicUrl), id);
 }
 
 /** The groups in the SQLite file. */
@@ -140,10 +164,11 @@ export class SqliteGroups implements Groups {
         `INSERT INTO secrets (name, value) VALUES ('${PUBLIC_ADDRESS}', ?)
          ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
       ),
-      withPhoto: db.prepare<[number, number], AnswerRow>(
-        `SELECT ${ANSWER_SELECT} FROM groups WHERE photo_hash IS NOT NULL AND id > ? ORDER BY id LIMIT ?`,
-      ),
-      setAnswer: db.prepare<[string, number]>("UPDATE groups SET answer = ? WHERE id = ?"),
+      withPhoto: db
+        .prepare<[number, number], number>(
+          "SELECT id FROM groups WHERE photo_hash IS NOT NULL AND id > ? ORDER BY id LIMIT ?",
+        )
+        .pluck(),
     };
     this.address.publicUrl = this.statements.keptAddress.get();
     // Made once per database and kept in it; every process sharing the file reads the same one.
@@ -319,17 +344,17 @@ export class SqliteGroups implements Groups {
     let made = 0;
     for (let after = 0; ; ) {
       // Read and written in one transaction: a check meanwhile is not undone.
-      const rows = this.db
+      const ids = this.db
         .transaction(() => {
           const batch = this.statements.withPhoto.all(after, REBUILD_BATCH);
-          for (const row of batch) this.statements.setAnswer.run(answerFragment(row, publicUrl), Number(row.id));
+          for (const id of batch) refreshAnswer(this.db, id, publicUrl);
           if (batch.length) announce(this.db);
           return batch;
         })
         .immediate();
-      made += rows.length;
-      if (rows.length < REBUILD_BATCH) break;
-      after = Number(rows[rows.length - 1].id);
+      made += ids.length;
+      if (ids.length < REBUILD_BATCH) break;
+      after = ids[ids.length - 1];
     }
     this.statements.keepAddress.run(publicUrl);
     return made;

@@ -1,5 +1,4 @@
 import type { GroupAnswer, GroupDetailsAnswer, LanguageCode, ListOrder, ReportReason } from "@voxira/directory";
-import type { SitemapSource } from "../../web/sitemap";
 import type { DatabaseStore } from "../database";
 
 /** A group as it is stored: the category by number, the link in canonical form. */
@@ -25,7 +24,26 @@ export type StoredGroup = GroupAnswer;
 /** One group as the group script answers it: the whole group while listed, else its id and state. */
 export type GroupDetails = NonNullable<GroupDetailsAnswer["data"]>;
 
-export type { SitemapGroup } from "../../web/sitemap";
+/** A listed group as a sitemap lists it: what its page's place in the search engines is told by. */
+export interface SitemapGroup {
+  id: number;
+  name: string;
+  category_name?: string;
+  approval?: boolean;
+  checked_at?: string;
+  /** When anything its page shows last changed, ISO 8601. */
+  changed_at: string;
+}
+
+/** What the sitemaps read. */
+export interface SitemapSource {
+  /** Listed groups with an id above `afterId`, in id order, at most `limit`. */
+  groupsForSitemap(afterId: number, limit: number): Promise<SitemapGroup[]>;
+  /** The highest id a group has ever had; 0 when there is none. */
+  lastGroupId(): Promise<number>;
+  /** For each category with a listed group, when one of its listed groups last changed (ISO 8601). */
+  categoryChanges(): Promise<Map<number, string>>;
+}
 
 /** "banned-link": a moderator banned the link; "banned-word": the name holds a banned word. */
 export type AddResult = "added" | "duplicate" | "banned-link" | "banned-word";

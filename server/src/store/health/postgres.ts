@@ -1,19 +1,17 @@
 import type pg from "pg";
-import { ANSWER_COLUMNS, CHECK_COLUMNS, DETAIL_COLUMNS } from "../columns";
-import { type AnswerAddress, type AnswerRow, answerFragment } from "../groups/rules";
+import { CHECK_COLUMNS, DETAIL_COLUMNS } from "../columns";
+import { refreshAnswers } from "../groups/postgres";
+import type { AnswerAddress } from "../groups/rules";
 import { tellLanguage } from "../languages/postgres";
 import { announce, assignments, type PostgresConnection } from "../postgres/connection";
 import { writeCount } from "../rankings/postgres";
 import {
-  ASK_COLUMNS,
   ASK_FRESH_MS,
   type AskRow,
   checkValues,
   countOf,
-  DUE_COLUMNS,
   type DueRow,
   detailValues,
-  HEALTH_COLUMNS,
   type HealthRow,
   holdsForWords,
   type LeaseRow,
@@ -23,6 +21,7 @@ import {
   toDueCheck,
   toHealth,
 } from "./rules";
+import { ASK_COLUMNS, DUE_COLUMNS, HEALTH_COLUMNS } from "./sql";
 import type {
   AskAnswer,
   AskedCheck,
@@ -136,15 +135,7 @@ export class PostgresHealth implements HealthStore {
       // After the checks' own reasons: a group they hid stays hidden for theirs.
       if (outcome.details) await holdForWords(client, id, outcome.details);
       if (outcome.language) await tellLanguage(client, id, { code: outcome.language.code, by: "telegram" });
-      const { rows } = await client.query<AnswerRow>(
-        `SELECT ${ANSWER_COLUMNS.map((c) => c.name).join(", ")} FROM groups WHERE id = $1`,
-        [id],
-      );
-      if (rows[0])
-        await client.query("UPDATE groups SET answer = $1 WHERE id = $2", [
-          answerFragment(rows[0], this.address.publicUrl),
-          id,
-        ]);
+      await refreshAnswers(client, [id], this.address.publicUrl);
       // A check that hides the group takes it back from the pages; any other only adds what it read.
       await announce(client, outcome.hide ? "withdrawn" : "added");
       return true;

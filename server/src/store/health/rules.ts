@@ -6,9 +6,6 @@ import { holdsBannedWord } from "../groups/rules";
 import { readLanguage } from "../languages/rules";
 import type { AskAnswer, AskedCheck, CheckOutcome, DueCheck, GroupHealth, InviteDetails } from "./types";
 
-/** The columns a group's health is read from, in every store's select. */
-export const HEALTH_COLUMNS = [...HEALTH_FIELD_COLUMNS, ...DETAIL_COLUMNS].map((c) => c.name).join(", ");
-
 /** A row holding the HEALTH_COLUMNS, as either database answers it. */
 export type HealthRow = Record<(typeof HEALTH_FIELD_COLUMNS | typeof DETAIL_COLUMNS)[number]["name"], unknown>;
 
@@ -19,15 +16,15 @@ export interface DueRow extends HealthRow {
   lang_by: unknown;
 }
 
-/** The columns of a DueRow besides the HEALTH_COLUMNS. */
-export const DUE_COLUMNS = "id, link, name, lang_by";
-
 /** A group's health from its row; no details until a check found the invite valid. */
 export function toHealth(row: HealthRow): GroupHealth {
   const read = <C extends { name: keyof HealthRow; type: Parameters<typeof readColumn>[0] }>(c: C) =>
     readColumn(c.type, row[c.name]);
-  const health = Object.fromEntries(HEALTH_FIELD_COLUMNS.map((c) => [c.health, read(c)]));
-  const details = Object.fromEntries(DETAIL_COLUMNS.map((c) => [c.detail, read(c)]));
+  // Each column names a field of the health or of its details: one that names another fails here.
+  const fields = HEALTH_FIELD_COLUMNS satisfies ReadonlyArray<{ health: Exclude<keyof GroupHealth, "details"> }>;
+  const detailFields = DETAIL_COLUMNS satisfies ReadonlyArray<{ detail: keyof InviteDetails }>;
+  const health = Object.fromEntries(fields.map((c) => [c.health, read(c)]));
+  const details = Object.fromEntries(detailFields.map((c) => [c.detail, read(c)]));
   return { ...health, details: details.title === undefined ? undefined : details } as unknown as GroupHealth;
 }
 
@@ -80,9 +77,6 @@ export function leaseAnswer(row: LeaseRow | undefined, owner: string): { held: b
 
 /** How long an ask stands: a later request of its purpose reuses it, and the checks still answer it. */
 export const ASK_FRESH_MS = 10 * 60_000;
-
-/** The columns of an ask, in every store's select. */
-export const ASK_COLUMNS = "id, link, asked_at, answered_at, state, title, about";
 
 /** An ask's row, as either database answers it. */
 export interface AskRow {

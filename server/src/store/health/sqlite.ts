@@ -1,19 +1,17 @@
 import type Database from "better-sqlite3";
-import { ANSWER_COLUMNS, CHECK_COLUMNS, DETAIL_COLUMNS } from "../columns";
-import { type AnswerAddress, type AnswerRow, answerFragment } from "../groups/rules";
+import { CHECK_COLUMNS, DETAIL_COLUMNS } from "../columns";
+import type { AnswerAddress } from "../groups/rules";
+import { refreshAnswer } from "../groups/sqlite";
 import { SqliteLanguages } from "../languages/sqlite";
 import { sqliteCountWriter } from "../rankings/sqlite";
 import { announce } from "../sqlite/changeMark";
 import {
-  ASK_COLUMNS,
   ASK_FRESH_MS,
   type AskRow,
   checkValues,
   countOf,
-  DUE_COLUMNS,
   type DueRow,
   detailValues,
-  HEALTH_COLUMNS,
   type HealthRow,
   holdsForWords,
   type LeaseRow,
@@ -23,6 +21,7 @@ import {
   toDueCheck,
   toHealth,
 } from "./rules";
+import { ASK_COLUMNS, DUE_COLUMNS, HEALTH_COLUMNS } from "./sql";
 import type { AskAnswer, AskedCheck, CheckOutcome, DueCheck, GroupHealth, HealthStore, InviteAsk } from "./types";
 
 /** A value as SQLite binds it: a boolean as 0 or 1. */
@@ -78,10 +77,6 @@ export class SqliteHealth implements HealthStore {
       showDead: db.prepare<[number]>(
         "UPDATE groups SET hidden = 0, hidden_by = NULL WHERE id = ? AND hidden_by = 'dead'",
       ),
-      answerRow: db.prepare<[number], AnswerRow>(
-        `SELECT ${ANSWER_COLUMNS.map((c) => c.name).join(", ")} FROM groups WHERE id = ?`,
-      ),
-      setAnswer: db.prepare<[string, number]>("UPDATE groups SET answer = ? WHERE id = ?"),
       healthOf: db.prepare<[string], HealthRow>(`SELECT ${HEALTH_COLUMNS} FROM groups WHERE link = ?`),
       standingAsk: db
         .prepare<[number, string, string, number], number>(
@@ -141,8 +136,7 @@ export class SqliteHealth implements HealthStore {
           holdsForWords(outcome.details, s.wordsCleared.get(id) === 1, s.bannedWords.all()) &&
           s.holdForWords.run(id).changes === 1;
         if (outcome.language) this.languages.tell(id, { code: outcome.language.code, by: "telegram" });
-        const shown = s.answerRow.get(id);
-        if (shown) s.setAnswer.run(answerFragment(shown, this.address.publicUrl), id);
+        refreshAnswer(this.db, id, this.address.publicUrl);
         // A check that hides or holds the group takes it back from the pages; any other only adds what it read.
         announce(this.db, outcome.hide || held ? "withdrawn" : "added");
         return true;

@@ -1,6 +1,5 @@
 import type pg from "pg";
-import { type GroupLanguage, languageChange, readLanguage } from "./rules";
-import type { LanguagePositions } from "./sqlite";
+import { type GroupLanguage, type LanguagePositions, languageChange, readLanguage } from "./rules";
 
 /**
  * The next positions of the lists of `lang` over all categories and within `categoryId`, within the

@@ -1,6 +1,5 @@
 // What the stores decide about a group's language, in one place for every database.
 import { isLanguageCode, type LanguageCode } from "@voxira/directory";
-import type { InviteDetails } from "../health/types";
 
 /** What told a group's language: its name at the add, Telegram's texts at a check, or a moderator. */
 export type LanguageSource = "name" | "telegram" | "moderator";
@@ -9,6 +8,12 @@ export type LanguageSource = "name" | "telegram" | "moderator";
 export interface GroupLanguage {
   code: LanguageCode | undefined;
   by: LanguageSource | undefined;
+}
+
+/** A group's positions in its language's lists; none while its language is unknown. */
+export interface LanguagePositions {
+  lang_all_pos: number | null;
+  lang_cat_pos: number | null;
 }
 
 /** A group's language from its `lang` and `lang_by` columns, as either database answers them. */
@@ -31,14 +36,20 @@ export function languageChange(current: GroupLanguage, next: GroupLanguage): "ke
   return current.by === next.by ? "keep" : "mark";
 }
 
+/** Telegram's texts of a group that its language is detected on, as a valid check read them. */
+export interface TelegramTexts {
+  title: string;
+  about: string | undefined;
+}
+
 /**
  * Whether a valid check's texts are detected again: never for a language a moderator set; always
  * when the name alone told it (or nothing has yet); else when Telegram's title or description changed.
  */
 export function detectsAgain(
   by: LanguageSource | undefined,
-  before: Pick<InviteDetails, "title" | "about"> | undefined,
-  after: Pick<InviteDetails, "title" | "about">,
+  before: TelegramTexts | undefined,
+  after: TelegramTexts,
 ): boolean {
   if (by === "moderator") return false;
   return by !== "telegram" || before?.title !== after.title || before?.about !== after.about;

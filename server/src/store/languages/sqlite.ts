@@ -1,11 +1,5 @@
 import type Database from "better-sqlite3";
-import { type GroupLanguage, languageChange, readLanguage } from "./rules";
-
-/** A group's positions in its language's lists; none while its language is unknown. */
-export interface LanguagePositions {
-  lang_all_pos: number | null;
-  lang_cat_pos: number | null;
-}
+import { type GroupLanguage, type LanguagePositions, languageChange, readLanguage } from "./rules";
 
 /**
  * The groups' languages in the SQLite file: each call within its caller's transaction, which holds

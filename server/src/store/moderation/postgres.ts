@@ -1,7 +1,7 @@
 import type { LanguageCode } from "@voxira/directory";
 import type pg from "pg";
-import { ANSWER_COLUMNS } from "../columns";
-import { type AnswerAddress, type AnswerRow, answerFragment } from "../groups/rules";
+import { refreshAnswers } from "../groups/postgres";
+import type { AnswerAddress } from "../groups/rules";
 import { tellLanguage } from "../languages/postgres";
 import { languageAudit } from "../languages/rules";
 import { announce, type PostgresConnection } from "../postgres/connection";
@@ -123,14 +123,7 @@ export class PostgresModeration extends ModerationActions {
       const found = await client.query<{ id: string }>("SELECT id FROM groups WHERE link = $1", [link]);
       const id = Number(found.rows[0]?.id);
       if (!found.rows[0] || !(await tellLanguage(client, id, { code: lang, by: "moderator" }))) return false;
-      const { rows } = await client.query<AnswerRow>(
-        `SELECT ${ANSWER_COLUMNS.map((c) => c.name).join(", ")} FROM groups WHERE id = $1`,
-        [id],
-      );
-      await client.query("UPDATE groups SET answer = $1 WHERE id = $2", [
-        answerFragment(rows[0], this.address.publicUrl),
-        id,
-      ]);
+      await refreshAnswers(client, [id], this.address.publicUrl);
       return true;
     });
   }

@@ -1,7 +1,7 @@
 import type { LanguageCode } from "@voxira/directory";
 import type Database from "better-sqlite3";
-import { ANSWER_COLUMNS } from "../columns";
-import { type AnswerAddress, type AnswerRow, answerFragment } from "../groups/rules";
+import type { AnswerAddress } from "../groups/rules";
+import { refreshAnswer } from "../groups/sqlite";
 import { languageAudit } from "../languages/rules";
 import { SqliteLanguages } from "../languages/sqlite";
 import { announce } from "../sqlite/changeMark";
@@ -44,10 +44,6 @@ export class SqliteModeration extends ModerationActions {
       reasons: db.prepare<[string], ReasonRow>(
         `SELECT ${REASONS_COLUMNS} FROM reports WHERE group_id IN (SELECT value FROM json_each(?)) GROUP BY group_id, reason`,
       ),
-      answerRow: db.prepare<[number], AnswerRow>(
-        `SELECT ${ANSWER_COLUMNS.map((c) => c.name).join(", ")} FROM groups WHERE id = ?`,
-      ),
-      setAnswer: db.prepare<[string, number]>("UPDATE groups SET answer = ? WHERE id = ?"),
       // A group held for a moderator is hidden already: removing it is the moderator's look.
       hide: db.prepare<[string]>(
         `UPDATE groups SET hidden = 1, hidden_by = 'moderator', held_for = NULL
@@ -135,8 +131,7 @@ export class SqliteModeration extends ModerationActions {
     return this.act(moderator, languageAudit(lang), link, () => {
       const id = s.groupOf.get(link);
       if (id === undefined || !this.languages.tell(id, { code: lang, by: "moderator" })) return false;
-      const row = s.answerRow.get(id);
-      if (row) s.setAnswer.run(answerFragment(row, this.address.publicUrl), id);
+      refreshAnswer(this.db, id, this.address.publicUrl);
       return true;
     });
   }

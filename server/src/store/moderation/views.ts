@@ -1,5 +1,5 @@
 // The moderation page's SQL that both databases understand alike.
-import { HEALTH_COLUMNS } from "../health/rules";
+import { HEALTH_COLUMNS } from "../health/sql";
 
 /** What each moderation view lists, and in which order. */
 export const SUBMISSION_VIEWS = {

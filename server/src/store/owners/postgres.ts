@@ -1,13 +1,12 @@
 import type pg from "pg";
 import { detectLanguage } from "../../text/language";
 import { foldText, searchWords } from "../../text/text";
-import { ANSWER_COLUMNS } from "../columns";
-import { type AnswerAddress, type AnswerRow, answerFragment } from "../groups/rules";
+import { refreshAnswers } from "../groups/postgres";
+import type { AnswerAddress } from "../groups/rules";
 import { followLanguageCategory, tellLanguage } from "../languages/postgres";
 import { type GroupLanguage, renamedLanguage } from "../languages/rules";
 import { announce, type PostgresConnection } from "../postgres/connection";
 import {
-  CLAIM_SELECT,
   type ClaimRow,
   changeApplies,
   claimCode,
@@ -15,9 +14,7 @@ import {
   LAST_USED_EVERY_MS,
   linkChangeVerdict,
   type NoteRow,
-  OWNED_COLUMNS,
   OWNER_AUDIT,
-  OWNER_REPORT_COLUMNS,
   type OwnedRow,
   type OwnerReportRow,
   ownedState,
@@ -27,6 +24,7 @@ import {
   toClaim,
   toOwnerView,
 } from "./rules";
+import { CLAIM_SELECT, OWNED_COLUMNS, OWNER_REPORT_COLUMNS } from "./sql";
 import type {
   NewClaim,
   Owner,
@@ -76,20 +74,6 @@ export class PostgresOwners implements OwnerStore {
     private readonly address: AnswerAddress,
   ) {}
 
-  /** Makes the group's part of a page answer again, after a change of what it shows. */
-  private async refreshAnswer(client: Client, id: number): Promise<void> {
-    const { rows } = await client.query<AnswerRow>(
-      `SELECT ${ANSWER_COLUMNS.map((c) => c.name).join(", ")} FROM groups WHERE id = $1`,
-      [id],
-    );
-    if (rows[0]) {
-      await client.query("UPDATE groups SET answer = $1 WHERE id = $2", [
-        answerFragment(rows[0], this.address.publicUrl),
-        id,
-      ]);
-    }
-  }
-
   async startClaim(claim: NewClaim): Promise<StartClaimResult> {
     return this.db.transaction(async (client) => {
       const row = await lockedGroup(client, claim.groupId);
@@ -134,7 +118,7 @@ export class PostgresOwners implements OwnerStore {
           [groupId, keyHash, title, now],
         );
         await client.query("UPDATE groups SET managed = TRUE WHERE id = $1", [groupId]);
-        await this.refreshAnswer(client, groupId);
+        await refreshAnswers(client, [groupId], this.address.publicUrl);
         await audit(
           client,
           now,
@@ -169,7 +153,7 @@ export class PostgresOwners implements OwnerStore {
        WHERE id = $3`,
       [link, now, row.id],
     );
-    await this.refreshAnswer(client, Number(row.id));
+    await refreshAnswers(client, [Number(row.id)], this.address.publicUrl);
     return "done";
   }
 
@@ -284,7 +268,7 @@ export class PostgresOwners implements OwnerStore {
           [change.name, folded, searchWords(change.name), id],
         );
         if (language) await tellLanguage(client, id, language);
-        await this.refreshAnswer(client, id);
+        await refreshAnswers(client, [id], this.address.publicUrl);
         await audit(client, now, by, OWNER_AUDIT.rename(change.name, change.categoryId), row.link);
         return "done";
       }
@@ -358,7 +342,7 @@ export class PostgresOwners implements OwnerStore {
       ]);
       if ((await activeKeys(client, groupId)) === 0) {
         await client.query("UPDATE groups SET managed = FALSE WHERE id = $1", [groupId]);
-        await this.refreshAnswer(client, groupId);
+        await refreshAnswers(client, [groupId], this.address.publicUrl);
       }
       await audit(client, now, moderator, OWNER_AUDIT.revoke(keyId), row?.link ?? String(groupId));
       await announce(client);

@@ -1,13 +1,12 @@
 import type Database from "better-sqlite3";
 import { detectLanguage } from "../../text/language";
 import { foldText } from "../../text/text";
-import { ANSWER_COLUMNS } from "../columns";
-import { type AnswerAddress, type AnswerRow, answerFragment } from "../groups/rules";
+import type { AnswerAddress } from "../groups/rules";
+import { refreshAnswer } from "../groups/sqlite";
 import { type GroupLanguage, renamedLanguage } from "../languages/rules";
 import { SqliteLanguages } from "../languages/sqlite";
 import { announce } from "../sqlite/changeMark";
 import {
-  CLAIM_SELECT,
   type ClaimRow,
   changeApplies,
   claimCode,
@@ -15,9 +14,7 @@ import {
   LAST_USED_EVERY_MS,
   linkChangeVerdict,
   type NoteRow,
-  OWNED_COLUMNS,
   OWNER_AUDIT,
-  OWNER_REPORT_COLUMNS,
   type OwnedRow,
   type OwnerReportRow,
   ownedState,
@@ -27,6 +24,7 @@ import {
   toClaim,
   toOwnerView,
 } from "./rules";
+import { CLAIM_SELECT, OWNED_COLUMNS, OWNER_REPORT_COLUMNS } from "./sql";
 import type {
   NewClaim,
   Owner,
@@ -124,10 +122,6 @@ export class SqliteOwners implements OwnerStore {
            unknown_streak = 0, check_failures = 0, first_failure_at = NULL
          WHERE id = ?`,
       ),
-      answerRow: db.prepare<[number], AnswerRow>(
-        `SELECT ${ANSWER_COLUMNS.map((c) => c.name).join(", ")} FROM groups WHERE id = ?`,
-      ),
-      setAnswer: db.prepare<[string, number]>("UPDATE groups SET answer = ? WHERE id = ?"),
       audit: db.prepare<[number, string, string, string]>(
         "INSERT INTO audit_log (at, moderator, action, target) VALUES (?, ?, ?, ?)",
       ),
@@ -141,12 +135,6 @@ export class SqliteOwners implements OwnerStore {
          WHERE group_id IN (SELECT value FROM json_each(?)) AND owner_note IS NOT NULL ORDER BY noted_at DESC, id DESC`,
       ),
     };
-  }
-
-  /** Makes the group's part of a page answer again, after a change of what it shows. */
-  private refreshAnswer(id: number): void {
-    const row = this.statements.answerRow.get(id);
-    if (row) this.statements.setAnswer.run(answerFragment(row, this.address.publicUrl), id);
   }
 
   async startClaim(claim: NewClaim): Promise<StartClaimResult> {
@@ -187,7 +175,7 @@ export class SqliteOwners implements OwnerStore {
         s.redeem.run(now, claimId);
         const keyId = Number(s.addKey.run(groupId, keyHash, title, now, now).lastInsertRowid);
         s.setManaged.run(1, groupId);
-        this.refreshAnswer(groupId);
+        refreshAnswer(this.db, groupId, this.address.publicUrl);
         s.audit.run(now, ownerLabel({ groupId, keyId }), action, claim.link ?? row.link);
         // "Managed by its admins" appears, which an older page only lacks; a new link takes the old one back.
         announce(this.db, action === OWNER_AUDIT.claim ? "added" : "withdrawn");
@@ -209,7 +197,7 @@ export class SqliteOwners implements OwnerStore {
     if (verdict === "take-over") s.deleteHidden.run(holder?.id ?? 0);
     else if (verdict !== "apply") return verdict;
     s.relink.run(link, now, Number(row.id));
-    this.refreshAnswer(Number(row.id));
+    refreshAnswer(this.db, Number(row.id), this.address.publicUrl);
     return "done";
   }
 
@@ -258,7 +246,7 @@ export class SqliteOwners implements OwnerStore {
             s.rename.run(change.name, folded, change.categoryId, catPos, id);
             if (change.categoryId !== row.category_id) this.languages.followCategory(id);
             if (language) this.languages.tell(id, language);
-            this.refreshAnswer(id);
+            refreshAnswer(this.db, id, this.address.publicUrl);
             s.audit.run(now, by, OWNER_AUDIT.rename(change.name, change.categoryId), row.link);
             announce(this.db);
             return "done";
@@ -318,7 +306,7 @@ export class SqliteOwners implements OwnerStore {
         s.revoke.run(now, moderator, keyId);
         if ((s.activeKeys.get(key.group_id) ?? 0) === 0) {
           s.setManaged.run(0, key.group_id);
-          this.refreshAnswer(key.group_id);
+          refreshAnswer(this.db, key.group_id, this.address.publicUrl);
         }
         const row = s.owned.get(key.group_id);
         s.audit.run(now, moderator, OWNER_AUDIT.revoke(keyId), row?.link ?? String(key.group_id));

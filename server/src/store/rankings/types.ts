@@ -1,9 +1,12 @@
-import type { RankedOrder } from "@voxira/directory";
-import type { ListChoice } from "../groups/types";
+import type { LanguageCode, RankedOrder } from "@voxira/directory";
 import type { CountPoint, RankedGroup, RankingEntry, RankingState } from "./rules";
 
-/** A page of a ranked order: which order, and the ranking the reader started on, if any. */
-export interface RankedChoice extends ListChoice {
+/**
+ * A page of a ranked order, as groups/types' ListChoice chooses it: the language, which order, and
+ * the ranking the reader started on, if any.
+ */
+export interface RankedChoice {
+  lang?: LanguageCode;
   sort: RankedOrder;
   ranking?: string;
 }

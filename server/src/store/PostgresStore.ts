@@ -1,16 +1,16 @@
 import pg from "pg";
-import { PostgresAccounts } from "../accounts/postgres";
-import { DirectoryStore } from "../DirectoryStore";
-import type { DatabaseStore } from "../database";
-import { PostgresGroups } from "../groups/postgres";
-import type { AnswerAddress } from "../groups/rules";
-import { PostgresHealth } from "../health/postgres";
-import { migratePostgres } from "../migrate";
-import { PostgresModeration } from "../moderation/postgres";
-import { PostgresOwners } from "../owners/postgres";
-import { PostgresRankings } from "../rankings/postgres";
-import { Breaker } from "./breaker";
-import { announcement, CHANGES, CLIENT_MARGIN_MS, PostgresConnection, probeDatabase } from "./connection";
+import { PostgresAccounts } from "./accounts/postgres";
+import { DirectoryStore } from "./DirectoryStore";
+import type { DatabaseStore } from "./database";
+import { PostgresGroups } from "./groups/postgres";
+import type { AnswerAddress } from "./groups/rules";
+import { PostgresHealth } from "./health/postgres";
+import { migratePostgres } from "./migrate";
+import { PostgresModeration } from "./moderation/postgres";
+import { PostgresOwners } from "./owners/postgres";
+import { Breaker } from "./postgres/breaker";
+import { announcement, CHANGES, CLIENT_MARGIN_MS, PostgresConnection, probeDatabase } from "./postgres/connection";
+import { PostgresRankings } from "./rankings/postgres";
 
 export interface PostgresSettings {
   /** postgres://user:password@host:port/database */

@@ -1,8 +1,8 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import pg from "pg";
-import { pageOf } from "../../testing/answers";
-import { freshPostgresDatabase, postgresMissing } from "../../testing/services";
+import { pageOf } from "../testing/answers";
+import { freshPostgresDatabase, postgresMissing } from "../testing/services";
 import { PostgresStore } from "./PostgresStore";
 
 /** What only a database shared by several servers shows: each store here is one server. */

@@ -4,10 +4,10 @@ import os from "node:os";
 import path from "node:path";
 import { after, describe, it } from "node:test";
 import Database from "better-sqlite3";
-import { pageOf } from "../../testing/answers";
-import { migrateSqlite, readMigrations } from "../migrate";
-import { changeMark } from "./changeMark";
+import { pageOf } from "../testing/answers";
+import { migrateSqlite, readMigrations } from "./migrate";
 import { SqliteStore } from "./SqliteStore";
+import { changeMark } from "./sqlite/changeMark";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-sqlite-"));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
