@@ -1,9 +1,9 @@
 import type { PostgresConnection } from "../postgres/connection";
 import { type ModeratorRow, SESSION_SELECT, type SessionRow, sessionState, toModerator, toSession } from "./rules";
-import type { AccountStore, Moderator, Session } from "./types";
+import type { Accounts, Moderator, Session } from "./types";
 
 /** Moderator accounts and sessions in PostgreSQL. */
-export class PostgresAccounts implements AccountStore {
+export class PostgresAccounts implements Accounts {
   constructor(private readonly db: PostgresConnection) {}
 
   async saveModerator(name: string, passwordHash: string, mode: "add" | "password"): Promise<boolean> {

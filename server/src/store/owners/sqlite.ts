@@ -6,11 +6,11 @@ import { type AnswerAddress, type AnswerRow, answerFragment } from "../groups/ru
 import { type GroupLanguage, renamedLanguage } from "../languages/rules";
 import { SqliteLanguages } from "../languages/sqlite";
 import { announce } from "../sqlite/changeMark";
+import { claimCode } from "./claims";
 import {
   CLAIM_SELECT,
   type ClaimRow,
   changeApplies,
-  claimCode,
   type KeyRow,
   LAST_USED_EVERY_MS,
   linkChangeVerdict,
@@ -32,7 +32,7 @@ import type {
   Owner,
   OwnerChange,
   OwnerResult,
-  OwnerStore,
+  Owners,
   Ownership,
   OwnerView,
   RedeemResult,
@@ -41,7 +41,7 @@ import type {
 } from "./types";
 
 /** Owners in the SQLite file: each change with its audit entry, in one transaction. */
-export class SqliteOwners implements OwnerStore {
+export class SqliteOwners implements Owners {
   private readonly statements;
   private readonly languages: SqliteLanguages;
 
