@@ -17,43 +17,45 @@ async function counted(metrics: Metrics, family: string): Promise<string[]> {
     .sort();
 }
 
-it("counts each feature's failed call as a read or a write, times the writes, and reads the directory through them", async () => {
+it("counts each feature's failed call once, as a read or a write by its feature's table, the directory's through its features", async () => {
+  const rows: Array<[string, (s: Store) => unknown, (s: Store) => void, string]> = [
+    // A page read that fails at once, read through the directory.
+    [
+      "a page",
+      (s) => s.directory.pageAnswer(0, 10, 0),
+      (s) => {
+        s.groups.pageAnswer = () => {
+          throw away();
+        };
+      },
+      "away read",
+    ],
+    [
+      "a moderator's language",
+      (s) => s.moderation.setLanguage("x", "en", "ana"),
+      (s) => reject(s.moderation, "setLanguage"),
+      "other write",
+    ],
+    ["a lease", (s) => s.leases.holdLease("job", "a", 0, 1), (s) => reject(s.leases, "holdLease"), "other write"],
+    ["an owner's claim", (s) => s.owners.claim(1, "code"), (s) => reject(s.owners, "claim"), "other read"],
+  ];
+  for (const [what, call, fail, expected] of rows) {
+    const metrics = new Metrics();
+    const features = new SqliteStore(":memory:");
+    try {
+      fail(features);
+      const metered = meteredStore(features, metrics);
+      await assert.rejects(async () => call(metered), what);
+      assert.deepEqual(await counted(metrics, "voxira_database_errors_total"), [`${expected} 1`], what);
+    } finally {
+      await features.database.close();
+    }
+  }
+});
+
+it("times the writes, counts a moderator's action once done, and keeps a page read at once synchronous", async () => {
   const store = new SqliteStore(":memory:");
   try {
-    const rows: Array<[string, (s: Store) => unknown, (s: Store) => void, string]> = [
-      // A page read that fails at once stays synchronous, and counts once, through the directory.
-      [
-        "a page",
-        (s) => s.directory.pageAnswer(0, 10, 0),
-        (s) => {
-          s.groups.pageAnswer = () => {
-            throw away();
-          };
-        },
-        "away read",
-      ],
-      [
-        "a moderator's language",
-        (s) => s.moderation.setLanguage("x", "en", "ana"),
-        (s) => reject(s.moderation, "setLanguage"),
-        "other write",
-      ],
-      ["a lease", (s) => s.leases.holdLease("job", "a", 0, 1), (s) => reject(s.leases, "holdLease"), "other write"],
-      ["an owner's claim", (s) => s.owners.claim(1, "code"), (s) => reject(s.owners, "claim"), "other read"],
-    ];
-    for (const [what, call, fail, expected] of rows) {
-      const metrics = new Metrics();
-      const features = new SqliteStore(":memory:");
-      try {
-        fail(features);
-        const metered = meteredStore(features, metrics);
-        await assert.rejects(async () => call(metered), what);
-        assert.deepEqual(await counted(metrics, "voxira_database_errors_total"), [`${expected} 1`], what);
-      } finally {
-        await features.database.close();
-      }
-    }
-
     const metrics = new Metrics();
     const metered = meteredStore(store, metrics);
     assert.equal(metered.groups.ordersRankedSearches, store.groups.ordersRankedSearches);
