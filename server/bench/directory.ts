@@ -81,10 +81,10 @@ function giveLanguages(dbPath: string): number {
 export async function loadDirectory(dbPath: string, groups: number, details: boolean): Promise<number> {
   const store = await openStore({ dbPath });
   try {
-    await store.addMany(sampleGroups(groups));
-    if (details) await store.usePublicAddress(PUBLIC_URL);
+    await store.groups.addMany(sampleGroups(groups));
+    if (details) await store.groups.usePublicAddress(PUBLIC_URL);
   } finally {
-    await store.close();
+    await store.database.close();
   }
   const hindiIn5 = giveLanguages(dbPath);
   if (details) giveDetails(dbPath);

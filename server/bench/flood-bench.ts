@@ -108,8 +108,8 @@ const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-flood-"));
 try {
   const dbPath = path.join(scratch, "bench.db");
   const store = await openStore({ dbPath });
-  await store.addMany(sampleGroups(GROUPS));
-  await store.close();
+  await store.groups.addMany(sampleGroups(GROUPS));
+  await store.database.close();
   process.env.VOXIRA_BENCH_PAGES = JSON.stringify({
     path: new URL(`http://x/navelo/api/voxiragroups/${PAGE_SCRIPT}`).pathname,
     categoryId: 0,

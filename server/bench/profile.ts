@@ -53,15 +53,15 @@ const store = await openStore({ dbPath });
 const lists = { random: 0, category: 5, first: 0, search: 0 } as Record<string, number>;
 if (!(LOAD in lists)) throw new Error(`--load is one of ${Object.keys(lists).join(", ")}, not ${LOAD}`);
 const categoryId = lists[LOAD];
-const groups = await store.count(categoryId);
+const groups = await store.groups.count(categoryId);
 // A ranking due would be made by the server in the middle of the load, and profiled as its cost.
 const now = Date.now();
-if (rankingDue(await store.rankingState(now), now)) {
+if (rankingDue(await store.rankings.rankingState(now), now)) {
   const started = performance.now();
-  await store.makeRanking(now, () => new Promise((resolve) => setImmediate(resolve)));
+  await store.directory.makeRanking(now, () => new Promise((resolve) => setImmediate(resolve)));
   console.log(`made the ranking that was due in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
-await store.close();
+await store.database.close();
 
 const probeDir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-probe-"));
 const probed = {

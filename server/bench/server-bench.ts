@@ -202,7 +202,7 @@ try {
   const loadSeconds = (performance.now() - started) / 1000;
   const store = await openStore({ dbPath });
   started = performance.now();
-  const made = await store.makeRanking(Date.now(), () => new Promise((resolve) => setImmediate(resolve)));
+  const made = await store.directory.makeRanking(Date.now(), () => new Promise((resolve) => setImmediate(resolve)));
   const ranking = String(made.id);
   const rankingSeconds = (performance.now() - started) / 1000;
   const fileMb = fs.statSync(dbPath).size / 1024 / 1024;
@@ -210,7 +210,7 @@ try {
     `loaded ${GROUPS} groups${DETAILS ? " with Telegram's details" : ""} in ${loadSeconds.toFixed(1)} s; database file ${fileMb.toFixed(0)} MB`,
   );
   console.log(`made a ranking of ${made.ranked} groups (both orders, every list) in ${rankingSeconds.toFixed(1)} s`);
-  const inCategory5 = await store.count(5);
+  const inCategory5 = await store.groups.count(5);
 
   // The store alone, without the server's answer cache: a page's cost must not grow with its offset,
   // nor with how many groups are hidden.
@@ -237,7 +237,7 @@ try {
       const runs = 20_000;
       const choice = { lang, sort, ranking: sort && ranking };
       const t = performance.now();
-      for (let i = 0; i < runs; i++) await store.pageAnswer(categoryId, 10, offset, choice);
+      for (let i = 0; i < runs; i++) await store.directory.pageAnswer(categoryId, 10, offset, choice);
       console.log(`${title.padEnd(28)} ${micro(performance.now() - t, runs)}`);
     }
   };
@@ -261,7 +261,7 @@ try {
   >) {
     const runs = sort ? 200 : 2_000;
     const t = performance.now();
-    for (let i = 0; i < runs; i++) await store.searchAnswer([...words], categoryId, 10, 0, { lang, sort });
+    for (let i = 0; i < runs; i++) await store.directory.searchAnswer([...words], categoryId, 10, 0, { lang, sort });
     console.log(`${title.padEnd(32)} ${micro(performance.now() - t, runs)}`);
   }
 
@@ -269,7 +269,7 @@ try {
   const adds = 200;
   started = performance.now();
   for (let n = 0; n < adds; n++) {
-    await store.add({
+    await store.groups.add({
       categoryId: (n % 29) + 1,
       name: `Bench add ${n}`,
       link: `https://t.me/joinchat/BenchAddHash${String(n).padStart(6, "0")}`,
@@ -281,7 +281,7 @@ try {
   // once did) is timed beside it, in a transaction that is rolled back.
   const oldest = (await pageOf(store, 0, 1, GROUPS + adds - 1))[0];
   started = performance.now();
-  await store.remove(oldest.link, "bench");
+  await store.moderation.remove(oldest.link, "bench");
   console.log(`remove the oldest group: ${(performance.now() - started).toFixed(2)} ms`);
   const raw = new Database(dbPath);
   raw.exec("BEGIN IMMEDIATE");
@@ -297,8 +297,8 @@ try {
   await timePages("with 10% of groups hidden");
   raw.exec("UPDATE groups SET hidden = 0 WHERE id % 10 = 3");
   raw.close();
-  await store.restore(oldest.link, "bench");
-  await store.close();
+  await store.moderation.restore(oldest.link, "bench");
+  await store.database.close();
 
   const total = GROUPS + adds;
   // The multi-worker loads and the ceiling they are set against: by wrk when it is on PATH, and on

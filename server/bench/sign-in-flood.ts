@@ -64,8 +64,8 @@ async function main(): Promise<void> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-flood-"));
   const dbPath = path.join(scratch, "voxira.db");
   const store = await openStore({ dbPath });
-  await store.saveModerator("ana", await hashPassword("correct horse battery"), "add");
-  await store.close();
+  await store.accounts.saveModerator("ana", await hashPassword("correct horse battery"), "add");
+  await store.database.close();
   const server = await ServerProcess.start({
     env: {
       VOXIRA_DB: dbPath,

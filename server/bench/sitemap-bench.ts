@@ -100,12 +100,12 @@ const dbPath = await cachedDirectory(GROUPS, true);
 // A ranking due would be made by the server in the middle of the loads, and counted as the sitemaps' cost.
 const store = await openStore({ dbPath });
 const now = Date.now();
-if (rankingDue(await store.rankingState(now), now)) {
+if (rankingDue(await store.rankings.rankingState(now), now)) {
   const started = performance.now();
-  await store.makeRanking(now, () => new Promise((resolve) => setImmediate(resolve)));
+  await store.directory.makeRanking(now, () => new Promise((resolve) => setImmediate(resolve)));
   console.log(`made the ranking that was due in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
-await store.close();
+await store.database.close();
 const ms = (value: number) => `${value.toFixed(1).padStart(8)} ms`;
 
 /** A fresh server (no file made yet): the other client's pages alone, or beside the sitemap clients. */

@@ -11,7 +11,7 @@ import {
 } from "@voxira/directory";
 import type { FastifyInstance } from "fastify";
 import { SEARCHES_AT_ONCE, SEARCHES_WAITING } from "./routes/search";
-import type { GroupStore, Store } from "./store/types";
+import type { Store } from "./store/types";
 import { pageOf } from "./testing/answers";
 import { testApp } from "./testing/app";
 import { categoryPath } from "./web/paths";
@@ -34,11 +34,11 @@ async function page(app: FastifyInstance, query: string) {
 
 describe("page requests", () => {
   let app: FastifyInstance;
-  let store: GroupStore;
+  let store: Store;
   before(async () => {
     ({ app, store } = await testApp());
     // Oldest first; categories 1..5 in turn.
-    await store.addMany(
+    await store.groups.addMany(
       Array.from({ length: 45 }, (_, n) => ({
         categoryId: (n % 5) + 1,
         name: `Group ${n}`,
@@ -116,7 +116,7 @@ describe("page requests", () => {
       page(app, pageUrl(API, "0", 10, 10, { sort: "members", ranking }).split("?")[1]);
     // (Another page size: a kept answer lives a second, and the ranking is written by no request.)
     assert.deepEqual((await page(app, "id=0&limit=9&sort=members")).body.data, newest.data.slice(0, 9));
-    await (store as Store).makeRanking(Date.now(), async () => {});
+    await (store as Store).directory.makeRanking(Date.now(), async () => {});
     const first = (await page(app, "id=0&sort=members")).body;
     assert.match(first.ranking, /^[1-9][0-9]*$/);
     // Nothing is counted yet: the newest group first, as in the newest list, each row with its week's growth.
@@ -175,11 +175,11 @@ describe("page requests", () => {
 
 describe("search requests", () => {
   let app: FastifyInstance;
-  let store: GroupStore;
+  let store: Store;
   before(async () => {
     ({ app, store } = await testApp());
     // 25 matches among 50, in categories 1..5 in turn.
-    await store.addMany(
+    await store.groups.addMany(
       Array.from({ length: 50 }, (_, n) => ({
         categoryId: (n % 5) + 1,
         name: n % 2 === 0 ? `Chess Club ${n}` : `Poker Night ${n}`,
@@ -259,8 +259,8 @@ describe("search requests", () => {
     });
     let reading = 0;
     let most = 0;
-    const searchAnswer = store.searchAnswer.bind(store);
-    store.searchAnswer = async (...args) => {
+    const searchAnswer = store.directory.searchAnswer.bind(store.directory);
+    store.directory.searchAnswer = async (...args) => {
       most = Math.max(most, ++reading);
       await held;
       reading--;
@@ -289,12 +289,12 @@ describe("search requests", () => {
       assert.equal(most, SEARCHES_AT_ONCE);
     } finally {
       release();
-      store.searchAnswer = searchAnswer;
+      store.directory.searchAnswer = searchAnswer;
     }
   });
 
   it("pages through the newest 1000 matches only, so no search reads deeper than that", async () => {
-    await store.addMany(
+    await store.groups.addMany(
       Array.from({ length: 1005 }, (_, n) => ({
         categoryId: 7,
         name: `Deep Search ${n}`,
@@ -320,7 +320,7 @@ describe("search requests", () => {
 
 describe("add requests", () => {
   let app: FastifyInstance;
-  let store: GroupStore;
+  let store: Store;
   before(async () => {
     ({ app, store } = await testApp());
   });
@@ -387,7 +387,7 @@ describe("add requests", () => {
   ];
   for (const [what, raw, fields, message] of refusals) {
     it(`refuses ${what} and stores nothing`, async () => {
-      const before = await store.count(0);
+      const before = await store.groups.count(0);
       const url = raw
         ? `${API}add-group.php?${raw}`
         : addGroupUrl(API, {
@@ -399,7 +399,7 @@ describe("add requests", () => {
       const response = await app.inject(raw || Object.keys(fields).length ? url : `${API}add-group.php`);
       assert.equal(response.statusCode, 200);
       assert.deepEqual(response.json(), { status: "0", message });
-      assert.equal(await store.count(0), before);
+      assert.equal(await store.groups.count(0), before);
     });
   }
 
@@ -505,9 +505,9 @@ describe("store failures", () => {
       const corrupt = async () => {
         throw new Error("SQLITE_CORRUPT: secret detail");
       };
-      store.pageAnswer = corrupt as never;
-      store.add = corrupt as never;
-      store.ping = corrupt as never;
+      store.directory.pageAnswer = corrupt as never;
+      store.groups.add = corrupt as never;
+      store.database.ping = corrupt as never;
       const listed = await app.inject(`${API}pagination-list.php?id=0`);
       assert.equal(listed.statusCode, 500);
       assert.doesNotMatch(listed.body, /secret/);
@@ -546,10 +546,10 @@ describe("store failures", () => {
       const fail = async () => {
         if (away) throw failure();
       };
-      const checkWritable = store.checkWritable.bind(store);
-      store.pageAnswer = fail as never;
-      store.group = fail as never;
-      store.checkWritable = async () => {
+      const checkWritable = store.database.checkWritable.bind(store.database);
+      store.directory.pageAnswer = fail as never;
+      store.directory.group = fail as never;
+      store.database.checkWritable = async () => {
         await fail();
         await checkWritable();
       };
@@ -578,10 +578,10 @@ describe("store failures", () => {
   it("say a web page's fault that is no outage once a second per client and kind, with its stack once and its repeats counted", async () => {
     const lines: string[] = [];
     const { app, store } = await testApp({ logLines: lines, publicUrl: "https://groups.example.org" });
-    store.group = (async () => {
+    store.directory.group = (async () => {
       throw new TypeError("a broken group read");
     }) as never;
-    store.pageAnswer = (async () => {
+    store.directory.pageAnswer = (async () => {
       throw new RangeError("a broken page read");
     }) as never;
     try {

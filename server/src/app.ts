@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import fp from "fastify-plugin";
 import { type Counters, FailureLimiter, MemoryCounters } from "./limits/counters";
+import type { Metrics } from "./metrics/metrics";
 import { OwnerDesk } from "./owners/OwnerDesk";
 import type { PhotoStore } from "./photos/PhotoStore";
 import { photoRoute } from "./photos/route";
@@ -64,6 +65,8 @@ export interface AppOptions {
   owners?: Partial<OwnerSettings>;
   /** The server's reads in front of Fastify (its `serverFactory`), given the page script's plain reads. */
   fastReads?: FastReads;
+  /** This process's metrics, when they are on: what the routes count goes there. */
+  metrics?: Metrics;
 }
 
 /** The owner scripts' limits per client address and hour, and how long a check waits for Telegram. */
@@ -117,13 +120,13 @@ const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
     done();
   });
   // Each follows the store's change mark: no route clears them.
-  const pages = new PageCache(store);
+  const pages = new PageCache(store.database);
   const sitemaps = new SitemapFiles();
   const counters = options.counters ?? new MemoryCounters();
-  const failures = new FailureLog(store, app.log);
+  const failures = new FailureLog(store.database, app.log);
   app.addHook("onClose", async () => failures.close());
   const beside = options.fastReads && { reads: options.fastReads, headers };
-  await app.register(pageListRoute, { store, pages, failures, beside });
+  await app.register(pageListRoute, { store, pages, failures, beside, metrics: options.metrics });
   await app.register(addGroupRoute, { store, addLimit, counters, onAdded: options.onAdded, failures });
   await app.register(reportRoute, { store, reportLimit: options.reportLimit ?? 10, counters, failures });
   await app.register(searchRoute, { store, failures, beside });

@@ -332,13 +332,13 @@ describe("a PostgreSQL directory through pg_dump and pg_restore", { skip: postgr
       const store = await openStore({ dbPath: "", databaseUrl: source.url });
       const groups = [...sampleGroups(400)];
       try {
-        await store.addMany(groups);
-        await store.saveModerator("night-shift", await hashPassword("a long enough password"), "add");
+        await store.groups.addMany(groups);
+        await store.accounts.saveModerator("night-shift", await hashPassword("a long enough password"), "add");
         // Moderators' actions write the audit log, whose triggers refuse any change to a row.
-        assert.ok(await store.remove(groups[399].link, "night-shift"));
-        assert.ok(await store.banWord("casino", "night-shift"));
+        assert.ok(await store.moderation.remove(groups[399].link, "night-shift"));
+        assert.ok(await store.moderation.banWord("casino", "night-shift"));
       } finally {
-        await store.close();
+        await store.database.close();
       }
       const first = await ServerProcess.start({ env: { VOXIRA_DATABASE_URL: source.url } });
       let pages: unknown[];
@@ -376,9 +376,9 @@ describe("a PostgreSQL directory through pg_dump and pg_restore", { skip: postgr
       }
       const restored = await openStore({ dbPath: "", databaseUrl: target.url });
       try {
-        assert.ok(await restored.remove(groups[0].link, "night-shift"));
+        assert.ok(await restored.moderation.remove(groups[0].link, "night-shift"));
         assert.deepEqual(
-          (await restored.auditLog(10)).map(({ action, target }) => [action, target]),
+          (await restored.moderation.auditLog(10)).map(({ action, target }) => [action, target]),
           [
             ["remove", groups[0].link],
             ["ban word", "casino"],
@@ -386,7 +386,7 @@ describe("a PostgreSQL directory through pg_dump and pg_restore", { skip: postgr
           ],
         );
       } finally {
-        await restored.close();
+        await restored.database.close();
       }
     } finally {
       await source.drop();

@@ -56,7 +56,7 @@ async function main(): Promise<number> {
   }
   const store = await openStore(settings);
   try {
-    const saved = await store.saveModerator(name, await hashPassword(password), command);
+    const saved = await store.accounts.saveModerator(name, await hashPassword(password), command);
     if (!saved) {
       console.error(
         command === "add" ? `A moderator named ${name} exists already.` : `There is no moderator named ${name}.`,
@@ -70,7 +70,7 @@ async function main(): Promise<number> {
     );
     return 0;
   } finally {
-    await store.close();
+    await store.database.close();
   }
 }
 

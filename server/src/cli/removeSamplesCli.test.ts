@@ -27,12 +27,12 @@ it("removes exactly the sample groups, as a moderator's removal does, and a new 
   let store = await openStore({ dbPath: db });
   try {
     const older = { categoryId: 3, name: "Chess lovers", link: "https://t.me/joinchat/ChessLovers00001" };
-    await store.addMany([older]);
-    await store.remove(older.link, "erin");
+    await store.groups.addMany([older]);
+    await store.moderation.remove(older.link, "erin");
     // No group is listed, but one was: the directory is not new, and gets no samples.
     assert.equal(await addSamplesToNewDirectory(store), 0);
   } finally {
-    await store.close();
+    await store.database.close();
   }
 
   const fresh = path.join(dir, "fresh.db");
@@ -42,11 +42,11 @@ it("removes exactly the sample groups, as a moderator's removal does, and a new 
   const lookalike = { categoryId: first.categoryId, name: first.name, link: "https://t.me/joinchat/RealGroupHash0002" };
   try {
     assert.equal(await addSamplesToNewDirectory(store), DEMO_GROUP_COUNT);
-    await store.addMany([real, lookalike]);
+    await store.groups.addMany([real, lookalike]);
     // One sample a moderator removed already.
-    assert.ok(await store.remove(second.link, "erin"));
+    assert.ok(await store.moderation.remove(second.link, "erin"));
   } finally {
-    await store.close();
+    await store.database.close();
   }
 
   assert.deepEqual(removeSamples(fresh), {
@@ -61,22 +61,22 @@ it("removes exactly the sample groups, as a moderator's removal does, and a new 
       (await pageOf(store, 0, 50, 0)).map((group) => group.name),
       [lookalike.name, real.name],
     );
-    assert.equal(await store.count(first.categoryId), 1);
-    const audit = await store.auditLog(1_000);
+    assert.equal(await store.groups.count(first.categoryId), 1);
+    const audit = await store.moderation.auditLog(1_000);
     const byCommand = audit.filter((entry) => entry.moderator === SAMPLE_REMOVER);
     assert.equal(byCommand.length, DEMO_GROUP_COUNT - 1);
     assert.ok(
       byCommand.every((entry) => entry.action === "remove" && entry.target.startsWith("https://t.me/joinchat/Demo")),
     );
     // Hidden, not deleted: a moderator can put one back at its place, and the next start adds none again.
-    assert.ok(await store.restore(first.link, "erin"));
+    assert.ok(await store.moderation.restore(first.link, "erin"));
     assert.equal(await addSamplesToNewDirectory(store), 0);
     assert.deepEqual(
       (await pageOf(store, 0, 50, 0)).map((group) => group.name),
       [lookalike.name, real.name, first.name],
     );
   } finally {
-    await store.close();
+    await store.database.close();
   }
 });
 

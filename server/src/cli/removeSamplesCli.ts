@@ -30,7 +30,7 @@ async function main(): Promise<number> {
     );
     return 0;
   } finally {
-    await store.close();
+    await store.database.close();
   }
 }
 

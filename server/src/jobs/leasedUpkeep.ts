@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import os from "node:os";
-import type { HealthStore } from "../store/health/types";
+import type { Store } from "../store/types";
 
 export interface UpkeepLog {
   info(fields: object, message: string): void;
@@ -30,7 +30,7 @@ export interface LeasedRound {
  * closes.
  */
 export function startLeasedUpkeep(
-  store: Pick<HealthStore, "holdLease" | "releaseLease">,
+  store: Pick<Store, "leases">,
   log: UpkeepLog,
   { lease, leaseMs, everyMs, firstMs = everyMs, failed }: LeasedJob,
   round: (job: LeasedRound) => Promise<void>,
@@ -43,7 +43,7 @@ export function startLeasedUpkeep(
   const job: LeasedRound = { owner, stopped: () => stopped };
 
   const run = async () => {
-    if (stopped || !(await store.holdLease(lease, owner, now(), leaseMs)).held) return;
+    if (stopped || !(await store.leases.holdLease(lease, owner, now(), leaseMs)).held) return;
     await round(job);
   };
   const next = (afterMs: number) => {
@@ -67,7 +67,7 @@ export function startLeasedUpkeep(
       stopped = true;
       clearTimeout(timer);
       await current;
-      await store.releaseLease(lease, owner).catch(() => {});
+      await store.leases.releaseLease(lease, owner).catch(() => {});
     },
   };
 }

@@ -14,7 +14,7 @@ const quiet = { info() {}, warn() {} };
 const settings = { firstMs: 3_600_000, everyMs: 3_600_000, lease: "rankings", leaseMs: 90_000 };
 
 const rankingOf = async (store: Store) =>
-  (JSON.parse(await store.pageAnswer(0, 10, 0, { sort: "members" })) as { ranking?: string }).ranking;
+  (JSON.parse(await store.directory.pageAnswer(0, 10, 0, { sort: "members" })) as { ranking?: string }).ranking;
 
 it("ranks a new directory at once, again as soon as its first counts come, then not until it is due; one process at a time", async () => {
   const file = path.join(dir, "upkeep.db");
@@ -24,17 +24,17 @@ it("ranks a new directory at once, again as soon as its first counts come, then 
   const elsewhere = startRankingUpkeep(other, quiet, settings);
   try {
     for (const n of [1, 2, 3]) {
-      await store.add({ categoryId: 1, name: `Hikers ${n}`, link: `https://t.me/joinchat/RankingUpkeep${n}` });
+      await store.groups.add({ categoryId: 1, name: `Hikers ${n}`, link: `https://t.me/joinchat/RankingUpkeep${n}` });
     }
     await upkeep.runNow();
     const first = await rankingOf(store);
     assert.ok(first, "no ranking made");
 
     const now = Date.now();
-    await store.holdLease("link-health", "checker", now, 60_000);
-    const due = await store.nextCheck(now);
+    await store.leases.holdLease("link-health", "checker", now, 60_000);
+    const due = await store.health.nextCheck(now);
     assert.ok(due);
-    await store.recordCheck(
+    await store.health.recordCheck(
       due.id,
       {
         state: "valid",
@@ -53,14 +53,16 @@ it("ranks a new directory at once, again as soon as its first counts come, then 
     await upkeep.runNow();
     const second = await rankingOf(store);
     assert.notEqual(second, first);
-    const top = JSON.parse(await store.pageAnswer(0, 10, 0, { sort: "members" })) as { data: Array<{ id: number }> };
+    const top = JSON.parse(await store.directory.pageAnswer(0, 10, 0, { sort: "members" })) as {
+      data: Array<{ id: number }>;
+    };
     assert.equal(top.data[0].id, due.id);
     await upkeep.runNow();
     assert.equal(await rankingOf(store), second);
   } finally {
     await upkeep.stop();
     await elsewhere.stop();
-    await store.close();
-    await other.close();
+    await store.database.close();
+    await other.database.close();
   }
 });

@@ -1,6 +1,5 @@
-import type { HealthStore } from "../store/health/types";
 import { rankingDue } from "../store/rankings/rules";
-import type { RankingStore } from "../store/rankings/types";
+import type { Store } from "../store/types";
 import { startLeasedUpkeep, type UpkeepLog } from "./leasedUpkeep";
 
 export interface RankingUpkeepSettings {
@@ -29,7 +28,7 @@ export const RANKING_UPKEEP: RankingUpkeepSettings = {
  * loop between them and the lease kept the while.
  */
 export function startRankingUpkeep(
-  store: RankingStore & Pick<HealthStore, "holdLease" | "releaseLease">,
+  store: Pick<Store, "rankings" | "directory" | "leases">,
   log: UpkeepLog,
   { firstMs, everyMs, lease, leaseMs } = RANKING_UPKEEP,
   now: () => number = Date.now,
@@ -47,16 +46,16 @@ export function startRankingUpkeep(
        */
       const between = async () => {
         if (stopped()) throw new Error("stopping");
-        if (++steps % 100 === 0 && !(await store.holdLease(lease, owner, now(), leaseMs)).held) {
+        if (++steps % 100 === 0 && !(await store.leases.holdLease(lease, owner, now(), leaseMs)).held) {
           throw new Error("the rankings' lease moved to another process");
         }
         await new Promise((resolve) => setImmediate(resolve));
       };
-      while (!stopped() && (await store.dropOldRankings(now()))) await between();
-      while (!stopped() && (await store.thinMemberCounts(now()))) await between();
-      if (stopped() || !rankingDue(await store.rankingState(now()), now())) return;
+      while (!stopped() && (await store.rankings.dropOldRankings(now()))) await between();
+      while (!stopped() && (await store.rankings.thinMemberCounts(now()))) await between();
+      if (stopped() || !rankingDue(await store.rankings.rankingState(now()), now())) return;
       const started = now();
-      const { id, ranked } = await store.makeRanking(started, between);
+      const { id, ranked } = await store.directory.makeRanking(started, between);
       log.info({ ranking: id, groups: ranked, ms: now() - started }, "ranking made");
     },
     now,

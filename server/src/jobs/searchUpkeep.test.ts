@@ -17,7 +17,7 @@ const settings = { everyMs: 3_600_000, pages: 64, lease: "search-upkeep", leaseM
 async function oneAtATime(file: string, count: number) {
   const store = new SqliteStore(file);
   for (let n = 0; n < count; n++) {
-    await store.add({
+    await store.groups.add({
       categoryId: 1 + (n % 29),
       name: `Hikers club ${n}`,
       link: `https://t.me/joinchat/UpkeepInviteHash${String(n).padStart(4, "0")}`,
@@ -47,9 +47,9 @@ it("merges an index that single adds left in pieces into one, and searches find 
     await upkeep.stop();
     assert.equal(pieces(file), 1);
     assert.deepEqual(await search(store, ["hikers", "12"], 0, 10, 0), before);
-    assert.equal(await store.mergeSearchIndex(64), false, "a merged index has nothing left to merge");
+    assert.equal(await store.groups.mergeSearchIndex(64), false, "a merged index has nothing left to merge");
   } finally {
-    await store.close();
+    await store.database.close();
   }
 });
 
@@ -58,12 +58,12 @@ it("leaves the merging to the process that holds the lease", async () => {
   const store = await oneAtATime(file, 200);
   try {
     const left = pieces(file);
-    await store.holdLease("search-upkeep", "another server", Date.now(), 90_000);
+    await store.leases.holdLease("search-upkeep", "another server", Date.now(), 90_000);
     const upkeep = startSearchUpkeep(store, quiet, settings);
     await upkeep.runNow();
     await upkeep.stop();
     assert.equal(pieces(file), left);
   } finally {
-    await store.close();
+    await store.database.close();
   }
 });

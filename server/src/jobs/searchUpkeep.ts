@@ -1,5 +1,4 @@
-import type { GroupStore } from "../store/groups/types";
-import type { HealthStore } from "../store/health/types";
+import type { Store } from "../store/types";
 import { startLeasedUpkeep, type UpkeepLog } from "./leasedUpkeep";
 
 export interface UpkeepSettings {
@@ -27,7 +26,7 @@ export const SEARCH_UPKEEP: UpkeepSettings = {
  * loop between them.
  */
 export function startSearchUpkeep(
-  store: Pick<GroupStore, "mergeSearchIndex"> & Pick<HealthStore, "holdLease" | "releaseLease">,
+  store: Pick<Store, "groups" | "leases">,
   log: UpkeepLog,
   { everyMs, pages, lease, leaseMs, steps } = SEARCH_UPKEEP,
   now: () => number = Date.now,
@@ -39,10 +38,10 @@ export function startSearchUpkeep(
     job,
     async ({ owner, stopped }) => {
       let merged = 0;
-      while (!stopped() && merged < steps && (await store.mergeSearchIndex(pages))) {
+      while (!stopped() && merged < steps && (await store.groups.mergeSearchIndex(pages))) {
         merged++;
         // The lease outlives a long round.
-        if (merged % 100 === 0) await store.holdLease(lease, owner, now(), leaseMs);
+        if (merged % 100 === 0) await store.leases.holdLease(lease, owner, now(), leaseMs);
         await new Promise((resolve) => setImmediate(resolve));
       }
       if (merged > 0) log.info({ steps: merged }, "search index merged");

@@ -47,7 +47,7 @@ describe("limits kept in Redis", { skip: redisMissing() }, () => {
       const hash = await hashPassword("correct horse battery");
       for (const c of counters) {
         const { app, store } = await testApp({ counters: c });
-        await store.saveModerator(name, hash, "add");
+        await store.accounts.saveModerator(name, hash, "add");
         apps.push(app);
       }
       // Its own /64, which a sign-in counts by.

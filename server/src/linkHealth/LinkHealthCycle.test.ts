@@ -48,8 +48,8 @@ class ScriptedProbe implements InviteProbe {
  */
 async function setUp(groups: number[], rules: CheckRules = CHECK_RULES) {
   const store = new SqliteStore(":memory:");
-  await store.usePublicAddress(PUBLIC_URL);
-  for (const n of groups) await store.add(group(n));
+  await store.groups.usePublicAddress(PUBLIC_URL);
+  for (const n of groups) await store.groups.add(group(n));
   const probe = new ScriptedProbe();
   const clock = { now: 1_800_000_000_000 };
   const photos = new MemoryPhotoStore();
@@ -81,7 +81,7 @@ describe("the link check cycle", () => {
     assert.equal(await checker.step(), CHECK_RULES.idlePollMs, "nothing due until a week on");
 
     clock.now += 8 * DAY;
-    await store.add(group(4));
+    await store.groups.add(group(4));
     for (let i = 0; i < 4; i++) await paced();
     assert.deepEqual(probe.asked.slice(3), [hash(4), hash(3), hash(2), hash(1)]);
   });
@@ -116,7 +116,7 @@ describe("the link check cycle", () => {
     const russian = "Обсуждаем новости криптовалют, делимся сигналами и стратегиями. Реклама запрещена.";
     const inLanguage = async (lang: "hi" | "ru" | "ur") => (await pageOf(store, 0, 10, 0, { lang })).map((g) => g.name);
     // "Group 1" is too short to tell: its description tells it. Group 2's language is a moderator's.
-    await store.setLanguage(group(2).link, "ur", "mod");
+    await store.moderation.setLanguage(group(2).link, "ur", "mod");
     const checker = cycle();
     const told: string[][][] = [];
     for (const about of [hindi, russian]) {
@@ -145,7 +145,7 @@ describe("the link check cycle", () => {
     probe.answers.set(hash(1), { state: "expired" });
     await checker.step();
     assert.deepEqual(await shown(), ["Group 1"]);
-    assert.equal((await store.health(group(1).link))?.failures, 1);
+    assert.equal((await store.health.health(group(1).link))?.failures, 1);
   });
 
   it("hides a group Telegram flags as a scam at once, first among the reported, until a moderator restores it", async () => {
@@ -154,13 +154,13 @@ describe("the link check cycle", () => {
     probe.answers.set(hash(2), valid(10, { scam: true }));
     await checker.step();
     assert.deepEqual(await shown(), ["Group 1"]);
-    const reported = await store.submissions({ view: "reported", limit: 10, offset: 0 });
+    const reported = await store.moderation.submissions({ view: "reported", limit: 10, offset: 0 });
     assert.deepEqual(
       reported.map((g) => [g.name, g.health.details?.flagged]),
       [["Group 2", "scam"]],
     );
 
-    await store.restore(group(2).link, "mod");
+    await store.moderation.restore(group(2).link, "mod");
     await checker.step();
     clock.now += 8 * DAY;
     await checker.step();
@@ -173,7 +173,7 @@ describe("the link check cycle", () => {
     const title = `\u202eEvil\u0000\r\n${"x".repeat(100_000)}`;
     probe.answers.set(hash(1), valid(1e308, { title }));
     await cycle().step();
-    const details = (await store.health(group(1).link))?.details;
+    const details = (await store.health.health(group(1).link))?.details;
     assert.equal(details?.title, `Evil ${"x".repeat(250)}`);
     assert.equal(details?.members, undefined);
     assert.deepEqual(await shown(), ["Group 1"]);
@@ -185,8 +185,8 @@ describe("the link check cycle", () => {
     await checker.step();
     // Asked while the last question is 200 ms old: it waits the rest of the gap, then goes first.
     clock.now += 200;
-    const claim = await store.askCheck({ groupId: 1, purpose: "claim 1", link: group(1).link }, clock.now);
-    const other = await store.askCheck(
+    const claim = await store.claimChecks.askCheck({ groupId: 1, purpose: "claim 1", link: group(1).link }, clock.now);
+    const other = await store.claimChecks.askCheck(
       { groupId: 2, purpose: "link", link: "https://t.me/joinchat/NewLinkHash0000001" },
       clock.now,
     );
@@ -194,7 +194,7 @@ describe("the link check cycle", () => {
     clock.now += 800;
     probe.answers.set(hash(1), valid(5, { title: "Hikers\n", about: "Walks\u0000 voxira-7K3Q-92LD" }));
     assert.equal(await checker.step(), 3000);
-    assert.deepEqual((await store.askedCheck(claim.id))?.answer, {
+    assert.deepEqual((await store.claimChecks.askedCheck(claim.id))?.answer, {
       state: "valid",
       title: "Hikers",
       about: "Walks voxira-7K3Q-92LD",
@@ -208,11 +208,11 @@ describe("the link check cycle", () => {
       reason: "flood wait",
     });
     assert.equal(await checker.step(), 5_000);
-    assert.equal((await store.askedCheck(other.id))?.answer, undefined);
+    assert.equal((await store.claimChecks.askedCheck(other.id))?.answer, undefined);
     clock.now += 5_000;
     probe.answers.set("NewLinkHash0000001", { state: "expired" });
     await checker.step();
-    assert.deepEqual((await store.askedCheck(other.id))?.answer, {
+    assert.deepEqual((await store.claimChecks.askedCheck(other.id))?.answer, {
       state: "expired",
       title: undefined,
       about: undefined,
@@ -258,8 +258,8 @@ describe("the link check cycle", () => {
   it("ends within a day a pause an older version stored for longer", async () => {
     const { store, probe, clock, cycle } = await setUp([1]);
     const checker = cycle("checker");
-    await store.holdLease("link-health", "checker", clock.now, 60_000);
-    await store.pauseLease("link-health", "checker", clock.now + 365 * DAY);
+    await store.leases.holdLease("link-health", "checker", clock.now, 60_000);
+    await store.leases.pauseLease("link-health", "checker", clock.now + 365 * DAY);
     assert.equal(await checker.step(), DAY);
     clock.now += DAY - 1;
     assert.equal(await checker.step(), 1);
@@ -272,8 +272,8 @@ describe("the link check cycle", () => {
     const { store, probe, cycle } = await setUp([1]);
     probe.answers.set(hash(1), { state: "unknown", retryAfterMs: 30 * DAY, everyCheck: true, reason: "flood wait" });
     let steps = 0;
-    const holdLease = store.holdLease.bind(store);
-    store.holdLease = (...args) => {
+    const holdLease = store.leases.holdLease.bind(store.leases);
+    store.leases.holdLease = (...args) => {
       steps++;
       return holdLease(...args);
     };
@@ -291,12 +291,12 @@ describe("the link check cycle", () => {
     const waits: number[] = [];
     for (let i = 0; i < 3; i++) {
       await checker.step();
-      const health = await store.health(group(1).link);
+      const health = await store.health.health(group(1).link);
       waits.push((health?.nextCheckAt ?? 0) - clock.now);
       clock.now = health?.nextCheckAt ?? clock.now;
     }
     assert.deepEqual(waits, [10 * 60_000, 20 * 60_000, 40 * 60_000]);
-    assert.equal((await store.health(group(1).link))?.state, "unchecked");
+    assert.equal((await store.health.health(group(1).link))?.state, "unchecked");
   });
 
   it("lets only one of two servers check, and the other take over once the first stops", async () => {
@@ -402,7 +402,7 @@ describe("the link check cycle", () => {
       probe.answers.set(hash(1), valid(8));
       await checker.step();
       assert.equal(await photoOf(store), undefined);
-      const details = (await store.health(group(1).link))?.details;
+      const details = (await store.health.health(group(1).link))?.details;
       assert.deepEqual([details?.photoHash, details?.photoId], [undefined, undefined]);
     });
   });

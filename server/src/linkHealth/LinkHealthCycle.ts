@@ -1,8 +1,8 @@
-import { metrics } from "../metrics/metrics";
+import type { Metrics } from "../metrics/metrics";
 import type { PhotoStore } from "../photos/PhotoStore";
 import { refreshPhoto } from "../photos/refreshPhoto";
 import { detectsAgain } from "../store/languages/rules";
-import type { AskAnswer, CheckOutcome, DueCheck, HealthStore, InviteDetails } from "../store/types";
+import type { AskAnswer, CheckOutcome, DueCheck, InviteDetails, Store } from "../store/types";
 import { detectLanguage } from "../text/language";
 import {
   ABOUT_MOST,
@@ -137,6 +137,9 @@ export function decide(due: DueCheck, answer: ProbeAnswer, now: number, rules: C
   }
 }
 
+/** What the cycle keeps: the groups' health, the asks it answers for owners, under its lease. */
+export type CheckedStore = Pick<Store, "health" | "claimChecks" | "leases">;
+
 export interface CycleLog {
   info(fields: object, message: string): void;
   warn(fields: object, message: string): void;
@@ -154,7 +157,7 @@ export class LinkHealthCycle {
   private lastQuestionAt = Number.NEGATIVE_INFINITY;
 
   constructor(
-    private readonly store: HealthStore,
+    private readonly store: CheckedStore,
     private readonly probe: InviteProbe,
     private readonly options: {
       owner: string;
@@ -164,6 +167,8 @@ export class LinkHealthCycle {
       photos?: PhotoStore;
       now?: () => number;
       rules?: CheckRules;
+      /** Where the checks are counted, when metrics are on. */
+      metrics?: Metrics;
     },
   ) {}
 
@@ -179,30 +184,30 @@ export class LinkHealthCycle {
   async step(): Promise<number> {
     const { owner, paceMs } = this.options;
     const now = this.now();
-    const lease = await this.store.holdLease(CHECK_LEASE, owner, now, this.rules.leaseMs);
+    const lease = await this.store.leases.holdLease(CHECK_LEASE, owner, now, this.rules.leaseMs);
     if (!lease.held) {
-      metrics?.checksElsewhere();
+      this.options.metrics?.checksElsewhere();
       return this.rules.leaseRetryMs;
     }
     if (lease.pausedUntil > now + LONGEST_WAIT_MS) {
       // A longer pause (kept by an older version) would stop the checks for good: it ends a day from now.
-      await this.store.pauseLease(CHECK_LEASE, owner, now + LONGEST_WAIT_MS);
+      await this.store.leases.pauseLease(CHECK_LEASE, owner, now + LONGEST_WAIT_MS);
       return LONGEST_WAIT_MS;
     }
     if (lease.pausedUntil > now) {
-      metrics?.checksPaused(lease.pausedUntil);
+      this.options.metrics?.checksPaused(lease.pausedUntil);
       return lease.pausedUntil - now;
     }
     // Someone waits for an asked check: it goes before every due one, woken at once, yet Telegram
     // is asked no faster than askGapMs.
-    const ask = await this.store.nextAsk(now);
+    const ask = await this.store.claimChecks.nextAsk(now);
     if (ask) {
       const gap = this.lastQuestionAt + Math.min(this.rules.askGapMs, paceMs) - now;
       return gap > 0 ? gap : this.answerAsk(ask);
     }
-    const due = await this.store.nextCheck(now);
+    const due = await this.store.health.nextCheck(now);
     // A group never checked is due from when it is found: it has no time of its own.
-    metrics?.checksDue(due && (due.checkedAt === undefined ? now : due.nextCheckAt));
+    this.options.metrics?.checksDue(due && (due.checkedAt === undefined ? now : due.nextCheckAt));
     if (!due) return this.rules.idlePollMs;
     const answer = await this.ask(due.link);
     const at = this.now();
@@ -217,7 +222,7 @@ export class LinkHealthCycle {
       if (detectsAgain(due.languageBy, due.details, outcome.details))
         outcome.language = await this.language(due, outcome.details);
     }
-    const written = await this.store.recordCheck(due.id, outcome, { name: CHECK_LEASE, owner, now: this.now() });
+    const written = await this.store.health.recordCheck(due.id, outcome, { name: CHECK_LEASE, owner, now: this.now() });
     if (written && outcome.hide)
       this.options.log.info({ link: due.link, reason: outcome.hide }, "group hidden by a link check");
     if (written && outcome.show && !outcome.hide)
@@ -230,7 +235,7 @@ export class LinkHealthCycle {
     const hash = inviteHash(link);
     this.lastQuestionAt = this.now();
     const answer: ProbeAnswer = hash ? await this.probe.check(hash) : { state: "invalid" };
-    metrics?.linkChecked(answer);
+    this.options.metrics?.linkChecked(answer);
     return answer;
   }
 
@@ -242,8 +247,8 @@ export class LinkHealthCycle {
   private async pauseFor(answer: ProbeAnswer, at: number): Promise<number | undefined> {
     if (answer.state !== "unknown" || !answer.everyCheck) return undefined;
     const wait = boundedWait(answer.retryAfterMs);
-    await this.store.pauseLease(CHECK_LEASE, this.options.owner, at + wait);
-    metrics?.checksPaused(at + wait);
+    await this.store.leases.pauseLease(CHECK_LEASE, this.options.owner, at + wait);
+    this.options.metrics?.checksPaused(at + wait);
     this.options.log.warn({ reason: answer.reason, waitMs: wait }, "link checks wait");
     return wait;
   }
@@ -254,7 +259,7 @@ export class LinkHealthCycle {
     const paused = await this.pauseFor(answer, this.now());
     if (paused !== undefined) return paused;
     const { owner, paceMs } = this.options;
-    await this.store.answerAsk(ask.id, askAnswer(answer), { name: CHECK_LEASE, owner, now: this.now() });
+    await this.store.claimChecks.answerAsk(ask.id, askAnswer(answer), { name: CHECK_LEASE, owner, now: this.now() });
     return paceMs;
   }
 
@@ -331,7 +336,7 @@ export class LinkHealthCycle {
     this.stopping = true;
     this.wakeUp?.();
     await this.running;
-    await this.store.releaseLease(CHECK_LEASE, this.options.owner).catch(() => {});
+    await this.store.leases.releaseLease(CHECK_LEASE, this.options.owner).catch(() => {});
     await this.probe.close();
   }
 }

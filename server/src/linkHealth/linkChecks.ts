@@ -1,10 +1,10 @@
 import { randomBytes } from "node:crypto";
 import os from "node:os";
+import type { Metrics } from "../metrics/metrics";
 import type { PhotoStore } from "../photos/PhotoStore";
-import type { HealthStore } from "../store/types";
 import type { LinkCheckSettings } from "./checkSettings";
 import { FakeProbe } from "./FakeProbe";
-import { type CycleLog, LinkHealthCycle } from "./LinkHealthCycle";
+import { type CheckedStore, type CycleLog, LinkHealthCycle } from "./LinkHealthCycle";
 import type { InviteProbe } from "./probe";
 import { connectTelegram, TelegramProbe } from "./TelegramProbe";
 
@@ -26,9 +26,10 @@ export function describeLinkChecks(settings: LinkCheckSettings): string {
  */
 export function startLinkChecks(
   settings: LinkCheckSettings,
-  store: HealthStore,
+  store: CheckedStore,
   log: CycleLog,
   photos: PhotoStore,
+  metrics?: Metrics,
 ): LinkHealthCycle | undefined {
   if (settings.kind === "off") return undefined;
   const probe: InviteProbe =
@@ -36,7 +37,7 @@ export function startLinkChecks(
       ? new FakeProbe(settings.file)
       : new TelegramProbe(() => connectTelegram(settings.credentials));
   const owner = `${os.hostname()}/${process.pid}/${randomBytes(4).toString("hex")}`;
-  const cycle = new LinkHealthCycle(store, probe, { owner, paceMs: settings.paceMs, log, photos });
+  const cycle = new LinkHealthCycle(store, probe, { owner, paceMs: settings.paceMs, log, photos, metrics });
   cycle.start();
   return cycle;
 }

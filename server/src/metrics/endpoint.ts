@@ -5,7 +5,7 @@ import http from "node:http";
 import os from "node:os";
 import { AggregatorRegistry, Gauge, type MetricObjectWithValues, type MetricValue, Registry } from "prom-client";
 import { cannotListen } from "../process/cluster";
-import { type Metrics, turnMetricsOn, workerRestarts } from "./metrics";
+import { Metrics, workerRestarts } from "./metrics";
 
 export interface MetricsAddress {
   host: string;
@@ -112,7 +112,7 @@ function listen(where: MetricsAddress, read: () => Promise<string>, log: Metrics
  * primary's requests for them.
  */
 export async function startProcessMetrics(where: MetricsAddress, log: MetricsLog): Promise<Metrics> {
-  const metrics = turnMetricsOn();
+  const metrics = new Metrics();
   if (cluster.isWorker) {
     // A primary that has gone (the channel closed) is no fault of this worker's.
     const answer = (reply: MetricsMessage) => process.send?.(reply, undefined, undefined, () => {});

@@ -252,18 +252,6 @@ function zeroed<L extends string>(counter: Counter<L>, label: L, values: readonl
   return counter;
 }
 
-/**
- * This process's metrics, when they are on (VOXIRA_METRICS_PORT); undefined otherwise, so that
- * each place that counts costs one check of it while they are off.
- */
-export let metrics: Metrics | undefined;
-
-/** Turns this process's metrics on, once. */
-export function turnMetricsOn(): Metrics {
-  metrics ??= new Metrics();
-  return metrics;
-}
-
 /** Workers the cluster's primary started again after one stopped; kept by the primary alone. */
 export const workerRestarts = new Counter({
   name: "voxira_worker_restarts_total",

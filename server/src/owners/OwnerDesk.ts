@@ -18,14 +18,15 @@ import {
   type OwnerGroupAnswer,
 } from "@voxira/directory";
 import { limitAddress } from "../limits/addresses";
-import { claimCode, claimPurpose, claimVerdict, newClaimCode, newSecret, secretHash } from "../store/owners/rules";
+import { claimCode, claimPurpose, claimVerdict, newClaimCode, newSecret, secretHash } from "../store/owners/claims";
 import type { AskAnswer, InviteAsk, Owner, OwnerChange, OwnerResult, Store } from "../store/types";
 import { checkLink, checkListing } from "../text/validation";
 
 const HOUR = 3_600_000;
 
 export interface OwnerDeskOptions {
-  store: Store;
+  /** The owners, and the checks their claims and new links ask for. */
+  store: Pick<Store, "owners" | "claimChecks">;
   counters: { reserve(keys: string[], max: number, windowMs: number): Promise<boolean> };
   /** This process's link checks, woken for an asked check; undefined when the checks are off. */
   checks: { wake(): void } | undefined;
@@ -76,7 +77,7 @@ export class OwnerDesk {
 
   /** The owner of `key` if it is a key of group `groupId`. */
   async owner(key: string | undefined, groupId: number): Promise<KeyCheck> {
-    const owner = key ? await this.store.ownerByKey(secretHash(key), this.options.now()) : undefined;
+    const owner = key ? await this.store.owners.ownerByKey(secretHash(key), this.options.now()) : undefined;
     if (!owner) return { refused: OWNER_MESSAGES.badKey };
     if (owner.groupId !== groupId) return { refused: OWNER_MESSAGES.otherGroup };
     return { owner };
@@ -96,7 +97,7 @@ export class OwnerDesk {
     const code = newClaimCode();
     const claimKey = newSecret();
     const expiresAt = now + CLAIM_VALID_MS;
-    const started = await this.store.startClaim({
+    const started = await this.store.owners.startClaim({
       groupId: body.id,
       code,
       keyHash: secretHash(claimKey),
@@ -116,7 +117,7 @@ export class OwnerDesk {
 
   /** Asks Telegram whether the group's description holds the claim's code; a success makes an owner key. */
   async checkClaim(body: CheckClaimBody, claimKey: string | undefined, address: string): Promise<CheckClaimAnswer> {
-    const claim = await this.store.claim(body.id, claimCode(body.code));
+    const claim = await this.store.owners.claim(body.id, claimCode(body.code));
     if (!claim || !claimKey || !sameHash(secretHash(claimKey), claim.keyHash)) {
       return checkRefused(CLAIM_MESSAGES.wrongCode);
     }
@@ -140,7 +141,12 @@ export class OwnerDesk {
         break;
     }
     const ownerKey = newSecret();
-    const result = await this.store.redeemClaim(claim.id, secretHash(ownerKey), asked.title ?? "", this.options.now());
+    const result = await this.store.owners.redeemClaim(
+      claim.id,
+      secretHash(ownerKey),
+      asked.title ?? "",
+      this.options.now(),
+    );
     switch (result) {
       case "claimed":
         return { status: "claimed", message: CLAIM_MESSAGES.claimed, owner_key: ownerKey };
@@ -157,7 +163,7 @@ export class OwnerDesk {
 
   /** The group as its owner sees it; undefined when it is gone. */
   async view(owner: Owner): Promise<OwnerGroupAnswer["data"] | undefined> {
-    const view = await this.store.ownerView(owner);
+    const view = await this.store.owners.ownerView(owner);
     if (!view) return undefined;
     return {
       id: view.id,
@@ -209,7 +215,7 @@ export class OwnerDesk {
         break;
       }
     }
-    const result = await this.store.ownerChange(owner, change, this.options.now());
+    const result = await this.store.owners.ownerChange(owner, change, this.options.now());
     if (result !== "done") {
       return result === "unchanged" && change.kind === "link"
         ? changeRefused(OWNER_MESSAGES.linkSame)
@@ -238,12 +244,12 @@ export class OwnerDesk {
     code: string | undefined,
     address: string,
   ): Promise<OwnerChangeAnswer | undefined> {
-    const view = await this.store.ownerView(owner);
+    const view = await this.store.owners.ownerView(owner);
     if (!view) return changeRefused(OWNER_MESSAGES.notListed);
     if (view.link === link) return changeRefused(OWNER_MESSAGES.linkSame);
     if (!this.options.checks) return changeRefused(CLAIM_MESSAGES.checksOff);
     if (!code) return changeRefused(OWNER_MESSAGES.linkNeedsCode);
-    const claim = await this.store.claim(owner.groupId, claimCode(code));
+    const claim = await this.store.owners.claim(owner.groupId, claimCode(code));
     if (!claim?.newLink || claim.link !== link || claim.redeemedAt !== undefined) {
       return changeRefused(OWNER_MESSAGES.linkWrongCode);
     }
@@ -271,21 +277,21 @@ export class OwnerDesk {
    */
   private async asked(ask: InviteAsk, address: string): Promise<AskAnswer | "too-many" | undefined> {
     const { store, counters, askLimit, waitMs, now } = this.options;
-    const { id, asked } = await store.askCheck(ask, now());
+    const { id, asked } = await store.claimChecks.askCheck(ask, now());
     if (asked) {
       const from = limitAddress(address);
       const keys = [`ask:address:${from}`, `ask:group:${ask.groupId}:${from}`];
       if (!(await counters.reserve(keys, askLimit, HOUR))) {
-        await store.settleAsk(id, now());
+        await store.claimChecks.settleAsk(id, now());
         return "too-many";
       }
       this.options.checks?.wake();
     }
     const pollMs = this.options.pollMs ?? 250;
     for (let waited = 0; ; waited += pollMs) {
-      const answer = (await store.askedCheck(id))?.answer;
+      const answer = (await store.claimChecks.askedCheck(id))?.answer;
       if (answer) {
-        await store.settleAsk(id, now());
+        await store.claimChecks.settleAsk(id, now());
         return answer;
       }
       if (waited >= waitMs) return undefined;

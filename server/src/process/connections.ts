@@ -2,7 +2,7 @@ import fs from "node:fs";
 import type { Server, ServerResponse } from "node:http";
 import net, { type Socket } from "node:net";
 import proxyAddr from "@fastify/proxy-addr";
-import { metrics } from "../metrics/metrics";
+import type { Metrics } from "../metrics/metrics";
 
 /** The process's limit on open files, which every socket counts against; undefined where it cannot be read. */
 export function openFileLimit(): number | undefined {
@@ -25,6 +25,8 @@ export interface ConnectionGuardOptions {
   perAddress: number;
   /** Proxies (as the trust-proxy setting names them) whose many connections carry many clients. */
   trustedProxies: false | string;
+  /** Where refused connections are counted, when metrics are on. */
+  metrics?: Metrics;
 }
 
 const plain = (address: string | undefined) => (address ?? "").replace(/^::ffff:/, "");
@@ -44,7 +46,7 @@ function lastOnItsConnection(response: ServerResponse): void {
  * wait only for requests in flight, and a retiring worker can let each go
  * after its answer.
  */
-export function guardConnections(server: Server, { perAddress, trustedProxies }: ConnectionGuardOptions) {
+export function guardConnections(server: Server, { perAddress, trustedProxies, metrics }: ConnectionGuardOptions) {
   server.maxConnections = connectionCeiling();
   const trusted = trustedProxies ? proxyAddr.compile(trustedProxies.split(",")) : () => false;
   const open = new Map<string, number>();

@@ -8,7 +8,8 @@ import { type Counters, MemoryCounters } from "../limits/counters";
 import { RedisCounters } from "../limits/redisCounters";
 import { describeLinkChecks, startLinkChecks } from "../linkHealth/linkChecks";
 import { serveClusterMetrics, startProcessMetrics } from "../metrics/endpoint";
-import { meteredStore, requestMetrics } from "../metrics/hooks";
+import { requestMetrics } from "../metrics/hooks";
+import { meteredStore } from "../metrics/meteredStore";
 import { DiskPhotoStore } from "../photos/PhotoStore";
 import { FastReads } from "../reads/fastReads";
 import { readSettings, type Settings } from "../settings";
@@ -44,11 +45,11 @@ async function openDatabase(settings: Settings, log: pino.Logger): Promise<Store
     let store: Store | undefined;
     try {
       store = await openStore(settings);
-      await store.checkWritable();
+      await store.database.checkWritable();
       if (waited) log.info({ database: where }, `the database ${where} answers`);
       return store;
     } catch (error) {
-      await store?.close().catch(() => {});
+      await store?.database.close().catch(() => {});
       if (!databaseAway(error)) {
         log.fatal({ database: where }, `cannot use the database ${where}: ${describeDatabaseProblem(error)}`);
         process.exit(1);
@@ -80,7 +81,7 @@ async function prepareDatabase(settings: Settings, log: pino.Logger): Promise<St
   const samples = settings.demo ? await addSamplesToNewDirectory(store) : 0;
   if (samples > 0) log.info(`added ${samples} sample groups to the new directory; npm run remove-samples removes them`);
   // Once, before any worker answers: the answers' photo addresses follow a new public address.
-  const remade = await store.usePublicAddress(settings.publicUrl);
+  const remade = await store.groups.usePublicAddress(settings.publicUrl);
   if (remade > 0) {
     const answers = remade === 1 ? "1 group's answer" : `${remade} groups' answers`;
     log.info(`the public address is now ${settings.publicUrl}: made ${answers} with a photo again`);
@@ -99,10 +100,11 @@ async function serve(settings: Settings, unmetered: Store): Promise<void> {
   const connections = guardConnections(app.server, {
     perAddress: settings.connectionsPerAddress,
     trustedProxies: settings.trustProxy,
+    metrics: metrics || undefined,
   });
   const photos = new DiskPhotoStore(settings.photoDir);
   // Every process may check invites; the lease in the database lets one at a time.
-  const checks = startLinkChecks(settings.linkChecks, store, app.log, photos);
+  const checks = startLinkChecks(settings.linkChecks, store, app.log, photos, metrics || undefined);
   const upkeep = startSearchUpkeep(store, app.log);
   const rankings = startRankingUpkeep(store, app.log);
   // Before the directory, so that its routes get the hooks; with metrics off there are none.
@@ -110,6 +112,7 @@ async function serve(settings: Settings, unmetered: Store): Promise<void> {
   await app.register(directoryApp, {
     store,
     fastReads,
+    metrics: metrics || undefined,
     onAdded: () => checks?.wake(),
     checks,
     addLimit: settings.addLimit,
@@ -133,7 +136,7 @@ async function serve(settings: Settings, unmetered: Store): Promise<void> {
     await checks?.stop();
     await upkeep.stop();
     await rankings.stop();
-    await store.close();
+    await store.database.close();
     await counters.close?.();
   });
 
@@ -177,7 +180,7 @@ async function serve(settings: Settings, unmetered: Store): Promise<void> {
     await checks?.stop();
     await upkeep.stop();
     await rankings.stop();
-    await store.close();
+    await store.database.close();
     const code = (error as { code?: string }).code ?? "";
     // No other worker could listen either: the primary says why, once, and stops them all.
     if (cluster.isWorker && code in CANNOT_LISTEN) process.exit(CANNOT_LISTEN[code]);
@@ -217,14 +220,14 @@ process.on("SIGHUP", () => {
 });
 if (settings.workers > 1 && cluster.isPrimary) {
   // The primary migrates and fills the database once, before any worker opens it.
-  await (await prepareDatabase(settings, log)).close();
+  await (await prepareDatabase(settings, log)).database.close();
   sayLinkChecks();
   if (settings.metrics) await serveClusterMetrics(settings.metrics, log);
   process.exit(await runPrimary(settings.workers, log, settings, { readyMs: settings.workerReadyMs }));
 } else if (cluster.isWorker) {
   const store = await openDatabase(settings, log);
   // The primary made the answers for this address already; this only tells the worker's store of it.
-  await store.usePublicAddress(settings.publicUrl);
+  await store.groups.usePublicAddress(settings.publicUrl);
   await serve(settings, store);
 } else {
   const store = await prepareDatabase(settings, log);

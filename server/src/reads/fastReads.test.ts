@@ -10,12 +10,13 @@ import { after, before, describe, it } from "node:test";
 import { API_PATH, GROUP_SCRIPT, PAGE_SCRIPT, SEARCH_BUSY, SEARCH_SCRIPT, SEARCH_TEXT_MAX } from "@voxira/directory";
 import Fastify, { type FastifyInstance } from "fastify";
 import { directoryApp } from "../app";
-import { meteredStore, requestMetrics } from "../metrics/hooks";
-import { Metrics, turnMetricsOn } from "../metrics/metrics";
+import { requestMetrics } from "../metrics/hooks";
+import { meteredStore } from "../metrics/meteredStore";
+import { Metrics } from "../metrics/metrics";
 import { serverOptions } from "../process/instance";
 import { SEARCHES_AT_ONCE, SEARCHES_WAITING } from "../routes/search";
 import { openStore } from "../store/open";
-import type { Store } from "../store/types";
+import { Store } from "../store/store";
 import { FastReads } from "./fastReads";
 
 const PAGE = `${API_PATH}${PAGE_SCRIPT}`;
@@ -24,9 +25,9 @@ const SEARCH = `${API_PATH}${SEARCH_SCRIPT}`;
 /** What the store's page read does in a row: read, fail as a database away does, or fail otherwise. */
 type Fault = "away" | "broken" | undefined;
 
-/** The store, its page and search reads failing while `fault()` says so. */
+/** The store, its groups' page and search reads failing while `fault()` says so. */
 function faulty(store: Store, fault: () => Fault): Store {
-  return new Proxy(store, {
+  const groups = new Proxy(store.groups, {
     get(target, name, receiver) {
       const value = Reflect.get(target, name, receiver);
       if (name !== "pageAnswer" && name !== "searchAnswer") {
@@ -40,6 +41,7 @@ function faulty(store: Store, fault: () => Fault): Store {
       };
     },
   });
+  return new Store({ ...store, groups });
 }
 
 interface Served {
@@ -75,7 +77,7 @@ async function serve(
   const opened = await openStore({ dbPath });
   // Its failures counted as the database's are.
   const store = metrics ? meteredStore(faulty(opened, fault), metrics) : faulty(opened, fault);
-  await app.register(directoryApp, { store, addLimit: 1000, fastReads: reads });
+  await app.register(directoryApp, { store, addLimit: 1000, fastReads: reads, metrics });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const port = (app.server.address() as net.AddressInfo).port;
   return {
@@ -88,7 +90,7 @@ async function serve(
     reads,
     close: async () => {
       await app.close();
-      await opened.close();
+      await opened.database.close();
     },
   };
 }
@@ -130,18 +132,15 @@ const logged = (lines: string[]) =>
   });
 
 /** The request metrics as counts (times left out: the two are not equally quick). */
-async function counts(metrics: Metrics | undefined, global: Metrics | undefined): Promise<Map<string, number>> {
+async function counts(metrics: Metrics | undefined): Promise<Map<string, number>> {
   const seen = new Map<string, number>();
-  for (const registry of [metrics?.registry, global?.registry]) {
-    if (!registry) continue;
-    for (const family of await registry.getMetricsAsJSON()) {
-      if (!family.name.startsWith("voxira_") || family.name === "voxira_connections_open") continue;
-      for (const value of family.values as Array<{ metricName?: string; labels: object; value: number }>) {
-        const name = value.metricName ?? family.name;
-        if (name.endsWith("_bucket") || name.endsWith("_sum")) continue;
-        const key = `${name}${JSON.stringify(value.labels)}`;
-        seen.set(key, (seen.get(key) ?? 0) + value.value);
-      }
+  for (const family of (await metrics?.registry.getMetricsAsJSON()) ?? []) {
+    if (!family.name.startsWith("voxira_") || family.name === "voxira_connections_open") continue;
+    for (const value of family.values as Array<{ metricName?: string; labels: object; value: number }>) {
+      const name = value.metricName ?? family.name;
+      if (name.endsWith("_bucket") || name.endsWith("_sum")) continue;
+      const key = `${name}${JSON.stringify(value.labels)}`;
+      seen.set(key, (seen.get(key) ?? 0) + value.value);
     }
   }
   return seen;
@@ -217,18 +216,17 @@ describe("the page and search reads answered in front of Fastify", () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-fast-"));
     dbPath = path.join(dir, "voxira.db");
     const store = await openStore({ dbPath });
-    await store.addMany(
+    await store.groups.addMany(
       Array.from({ length: 40 }, (_, n) => ({
         categoryId: (n % 4) + 1,
         name: `Fast group ${n}`,
         link: `https://t.me/joinchat/FastRead0000000${String(n).padStart(2, "0")}`,
       })),
     );
-    await store.close();
+    await store.database.close();
   });
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  // Metrics stay on in this process once on: the setups without them come first.
   for (const [setup, level, metered] of [
     ["at the default level", "info", false],
     ["with metrics on", "info", true],
@@ -236,7 +234,6 @@ describe("the page and search reads answered in front of Fastify", () => {
   ] as const) {
     it(`answers every request as Fastify does, ${setup}, and leaves it every request it is not sure of`, async () => {
       let fault: Fault;
-      const global = metered ? turnMetricsOn() : undefined;
       const options = { level, metered, fault: () => fault };
       const [fast, plain] = [
         await serve(dbPath, { ...options, fast: true }),
@@ -255,11 +252,11 @@ describe("the page and search reads answered in front of Fastify", () => {
           const moved: Array<Record<string, number>> = [];
           const seenBefore = fast.seen.length;
           for (const server of [fast, plain]) {
-            const was = await counts(server.metrics, global);
+            const was = await counts(server.metrics);
             answers.push(await exchange(server.port, method, url, `127.0.0.${n + 2}`));
             // The metrics hook counts once the answer has gone.
             await new Promise((resolve) => setTimeout(resolve, 10));
-            moved.push(change(was, await counts(server.metrics, global)));
+            moved.push(change(was, await counts(server.metrics)));
           }
           fault = undefined;
           assert.equal(answers[0], answers[1], title);
@@ -315,8 +312,8 @@ describe("the page and search reads answered in front of Fastify", () => {
       release = resolve;
     });
     const served = await serve(dbPath, { fast: true, level: "info", metered: false, fault: () => undefined });
-    const searchAnswer = served.store.searchAnswer.bind(served.store);
-    served.store.searchAnswer = async (...args) => {
+    const searchAnswer = served.store.directory.searchAnswer.bind(served.store.directory);
+    served.store.directory.searchAnswer = async (...args) => {
       await held;
       return searchAnswer(...args);
     };

@@ -13,14 +13,14 @@ import {
 } from "@voxira/directory";
 import type { FastifyError, FastifyPluginAsync } from "fastify";
 import { type Counters, rateLimitStore } from "../limits/counters";
-import type { GroupStore } from "../store/types";
+import type { Store } from "../store/types";
 import { checkSubmission } from "../text/validation";
 import type { FailureLog } from "./failures";
 import { guardChangingScript } from "./guards";
 import { failedKey } from "./queryErrors";
 
 export interface AddGroupOptions {
-  store: GroupStore;
+  store: Pick<Store, "groups">;
   /** Add requests allowed per client address and minute. */
   addLimit: number;
   counters: Counters;
@@ -65,7 +65,7 @@ export const addGroupRoute: FastifyPluginAsync<AddGroupOptions> = async (
       reply.header("Cache-Control", "no-store");
       const submission = checkSubmission(request.query);
       if (!submission.ok) return refused(submission.message);
-      const result = await store.add(submission.value);
+      const result = await store.groups.add(submission.value);
       if (result === "banned-link") return refused(ADD_MESSAGES.bannedLink);
       if (result === "banned-word") return refused(ADD_MESSAGES.bannedWord);
       if (result === "duplicate") return refused(ADD_MESSAGES.duplicate);

@@ -34,14 +34,14 @@ export class FailureLog {
   private readonly database: Outage;
 
   constructor(
-    store: { checkWritable(): Promise<void> },
+    database: { checkWritable(): Promise<void> },
     private readonly log: FastifyBaseLogger,
   ) {
     this.database = new Outage({
       down: "the database does not answer: what needs it fails until it does",
       up: "the database answers again",
       reason: (error) => ({ database: describeDatabaseProblem(error) }),
-      probe: () => store.checkWritable(),
+      probe: () => database.checkWritable(),
       log,
     });
   }

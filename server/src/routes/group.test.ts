@@ -11,20 +11,24 @@ describe("the group script", () => {
     const { app, store } = await testApp();
     try {
       const adding = Date.now();
-      for (let n = 1; n <= 4; n++) await store.add({ categoryId: 3, name: `Group ${n}`, link: link(n) });
+      for (let n = 1; n <= 4; n++) await store.groups.add({ categoryId: 3, name: `Group ${n}`, link: link(n) });
       const added = Date.now();
       const at = Date.UTC(2024, 4, 1);
-      await store.holdLease("link-health", "checker", at, 60_000);
+      await store.leases.holdLease("link-health", "checker", at, 60_000);
       const check = { checkedAt: at, nextCheckAt: at + 1, unknownStreak: 0, firstFailureAt: undefined };
       const lease = { name: "link-health", owner: "checker", now: at };
       // The worked example of docs/protocol.md.
-      await store.usePublicAddress("https://groups.example.org");
+      await store.groups.usePublicAddress("https://groups.example.org");
       const about = "Walks in the hills every Sunday.\nBring water.";
       const photoHash = "0123456789abcdef0123456789abcdef";
       const details = validDetails({ members: 1234, about, photoHash, validAt: at });
-      await store.recordCheck(4, { ...check, state: "valid", failures: 0, details }, lease);
-      await store.recordCheck(3, { ...check, state: "expired", failures: 2, details: undefined, hide: "dead" }, lease);
-      await store.removeAndBan(link(2), "mod");
+      await store.health.recordCheck(4, { ...check, state: "valid", failures: 0, details }, lease);
+      await store.health.recordCheck(
+        3,
+        { ...check, state: "expired", failures: 2, details: undefined, hide: "dead" },
+        lease,
+      );
+      await store.moderation.removeAndBan(link(2), "mod");
       const cases: Array<[string, number, object]> = [
         [
           "4",

@@ -10,7 +10,7 @@ import {
 } from "@voxira/directory";
 import type { FastifyError, FastifyPluginAsync } from "fastify";
 import { databaseAway } from "../store/problems";
-import type { GroupStore } from "../store/types";
+import type { Store } from "../store/types";
 import type { FailureLog } from "./failures";
 import { failedKey } from "./queryErrors";
 
@@ -19,7 +19,7 @@ import { failedKey } from "./queryErrors";
  * its id and state alone. An id no group has answers 404. Every failure is an answer of the
  * script's shape, `{"error": ...}` without "data". Not cached: it is one read by the primary key.
  */
-export const groupRoute: FastifyPluginAsync<{ store: GroupStore; failures: FailureLog }> = async (
+export const groupRoute: FastifyPluginAsync<{ store: Pick<Store, "directory">; failures: FailureLog }> = async (
   app,
   { store, failures },
 ) => {
@@ -54,7 +54,7 @@ export const groupRoute: FastifyPluginAsync<{ store: GroupStore; failures: Failu
     async (request, reply) => {
       // The schema lets at most 16 digits through; beyond the safe integers no group has an id.
       const id = Number(request.query.id);
-      const group = Number.isSafeInteger(id) ? await store.group(id) : undefined;
+      const group = Number.isSafeInteger(id) ? await store.directory.group(id) : undefined;
       if (!group) return reply.code(404).send({ error: GROUP_MESSAGES.unknown });
       return reply.type("application/json; charset=utf-8").send({ data: group });
     },

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 import { describeDatabaseProblem } from "../store/problems";
-import type { GroupStore } from "../store/types";
+import type { Store } from "../store/types";
 
 /** How long one health check's answer is reused: a flood of checks makes at most one write a second. */
 const CHECK_EVERY_MS = 1_000;
@@ -26,18 +26,18 @@ function within(promise: Promise<void>, ms: number): Promise<void> {
  * 503 with the reason while it does not (read-only, disk full, file gone).
  * While the server shuts down both answer 503.
  */
-export const healthRoute: FastifyPluginAsync<{ store: GroupStore }> = async (app, { store }) => {
+export const healthRoute: FastifyPluginAsync<{ store: Pick<Store, "database"> }> = async (app, { store }) => {
   let last: { at: number; problem: string | undefined } | undefined;
   let checking: Promise<string | undefined> | undefined;
 
   async function problem(): Promise<string | undefined> {
     try {
-      await within(store.ping(), ANSWER_WITHIN_MS);
+      await within(store.database.ping(), ANSWER_WITHIN_MS);
     } catch (error) {
       return `the database does not answer: ${describeDatabaseProblem(error)}`;
     }
     try {
-      await within(store.checkWritable(), ANSWER_WITHIN_MS);
+      await within(store.database.checkWritable(), ANSWER_WITHIN_MS);
     } catch (error) {
       return `the database cannot take a write: ${describeDatabaseProblem(error)}`;
     }

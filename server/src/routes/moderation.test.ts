@@ -4,7 +4,7 @@ import { addGroupUrl, pageUrl, reportUrl } from "@voxira/directory";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { FailureLimiter, MemoryCounters } from "../limits/counters";
 import { hashPassword } from "../moderation/passwords";
-import { secretHash } from "../store/owners/rules";
+import { secretHash } from "../store/owners/claims";
 import type { Store } from "../store/types";
 import { testApp } from "../testing/app";
 import { validDetails } from "../testing/seed";
@@ -16,8 +16,8 @@ const LINK = "https://t.me/joinchat/ModeratedHash100";
 
 async function setUp(options: Parameters<typeof testApp>[0] = {}) {
   const { app, store } = await testApp(options);
-  await store.saveModerator("ana", await hashPassword(PASSWORD), "add");
-  await store.add({ categoryId: 3, name: "Scam central", link: LINK });
+  await store.accounts.saveModerator("ana", await hashPassword(PASSWORD), "add");
+  await store.groups.add({ categoryId: 3, name: "Scam central", link: LINK });
   return { app, store };
 }
 
@@ -357,20 +357,24 @@ describe("a group's owners on the moderation page", () => {
     const { app, store } = await setUp();
     try {
       const at = Date.UTC(2026, 11, 1, 9, 30);
-      await store.startClaim({
+      await store.owners.startClaim({
         groupId: 1,
         code: "voxira-AAAA-2222",
         keyHash: "claim",
         createdAt: at,
         expiresAt: at + 1,
       });
-      const claim = await store.claim(1, "voxira-AAAA-2222");
-      await store.redeemClaim(claim?.id ?? 0, secretHash("owner key"), "Scam central", at);
+      const claim = await store.owners.claim(1, "voxira-AAAA-2222");
+      await store.owners.redeemClaim(claim?.id ?? 0, secretHash("owner key"), "Scam central", at);
       await app.inject(reportUrl(API, { link: LINK, reason: "Spam" }));
-      const owner = await store.ownerByKey(secretHash("owner key"), at);
+      const owner = await store.owners.ownerByKey(secretHash("owner key"), at);
       assert.ok(owner);
-      const [report] = (await store.ownerView(owner))?.reports ?? [];
-      await store.ownerChange(owner, { kind: "note", reportId: report?.id ?? 0, note: "We <removed> the spammer" }, at);
+      const [report] = (await store.owners.ownerView(owner))?.reports ?? [];
+      await store.owners.ownerChange(
+        owner,
+        { kind: "note", reportId: report?.id ?? 0, note: "We <removed> the spammer" },
+        at,
+      );
 
       const { cookie, csrf } = await session(app);
       const page = (await app.inject({ url: "/moderation", headers: { cookie } })).body;
@@ -383,14 +387,14 @@ describe("a group's owners on the moderation page", () => {
         page,
         /Owner's note on a report \(Spam, [^)]*\), 2026-12-01 09:30 UTC: <q>We &lt;removed&gt; the spammer<\/q>/,
       );
-      assert.equal((await store.group(1))?.managed, true);
+      assert.equal((await store.directory.group(1))?.managed, true);
 
       const revoked = await post(app, "/moderation/owners/revoke", cookie, { key: String(owner.keyId), csrf });
       assert.equal(revoked.headers.location, "/moderation?done=key-revoked");
       const again = await post(app, "/moderation/owners/revoke", cookie, { key: String(owner.keyId), csrf });
       assert.equal(again.headers.location, "/moderation?done=key-unknown");
-      assert.equal(await store.ownerByKey(secretHash("owner key"), at), undefined);
-      assert.equal((await store.group(1))?.managed, undefined);
+      assert.equal(await store.owners.ownerByKey(secretHash("owner key"), at), undefined);
+      assert.equal((await store.directory.group(1))?.managed, undefined);
       const log = (await app.inject({ url: "/moderation", headers: { cookie } })).body;
       assert.ok(log.includes(`ana · revoke owner key ${owner.keyId}`));
       assert.doesNotMatch(log, /Owner key \d+: claimed/);
@@ -487,7 +491,7 @@ describe("report requests", () => {
         200,
         { status: "0", message: "Please choose a reason from the list." },
       ]);
-      const [reported] = await (store as Store).submissions({ view: "reported", limit: 1, offset: 0 });
+      const [reported] = await (store as Store).moderation.submissions({ view: "reported", limit: 1, offset: 0 });
       assert.equal(reported.reports, 2);
       assert.deepEqual(await listed(app), [LINK]);
     } finally {
@@ -498,7 +502,11 @@ describe("report requests", () => {
   it("hide a group from the lists and its pages at once when one says a child is in danger, until a moderator looks", async () => {
     const { app, store } = await setUp({ publicUrl: "https://groups.example" });
     try {
-      await store.add({ categoryId: 3, name: "Chess <b>club</b>", link: "https://t.me/joinchat/ChessClubHash100" });
+      await store.groups.add({
+        categoryId: 3,
+        name: "Chess <b>club</b>",
+        link: "https://t.me/joinchat/ChessClubHash100",
+      });
       const category = categoryPath(3);
       const pages = async () => [
         (await listed(app)).length,
@@ -563,9 +571,9 @@ describe("link health on the moderation page", () => {
     const { app, store } = await setUp();
     try {
       const now = Date.now();
-      await store.holdLease("link-health", "checker", now, 60_000);
-      const due = await store.nextCheck(now);
-      await store.recordCheck(
+      await store.leases.holdLease("link-health", "checker", now, 60_000);
+      const due = await store.health.nextCheck(now);
+      await store.health.recordCheck(
         due?.id ?? 0,
         {
           state: "valid",
@@ -597,10 +605,14 @@ describe("link health on the moderation page", () => {
     try {
       const now = Date.now();
       // Rows as an older version could leave them: a raw name, a raw title, no member count.
-      await store.add({ categoryId: 3, name: "Old\u202eeman\u0007", link: "https://t.me/joinchat/OldRowHash10000" });
-      await store.holdLease("link-health", "checker", now, 60_000);
-      const due = await store.nextCheck(now);
-      await store.recordCheck(
+      await store.groups.add({
+        categoryId: 3,
+        name: "Old\u202eeman\u0007",
+        link: "https://t.me/joinchat/OldRowHash10000",
+      });
+      await store.leases.holdLease("link-health", "checker", now, 60_000);
+      const due = await store.health.nextCheck(now);
+      await store.health.recordCheck(
         due?.id ?? 0,
         {
           state: "valid",
@@ -628,7 +640,7 @@ describe("link health on the moderation page", () => {
       assert.equal(unban, word);
       await post(app, "/moderation/words/unban", cookie, { csrf, word: unban ?? "", back: "/moderation" });
       assert.deepEqual(
-        (await store.bannedWords()).map((w) => w.word),
+        (await store.moderation.bannedWords()).map((w) => w.word),
         [],
       );
     } finally {

@@ -125,7 +125,7 @@ export const moderationRoute: FastifyPluginAsync<ModerationOptions> = async (app
   async function currentSession(request: FastifyRequest): Promise<Session | undefined> {
     const token = request.cookies[COOKIE];
     if (!token) return undefined;
-    return store.session(tokenHash(token), Date.now(), sessionIdleMs);
+    return store.accounts.session(tokenHash(token), Date.now(), sessionIdleMs);
   }
 
   app.get("/moderation/style.css", async (_request, reply) => reply.type("text/css; charset=utf-8").send(STYLESHEET));
@@ -137,8 +137,8 @@ export const moderationRoute: FastifyPluginAsync<ModerationOptions> = async (app
     const filter = text(request.query.q).slice(0, 100);
     const offset = /^\d{1,9}$/.test(text(request.query.offset)) ? Number(request.query.offset) : 0;
     const checkWord = text(request.query.check).trim().slice(0, 100);
-    const groups = await store.submissions({ view, text: filter, limit: PAGE_SIZE + 1, offset });
-    const held = await store.submissions({ view: "held", limit: PAGE_SIZE, offset: 0 });
+    const groups = await store.moderation.submissions({ view, text: filter, limit: PAGE_SIZE + 1, offset });
+    const held = await store.moderation.submissions({ view: "held", limit: PAGE_SIZE, offset: 0 });
     const dashboard: Dashboard = {
       moderator: session.moderatorName,
       csrf: session.csrfToken,
@@ -148,11 +148,11 @@ export const moderationRoute: FastifyPluginAsync<ModerationOptions> = async (app
       pageSize: PAGE_SIZE,
       groups: groups.slice(0, PAGE_SIZE),
       held,
-      owners: await store.ownership([...held, ...groups.slice(0, PAGE_SIZE)].map((group) => group.id)),
+      owners: await store.owners.ownership([...held, ...groups.slice(0, PAGE_SIZE)].map((group) => group.id)),
       hasMore: groups.length > PAGE_SIZE,
-      words: await store.bannedWords(),
-      check: checkWord ? { word: checkWord, matches: await store.countMatching(checkWord) } : undefined,
-      audit: await store.auditLog(50),
+      words: await store.moderation.bannedWords(),
+      check: checkWord ? { word: checkWord, matches: await store.moderation.countMatching(checkWord) } : undefined,
+      audit: await store.moderation.auditLog(50),
       notice: NOTICES[text(request.query.done)]?.(Number(text(request.query.count)) || 0),
       back: backTo(request.url),
     };
@@ -180,7 +180,7 @@ export const moderationRoute: FastifyPluginAsync<ModerationOptions> = async (app
       let moderator: Moderator | undefined;
       let ok: boolean;
       try {
-        moderator = name ? await store.moderator(name) : undefined;
+        moderator = name ? await store.accounts.moderator(name) : undefined;
         // The same answer and about the same time whether the name or the password was wrong.
         ok = await verifyPassword(text(request.body?.password), moderator?.passwordHash);
       } catch (error) {
@@ -196,7 +196,12 @@ export const moderationRoute: FastifyPluginAsync<ModerationOptions> = async (app
       }
       await signInFailures.clear(keys);
       const token = randomBytes(32).toString("base64url");
-      await store.createSession(tokenHash(token), moderator.id, randomBytes(24).toString("base64url"), Date.now());
+      await store.accounts.createSession(
+        tokenHash(token),
+        moderator.id,
+        randomBytes(24).toString("base64url"),
+        Date.now(),
+      );
       reply.setCookie(COOKIE, token, {
         path: "/moderation",
         httpOnly: true,
@@ -220,15 +225,15 @@ export const moderationRoute: FastifyPluginAsync<ModerationOptions> = async (app
   app.post<{ Body: ActionBody }>("/moderation/sign-out", { schema: { body: actionBody } }, async (request, reply) => {
     if (!(await authorised(request, reply))) return reply;
     const token = request.cookies[COOKIE];
-    if (token) await store.endSession(tokenHash(token));
+    if (token) await store.accounts.endSession(tokenHash(token));
     reply.clearCookie(COOKIE, { path: "/moderation" });
     return reply.redirect("/moderation", 303);
   });
 
   const GROUP_ACTIONS = {
-    remove: { run: store.remove.bind(store), done: "removed" },
-    "remove-and-ban": { run: store.removeAndBan.bind(store), done: "banned" },
-    restore: { run: store.restore.bind(store), done: "restored" },
+    remove: { run: store.moderation.remove.bind(store.moderation), done: "removed" },
+    "remove-and-ban": { run: store.moderation.removeAndBan.bind(store.moderation), done: "banned" },
+    restore: { run: store.moderation.restore.bind(store.moderation), done: "restored" },
   } as const;
 
   app.post<{ Body: ActionBody; Params: { action: string } }>(
@@ -251,7 +256,8 @@ export const moderationRoute: FastifyPluginAsync<ModerationOptions> = async (app
       const session = await authorised(request, reply);
       if (!session) return reply;
       const key = Number(text(request.body.key));
-      const done = Number.isSafeInteger(key) && key > 0 && (await store.revokeOwnerKey(key, session.moderatorName));
+      const done =
+        Number.isSafeInteger(key) && key > 0 && (await store.owners.revokeOwnerKey(key, session.moderatorName));
       return redirectWith(reply, backTo(request.body.back), done ? "key-revoked" : "key-unknown");
     },
   );
@@ -262,7 +268,7 @@ export const moderationRoute: FastifyPluginAsync<ModerationOptions> = async (app
     if (lang !== UNKNOWN_LANGUAGE && !isLanguageCode(lang)) return send(reply, errorPage("Bad request."), 400);
     const session = await authorised(request, reply);
     if (!session) return reply;
-    const done = await store.setLanguage(
+    const done = await store.moderation.setLanguage(
       text(request.body.link),
       lang === UNKNOWN_LANGUAGE ? undefined : lang,
       session.moderatorName,
@@ -282,11 +288,15 @@ export const moderationRoute: FastifyPluginAsync<ModerationOptions> = async (app
       const by = session.moderatorName;
       const back = backTo(request.body.back);
       if (action === "ban")
-        return redirectWith(reply, back, (await store.banWord(word, by)) ? "word-banned" : "word-exists");
+        return redirectWith(reply, back, (await store.moderation.banWord(word, by)) ? "word-banned" : "word-exists");
       if (action === "unban") {
-        return redirectWith(reply, back, (await store.unbanWord(word, by)) ? "word-allowed" : "word-unknown");
+        return redirectWith(
+          reply,
+          back,
+          (await store.moderation.unbanWord(word, by)) ? "word-allowed" : "word-unknown",
+        );
       }
-      const removed = await store.removeMatching(word, by);
+      const removed = await store.moderation.removeMatching(word, by);
       return redirectWith(reply, back, "matching-removed", removed);
     },
   );

@@ -69,7 +69,7 @@ async function setUp(options: { askLimit?: number; waitMs?: number } = {}) {
     await checks.stop();
     await app.close();
   };
-  for (const n of [1, 2]) await store.add({ categoryId: 3, name: `Group ${n}`, link: link(n) });
+  for (const n of [1, 2]) await store.groups.add({ categoryId: 3, name: `Group ${n}`, link: link(n) });
   // The first checks of both groups, at their pace: what follows is asked for.
   await cycle.step();
   await cycle.step();
@@ -111,7 +111,7 @@ async function claimed(setup: Awaited<ReturnType<typeof setUp>>, about = "Walks"
   return answer.owner_key;
 }
 
-const managed = async (store: Store) => (await store.group(1))?.managed === true;
+const managed = async (store: Store) => (await store.directory.group(1))?.managed === true;
 
 describe("claiming a group through its description on Telegram", () => {
   it("proves a claim only once the description holds the code, in any case; each admin gets a key of their own", async () => {
@@ -163,7 +163,7 @@ describe("claiming a group through its description on Telegram", () => {
       clock.skew = 0;
       telegram(HASH(1), { state: "expired" });
       assert.deepEqual((await check(app, 1, claim)).json(), { status: "refused", message: CLAIM_MESSAGES.linkDead });
-      await store.remove(link(2), "mod");
+      await store.moderation.remove(link(2), "mod");
       assert.equal((await post(app, CLAIM_SCRIPT, { id: 2 })).json().status, "refused");
       assert.equal((await post(app, CLAIM_SCRIPT, { id: 99 })).json().status, "refused");
     } finally {
@@ -287,11 +287,11 @@ describe("an owner's changes through the owner script", () => {
         const change = await ownerPost(app, { id: 1, action: "remove" }, wrong);
         assert.deepEqual([change.statusCode, change.json()], [403, { status: "refused", message }]);
       }
-      const [owner] = (await store.ownership([1])).get(1)?.keys ?? [];
+      const [owner] = (await store.owners.ownership([1])).get(1)?.keys ?? [];
       assert.ok(owner);
-      await store.revokeOwnerKey(owner.id, "mod");
+      await store.owners.revokeOwnerKey(owner.id, "mod");
       assert.equal((await ownerGet(app, 1, key)).statusCode, 403);
-      assert.equal((await store.group(1))?.state, "listed");
+      assert.equal((await store.directory.group(1))?.state, "listed");
     } finally {
       await setup.close();
     }
@@ -303,7 +303,7 @@ describe("an owner's changes through the owner script", () => {
     setup.cycle.start();
     try {
       const key = await claimed(setup);
-      await store.banWord("casino", "mod");
+      await store.moderation.banWord("casino", "mod");
       const renames: Array<[object, string, string]> = [
         // Kept on one line, as the add keeps a name.
         [{ name: "Hill\u2028walkers", category_name: "Sports" }, "done", OWNER_MESSAGES.saved],
@@ -321,7 +321,10 @@ describe("an owner's changes through the owner script", () => {
         assert.equal(answer.message, message);
       }
       assert.deepEqual(
-        [(await app.inject(`${API_PATH}${GROUP_SCRIPT}?id=1`)).json().data.name, (await store.group(1))?.state],
+        [
+          (await app.inject(`${API_PATH}${GROUP_SCRIPT}?id=1`)).json().data.name,
+          (await store.directory.group(1))?.state,
+        ],
         ["Hill walkers", "listed"],
       );
 
@@ -332,7 +335,7 @@ describe("an owner's changes through the owner script", () => {
       };
       const [code2, code7, code9] = [await codeFor(HASH(2)), await codeFor(HASH(7)), await codeFor(HASH(9))];
       // Another group's invite, unlisted: its title is easy to copy, its description is not its to write.
-      await store.remove(link(2), "mod");
+      await store.moderation.remove(link(2), "mod");
       const group1 = await startClaim(app, 1);
       const refused = (message: string) => ({ status: "refused", message });
       const newLinks: Array<[string, string | undefined, object, object]> = [
@@ -361,14 +364,14 @@ describe("an owner's changes through the owner script", () => {
         const body = { id: 1, action: "link", link: `t.me/joinchat/${hash}`, ...(code ? { code } : {}) };
         assert.deepEqual((await ownerPost(app, body, key)).json(), answer, `${hash} ${code}`);
       }
-      assert.equal((await store.group(1))?.link, link(9));
+      assert.equal((await store.directory.group(1))?.link, link(9));
 
       assert.deepEqual((await ownerPost(app, { id: 1, action: "remove" }, key)).json(), {
         status: "done",
         message: OWNER_MESSAGES.removed,
       });
-      assert.equal((await store.group(1))?.state, "removed");
-      const log = await store.auditLog(10);
+      assert.equal((await store.directory.group(1))?.state, "removed");
+      const log = await store.moderation.auditLog(10);
       assert.ok(log.some((entry) => entry.action === "remove" && entry.moderator.startsWith("owner of group 1")));
     } finally {
       await setup.close();
@@ -392,7 +395,7 @@ describe("an owner's changes through the owner script", () => {
       const check = post(app, CHECK_CLAIM_SCRIPT, { id: 1, code: claim.code }, { [CLAIM_KEY_HEADER]: claim.claim_key });
       const answer = (await check).json();
       assert.equal(answer.status, "claimed", answer.message);
-      assert.equal((await store.group(1))?.link, link(7));
+      assert.equal((await store.directory.group(1))?.link, link(7));
       assert.equal((await ownerGet(app, 1, answer.owner_key)).json().data.link, link(7));
     } finally {
       await setup.close();

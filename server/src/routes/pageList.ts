@@ -9,20 +9,22 @@ import {
   pageQuerySchema,
 } from "@voxira/directory";
 import type { FastifyPluginAsync } from "fastify";
-import { metrics } from "../metrics/metrics";
+import type { Metrics } from "../metrics/metrics";
 import { type Beside, failedBeside, readBeside } from "../reads/fastReads";
 import type { PageCache } from "../reads/pageCache";
-import type { GroupStore } from "../store/types";
+import type { Store } from "../store/types";
 import type { FailureLog } from "./failures";
 import { pageErrorHandler, wholeNumber } from "./queryErrors";
 
 export interface PageListOptions {
-  store: GroupStore;
+  store: Pick<Store, "directory">;
   pages: PageCache;
   /** Says a server fault in the log. */
   failures: FailureLog;
   /** Where the plain page reads are answered in front of Fastify, and the headers every answer carries. */
   beside?: Beside;
+  /** Where the kept pages' hits and misses are counted, when metrics are on. */
+  metrics?: Metrics;
 }
 
 /** Answers kept in the page cache: the first five pages of each list. */
@@ -35,14 +37,18 @@ const PAGE_TYPE = "application/json; charset=utf-8";
  * A page's answer: a kept one while the store's change mark stands, else the store's, else while
  * the database is away the page's last answer (see PageCache). Throws (or rejects with) anything else.
  */
-function pageReader(store: GroupStore, pages: PageCache): (query: PageQuery) => string | Promise<string> {
+function pageReader(
+  store: Pick<Store, "directory">,
+  pages: PageCache,
+  metrics: Metrics | undefined,
+): (query: PageQuery) => string | Promise<string> {
   const always = () => true;
   return (query) => {
     const categoryId = Number(query.id);
     const limit = Math.min(wholeNumber(query.limit, PAGE_LIMIT), PAGE_LIMIT_MAX);
     const offset = wholeNumber(query.offset, 0);
     const { lang, sort, ranking } = query;
-    const read = () => store.pageAnswer(categoryId, limit, offset, { lang, sort, ranking });
+    const read = () => store.directory.pageAnswer(categoryId, limit, offset, { lang, sort, ranking });
     // Only the first pages of a list are kept: most people read those. Deeper pages are each
     // read by few, and keeping them would only churn the cache and the garbage collector.
     if (offset >= CACHED_DEPTH) return read();
@@ -58,9 +64,12 @@ function pageReader(store: GroupStore, pages: PageCache): (query: PageQuery) => 
  * "pagination-list.php": a page of groups, newest first, of one language with "lang", or in a ranked
  * order ("sort") from its ranking. Every failure has the page answer's shape.
  */
-export const pageListRoute: FastifyPluginAsync<PageListOptions> = async (app, { store, pages, failures, beside }) => {
+export const pageListRoute: FastifyPluginAsync<PageListOptions> = async (
+  app,
+  { store, pages, failures, beside, metrics },
+) => {
   app.setErrorHandler(pageErrorHandler(PAGE_QUERY_MESSAGES, failures));
-  const read = pageReader(store, pages);
+  const read = pageReader(store, pages, metrics);
 
   app.get<{ Querystring: PageQuery }>(
     PAGE_PATH,

@@ -16,13 +16,13 @@ import {
 } from "@voxira/directory";
 import type { FastifyError, FastifyPluginAsync } from "fastify";
 import { type Counters, rateLimitStore } from "../limits/counters";
-import type { GroupStore } from "../store/types";
+import type { Store } from "../store/types";
 import type { FailureLog } from "./failures";
 import { guardChangingScript } from "./guards";
 import { failedKey } from "./queryErrors";
 
 export interface ReportOptions {
-  store: GroupStore;
+  store: Pick<Store, "groups">;
   /** Reports allowed per client address and hour. */
   reportLimit: number;
   counters: Counters;
@@ -71,7 +71,7 @@ export const reportRoute: FastifyPluginAsync<ReportOptions> = async (
       if (!(REPORT_REASONS as readonly string[]).includes(reason)) return refused(REPORT_MESSAGES.badReason);
       const link = canonicalInviteLink(request.query.link ?? "");
       if (!link) return refused(REPORT_MESSAGES.notListed);
-      const result = await store.report(link, reason as ReportReason, request.ip);
+      const result = await store.groups.report(link, reason as ReportReason, request.ip);
       // A repeat is taken without being counted again: the person learns nothing about other reports.
       if (result === "not-listed") return refused(REPORT_MESSAGES.notListed);
       return { status: STATUS_DONE, message: REPORT_MESSAGES.received };

@@ -15,7 +15,7 @@ import {
 import type { FastifyPluginAsync } from "fastify";
 import pLimit from "p-limit";
 import { type Beside, failedBeside, readBeside } from "../reads/fastReads";
-import type { GroupStore } from "../store/types";
+import type { Store } from "../store/types";
 import { searchPlan, searchWords } from "../text/text";
 import type { FailureLog } from "./failures";
 import { badlyEncoded } from "./guards";
@@ -44,7 +44,7 @@ const searchedLength = (q: string) => {
  * A search's answer, in its turn; the empty page at once where there is nothing to look up.
  * Throws (or rejects with) the store's failure, and SearchesBusy while every turn and place is taken.
  */
-function searchReader(store: GroupStore): (query: SearchQuery) => string | Promise<string> {
+function searchReader(store: Pick<Store, "directory">): (query: SearchQuery) => string | Promise<string> {
   const turns = pLimit(SEARCHES_AT_ONCE);
   return (query) => {
     const offset = wholeNumber(query.offset, 0);
@@ -54,7 +54,7 @@ function searchReader(store: GroupStore): (query: SearchQuery) => string | Promi
     if (limit <= 0 || searchPlan(words).indexed.length === 0) return NO_MATCH;
     if (turns.activeCount + turns.pendingCount >= SEARCHES_AT_ONCE + SEARCHES_WAITING) throw new SearchesBusy();
     const { lang, sort, ranking } = query;
-    return turns(() => store.searchAnswer(words, Number(query.id), limit, offset, { lang, sort, ranking }));
+    return turns(() => store.directory.searchAnswer(words, Number(query.id), limit, offset, { lang, sort, ranking }));
   };
 }
 
@@ -64,10 +64,11 @@ function searchReader(store: GroupStore): (query: SearchQuery) => string | Promi
  * Not cached, and not limited per client: each search's index work is bounded (see searchPlan),
  * and searches take turns of their own, so a flood of them leaves the pages as a flood of pages would.
  */
-export const searchRoute: FastifyPluginAsync<{ store: GroupStore; failures: FailureLog; beside?: Beside }> = async (
-  app,
-  { store, failures, beside },
-) => {
+export const searchRoute: FastifyPluginAsync<{
+  store: Pick<Store, "directory">;
+  failures: FailureLog;
+  beside?: Beside;
+}> = async (app, { store, failures, beside }) => {
   app.setErrorHandler(pageErrorHandler(SEARCH_QUERY_MESSAGES, failures));
   const read = searchReader(store);
 

@@ -18,7 +18,7 @@ describe("PostgreSQL shared by several servers", { skip: postgresMissing() }, ()
       stores,
       url: database.url,
       close: async () => {
-        await Promise.all(stores.map((store) => store.close()));
+        await Promise.all(stores.map((store) => store.database.close()));
         await database.drop();
       },
     };
@@ -32,7 +32,7 @@ describe("PostgreSQL shared by several servers", { skip: postgresMissing() }, ()
         (_, n) => `https://t.me/joinchat/ConcurrentHash${String(n).padStart(4, "0")}`,
       );
       const results = await Promise.all(
-        links.map((link, n) => stores[n % 3].add({ categoryId: (n % 2) + 1, name: `Concurrent ${n}`, link })),
+        links.map((link, n) => stores[n % 3].groups.add({ categoryId: (n % 2) + 1, name: `Concurrent ${n}`, link })),
       );
       assert.ok(results.every((r) => r === "added"));
       // Positions 1..60 with no gap and no repeat: every page of ten holds ten new groups.
@@ -59,12 +59,14 @@ describe("PostgreSQL shared by several servers", { skip: postgresMissing() }, ()
       for (let round = 0; round < 5; round++) {
         const link = `https://t.me/joinchat/SameInstantHash${round}000`;
         const results = await Promise.all(
-          Array.from({ length: 6 }, (_, n) => stores[n % 2].add({ categoryId: 4, name: `Twice ${round}.${n}`, link })),
+          Array.from({ length: 6 }, (_, n) =>
+            stores[n % 2].groups.add({ categoryId: 4, name: `Twice ${round}.${n}`, link }),
+          ),
         );
         assert.equal(results.filter((r) => r === "added").length, 1, `round ${round}: ${results}`);
         assert.equal(results.filter((r) => r === "duplicate").length, 5, `round ${round}: ${results}`);
       }
-      assert.equal(await stores[0].count(0), 5);
+      assert.equal(await stores[0].groups.count(0), 5);
     } finally {
       await close();
     }
@@ -77,14 +79,14 @@ describe("PostgreSQL shared by several servers", { skip: postgresMissing() }, ()
     const taken = "https://t.me/joinchat/TakenMeanwhileHash01";
     try {
       assert.equal(
-        await store.add({ categoryId: 1, name: "Owned", link: "https://t.me/joinchat/OwnedBeforeHash01" }),
+        await store.groups.add({ categoryId: 1, name: "Owned", link: "https://t.me/joinchat/OwnedBeforeHash01" }),
         "added",
       );
       await Promise.all([other.connect(), watcher.connect()]);
       // An owner's new link, as their server writes it, not yet committed: the add's check does not see it.
       await other.query("BEGIN");
       await other.query("UPDATE groups SET link = $1", [taken]);
-      const adding = store.add({ categoryId: 2, name: "Newcomer", link: taken });
+      const adding = store.groups.add({ categoryId: 2, name: "Newcomer", link: taken });
       // The add's insert waits on the link's unique index for the open change.
       for (let tries = 0; ; tries++) {
         // Read outside the open transaction, which would see the activity view as it first read it.
@@ -113,18 +115,18 @@ describe("PostgreSQL shared by several servers", { skip: postgresMissing() }, ()
     const t = Date.now();
     try {
       assert.equal(
-        await store.add({ categoryId: 1, name: "Owned", link: "https://t.me/joinchat/OwnedFirstHash01" }),
+        await store.groups.add({ categoryId: 1, name: "Owned", link: "https://t.me/joinchat/OwnedFirstHash01" }),
         "added",
       );
       const code = "voxira-RACE-0001";
       assert.equal(
-        await store.startClaim({ groupId: 1, code, keyHash: "race-claim", createdAt: t, expiresAt: t + 60_000 }),
+        await store.owners.startClaim({ groupId: 1, code, keyHash: "race-claim", createdAt: t, expiresAt: t + 60_000 }),
         "started",
       );
-      const claim = await store.claim(1, code.toLowerCase());
+      const claim = await store.owners.claim(1, code.toLowerCase());
       assert.ok(claim);
-      assert.equal(await store.redeemClaim(claim.id, "race-key", "On Telegram", t), "claimed");
-      const owner = await store.ownerByKey("race-key", t);
+      assert.equal(await store.owners.redeemClaim(claim.id, "race-key", "On Telegram", t), "claimed");
+      const owner = await store.owners.ownerByKey("race-key", t);
       assert.ok(owner);
       await Promise.all([other.connect(), watcher.connect()]);
       // Another server's add of the new link, not yet committed: the change's look-up does not see it.
@@ -134,7 +136,7 @@ describe("PostgreSQL shared by several servers", { skip: postgresMissing() }, ()
          VALUES (2, 'Newcomer', 'newcomer', $1, 1000, 1000, $2)`,
         [taken, t],
       );
-      const changing = store.ownerChange(owner, { kind: "link", link: taken }, t);
+      const changing = store.owners.ownerChange(owner, { kind: "link", link: taken }, t);
       for (let tries = 0; ; tries++) {
         const waiting = await watcher.query(
           "SELECT 1 FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE 'UPDATE groups SET link%'",
@@ -165,17 +167,17 @@ describe("PostgreSQL shared by several servers", { skip: postgresMissing() }, ()
     const other = new pg.Client({ connectionString: url });
     try {
       assert.equal(
-        await store.add({ categoryId: 1, name: "Before", link: "https://t.me/joinchat/RenamedHash0001" }),
+        await store.groups.add({ categoryId: 1, name: "Before", link: "https://t.me/joinchat/RenamedHash0001" }),
         "added",
       );
       await other.connect();
       await other.query("BEGIN");
       await other.query(`UPDATE groups SET answer = replace(answer, '"Before"', '"After"')`);
-      const making = store.makeRanking(Date.now(), async () => {});
+      const making = store.directory.makeRanking(Date.now(), async () => {});
       await new Promise((resolve) => setTimeout(resolve, 300));
       await other.query("COMMIT");
       await making;
-      const page = JSON.parse(await store.pageAnswer(0, 10, 0, { sort: "members" })) as {
+      const page = JSON.parse(await store.directory.pageAnswer(0, 10, 0, { sort: "members" })) as {
         data: Array<{ name: string }>;
       };
       assert.deepEqual(
@@ -195,7 +197,7 @@ describe("PostgreSQL audit log", { skip: postgresMissing() }, () => {
     const store = await PostgresStore.open({ databaseUrl: database.url, poolSize: 2, statementTimeoutMs: 5_000 });
     const client = new pg.Client({ connectionString: database.url });
     try {
-      await store.banWord("scam", "ana");
+      await store.moderation.banWord("scam", "ana");
       await client.connect();
       const entries = async () => (await client.query("SELECT id, moderator, action FROM audit_log ORDER BY id")).rows;
       const before = await entries();
@@ -206,7 +208,7 @@ describe("PostgreSQL audit log", { skip: postgresMissing() }, () => {
       assert.deepEqual(await entries(), before);
     } finally {
       await client.end().catch(() => {});
-      await store.close();
+      await store.database.close();
       await database.drop();
     }
   });

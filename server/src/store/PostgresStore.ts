@@ -1,16 +1,18 @@
 import pg from "pg";
 import { PostgresAccounts } from "./accounts/postgres";
-import { DirectoryStore } from "./DirectoryStore";
-import type { DatabaseStore } from "./database";
+import type { Database } from "./database";
 import { PostgresGroups } from "./groups/postgres";
 import type { AnswerAddress } from "./groups/rules";
 import { PostgresHealth } from "./health/postgres";
+import { PostgresLeases } from "./leases/postgres";
 import { migratePostgres } from "./migrate";
 import { PostgresModeration } from "./moderation/postgres";
 import { PostgresOwners } from "./owners/postgres";
+import { PostgresClaimChecks } from "./owners/postgresClaimChecks";
 import { Breaker } from "./postgres/breaker";
 import { announcement, CHANGES, CLIENT_MARGIN_MS, PostgresConnection, probeDatabase } from "./postgres/connection";
 import { PostgresRankings } from "./rankings/postgres";
+import { Store } from "./store";
 
 export interface PostgresSettings {
   /** postgres://user:password@host:port/database */
@@ -67,7 +69,7 @@ export function connectPostgres(settings: PostgresSettings): PostgresConnection 
 }
 
 /** The database itself: every server's changes heard, whether it answers and takes writes, and its closing. */
-class PostgresDatabase implements DatabaseStore {
+class PostgresDatabase implements Database {
   private changeCount = 0;
   private withdrawCount = 0;
   private listening = false;
@@ -152,7 +154,7 @@ class PostgresDatabase implements DatabaseStore {
  * (synchronous_commit is on). A database that is down makes calls fail within
  * the connection and statement time-outs; the pool connects again by itself.
  */
-export class PostgresStore extends DirectoryStore {
+export class PostgresStore extends Store {
   static async open(settings: PostgresSettings): Promise<PostgresStore> {
     const db = connectPostgres(settings);
     const database = new PostgresDatabase(db, settings.databaseUrl);
@@ -167,7 +169,9 @@ export class PostgresStore extends DirectoryStore {
         accounts: new PostgresAccounts(db),
         health: new PostgresHealth(db, address),
         owners: new PostgresOwners(db, address),
+        claimChecks: new PostgresClaimChecks(db),
         rankings: new PostgresRankings(db),
+        leases: new PostgresLeases(db),
         database,
       });
     } catch (error) {

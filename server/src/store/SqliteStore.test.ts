@@ -17,7 +17,7 @@ const freshFile = () => path.join(dir, `store-${n++}`, "groups.db");
 describe("SQLite file", () => {
   it("reads another process's change mark at most once a millisecond, and its own writes' at once", async () => {
     const file = freshFile();
-    await new SqliteStore(file).close();
+    await new SqliteStore(file).database.close();
     const [mine, another] = [new Database(file), new Database(file)];
     try {
       const mark = changeMark(mine);
@@ -43,16 +43,16 @@ describe("SQLite file", () => {
     const file = freshFile();
     const first = new SqliteStore(file);
     assert.equal(first.synchronousMode(), 2);
-    await first.add({ categoryId: 2, name: "Kept group", link: "https://t.me/joinchat/Kept" });
+    await first.groups.add({ categoryId: 2, name: "Kept group", link: "https://t.me/joinchat/Kept" });
     // A second connection opens the existing WAL file while the first is still open.
     const second = new SqliteStore(file);
     assert.equal(second.synchronousMode(), 2);
     assert.equal((await pageOf(second, 0, 10, 0))[0]?.name, "Kept group");
-    await first.close();
-    await second.close();
+    await first.database.close();
+    await second.database.close();
     const reopened = new SqliteStore(file);
-    assert.equal(await reopened.count(0), 1);
-    await reopened.close();
+    assert.equal(await reopened.groups.count(0), 1);
+    await reopened.database.close();
   });
 });
 
@@ -71,24 +71,24 @@ describe("SQLite upgrades and the audit log", () => {
     const store = new SqliteStore(file);
     try {
       // Its answer made by migration 003, its id put first by 007: as a new group's is made.
-      await store.add({ categoryId: 1, name: "New", link: "https://t.me/joinchat/New1" });
+      await store.groups.add({ categoryId: 1, name: "New", link: "https://t.me/joinchat/New1" });
       assert.deepEqual(await pageOf(store, 0, 10, 0), [
         { id: 2, name: "New", category_name: "Romantic", link: "https://t.me/joinchat/New1" },
         { id: 1, name: "Crÿptö Tips", category_name: "Romantic", link: "https://t.me/joinchat/Old1" },
       ]);
-      assert.equal(await store.countMatching("CRYPTO"), 1);
+      assert.equal(await store.moderation.countMatching("CRYPTO"), 1);
       // The search index is filled from the groups that were there.
-      assert.match(await store.searchAnswer(["crypt", "tip"], 0, 10, 0), /Crÿptö Tips/);
+      assert.match(await store.directory.searchAnswer(["crypt", "tip"], 0, 10, 0), /Crÿptö Tips/);
     } finally {
-      await store.close();
+      await store.database.close();
     }
   });
 
   it("refuses to change, delete or overwrite an audit entry, and still adds new ones", async () => {
     const file = freshFile();
     const store = new SqliteStore(file);
-    await store.banWord("scam", "ana");
-    await store.close();
+    await store.moderation.banWord("scam", "ana");
+    await store.database.close();
     const db = new Database(file);
     const entries = () => db.prepare("SELECT id, moderator, action FROM audit_log ORDER BY id").all();
     try {

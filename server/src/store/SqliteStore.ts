@@ -4,22 +4,24 @@ import Database from "better-sqlite3";
 import { foldText, searchWords } from "../text/text";
 import { SqliteAccounts } from "./accounts/sqlite";
 import { ANSWER_COLUMNS } from "./columns";
-import { DirectoryStore } from "./DirectoryStore";
-import type { DatabaseStore } from "./database";
+import type { Database as StoreDatabase } from "./database";
 import { type AnswerAddress, type AnswerRow, answerFragment } from "./groups/rules";
 import { SqliteGroups } from "./groups/sqlite";
 import { SqliteHealth } from "./health/sqlite";
+import { SqliteLeases } from "./leases/sqlite";
 import { migrateSqlite, readMigrations } from "./migrate";
 import { SqliteModeration } from "./moderation/sqlite";
 import { SqliteOwners } from "./owners/sqlite";
+import { SqliteClaimChecks } from "./owners/sqliteClaimChecks";
 import { SqliteRankings } from "./rankings/sqlite";
 import { changeMark } from "./sqlite/changeMark";
+import { Store } from "./store";
 
 const WRITE_WAIT_MS = 5_000;
 const HEALTH_WAIT_MS = 50;
 
 /** The file itself: its change mark, whether it answers and takes writes, and its closing. */
-class SqliteDatabase implements DatabaseStore {
+class SqliteDatabase implements StoreDatabase {
   private readonly pingStatement;
   private readonly mark;
   // A committed write, as an add makes one: it fails as an add would (read-only, disk full).
@@ -145,20 +147,23 @@ export function migratedSchema(version: number): SchemaEntry[] {
 }
 
 /** The embedded store: one SQLite file in WAL mode, every commit synced to disk. */
-export class SqliteStore extends DirectoryStore {
+export class SqliteStore extends Store {
   private readonly db: Database.Database;
 
   constructor(file: string) {
     const db = openFile(file);
     const address: AnswerAddress = { publicUrl: undefined };
     const groups = new SqliteGroups(db, file, address);
+    const leases = new SqliteLeases(db);
     super({
       groups,
       moderation: new SqliteModeration(db, address),
       accounts: new SqliteAccounts(db),
-      health: new SqliteHealth(db, address),
+      health: new SqliteHealth(db, address, leases),
       owners: new SqliteOwners(db, address),
+      claimChecks: new SqliteClaimChecks(db, leases),
       rankings: new SqliteRankings(db),
+      leases,
       database: new SqliteDatabase(db, file, groups),
     });
     this.db = db;

@@ -7,7 +7,7 @@ import { groupOf, pageOf } from "../testing/answers";
 import { validDetails } from "../testing/seed";
 import { freshPostgresDatabase, postgresMissing } from "../testing/services";
 import { copySqliteToPostgres } from "./copy";
-import { secretHash } from "./owners/rules";
+import { secretHash } from "./owners/claims";
 import { PostgresStore } from "./PostgresStore";
 import { SqliteStore } from "./SqliteStore";
 import type { Store } from "./types";
@@ -29,19 +29,21 @@ async function seen(store: Store) {
     category: await walk(2),
     english: await pageOf(store, 0, 10, 0, { lang: "en" }),
     englishInCategory: await pageOf(store, 1, 10, 0, { lang: "en" }),
-    answer: await store.pageAnswer(0, 10, 5),
+    answer: await store.directory.pageAnswer(0, 10, 5),
     // The search words travel with each group: a copy finds what the original found.
-    found: await store.searchAnswer(["group", "3"], 0, 50, 0),
-    submissions: await store.submissions({ view: "all", limit: 100, offset: 0 }),
-    reported: await store.submissions({ view: "reported", limit: 100, offset: 0 }),
-    words: await store.bannedWords(),
-    audit: await store.auditLog(100),
+    found: await store.directory.searchAnswer(["group", "3"], 0, 50, 0),
+    submissions: await store.moderation.submissions({ view: "all", limit: 100, offset: 0 }),
+    reported: await store.moderation.submissions({ view: "reported", limit: 100, offset: 0 }),
+    words: await store.moderation.bannedWords(),
+    audit: await store.moderation.auditLog(100),
     // Each group by its id, and what the checks read from Telegram, its photo's 64-bit id included.
     byId: await Promise.all(Array.from({ length: 38 }, (_, id) => groupOf(store, id + 1))),
-    health: await store.health(link(36)),
+    health: await store.health.health(link(36)),
     // Group 8's owner: the key, the reports with their ids and the owner's note.
-    owner: await store.ownerByKey(secretHash("owner key"), 0).then((owner) => owner && store.ownerView(owner)),
-    ownership: [...(await store.ownership([8]))],
+    owner: await store.owners
+      .ownerByKey(secretHash("owner key"), 0)
+      .then((owner) => owner && store.owners.ownerView(owner)),
+    ownership: [...(await store.owners.ownership([8]))],
   };
 }
 
@@ -53,7 +55,7 @@ it("copies a directory from SQLite into PostgreSQL with its order, positions and
   const sqlite = new SqliteStore(path.join(dir, "voxira.db"));
   let postgres: PostgresStore | undefined;
   try {
-    await sqlite.addMany(
+    await sqlite.groups.addMany(
       Array.from({ length: 37 }, (_, n) => ({
         categoryId: (n % 3) + 1,
         // Every tenth in a language its name tells: its language's lists go along.
@@ -61,16 +63,16 @@ it("copies a directory from SQLite into PostgreSQL with its order, positions and
         link: link(n),
       })),
     );
-    await sqlite.remove(link(30), "ana");
-    await sqlite.removeAndBan(link(5), "ana");
-    await sqlite.report(link(7), "Spam", "198.51.100.1");
+    await sqlite.moderation.remove(link(30), "ana");
+    await sqlite.moderation.removeAndBan(link(5), "ana");
+    await sqlite.groups.report(link(7), "Spam", "198.51.100.1");
     // Two checked groups: one valid (its count in the pages), one hidden as dead.
     const now = Date.now();
-    await sqlite.usePublicAddress("https://groups.example.org");
-    await sqlite.holdLease("link-health", "checker", now, 60_000);
+    await sqlite.groups.usePublicAddress("https://groups.example.org");
+    await sqlite.leases.holdLease("link-health", "checker", now, 60_000);
     const checked = { state: "valid" as const, checkedAt: now, nextCheckAt: now + 1, unknownStreak: 0 };
-    const first = await sqlite.nextCheck(now);
-    await sqlite.recordCheck(
+    const first = await sqlite.health.nextCheck(now);
+    await sqlite.health.recordCheck(
       first?.id ?? 0,
       {
         ...checked,
@@ -84,23 +86,29 @@ it("copies a directory from SQLite into PostgreSQL with its order, positions and
       },
       { name: "link-health", owner: "checker", now },
     );
-    const second = await sqlite.nextCheck(now);
-    await sqlite.recordCheck(
+    const second = await sqlite.health.nextCheck(now);
+    await sqlite.health.recordCheck(
       second?.id ?? 0,
       { ...checked, state: "expired", failures: 2, firstFailureAt: now - 1, details: undefined, hide: "dead" },
       { name: "link-health", owner: "checker", now },
     );
-    await sqlite.banWord("casino", "ben");
+    await sqlite.moderation.banWord("casino", "ben");
     // Group 7 (id 8) claimed by its owner, who answers the report.
-    await sqlite.startClaim({ groupId: 8, code: "voxira-CCCC-2222", keyHash: "k", createdAt: now, expiresAt: now + 1 });
-    const claim = await sqlite.claim(8, "voxira-CCCC-2222");
-    await sqlite.redeemClaim(claim?.id ?? 0, secretHash("owner key"), "T", now);
-    const owner = await sqlite.ownerByKey(secretHash("owner key"), now);
-    const [report] = owner ? ((await sqlite.ownerView(owner))?.reports ?? []) : [];
-    if (owner) await sqlite.ownerChange(owner, { kind: "note", reportId: report.id, note: "Sorted." }, now);
-    await sqlite.saveModerator("ana", "scrypt$hash", "add");
+    await sqlite.owners.startClaim({
+      groupId: 8,
+      code: "voxira-CCCC-2222",
+      keyHash: "k",
+      createdAt: now,
+      expiresAt: now + 1,
+    });
+    const claim = await sqlite.owners.claim(8, "voxira-CCCC-2222");
+    await sqlite.owners.redeemClaim(claim?.id ?? 0, secretHash("owner key"), "T", now);
+    const owner = await sqlite.owners.ownerByKey(secretHash("owner key"), now);
+    const [report] = owner ? ((await sqlite.owners.ownerView(owner))?.reports ?? []) : [];
+    if (owner) await sqlite.owners.ownerChange(owner, { kind: "note", reportId: report.id, note: "Sorted." }, now);
+    await sqlite.accounts.saveModerator("ana", "scrypt$hash", "add");
     const before = await seen(sqlite);
-    await sqlite.close();
+    await sqlite.database.close();
 
     const copied = await copySqliteToPostgres(path.join(dir, "voxira.db"), database.url);
     assert.deepEqual(
@@ -122,28 +130,31 @@ it("copies a directory from SQLite into PostgreSQL with its order, positions and
     assert.deepEqual(await seen(postgres), before);
     assert.equal(before.all[0].photo, "https://groups.example.org/photos/0123456789abcdef0123456789abcdef.webp");
     // The public address the answers were made under came along: the same one changes nothing.
-    assert.equal(await postgres.usePublicAddress("https://groups.example.org"), 0);
+    assert.equal(await postgres.groups.usePublicAddress("https://groups.example.org"), 0);
     // It goes on where SQLite left off: the next group on top, the ban and the reporter's pseudonym kept.
-    assert.equal(await postgres.add({ categoryId: 2, name: "After the copy", link: link(99) }), "added");
+    assert.equal(await postgres.groups.add({ categoryId: 2, name: "After the copy", link: link(99) }), "added");
     assert.equal((await pageOf(postgres, 0, 1, 0))[0].name, "After the copy");
-    assert.equal(await postgres.add({ categoryId: 1, name: "Spoken English Practice Club", link: link(98) }), "added");
+    assert.equal(
+      await postgres.groups.add({ categoryId: 1, name: "Spoken English Practice Club", link: link(98) }),
+      "added",
+    );
     const english = await pageOf(postgres, 1, 10, 0, { lang: "en" });
     assert.deepEqual(
       english.map((g) => g.name),
       ["Spoken English Practice Club", ...before.englishInCategory.map((g) => g.name)],
     );
-    assert.equal(await postgres.add({ categoryId: 1, name: "Banned again", link: link(5) }), "banned-link");
-    assert.equal(await postgres.report(link(7), "Other", "198.51.100.1"), "repeat");
-    assert.equal((await postgres.moderator("ana"))?.passwordHash, "scrypt$hash");
+    assert.equal(await postgres.groups.add({ categoryId: 1, name: "Banned again", link: link(5) }), "banned-link");
+    assert.equal(await postgres.groups.report(link(7), "Other", "198.51.100.1"), "repeat");
+    assert.equal((await postgres.accounts.moderator("ana"))?.passwordHash, "scrypt$hash");
     assert.equal(before.owner?.reports[0].note, "Sorted.");
     assert.equal(
-      await postgres.report(link(7), "Spam", "198.51.100.2"),
+      await postgres.groups.report(link(7), "Spam", "198.51.100.2"),
       "counted",
       "a report's id after the copied one",
     );
     await assert.rejects(copySqliteToPostgres(path.join(dir, "voxira.db"), database.url), /holds a directory already/);
   } finally {
-    await postgres?.close();
+    await postgres?.database.close();
     await database.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   }

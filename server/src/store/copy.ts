@@ -86,8 +86,8 @@ export async function copySqliteToPostgres(
   progress: (line: string) => void = () => {},
 ): Promise<CopyReport[]> {
   // Both stores bring their schema up to date first.
-  await new SqliteStore(sqlitePath).close();
-  await (await PostgresStore.open({ databaseUrl, poolSize: 2, statementTimeoutMs: 600_000 })).close();
+  await new SqliteStore(sqlitePath).database.close();
+  await (await PostgresStore.open({ databaseUrl, poolSize: 2, statementTimeoutMs: 600_000 })).database.close();
 
   const source = new Database(sqlitePath, { readonly: true });
   const target = new pg.Client({ connectionString: databaseUrl });

@@ -18,7 +18,7 @@ export interface ChangeMarks {
 }
 
 /** The database a store keeps everything in, as every process and server sharing it sees it. */
-export interface DatabaseStore extends ChangeMarks {
+export interface Database extends ChangeMarks {
   /** Throws when the database does not answer. */
   ping(): Promise<void>;
   /** Throws, saying why, when the database cannot take a write now (read-only, disk full, file gone). */

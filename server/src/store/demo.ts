@@ -1,5 +1,5 @@
 import { CATEGORY_COUNT, categoryNameForId } from "@voxira/directory";
-import type { GroupStore, ModerationStore, NewGroup } from "./types";
+import type { NewGroup, Store } from "./types";
 
 // Ten words, each in a tenth of the names: what a common search word is in the benchmark.
 const WORDS = ["Amber", "Breeze", "Cobalt", "Dune", "Ember", "Fable", "Glade", "Harbor", "Indigo", "Juniper"];
@@ -42,9 +42,9 @@ const BATCH = 500;
  * Fills a directory that has never held a group, removed ones included, with the sample groups, and
  * answers how many; a directory whose samples were removed is never filled again.
  */
-export async function addSamplesToNewDirectory(store: GroupStore & ModerationStore): Promise<number> {
-  if ((await store.submissions({ view: "all", limit: 1, offset: 0 })).length > 0) return 0;
-  return store.addMany(sampleGroups(DEMO_GROUP_COUNT));
+export async function addSamplesToNewDirectory(store: Pick<Store, "groups" | "moderation">): Promise<number> {
+  if ((await store.moderation.submissions({ view: "all", limit: 1, offset: 0 })).length > 0) return 0;
+  return store.groups.addMany(sampleGroups(DEMO_GROUP_COUNT));
 }
 
 /**
@@ -52,18 +52,18 @@ export async function addSamplesToNewDirectory(store: GroupStore & ModerationSto
  * its place), each written to the audit log; answers how many. A sample is known by its name and
  * its made-up link together, both as `sampleGroups` makes them: a real group is never taken for one.
  */
-export async function removeSamples(store: ModerationStore): Promise<number> {
+export async function removeSamples(store: Pick<Store, "moderation">): Promise<number> {
   const samples = new Map<string, string>();
   for (const group of sampleGroups(DEMO_GROUP_COUNT)) samples.set(group.link, group.name);
   const listed: string[] = [];
   for (let offset = 0; ; offset += BATCH) {
-    const page = await store.submissions({ view: "all", text: SAMPLE_LINK_MARK, limit: BATCH, offset });
+    const page = await store.moderation.submissions({ view: "all", text: SAMPLE_LINK_MARK, limit: BATCH, offset });
     for (const group of page) {
       if (!group.hidden && samples.get(group.link) === group.name) listed.push(group.link);
     }
     if (page.length < BATCH) break;
   }
   let removed = 0;
-  for (const link of listed) if (await store.remove(link, SAMPLE_REMOVER)) removed++;
+  for (const link of listed) if (await store.moderation.remove(link, SAMPLE_REMOVER)) removed++;
   return removed;
 }

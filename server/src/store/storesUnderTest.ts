@@ -67,7 +67,7 @@ export function storeContract(feature: string, cases: (withStore: WithStore) => 
       try {
         await fn(store, db);
       } finally {
-        await store.close();
+        await store.database.close();
         await db.drop();
       }
     };
@@ -98,5 +98,5 @@ export function unique(groups: StoredGroup[]): string[] {
 }
 
 export async function addAll(store: Store, groups: NewGroup[]): Promise<void> {
-  for (const g of groups) assert.equal(await store.add(g), "added");
+  for (const g of groups) assert.equal(await store.groups.add(g), "added");
 }

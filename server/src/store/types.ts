@@ -1,17 +1,17 @@
 // What the server keeps, feature by feature; each feature's types live in its own folder.
-import type { AccountStore } from "./accounts/types";
-import type { GroupStore } from "./groups/types";
-import type { HealthStore } from "./health/types";
-import type { ModerationStore } from "./moderation/types";
-import type { OwnerStore } from "./owners/types";
-import type { RankingStore } from "./rankings/types";
+//
+// The names: `Store` is the whole (store.ts), whose fields are its features, each typed by its
+// folder's interface (`Groups`, `Rankings`, `Moderation`, `Accounts`, `LinkHealth`, `Owners`,
+// `ClaimChecks`, `Leases`, `Database`); `Directory` holds the few calls that read two features;
+// `SqliteStore` and `PostgresStore` build a `Store` over each database, whose classes are named
+// for the feature they implement (`SqliteGroups`, `PostgresRankings`, ...).
 
-export type { AccountStore, Moderator, Session } from "./accounts/types";
-export type { DatabaseStore } from "./database";
+export type { Accounts, Moderator, Session } from "./accounts/types";
+export type { ChangeKind, ChangeMarks, Database } from "./database";
+export type { Directory } from "./directory";
 export type {
   AddResult,
   GroupDetails,
-  GroupStore,
   Groups,
   ListChoice,
   NewGroup,
@@ -20,33 +20,35 @@ export type {
   StoredGroup,
 } from "./groups/types";
 export type {
-  AskAnswer,
-  AskedCheck,
   CheckOutcome,
   DueCheck,
   GroupHealth,
   HealthState,
-  HealthStore,
   HeldFor,
   HiddenBy,
-  InviteAsk,
   InviteDetails,
+  LinkHealth,
 } from "./health/types";
+export type { HeldLease, Leases } from "./leases/types";
 export type {
   AuditEntry,
   BannedWord,
   ModeratedGroup,
-  ModerationStore,
+  Moderation,
   SubmissionQuery,
 } from "./moderation/types";
 export type {
+  AskAnswer,
+  AskedCheck,
+  ClaimChecks,
+  InviteAsk,
   NewClaim,
   Owner,
   OwnerChange,
   OwnerKeyInfo,
   OwnerReport,
   OwnerResult,
-  OwnerStore,
+  Owners,
   Ownership,
   OwnerView,
   RedeemResult,
@@ -54,7 +56,5 @@ export type {
   StartClaimResult,
   StoredClaim,
 } from "./owners/types";
-export type { RankedChoice, RankingStore } from "./rankings/types";
-
-/** Everything the server keeps, behind one store. */
-export type Store = GroupStore & ModerationStore & AccountStore & HealthStore & OwnerStore & RankingStore;
+export type { RankedChoice, Rankings } from "./rankings/types";
+export type { Store, StoreFeatures } from "./store";

@@ -7,7 +7,7 @@ import { pageUrl } from "@voxira/directory";
 import Fastify, { type FastifyInstance } from "fastify";
 import { directoryApp } from "../app";
 import { serverOptions } from "../process/instance";
-import { secretHash } from "../store/owners/rules";
+import { secretHash } from "../store/owners/claims";
 import { STORES } from "../store/storesUnderTest";
 import type { Store } from "../store/types";
 import { validDetails } from "../testing/seed";
@@ -23,10 +23,14 @@ const refused = () => {
 
 /** The database away for this store's process: reads refused, its mark not heard meanwhile. */
 function away(store: Store): () => void {
-  const overrides = { group: refused, pageAnswer: refused, changes: () => undefined };
-  Object.assign(store, overrides);
+  const overrides: Array<[object, object]> = [
+    [store.directory, { group: refused, pageAnswer: refused }],
+    [store.database, { changes: () => undefined }],
+  ];
+  for (const [feature, calls] of overrides) Object.assign(feature, calls);
   return () => {
-    for (const name of Object.keys(overrides)) Reflect.deleteProperty(store, name);
+    for (const [feature, calls] of overrides)
+      for (const name of Object.keys(calls)) Reflect.deleteProperty(feature, name);
   };
 }
 
@@ -56,10 +60,10 @@ async function until(done: () => boolean, what: string): Promise<void> {
 
 /** Until the store has heard every change made so far: PostgreSQL's notices come a moment after. */
 async function quiet(store: Store): Promise<void> {
-  for (let last = store.changes(); ; ) {
+  for (let last = store.database.changes(); ; ) {
     await new Promise((resolve) => setTimeout(resolve, 50));
-    if (store.changes() === last) return;
-    last = store.changes();
+    if (store.database.changes() === last) return;
+    last = store.database.changes();
   }
 }
 
@@ -75,27 +79,30 @@ const gone = { web: "410", page: ["Book Club"] };
 const CHANGES: Change[] = [
   {
     name: "removed by a moderator",
-    change: (store) => store.remove("https://t.me/+ChessClubHash01", "ana"),
+    change: (store) => store.moderation.remove("https://t.me/+ChessClubHash01", "ana"),
     after: gone,
   },
   {
     name: "removed by a moderator with the groups matching a banned word",
-    change: (store) => store.removeMatching("chess", "ana"),
+    change: (store) => store.moderation.removeMatching("chess", "ana"),
     after: gone,
   },
   {
     name: "renamed by its owner",
     change: async (store) => {
-      const owner = await store.ownerByKey(secretHash("key of ana"), T);
+      const owner = await store.owners.ownerByKey(secretHash("key of ana"), T);
       assert.ok(owner);
-      assert.equal(await store.ownerChange(owner, { kind: "rename", name: "Chess Masters", categoryId: 1 }, T), "done");
+      assert.equal(
+        await store.owners.ownerChange(owner, { kind: "rename", name: "Chess Masters", categoryId: 1 }, T),
+        "done",
+      );
     },
     after: { web: "301 /g/1/chess-masters", page: ["Book Club", "Chess Masters"] },
   },
   {
     name: "hidden by a link check as flagged",
     change: async (store) => {
-      assert.equal((await store.holdLease("link-health", "checker", T, 60_000)).held, true);
+      assert.equal((await store.leases.holdLease("link-health", "checker", T, 60_000)).held, true);
       const outcome = {
         state: "valid" as const,
         checkedAt: T,
@@ -106,7 +113,7 @@ const CHANGES: Change[] = [
         details: validDetails({ flagged: "scam", validAt: T }),
         hide: "flagged" as const,
       };
-      assert.equal(await store.recordCheck(1, outcome, { name: "link-health", owner: "checker", now: T }), true);
+      assert.equal(await store.health.recordCheck(1, outcome, { name: "link-health", owner: "checker", now: T }), true);
     },
     after: gone,
   },
@@ -114,17 +121,23 @@ const CHANGES: Change[] = [
 
 /** Chess Club (1), claimed by its owner, and Book Club (2), newer. */
 async function seed(store: Store): Promise<void> {
-  assert.equal(await store.add({ categoryId: 1, name: "Chess Club", link: "https://t.me/+ChessClubHash01" }), "added");
-  assert.equal(await store.add({ categoryId: 1, name: "Book Club", link: "https://t.me/+BookClubHash001" }), "added");
+  assert.equal(
+    await store.groups.add({ categoryId: 1, name: "Chess Club", link: "https://t.me/+ChessClubHash01" }),
+    "added",
+  );
+  assert.equal(
+    await store.groups.add({ categoryId: 1, name: "Book Club", link: "https://t.me/+BookClubHash001" }),
+    "added",
+  );
   const code = "voxira-AAAA-2222";
   const keyHash = secretHash("claim of ana");
   assert.equal(
-    await store.startClaim({ groupId: 1, code, keyHash, createdAt: T, expiresAt: T + 86_400_000 }),
+    await store.owners.startClaim({ groupId: 1, code, keyHash, createdAt: T, expiresAt: T + 86_400_000 }),
     "started",
   );
-  const claim = await store.claim(1, code.toLowerCase());
+  const claim = await store.owners.claim(1, code.toLowerCase());
   assert.ok(claim);
-  assert.equal(await store.redeemClaim(claim.id, secretHash("key of ana"), "On Telegram", T), "claimed");
+  assert.equal(await store.owners.redeemClaim(claim.id, secretHash("key of ana"), "On Telegram", T), "claimed");
 }
 
 for (const { name: database, database: open, skip } of STORES) {
@@ -147,10 +160,13 @@ for (const { name: database, database: open, skip } of STORES) {
           assert.deepEqual(await seen(still), before);
           back();
 
-          const marks = [other.changes(), idle.changes()];
+          const marks = [other.database.changes(), idle.database.changes()];
           await change(writer);
           assert.deepEqual(await seen(here), after, "where it changed");
-          await until(() => other.changes() !== marks[0] && idle.changes() !== marks[1], "the others' marks moved");
+          await until(
+            () => other.database.changes() !== marks[0] && idle.database.changes() !== marks[1],
+            "the others' marks moved",
+          );
           assert.deepEqual(await seen(there), after, "in another process");
 
           // Read since the change: its last answers are the new ones, a 410 or a move in place of the page.
@@ -163,8 +179,9 @@ for (const { name: database, database: open, skip } of STORES) {
         } finally {
           for (const app of apps) await app.close();
           for (const store of stores) {
-            for (const name of ["group", "pageAnswer", "changes"]) Reflect.deleteProperty(store, name);
-            await store.close();
+            for (const feature of [store.directory, store.database])
+              for (const name of ["group", "pageAnswer", "changes"]) Reflect.deleteProperty(feature, name);
+            await store.database.close();
           }
           await db.drop();
         }

@@ -21,7 +21,7 @@ describe("changing requests from where they should not come", () => {
   it("answers HEAD on the add and report scripts with 405 and changes nothing", async () => {
     const { app, store } = await testApp();
     try {
-      await store.add({ categoryId: 3, name: "Listed group", link: "https://t.me/joinchat/ListedGroupHash01" });
+      await store.groups.add({ categoryId: 3, name: "Listed group", link: "https://t.me/joinchat/ListedGroupHash01" });
       for (const url of [
         addUrl(),
         reportUrl(API, { link: "https://t.me/joinchat/ListedGroupHash01", reason: "Spam" }),
@@ -31,7 +31,7 @@ describe("changing requests from where they should not come", () => {
         assert.equal(head.headers.allow, "GET");
       }
       assert.equal(await listed(app), 1);
-      assert.deepEqual(await store.submissions({ view: "reported", limit: 10, offset: 0 }), []);
+      assert.deepEqual(await store.moderation.submissions({ view: "reported", limit: 10, offset: 0 }), []);
     } finally {
       await app.close();
     }
@@ -140,7 +140,7 @@ describe("answers", () => {
     try {
       for (const url of ["/healthz", "/readyz"]) assert.deepEqual((await app.inject(url)).json(), { status: "ok" });
       await new Promise((resolve) => setTimeout(resolve, 1_050));
-      store.checkWritable = async () => {
+      store.database.checkWritable = async () => {
         throw Object.assign(new Error("attempt to write a readonly database"), { code: "SQLITE_READONLY" });
       };
       for (const url of ["/healthz", "/readyz"]) {

@@ -21,7 +21,7 @@ describe("the app while its database cannot be reached", () => {
     it(`answers /healthz 503 within a second when ${name} never returns`, { timeout: 10_000 }, async () => {
       const { app, store } = await testApp();
       try {
-        store[hang] = () => new Promise(() => {});
+        store.database[hang] = () => new Promise(() => {});
         const started = Date.now();
         const answer = await app.inject("/healthz");
         assert.ok(Date.now() - started < 1_000, `it took ${Date.now() - started} ms`);
@@ -36,13 +36,13 @@ describe("the app while its database cannot be reached", () => {
   it("answers the first pages from their last answers, others and searches 503, adds status 0", async () => {
     const { app, store } = await testApp();
     try {
-      await store.addMany([{ categoryId: 1, name: "Kept group", link: "https://t.me/+KeptGroupHash1234" }]);
+      await store.groups.addMany([{ categoryId: 1, name: "Kept group", link: "https://t.me/+KeptGroupHash1234" }]);
       const first = pageUrl(API, "0", 10, 0);
       const before = (await app.inject(first)).body;
-      store.pageAnswer = refused;
-      store.searchAnswer = refused;
-      store.add = refused;
-      store.changes = () => undefined;
+      store.directory.pageAnswer = refused;
+      store.directory.searchAnswer = refused;
+      store.groups.add = refused;
+      store.database.changes = () => undefined;
       const kept = await app.inject(first);
       assert.equal(kept.statusCode, 200);
       assert.equal(kept.body, before);
@@ -71,16 +71,16 @@ describe("the app while its database cannot be reached", () => {
       const lines: string[] = [];
       const { app, store } = await testApp({ logLines: lines });
       try {
-        await store.addMany([{ categoryId: 1, name: "Kept group", link: "https://t.me/+KeptGroupHash1234" }]);
+        await store.groups.addMany([{ categoryId: 1, name: "Kept group", link: "https://t.me/+KeptGroupHash1234" }]);
         const first = pageUrl(API, "0", 10, 0);
         const before = (await app.inject(first)).body;
-        store.pageAnswer = () => {
+        store.directory.pageAnswer = () => {
           const answer = failure();
           if (answer instanceof Error) throw answer;
           return answer;
         };
         // Another process changed the directory: the kept answer is no longer served as it is.
-        store.changes = () => Math.random();
+        store.database.changes = () => Math.random();
         const answer = await app.inject(first);
         assert.equal(answer.statusCode, status);
         if (status === 200) {

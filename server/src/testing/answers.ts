@@ -2,7 +2,7 @@
 // the routes' response schemas, so each is checked against its schema here.
 import { groupAnswerSchema, pageAnswerSchema, searchAnswerSchema } from "@voxira/directory";
 import Ajv from "ajv";
-import type { GroupDetails, GroupStore, ListChoice, StoredGroup } from "../store/types";
+import type { GroupDetails, ListChoice, Store, StoredGroup } from "../store/types";
 
 const ajv = new Ajv({ allErrors: true });
 const schemas = { page: ajv.compile(pageAnswerSchema), search: ajv.compile(searchAnswerSchema) };
@@ -18,30 +18,30 @@ export function answerGroups(text: string, kind: keyof typeof schemas): StoredGr
 
 /** Visible groups of category `categoryId` (0: all), newest first, from `offset` places below the top, as a page answers them. */
 export async function pageOf(
-  store: Pick<GroupStore, "pageAnswer">,
+  store: Pick<Store, "directory">,
   categoryId: number,
   limit: number,
   offset: number,
   choice?: ListChoice,
 ): Promise<StoredGroup[]> {
-  return answerGroups(await store.pageAnswer(categoryId, limit, offset, choice), "page");
+  return answerGroups(await store.directory.pageAnswer(categoryId, limit, offset, choice), "page");
 }
 
-/** The groups a search finds (see GroupStore.searchAnswer), as its answer holds them. */
+/** The groups a search finds (see Directory.searchAnswer), as its answer holds them. */
 export async function search(
-  store: Pick<GroupStore, "searchAnswer">,
+  store: Pick<Store, "directory">,
   words: string[],
   categoryId: number,
   limit: number,
   offset: number,
   choice?: ListChoice,
 ): Promise<StoredGroup[]> {
-  return answerGroups(await store.searchAnswer(words, categoryId, limit, offset, choice), "search");
+  return answerGroups(await store.directory.searchAnswer(words, categoryId, limit, offset, choice), "search");
 }
 
 /** The group script's answer for `id` as the store makes it, checked against its schema; undefined for an id no group has. */
-export async function groupOf(store: Pick<GroupStore, "group">, id: number): Promise<GroupDetails | undefined> {
-  const data = await store.group(id);
+export async function groupOf(store: Pick<Store, "directory">, id: number): Promise<GroupDetails | undefined> {
+  const data = await store.directory.group(id);
   if (data !== undefined && !groupAnswer({ data })) {
     throw new Error(`not a group answer: ${ajv.errorsText(groupAnswer.errors)}\n${JSON.stringify(data)}`);
   }

@@ -30,7 +30,7 @@ export async function testApp(
   );
   await app.register(directoryApp, { addLimit: 1000, ...options, store });
   app.addHook("onClose", async () => {
-    await store.close();
+    await store.database.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
   await app.ready();

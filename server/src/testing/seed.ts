@@ -7,9 +7,9 @@ import type { InviteDetails, NewGroup } from "../store/types";
 export async function seedSampleGroups(dbPath: string, count: number): Promise<void> {
   const store = await openStore({ dbPath });
   try {
-    await store.addMany(sampleGroups(count));
+    await store.groups.addMany(sampleGroups(count));
   } finally {
-    await store.close();
+    await store.database.close();
   }
 }
 
@@ -17,9 +17,9 @@ export async function seedSampleGroups(dbPath: string, count: number): Promise<v
 export async function seedGroups(dbPath: string, groups: NewGroup[]): Promise<void> {
   const store = await openStore({ dbPath });
   try {
-    await store.addMany(groups);
+    await store.groups.addMany(groups);
   } finally {
-    await store.close();
+    await store.database.close();
   }
 }
 

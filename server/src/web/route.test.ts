@@ -423,10 +423,10 @@ describe("the pages over the directory's own store", () => {
     const photo = await photos.put(Buffer.from("RIFF....WEBP stands in for a photo"), "image/webp");
     const names = ["Plain", `"><script>alert(1)</script><!-- x`, "Ask first", "Removed", "Unchecked"];
     for (const [i, name] of names.entries()) {
-      await store.add({ categoryId: 5, name, link: `https://t.me/joinchat/WebStoreHash${i}` });
+      await store.groups.add({ categoryId: 5, name, link: `https://t.me/joinchat/WebStoreHash${i}` });
     }
-    await store.usePublicAddress(PUBLIC_URL);
-    await store.holdLease("link-health", "checker", at, 60_000);
+    await store.groups.usePublicAddress(PUBLIC_URL);
+    await store.leases.holdLease("link-health", "checker", at, 60_000);
     const details = [
       validDetails({ members: 10, validAt: at }),
       validDetails({ about: '</script><b>bold</b>\n<!-- "quoted" &', kind: "channel", photoHash: photo, validAt: at }),
@@ -435,7 +435,7 @@ describe("the pages over the directory's own store", () => {
     ];
     for (const [i, checked] of details.entries()) {
       const outcome = { state: "valid" as const, checkedAt: at, nextCheckAt: at + 1, unknownStreak: 0, failures: 0 };
-      await store.recordCheck(
+      await store.health.recordCheck(
         i + 1,
         { ...outcome, firstFailureAt: undefined, details: checked },
         {
@@ -445,7 +445,7 @@ describe("the pages over the directory's own store", () => {
         },
       );
     }
-    await store.remove("https://t.me/joinchat/WebStoreHash3", "mod");
+    await store.moderation.remove("https://t.me/joinchat/WebStoreHash3", "mod");
     return { app, store, photo };
   }
 

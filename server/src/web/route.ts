@@ -10,7 +10,7 @@ import type { FailureLog } from "../routes/failures";
 import type { Settings } from "../settings";
 import type { SitemapSource } from "../store/groups/types";
 import { databaseAway } from "../store/problems";
-import type { GroupDetails, GroupStore } from "../store/types";
+import type { GroupDetails, Store } from "../store/types";
 import {
   CATEGORY_PAGE_SIZE,
   categoryPage,
@@ -40,16 +40,16 @@ export interface WebPagesSource extends SitemapSource {
 }
 
 /** The web pages' source in the store: its own reads, and a category's page from its page answer. */
-export function storeSource(store: GroupStore): WebPagesSource {
+export function storeSource(store: Pick<Store, "groups" | "directory" | "database">): WebPagesSource {
   return {
-    group: (id) => store.group(id),
+    group: (id) => store.directory.group(id),
     page: async (categoryId, limit, offset) =>
-      (JSON.parse(await store.pageAnswer(categoryId, limit, offset)) as { data: GroupAnswer[] }).data,
-    groupsForSitemap: (afterId, limit) => store.groupsForSitemap(afterId, limit),
-    lastGroupId: () => store.lastGroupId(),
-    categoryChanges: () => store.categoryChanges(),
-    changes: () => store.changes(),
-    withdrawals: () => store.withdrawals(),
+      (JSON.parse(await store.directory.pageAnswer(categoryId, limit, offset)) as { data: GroupAnswer[] }).data,
+    groupsForSitemap: (afterId, limit) => store.groups.groupsForSitemap(afterId, limit),
+    lastGroupId: () => store.groups.lastGroupId(),
+    categoryChanges: () => store.groups.categoryChanges(),
+    changes: () => store.database.changes(),
+    withdrawals: () => store.database.withdrawals(),
   };
 }
 

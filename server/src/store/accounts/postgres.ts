@@ -1,10 +1,10 @@
 import type { PostgresConnection } from "../postgres/connection";
 import { type ModeratorRow, type SessionRow, sessionState, toModerator, toSession } from "./rules";
 import { SESSION_SELECT } from "./sql";
-import type { AccountStore, Moderator, Session } from "./types";
+import type { Accounts, Moderator, Session } from "./types";
 
 /** Moderator accounts and sessions in PostgreSQL. */
-export class PostgresAccounts implements AccountStore {
+export class PostgresAccounts implements Accounts {
   constructor(private readonly db: PostgresConnection) {}
 
   async saveModerator(name: string, passwordHash: string, mode: "add" | "password"): Promise<boolean> {

@@ -1,10 +1,10 @@
 import type Database from "better-sqlite3";
 import { type ModeratorRow, type SessionRow, sessionState, toModerator, toSession } from "./rules";
 import { SESSION_SELECT } from "./sql";
-import type { AccountStore, Moderator, Session } from "./types";
+import type { Accounts, Moderator, Session } from "./types";
 
 /** Moderator accounts and sessions in the SQLite file. */
-export class SqliteAccounts implements AccountStore {
+export class SqliteAccounts implements Accounts {
   private readonly statements;
 
   constructor(private readonly db: Database.Database) {

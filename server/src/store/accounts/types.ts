@@ -11,7 +11,7 @@ export interface Session {
 }
 
 /** Moderator accounts and their sessions. */
-export interface AccountStore {
+export interface Accounts {
   /** "add" refuses a name that exists; "password" refuses one that does not. */
   saveModerator(name: string, passwordHash: string, mode: "add" | "password"): Promise<boolean>;
   moderator(name: string): Promise<Moderator | undefined>;

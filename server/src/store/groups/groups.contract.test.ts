@@ -9,19 +9,19 @@ storeContract("groups", (withStore) => {
     "is empty at first",
     withStore(async (store) => {
       assert.deepEqual(await pageOf(store, 0, 10, 0), []);
-      assert.equal(await store.count(0), 0);
-      await store.ping();
+      assert.equal(await store.groups.count(0), 0);
+      await store.database.ping();
     }),
   );
 
   it(
     "keeps every search's answer while its index is merged, until nothing is left to merge",
     withStore(async (store) => {
-      for (const g of Array.from({ length: 30 }, (_, n) => group(n))) await store.add(g);
+      for (const g of Array.from({ length: 30 }, (_, n) => group(n))) await store.groups.add(g);
       const words = searchWords(group(7).name);
       const before = await search(store, words, 0, 10, 0);
       assert.ok(before.length > 0);
-      for (let steps = 0; await store.mergeSearchIndex(16); steps++) assert.ok(steps < 1_000);
+      for (let steps = 0; await store.groups.mergeSearchIndex(16); steps++) assert.ok(steps < 1_000);
       assert.deepEqual(await search(store, words, 0, 10, 0), before);
     }),
   );
@@ -49,10 +49,10 @@ storeContract("groups", (withStore) => {
           (await walk(store, categoryId)).map((g) => g.link),
           expected,
         );
-        assert.equal(await store.count(categoryId), expected.length);
+        assert.equal(await store.groups.count(categoryId), expected.length);
       }
       assert.deepEqual(await walk(store, 29), []);
-      assert.equal(await store.count(0), 47);
+      assert.equal(await store.groups.count(0), 47);
     }),
   );
 
@@ -61,7 +61,7 @@ storeContract("groups", (withStore) => {
     withStore(async (store) => {
       const odd = 'Quote " and \\ and 😀 </script>';
       await addAll(store, [group(1, 1), { categoryId: 8, name: odd, link: link(2) }, group(3, 1)]);
-      await store.remove(link(3), "mod");
+      await store.moderation.remove(link(3), "mod");
       // Each group's id, numbered as it was added, comes first.
       const first = { id: 1, name: "Group 1", category_name: "Romantic", link: link(1) };
       // Its words are English enough to tell; "Group 1" has too few letters.
@@ -87,20 +87,20 @@ storeContract("groups", (withStore) => {
     withStore(async (store, database) => {
       const other = await database.open();
       try {
-        const before = store.changes();
-        assert.equal(store.changes(), before);
+        const before = store.database.changes();
+        assert.equal(store.database.changes(), before);
         await addAll(other, [group(1)]);
         // PostgreSQL's notice of the commit comes a moment later.
-        for (const end = Date.now() + 10_000; store.changes() === before && Date.now() < end; ) {
+        for (const end = Date.now() + 10_000; store.database.changes() === before && Date.now() < end; ) {
           await new Promise((resolve) => setTimeout(resolve, 10));
         }
-        assert.notEqual(store.changes(), before);
+        assert.notEqual(store.database.changes(), before);
         assert.deepEqual(
           (await pageOf(store, 0, 10, 0)).map((g) => g.link),
           [link(1)],
         );
       } finally {
-        await other.close();
+        await other.database.close();
       }
     }),
   );
@@ -124,7 +124,7 @@ storeContract("groups", (withStore) => {
     "refuses a second group with the same link and keeps the first",
     withStore(async (store) => {
       await addAll(store, [group(1, 4)]);
-      assert.equal(await store.add({ categoryId: 5, name: "Other name", link: link(1) }), "duplicate");
+      assert.equal(await store.groups.add({ categoryId: 5, name: "Other name", link: link(1) }), "duplicate");
       assert.deepEqual(await pageOf(store, 0, 10, 0), [
         { id: 1, name: "Group 1", category_name: "Riddles", link: link(1) },
       ]);
@@ -150,8 +150,8 @@ storeContract("groups", (withStore) => {
       const groups = Array.from({ length: 30 }, (_, n) => group(n));
       await addAll(store, groups);
       const removed = [link(0), link(13), link(29), link(16)];
-      for (const l of removed) assert.equal(await store.remove(l, "mod"), true);
-      assert.equal(await store.remove(link(13), "mod"), false);
+      for (const l of removed) assert.equal(await store.moderation.remove(l, "mod"), true);
+      assert.equal(await store.moderation.remove(link(13), "mod"), false);
       const rest = groups.filter((g) => !removed.includes(g.link));
       assert.deepEqual(unique(await walk(store, 0)), rest.map((g) => g.link).reverse());
       for (const categoryId of [1, 2, 3]) {
@@ -163,11 +163,11 @@ storeContract("groups", (withStore) => {
             .reverse(),
         );
       }
-      assert.equal(await store.count(0), 26);
+      assert.equal(await store.groups.count(0), 26);
       // Positions stay: the page 10 places below the top starts where it did before the removals.
       assert.equal((await pageOf(store, 0, 1, 10))[0].link, link(19));
       // A removed link may be listed again: a new group on top.
-      assert.equal(await store.add(group(13)), "added");
+      assert.equal(await store.groups.add(group(13)), "added");
       assert.equal((await pageOf(store, 0, 1, 0))[0].link, link(13));
       assert.equal((await pageOf(store, 2, 1, 0))[0].link, link(13));
     }),
@@ -181,7 +181,7 @@ storeContract("groups", (withStore) => {
         Array.from({ length: 30 }, (_, n) => group(n, 1)),
       );
       // Positions 1..30; the top is 30. Offset 10 starts at position 20 (link 19).
-      for (const n of [18, 19, 20, 21]) await store.remove(link(n), "mod");
+      for (const n of [18, 19, 20, 21]) await store.moderation.remove(link(n), "mod");
       const links = async (offset: number) => (await pageOf(store, 0, 5, offset)).map((g) => g.link);
       assert.deepEqual(await links(10), [link(17), link(16), link(15), link(14), link(13)]);
       assert.deepEqual(await links(8), [link(17), link(16), link(15), link(14), link(13)]);
@@ -202,14 +202,14 @@ storeContract("groups", (withStore) => {
     withStore(async (store) => {
       const groups = Array.from({ length: 60 }, (_, n) => group(n));
       await addAll(store, groups);
-      await store.remove(link(45), "mod");
+      await store.moderation.remove(link(45), "mod");
       const seen: string[] = [];
       const hiddenWhenRead = new Set<string>();
       const changes: Record<number, () => Promise<unknown>> = {
-        10: () => store.remove(link(58), "mod"), // above the reader
-        20: () => store.remove(link(30), "mod"), // below: never to be seen
-        30: () => store.restore(link(45), "mod"), // above again: seen before? it was hidden then
-        40: () => store.remove(link(55), "mod"),
+        10: () => store.moderation.remove(link(58), "mod"), // above the reader
+        20: () => store.moderation.remove(link(30), "mod"), // below: never to be seen
+        30: () => store.moderation.restore(link(45), "mod"), // above again: seen before? it was hidden then
+        40: () => store.moderation.remove(link(55), "mod"),
       };
       for (let offset = 0; ; offset += 10) {
         await changes[offset]?.();
@@ -231,7 +231,7 @@ storeContract("groups", (withStore) => {
     "adds many at once, oldest first, counting only the new ones",
     withStore(async (store) => {
       await addAll(store, [group(1)]);
-      assert.equal(await store.addMany([group(0), group(1), group(2)]), 2);
+      assert.equal(await store.groups.addMany([group(0), group(1), group(2)]), 2);
       assert.deepEqual(
         (await walk(store, 0)).map((g) => g.link),
         [link(2), link(0), link(1)],
@@ -242,7 +242,7 @@ storeContract("groups", (withStore) => {
   it(
     "adds a link that comes twice in one bulk add once, as it came first",
     withStore(async (store) => {
-      assert.equal(await store.addMany([group(0), group(1), { ...group(2), link: link(0) }]), 2);
+      assert.equal(await store.groups.addMany([group(0), group(1), { ...group(2), link: link(0) }]), 2);
       assert.deepEqual(
         (await walk(store, 0)).map((g) => [g.link, g.name]),
         [
@@ -257,16 +257,16 @@ storeContract("groups", (withStore) => {
     "counts one report per address and group, and none of a group that is not listed",
     withStore(async (store) => {
       await addAll(store, [group(1), group(2), group(3)]);
-      assert.equal(await store.report(link(1), "Spam", "198.51.100.7"), "counted");
-      assert.equal(await store.report(link(1), "Scam or fraud", "198.51.100.7"), "repeat");
-      assert.equal(await store.report(link(1), "Spam", "2001:db8::1"), "counted");
-      assert.equal(await store.report(link(2), "Other", "198.51.100.7"), "counted");
-      assert.equal(await store.report(link(99), "Spam", "198.51.100.7"), "not-listed");
-      await store.remove(link(3), "mod");
-      assert.equal(await store.report(link(3), "Spam", "198.51.100.7"), "not-listed");
+      assert.equal(await store.groups.report(link(1), "Spam", "198.51.100.7"), "counted");
+      assert.equal(await store.groups.report(link(1), "Scam or fraud", "198.51.100.7"), "repeat");
+      assert.equal(await store.groups.report(link(1), "Spam", "2001:db8::1"), "counted");
+      assert.equal(await store.groups.report(link(2), "Other", "198.51.100.7"), "counted");
+      assert.equal(await store.groups.report(link(99), "Spam", "198.51.100.7"), "not-listed");
+      await store.moderation.remove(link(3), "mod");
+      assert.equal(await store.groups.report(link(3), "Spam", "198.51.100.7"), "not-listed");
       // Reports alone never hide a group.
-      assert.equal(await store.count(0), 2);
-      const reported = await store.submissions({ view: "reported", limit: 10, offset: 0 });
+      assert.equal(await store.groups.count(0), 2);
+      const reported = await store.moderation.submissions({ view: "reported", limit: 10, offset: 0 });
       assert.deepEqual(
         reported.map((g) => [g.link, g.reports]),
         [
@@ -294,7 +294,7 @@ storeContract("groups", (withStore) => {
         store,
         names.map(([name, categoryId], n) => ({ name, categoryId, link: link(n) })),
       );
-      await store.remove(link(5), "mod");
+      await store.moderation.remove(link(5), "mod");
       const found = async (text: string, categoryId = 0, limit = 10, offset = 0) =>
         (await search(store, searchWords(text), categoryId, limit, offset)).map((g) => g.name);
       const cases: Array<[string, number, string[]]> = [
@@ -324,7 +324,7 @@ storeContract("groups", (withStore) => {
       }
       assert.deepEqual(await found("prog", 0, 1, 1), ["Programmers Hub"]);
       assert.deepEqual(await found("prog", 0, 10, 2), []);
-      await store.restore(link(5), "mod");
+      await store.moderation.restore(link(5), "mod");
       assert.deepEqual(await found("hidden"), ["Hidden Programmers"]);
       // A prefix that begins many words finds each of them, as one that begins a few does.
       await addAll(

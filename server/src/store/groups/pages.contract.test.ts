@@ -10,11 +10,11 @@ const PHOTO = "0123456789abcdef0123456789abcdef";
 
 /** A valid check of the group with this link, written as the checks write one. */
 async function checkValid(store: Store, groupLink: string, at: number, details: Partial<InviteDetails>) {
-  await store.holdLease(LEASE.name, LEASE.owner, at, 60_000);
-  const due = await store.nextCheck(at);
+  await store.leases.holdLease(LEASE.name, LEASE.owner, at, 60_000);
+  const due = await store.health.nextCheck(at);
   assert.equal(due?.link, groupLink, "the group is the next one due");
   const outcome = { state: "valid" as const, checkedAt: at, nextCheckAt: at + 7 * 86_400_000, unknownStreak: 0 };
-  const written = await store.recordCheck(
+  const written = await store.health.recordCheck(
     due.id,
     { ...outcome, failures: 0, firstFailureAt: undefined, details: validDetails({ validAt: at, ...details }) },
     { ...LEASE, now: at },
@@ -32,7 +32,7 @@ storeContract("groups by id, for the group script and the web pages", (withStore
       const added = Date.now();
       const about = `${"Hills and valleys. ".repeat(52)}`.trim();
       const t = Date.UTC(2024, 4, 1, 10);
-      await store.usePublicAddress("https://groups.example.org");
+      await store.groups.usePublicAddress("https://groups.example.org");
       const id = await checkValid(store, link(5), t, { about, kind: "channel", paid: true, photoHash: PHOTO });
       const { listed_at: listedAt, ...listed } = (await groupOf(store, id)) ?? assert.fail();
       // Listed since it was added.
@@ -59,13 +59,13 @@ storeContract("groups by id, for the group script and the web pages", (withStore
       assert.equal(start, about.slice(0, 200).trim());
 
       const ids = new Map((await pageOf(store, 0, 10, 0)).map((g) => [g.link, g.id ?? 0]));
-      await store.remove(link(4), "mod");
-      await store.removeAndBan(link(3), "mod");
-      await store.holdLease(LEASE.name, LEASE.owner, t, 60_000);
-      const due = await store.nextCheck(t);
+      await store.moderation.remove(link(4), "mod");
+      await store.moderation.removeAndBan(link(3), "mod");
+      await store.leases.holdLease(LEASE.name, LEASE.owner, t, 60_000);
+      const due = await store.health.nextCheck(t);
       assert.equal(due?.link, link(2));
       const dead = { state: "expired" as const, checkedAt: t, nextCheckAt: t + 1, unknownStreak: 0, failures: 2 };
-      await store.recordCheck(
+      await store.health.recordCheck(
         due.id,
         { ...dead, firstFailureAt: t - 1, details: undefined, hide: "dead" },
         {
@@ -78,9 +78,9 @@ storeContract("groups by id, for the group script and the web pages", (withStore
       assert.deepEqual(await states(), ["listed", "dead", "removed", "removed"]);
       assert.deepEqual(await groupOf(store, ids.get(link(3)) ?? 0), { id: ids.get(link(3)), state: "removed" });
       // A moderator's restore lists it again; an id no group has had answers nothing.
-      await store.restore(link(4), "mod");
+      await store.moderation.restore(link(4), "mod");
       assert.deepEqual(await states(), ["listed", "dead", "removed", "listed"]);
-      assert.equal(await groupOf(store, (await store.lastGroupId()) + 1), undefined);
+      assert.equal(await groupOf(store, (await store.groups.lastGroupId()) + 1), undefined);
     }),
   );
 
@@ -91,10 +91,10 @@ storeContract("groups by id, for the group script and the web pages", (withStore
       await addAll(store, [group(1, 4), group(2, 4), group(3, 7), group(4, 4)]);
       const after = Date.now();
       const ids = (await pageOf(store, 0, 10, 0)).map((g) => g.id ?? 0).reverse();
-      await store.remove(link(2), "mod");
+      await store.moderation.remove(link(2), "mod");
       const checked = Date.UTC(2031, 0, 1);
       await checkValid(store, link(4), checked, { approvalNeeded: true });
-      const read = await store.groupsForSitemap(0, 2);
+      const read = await store.groups.groupsForSitemap(0, 2);
       assert.deepEqual(
         read.map(({ changed_at: _, ...g }) => g),
         [
@@ -106,7 +106,7 @@ storeContract("groups by id, for the group script and the web pages", (withStore
         const at = Date.parse(changed_at);
         assert.ok(at >= before - 1000 && at <= after + 1000, changed_at);
       }
-      assert.deepEqual(await store.groupsForSitemap(ids[2], 10), [
+      assert.deepEqual(await store.groups.groupsForSitemap(ids[2], 10), [
         {
           id: ids[3],
           name: "Group 4",
@@ -116,11 +116,11 @@ storeContract("groups by id, for the group script and the web pages", (withStore
           changed_at: new Date(checked).toISOString(),
         },
       ]);
-      assert.deepEqual(await store.groupsForSitemap(ids[3], 10), []);
-      await store.remove(link(4), "mod");
+      assert.deepEqual(await store.groups.groupsForSitemap(ids[3], 10), []);
+      await store.moderation.remove(link(4), "mod");
       // The last id counts hidden groups too: ids are never given again.
-      assert.equal(await store.lastGroupId(), ids[3]);
-      const changes = await store.categoryChanges();
+      assert.equal(await store.groups.lastGroupId(), ids[3]);
+      const changes = await store.groups.categoryChanges();
       assert.deepEqual([...changes.keys()].sort(), [4, 7]);
       for (const at of changes.values()) assert.ok(Date.parse(at) <= after + 1000, at);
     }),
@@ -130,7 +130,7 @@ storeContract("groups by id, for the group script and the web pages", (withStore
     "names photos under the public address kept, and makes the answers with a photo again once it changes",
     withStore(async (store, database) => {
       await addAll(store, [group(1), group(2)]);
-      assert.equal(await store.usePublicAddress("https://one.example.org"), 0);
+      assert.equal(await store.groups.usePublicAddress("https://one.example.org"), 0);
       await checkValid(store, link(2), 1_000, { photoHash: PHOTO });
       await checkValid(store, link(1), 2_000, {});
       const photos = async (reader: Store) => (await pageOf(reader, 0, 10, 0)).map((g) => g.photo);
@@ -138,19 +138,19 @@ storeContract("groups by id, for the group script and the web pages", (withStore
       // Another server reads the address the database keeps, and its checks name photos under it.
       const other = await database.open();
       try {
-        assert.equal(await other.usePublicAddress("https://one.example.org"), 0);
-        assert.equal(await other.usePublicAddress("https://two.example.org"), 1);
+        assert.equal(await other.groups.usePublicAddress("https://one.example.org"), 0);
+        assert.equal(await other.groups.usePublicAddress("https://two.example.org"), 1);
         assert.deepEqual(await photos(store), [`https://two.example.org/photos/${PHOTO}.webp`, undefined]);
-        assert.equal(await other.usePublicAddress("https://two.example.org"), 0);
+        assert.equal(await other.groups.usePublicAddress("https://two.example.org"), 0);
       } finally {
-        await other.close();
+        await other.database.close();
       }
       const third = await database.open();
       try {
-        await third.holdLease(LEASE.name, LEASE.owner, 9e12, 60_000);
-        const due = await third.nextCheck(9e12);
+        await third.leases.holdLease(LEASE.name, LEASE.owner, 9e12, 60_000);
+        const due = await third.health.nextCheck(9e12);
         assert.equal(due?.link, link(2));
-        await third.recordCheck(
+        await third.health.recordCheck(
           due.id,
           {
             state: "valid",
@@ -165,7 +165,7 @@ storeContract("groups by id, for the group script and the web pages", (withStore
         );
         assert.equal((await pageOf(third, 0, 1, 0))[0].photo, `https://two.example.org/photos/${PHOTO}.webp`);
       } finally {
-        await third.close();
+        await third.database.close();
       }
     }),
   );

@@ -55,8 +55,8 @@ describe("search threads", { timeout: 20_000 }, () => {
     const threads = new SearchThreads(file, 1);
     try {
       const store = await openStore({ dbPath: file });
-      await store.add({ categoryId: 1, name: "Cobalt lovers", link: "https://t.me/joinchat/CobaltHash0001" });
-      await store.close();
+      await store.groups.add({ categoryId: 1, name: "Cobalt lovers", link: "https://t.me/joinchat/CobaltHash0001" });
+      await store.database.close();
       // Its words are known, and the index that finds them is gone.
       const db = new Database(file);
       db.exec("DROP TABLE groups_search");

@@ -50,7 +50,7 @@ export class SqliteSearch {
   }
 
   /**
-   * The page of matches as the page answer's JSON text (see GroupStore.searchAnswer); in a ranked
+   * The page of matches as the page answer's JSON text (see Groups.searchAnswer); in a ranked
    * order, ordered here too, so that neither the matches nor their ordering are read on the main thread.
    */
   answer(task: SearchTask & { sort?: "newest" }): string;

@@ -1,5 +1,4 @@
 import type { GroupAnswer, GroupDetailsAnswer, LanguageCode, ListOrder, ReportReason } from "@voxira/directory";
-import type { DatabaseStore } from "../database";
 
 /** A group as it is stored: the category by number, the link in canonical form. */
 export interface NewGroup {
@@ -114,6 +113,3 @@ export interface Groups extends SitemapSource {
    */
   mergeSearchIndex(pages: number): Promise<boolean>;
 }
-
-/** What the public scripts use: the groups, and the database they are kept in. */
-export interface GroupStore extends Groups, DatabaseStore {}

@@ -31,7 +31,7 @@ storeContract("link health", (withStore) => {
     hide: "dead",
   });
   async function idOf(store: Store, n: number, now: number): Promise<number> {
-    const due = await store.nextCheck(now);
+    const due = await store.health.nextCheck(now);
     assert.equal(due?.link, link(n));
     return due.id;
   }
@@ -40,10 +40,10 @@ storeContract("link health", (withStore) => {
     "offers new groups first, newest first, then the checked ones by when they are due; never a removed one",
     withStore(async (store) => {
       await addAll(store, [group(1), group(2), group(3), group(4)]);
-      await store.remove(link(4), "mod");
+      await store.moderation.remove(link(4), "mod");
       const t = 1_000_000;
-      assert.equal((await store.holdLease(LEASE, "checker", t, 60_000)).held, true);
-      const first = await store.nextCheck(t);
+      assert.equal((await store.leases.holdLease(LEASE, "checker", t, 60_000)).held, true);
+      const first = await store.health.nextCheck(t);
       assert.deepEqual(
         { link: first?.link, state: first?.state, checkedAt: first?.checkedAt, failures: first?.failures },
         { link: link(3), state: "unchecked", checkedAt: undefined, failures: 0 },
@@ -54,15 +54,15 @@ storeContract("link health", (withStore) => {
         [1, t + 200],
       ]) {
         assert.equal(
-          await store.recordCheck(await idOf(store, n, t), { ...valid(t, 5), nextCheckAt: dueAt }, lease(t)),
+          await store.health.recordCheck(await idOf(store, n, t), { ...valid(t, 5), nextCheckAt: dueAt }, lease(t)),
           true,
         );
       }
-      assert.equal(await store.nextCheck(t + 99), undefined);
-      assert.equal((await store.nextCheck(t + 250))?.link, link(2));
+      assert.equal(await store.health.nextCheck(t + 99), undefined);
+      assert.equal((await store.health.nextCheck(t + 250))?.link, link(2));
       // A new group comes before every due one.
       await addAll(store, [group(5)]);
-      assert.equal((await store.nextCheck(t + 1000))?.link, link(5));
+      assert.equal((await store.health.nextCheck(t + 1000))?.link, link(5));
     }),
   );
 
@@ -71,10 +71,10 @@ storeContract("link health", (withStore) => {
     withStore(async (store) => {
       await addAll(store, [group(1), group(2), group(3)]);
       const t = 5_000_000;
-      await store.holdLease(LEASE, "checker", t, 60_000);
+      await store.leases.holdLease(LEASE, "checker", t, 60_000);
       const later = { nextCheckAt: t + 100 * DAY };
-      await store.recordCheck(await idOf(store, 3, t), { ...valid(t, 1234), ...later }, lease(t));
-      await store.recordCheck(await idOf(store, 2, t), { ...valid(t, 77), ...later }, lease(t));
+      await store.health.recordCheck(await idOf(store, 3, t), { ...valid(t, 1234), ...later }, lease(t));
+      await store.health.recordCheck(await idOf(store, 2, t), { ...valid(t, 77), ...later }, lease(t));
       const members = (groups: Array<{ members?: number }>) => groups.map((g) => g.members);
       assert.deepEqual(members(await pageOf(store, 0, 10, 0)), [1234, 77, undefined]);
       // Every answer a group is in shows its count: its category's pages and the searches too.
@@ -82,29 +82,29 @@ storeContract("link health", (withStore) => {
       assert.deepEqual(members(await search(store, searchWords("group"), 0, 10, 0)), [1234, 77, undefined]);
 
       const id = await idOf(store, 1, t);
-      await store.recordCheck(id, valid(t, 9), lease(t));
-      await store.holdLease(LEASE, "checker", t + DAY, 60_000);
-      await store.recordCheck(id, dead(t + DAY), lease(t + DAY));
+      await store.health.recordCheck(id, valid(t, 9), lease(t));
+      await store.leases.holdLease(LEASE, "checker", t + DAY, 60_000);
+      await store.health.recordCheck(id, dead(t + DAY), lease(t + DAY));
       assert.deepEqual(
         (await walk(store, 0)).map((g) => g.link),
         [link(3), link(2)],
       );
-      assert.equal(await store.count(0), 2);
+      assert.equal(await store.groups.count(0), 2);
       assert.deepEqual(await search(store, searchWords("group 1"), 0, 10, 0), []);
-      const health = await store.health(link(1));
+      const health = await store.health.health(link(1));
       assert.deepEqual(
         { state: health?.state, hiddenBy: health?.hiddenBy, title: health?.details?.title },
         { state: "expired", hiddenBy: "dead", title: "On Telegram" },
       );
       assert.deepEqual(
-        (await store.submissions({ view: "dead", limit: 10, offset: 0 })).map((g) => g.link),
+        (await store.moderation.submissions({ view: "dead", limit: 10, offset: 0 })).map((g) => g.link),
         [link(1)],
       );
       // Due again a week on, it works: back in its place, with its count.
-      const due = await store.nextCheck(t + 8 * DAY);
+      const due = await store.health.nextCheck(t + 8 * DAY);
       assert.equal(due?.link, link(1));
-      await store.holdLease(LEASE, "checker", t + 8 * DAY, 60_000);
-      await store.recordCheck(id, { ...valid(t + 8 * DAY, 10), show: true }, lease(t + 8 * DAY));
+      await store.leases.holdLease(LEASE, "checker", t + 8 * DAY, 60_000);
+      await store.health.recordCheck(id, { ...valid(t + 8 * DAY, 10), show: true }, lease(t + 8 * DAY));
       assert.deepEqual(
         (await pageOf(store, 0, 10, 0)).map((g) => [g.link, g.members]),
         [
@@ -121,32 +121,37 @@ storeContract("link health", (withStore) => {
     withStore(async (store) => {
       await addAll(store, [group(1), group(2), group(3)]);
       const t = 9_000_000;
-      await store.holdLease(LEASE, "checker", t, 60_000);
-      await store.report(link(2), "Spam", "198.51.100.1");
-      await store.recordCheck(await idOf(store, 3, t), { ...valid(t, 1, "scam"), hide: "flagged" }, lease(t));
+      await store.leases.holdLease(LEASE, "checker", t, 60_000);
+      await store.groups.report(link(2), "Spam", "198.51.100.1");
+      await store.health.recordCheck(await idOf(store, 3, t), { ...valid(t, 1, "scam"), hide: "flagged" }, lease(t));
       assert.deepEqual(
-        (await store.submissions({ view: "reported", limit: 10, offset: 0 })).map((g) => [g.link, g.health.hiddenBy]),
+        (await store.moderation.submissions({ view: "reported", limit: 10, offset: 0 })).map((g) => [
+          g.link,
+          g.health.hiddenBy,
+        ]),
         [
           [link(3), "flagged"],
           [link(2), undefined],
         ],
       );
       assert.deepEqual(
-        (await store.submissions({ view: "flagged", limit: 10, offset: 0 })).map((g) => g.health.details?.flagged),
+        (await store.moderation.submissions({ view: "flagged", limit: 10, offset: 0 })).map(
+          (g) => g.health.details?.flagged,
+        ),
         ["scam"],
       );
       // A moderator's restore: listed again, the flag no longer hides it.
-      assert.equal(await store.restore(link(3), "mod"), true);
-      const restored = await store.health(link(3));
+      assert.equal(await store.moderation.restore(link(3), "mod"), true);
+      const restored = await store.health.health(link(3));
       assert.deepEqual([restored?.hiddenBy, restored?.flagCleared], [undefined, true]);
 
       // A removed group: no check shows it, and it is not offered for checks.
-      await store.remove(link(1), "mod");
-      const removed = await store.health(link(1));
+      await store.moderation.remove(link(1), "mod");
+      const removed = await store.health.health(link(1));
       assert.equal(removed?.hiddenBy, "moderator");
-      assert.equal((await store.nextCheck(t))?.link, link(2));
-      await store.recordCheck(await idOf(store, 2, t), valid(t, 1), lease(t));
-      assert.equal(await store.nextCheck(t + 365 * DAY).then((due) => due?.link !== link(1)), true);
+      assert.equal((await store.health.nextCheck(t))?.link, link(2));
+      await store.health.recordCheck(await idOf(store, 2, t), valid(t, 1), lease(t));
+      assert.equal(await store.health.nextCheck(t + 365 * DAY).then((due) => due?.link !== link(1)), true);
     }),
   );
 
@@ -154,16 +159,20 @@ storeContract("link health", (withStore) => {
     "holds a group whose title or description on Telegram holds a banned word, until a moderator looks; restored, the words no longer hold it",
     withStore(async (store) => {
       await addAll(store, [group(1), group(2), group(3)]);
-      await store.banWord("Casino", "mod");
+      await store.moderation.banWord("Casino", "mod");
       const t = 30_000_000;
-      await store.holdLease(LEASE, "checker", t, 60_000);
+      await store.leases.holdLease(LEASE, "checker", t, 60_000);
       const texts = (title: string, about?: string): CheckOutcome => ({
         ...valid(t, 10),
         details: validDetails({ title, about, members: 10, validAt: t }),
       });
-      await store.recordCheck(await idOf(store, 3, t), texts("Weekend walks", "Free CASÍNO bonus\ninside"), lease(t));
-      await store.recordCheck(await idOf(store, 2, t), texts("Casino nights"), lease(t));
-      await store.recordCheck(
+      await store.health.recordCheck(
+        await idOf(store, 3, t),
+        texts("Weekend walks", "Free CASÍNO bonus\ninside"),
+        lease(t),
+      );
+      await store.health.recordCheck(await idOf(store, 2, t), texts("Casino nights"), lease(t));
+      await store.health.recordCheck(
         await idOf(store, 1, t),
         { ...texts("Weekend walks", "Meet on Sundays"), nextCheckAt: t + 20 * DAY },
         lease(t),
@@ -173,17 +182,20 @@ storeContract("link health", (withStore) => {
         [link(1)],
       );
       assert.deepEqual(
-        (await store.submissions({ view: "held", limit: 10, offset: 0 })).map((g) => [g.link, g.health.heldFor]),
+        (await store.moderation.submissions({ view: "held", limit: 10, offset: 0 })).map((g) => [
+          g.link,
+          g.health.heldFor,
+        ]),
         [
           [link(3), "banned-word"],
           [link(2), "banned-word"],
         ],
       );
       // Not offered for checks while it waits; restored, it is listed, and the same texts hold it no more.
-      assert.equal(await store.nextCheck(t + 8 * DAY), undefined);
-      assert.equal(await store.restore(link(3), "mod"), true);
-      await store.holdLease(LEASE, "checker", t + 8 * DAY, 60_000);
-      await store.recordCheck(
+      assert.equal(await store.health.nextCheck(t + 8 * DAY), undefined);
+      assert.equal(await store.moderation.restore(link(3), "mod"), true);
+      await store.leases.holdLease(LEASE, "checker", t + 8 * DAY, 60_000);
+      await store.health.recordCheck(
         await idOf(store, 3, t + 8 * DAY),
         { ...texts("Weekend walks", "Free casino bonus"), checkedAt: t + 8 * DAY, nextCheckAt: t + 15 * DAY },
         lease(t + 8 * DAY),
@@ -192,62 +204,8 @@ storeContract("link health", (withStore) => {
         (await pageOf(store, 0, 10, 0)).map((g) => g.link),
         [link(3), link(1)],
       );
-      const restored = await store.health(link(3));
+      const restored = await store.health.health(link(3));
       assert.deepEqual([restored?.heldFor, restored?.wordsCleared], [undefined, true]);
-    }),
-  );
-
-  it(
-    "lets one holder at a time check: the lease moves only once expired or released, and a lost lease writes nothing",
-    withStore(async (store) => {
-      await addAll(store, [group(1)]);
-      const t = 20_000_000;
-      assert.deepEqual(await store.holdLease(LEASE, "a", t, 1000), { held: true, pausedUntil: 0 });
-      assert.equal((await store.holdLease(LEASE, "b", t + 999, 1000)).held, false);
-      assert.equal((await store.holdLease(LEASE, "a", t + 999, 1000)).held, true, "its holder renews it");
-      await store.pauseLease(LEASE, "a", t + 50_000);
-      assert.deepEqual(await store.holdLease(LEASE, "b", t + 2000, 1000), { held: true, pausedUntil: t + 50_000 });
-      const id = (await store.nextCheck(t))?.id ?? 0;
-      assert.equal(await store.recordCheck(id, valid(t + 2000, 5), lease(t + 2000, "a")), false);
-      assert.equal((await store.health(link(1)))?.state, "unchecked");
-      assert.equal(await store.recordCheck(id, valid(t + 2000, 5), lease(t + 2000, "b")), true);
-      await store.releaseLease(LEASE, "b");
-      assert.equal((await store.holdLease(LEASE, "a", t + 2001, 1000)).held, true);
-    }),
-  );
-
-  it(
-    "keeps one ask per purpose and link until settled, answers it only under the lease, and forgets a stale one",
-    withStore(async (store) => {
-      await addAll(store, [group(1), group(2)]);
-      const t = 30_000_000;
-      const claim = { groupId: 1, purpose: "claim 1", link: link(1) };
-      const first = await store.askCheck(claim, t);
-      assert.deepEqual(await store.askCheck(claim, t + 1000), { id: first.id, asked: false });
-      const other = await store.askCheck({ ...claim, groupId: 2, purpose: "link", link: link(7) }, t + 2000);
-      assert.equal(other.asked, true);
-      // One settled before its answer is withdrawn: Telegram is not asked.
-      const withdrawn = await store.askCheck({ ...claim, purpose: "claim 9" }, t - 1000);
-      await store.settleAsk(withdrawn.id, t);
-      assert.deepEqual(await store.nextAsk(t + 3000), { id: first.id, link: link(1) });
-
-      const answer = { state: "valid", title: "On Telegram", about: "Code voxira-7K3Q-92LD" } as const;
-      await store.holdLease(LEASE, "checker", t, 60_000);
-      assert.equal(await store.answerAsk(first.id, answer, lease(t + 3000, "another")), false);
-      assert.equal(await store.answerAsk(first.id, answer, lease(t + 3000)), true);
-      assert.deepEqual(await store.askedCheck(first.id), { id: first.id, link: link(1), askedAt: t, answer });
-      assert.deepEqual(await store.nextAsk(t + 3000), { id: other.id, link: link(7) });
-      // Answered, it stands until settled; then the next request asks Telegram again.
-      assert.deepEqual(await store.askCheck(claim, t + 4000), { id: first.id, asked: false });
-      await store.settleAsk(first.id, t + 4000);
-      const again = await store.askCheck(claim, t + 5000);
-      assert.equal(again.asked, true);
-      assert.notEqual(again.id, first.id);
-      // Ten minutes on nobody waits for an ask: it is offered no more, and a request asks anew.
-      const later = t + 5000 + 10 * 60_000;
-      assert.equal(await store.nextAsk(later), undefined);
-      assert.equal((await store.askCheck(claim, later)).asked, true);
-      assert.equal(await store.askedCheck(999_999), undefined);
     }),
   );
 });

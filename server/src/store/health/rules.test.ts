@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { it } from "node:test";
 import { CHECK_COLUMNS, DETAIL_COLUMNS } from "../columns";
-import { checkValues, detailValues, type HealthRow, holdsForWords, leaseAnswer, leaseHeld, toHealth } from "./rules";
+import { checkValues, detailValues, type HealthRow, holdsForWords, toHealth } from "./rules";
 import type { CheckOutcome, GroupHealth } from "./types";
 
 const unchecked: GroupHealth = {
@@ -127,20 +127,6 @@ it("reads back what a check writes, column for field", () => {
   const row = { hidden_by: null, flag_cleared: 0, held_for: null, words_cleared: 0, ...written } as HealthRow;
   const { hide: _hide, show: _show, ...health } = outcome;
   assert.deepEqual(toHealth(row), { ...unchecked, ...health });
-});
-
-it("holds a lease for its owner until it expires, from either database's row", () => {
-  const cases: Array<[Parameters<typeof leaseHeld>[0], number, boolean]> = [
-    [{ owner: "a", expires_at: 1_000 }, 999, true],
-    [{ owner: "a", expires_at: "1000" }, 999, true],
-    [{ owner: "a", expires_at: 1_000 }, 1_000, false],
-    [{ owner: "b", expires_at: 1_000 }, 0, false],
-    [undefined, 0, false],
-  ];
-  for (const [row, now, held] of cases)
-    assert.equal(leaseHeld(row, "a", now), held, `${JSON.stringify(row)} at ${now}`);
-  assert.deepEqual(leaseAnswer({ owner: "a", paused_until: "50" }, "a"), { held: true, pausedUntil: 50 });
-  assert.deepEqual(leaseAnswer(undefined, "a"), { held: false, pausedUntil: 0 });
 });
 
 it("holds a group whose Telegram title or description holds a banned word, folded, unless a moderator cleared it", () => {

@@ -1,10 +1,9 @@
-// A group's link health as the stores keep it, and the lease that lets one checker write at a
-// time, in one place for every database.
+// A group's link health as the stores keep it, in one place for every database.
 import { foldText } from "../../text/text";
 import { CHECK_COLUMNS, DETAIL_COLUMNS, HEALTH_FIELD_COLUMNS, readColumn } from "../columns";
 import { holdsBannedWord } from "../groups/rules";
 import { readLanguage } from "../languages/rules";
-import type { AskAnswer, AskedCheck, CheckOutcome, DueCheck, GroupHealth, InviteDetails } from "./types";
+import type { CheckOutcome, DueCheck, GroupHealth, InviteDetails } from "./types";
 
 /** A row holding the HEALTH_COLUMNS, as either database answers it. */
 export type HealthRow = Record<(typeof HEALTH_FIELD_COLUMNS | typeof DETAIL_COLUMNS)[number]["name"], unknown>;
@@ -56,49 +55,6 @@ export function detailValues(details: InviteDetails): Array<string | number | bo
 export function holdsForWords(details: InviteDetails, wordsCleared: boolean, bannedWords: readonly string[]): boolean {
   if (wordsCleared) return false;
   return [details.title, details.about ?? ""].some((text) => holdsBannedWord(foldText(text), bannedWords));
-}
-
-/** A lease's row, as either database answers it. */
-export interface LeaseRow {
-  owner: string;
-  expires_at?: number | string;
-  paused_until?: number | string;
-}
-
-/** Whether `owner` holds the lease at `now`: it is theirs and has not expired. */
-export function leaseHeld(row: LeaseRow | undefined, owner: string, now: number): boolean {
-  return row?.owner === owner && Number(row.expires_at) > now;
-}
-
-/** The answer to taking a lease, from its row after the attempt. */
-export function leaseAnswer(row: LeaseRow | undefined, owner: string): { held: boolean; pausedUntil: number } {
-  return { held: row?.owner === owner, pausedUntil: Number(row?.paused_until ?? 0) };
-}
-
-/** How long an ask stands: a later request of its purpose reuses it, and the checks still answer it. */
-export const ASK_FRESH_MS = 10 * 60_000;
-
-/** An ask's row, as either database answers it. */
-export interface AskRow {
-  id: number | string;
-  link: string;
-  asked_at: number | string;
-  answered_at: number | string | null;
-  state: AskAnswer["state"] | null;
-  title: string | null;
-  about: string | null;
-}
-
-export function toAskedCheck(row: AskRow): AskedCheck {
-  const answered = row.answered_at !== null && row.state !== null;
-  return {
-    id: Number(row.id),
-    link: row.link,
-    askedAt: Number(row.asked_at),
-    answer: answered
-      ? { state: row.state as AskAnswer["state"], title: row.title ?? undefined, about: row.about ?? undefined }
-      : undefined,
-  };
 }
 
 /** The member count a valid check read, and when: kept as the day's count (see rankings/). */

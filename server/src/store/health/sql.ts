@@ -6,6 +6,3 @@ export const HEALTH_COLUMNS = [...HEALTH_FIELD_COLUMNS, ...DETAIL_COLUMNS].map((
 
 /** The columns of a DueRow besides the HEALTH_COLUMNS. */
 export const DUE_COLUMNS = "id, link, name, lang_by";
-
-/** The columns of an ask, in every store's select. */
-export const ASK_COLUMNS = "id, link, asked_at, answered_at, state, title, about";

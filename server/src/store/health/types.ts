@@ -1,5 +1,6 @@
 import type { GroupKind, LanguageCode } from "@voxira/directory";
 import type { LanguageSource } from "../languages/rules";
+import type { HeldLease } from "../leases/types";
 
 /** The last definite answer about a group's invite; "unchecked" before the first. */
 export type HealthState = "unchecked" | "valid" | "expired" | "invalid";
@@ -88,61 +89,15 @@ export interface CheckOutcome {
    */
   language?: { code: LanguageCode | undefined };
 }
-
-/** A check of one invite asked for now, for a group: by a claim, or by an owner's new link. */
-export interface InviteAsk {
-  groupId: number;
-  /** What it is for ("claim 12", "link"): asks of one purpose and link are one ask until settled. */
-  purpose: string;
-  link: string;
-}
-
-/** What Telegram said of an asked invite; "unknown": no answer (ask again later). */
-export interface AskAnswer {
-  state: "valid" | "expired" | "invalid" | "unknown";
-  /** A valid answer's title and description, cleaned and cut as the checks keep them. */
-  title: string | undefined;
-  about: string | undefined;
-}
-
-/** An ask, with its answer once the checks made it. */
-export interface AskedCheck {
-  id: number;
-  link: string;
-  askedAt: number;
-  answer: AskAnswer | undefined;
-}
-
-/**
- * What the link checks keep. A named lease lets one process at a time check, across every
- * process and server; each write of a check happens only while its writer holds the lease.
- */
-export interface HealthStore {
-  /** Takes the lease for `owner` until `now + ttlMs` if it is free, expired or `owner`'s already. */
-  holdLease(name: string, owner: string, now: number, ttlMs: number): Promise<{ held: boolean; pausedUntil: number }>;
-  /** No check before `until`, whoever holds the lease (Telegram asked to wait). */
-  pauseLease(name: string, owner: string, until: number): Promise<void>;
-  /** Frees the lease at once, for another process to take. */
-  releaseLease(name: string, owner: string): Promise<void>;
+/** What the link checks keep: each write of a check happens only while its writer holds the checks' lease. */
+export interface LinkHealth {
   /**
    * The next group to check at `now`: a listed group never checked, newest first; else the listed
    * or dead group whose check is the longest due.
    */
   nextCheck(now: number): Promise<DueCheck | undefined>;
-  /** Writes a check's outcome if `owner` still holds the lease at `now`; answers whether it did. */
-  recordCheck(id: number, outcome: CheckOutcome, lease: { name: string; owner: string; now: number }): Promise<boolean>;
+  /** Writes a check's outcome if `lease.owner` still holds the lease at `lease.now`; answers whether it did. */
+  recordCheck(id: number, outcome: CheckOutcome, lease: HeldLease): Promise<boolean>;
   /** The health of the group with this link. */
   health(link: string): Promise<GroupHealth | undefined>;
-  /**
-   * Asks for a check of `ask.link` now, unless one of the same purpose and link, asked since
-   * `now - ASK_FRESH_MS` and not yet settled, stands: then that one. `asked`: a new one was made.
-   */
-  askCheck(ask: InviteAsk, now: number): Promise<{ id: number; asked: boolean }>;
-  askedCheck(id: number): Promise<AskedCheck | undefined>;
-  /** Its answer was acted on, or nobody waits for it any more (not answered, it is not asked): the next ask of its purpose and link asks Telegram again. */
-  settleAsk(id: number, now: number): Promise<void>;
-  /** The oldest ask neither answered nor settled, asked since `now - ASK_FRESH_MS` (an older one nobody waits for). */
-  nextAsk(now: number): Promise<{ id: number; link: string } | undefined>;
-  /** Writes an ask's answer if `lease.owner` still holds the lease; answers whether it did. */
-  answerAsk(id: number, answer: AskAnswer, lease: { name: string; owner: string; now: number }): Promise<boolean>;
 }

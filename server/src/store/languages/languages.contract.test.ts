@@ -80,7 +80,7 @@ storeContract("languages", (withStore) => {
       assert.deepEqual(await found(1, "hi"), [HINDI[0]]);
       assert.deepEqual(await found(0, "uk"), ["Новини Києва 2024"]);
       // A hidden group leaves its language's list, as it leaves the others.
-      await store.remove(link(4), "mod");
+      await store.moderation.remove(link(4), "mod");
       assert.deepEqual(names(await pageOf(store, 0, 10, 0, { lang: "hi" })), [HINDI[0]]);
       assert.deepEqual(await found(0, "hi"), [HINDI[0]]);
     }),
@@ -93,11 +93,11 @@ storeContract("languages", (withStore) => {
       await addAll(store, [...HINDI.map((name, i) => named(i + 1, name)), named(9, "Работа в Санкт-Петербурге")]);
       const seen = await walkLanguage(store, "hi", 3, async (page) => {
         // The list's top leaves it once read: the next page is read from where it was.
-        if (page === 0) assert.equal(await store.setLanguage(link(8), "ru", "mod"), true);
+        if (page === 0) assert.equal(await store.moderation.setLanguage(link(8), "ru", "mod"), true);
         if (page === 1) {
           // One not read yet leaves; one joins on top, above the reader.
-          assert.equal(await store.setLanguage(link(2), "ru", "mod"), true);
-          assert.equal(await store.setLanguage(link(9), "hi", "mod"), true);
+          assert.equal(await store.moderation.setLanguage(link(2), "ru", "mod"), true);
+          assert.equal(await store.moderation.setLanguage(link(9), "hi", "mod"), true);
         }
       });
       const [h1, , h3, h4, h5, h6, h7, h8] = HINDI;
@@ -116,18 +116,18 @@ storeContract("languages", (withStore) => {
     "keeps a moderator's choice of language over every detection, logged, and answers whether it changed anything",
     withStore(async (store) => {
       await addAll(store, [named(1, "Group 1"), named(2, HINDI[0])]);
-      assert.equal(await store.setLanguage(link(1), "fa", "mod"), true);
-      assert.equal(await store.setLanguage(link(1), "fa", "mod"), false);
-      assert.equal(await store.setLanguage(link(7), "fa", "mod"), false);
+      assert.equal(await store.moderation.setLanguage(link(1), "fa", "mod"), true);
+      assert.equal(await store.moderation.setLanguage(link(1), "fa", "mod"), false);
+      assert.equal(await store.moderation.setLanguage(link(7), "fa", "mod"), false);
       // A moderator may say it cannot be told, and that stays too.
-      assert.equal(await store.setLanguage(link(2), undefined, "mod"), true);
+      assert.equal(await store.moderation.setLanguage(link(2), undefined, "mod"), true);
       const at = 1_000_000;
-      await store.holdLease("link-health", "checker", at, 60_000);
+      await store.leases.holdLease("link-health", "checker", at, 60_000);
       for (const n of [2, 1]) {
-        const due = await store.nextCheck(at);
+        const due = await store.health.nextCheck(at);
         assert.equal(due?.link, link(n));
         assert.equal(due.languageBy, "moderator");
-        await store.recordCheck(
+        await store.health.recordCheck(
           due.id,
           {
             ...{ state: "valid", checkedAt: at, nextCheckAt: at + 1, unknownStreak: 0, failures: 0 },
@@ -141,7 +141,7 @@ storeContract("languages", (withStore) => {
         [undefined, "fa"],
       );
       assert.deepEqual(names(await pageOf(store, 0, 10, 0, { lang: "fa" })), ["Group 1"]);
-      const groups = await store.submissions({ view: "all", limit: 10, offset: 0 });
+      const groups = await store.moderation.submissions({ view: "all", limit: 10, offset: 0 });
       assert.deepEqual(
         groups.map((g) => g.language),
         [
@@ -150,7 +150,7 @@ storeContract("languages", (withStore) => {
         ],
       );
       assert.deepEqual(
-        (await store.auditLog(10)).map((e) => [e.action, e.target]),
+        (await store.moderation.auditLog(10)).map((e) => [e.action, e.target]),
         [
           ["set language unknown", link(2)],
           ["set language fa", link(1)],

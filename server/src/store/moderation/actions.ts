@@ -1,6 +1,6 @@
 import type { LanguageCode } from "@voxira/directory";
 import { bannedWordForms, GROUP_ACTIONS, type GroupAction, removeInBatches } from "./rules";
-import type { AuditEntry, BannedWord, ModeratedGroup, ModerationStore, SubmissionQuery } from "./types";
+import type { AuditEntry, BannedWord, ModeratedGroup, Moderation, SubmissionQuery } from "./types";
 
 /** A banned word's two forms (see bannedWordForms). */
 export type WordForms = NonNullable<ReturnType<typeof bannedWordForms>>;
@@ -9,7 +9,7 @@ export type WordForms = NonNullable<ReturnType<typeof bannedWordForms>>;
  * What moderators do, the same in every database: each database's class gives the statements
  * (each change with its audit entry, in one transaction), this class what they are run for.
  */
-export abstract class ModerationActions implements ModerationStore {
+export abstract class ModerationActions implements Moderation {
   abstract submissions(query: SubmissionQuery): Promise<ModeratedGroup[]>;
   abstract bannedWords(): Promise<BannedWord[]>;
   abstract auditLog(limit: number): Promise<AuditEntry[]>;

@@ -58,7 +58,7 @@ export interface AuditEntry {
  * What moderators do. Every action names its moderator and is written to the
  * audit log in the same transaction; the log is never changed.
  */
-export interface ModerationStore {
+export interface Moderation {
   submissions(query: SubmissionQuery): Promise<ModeratedGroup[]>;
   /** Hides a listed group; false when no visible group has this link. */
   remove(link: string, moderator: string): Promise<boolean>;

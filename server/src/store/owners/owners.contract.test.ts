@@ -4,7 +4,7 @@ import { answerGroups, groupOf, pageOf, search } from "../../testing/answers";
 import { searchWords } from "../../text/text";
 import { addAll, group, link, storeContract, unique, walk } from "../storesUnderTest";
 import type { NewGroup, Owner, Store } from "../types";
-import { secretHash } from "./rules";
+import { secretHash } from "./claims";
 
 const HOUR = 3_600_000;
 
@@ -15,7 +15,7 @@ storeContract("owners", (withStore) => {
   /** A claim of the group that Telegram proved, and its owner key: the key's owner. */
   async function claimed(store: Store, groupId: number, key: string, newLink?: string): Promise<Owner> {
     const code = `voxira-AAAA-${String(++claims).padStart(4, "2")}`;
-    const started = await store.startClaim({
+    const started = await store.owners.startClaim({
       groupId,
       code,
       keyHash: secretHash(`claim ${key}`),
@@ -24,11 +24,11 @@ storeContract("owners", (withStore) => {
       link: newLink,
     });
     assert.equal(started, "started");
-    const claim = await store.claim(groupId, code.toLowerCase());
+    const claim = await store.owners.claim(groupId, code.toLowerCase());
     assert.ok(claim, "found by its code in any case");
-    assert.equal(await store.redeemClaim(claim.id, secretHash(key), "On Telegram", t + 1000), "claimed");
-    assert.equal(await store.redeemClaim(claim.id, secretHash(`${key} again`), "On Telegram", t + 2000), "used");
-    const owner = await store.ownerByKey(secretHash(key), t + 3000);
+    assert.equal(await store.owners.redeemClaim(claim.id, secretHash(key), "On Telegram", t + 1000), "claimed");
+    assert.equal(await store.owners.redeemClaim(claim.id, secretHash(`${key} again`), "On Telegram", t + 2000), "used");
+    const owner = await store.owners.ownerByKey(secretHash(key), t + 3000);
     assert.ok(owner);
     return owner;
   }
@@ -51,10 +51,10 @@ storeContract("owners", (withStore) => {
       const ben = await claimed(store, 1, "key of ben");
       const cleo = await claimed(store, 2, "key of cleo");
       assert.equal(cleo.groupId, 2, "a key names its own group");
-      assert.equal(await store.ownerByKey(secretHash("no such key"), t), undefined);
-      assert.equal((await store.ownerView(ana))?.owners, 2);
+      assert.equal(await store.owners.ownerByKey(secretHash("no such key"), t), undefined);
+      assert.equal((await store.owners.ownerView(ana))?.owners, 2);
 
-      const owners = await store.ownership([1, 2, 3]);
+      const owners = await store.owners.ownership([1, 2, 3]);
       assert.deepEqual(
         owners.get(1)?.keys.map((k) => [k.id, k.claimedAt]),
         [
@@ -64,17 +64,17 @@ storeContract("owners", (withStore) => {
       );
       assert.equal(owners.has(3), false);
 
-      assert.equal(await store.revokeOwnerKey(ana.keyId, "mod"), true);
-      assert.equal(await store.revokeOwnerKey(ana.keyId, "mod"), false);
-      assert.equal(await store.ownerByKey(secretHash("key of ana"), t), undefined);
+      assert.equal(await store.owners.revokeOwnerKey(ana.keyId, "mod"), true);
+      assert.equal(await store.owners.revokeOwnerKey(ana.keyId, "mod"), false);
+      assert.equal(await store.owners.ownerByKey(secretHash("key of ana"), t), undefined);
       assert.deepEqual(await managed(store, 1), [true, true]);
-      assert.equal(await store.revokeOwnerKey(ben.keyId, "mod"), true);
+      assert.equal(await store.owners.revokeOwnerKey(ben.keyId, "mod"), true);
       assert.deepEqual(await managed(store, 1), [false, false]);
       // A new claim is always possible: the group is managed again.
       await claimed(store, 1, "key of ana's new phone");
       assert.deepEqual(await managed(store, 1), [true, true]);
 
-      const log = await store.auditLog(20);
+      const log = await store.moderation.auditLog(20);
       assert.deepEqual(
         log.slice(0, 3).map((e) => [e.moderator, e.action, e.target]),
         [
@@ -95,18 +95,18 @@ storeContract("owners", (withStore) => {
     withStore(async (store) => {
       await addAll(store, [group(1), group(2)]);
       const claim = { code: "voxira-BBBB-2222", keyHash: "h", createdAt: t, expiresAt: t + HOUR };
-      await store.removeAndBan(link(1), "mod");
-      assert.equal(await store.startClaim({ ...claim, groupId: 1 }), "not-listed");
-      assert.equal(await store.startClaim({ ...claim, groupId: 99 }), "not-listed");
-      assert.equal(await store.startClaim({ ...claim, groupId: 2 }), "started");
-      const started = await store.claim(2, "VOXIRA-bbbb-2222");
+      await store.moderation.removeAndBan(link(1), "mod");
+      assert.equal(await store.owners.startClaim({ ...claim, groupId: 1 }), "not-listed");
+      assert.equal(await store.owners.startClaim({ ...claim, groupId: 99 }), "not-listed");
+      assert.equal(await store.owners.startClaim({ ...claim, groupId: 2 }), "started");
+      const started = await store.owners.claim(2, "VOXIRA-bbbb-2222");
       assert.deepEqual(
         { ...started, id: 0 },
         { id: 0, groupId: 2, keyHash: "h", link: link(2), newLink: false, expiresAt: t + HOUR, redeemedAt: undefined },
       );
-      await store.remove(link(2), "mod");
-      assert.equal(await store.redeemClaim(started?.id ?? 0, "k", "T", t), "not-listed");
-      assert.equal(await store.claim(2, "voxira-BBBB-3333"), undefined);
+      await store.moderation.remove(link(2), "mod");
+      assert.equal(await store.owners.redeemClaim(started?.id ?? 0, "k", "T", t), "not-listed");
+      assert.equal(await store.owners.claim(2, "voxira-BBBB-3333"), undefined);
     }),
   );
 
@@ -115,13 +115,13 @@ storeContract("owners", (withStore) => {
     withStore(async (store) => {
       await addAll(store, [group(1), group(2)]);
       const start = (code: string, createdAt: number, groupId = 1) =>
-        store.startClaim({ groupId, code, keyHash: "h", createdAt, expiresAt: createdAt + HOUR });
+        store.owners.startClaim({ groupId, code, keyHash: "h", createdAt, expiresAt: createdAt + HOUR });
       await start("voxira-CCCC-2222", t);
       await start("voxira-CCCC-3333", t + HOUR / 2, 2);
       await claimed(store, 1, "key of dora");
       // One hour on: the first's time has just run out, the second's has not.
       await start("voxira-CCCC-4444", t + HOUR);
-      const found = async (groupId: number, code: string) => (await store.claim(groupId, code)) !== undefined;
+      const found = async (groupId: number, code: string) => (await store.owners.claim(groupId, code)) !== undefined;
       assert.deepEqual(
         [
           await found(1, "voxira-CCCC-2222"),
@@ -152,7 +152,7 @@ storeContract("owners", (withStore) => {
       // A name of no known language now in Hindi: on top of Hindi's lists, as a group joining them.
       const first = await claimed(store, 2, "key of two");
       assert.equal(
-        await store.ownerChange(first, { kind: "rename", name: "सामान्य ज्ञान प्रश्नोत्तरी", categoryId: 1 }, t),
+        await store.owners.ownerChange(first, { kind: "rename", name: "सामान्य ज्ञान प्रश्नोत्तरी", categoryId: 1 }, t),
         "done",
       );
       assert.equal((await groupOf(store, 2))?.lang, "hi");
@@ -162,7 +162,7 @@ storeContract("owners", (withStore) => {
       // The same language in another category: placed there by when it joined the language.
       const second = await claimed(store, 4, "key of four");
       assert.equal(
-        await store.ownerChange(second, { kind: "rename", name: "गणित के सवाल और जवाब 2025", categoryId: 1 }, t),
+        await store.owners.ownerChange(second, { kind: "rename", name: "गणित के सवाल और जवाब 2025", categoryId: 1 }, t),
         "done",
       );
       assert.deepEqual(await hindi(0), [2, 4, 3, 1]);
@@ -179,16 +179,20 @@ storeContract("owners", (withStore) => {
 
       // Renamed out of the language, it leaves its lists.
       assert.equal(
-        await store.ownerChange(second, { kind: "rename", name: "Learn English Speaking Club", categoryId: 1 }, t),
+        await store.owners.ownerChange(
+          second,
+          { kind: "rename", name: "Learn English Speaking Club", categoryId: 1 },
+          t,
+        ),
         "done",
       );
       assert.deepEqual(await hindi(1), [5, 2, 3, 1]);
       assert.equal((await groupOf(store, 4))?.lang, "en");
 
       // A language a moderator set is kept whatever the name.
-      assert.equal(await store.setLanguage(link(1), "mr", "mod"), true);
+      assert.equal(await store.moderation.setLanguage(link(1), "mr", "mod"), true);
       assert.equal(
-        await store.ownerChange(first, { kind: "rename", name: "हिंदी कविता संग्रह", categoryId: 1 }, t),
+        await store.owners.ownerChange(first, { kind: "rename", name: "हिंदी कविता संग्रह", categoryId: 1 }, t),
         "done",
       );
       assert.equal((await groupOf(store, 2))?.lang, "mr");
@@ -207,7 +211,10 @@ storeContract("owners", (withStore) => {
       // Group n has the id n + 1.
       const owner = await claimed(store, 4, "key");
       const before = unique(await walk(store, 0));
-      assert.equal(await store.ownerChange(owner, { kind: "rename", name: "Night Owls", categoryId: 1 }, t), "done");
+      assert.equal(
+        await store.owners.ownerChange(owner, { kind: "rename", name: "Night Owls", categoryId: 1 }, t),
+        "done",
+      );
       assert.deepEqual(unique(await walk(store, 0)), before, "the same place over all groups");
       // In its new category by when it was added: after the newer ones, before the older.
       assert.deepEqual(unique(await walk(store, 1)), [link(4), link(3), link(2), link(0)]);
@@ -224,19 +231,19 @@ storeContract("owners", (withStore) => {
       assert.deepEqual(unique(await walk(store, 1)), [link(6), link(4), link(3), link(2), link(0)]);
 
       assert.equal(
-        await store.ownerChange(owner, { kind: "rename", name: "Night Owls", categoryId: 1 }, t),
+        await store.owners.ownerChange(owner, { kind: "rename", name: "Night Owls", categoryId: 1 }, t),
         "unchanged",
       );
-      await store.banWord("casino", "mod");
+      await store.moderation.banWord("casino", "mod");
       assert.equal(
-        await store.ownerChange(owner, { kind: "rename", name: "Owls Casino Night", categoryId: 1 }, t),
+        await store.owners.ownerChange(owner, { kind: "rename", name: "Owls Casino Night", categoryId: 1 }, t),
         "banned-word",
       );
       assert.deepEqual(
-        (await store.auditLog(1)).map((e) => [e.moderator, e.action, e.target]),
+        (await store.moderation.auditLog(1)).map((e) => [e.moderator, e.action, e.target]),
         [["mod", "ban word", "casino"]],
       );
-      assert.deepEqual((await store.auditLog(2))[1], {
+      assert.deepEqual((await store.moderation.auditLog(2))[1], {
         at: t,
         moderator: `owner of group 4 (key ${owner.keyId})`,
         action: 'rename to "Night Owls" in Romantic',
@@ -251,10 +258,10 @@ storeContract("owners", (withStore) => {
       await addAll(store, [group(1), group(2), group(3)]);
       const owner = await claimed(store, 2, "key");
       const lease = { name: "link-health", owner: "checker", now: t };
-      await store.holdLease("link-health", "checker", t, 60_000);
-      const id = (await store.nextCheck(t))?.id;
+      await store.leases.holdLease("link-health", "checker", t, 60_000);
+      const id = (await store.health.nextCheck(t))?.id;
       assert.equal(id, 3);
-      await store.recordCheck(
+      await store.health.recordCheck(
         2,
         {
           state: "expired",
@@ -269,24 +276,24 @@ storeContract("owners", (withStore) => {
         lease,
       );
       assert.deepEqual(unique(await walk(store, 0)), [link(3), link(1)]);
-      await store.removeAndBan(link(1), "mod");
+      await store.moderation.removeAndBan(link(1), "mod");
 
-      const change = (newLink: string) => store.ownerChange(owner, { kind: "link", link: newLink }, t + 5);
+      const change = (newLink: string) => store.owners.ownerChange(owner, { kind: "link", link: newLink }, t + 5);
       assert.equal(await change(link(1)), "banned-link");
       assert.equal(await change(link(3)), "duplicate");
       assert.equal(await change(link(2)), "unchanged");
       assert.equal(await change(link(20)), "done");
       assert.deepEqual(unique(await walk(store, 0)), [link(3), link(20)]);
       assert.equal((await groupOf(store, 2))?.state, "listed");
-      const health = await store.health(link(20));
+      const health = await store.health.health(link(20));
       assert.deepEqual(
         [health?.state, health?.hiddenBy, health?.failures, health?.nextCheckAt],
         ["valid", undefined, 0, 0],
       );
-      assert.equal(await store.health(link(2)), undefined);
-      assert.deepEqual((await store.auditLog(1))[0].action, `replace link (was ${link(2)})`);
+      assert.equal(await store.health.health(link(2)), undefined);
+      assert.deepEqual((await store.moderation.auditLog(1))[0].action, `replace link (was ${link(2)})`);
       // The old link is free: anyone may list it as a new group.
-      assert.equal(await store.add(group(2)), "added");
+      assert.equal(await store.groups.add(group(2)), "added");
     }),
   );
 
@@ -295,8 +302,8 @@ storeContract("owners", (withStore) => {
     withStore(async (store) => {
       await addAll(store, [group(1)]);
       await claimed(store, 1, "old key");
-      await store.holdLease("link-health", "checker", t, 60_000);
-      await store.recordCheck(
+      await store.leases.holdLease("link-health", "checker", t, 60_000);
+      await store.health.recordCheck(
         1,
         {
           state: "invalid",
@@ -311,12 +318,12 @@ storeContract("owners", (withStore) => {
         { name: "link-health", owner: "checker", now: t },
       );
       const owner = await claimed(store, 1, "new key", link(10));
-      assert.equal((await store.ownerView(owner))?.link, link(10));
+      assert.equal((await store.owners.ownerView(owner))?.link, link(10));
       assert.deepEqual(
         (await pageOf(store, 0, 10, 0)).map((g) => [g.link, g.managed]),
         [[link(10), true]],
       );
-      assert.equal((await store.auditLog(1))[0].action, `claim with a new link (was ${link(1)})`);
+      assert.equal((await store.moderation.auditLog(1))[0].action, `claim with a new link (was ${link(1)})`);
     }),
   );
 
@@ -325,32 +332,32 @@ storeContract("owners", (withStore) => {
     withStore(async (store) => {
       await addAll(store, [group(1), group(2)]);
       const owner = await claimed(store, 1, "key");
-      assert.equal(await store.ownerChange(owner, { kind: "remove", ban: false }, t), "done");
-      assert.equal(await store.ownerChange(owner, { kind: "remove", ban: false }, t), "unchanged");
+      assert.equal(await store.owners.ownerChange(owner, { kind: "remove", ban: false }, t), "done");
+      assert.equal(await store.owners.ownerChange(owner, { kind: "remove", ban: false }, t), "unchanged");
       assert.equal((await groupOf(store, 1))?.state, "removed");
       assert.deepEqual(unique(await walk(store, 0)), [link(2)]);
       assert.equal(
-        await store.ownerChange(owner, { kind: "rename", name: "Hidden away", categoryId: 2 }, t),
+        await store.owners.ownerChange(owner, { kind: "rename", name: "Hidden away", categoryId: 2 }, t),
         "not-listed",
       );
-      assert.equal(await store.ownerChange(owner, { kind: "link", link: link(9) }, t), "not-listed");
+      assert.equal(await store.owners.ownerChange(owner, { kind: "link", link: link(9) }, t), "not-listed");
       // For good: the link is banned as a moderator bans it, and cannot be listed again.
-      assert.equal(await store.ownerChange(owner, { kind: "remove", ban: true }, t), "done");
-      assert.equal(await store.ownerChange(owner, { kind: "remove", ban: true }, t), "unchanged");
-      assert.equal(await store.add(group(1)), "banned-link");
+      assert.equal(await store.owners.ownerChange(owner, { kind: "remove", ban: true }, t), "done");
+      assert.equal(await store.owners.ownerChange(owner, { kind: "remove", ban: true }, t), "unchanged");
+      assert.equal(await store.groups.add(group(1)), "banned-link");
       const by = `owner of group 1 (key ${owner.keyId})`;
       assert.deepEqual(
-        (await store.auditLog(2)).map((e) => [e.moderator, e.action, e.target]),
+        (await store.moderation.auditLog(2)).map((e) => [e.moderator, e.action, e.target]),
         [
           [by, "remove and ban", link(1)],
           [by, "remove", link(1)],
         ],
       );
-      const [removed] = await store.submissions({ view: "all", text: "Group 1", limit: 1, offset: 0 });
+      const [removed] = await store.moderation.submissions({ view: "all", text: "Group 1", limit: 1, offset: 0 });
       assert.deepEqual([removed.hidden, removed.banned], [true, true]);
       // A moderator's restore lifts it, as it lifts a moderator's ban.
-      assert.equal(await store.restore(link(1), "mod"), true);
-      assert.equal(await store.add(group(1)), "duplicate");
+      assert.equal(await store.moderation.restore(link(1), "mod"), true);
+      assert.equal(await store.groups.add(group(1)), "duplicate");
     }),
   );
 
@@ -359,10 +366,10 @@ storeContract("owners", (withStore) => {
     withStore(async (store) => {
       await addAll(store, [group(1), group(2)]);
       const owner = await claimed(store, 1, "key");
-      assert.equal(await store.report(link(1), "Spam", "198.51.100.1"), "counted");
-      assert.equal(await store.report(link(1), "Other", "198.51.100.2"), "counted");
-      assert.equal(await store.report(link(2), "Spam", "198.51.100.1"), "counted");
-      const view = await store.ownerView(owner);
+      assert.equal(await store.groups.report(link(1), "Spam", "198.51.100.1"), "counted");
+      assert.equal(await store.groups.report(link(1), "Other", "198.51.100.2"), "counted");
+      assert.equal(await store.groups.report(link(2), "Spam", "198.51.100.1"), "counted");
+      const view = await store.owners.ownerView(owner);
       assert.deepEqual(
         view?.reports.map((r) => [r.reason, r.note]),
         [
@@ -373,25 +380,25 @@ storeContract("owners", (withStore) => {
       assert.ok(!JSON.stringify(view).includes("198.51.100"), "nothing of the reporters");
       const [other, spam] = view?.reports ?? [];
       const note = (reportId: number, text: string) =>
-        store.ownerChange(owner, { kind: "note", reportId, note: text }, t + 10);
+        store.owners.ownerChange(owner, { kind: "note", reportId, note: text }, t + 10);
       assert.equal(await note(spam.id, "We removed the spammer."), "done");
       assert.equal(await note(spam.id, "We removed the spammer."), "unchanged");
-      const [, otherGroups] = (await store.ownerView({ keyId: 0, groupId: 2 }))?.reports ?? [];
+      const [, otherGroups] = (await store.owners.ownerView({ keyId: 0, groupId: 2 }))?.reports ?? [];
       assert.equal(otherGroups, undefined);
-      const theirs = (await store.ownerView({ keyId: 0, groupId: 2 }))?.reports[0];
+      const theirs = (await store.owners.ownerView({ keyId: 0, groupId: 2 }))?.reports[0];
       assert.equal(await note(theirs?.id ?? 0, "Not ours"), "no-report");
       // A removed group's owner may still answer.
-      await store.remove(link(1), "mod");
+      await store.moderation.remove(link(1), "mod");
       assert.equal(await note(other.id, "A misunderstanding."), "done");
       assert.deepEqual(
-        (await store.ownership([1, 2])).get(1)?.notes.map((n) => [n.reason, n.note, n.notedAt]),
+        (await store.owners.ownership([1, 2])).get(1)?.notes.map((n) => [n.reason, n.note, n.notedAt]),
         [
           ["Other", "A misunderstanding.", t + 10],
           ["Spam", "We removed the spammer.", t + 10],
         ],
       );
-      assert.equal((await store.ownership([2])).size, 0);
-      assert.equal((await store.auditLog(1))[0].action, 'note on a report (Other): "A misunderstanding."');
+      assert.equal((await store.owners.ownership([2])).size, 0);
+      assert.equal((await store.moderation.auditLog(1))[0].action, 'note on a report (Other): "A misunderstanding."');
     }),
   );
 
@@ -409,9 +416,9 @@ storeContract("owners", (withStore) => {
         await claimed(store, 5, "key 5"),
         await claimed(store, 6, "key 6"),
       ];
-      const { id } = await store.makeRanking(t, async () => {});
+      const { id } = await store.directory.makeRanking(t, async () => {});
       const ranked = async (categoryId: number) => {
-        const text = await store.pageAnswer(categoryId, 10, 0, { sort: "members" });
+        const text = await store.directory.pageAnswer(categoryId, 10, 0, { sort: "members" });
         const { ranking } = JSON.parse(text) as { ranking?: string };
         return { ranking, groups: answerGroups(text, "page") };
       };
@@ -420,10 +427,13 @@ storeContract("owners", (withStore) => {
       assert.equal(all.ranking, String(id));
       assert.deepEqual(new Set(ids(second)), new Set([1, 3, 5]));
 
-      assert.equal(await store.ownerChange(one, { kind: "rename", name: "Night Owls", categoryId: 2 }, t), "done");
-      assert.equal(await store.ownerChange(three, { kind: "link", link: link(30) }, t), "done");
-      assert.equal(await store.ownerChange(five, { kind: "rename", name: "Group 5", categoryId: 1 }, t), "done");
-      assert.equal(await store.ownerChange(six, { kind: "remove", ban: false }, t), "done");
+      assert.equal(
+        await store.owners.ownerChange(one, { kind: "rename", name: "Night Owls", categoryId: 2 }, t),
+        "done",
+      );
+      assert.equal(await store.owners.ownerChange(three, { kind: "link", link: link(30) }, t), "done");
+      assert.equal(await store.owners.ownerChange(five, { kind: "rename", name: "Group 5", categoryId: 1 }, t), "done");
+      assert.equal(await store.owners.ownerChange(six, { kind: "remove", ban: false }, t), "done");
 
       const after = await ranked(0);
       assert.equal(after.ranking, String(id));

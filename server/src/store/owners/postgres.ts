@@ -6,10 +6,10 @@ import type { AnswerAddress } from "../groups/rules";
 import { followLanguageCategory, tellLanguage } from "../languages/postgres";
 import { type GroupLanguage, renamedLanguage } from "../languages/rules";
 import { announce, type PostgresConnection } from "../postgres/connection";
+import { claimCode } from "./claims";
 import {
   type ClaimRow,
   changeApplies,
-  claimCode,
   type KeyRow,
   LAST_USED_EVERY_MS,
   linkChangeVerdict,
@@ -30,7 +30,7 @@ import type {
   Owner,
   OwnerChange,
   OwnerResult,
-  OwnerStore,
+  Owners,
   Ownership,
   OwnerView,
   RedeemResult,
@@ -68,7 +68,7 @@ async function activeKeys(db: Client | PostgresConnection, groupId: number): Pro
 }
 
 /** Owners in PostgreSQL: each change with its audit entry, in one transaction announced to every server. */
-export class PostgresOwners implements OwnerStore {
+export class PostgresOwners implements Owners {
   constructor(
     private readonly db: PostgresConnection,
     private readonly address: AnswerAddress,

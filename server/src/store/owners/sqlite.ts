@@ -6,10 +6,10 @@ import { refreshAnswer } from "../groups/sqlite";
 import { type GroupLanguage, renamedLanguage } from "../languages/rules";
 import { SqliteLanguages } from "../languages/sqlite";
 import { announce } from "../sqlite/changeMark";
+import { claimCode } from "./claims";
 import {
   type ClaimRow,
   changeApplies,
-  claimCode,
   type KeyRow,
   LAST_USED_EVERY_MS,
   linkChangeVerdict,
@@ -30,7 +30,7 @@ import type {
   Owner,
   OwnerChange,
   OwnerResult,
-  OwnerStore,
+  Owners,
   Ownership,
   OwnerView,
   RedeemResult,
@@ -39,7 +39,7 @@ import type {
 } from "./types";
 
 /** Owners in the SQLite file: each change with its audit entry, in one transaction. */
-export class SqliteOwners implements OwnerStore {
+export class SqliteOwners implements Owners {
   private readonly statements;
   private readonly languages: SqliteLanguages;
 

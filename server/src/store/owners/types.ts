@@ -1,4 +1,5 @@
 import type { GroupState, ReportReason } from "@voxira/directory";
+import type { HeldLease } from "../leases/types";
 
 /** A claim to start: its code, the hash of its claim key, and when it was made and expires. */
 export interface NewClaim {
@@ -110,7 +111,7 @@ export interface Ownership {
  * description, proves it; each success makes an owner key, of which only a hash is kept. Every
  * change an owner makes, and a moderator's revoking of a key, is written to the audit log.
  */
-export interface OwnerStore {
+export interface Owners {
   /** Starts a claim; the claims never finished whose time ran out by its start are deleted. */
   startClaim(claim: NewClaim): Promise<StartClaimResult>;
   /** The group's claim with this code (compared without regard to case), expired or not. */
@@ -129,4 +130,47 @@ export interface OwnerStore {
   ownership(groupIds: readonly number[]): Promise<Map<number, Ownership>>;
   /** Revokes the key; the group is no longer "Managed by its admins" once its last key goes. False: no such key in use. */
   revokeOwnerKey(keyId: number, moderator: string): Promise<boolean>;
+}
+
+/** A check of one invite asked for now, for a group: by a claim, or by an owner's new link. */
+export interface InviteAsk {
+  groupId: number;
+  /** What it is for ("claim 12", "link"): asks of one purpose and link are one ask until settled. */
+  purpose: string;
+  link: string;
+}
+
+/** What Telegram said of an asked invite; "unknown": no answer (ask again later). */
+export interface AskAnswer {
+  state: "valid" | "expired" | "invalid" | "unknown";
+  /** A valid answer's title and description, cleaned and cut as the checks keep them. */
+  title: string | undefined;
+  about: string | undefined;
+}
+
+/** An ask, with its answer once the checks made it. */
+export interface AskedCheck {
+  id: number;
+  link: string;
+  askedAt: number;
+  answer: AskAnswer | undefined;
+}
+
+/**
+ * The invite checks asked for owners (a claim, a new link), answered by whoever holds the link
+ * checks' lease: an ask waits until the checks answer it and its asker settles it.
+ */
+export interface ClaimChecks {
+  /**
+   * Asks for a check of `ask.link` now, unless one of the same purpose and link, asked since
+   * `now - ASK_FRESH_MS` and not yet settled, stands: then that one. `asked`: a new one was made.
+   */
+  askCheck(ask: InviteAsk, now: number): Promise<{ id: number; asked: boolean }>;
+  askedCheck(id: number): Promise<AskedCheck | undefined>;
+  /** Its answer was acted on, or nobody waits for it any more (not answered, it is not asked): the next ask of its purpose and link asks Telegram again. */
+  settleAsk(id: number, now: number): Promise<void>;
+  /** The oldest ask neither answered nor settled, asked since `now - ASK_FRESH_MS` (an older one nobody waits for). */
+  nextAsk(now: number): Promise<{ id: number; link: string } | undefined>;
+  /** Writes an ask's answer if `lease.owner` still holds the lease; answers whether it did. */
+  answerAsk(id: number, answer: AskAnswer, lease: HeldLease): Promise<boolean>;
 }

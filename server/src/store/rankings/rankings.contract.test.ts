@@ -16,7 +16,7 @@ const HINDI = ["हिंदी शायरी की दुनिया 2024",
 async function count(store: Store, id: number, members: number, daysAgo: number): Promise<void> {
   // At a whole millisecond, as the clock gives: an age in fractions of a day may fall between two.
   const at = Math.round(NOW - daysAgo * DAY_MS);
-  await store.holdLease(LEASE.name, LEASE.owner, NOW - 500 * DAY_MS, 1_000 * DAY_MS);
+  await store.leases.holdLease(LEASE.name, LEASE.owner, NOW - 500 * DAY_MS, 1_000 * DAY_MS);
   const outcome: CheckOutcome = {
     state: "valid",
     checkedAt: at,
@@ -26,14 +26,14 @@ async function count(store: Store, id: number, members: number, daysAgo: number)
     firstFailureAt: undefined,
     details: validDetails({ members, validAt: at }),
   };
-  assert.equal(await store.recordCheck(id, outcome, { ...LEASE, now: at }), true);
+  assert.equal(await store.health.recordCheck(id, outcome, { ...LEASE, now: at }), true);
 }
 
-const rank = (store: Store, at = NOW) => store.makeRanking(at, async () => {});
+const rank = (store: Store, at = NOW) => store.directory.makeRanking(at, async () => {});
 
 /** A page's answer whole: its groups and the ranking it names. */
 async function ranked(store: Store, categoryId: number, limit: number, offset: number, choice: ListChoice) {
-  const text = await store.pageAnswer(categoryId, limit, offset, choice);
+  const text = await store.directory.pageAnswer(categoryId, limit, offset, choice);
   const { ranking } = JSON.parse(text) as { ranking?: string };
   return { groups: answerGroups(text, "page"), ranking };
 }
@@ -92,7 +92,7 @@ storeContract("rankings", (withStore) => {
       // A search in a ranked order: its matches in the ranking's order; one listed since comes last.
       await addAll(store, [named(7, "Group seven", 1)]);
       const found = async (text: string, choice: ListChoice, categoryId = 0) => {
-        const answer = await store.searchAnswer(searchWords(text), categoryId, 10, 0, choice);
+        const answer = await store.directory.searchAnswer(searchWords(text), categoryId, 10, 0, choice);
         return {
           ids: ids(answerGroups(answer, "search")),
           ranking: (JSON.parse(answer) as { ranking?: string }).ranking,
@@ -132,8 +132,8 @@ storeContract("rankings", (withStore) => {
           // The counts turn round and a new ranking is made; one group already seen and one not yet go.
           for (let id = 1; id <= 23; id++) await count(store, id, (24 - id) * 100, 0);
           await rank(store, NOW + 60_000);
-          await store.remove(link(22), "mod");
-          await store.remove(link(10), "mod");
+          await store.moderation.remove(link(22), "mod");
+          await store.moderation.remove(link(10), "mod");
         }
       }
       // As in the newest lists, a page after a hidden group may repeat the one before; none is skipped.
@@ -148,9 +148,9 @@ storeContract("rankings", (withStore) => {
       assert.deepEqual(ids(fresh.groups), [1, 2, 3, 4, 5]);
 
       // The replaced ranking is kept an hour for its readers, then dropped; its readers go on in the newest.
-      while (await store.dropOldRankings(NOW + 30 * 60_000));
+      while (await store.rankings.dropOldRankings(NOW + 30 * 60_000));
       assert.equal((await ranked(store, 0, 5, 5, { sort: "members", ranking })).ranking, ranking);
-      while (await store.dropOldRankings(NOW + 2 * 60 * 60_000));
+      while (await store.rankings.dropOldRankings(NOW + 2 * 60 * 60_000));
       const after = await ranked(store, 0, 5, 5, { sort: "members", ranking });
       assert.deepEqual(
         { ranking: after.ranking, ids: ids(after.groups) },
@@ -173,7 +173,7 @@ storeContract("rankings", (withStore) => {
         [2, 3].sort((a, b) => all.indexOf(a) - all.indexOf(b)),
       );
 
-      assert.equal(await store.setLanguage(link(2), "ru", "mod"), true);
+      assert.equal(await store.moderation.setLanguage(link(2), "ru", "mod"), true);
       for (const [name, categoryId, choice, expected] of [
         ["over all groups", 0, {}, all],
         ["the old language", 0, { lang: "hi" }, [3]],
@@ -188,10 +188,10 @@ storeContract("rankings", (withStore) => {
       // Told another language while a ranking is made, after its groups were read: that ranking
       // does not put it back in the old language's lists.
       let told = false;
-      await store.makeRanking(NOW + 120_000, async () => {
+      await store.directory.makeRanking(NOW + 120_000, async () => {
         if (told) return;
         told = true;
-        assert.equal(await store.setLanguage(link(3), "ru", "mod"), true);
+        assert.equal(await store.moderation.setLanguage(link(3), "ru", "mod"), true);
       });
       assert.deepEqual(
         [await listed(0, { lang: "hi" }), await listed(2, { lang: "hi" }), (await listed(0, {})).includes(3)],
@@ -226,14 +226,14 @@ storeContract("rankings", (withStore) => {
         await count(store, 2, ago, ago);
         written.set(dayOf(NOW - ago * DAY_MS), NOW - ago * DAY_MS);
       }
-      while (await store.thinMemberCounts(NOW));
+      while (await store.rankings.thinMemberCounts(NOW));
       // Past a year, only the last count of each week (days since 1970 over 7) is left; within it, every day's.
       const week = (day: number) => Math.floor(day / 7);
       const lastOfWeek = (day: number) => ![...written.keys()].some((d) => d > day && week(d) === week(day));
       const kept = [...written].filter(([day, at]) => at >= NOW - 365 * DAY_MS || lastOfWeek(day)).map(([day]) => day);
       assert.ok(kept.length < written.size - 10);
       assert.deepEqual(
-        (await store.memberHistory(2, 0)).map((p) => p.day),
+        (await store.rankings.memberHistory(2, 0)).map((p) => p.day),
         kept,
       );
     }),

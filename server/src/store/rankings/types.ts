@@ -60,14 +60,3 @@ export interface Rankings {
   /** One short step of thinning the counts past a year; answers whether there is more to thin. */
   thinMemberCounts(now: number): Promise<boolean>;
 }
-
-/** What the rankings' upkeep does with the store: see rankingUpkeep.ts. */
-export interface RankingStore {
-  /** A group's counts from `fromDay` on, oldest first. */
-  memberHistory(groupId: number, fromDay: number): Promise<CountPoint[]>;
-  rankingState(now: number): Promise<RankingState>;
-  /** Makes a ranking (see make.ts), with `between` run between its short steps. */
-  makeRanking(now: number, between: () => Promise<void>): Promise<{ id: number; ranked: number }>;
-  dropOldRankings(now: number): Promise<boolean>;
-  thinMemberCounts(now: number): Promise<boolean>;
-}

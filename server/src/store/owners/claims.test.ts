@@ -1,8 +1,8 @@
 import assert from "node:assert/strict";
 import { it } from "node:test";
 import { CLAIM_CODE_PATTERN } from "@voxira/directory";
-import type { AskAnswer } from "../health/types";
-import { claimCode, claimVerdict, newClaimCode } from "./rules";
+import { claimCode, claimVerdict, newClaimCode } from "./claims";
+import type { AskAnswer } from "./types";
 
 it("makes codes of the protocol's form, and keeps a code typed in any case as it was made", () => {
   const codes = new Set(Array.from({ length: 200 }, newClaimCode));
