@@ -10,7 +10,7 @@ import {
 } from "@voxira/directory";
 import type { FastifyPluginAsync } from "fastify";
 import { metrics } from "../metrics/metrics";
-import { type Beside, failedBeside, readBeside } from "../reads/fastReads";
+import { type FastPath, fastPathFor } from "../reads/fastReads";
 import type { PageCache } from "../reads/pageCache";
 import type { GroupStore } from "../store/types";
 import type { FailureLog } from "./failures";
@@ -22,7 +22,7 @@ export interface PageListOptions {
   /** Says a server fault in the log. */
   failures: FailureLog;
   /** Where the plain page reads are answered in front of Fastify, and the headers every answer carries. */
-  beside?: Beside;
+  fastPath?: FastPath;
 }
 
 /** Answers kept in the page cache: the first five pages of each list. */
@@ -58,9 +58,14 @@ function pageReader(store: GroupStore, pages: PageCache): (query: PageQuery) => 
  * "pagination-list.php": a page of groups, newest first, of one language with "lang", or in a ranked
  * order ("sort") from its ranking. Every failure has the page answer's shape.
  */
-export const pageListRoute: FastifyPluginAsync<PageListOptions> = async (app, { store, pages, failures, beside }) => {
+export const pageListRoute: FastifyPluginAsync<PageListOptions> = async (app, { store, pages, failures, fastPath }) => {
   app.setErrorHandler(pageErrorHandler(PAGE_QUERY_MESSAGES, failures));
-  const read = pageReader(store, pages);
+  const read = fastPathFor(app, fastPath, {
+    url: PAGE_PATH,
+    schema: pageQuerySchema,
+    read: pageReader(store, pages),
+    type: PAGE_TYPE,
+  });
 
   app.get<{ Querystring: PageQuery }>(
     PAGE_PATH,
@@ -71,14 +76,9 @@ export const pageListRoute: FastifyPluginAsync<PageListOptions> = async (app, { 
       },
     },
     async (request, reply) => {
-      // A read tried in front of Fastify that failed is answered as it failed, not read again.
-      const failed = failedBeside(request.raw);
-      if (failed) throw failed.error;
-      const answer = read(request.query);
+      const answer = read(request);
       const body = typeof answer === "string" ? answer : await answer;
       return reply.type(PAGE_TYPE).send(body);
     },
   );
-
-  if (beside) readBeside(app, beside, PAGE_PATH, pageQuerySchema, read, PAGE_TYPE);
 };
