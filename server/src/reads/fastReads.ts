@@ -1,10 +1,5 @@
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
-import type {
-  FastifyBaseLogger,
-  FastifyInstance,
-  FastifyServerFactory,
-  FastifyServerFactoryHandler,
-} from "fastify";
+import type { FastifyBaseLogger, FastifyInstance, FastifyServerFactory, FastifyServerFactoryHandler } from "fastify";
 import { countOutcome } from "../metrics/hooks";
 import type { Metrics } from "../metrics/metrics";
 
