@@ -47,10 +47,7 @@ const AD_SETTINGS = {
     "EXPO_PUBLIC_ANDROID_AD_APP_ID",
     ...["BANNER", "INTERSTITIAL"].map((unit) => `EXPO_PUBLIC_ANDROID_${unit}_AD_UNIT_ID`),
   ],
-  ios: [
-    "EXPO_PUBLIC_IOS_AD_APP_ID",
-    ...["BANNER", "INTERSTITIAL"].map((unit) => `EXPO_PUBLIC_IOS_${unit}_AD_UNIT_ID`),
-  ],
+  ios: ["EXPO_PUBLIC_IOS_AD_APP_ID", ...["BANNER", "INTERSTITIAL"].map((unit) => `EXPO_PUBLIC_IOS_${unit}_AD_UNIT_ID`)],
 } as const;
 
 /** Every published test identifier belongs to the network's sample publisher. */

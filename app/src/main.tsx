@@ -13,6 +13,7 @@ import { BannerRoom } from "./includes/BannerRoom";
 import { MainLandmark } from "./includes/MainLandmark";
 import { useReduceMotion } from "./includes/reducedMotion";
 import { honourReducedMotion } from "./includes/webMotion";
+import { listAddressOf } from "./listAddress";
 import { MyHomePage } from "./MyHomePage";
 import type { RootStackParamList } from "./navigation";
 import { ABOUT_TITLE, AboutScreen } from "./pages/about_us/AboutScreen";
@@ -22,7 +23,6 @@ import { CATEGORY_SCREEN_TITLE, CategoryScreen } from "./pages/categories/Catego
 import { DashboardScreen } from "./pages/dashboard/DashboardScreen";
 import { GroupScreen } from "./pages/group/GroupScreen";
 import { Groups } from "./pages/groups/Groups";
-import { listAddressOf } from "./listAddress";
 import { HiddenGroupsScreen } from "./pages/hidden_groups/HiddenGroupsScreen";
 import { HIDDEN_GROUPS_TITLE } from "./pages/hidden_groups/HiddenGroupsState";
 import { MANAGE_TITLE, ManageGroupScreen } from "./pages/manage_group/ManageGroupScreen";

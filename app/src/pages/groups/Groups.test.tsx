@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { LANGUAGES } from "@voxira/directory";
 import { FlatList, Image, StyleSheet } from "react-native";
+import type { ListAddress } from "../../listAddress";
 import { FakeLinkOpener } from "../../services/linkOpener/fake";
 import { androidBackButton } from "../../testing/backButton";
 import { type Answer, directoryOf, FakeFetch, groupsById, json, record } from "../../testing/FakeFetch";
@@ -8,7 +9,6 @@ import { renderApp, renderWithServices, TEST_API, testServices } from "../../tes
 import { categoryColour } from "./GroupAvatar";
 import { Groups } from "./Groups";
 import { LANGUAGE_KEY, ORDER_KEY } from "./ListOptionsState";
-import type { ListAddress } from "../../listAddress";
 
 const ROW = 104;
 

@@ -9,9 +9,9 @@ import {
   languageLabel,
   languagesForLocale,
 } from "@voxira/directory";
+import type { ListAddress } from "../../listAddress";
 import { type DeviceStorage, storageKey } from "../../services/storage/types";
 import { Observable } from "../../state/Observable";
-import type { ListAddress } from "../../listAddress";
 
 /** The language chosen last on this device, which every list opens with. */
 export const LANGUAGE_KEY = storageKey("lists", "language", isLanguageCode);
