@@ -76,6 +76,7 @@ export const pageListRoute: FastifyPluginAsync<PageListOptions> = async (app, { 
       },
     },
     async (request, reply) => {
+      // One that failed in front of Fastify is answered as it failed, not read again.
       const answer = read(request);
       const body = typeof answer === "string" ? answer : await answer;
       return reply.type(PAGE_TYPE).send(body);

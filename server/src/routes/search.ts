@@ -95,6 +95,7 @@ export const searchRoute: FastifyPluginAsync<{ store: GroupStore; failures: Fail
         return reply.code(400).send({ data: [], error: SEARCH_QUERY_MESSAGES.q });
       }
       try {
+        // One that failed in front of Fastify is answered as it failed, not read again.
         const answer = read(request);
         return reply.type(SEARCH_TYPE).send(typeof answer === "string" ? answer : await answer);
       } catch (error) {
