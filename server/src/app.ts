@@ -125,11 +125,11 @@ const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const counters = options.counters ?? new MemoryCounters();
   const failures = new FailureLog(store.database, app.log);
   app.addHook("onClose", async () => failures.close());
-  const beside = options.fastReads && { reads: options.fastReads, headers };
-  await app.register(pageListRoute, { store, pages, failures, beside, metrics: options.metrics });
+  const fastPath = options.fastReads && { reads: options.fastReads, headers };
+  await app.register(pageListRoute, { store, pages, failures, fastPath, metrics: options.metrics });
   await app.register(addGroupRoute, { store, addLimit, counters, onAdded: options.onAdded, failures });
   await app.register(reportRoute, { store, reportLimit: options.reportLimit ?? 10, counters, failures });
-  await app.register(searchRoute, { store, failures, beside });
+  await app.register(searchRoute, { store, failures, fastPath });
   await app.register(groupRoute, { store, failures });
   const owners = { ...OWNER_DEFAULTS, ...options.owners };
   const desk = new OwnerDesk({ store, counters, checks: options.checks, ...owners });

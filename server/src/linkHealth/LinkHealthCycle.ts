@@ -16,6 +16,7 @@ import {
   TITLE_MOST,
   telegramText,
 } from "./probe";
+import { withTimeout } from "./timeout";
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -274,9 +275,10 @@ export class LinkHealthCycle {
     // The same photo, still in the store (a folder restored without it gets it back).
     const kept = due.details?.photoHash;
     if (photo.id === due.details?.photoId && kept && (await photos.get(kept))) return {};
+    const ms = this.rules.photoTimeoutMs;
     const refreshed = await refreshPhoto(
       due.details?.photoHash,
-      () => withTimeout(photo.download(), this.rules.photoTimeoutMs),
+      () => withTimeout(photo.download(), ms, `no photo within ${ms / 1000} s`),
       photos,
     );
     if (refreshed.problem) {
@@ -339,13 +341,4 @@ export class LinkHealthCycle {
     await this.store.leases.releaseLease(CHECK_LEASE, this.options.owner).catch(() => {});
     await this.probe.close();
   }
-}
-
-/** `promise`, or a failure after `ms`. */
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no photo within ${ms / 1000} s`)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }

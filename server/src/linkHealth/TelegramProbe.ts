@@ -5,6 +5,7 @@ import { StringSession } from "telegram/sessions/index.js";
 import { PHOTO_SIDE } from "../photos/encodePhoto";
 import type { TelegramCredentials } from "./checkSettings";
 import { boundedWait, type InviteProbe, NO_ANSWER_RETRY_MS, type ProbeAnswer, type ProbePhoto } from "./probe";
+import { withTimeout } from "./timeout";
 
 /** The calls the checks make, over a connected client. */
 export interface TelegramConnection {
@@ -16,6 +17,7 @@ export interface TelegramConnection {
 
 /** A connection or a check that takes longer counts as no answer. */
 const CHECK_TIMEOUT_MS = 30_000;
+const TIMED_OUT = "timed out";
 
 /** A client that logs nothing (its lines could name the session) and never sleeps on a flood wait itself. */
 export function telegramClient(credentials: TelegramCredentials): TelegramClient {
@@ -52,8 +54,11 @@ export class TelegramProbe implements InviteProbe {
   async check(hash: string): Promise<ProbeAnswer> {
     try {
       this.connection ??= this.connect();
-      const connection = await withTimeout(this.connection, CHECK_TIMEOUT_MS);
-      return describeInvite(await withTimeout(connection.checkChatInvite(hash), CHECK_TIMEOUT_MS), connection);
+      const connection = await withTimeout(this.connection, CHECK_TIMEOUT_MS, TIMED_OUT);
+      return describeInvite(
+        await withTimeout(connection.checkChatInvite(hash), CHECK_TIMEOUT_MS, TIMED_OUT),
+        connection,
+      );
     } catch (error) {
       const answer = describeFailure(error);
       // Not an answer about this invite nor a refusal of it: the next check connects again.
@@ -212,12 +217,4 @@ export function describeFailure(error: unknown): ProbeAnswer {
   }
   // No answer at all: the network, a time-out, Telegram down. Every check would fail alike.
   return { state: "unknown", retryAfterMs: NO_ANSWER_RETRY_MS, everyCheck: true, reason: "no answer" };
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error("timed out")), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }

@@ -196,40 +196,196 @@ export function runPrimary(
   where: { host: string; port: number },
   { delays = new RestartDelay(), readyMs = 60_000, retireMs = 60_000 }: PrimaryTimes = {},
 ): Promise<number> {
-  const counters = new MemoryCounters();
-  let stopping = false;
-  const started = new Map<Worker, { at: number; running: NodeJS.Timeout }>();
+  return new Promise((resolve) => new Primary(workers, log, where, { delays, readyMs, retireMs }, resolve).start());
+}
+
+/** The primary's workers, from their start to the last one's exit. */
+class Primary {
+  private readonly counters = new MemoryCounters();
+  private stopping = false;
+  private exitCode = 0;
+  private readonly started = new Map<Worker, { at: number; running: NodeJS.Timeout }>();
   // Forked by a rolling restart and not listening yet: one that stops is the roll's to handle.
-  const trial = new Set<Worker>();
+  private readonly trial = new Set<Worker>();
   // Told to retire: one that stops is not started again.
-  const retiring = new Set<Worker>();
+  private readonly retiring = new Set<Worker>();
+  private readonly listening = new Set<Worker>();
+  // A SIGHUP during a roll is kept: one more roll follows it (several fold into one), so the
+  // workers end up on the code that was on disk at the last signal.
+  private rolling = false;
+  private again = false;
 
-  const answer = async (worker: Worker, request: CounterRequest) => {
-    const reply: CounterAnswer = { voxira: "counters", id: request.id, result: await counterCall(counters, request) };
-    if (worker.isConnected()) worker.send(reply);
-  };
+  constructor(
+    private readonly workers: number,
+    private readonly log: PrimaryLog,
+    private readonly where: { host: string; port: number },
+    private readonly times: Required<PrimaryTimes>,
+    /** Called once with the exit code, when the last worker has gone after a stop. */
+    private readonly done: (exitCode: number) => void,
+  ) {}
 
-  const fork = () => {
+  start(): void {
+    cluster.on("listening", (worker) => this.listened(worker));
+    cluster.on("exit", (worker, code, signal) => this.exited(worker, code, signal));
+    this.onSignals();
+    for (let n = 0; n < this.workers; n++) this.fork();
+    this.log.info({ workers: this.workers }, "workers started");
+  }
+
+  /** SIGTERM and SIGINT stop every worker; SIGHUP replaces them. */
+  private onSignals(): void {
+    for (const signal of ["SIGTERM", "SIGINT"] as const) {
+      process.on(signal, () => {
+        if (this.stopping) return;
+        this.log.info({ signal, workers: this.started.size }, "shutting down");
+        this.stop();
+      });
+    }
+    process.on("SIGHUP", () => {
+      if (!this.stopping) void this.roll();
+    });
+  }
+
+  private stop(): void {
+    this.stopping = true;
+    if (this.started.size === 0) this.done(this.exitCode);
+    for (const worker of this.started.keys()) worker.process.kill("SIGTERM");
+  }
+
+  private fork(): Worker {
     const worker = cluster.fork();
     const running = setTimeout(() => {
-      const stops = delays.ran();
-      if (stops) log.info({ worker: worker.process.pid, quickStops: stops }, "a worker keeps running again");
-    }, delays.runsMs);
-    started.set(worker, { at: Date.now(), running });
+      const stops = this.times.delays.ran();
+      if (stops) this.log.info({ worker: worker.process.pid, quickStops: stops }, "a worker keeps running again");
+    }, this.times.delays.runsMs);
+    this.started.set(worker, { at: Date.now(), running });
     worker.on("message", (message: unknown) => {
-      if (isCounterRequest(message)) void answer(worker, message);
+      if (isCounterRequest(message)) void this.answer(worker, message);
     });
     return worker;
-  };
+  }
 
-  const pids = () =>
-    [...started.keys()]
-      .filter((worker) => !trial.has(worker) && !retiring.has(worker))
-      .map((worker) => worker.process.pid ?? 0);
+  /** Runs a worker's call on the limits' counters, which every worker shares, and sends it the result. */
+  private async answer(worker: Worker, request: CounterRequest): Promise<void> {
+    const reply: CounterAnswer = {
+      voxira: "counters",
+      id: request.id,
+      result: await counterCall(this.counters, request),
+    };
+    if (worker.isConnected()) worker.send(reply);
+  }
+
+  /** The workers that answer: neither forked by a roll and not listening yet, nor retiring. */
+  private serving(): Worker[] {
+    return [...this.started.keys()].filter((worker) => !this.trial.has(worker) && !this.retiring.has(worker));
+  }
+
+  private pids(): number[] {
+    return this.serving().map((worker) => worker.process.pid ?? 0);
+  }
+
+  private listened(worker: Worker): void {
+    const { listening, workers } = this;
+    if (listening.size === workers) return;
+    listening.add(worker);
+    if (listening.size === workers) {
+      this.log.info({ workers }, "every worker listens");
+      tellParent({ voxira: "listening", workers: this.pids() });
+    }
+  }
+
+  private exited(worker: Worker, code: number, signal: string): void {
+    const start = this.started.get(worker);
+    clearTimeout(start?.running);
+    this.started.delete(worker);
+    if (this.stopping) {
+      if (this.started.size === 0) this.done(this.exitCode);
+      return;
+    }
+    if (this.trial.delete(worker) || this.retiring.delete(worker)) return;
+    const cause = Object.keys(CANNOT_LISTEN).find((key) => CANNOT_LISTEN[key] === code);
+    if (cause) {
+      // Another worker could not listen either: no restart would help.
+      this.log.error({ code }, cannotListen(cause, this.where) ?? "");
+      this.exitCode = 1;
+      this.stop();
+      return;
+    }
+    this.restart(worker, code, signal, Date.now() - (start?.at ?? 0));
+  }
+
+  /** Starts another worker for one that stopped after running `ranMs`, later while they stop soon after they start. */
+  private restart(worker: Worker, code: number, signal: string, ranMs: number): void {
+    workerRestarts.inc();
+    const { delays } = this.times;
+    const { delayMs, quick, firstQuick } = delays.stopped(ranMs);
+    const fields = { worker: worker.process.pid, code, signal, restartInMs: delayMs };
+    // Said once for a run of quick stops, with what the primary waits for: not a line per restart.
+    if (!quick) this.log.error(fields, "a worker stopped; starting another");
+    else if (firstQuick) {
+      this.log.error(
+        fields,
+        `a worker stopped; starting another in ${delayMs} ms, and waiting longer after each that stops within ${delays.runsMs / 1_000} s (up to ${delays.maxMs / 1_000} s) until one keeps running`,
+      );
+    }
+    setTimeout(() => {
+      if (!this.stopping) this.fork();
+    }, delayMs);
+  }
+
+  private async roll(): Promise<void> {
+    if (this.rolling) {
+      if (!this.again) this.log.info({}, "a rolling restart is under way: another follows it");
+      this.again = true;
+      return;
+    }
+    this.rolling = true;
+    do {
+      this.again = false;
+      await this.rollOnce();
+    } while (this.again && !this.stopping);
+    this.rolling = false;
+  }
+
+  /** One rolling restart: every worker running when it began is replaced, or the roll stops at the first new one that fails. */
+  private async rollOnce(): Promise<void> {
+    const { log } = this;
+    const began = Date.now();
+    const old = this.serving();
+    log.info({ workers: old.length }, "rolling restart: replacing the workers one at a time");
+    const gone: Promise<void>[] = [];
+    let failed: string | undefined;
+    for (const worker of old) {
+      if (this.stopping) return;
+      // One that died meanwhile was replaced already, by a worker on the new code.
+      if (!this.started.has(worker)) continue;
+      const fresh = this.fork();
+      this.trial.add(fresh);
+      const problem = await this.becomesReady(fresh);
+      if (this.stopping) return;
+      if (problem) {
+        failed = problem;
+        fresh.process.kill("SIGKILL");
+        log.error(
+          { worker: fresh.process.pid, replaced: gone.length, workers: old.length },
+          `rolling restart stopped: a new worker ${problem}; the old workers keep running`,
+        );
+        break;
+      }
+      this.trial.delete(fresh);
+      gone.push(this.retire(worker));
+    }
+    await Promise.all(gone);
+    if (this.stopping) return;
+    if (!failed)
+      log.info({ workers: old.length, ms: Date.now() - began }, "rolling restart done: every worker replaced");
+    tellParent({ voxira: "rolled", ok: !failed, workers: this.pids() });
+  }
 
   /** Undefined once `worker` listens; otherwise what went wrong first: it stopped, or took too long. */
-  const becomesReady = (worker: Worker) =>
-    new Promise<string | undefined>((resolve) => {
+  private becomesReady(worker: Worker): Promise<string | undefined> {
+    const { readyMs } = this.times;
+    return new Promise((resolve) => {
       const done = (problem: string | undefined) => {
         clearTimeout(late);
         worker.off("listening", onListening);
@@ -243,13 +399,15 @@ export function runPrimary(
       worker.on("listening", onListening);
       worker.on("exit", onExit);
     });
+  }
 
   /** Tells `worker` to retire; resolves once it has gone, killed if it takes longer than `retireMs`. */
-  const retire = (worker: Worker) =>
-    new Promise<void>((resolve) => {
-      retiring.add(worker);
+  private retire(worker: Worker): Promise<void> {
+    const { retireMs } = this.times;
+    return new Promise((resolve) => {
+      this.retiring.add(worker);
       const late = setTimeout(() => {
-        log.error(
+        this.log.error(
           { worker: worker.process.pid },
           `an old worker did not finish within ${retireMs / 1_000} s; killing it`,
         );
@@ -262,118 +420,5 @@ export function runPrimary(
       if (worker.isConnected()) worker.send(RETIRE);
       else worker.process.kill("SIGTERM");
     });
-
-  /** One rolling restart: every worker running when it began is replaced, or the roll stops at the first new one that fails. */
-  const rollOnce = async () => {
-    const began = Date.now();
-    const old = [...started.keys()].filter((worker) => !trial.has(worker) && !retiring.has(worker));
-    log.info({ workers: old.length }, "rolling restart: replacing the workers one at a time");
-    const gone: Promise<void>[] = [];
-    let failed: string | undefined;
-    for (const worker of old) {
-      if (stopping) return;
-      // One that died meanwhile was replaced already, by a worker on the new code.
-      if (!started.has(worker)) continue;
-      const fresh = fork();
-      trial.add(fresh);
-      const problem = await becomesReady(fresh);
-      if (stopping) return;
-      if (problem) {
-        failed = problem;
-        fresh.process.kill("SIGKILL");
-        log.error(
-          { worker: fresh.process.pid, replaced: gone.length, workers: old.length },
-          `rolling restart stopped: a new worker ${problem}; the old workers keep running`,
-        );
-        break;
-      }
-      trial.delete(fresh);
-      gone.push(retire(worker));
-    }
-    await Promise.all(gone);
-    if (stopping) return;
-    if (!failed)
-      log.info({ workers: old.length, ms: Date.now() - began }, "rolling restart done: every worker replaced");
-    tellParent({ voxira: "rolled", ok: !failed, workers: pids() });
-  };
-
-  // A SIGHUP during a roll is kept: one more roll follows it (several fold into one), so the
-  // workers end up on the code that was on disk at the last signal.
-  let rolling = false;
-  let again = false;
-  const roll = async () => {
-    if (rolling) {
-      if (!again) log.info({}, "a rolling restart is under way: another follows it");
-      again = true;
-      return;
-    }
-    rolling = true;
-    do {
-      again = false;
-      await rollOnce();
-    } while (again && !stopping);
-    rolling = false;
-  };
-
-  return new Promise((resolve) => {
-    let exitCode = 0;
-    const stop = () => {
-      stopping = true;
-      if (started.size === 0) resolve(exitCode);
-      for (const worker of started.keys()) worker.process.kill("SIGTERM");
-    };
-    const listening = new Set<Worker>();
-    cluster.on("listening", (worker) => {
-      if (listening.size === workers) return;
-      listening.add(worker);
-      if (listening.size === workers) {
-        log.info({ workers }, "every worker listens");
-        tellParent({ voxira: "listening", workers: pids() });
-      }
-    });
-    cluster.on("exit", (worker, code, signal) => {
-      const start = started.get(worker);
-      clearTimeout(start?.running);
-      started.delete(worker);
-      if (stopping) {
-        if (started.size === 0) resolve(exitCode);
-        return;
-      }
-      if (trial.delete(worker) || retiring.delete(worker)) return;
-      const cause = Object.keys(CANNOT_LISTEN).find((key) => CANNOT_LISTEN[key] === code);
-      if (cause) {
-        // Another worker could not listen either: no restart would help.
-        log.error({ code }, cannotListen(cause, where) ?? "");
-        exitCode = 1;
-        stop();
-        return;
-      }
-      workerRestarts.inc();
-      const { delayMs, quick, firstQuick } = delays.stopped(Date.now() - (start?.at ?? 0));
-      const fields = { worker: worker.process.pid, code, signal, restartInMs: delayMs };
-      // Said once for a run of quick stops, with what the primary waits for: not a line per restart.
-      if (!quick) log.error(fields, "a worker stopped; starting another");
-      else if (firstQuick) {
-        log.error(
-          fields,
-          `a worker stopped; starting another in ${delayMs} ms, and waiting longer after each that stops within ${delays.runsMs / 1_000} s (up to ${delays.maxMs / 1_000} s) until one keeps running`,
-        );
-      }
-      setTimeout(() => {
-        if (!stopping) fork();
-      }, delayMs);
-    });
-    for (const signal of ["SIGTERM", "SIGINT"] as const) {
-      process.on(signal, () => {
-        if (stopping) return;
-        log.info({ signal, workers: started.size }, "shutting down");
-        stop();
-      });
-    }
-    process.on("SIGHUP", () => {
-      if (!stopping) void roll();
-    });
-    for (let n = 0; n < workers; n++) fork();
-    log.info({ workers }, "workers started");
-  });
+  }
 }

@@ -1,5 +1,5 @@
 import cluster from "node:cluster";
-import Fastify from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import pino from "pino";
 import { directoryApp } from "../app";
 import { startRankingUpkeep } from "../jobs/rankingUpkeep";
@@ -31,6 +31,8 @@ const RETRY_MAX_MS = 5_000;
  * answer, an idle one at its keep-alive time-out) before it shuts down as on a signal.
  */
 const RETIRE_MAX_MS = 30_000;
+
+type Connections = ReturnType<typeof guardConnections>;
 
 /**
  * Opens the database, migrating it, and makes sure it takes writes: a server that cannot write would
@@ -129,17 +131,30 @@ async function serve(settings: Settings, unmetered: Store): Promise<void> {
     photos,
     counters,
   });
-  // On shutdown, connections between requests or still sending one go at once; requests in flight finish.
-  app.addHook("preClose", async () => connections.dropIdle());
-  app.addHook("onClose", async () => {
-    // The check and the merge under way end, and their leases are given up, before the store closes.
+  // The check and the merge under way end, and their leases are given up, before the store closes.
+  const stopWork = async () => {
     await checks?.stop();
     await upkeep.stop();
     await rankings.stop();
     await store.database.close();
+  };
+  // On shutdown, connections between requests or still sending one go at once; requests in flight finish.
+  app.addHook("preClose", async () => connections.dropIdle());
+  app.addHook("onClose", async () => {
+    await stopWork();
     await counters.close?.();
   });
+  shutDownOnSignals(app, fastReads, connections);
+  await listenOrExit(app, settings, stopWork);
+  if (!cluster.isWorker) tellParent({ voxira: "listening", workers: [process.pid] });
+}
 
+/**
+ * Closes `app` once and exits: on SIGTERM or SIGINT, or, for a worker the primary retires (a rolling
+ * restart: a new worker listens already, and takes the connections this one no longer does), once
+ * the connections it holds have closed or RETIRE_MAX_MS has passed.
+ */
+function shutDownOnSignals(app: FastifyInstance, fastReads: FastReads, connections: Connections): void {
   let closing = false;
   let retiring = false;
   const shutDown = (fields: object, message: string) => {
@@ -162,25 +177,23 @@ async function serve(settings: Settings, unmetered: Store): Promise<void> {
       shutDown({ signal }, "shutting down");
     });
   }
-  if (cluster.isWorker) {
-    // A rolling restart: a new worker listens already, and takes the connections this one no longer does.
-    process.on("message", (message: unknown) => {
-      if (!isRetire(message) || retiring || closing) return;
-      retiring = true;
-      app.log.info("retiring: taking no more connections, finishing those held");
-      fastReads.stop();
-      const late = new Promise((resolve) => setTimeout(resolve, RETIRE_MAX_MS).unref());
-      void Promise.race([connections.drain(), late]).then(() => shutDown({}, "retired"));
-    });
-  }
+  if (!cluster.isWorker) return;
+  process.on("message", (message: unknown) => {
+    if (!isRetire(message) || retiring || closing) return;
+    retiring = true;
+    app.log.info("retiring: taking no more connections, finishing those held");
+    fastReads.stop();
+    const late = new Promise((resolve) => setTimeout(resolve, RETIRE_MAX_MS).unref());
+    void Promise.race([connections.drain(), late]).then(() => shutDown({}, "retired"));
+  });
+}
 
+/** Listens on the port, or stops `stopWork` and exits with one line saying why it cannot. */
+async function listenOrExit(app: FastifyInstance, settings: Settings, stopWork: () => Promise<void>): Promise<void> {
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
-    await checks?.stop();
-    await upkeep.stop();
-    await rankings.stop();
-    await store.database.close();
+    await stopWork();
     const code = (error as { code?: string }).code ?? "";
     // No other worker could listen either: the primary says why, once, and stops them all.
     if (cluster.isWorker && code in CANNOT_LISTEN) process.exit(CANNOT_LISTEN[code]);
@@ -189,7 +202,6 @@ async function serve(settings: Settings, unmetered: Store): Promise<void> {
     else app.log.error({ err: error }, "could not start");
     process.exit(1);
   }
-  if (!cluster.isWorker) tellParent({ voxira: "listening", workers: [process.pid] });
 }
 
 /** The settings, or one line naming the one that cannot be used and an exit: no stack for a typo. */

@@ -241,7 +241,7 @@ describe("the page and search reads answered in front of Fastify", () => {
       ];
       try {
         let expired = false;
-        for (const [n, [title, method, url, answeredBeside, rowFault]] of ROWS.entries()) {
+        for (const [n, [title, method, url, answeredInFront, rowFault]] of ROWS.entries()) {
           if (rowFault && !expired) {
             // Past the page cache's time to live, so that the kept page is read again.
             await new Promise((resolve) => setTimeout(resolve, 1_100));
@@ -262,11 +262,11 @@ describe("the page and search reads answered in front of Fastify", () => {
           assert.equal(answers[0], answers[1], title);
           assert.deepEqual(moved[0], moved[1], title);
           if (metered) assert.notDeepEqual(moved[0], {}, title);
-          const beside = level === "info" && answeredBeside;
+          const inFront = level === "info" && answeredInFront;
           assert.equal(
             fast.seen.length === seenBefore,
-            beside,
-            `${title}: ${beside ? "not " : ""}answered in front of Fastify`,
+            inFront,
+            `${title}: ${inFront ? "not " : ""}answered in front of Fastify`,
           );
         }
         // The outage's line when the database answers again, a second on.

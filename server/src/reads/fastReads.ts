@@ -3,7 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyServerFactory, FastifyS
 import { countOutcome } from "../metrics/hooks";
 import type { Metrics } from "../metrics/metrics";
 
-/** A script read beside Fastify, as its route declares it. */
+/** A script read in front of Fastify, as FastReads takes it from the route's fast path. */
 export interface FastRead {
   /** The query's keys the route's schema names: a query with any other key is Fastify's. */
   keys: readonly string[];
@@ -28,48 +28,74 @@ interface Script extends FastRead {
 
 type Handler = FastifyServerFactoryHandler<http.Server>;
 
-/** Reads that failed here, for the route to answer as they failed rather than read again. */
-const failures = new WeakMap<IncomingMessage, { error: unknown }>();
+/** Where a read that failed in front of Fastify rides on its request, for its route to answer as it failed. */
+const FAILED = Symbol("failed in front of Fastify");
 
-/** The failure of a read tried beside Fastify before its request was handed over, if it was one. */
-export function failedBeside(request: IncomingMessage): { error: unknown } | undefined {
-  return failures.get(request);
-}
+type Carrying = IncomingMessage & { [FAILED]?: { error: unknown } };
 
-/** Where a script's plain reads are answered in front of Fastify, and the headers every answer carries. */
-export interface Beside {
+/** Where a server answers reads in front of Fastify, and the headers every answer carries: one for the directory. */
+export interface FastPath {
   reads: FastReads;
+  /** The object the server's `onRequest` hook sets on every reply. */
   headers: Readonly<Record<string, string>>;
 }
 
+/** A script's plain GETs, as its route answers them. */
+export interface FastRoute<Query> {
+  /** The route's address. */
+  url: string;
+  /** The route's query schema, as the route hands it to Fastify. */
+  schema: { properties: Record<string, unknown> };
+  /** The route's read: its answer's body, now or later; throws (or rejects with) what its error handler answers. */
+  read(query: Query): string | Promise<string>;
+  /** The answer's content type, as the route sends it. */
+  type: string;
+  /** What the route's handler refuses beyond its schema (its own check, called by both); all by default. */
+  takes?(query: Query): boolean;
+}
+
 /**
- * Answers the plain GETs of the route at `url` beside Fastify once `app` is ready (when its schema
- * is compiled: the same compiler's validator for the same schema), until it closes. `accepts`: what
- * the route's handler refuses beyond its schema, for Fastify to refuse.
+ * A route's fast path, which the route owns and registers: its plain GETs answered in front of
+ * Fastify (see FastReads), each answer byte for byte the route's.
+ *
+ * - The route hands it its query schema (compiled once `app` is ready, by the compiler Fastify
+ *   compiles the route's with: the same validator), its read, the check its handler makes beyond
+ *   the schema (`takes`) and its content type; `fastPath` brings the headers every answer carries.
+ * - It answers a GET whose query is plain and passes the validator and `takes`: the read's body,
+ *   200, those headers, the content type and length, and the request metrics' counts.
+ * - It hands Fastify everything else unchanged, a read that failed with its failure on the
+ *   request, and every request once `app` closes.
+ *
+ * Answers the handler's read: the failure of the read tried in front of Fastify thrown again (the
+ * store is not asked twice), else the route's read of the query. Without a `fastPath` (a server
+ * Fastify made) every request is Fastify's.
  */
-export function readBeside<Query>(
+export function fastPathFor<Query>(
   app: FastifyInstance,
-  beside: Beside,
-  url: string,
-  schema: { properties: Record<string, unknown> },
-  read: (query: Query) => string | Promise<string>,
-  type: string,
-  accepts: (query: Query) => boolean = () => true,
-): void {
-  app.addHook("onReady", async () => {
-    const compile = app.validatorCompiler;
-    if (!compile) throw new Error(`the query schema of ${url} was not compiled`);
-    const validate = compile({ schema, method: "GET", url, httpPart: "querystring" });
-    beside.reads.answer(url, {
-      keys: Object.keys(schema.properties),
-      validate: (query) => validate(query) === true && accepts(query as Query),
-      read: (query) => read(query as Query),
-      type,
-      headers: beside.headers,
-      log: app.log,
+  fastPath: FastPath | undefined,
+  { url, schema, read, type, takes = () => true }: FastRoute<Query>,
+): (request: { raw: IncomingMessage; query: Query }) => string | Promise<string> {
+  if (fastPath) {
+    app.addHook("onReady", async () => {
+      const compile = app.validatorCompiler;
+      if (!compile) throw new Error(`the query schema of ${url} was not compiled`);
+      const validate = compile({ schema, method: "GET", url, httpPart: "querystring" });
+      fastPath.reads.answer(url, {
+        keys: Object.keys(schema.properties),
+        validate: (query) => validate(query) === true && takes(query as Query),
+        read: (query) => read(query as Query),
+        type,
+        headers: fastPath.headers,
+        log: app.log,
+      });
     });
-  });
-  app.addHook("preClose", async () => beside.reads.stop());
+    app.addHook("preClose", async () => fastPath.reads.stop());
+  }
+  return (request) => {
+    const failed = (request.raw as Carrying)[FAILED];
+    if (failed) throw failed.error;
+    return read(request.query);
+  };
 }
 
 /** Whether `code` is a digit or an ASCII letter: what a value may be made of to need no decoding. */
@@ -213,8 +239,8 @@ export class FastReads {
   }
 }
 
-/** Fastify answers the request, the read's failure kept for its route. */
-function handOver(error: unknown, request: IncomingMessage, response: ServerResponse, fastify: Handler): void {
-  failures.set(request, { error });
+/** Fastify answers the request, the read's failure on it for its route. */
+function handOver(error: unknown, request: Carrying, response: ServerResponse, fastify: Handler): void {
+  request[FAILED] = { error };
   fastify(request, response);
 }

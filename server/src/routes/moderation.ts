@@ -100,7 +100,6 @@ const actionBody = {
  * session's CSRF token.
  */
 export const moderationRoute: FastifyPluginAsync<ModerationOptions> = async (app, options) => {
-  const { store, sessionIdleMs, signInFailures } = options;
   await app.register(cookie);
   await app.register(formbody);
 
@@ -108,30 +107,79 @@ export const moderationRoute: FastifyPluginAsync<ModerationOptions> = async (app
     reply.header("Cache-Control", "no-store");
     reply.header("Content-Security-Policy", CSP);
   });
+  app.setErrorHandler(errorPages(options.failures));
 
-  const send = (reply: FastifyReply, body: Html, code = 200) =>
-    reply.code(code).type("text/html; charset=utf-8").send(body.text);
+  app.get("/moderation/style.css", async (_request, reply) => reply.type("text/css; charset=utf-8").send(STYLESHEET));
+  app.get<{ Querystring: Record<string, string | undefined> }>("/moderation", showDashboard(options));
+  app.post<{ Body: SignInBody }>("/moderation/sign-in", { schema: { body: signInBody } }, signIn(options));
+  app.post<{ Body: ActionBody }>("/moderation/sign-out", { schema: { body: actionBody } }, signOut(options));
+  app.post<{ Body: ActionBody; Params: { action: string } }>(
+    "/moderation/groups/:action",
+    { schema: { body: actionBody } },
+    groupAction(options),
+  );
+  app.post<{ Body: ActionBody }>(
+    "/moderation/owners/revoke",
+    { schema: { body: actionBody } },
+    revokeOwnerKey(options),
+  );
+  app.post<{ Body: ActionBody }>("/moderation/language", { schema: { body: actionBody } }, setLanguage(options));
+  app.post<{ Body: ActionBody; Params: { action: string } }>(
+    "/moderation/words/:action",
+    { schema: { body: actionBody } },
+    wordAction(options),
+  );
+};
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+type Handler<Route extends { Body?: unknown; Querystring?: unknown; Params?: unknown }> = (
+  request: FastifyRequest<Route>,
+  reply: FastifyReply,
+) => Promise<FastifyReply>;
+
+const send = (reply: FastifyReply, body: Html, code = 200) =>
+  reply.code(code).type("text/html; charset=utf-8").send(body.text);
+
+/** Every failure as a page: a server fault logged, and never its internal message. */
+function errorPages(failures: FailureLog) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const statusCode = error.statusCode ?? 500;
-    if (statusCode >= 500) options.failures.failed(request, error, "moderation request failed");
+    if (statusCode >= 500) failures.failed(request, error, "moderation request failed");
     return send(
       reply,
       errorPage(statusCode >= 500 ? "Something went wrong. Please try again." : "Bad request."),
       statusCode,
     );
-  });
+  };
+}
 
-  async function currentSession(request: FastifyRequest): Promise<Session | undefined> {
-    const token = request.cookies[COOKIE];
-    if (!token) return undefined;
-    return store.accounts.session(tokenHash(token), Date.now(), sessionIdleMs);
+async function currentSession(
+  { store, sessionIdleMs }: ModerationOptions,
+  request: FastifyRequest,
+): Promise<Session | undefined> {
+  const token = request.cookies[COOKIE];
+  if (!token) return undefined;
+  return store.accounts.session(tokenHash(token), Date.now(), sessionIdleMs);
+}
+
+/** The session of a POST whose CSRF token matches it, or a refusal already sent. */
+async function authorised(
+  options: ModerationOptions,
+  request: FastifyRequest<{ Body: ActionBody }>,
+  reply: FastifyReply,
+): Promise<Session | undefined> {
+  const session = await currentSession(options, request);
+  if (!session || !sameText(text(request.body?.csrf), session.csrfToken)) {
+    await send(reply, errorPage(EXPIRED_FORM), 403);
+    return undefined;
   }
+  return session;
+}
 
-  app.get("/moderation/style.css", async (_request, reply) => reply.type("text/css; charset=utf-8").send(STYLESHEET));
-
-  app.get<{ Querystring: Record<string, string | undefined> }>("/moderation", async (request, reply) => {
-    const session = await currentSession(request);
+/** The sign-in page, or a moderator's dashboard: a view of the groups, the held ones, the words and the audit log. */
+function showDashboard(options: ModerationOptions): Handler<{ Querystring: Record<string, string | undefined> }> {
+  const { store } = options;
+  return async (request, reply) => {
+    const session = await currentSession(options, request);
     if (!session) return send(reply, signInPage());
     const view = MODERATION_VIEWS.find((v) => v === request.query.view) ?? "all";
     const filter = text(request.query.q).slice(0, 100);
@@ -157,116 +205,112 @@ export const moderationRoute: FastifyPluginAsync<ModerationOptions> = async (app
       back: backTo(request.url),
     };
     return send(reply, dashboardPage(dashboard));
-  });
+  };
+}
 
-  app.post<{ Body: { name?: string; password?: string } }>(
-    "/moderation/sign-in",
-    {
-      schema: {
-        body: {
-          type: "object",
-          properties: { name: { type: "string", maxLength: 100 }, password: { type: "string", maxLength: 1000 } },
-        },
-      },
-    },
-    async (request, reply) => {
-      // Refused before it counts, so that another site cannot spend a moderator's sign-ins.
-      if (crossSite(request)) return send(reply, signInPage(CROSS_SITE_SIGN_IN), 403);
-      const name = text(request.body?.name).trim();
-      // An IPv6 address counts by its /64, as the routes' limits count it: one network, one budget.
-      const keys = [`address:${limitAddress(request.ip)}`, `name:${name.toLowerCase()}`];
-      // The attempt is counted before its check, so guesses sent at once get no more checks than the limit.
-      if (!(await signInFailures.attempt(keys))) return send(reply, signInPage(TOO_MANY_SIGN_INS), 429);
-      let moderator: Moderator | undefined;
-      let ok: boolean;
-      try {
-        moderator = name ? await store.accounts.moderator(name) : undefined;
-        // The same answer and about the same time whether the name or the password was wrong.
-        ok = await verifyPassword(text(request.body?.password), moderator?.passwordHash);
-      } catch (error) {
-        await signInFailures.withdraw(keys);
-        if (error instanceof PasswordChecksBusy)
-          return send(reply.header("Retry-After", "1"), signInPage(BUSY_SIGN_IN), 503);
-        throw error;
-      }
-      if (!ok || !moderator) {
-        await signInFailures.failed(keys);
-        request.log.info({ moderation: "sign-in refused" }, "moderation");
-        return send(reply, signInPage(WRONG_SIGN_IN), 401);
-      }
-      await signInFailures.clear(keys);
-      const token = randomBytes(32).toString("base64url");
-      await store.accounts.createSession(
-        tokenHash(token),
-        moderator.id,
-        randomBytes(24).toString("base64url"),
-        Date.now(),
-      );
-      reply.setCookie(COOKIE, token, {
-        path: "/moderation",
-        httpOnly: true,
-        sameSite: "strict",
-        secure: request.protocol === "https",
-      });
-      return reply.redirect("/moderation", 303);
-    },
-  );
+interface SignInBody {
+  name?: string;
+  password?: string;
+}
 
-  /** The session of a POST whose CSRF token matches it, or a refusal already sent. */
-  async function authorised(request: FastifyRequest<{ Body: ActionBody }>, reply: FastifyReply) {
-    const session = await currentSession(request);
-    if (!session || !sameText(text(request.body?.csrf), session.csrfToken)) {
-      await send(reply, errorPage(EXPIRED_FORM), 403);
-      return undefined;
+const signInBody = {
+  type: "object",
+  properties: { name: { type: "string", maxLength: 100 }, password: { type: "string", maxLength: 1000 } },
+} as const;
+
+/** A sign-in: a session and its cookie, or the sign-in page again saying why not. */
+function signIn({ store, signInFailures }: ModerationOptions): Handler<{ Body: SignInBody }> {
+  return async (request, reply) => {
+    // Refused before it counts, so that another site cannot spend a moderator's sign-ins.
+    if (crossSite(request)) return send(reply, signInPage(CROSS_SITE_SIGN_IN), 403);
+    const name = text(request.body?.name).trim();
+    // An IPv6 address counts by its /64, as the routes' limits count it: one network, one budget.
+    const keys = [`address:${limitAddress(request.ip)}`, `name:${name.toLowerCase()}`];
+    // The attempt is counted before its check, so guesses sent at once get no more checks than the limit.
+    if (!(await signInFailures.attempt(keys))) return send(reply, signInPage(TOO_MANY_SIGN_INS), 429);
+    let moderator: Moderator | undefined;
+    let ok: boolean;
+    try {
+      moderator = name ? await store.accounts.moderator(name) : undefined;
+      // The same answer and about the same time whether the name or the password was wrong.
+      ok = await verifyPassword(text(request.body?.password), moderator?.passwordHash);
+    } catch (error) {
+      await signInFailures.withdraw(keys);
+      if (error instanceof PasswordChecksBusy)
+        return send(reply.header("Retry-After", "1"), signInPage(BUSY_SIGN_IN), 503);
+      throw error;
     }
-    return session;
-  }
+    if (!ok || !moderator) {
+      await signInFailures.failed(keys);
+      request.log.info({ moderation: "sign-in refused" }, "moderation");
+      return send(reply, signInPage(WRONG_SIGN_IN), 401);
+    }
+    await signInFailures.clear(keys);
+    const token = randomBytes(32).toString("base64url");
+    await store.accounts.createSession(
+      tokenHash(token),
+      moderator.id,
+      randomBytes(24).toString("base64url"),
+      Date.now(),
+    );
+    reply.setCookie(COOKIE, token, {
+      path: "/moderation",
+      httpOnly: true,
+      sameSite: "strict",
+      secure: request.protocol === "https",
+    });
+    return reply.redirect("/moderation", 303);
+  };
+}
 
-  app.post<{ Body: ActionBody }>("/moderation/sign-out", { schema: { body: actionBody } }, async (request, reply) => {
-    if (!(await authorised(request, reply))) return reply;
+function signOut(options: ModerationOptions): Handler<{ Body: ActionBody }> {
+  const { store } = options;
+  return async (request, reply) => {
+    if (!(await authorised(options, request, reply))) return reply;
     const token = request.cookies[COOKIE];
     if (token) await store.accounts.endSession(tokenHash(token));
     reply.clearCookie(COOKIE, { path: "/moderation" });
     return reply.redirect("/moderation", 303);
-  });
+  };
+}
 
+/** Removes a group, removes it and bans its link, or restores it. */
+function groupAction(options: ModerationOptions): Handler<{ Body: ActionBody; Params: { action: string } }> {
+  const { store } = options;
   const GROUP_ACTIONS = {
     remove: { run: store.moderation.remove.bind(store.moderation), done: "removed" },
     "remove-and-ban": { run: store.moderation.removeAndBan.bind(store.moderation), done: "banned" },
     restore: { run: store.moderation.restore.bind(store.moderation), done: "restored" },
   } as const;
+  return async (request, reply) => {
+    const action = GROUP_ACTIONS[request.params.action as keyof typeof GROUP_ACTIONS];
+    if (!action) return send(reply, errorPage("Bad request."), 404);
+    const session = await authorised(options, request, reply);
+    if (!session) return reply;
+    const done = await action.run(text(request.body.link), session.moderatorName);
+    return redirectWith(reply, backTo(request.body.back), done ? action.done : "unchanged");
+  };
+}
 
-  app.post<{ Body: ActionBody; Params: { action: string } }>(
-    "/moderation/groups/:action",
-    { schema: { body: actionBody } },
-    async (request, reply) => {
-      const action = GROUP_ACTIONS[request.params.action as keyof typeof GROUP_ACTIONS];
-      if (!action) return send(reply, errorPage("Bad request."), 404);
-      const session = await authorised(request, reply);
-      if (!session) return reply;
-      const done = await action.run(text(request.body.link), session.moderatorName);
-      return redirectWith(reply, backTo(request.body.back), done ? action.done : "unchanged");
-    },
-  );
+function revokeOwnerKey(options: ModerationOptions): Handler<{ Body: ActionBody }> {
+  const { store } = options;
+  return async (request, reply) => {
+    const session = await authorised(options, request, reply);
+    if (!session) return reply;
+    const key = Number(text(request.body.key));
+    const done =
+      Number.isSafeInteger(key) && key > 0 && (await store.owners.revokeOwnerKey(key, session.moderatorName));
+    return redirectWith(reply, backTo(request.body.back), done ? "key-revoked" : "key-unknown");
+  };
+}
 
-  app.post<{ Body: ActionBody }>(
-    "/moderation/owners/revoke",
-    { schema: { body: actionBody } },
-    async (request, reply) => {
-      const session = await authorised(request, reply);
-      if (!session) return reply;
-      const key = Number(text(request.body.key));
-      const done =
-        Number.isSafeInteger(key) && key > 0 && (await store.owners.revokeOwnerKey(key, session.moderatorName));
-      return redirectWith(reply, backTo(request.body.back), done ? "key-revoked" : "key-unknown");
-    },
-  );
-
-  // A group's language by hand: an offered language's code, or "unknown".
-  app.post<{ Body: ActionBody }>("/moderation/language", { schema: { body: actionBody } }, async (request, reply) => {
+/** A group's language by hand: an offered language's code, or "unknown". */
+function setLanguage(options: ModerationOptions): Handler<{ Body: ActionBody }> {
+  const { store } = options;
+  return async (request, reply) => {
     const lang = text(request.body.lang);
     if (lang !== UNKNOWN_LANGUAGE && !isLanguageCode(lang)) return send(reply, errorPage("Bad request."), 400);
-    const session = await authorised(request, reply);
+    const session = await authorised(options, request, reply);
     if (!session) return reply;
     const done = await store.moderation.setLanguage(
       text(request.body.link),
@@ -274,33 +318,29 @@ export const moderationRoute: FastifyPluginAsync<ModerationOptions> = async (app
       session.moderatorName,
     );
     return redirectWith(reply, backTo(request.body.back), done ? "language-set" : "unchanged");
-  });
+  };
+}
 
-  app.post<{ Body: ActionBody; Params: { action: string } }>(
-    "/moderation/words/:action",
-    { schema: { body: actionBody } },
-    async (request, reply) => {
-      const word = text(request.body.word).trim();
-      const action = request.params.action;
-      if (!["ban", "unban", "remove-matching"].includes(action)) return send(reply, errorPage("Bad request."), 404);
-      const session = await authorised(request, reply);
-      if (!session) return reply;
-      const by = session.moderatorName;
-      const back = backTo(request.body.back);
-      if (action === "ban")
-        return redirectWith(reply, back, (await store.moderation.banWord(word, by)) ? "word-banned" : "word-exists");
-      if (action === "unban") {
-        return redirectWith(
-          reply,
-          back,
-          (await store.moderation.unbanWord(word, by)) ? "word-allowed" : "word-unknown",
-        );
-      }
-      const removed = await store.moderation.removeMatching(word, by);
-      return redirectWith(reply, back, "matching-removed", removed);
-    },
-  );
-};
+/** Bans a word, allows it again, or removes every group whose name holds it. */
+function wordAction(options: ModerationOptions): Handler<{ Body: ActionBody; Params: { action: string } }> {
+  const { store } = options;
+  return async (request, reply) => {
+    const word = text(request.body.word).trim();
+    const action = request.params.action;
+    if (!["ban", "unban", "remove-matching"].includes(action)) return send(reply, errorPage("Bad request."), 404);
+    const session = await authorised(options, request, reply);
+    if (!session) return reply;
+    const by = session.moderatorName;
+    const back = backTo(request.body.back);
+    if (action === "ban")
+      return redirectWith(reply, back, (await store.moderation.banWord(word, by)) ? "word-banned" : "word-exists");
+    if (action === "unban") {
+      return redirectWith(reply, back, (await store.moderation.unbanWord(word, by)) ? "word-allowed" : "word-unknown");
+    }
+    const removed = await store.moderation.removeMatching(word, by);
+    return redirectWith(reply, back, "matching-removed", removed);
+  };
+}
 
 /** Back to the page the action came from, with what was done. */
 function redirectWith(reply: FastifyReply, back: string, done: keyof typeof NOTICES, count?: number): FastifyReply {

@@ -10,7 +10,7 @@ import {
 } from "@voxira/directory";
 import type { FastifyPluginAsync } from "fastify";
 import type { Metrics } from "../metrics/metrics";
-import { type Beside, failedBeside, readBeside } from "../reads/fastReads";
+import { type FastPath, fastPathFor } from "../reads/fastReads";
 import type { PageCache } from "../reads/pageCache";
 import type { Store } from "../store/types";
 import type { FailureLog } from "./failures";
@@ -22,7 +22,7 @@ export interface PageListOptions {
   /** Says a server fault in the log. */
   failures: FailureLog;
   /** Where the plain page reads are answered in front of Fastify, and the headers every answer carries. */
-  beside?: Beside;
+  fastPath?: FastPath;
   /** Where the kept pages' hits and misses are counted, when metrics are on. */
   metrics?: Metrics;
 }
@@ -66,10 +66,15 @@ function pageReader(
  */
 export const pageListRoute: FastifyPluginAsync<PageListOptions> = async (
   app,
-  { store, pages, failures, beside, metrics },
+  { store, pages, failures, fastPath, metrics },
 ) => {
   app.setErrorHandler(pageErrorHandler(PAGE_QUERY_MESSAGES, failures));
-  const read = pageReader(store, pages, metrics);
+  const read = fastPathFor(app, fastPath, {
+    url: PAGE_PATH,
+    schema: pageQuerySchema,
+    read: pageReader(store, pages, metrics),
+    type: PAGE_TYPE,
+  });
 
   app.get<{ Querystring: PageQuery }>(
     PAGE_PATH,
@@ -80,14 +85,10 @@ export const pageListRoute: FastifyPluginAsync<PageListOptions> = async (
       },
     },
     async (request, reply) => {
-      // A read tried in front of Fastify that failed is answered as it failed, not read again.
-      const failed = failedBeside(request.raw);
-      if (failed) throw failed.error;
-      const answer = read(request.query);
+      // One that failed in front of Fastify is answered as it failed, not read again.
+      const answer = read(request);
       const body = typeof answer === "string" ? answer : await answer;
       return reply.type(PAGE_TYPE).send(body);
     },
   );
-
-  if (beside) readBeside(app, beside, PAGE_PATH, pageQuerySchema, read, PAGE_TYPE);
 };

@@ -14,7 +14,7 @@ import {
 } from "@voxira/directory";
 import type { FastifyPluginAsync } from "fastify";
 import pLimit from "p-limit";
-import { type Beside, failedBeside, readBeside } from "../reads/fastReads";
+import { type FastPath, fastPathFor } from "../reads/fastReads";
 import type { Store } from "../store/types";
 import { searchPlan, searchWords } from "../text/text";
 import type { FailureLog } from "./failures";
@@ -34,9 +34,9 @@ const SEARCH_TYPE = "application/json; charset=utf-8";
 /** Every turn taken and every place to wait in one: a search is refused until one comes free. */
 class SearchesBusy extends Error {}
 
-/** Whether the typed text, trimmed, is of a length searched for. */
-const searchedLength = (q: string) => {
-  const { length } = q.trim();
+/** Whether the typed text, trimmed, is of a length searched for: the handler's check, and the fast path's. */
+const searchedLength = (query: SearchQuery) => {
+  const { length } = query.q.trim();
   return length >= SEARCH_TEXT_MIN && length <= SEARCH_TEXT_MAX;
 };
 
@@ -67,10 +67,16 @@ function searchReader(store: Pick<Store, "directory">): (query: SearchQuery) => 
 export const searchRoute: FastifyPluginAsync<{
   store: Pick<Store, "directory">;
   failures: FailureLog;
-  beside?: Beside;
-}> = async (app, { store, failures, beside }) => {
+  fastPath?: FastPath;
+}> = async (app, { store, failures, fastPath }) => {
   app.setErrorHandler(pageErrorHandler(SEARCH_QUERY_MESSAGES, failures));
-  const read = searchReader(store);
+  const read = fastPathFor(app, fastPath, {
+    url: SEARCH_PATH,
+    schema: searchQuerySchema,
+    read: searchReader(store),
+    type: SEARCH_TYPE,
+    takes: searchedLength,
+  });
 
   app.get<{ Querystring: SearchQuery }>(
     SEARCH_PATH,
@@ -86,14 +92,12 @@ export const searchRoute: FastifyPluginAsync<{
       },
     },
     async (request, reply) => {
-      if (!searchedLength(request.query.q) || badlyEncoded(request)) {
+      if (!searchedLength(request.query) || badlyEncoded(request)) {
         return reply.code(400).send({ data: [], error: SEARCH_QUERY_MESSAGES.q });
       }
       try {
-        // A search tried in front of Fastify that failed is answered as it failed, not tried again.
-        const failed = failedBeside(request.raw);
-        if (failed) throw failed.error;
-        const answer = read(request.query);
+        // One that failed in front of Fastify is answered as it failed, not read again.
+        const answer = read(request);
         return reply.type(SEARCH_TYPE).send(typeof answer === "string" ? answer : await answer);
       } catch (error) {
         if (!(error instanceof SearchesBusy)) throw error;
@@ -101,7 +105,4 @@ export const searchRoute: FastifyPluginAsync<{
       }
     },
   );
-
-  if (beside)
-    readBeside(app, beside, SEARCH_PATH, searchQuerySchema, read, SEARCH_TYPE, (query) => searchedLength(query.q));
 };
