@@ -185,8 +185,10 @@ export const moderationRoute: FastifyPluginAsync<ModerationOptions> = async (app
         ok = await verifyPassword(text(request.body?.password), moderator?.passwordHash);
       } catch (error) {
         await signInFailures.withdraw(keys);
-        if (error instanceof PasswordChecksBusy)
+        if (error instanceof PasswordChecksBusy) {
+          if (error.cause) request.log.error({ err: error.cause }, "the password checks failed");
           return send(reply.header("Retry-After", "1"), signInPage(BUSY_SIGN_IN), 503);
+        }
         throw error;
       }
       if (!ok || !moderator) {
