@@ -18,6 +18,7 @@ import { seedSampleGroups } from "../testing/seed";
 import { freshPostgresDatabase, postgresMissing } from "../testing/services";
 
 const CLI = path.join(path.dirname(fileURLToPath(import.meta.url)), "backupCli.ts");
+const PROJECT = path.resolve(path.dirname(CLI), "../../..");
 const run = promisify(execFile);
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-backup-"));
@@ -309,6 +310,26 @@ describe("npm run backup and npm run restore on SQLite", () => {
       assert.match(oneLine(result.output), message, `${name} ${what}`);
       assert.deepEqual(contents(), untouched, `${name} ${what} left files behind or changed one`);
     }
+  });
+
+  it("npm run backup and restore -- FILE name a file in the folder the command was typed in", async () => {
+    const typed = fs.mkdtempSync(path.join(dir, "typed-"));
+    const db = path.join(dir, "typed-source.db");
+    await seedSampleGroups(db, 25);
+    // npm itself, from a folder outside the project, as an operator types it.
+    const npm = (args: string[], env: Record<string, string>) =>
+      run("npm", ["--prefix", PROJECT, "run", "--silent", ...args], {
+        cwd: typed,
+        env: { ...process.env, VOXIRA_DATABASE_URL: "", ...env },
+      });
+    await npm(["backup", "--", "copy.db"], { VOXIRA_DB: db });
+    assert.ok(fs.existsSync(path.join(typed, "copy.db")), "the backup is not in the folder it was typed in");
+    const restored = path.join(dir, "typed-restored.db");
+    await npm(["restore", "--", "copy.db"], { VOXIRA_DB: restored });
+    const copy = new Database(restored, { readonly: true });
+    assert.equal(copy.prepare("SELECT count(*) FROM groups").pluck().get(), 25);
+    copy.close();
+    assert.deepEqual(fs.readdirSync(PROJECT).filter((name) => name.endsWith(".db")), []);
   });
 });
 
