@@ -38,8 +38,16 @@ describe("npm run copy-to-postgres", () => {
       // The refusals come before PostgreSQL is reached: no server need answer at this address.
       const url = "postgres://voxira@127.0.0.1:1/voxira";
       for (const [what, db, message] of [
-        ["a mistyped VOXIRA_DB", path.join(dir, "typo.db"), /^copy failed, nothing was written: there is no database at .*typo\.db$/],
-        ["a running server's", served, /^copy failed, nothing was written: .*served\.db is open in another process \(a running server\?\); stop it first$/],
+        [
+          "a mistyped VOXIRA_DB",
+          path.join(dir, "typo.db"),
+          /^copy failed, nothing was written: there is no database at .*typo\.db$/,
+        ],
+        [
+          "a running server's",
+          served,
+          /^copy failed, nothing was written: .*served\.db is open in another process \(a running server\?\); stop it first$/,
+        ],
       ] as const) {
         const result = await copy({ VOXIRA_DB: db, VOXIRA_DATABASE_URL: url });
         assert.equal(result.code, 1, `${what}: ${result.output}`);
