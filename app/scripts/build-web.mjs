@@ -1,8 +1,10 @@
-// Builds the web app into dist/ with `expo export`, only when its sources changed since the last build.
+// Builds the web app with `expo export`, only when its sources changed since the last build: beside
+// the build being served, which dist names until the new one is whole (see webBuilds.mjs).
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { buildBeside } from "./webBuilds.mjs";
 
 const app = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
 const root = path.resolve(app, "..");
@@ -54,10 +56,14 @@ if (fs.existsSync(stamp) && fs.readFileSync(stamp, "utf8") === digest) {
 }
 
 console.log("building the web app ...");
-const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist", "--clear"], {
-  cwd: app,
-  stdio: "inherit",
-  env: { ...process.env, CI: "1", EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1" },
+const built = buildBeside(app, (folder) => {
+  const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", folder, "--clear"], {
+    cwd: app,
+    stdio: "inherit",
+    env: { ...process.env, CI: "1", EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1" },
+  });
+  if (result.status !== 0) return false;
+  fs.writeFileSync(path.join(folder, ".sources-hash"), digest);
+  return true;
 });
-if (result.status !== 0) process.exit(result.status ?? 1);
-fs.writeFileSync(stamp, digest);
+if (!built) process.exit(1);

@@ -10,14 +10,16 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { addGroupUrl, pageUrl, searchUrl } from "@voxira/directory";
 import Database from "better-sqlite3";
+import pg from "pg";
 import { hashPassword } from "../moderation/passwords";
 import { sampleGroups } from "../store/demo";
 import { openStore } from "../store/open";
 import { addGroups, ServerProcess } from "../testing/process";
 import { seedSampleGroups } from "../testing/seed";
-import { freshPostgresDatabase, postgresMissing } from "../testing/services";
+import { postgresMissing } from "../testing/services";
 
 const CLI = path.join(path.dirname(fileURLToPath(import.meta.url)), "backupCli.ts");
+const PROJECT = path.resolve(path.dirname(CLI), "../../..");
 const run = promisify(execFile);
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-backup-"));
@@ -310,6 +312,29 @@ describe("npm run backup and npm run restore on SQLite", () => {
       assert.deepEqual(contents(), untouched, `${name} ${what} left files behind or changed one`);
     }
   });
+
+  it("npm run backup and restore -- FILE name a file in the folder the command was typed in", async () => {
+    const typed = fs.mkdtempSync(path.join(dir, "typed-"));
+    const db = path.join(dir, "typed-source.db");
+    await seedSampleGroups(db, 25);
+    // npm itself, from a folder outside the project, as an operator types it.
+    const npm = (args: string[], env: Record<string, string>) =>
+      run("npm", ["--prefix", PROJECT, "run", "--silent", ...args], {
+        cwd: typed,
+        env: { ...process.env, VOXIRA_DATABASE_URL: "", ...env },
+      });
+    await npm(["backup", "--", "copy.db"], { VOXIRA_DB: db });
+    assert.ok(fs.existsSync(path.join(typed, "copy.db")), "the backup is not in the folder it was typed in");
+    const restored = path.join(dir, "typed-restored.db");
+    await npm(["restore", "--", "copy.db"], { VOXIRA_DB: restored });
+    const copy = new Database(restored, { readonly: true });
+    assert.equal(copy.prepare("SELECT count(*) FROM groups").pluck().get(), 25);
+    copy.close();
+    assert.deepEqual(
+      fs.readdirSync(PROJECT).filter((name) => name.endsWith(".db")),
+      [],
+    );
+  });
 });
 
 /** A PostgreSQL tool of the newest installed server, so that it reads what that server writes. */
@@ -323,12 +348,61 @@ function pgTool(name: string): string {
   return name;
 }
 
+/** The shell blocks of the PostgreSQL part of docs/operating.md's backups: the role and database, the dump, the restore. */
+function documentedSteps(): string[] {
+  const doc = fs.readFileSync(path.join(PROJECT, "docs", "operating.md"), "utf8");
+  const backups = doc.slice(doc.indexOf("## Backups and restores"));
+  const section = backups.slice(backups.indexOf("### PostgreSQL"), backups.indexOf("\n## ", 1));
+  return [...section.matchAll(/```sh\n([\s\S]*?)```/g)].map((match) => match[1]);
+}
+
 describe("a PostgreSQL directory through pg_dump and pg_restore", { skip: postgresMissing() }, () => {
-  it("restores into a fresh database that a server reads the same pages from and goes on writing to", async () => {
-    const source = await freshPostgresDatabase();
-    const target = await freshPostgresDatabase();
-    const dump = path.join(dir, "directory.dump");
+  it("restores, by the steps docs/operating.md gives, into a database a server reads the same pages from and goes on writing to", async () => {
+    const admin = new URL(process.env.VOXIRA_TEST_PG ?? "");
+    const address = `${admin.hostname}:${admin.port || 5432}`;
+    const as = (database: string) => `postgres://voxira@${address}/${database}`;
+    const [setUp, backUp, restore, ...more] = documentedSteps();
+    assert.equal(more.length, 0, "docs/operating.md's PostgreSQL steps changed: read them again here");
+    // As written, on the test server: its superuser for sudo -u postgres, its address for HOST:5432,
+    // the newest PostgreSQL's tools first.
+    const steps = (script: string, env: Record<string, string> = {}) =>
+      run(
+        "bash",
+        [
+          "-euo",
+          "pipefail",
+          "-c",
+          `sudo() { if [ "$1" = -u ]; then local user=$2; shift 2; PGUSER=$user "$@"; else "$@"; fi; }\n${script.replaceAll("HOST:5432", address)}`,
+        ],
+        {
+          cwd: dir,
+          env: {
+            ...process.env,
+            PATH: `${path.dirname(pgTool("pg_dump"))}:${process.env.PATH}`,
+            PGHOST: admin.hostname,
+            PGPORT: admin.port || "5432",
+            PGUSER: "voxira",
+            ...env,
+          },
+        },
+      );
+    const cleanUp = async () => {
+      const client = new pg.Client({ connectionString: admin.toString() });
+      await client.connect();
+      try {
+        for (const name of ["voxira", "voxira_restored"])
+          await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        await client.query("DROP ROLE IF EXISTS voxira");
+      } finally {
+        await client.end();
+      }
+    };
+    const source = { url: as("voxira") };
+    const target = { url: as("voxira_restored") };
+    await cleanUp();
     try {
+      await steps(setUp);
+      // The server's own role makes the schema, as a server does at its first start.
       const store = await openStore({ dbPath: "", databaseUrl: source.url });
       const groups = [...sampleGroups(400)];
       try {
@@ -348,15 +422,8 @@ describe("a PostgreSQL directory through pg_dump and pg_restore", { skip: postgr
         await first.stop();
       }
 
-      await run(pgTool("pg_dump"), ["--format=custom", `--file=${dump}`, source.url]);
-      await run(pgTool("pg_restore"), [
-        "--no-owner",
-        "--no-privileges",
-        "--exit-on-error",
-        "--single-transaction",
-        `--dbname=${target.url}`,
-        dump,
-      ]);
+      await steps(backUp, { VOXIRA_DATABASE_URL: source.url });
+      await steps(restore);
 
       const second = await ServerProcess.start({ env: { VOXIRA_DATABASE_URL: target.url } });
       try {
@@ -389,8 +456,7 @@ describe("a PostgreSQL directory through pg_dump and pg_restore", { skip: postgr
         await restored.database.close();
       }
     } finally {
-      await source.drop();
-      await target.drop();
+      await cleanUp();
     }
   });
 });

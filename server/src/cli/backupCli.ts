@@ -7,7 +7,9 @@ import { describeDatabaseProblem } from "../store/problems";
 import { backupDatabase, CopyRefused, describeCopy, restoreDatabase } from "./backup";
 import { runCommand } from "./cliDatabase";
 
-// npm runs the script in the server's folder; a FILE typed is relative to where npm was run.
+// npm runs the script in the project's folder; a FILE typed is relative to where npm was run, which
+// npm names in INIT_CWD (the root script runs this file itself: an npm run within it would set
+// INIT_CWD again, to the project's folder).
 const WHERE_TYPED = process.env.INIT_CWD ?? process.cwd();
 
 /** A path as short as it can be told to the one who typed the command. */

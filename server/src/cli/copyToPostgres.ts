@@ -2,6 +2,7 @@
 // VOXIRA_DATABASE_URL names, checking every table's count:   npm run copy-to-postgres
 import { readSettings } from "../settings";
 import { copySqliteToPostgres } from "../store/copy";
+import { refuseOpenDatabase } from "./cliDatabase";
 
 const settings = readSettings();
 if (!settings.databaseUrl) {
@@ -9,6 +10,8 @@ if (!settings.databaseUrl) {
   process.exit(2);
 }
 try {
+  // Not a file a running server goes on writing to, whose adds after the copy would be lost.
+  refuseOpenDatabase(settings.dbPath);
   const started = Date.now();
   const copied = await copySqliteToPostgres(settings.dbPath, settings.databaseUrl, (line) => console.log(line));
   for (const { table, rows } of copied) console.log(`${table}: ${rows} rows copied, counts match`);

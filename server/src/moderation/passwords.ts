@@ -15,30 +15,60 @@ export const PASSWORD_MIN = 12;
 const THREADS = 2;
 const QUEUE = 32;
 
-/** Answered when every thread is busy and the queue is full: nothing was checked. */
+/**
+ * Answered when every thread is busy and the queue is full, or when the threads failed (their
+ * script could not be loaded, as while a release is being installed): nothing was checked.
+ */
 export class PasswordChecksBusy extends Error {
-  constructor() {
-    super("the password checks are busy");
+  constructor(cause?: unknown) {
+    super(cause ? "the password checks failed" : "the password checks are busy", { cause });
   }
 }
 
-let pool: Piscina<ScryptTask, Uint8Array> | undefined;
+type Pool = Piscina<ScryptTask, Uint8Array>;
+let pool: Pool | undefined;
 let pending = 0;
+let workerScript = new URL("./scryptWorker.ts", import.meta.url).href;
+// Why each failed pool failed: its tasks are rejected with no more than "Terminating worker thread".
+const failures = new WeakMap<Pool, unknown>();
 
-async function scrypt(password: string, salt: Buffer, length: number, params: typeof COST): Promise<Buffer> {
-  if (pending >= THREADS + QUEUE) throw new PasswordChecksBusy();
+/** The threads' script; a test points it at one that cannot be loaded. */
+export function setPasswordWorker(filename: string): void {
+  void pool?.destroy();
+  pool = undefined;
+  workerScript = filename;
+}
+
+// A thread that fails outside a task is emitted on the pool, whose tasks would then never settle:
+// the pool is dropped, its tasks rejected, and the next check starts a new one.
+function newPool(): Pool {
   // Idle threads neither keep the process alive nor stay long; under tsx each one loads TypeScript
   // the way the process did, as a worker thread takes its parent's exec arguments.
-  pool ??= new Piscina({
-    filename: new URL("./scryptWorker.ts", import.meta.url).href,
+  const made: Pool = new Piscina({
+    filename: workerScript,
     minThreads: 0,
     maxThreads: THREADS,
     idleTimeout: 60_000,
   });
+  made.on("error", (error: unknown) => {
+    failures.set(made, error);
+    if (pool === made) pool = undefined;
+    void made.destroy();
+  });
+  return made;
+}
+
+async function scrypt(password: string, salt: Buffer, length: number, params: typeof COST): Promise<Buffer> {
+  if (pending >= THREADS + QUEUE) throw new PasswordChecksBusy();
+  pool ??= newPool();
+  const running = pool;
   pending++;
   try {
     const task: ScryptTask = { password, salt, length, ...params, maxmem: 256 * 1024 * 1024 };
-    return Buffer.from(await pool.run(task));
+    return Buffer.from(await running.run(task));
+  } catch (error) {
+    if (failures.has(running)) throw new PasswordChecksBusy(failures.get(running));
+    throw error;
   } finally {
     pending--;
   }
@@ -64,7 +94,8 @@ const STAND_IN = [
 
 /**
  * Whether `password` matches `stored`; compared in constant time. An absent hash never matches.
- * Throws PasswordChecksBusy, having checked nothing, when too many checks are waiting already.
+ * Throws PasswordChecksBusy, having checked nothing, when too many checks are waiting already or
+ * the checks' threads failed.
  */
 export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = (stored ?? STAND_IN).split("$");

@@ -3,7 +3,7 @@ import { describe, it } from "node:test";
 import { addGroupUrl, pageUrl, reportUrl } from "@voxira/directory";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { FailureLimiter, MemoryCounters } from "../limits/counters";
-import { hashPassword } from "../moderation/passwords";
+import { hashPassword, setPasswordWorker } from "../moderation/passwords";
 import { secretHash } from "../store/owners/claims";
 import type { Store } from "../store/types";
 import { testApp } from "../testing/app";
@@ -273,6 +273,26 @@ describe("guesses sent at once", () => {
       }
       assert.equal((await signIn(app, "ana", PASSWORD)).statusCode, 303);
     } finally {
+      await app.close();
+    }
+  });
+
+  it("are told to try again, not crashing the worker, while the password checks' threads cannot load", async () => {
+    const { app } = await setUp();
+    const real = new URL("../moderation/scryptWorker.ts", import.meta.url).href;
+    try {
+      // As while a release's node_modules is being replaced under a running server.
+      setPasswordWorker(new URL("../moderation/missingWorker.ts", import.meta.url).href);
+      for (const password of [PASSWORD, "a wrong password"]) {
+        const answer = await signIn(app, "ana", password);
+        assert.equal(answer.statusCode, 503);
+        assert.equal(said(answer), "Too many sign-ins at once. Please try again in a moment.");
+        assert.equal(answer.headers["retry-after"], "1");
+      }
+      setPasswordWorker(real);
+      assert.equal((await signIn(app, "ana", PASSWORD)).statusCode, 303);
+    } finally {
+      setPasswordWorker(real);
       await app.close();
     }
   });

@@ -236,8 +236,10 @@ function signIn({ store, signInFailures }: ModerationOptions): Handler<{ Body: S
       ok = await verifyPassword(text(request.body?.password), moderator?.passwordHash);
     } catch (error) {
       await signInFailures.withdraw(keys);
-      if (error instanceof PasswordChecksBusy)
+      if (error instanceof PasswordChecksBusy) {
+        if (error.cause) request.log.error({ err: error.cause }, "the password checks failed");
         return send(reply.header("Retry-After", "1"), signInPage(BUSY_SIGN_IN), 503);
+      }
       throw error;
     }
     if (!ok || !moderator) {
