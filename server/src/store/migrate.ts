@@ -3,6 +3,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type Database from "better-sqlite3";
 import type pg from "pg";
+import { checkOut } from "./postgres/connection";
 
 const MIGRATIONS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../migrations");
 
@@ -56,13 +57,9 @@ const MIGRATION_LOCK = 7_657_820_497;
  * turn, so only the first migrates; each migration and its version commit together.
  */
 export async function migratePostgres(pool: pg.Pool, migrations = readMigrations("postgres")): Promise<void> {
-  const client = await pool.connect();
   // A connection that breaks meanwhile fails the migration, not the process, and leaves the pool.
-  let broken: Error | undefined;
-  const onError = (error: Error) => {
-    broken = error;
-  };
-  client.on("error", onError);
+  const held = await checkOut(pool);
+  const { client } = held;
   try {
     await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK]);
     await client.query(
@@ -89,9 +86,8 @@ export async function migratePostgres(pool: pg.Pool, migrations = readMigrations
     }
   } finally {
     await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK]).catch((failed) => {
-      broken ??= failed;
+      held.broken ??= failed;
     });
-    client.off("error", onError);
-    client.release(broken);
+    held.release();
   }
 }

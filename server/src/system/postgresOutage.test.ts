@@ -338,6 +338,52 @@ describe("the server while its PostgreSQL server is stopped", { skip: postgresPr
     }
   });
 
+  it("a connection the pool hands to a waiting transaction as the database stops fast fails that transaction, not the process", async () => {
+    // Limits far above the time the process is held still below.
+    const db = connectPostgres({
+      databaseUrl: await freshDatabase("handover"),
+      poolSize: 1,
+      statementTimeoutMs: 10_000,
+      readTimeoutMs: 10_000,
+    });
+    const uncaught: unknown[] = [];
+    const onUncaught = (error: unknown) => uncaught.push(error);
+    process.on("uncaughtException", onUncaught);
+    const hold = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+    try {
+      const { rows } = await db.read<{ pid: number }>("SELECT pg_backend_pid() AS pid");
+      // Ended, or a zombie the server has not reaped yet.
+      const backendEnded = () => {
+        try {
+          return /^\d+ \(.*\) Z/.test(fs.readFileSync(`/proc/${rows[0].pid}/stat`, "utf8"));
+        } catch {
+          return true;
+        }
+      };
+      // The pool's one connection answers a read; a transaction waits for it.
+      const read = db.read("SELECT 1 AS one");
+      const transaction = assert.rejects(
+        db.transaction((client) => client.query("SELECT 1")),
+        databaseAway,
+      );
+      await new Promise((resolve) => setImmediate(resolve));
+      // The process reads nothing while the read's answer comes and then the backend's 57P01 as
+      // it ends: both are read at once, and the connection is handed over between the two.
+      hold(100);
+      const stopping = postgres.stop("fast");
+      for (let n = 0; n < 1_000 && !backendEnded(); n++) hold(10);
+      await stopping;
+      assert.deepEqual((await read).rows, [{ one: 1 }]);
+      await transaction;
+      assert.deepEqual(uncaught, []);
+    } finally {
+      process.off("uncaughtException", onUncaught);
+      db.breaker.stop();
+      await db.pool.end();
+      await postgres.start();
+    }
+  });
+
   // A slow statement on a database that answers: given up by the client (a read's limit is below
   // the server's statement_timeout) or cancelled by the server (57014). The next one still goes.
   const slow = {

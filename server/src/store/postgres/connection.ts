@@ -98,14 +98,8 @@ export class PostgresConnection {
     keep: (result: T) => boolean,
     kind: QueryKind,
   ): Promise<T> {
-    const client = await this.pool.connect();
-    // A connection that breaks while held (the database stopped) fails this work, not the
-    // process: unheard, its "error" event would end it. It leaves the pool on release.
-    let broken: unknown;
-    const onError = (error: Error) => {
-      broken = error;
-    };
-    client.on("error", onError);
+    const held = await checkOut(this.pool);
+    const { client } = held;
     // The client's own limit, which its statements here take unless given one.
     const parameters = (client as unknown as { connectionParameters: { query_timeout?: number } }).connectionParameters;
     const pooled = parameters.query_timeout;
@@ -126,20 +120,57 @@ export class PostgresConnection {
     } catch (error) {
       // A database that does not answer would not answer a ROLLBACK either: the connection is
       // destroyed (which ends the transaction) rather than waited on a second time.
-      if (databaseAway(error)) broken ??= error;
+      if (databaseAway(error)) held.broken ??= error;
       else {
         await client.query("ROLLBACK").catch((failed) => {
-          broken ??= failed;
+          held.broken ??= failed;
         });
       }
       throw error;
     } finally {
       parameters.query_timeout = pooled;
       announcing.delete(client);
-      client.off("error", onError);
-      client.release(broken as Error | undefined);
+      held.release();
     }
   }
+}
+
+/** A connection checked out of the pool, its "error" event heard until it goes back. */
+export interface HeldClient {
+  readonly client: pg.PoolClient;
+  /** What broke the connection while held, or failed on it so that it is not to be used again. */
+  broken: unknown;
+  /** Back to the pool; a broken one leaves it. */
+  release(): void;
+}
+
+/**
+ * A connection of the pool, with a handler on its "error" event from the moment the pool hands it
+ * over. The pool takes its own handler off just then, and a break may be read in the same chunk
+ * as the answer that freed the connection for us (a 57P01 right behind a ReadyForQuery when the
+ * database stops): it is emitted before an awaited `pool.connect()` would resume, and unheard it
+ * ends the process. The callback form runs as the pool hands it over.
+ */
+export function checkOut(pool: pg.Pool): Promise<HeldClient> {
+  return new Promise((resolve, reject) => {
+    pool.connect((error, client, done) => {
+      if (error || !client) return reject(error);
+      const onError = (broke: Error) => {
+        held.broken ??= broke;
+      };
+      client.on("error", onError);
+      const held: HeldClient = {
+        client,
+        broken: undefined,
+        release: () => {
+          // The pool puts its own handler back at once: an error after this is the pool's.
+          client.off("error", onError);
+          done(held.broken as Error | undefined);
+        },
+      };
+      resolve(held);
+    });
+  });
 }
 
 /**
