@@ -132,7 +132,7 @@ const SCREENS: Array<{ name: string; path: string; reach: (page: Page) => Promis
       });
       await page.getByRole("button", { name: "Report Group 10" }).click();
       await page.getByRole("radio", { name: "Spam" }).click();
-      await page.getByText("Report", { exact: true }).click();
+      await page.getByRole("button", { name: "Report", exact: true }).click();
       await page.keyboard.press("Escape");
       const notice = page.getByText("Thank you. A moderator will look at this group.");
       await faded(notice);
@@ -147,7 +147,7 @@ const SCREENS: Array<{ name: string; path: string; reach: (page: Page) => Promis
     reach: async (page) => {
       await page.getByRole("button", { name: "Report Group 11" }).click();
       await page.getByRole("radio", { name: "Other" }).click();
-      await page.getByText("Report", { exact: true }).click();
+      await page.getByRole("button", { name: "Report", exact: true }).click();
       await expect(page.getByText("Thank you. A moderator will look at this group.")).toBeVisible();
       await expectDialogWidth(page);
     },
