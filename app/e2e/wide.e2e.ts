@@ -30,6 +30,14 @@ async function expectColumn(locator: Locator): Promise<void> {
   expect(Math.abs(left - right)).toBeLessThanOrEqual(2);
 }
 
+/** Keeps to the list's column: its edges are those of the cards of the list's rows. */
+async function expectCardEdges(locator: Locator, list: Locator): Promise<void> {
+  const card = await across(list.getByTestId("group-row").first().locator(":scope > div").first());
+  const { left, right } = await across(locator);
+  expect(Math.abs(left - card.left)).toBeLessThanOrEqual(2);
+  expect(Math.abs(right - card.right)).toBeLessThanOrEqual(2);
+}
+
 async function expectDialogWidth(page: Page): Promise<void> {
   const dialog = page.getByRole("dialog").last();
   await faded(dialog);
@@ -68,15 +76,36 @@ const SCREENS: Array<{ name: string; path: string; reach: (page: Page) => Promis
     },
   },
   {
+    name: "list-options",
+    path: "/allgroups",
+    reach: async (page) => {
+      await expect(page.getByText("Group 12", { exact: true })).toBeVisible();
+      // The choices start where the rows do.
+      const [first] = await page.getByTestId("list-options").getByRole("button").all();
+      const card = await across(page.getByTestId("group-row").first().locator(":scope > div").first());
+      expect(Math.abs((await across(first)).left - card.left)).toBeLessThanOrEqual(2);
+    },
+  },
+  {
+    name: "hidden-notice",
+    path: "/allgroups",
+    reach: async (page) => {
+      await page.getByRole("button", { name: "Hide Group 12" }).click();
+      const notice = page.getByTestId("hidden-notice");
+      await faded(notice);
+      await expectCardEdges(notice, page.getByTestId("group-list"));
+    },
+  },
+  {
     name: "search",
     path: "/allgroups",
     reach: async (page) => {
       await page.getByRole("button", { name: "Search", exact: true }).click();
       await page.getByPlaceholder("Search groups").fill("Group 1");
       await expect(page.getByTestId("search-list").getByText("Group 12", { exact: true })).toBeVisible();
-      // The search bar spans the app bar, beside the back arrow.
-      expect((await across(page.getByPlaceholder("Search groups"))).width).toBeGreaterThan(WIDTH - 240);
       await expectColumn(page.getByTestId("search-list").getByTestId("group-row").first());
+      // The search bar keeps to the rows' column below it.
+      await expectCardEdges(page.getByTestId("search-bar-container"), page.getByTestId("search-list"));
     },
   },
   {
