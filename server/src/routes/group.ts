@@ -18,10 +18,11 @@ import { failedKey } from "./queryErrors";
  * "group.php": one group by its id, with its whole description while it is listed; once it is not,
  * its id and state alone. An id no group has answers 404. Every failure is an answer of the
  * script's shape, `{"error": ...}` without "data". Not cached: it is one read by the primary key.
+ * Without link checks no claim can be checked: a listed group says so ("claimable": false).
  */
-export const groupRoute: FastifyPluginAsync<{ store: GroupStore; failures: FailureLog }> = async (
+export const groupRoute: FastifyPluginAsync<{ store: GroupStore; failures: FailureLog; claims: boolean }> = async (
   app,
-  { store, failures },
+  { store, failures, claims },
 ) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const statusCode = error.statusCode ?? 500;
@@ -56,7 +57,8 @@ export const groupRoute: FastifyPluginAsync<{ store: GroupStore; failures: Failu
       const id = Number(request.query.id);
       const group = Number.isSafeInteger(id) ? await store.group(id) : undefined;
       if (!group) return reply.code(404).send({ error: GROUP_MESSAGES.unknown });
-      return reply.type("application/json; charset=utf-8").send({ data: group });
+      const data = !claims && group.state === "listed" ? { ...group, claimable: false } : group;
+      return reply.type("application/json; charset=utf-8").send({ data });
     },
   );
 };
