@@ -2,7 +2,7 @@ import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useNavigation } from "@react-navigation/native";
 import { SEARCH_TEXT_MAX } from "@voxira/directory";
 import { type RefObject, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
-import { Pressable, StyleSheet, useWindowDimensions, View, type ViewStyle } from "react-native";
+import { Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
 import { Searchbar } from "react-native-paper";
 import { useBackLayer } from "../../back/backLayers";
 import { INDIGO, paperTheme, READABLE_WIDTH } from "../../theme";
@@ -30,6 +30,8 @@ export function SearchHeader({ search }: { search: GroupsSearchState }) {
   return null;
 }
 
+type ColumnPlace = { marginStart: number; maxWidth: number };
+
 /** How far the rows' cards lie inside the list's column. */
 const ROW_INSET = 8;
 
@@ -37,7 +39,7 @@ const ROW_INSET = 8;
  * In a wide window the field keeps to the list's column below it, whatever lies before it in
  * the app bar; on a phone it takes the app bar's room.
  */
-function useColumnPlace(): { holder: RefObject<View | null>; onLayout: () => void; place: ViewStyle | undefined } {
+function useColumnPlace(): { holder: RefObject<View | null>; onLayout: () => void; place: ColumnPlace | undefined } {
   const { width } = useWindowDimensions();
   const holder = useRef<View>(null);
   const [start, setStart] = useState<number>();
