@@ -143,6 +143,16 @@ const SCREENS: Array<{ name: string; path: string; reach: (page: Page) => Promis
     reach: (page) => expectColumn(page.getByText(/Hello, I'm Developer of this application\./)),
   },
   {
+    name: "group-not-found",
+    path: "/group/99999",
+    reach: (page) => expectColumn(page.getByText("No group has this id.")),
+  },
+  {
+    name: "manage-claims-off",
+    path: "/group/12/manage",
+    reach: (page) => expect(page.getByText("Groups cannot be claimed on this server right now.")).toBeVisible(),
+  },
+  {
     name: "report-dialog",
     path: "/allgroups",
     reach: async (page) => {

@@ -243,7 +243,7 @@ function Owner({
         </View>
       )}
       <Reports state={state} reports={group.reports} busy={busy} />
-      <View style={[styles.card, styles.buttonsCard]}>
+      <View testID="remove-card" style={[styles.card, styles.buttonsCard]}>
         {group.state !== "removed" && (
           <Button mode="outlined" disabled={busy} onPress={() => setConfirm("remove")} style={styles.button}>
             {REMOVE_TEXT}
