@@ -27,6 +27,7 @@ test("a hidden group leaves the list and the search, stays hidden across a reloa
   await expect(page.getByText("Hidden.", { exact: true })).toBeVisible();
   // The button pressed is gone with its row: the keyboard goes on from the notice's Undo.
   await expect(page.getByRole("button", { name: "Undo: show Group 11 again" })).toBeFocused();
+  await screenshot(page, "hidden-notice");
   await expect(page.getByText("Group 12", { exact: true })).toBeVisible();
   await expect(page.getByText("Group 10", { exact: true })).toBeVisible();
 
