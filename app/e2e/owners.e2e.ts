@@ -107,7 +107,7 @@ test.describe("in a German browser", () => {
     if (!card || !first || !last) throw new Error("the removal's card is not shown");
     expect(Math.abs(first.y - card.y - (card.y + card.height - last.y - last.height))).toBeLessThanOrEqual(2);
     await page.getByTestId("remove-card").scrollIntoViewIfNeeded();
-  await screenshot(page, "owner-screen");
+    await screenshot(page, "owner-screen");
     await wideScreenshot(page, "owner-screen");
     const name = page.getByLabel("Group Name");
     await expect(name).toHaveValue("Hikers");
