@@ -139,8 +139,12 @@ export function webHost(env: Env): string | undefined {
   return match[1].toLowerCase();
 }
 
-/** The path of a group's web page that the phone opens in the app: /g/<id>/<slug>. */
-const GROUP_PAGES = "/g/";
+/**
+ * The paths the phone opens in the app: a group's web page, /g/<id>/<slug>, and the app's own
+ * group screens, /group/<id>, where the web page's "Open in the app" leads (the server's
+ * app-link files claim the same).
+ */
+const GROUP_PATHS = ["/g/", "/group/"];
 
 /** A kind of collected data as the privacy manifest declares it. */
 function collected(type: string, linked: boolean, tracking: boolean, purposes: string[]) {
@@ -230,7 +234,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           {
             action: "VIEW",
             autoVerify: true,
-            data: [{ scheme: "https", host, pathPrefix: GROUP_PAGES }],
+            data: GROUP_PATHS.map((pathPrefix) => ({ scheme: "https", host, pathPrefix })),
             category: ["BROWSABLE", "DEFAULT"],
           },
         ],

@@ -150,7 +150,7 @@ const LAYERS: Array<{
       await openAllGroups(page);
       await page.getByRole("button", { name: "Report Group 02" }).click();
       await page.getByRole("radio", { name: "Spam" }).click();
-      await page.getByText("Report", { exact: true }).click();
+      await page.getByRole("button", { name: "Report", exact: true }).click();
     },
     layer: (page) => dialog(page, "Sending the report"),
     kept: (page) => expect(groupList(page)).toBeVisible(),
@@ -168,7 +168,7 @@ const LAYERS: Array<{
       await openAllGroups(page);
       await page.getByRole("button", { name: "Report Group 01" }).click();
       await page.getByRole("radio", { name: "Other" }).click();
-      await page.getByText("Report", { exact: true }).click();
+      await page.getByRole("button", { name: "Report", exact: true }).click();
     },
     layer: (page) => dialog(page, "Thank you. A moderator will look at this group."),
     kept: (page) => expect(groupList(page)).toBeVisible(),

@@ -121,9 +121,23 @@ test("the group's address opens its screen, with the progress until the group co
   await expect(page.getByRole("main").getByRole("heading", { name: "Group 02" })).toBeVisible();
   await expect(page.getByText("Channel · 1.2K members")).toBeVisible();
   await expect(page.getByRole("progressbar")).toHaveCount(0);
+});
 
-  await page.goto(`${directory.origin}/group/9`);
-  await expect(page.getByText("This group is no longer listed.")).toBeVisible();
-  await page.getByRole("button", { name: "Go back" }).click();
-  await expect(page).toHaveURL(`${directory.origin}/`);
+test("an id no group ever had says so, under a title of its own, with the way back", async ({ page }) => {
+  for (const id of ["9", "99999", "abc"]) {
+    await page.goto(`${directory.origin}/group/${id}`);
+    await expect(page.getByText("No group has this id.")).toBeVisible();
+    await expect(page.getByText("This group is no longer listed.")).toHaveCount(0);
+    await expect(page.getByRole("banner").getByRole("heading", { name: "Not found" })).toBeVisible();
+    if (id === "abc") await screenshot(page, "group-not-found");
+    await page.getByRole("button", { name: "Go back" }).click();
+    await expect(page).toHaveURL(`${directory.origin}/`);
+  }
+});
+
+test("Open in the app on a group's web page opens the app's screen of the group", async ({ page }) => {
+  await page.goto(`${directory.origin}/g/2/group-02`);
+  await page.getByRole("link", { name: "Open in the app" }).click();
+  await expect(page).toHaveURL(`${directory.origin}/group/2`);
+  await expect(page.getByRole("main").getByRole("heading", { name: "Group 02" })).toBeVisible();
 });

@@ -14,7 +14,7 @@ test.afterAll(async () => {
 
 const name = (text: string) => ({ name: text, exact: true });
 
-test("a hidden group leaves the list and the search, stays hidden across a reload, and Hidden groups shows it again", async ({
+test("a hidden group leaves the list and the search, stays hidden across a reload, and Hidden groups (from the list's options) shows it again", async ({
   page,
 }) => {
   await page.goto(`${directory.origin}/allgroups`);
@@ -25,6 +25,9 @@ test("a hidden group leaves the list and the search, stays hidden across a reloa
   await page.getByRole("button", name("Hide Group 11")).click();
   await expect(page.getByText("Group 11", { exact: true })).toHaveCount(0);
   await expect(page.getByText("Hidden.", { exact: true })).toBeVisible();
+  // The button pressed is gone with its row: the keyboard goes on from the notice's Undo.
+  await expect(page.getByRole("button", { name: "Undo: show Group 11 again" })).toBeFocused();
+  await screenshot(page, "hidden-notice");
   await expect(page.getByText("Group 12", { exact: true })).toBeVisible();
   await expect(page.getByText("Group 10", { exact: true })).toBeVisible();
 
@@ -44,8 +47,7 @@ test("a hidden group leaves the list and the search, stays hidden across a reloa
   await expect(page.getByText("Group 10", { exact: true })).toBeVisible();
   await expect(page.getByText("Group 11", { exact: true })).toHaveCount(0);
 
-  await page.goto(`${directory.origin}/aboutus`);
-  await page.getByRole("button", name("Hidden groups")).click();
+  await page.getByTestId("list-options").getByRole("button", name("Hidden groups")).click();
   await expect(page.getByRole("heading", name("Hidden groups"))).toBeVisible();
   const row = page.getByTestId("hidden-row");
   await expect(row).toHaveCount(1);
@@ -60,4 +62,16 @@ test("a hidden group leaves the list and the search, stays hidden across a reloa
   await expect(page.getByText("Group 11", { exact: true })).toBeVisible();
   await page.reload();
   await expect(page.getByText("Group 11", { exact: true })).toBeVisible();
+});
+
+test("the notice of a hide leads to the hidden groups, where the group can be shown again", async ({ page }) => {
+  await page.goto(`${directory.origin}/allgroups`);
+  await page.getByRole("button", name("Hide Group 09")).click();
+  await page.getByTestId("hidden-notice").getByRole("button", name("Hidden groups")).click();
+  await expect(page.getByRole("heading", name("Hidden groups"))).toBeVisible();
+  await expect(page.getByTestId("hidden-row").getByText("Group 09", { exact: true })).toBeVisible();
+  await page.getByRole("button", name("Show again Group 09")).click();
+  await page.getByRole("button", name("Back")).click();
+  await expect(page.getByText("Group 09", { exact: true })).toBeVisible();
+  await expect(page.getByText("Hidden.", { exact: true })).toHaveCount(0);
 });

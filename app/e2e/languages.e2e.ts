@@ -77,12 +77,13 @@ test("a Persian name's row reads right to left, a mixed one too, with the row's 
       range.selectNodeContents(el);
       const { left, right } = range.getBoundingClientRect();
       const outer = el.getBoundingClientRect();
-      return { letters: { left, right }, box: { left: outer.left, right: outer.right } };
+      return { letters: { left, right }, box: { left: outer.left, right: outer.right, bottom: outer.bottom } };
     });
-    // Aligned to its start, the right, within its box, and short of the buttons.
+    // Aligned to its start, the right, within its box, and clear of the buttons: a phone's row has
+    // them on a line of their own below the name.
     expect(Math.abs(letters.right - box.right)).toBeLessThan(2);
     const join = await page.getByTestId("group-row").filter({ hasText: name }).getByText("Join").boundingBox();
-    expect(letters.right).toBeLessThan(join?.x ?? 0);
+    expect(box.bottom).toBeLessThanOrEqual(join?.y ?? 0);
     expect((join?.x ?? 0) + (join?.width ?? 0)).toBeGreaterThan(330);
   }
   await screenshot(page, "languages-persian-rows");

@@ -61,7 +61,7 @@ test("a group reported from the app is removed and banned by a moderator, and a 
   await reporter.getByRole("radio", { name: "Scam or fraud" }).click();
   await faded(reporter.getByRole("dialog"));
   await screenshot(reporter, "report-dialog");
-  await reporter.getByText("Report", { exact: true }).click();
+  await reporter.getByRole("button", { name: "Report", exact: true }).click();
   await expect(reporter.getByText("Thank you. A moderator will look at this group.")).toBeVisible();
   await reporter.getByText("Close", { exact: true }).click();
 

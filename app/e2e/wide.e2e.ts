@@ -30,6 +30,14 @@ async function expectColumn(locator: Locator): Promise<void> {
   expect(Math.abs(left - right)).toBeLessThanOrEqual(2);
 }
 
+/** Keeps to the list's column: its edges are those of the cards of the list's rows. */
+async function expectCardEdges(locator: Locator, list: Locator): Promise<void> {
+  const card = await across(list.getByTestId("group-row").first().locator(":scope > div").first());
+  const { left, right } = await across(locator);
+  expect(Math.abs(left - card.left)).toBeLessThanOrEqual(2);
+  expect(Math.abs(right - card.right)).toBeLessThanOrEqual(2);
+}
+
 async function expectDialogWidth(page: Page): Promise<void> {
   const dialog = page.getByRole("dialog").last();
   await faded(dialog);
@@ -68,15 +76,36 @@ const SCREENS: Array<{ name: string; path: string; reach: (page: Page) => Promis
     },
   },
   {
+    name: "list-options",
+    path: "/allgroups",
+    reach: async (page) => {
+      await expect(page.getByText("Group 12", { exact: true })).toBeVisible();
+      // The choices start where the rows do.
+      const [first] = await page.getByTestId("list-options").getByRole("button").all();
+      const card = await across(page.getByTestId("group-row").first().locator(":scope > div").first());
+      expect(Math.abs((await across(first)).left - card.left)).toBeLessThanOrEqual(2);
+    },
+  },
+  {
+    name: "hidden-notice",
+    path: "/allgroups",
+    reach: async (page) => {
+      await page.getByRole("button", { name: "Hide Group 12" }).click();
+      const notice = page.getByTestId("hidden-notice");
+      await faded(notice);
+      await expectCardEdges(notice, page.getByTestId("group-list"));
+    },
+  },
+  {
     name: "search",
     path: "/allgroups",
     reach: async (page) => {
       await page.getByRole("button", { name: "Search", exact: true }).click();
       await page.getByPlaceholder("Search groups").fill("Group 1");
       await expect(page.getByTestId("search-list").getByText("Group 12", { exact: true })).toBeVisible();
-      // The search bar spans the app bar, beside the back arrow.
-      expect((await across(page.getByPlaceholder("Search groups"))).width).toBeGreaterThan(WIDTH - 240);
       await expectColumn(page.getByTestId("search-list").getByTestId("group-row").first());
+      // The search bar keeps to the rows' column below it.
+      await expectCardEdges(page.getByTestId("search-bar-container"), page.getByTestId("search-list"));
     },
   },
   {
@@ -114,6 +143,16 @@ const SCREENS: Array<{ name: string; path: string; reach: (page: Page) => Promis
     reach: (page) => expectColumn(page.getByText(/Hello, I'm Developer of this application\./)),
   },
   {
+    name: "group-not-found",
+    path: "/group/99999",
+    reach: (page) => expectColumn(page.getByText("No group has this id.")),
+  },
+  {
+    name: "manage-claims-off",
+    path: "/group/12/manage",
+    reach: (page) => expect(page.getByText("Groups cannot be claimed on this server right now.")).toBeVisible(),
+  },
+  {
     name: "report-dialog",
     path: "/allgroups",
     reach: async (page) => {
@@ -132,7 +171,7 @@ const SCREENS: Array<{ name: string; path: string; reach: (page: Page) => Promis
       });
       await page.getByRole("button", { name: "Report Group 10" }).click();
       await page.getByRole("radio", { name: "Spam" }).click();
-      await page.getByText("Report", { exact: true }).click();
+      await page.getByRole("button", { name: "Report", exact: true }).click();
       await page.keyboard.press("Escape");
       const notice = page.getByText("Thank you. A moderator will look at this group.");
       await faded(notice);
@@ -147,7 +186,7 @@ const SCREENS: Array<{ name: string; path: string; reach: (page: Page) => Promis
     reach: async (page) => {
       await page.getByRole("button", { name: "Report Group 11" }).click();
       await page.getByRole("radio", { name: "Other" }).click();
-      await page.getByText("Report", { exact: true }).click();
+      await page.getByRole("button", { name: "Report", exact: true }).click();
       await expect(page.getByText("Thank you. A moderator will look at this group.")).toBeVisible();
       await expectDialogWidth(page);
     },

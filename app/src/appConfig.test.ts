@@ -49,7 +49,10 @@ describe("the phone's links into the app", () => {
       {
         action: "VIEW",
         autoVerify: true,
-        data: [{ scheme: "https", host: "groups.example.org", pathPrefix: "/g/" }],
+        data: [
+          { scheme: "https", host: "groups.example.org", pathPrefix: "/g/" },
+          { scheme: "https", host: "groups.example.org", pathPrefix: "/group/" },
+        ],
         category: ["BROWSABLE", "DEFAULT"],
       },
     ]);

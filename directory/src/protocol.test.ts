@@ -283,6 +283,7 @@ describe("reading a group answer", () => {
       group: { id: 7, name: "Hikers", category_name: "Travel", link: "https://t.me/joinchat/x", about: "All of it" },
       history: [],
       listedAt: Date.UTC(2026, 2, 1, 12),
+      claimable: true,
     });
     const removed = JSON.stringify({ data: { id: 7, state: "removed", name: "kept by mistake" } });
     assert.deepEqual(readGroupAnswer(200, "application/json", removed), {
@@ -290,8 +291,21 @@ describe("reading a group answer", () => {
       state: "removed",
       group: undefined,
       history: [],
+      claimable: true,
     });
     assert.equal(readGroupAnswer(404, "application/json", '{"error":"No group has this id."}'), undefined);
+  });
+
+  it("reads whether the server can check claims: only a false says it cannot", () => {
+    for (const [claimable, read] of [
+      [false, false],
+      [true, true],
+      [undefined, true],
+      ["no", true],
+    ] as const) {
+      const body = JSON.stringify({ data: { id: 7, state: "listed", name: "Hikers", claimable } });
+      assert.equal(readGroupAnswer(200, "application/json", body)?.claimable, read, String(claimable));
+    }
   });
 
   it("reads a listed group's member history oldest first, leaving out the points that are not a day and a count", () => {

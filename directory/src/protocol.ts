@@ -78,6 +78,8 @@ export interface GroupDetails {
   history: MemberPoint[];
   /** While it is listed: since when (milliseconds since 1970), where the answer says. */
   listedAt?: number;
+  /** False while the server cannot check claims of groups. */
+  claimable: boolean;
 }
 
 /** A page as the app reads it: its groups, and the ranking it came from in a ranked order. */
@@ -328,7 +330,13 @@ export function readGroupAnswer(status: number, contentType: string | null, body
     throw new DirectoryError("no-data", 'The answer holds no group in "data"');
   }
   const group = state === "listed" ? toGroupRecord(data) : undefined;
-  const details: GroupDetails = { id: data.id, state: state as GroupState, group, history: [] };
+  const details: GroupDetails = {
+    id: data.id,
+    state: state as GroupState,
+    group,
+    history: [],
+    claimable: data.claimable !== false,
+  };
   if (!group) return details;
   details.history = memberHistory(data.history);
   const listedAt = typeof data.listed_at === "string" ? Date.parse(data.listed_at) : Number.NaN;

@@ -260,7 +260,8 @@ export const memberPointSchema = {
  * not, only its id and state, so a removed group's link and name are not handed out again. A group
  * no id names answers 404 with "error"; a bad query 400. While listed, "listed_at" says since when
  * (ISO 8601) and "history" holds its member counts over the last MEMBER_HISTORY_DAYS days, oldest
- * first, one a day at most.
+ * first, one a day at most; "claimable" is false while the server cannot check claims, so that the
+ * app says so before its owner starts one (absent: it can).
  */
 export const groupAnswerSchema = {
   type: "object",
@@ -272,6 +273,7 @@ export const groupAnswerSchema = {
         listed_at: { type: "string" },
         state: { type: "string", enum: GROUP_STATES },
         history: { type: "array", items: memberPointSchema },
+        claimable: { type: "boolean" },
       },
       required: ["id", "state"],
       additionalProperties: false,

@@ -130,7 +130,7 @@ const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
   await app.register(addGroupRoute, { store, addLimit, counters, onAdded: options.onAdded, failures });
   await app.register(reportRoute, { store, reportLimit: options.reportLimit ?? 10, counters, failures });
   await app.register(searchRoute, { store, failures, fastPath });
-  await app.register(groupRoute, { store, failures });
+  await app.register(groupRoute, { store, failures, claims: options.checks !== undefined });
   const owners = { ...OWNER_DEFAULTS, ...options.owners };
   const desk = new OwnerDesk({ store, counters, checks: options.checks, ...owners });
   await app.register(claimGroupRoute, { desk, counters, limit: owners.claimLimit, failures });

@@ -8,7 +8,7 @@ const link = (n: number) => `https://t.me/joinchat/GroupScript${String(n).padSta
 
 describe("the group script", () => {
   it("answers a listed group whole, a hidden one with its state alone, and 404 for an id no group has", async () => {
-    const { app, store } = await testApp();
+    const { app, store } = await testApp({ checks: { wake: () => {} } });
     try {
       const adding = Date.now();
       for (let n = 1; n <= 4; n++) await store.groups.add({ categoryId: 3, name: `Group ${n}`, link: link(n) });
@@ -68,6 +68,32 @@ describe("the group script", () => {
       }
     } finally {
       await app.close();
+    }
+  });
+
+  it("says of a listed group, and of it alone, that it cannot be claimed while the server has no link checks", async () => {
+    for (const [checks, claimable] of [
+      [{ wake: () => {} }, undefined],
+      [undefined, false],
+    ] as const) {
+      const { app, store } = await testApp({ checks });
+      try {
+        for (let n = 1; n <= 2; n++) await store.groups.add({ categoryId: 3, name: `Group ${n}`, link: link(n) });
+        await store.moderation.removeAndBan(link(2), "mod");
+        const answers = await Promise.all(
+          ["1", "2"].map(async (id) => (await app.inject(`${API_PATH}${GROUP_SCRIPT}?id=${id}`)).json().data),
+        );
+        assert.deepEqual(
+          answers.map((data) => [data.state, data.claimable]),
+          [
+            ["listed", claimable],
+            ["removed", undefined],
+          ],
+          `checks: ${checks !== undefined}`,
+        );
+      } finally {
+        await app.close();
+      }
     }
   });
 

@@ -18,11 +18,13 @@ import { failedKey } from "./queryErrors";
  * "group.php": one group by its id, with its whole description while it is listed; once it is not,
  * its id and state alone. An id no group has answers 404. Every failure is an answer of the
  * script's shape, `{"error": ...}` without "data". Not cached: it is one read by the primary key.
+ * Without link checks no claim can be checked: a listed group says so ("claimable": false).
  */
-export const groupRoute: FastifyPluginAsync<{ store: Pick<Store, "directory">; failures: FailureLog }> = async (
-  app,
-  { store, failures },
-) => {
+export const groupRoute: FastifyPluginAsync<{
+  store: Pick<Store, "directory">;
+  failures: FailureLog;
+  claims: boolean;
+}> = async (app, { store, failures, claims }) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const statusCode = error.statusCode ?? 500;
     if (statusCode >= 500) {
@@ -56,7 +58,8 @@ export const groupRoute: FastifyPluginAsync<{ store: Pick<Store, "directory">; f
       const id = Number(request.query.id);
       const group = Number.isSafeInteger(id) ? await store.directory.group(id) : undefined;
       if (!group) return reply.code(404).send({ error: GROUP_MESSAGES.unknown });
-      return reply.type("application/json; charset=utf-8").send({ data: group });
+      const data = !claims && group.state === "listed" ? { ...group, claimable: false } : group;
+      return reply.type("application/json; charset=utf-8").send({ data });
     },
   );
 };

@@ -54,8 +54,8 @@ describe("the app-link files", () => {
       assert.match(String(ios.headers["content-type"]), /^application\/json/);
       const [details] = ios.json().applinks.details;
       assert.deepEqual(details.appIDs, ["ABCDE12345.app.voxira.groups"]);
-      assert.deepEqual(details.components, [{ "/": "/g/*" }]);
-      assert.deepEqual([details.appID, details.paths], ["ABCDE12345.app.voxira.groups", ["/g/*"]]);
+      assert.deepEqual(details.components, [{ "/": "/g/*" }, { "/": "/group/*" }]);
+      assert.deepEqual([details.appID, details.paths], ["ABCDE12345.app.voxira.groups", ["/g/*", "/group/*"]]);
       assert.equal((await app.inject({ method: "HEAD", url: ASSOCIATION })).statusCode, 200);
     });
   });

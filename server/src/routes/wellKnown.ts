@@ -10,8 +10,11 @@ export interface AppLinkSettings {
   iosAppId: string | undefined;
 }
 
-/** The web paths the phones open in the app: the groups' pages. */
-export const APP_LINK_PATHS = ["/g/*"];
+/**
+ * The web paths the phones open in the app: the groups' pages, and the app's own group screens
+ * ("Open in the app" on a group's page), which a browser shows as the web app.
+ */
+export const APP_LINK_PATHS = ["/g/*", "/group/*"];
 
 /** A phone asks again now and then; an hour keeps a changed certificate from waiting long. */
 const CACHE_CONTROL = "public, max-age=3600";

@@ -260,7 +260,7 @@ ${group.approval ? html`<p class="note">Needs an admin's approval to join</p>` :
 ${group.paid ? html`<p class="note">Paid group</p>` : ""}
 ${group.managed ? html`<p class="note">Managed by its admins</p>` : ""}
 ${checked ? html`<p class="meta">Checked by Telegram ${checked}</p>` : ""}
-<p>${invite ? html`<a class="join" href="${invite}" rel="nofollow noopener noreferrer">Join on Telegram</a>` : ""}<a href="${path}">Open in the app</a></p>
+<p>${invite ? html`<a class="join" href="${invite}" rel="nofollow noopener noreferrer">Join on Telegram</a>` : ""}<a href="/group/${String(group.id)}">Open in the app</a></p>
 <p class="meta"><a href="/group/${String(group.id)}/manage" rel="nofollow">I manage this group</a></p>
 ${storeLinks(context.storeLinks)}
 </section>`,

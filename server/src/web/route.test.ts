@@ -170,7 +170,8 @@ describe("a group's page", () => {
     assert.match(body, /<p class="note">Paid group<\/p>/);
     assert.match(body, /Checked by Telegram \d+ (day|week|month|year)s? ago/);
     assert.match(body, /<a class="join" href="https:\/\/t.me\/\+invite7"[^>]*>Join on Telegram<\/a>/);
-    assert.match(body, /<a href="\/g\/7\/chess-club-openings">Open in the app<\/a>/);
+    // The app's own screen: in a browser the web app, on a phone the app, which its links claim.
+    assert.match(body, /<a href="\/group\/7">Open in the app<\/a>/);
     // Its admins claimed it; a claim starts on the app's owner screen.
     assert.match(body, /<p class="note">Managed by its admins<\/p>/);
     assert.match(body, /<a href="\/group\/7\/manage" rel="nofollow">I manage this group<\/a>/);

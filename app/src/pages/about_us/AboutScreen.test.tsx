@@ -17,15 +17,16 @@ describe("the about screen", () => {
     [false, 0],
     [true, 1],
   ])(
-    "offers the privacy choices only where the consent service says they are required (%p)",
+    "offers the privacy choices as a link only where the consent service says they are required (%p), beside its one button",
     async (required, opened) => {
       const services = testServices();
       services.privacyOptions.isRequired = required;
       renderWithServices(<AboutScreen />, services);
       // The sibling app's button is there at once; the answer comes after.
       expect(screen.getByRole("button", { name: "Pelvaro" })).toBeTruthy();
-      if (required) fireEvent.press(await screen.findByRole("button", { name: PRIVACY_CHOICES_TEXT }));
+      if (required) fireEvent.press(await screen.findByRole("link", { name: PRIVACY_CHOICES_TEXT }));
       else await waitFor(() => expect(screen.queryByText(PRIVACY_CHOICES_TEXT)).toBeNull());
+      expect(screen.getAllByRole("button")).toHaveLength(1);
       expect(services.privacyOptions.opened).toBe(opened);
     },
   );

@@ -1,12 +1,8 @@
-import { NavigationContext } from "@react-navigation/native";
 import { LinearGradient } from "expo-linear-gradient";
-import { useContext } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
-import type { AppNavigation } from "../../navigation";
 import { useServices } from "../../services/ServicesContext";
 import { useScreenState } from "../../state/useScreenState";
 import { INDIGO, READABLE_COLUMN, TEAL_GRADIENT } from "../../theme";
-import { HIDDEN_GROUPS_TITLE } from "../hidden_groups/HiddenGroupsState";
 import { AboutState } from "./AboutState";
 
 export const ABOUT_TITLE = "About us";
@@ -17,14 +13,12 @@ const NOTE =
   "Hello, I'm Developer of this application.\n\nAlways trying to build applications which solve users problem\n\nHere is one more application where you can add your group and Join others group to make new friends.";
 
 /**
- * The developer's note and the sibling app's button, then how to reach the operator and, where
- * the consent service says so, the privacy choices of the ads; last the groups hidden on this device.
+ * The developer's note and the sibling app's button, then, as links, how to reach the operator and,
+ * where the consent service says so, the privacy choices of the ads.
  */
 export function AboutScreen() {
   const services = useServices();
   const [state, { privacyChoices }] = useScreenState(() => new AboutState(services));
-  // Outside a navigator (a test's bare screen) there is nowhere to go.
-  const navigation = useContext(NavigationContext) as AppNavigation | undefined;
   return (
     <ScrollView style={styles.page}>
       <LinearGradient colors={TEAL_GRADIENT} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.band}>
@@ -46,19 +40,10 @@ export function AboutScreen() {
           <Text style={styles.contactText}>{state.contact}</Text>
         </Pressable>
         {privacyChoices && (
-          <Pressable accessibilityRole="button" onPress={state.onPrivacyChoices} style={styles.privacy}>
-            <Text style={styles.privacyText}>{PRIVACY_CHOICES_TEXT}</Text>
+          <Pressable role="link" onPress={state.onPrivacyChoices} style={styles.contact}>
+            <Text style={styles.contactText}>{PRIVACY_CHOICES_TEXT}</Text>
           </Pressable>
         )}
-      </View>
-      <View style={styles.hidden}>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => navigation?.push("/hiddengroups")}
-          style={({ pressed }) => [styles.hiddenButton, pressed && styles.pressed]}
-        >
-          <Text style={styles.hiddenText}>{HIDDEN_GROUPS_TITLE}</Text>
-        </Pressable>
       </View>
     </ScrollView>
   );
@@ -90,24 +75,4 @@ const styles = StyleSheet.create({
   operatorText: { color: "#333", fontSize: 16, textAlign: "center" },
   contact: { paddingVertical: 10, paddingHorizontal: 8 },
   contactText: { color: INDIGO, fontSize: 16, textDecorationLine: "underline", textAlign: "center" },
-  privacy: {
-    marginTop: 8,
-    borderWidth: 1,
-    borderColor: INDIGO,
-    borderRadius: 3,
-    paddingHorizontal: 24,
-    paddingVertical: 10,
-  },
-  privacyText: { color: INDIGO, fontSize: 16 },
-  hidden: {
-    ...READABLE_COLUMN,
-    paddingHorizontal: 20,
-    paddingVertical: 16,
-    alignItems: "center",
-    borderTopWidth: 1,
-    borderColor: "#C8C8C8",
-  },
-  hiddenButton: { borderWidth: 1, borderColor: INDIGO, borderRadius: 3, paddingHorizontal: 24, paddingVertical: 10 },
-  hiddenText: { color: INDIGO, fontSize: 16 },
-  pressed: { opacity: 0.7 },
 });

@@ -87,14 +87,14 @@ describe("the group's screen", () => {
     expect(http.urls.filter((url) => url.includes("group.php?id=8"))).toHaveLength(2);
   });
 
-  it.each<[string, (url: string) => Answer, string]>([
-    ["no group has the id (404)", groupsById({}), "8"],
-    ["it was hidden as dead", () => json({ data: { id: 8, state: "dead" } }), "8"],
-    ["it was removed", () => json({ data: { id: 8, state: "removed" } }), "8"],
-    ["the address names no group", groupsById({ 8: HIKERS }), "8x"],
-  ])("says a group is no longer listed when %s, with a way back", async (_why, answer, id) => {
+  it.each<[string, (url: string) => Answer, string, string]>([
+    ["no group has the id (404)", groupsById({}), "8", "No group has this id."],
+    ["it was hidden as dead", () => json({ data: { id: 8, state: "dead" } }), "8", "This group is no longer listed."],
+    ["it was removed", () => json({ data: { id: 8, state: "removed" } }), "8", "This group is no longer listed."],
+    ["the address names no group", groupsById({ 8: HIKERS }), "8x", "No group has this id."],
+  ])("says why there is no group to show when %s, with a way back", async (_why, answer, id, text) => {
     const { http } = openFromUrl((url) => (url.includes("group.php") ? answer(url) : directoryOf(3)(url)), id);
-    expect(await screen.findByText("This group is no longer listed.")).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByText("Hikers")).toBeNull();
     fireEvent.press(screen.getByText("Go back"));
     expect(await screen.findByText("Group 2")).toBeTruthy();

@@ -21,6 +21,10 @@ import { MembersChart } from "./MembersChart";
 
 const AVATAR_SIZE = 96;
 
+/** The app bar's title without a group, as the directory's web pages name them. */
+const NOT_FOUND_TITLE = "Not found";
+const NOT_LISTED_TITLE = "Not listed";
+
 /** A group whose admins claimed it. */
 export const MANAGED_TEXT = "Managed by its admins";
 
@@ -36,8 +40,9 @@ export function GroupScreen({ route, navigation }: NativeStackScreenProps<RootSt
     () => new GroupScreenState(services.directory, route.params.id, route.params.preview),
   );
   const [report, reportSnapshot] = useScreenState(() => new ReportState(services.directory));
-  const name = group?.name;
-  useEffect(() => navigation.setOptions({ title: name ?? "" }), [navigation, name]);
+  // Where there is no group to name, the title says so as the notice does.
+  const title = group?.name ?? (load === "unknown" ? NOT_FOUND_TITLE : load === "gone" ? NOT_LISTED_TITLE : "");
+  useEffect(() => navigation.setOptions({ title }), [navigation, title]);
   // Back from another screen (its owner's): the group may have been renamed or removed meanwhile.
   useEffect(() => {
     let away = false;
@@ -55,7 +60,8 @@ export function GroupScreen({ route, navigation }: NativeStackScreenProps<RootSt
   }, [navigation, state]);
 
   let content: ReactNode;
-  if (load === "gone") content = <Gone navigation={navigation} />;
+  if (load === "gone") content = <Gone text={GROUP_MESSAGES.notListed} navigation={navigation} />;
+  else if (load === "unknown") content = <Gone text={GROUP_MESSAGES.unknown} navigation={navigation} />;
   else if (!group && load === "failed") {
     content = <LoadFailed text="Could not load the group." onRetry={() => state.retry()} />;
   } else if (!group) {
@@ -237,11 +243,11 @@ function LoadFailed({ text, onRetry }: { text: string; onRetry: () => void }) {
   );
 }
 
-/** A group that is not listed now: said so, with the way back to where it was opened from. */
-function Gone({ navigation }: { navigation: AppNavigation }) {
+/** No group to show (not listed now, or never): said so, with the way back to where it was opened from. */
+function Gone({ text, navigation }: { text: string; navigation: AppNavigation }) {
   return (
     <View style={styles.centred}>
-      <Text style={styles.goneText}>{GROUP_MESSAGES.notListed}</Text>
+      <Text style={styles.goneText}>{text}</Text>
       <Button mode="contained" style={styles.goneButton} onPress={() => leave(navigation)}>
         Go back
       </Button>

@@ -5,9 +5,10 @@ import { Observable } from "../../state/Observable";
 
 /**
  * "loading": the whole group is asked for; "loaded": it came; "failed": it could not be had (the
- * screen offers to try again); "gone": the group is not listed now, or no group has the id.
+ * screen offers to try again); "gone": the group was listed once and is not now; "unknown": no
+ * group has the id, or the address names none.
  */
-export type GroupLoad = "loading" | "loaded" | "failed" | "gone";
+export type GroupLoad = "loading" | "loaded" | "failed" | "gone" | "unknown";
 
 export interface GroupScreenSnapshot {
   /** What is shown: the row the screen was opened from, then the whole group once it came. */
@@ -71,7 +72,7 @@ export class GroupScreenState extends Observable<GroupScreenSnapshot> {
   }
 
   start(): void {
-    if (this.id === undefined) this.update({ group: undefined, load: "gone", history: [] });
+    if (this.id === undefined) this.update({ group: undefined, load: "unknown", history: [] });
     else void this.load(this.id);
   }
 
@@ -83,7 +84,7 @@ export class GroupScreenState extends Observable<GroupScreenSnapshot> {
   /** The screen is shown again (back from its owner screen): the group is read again, as it may have changed. */
   refresh(): void {
     const { load } = this.getSnapshot();
-    if (this.id !== undefined && (load === "loaded" || load === "gone")) void this.load(this.id);
+    if (this.id !== undefined && (load === "loaded" || load === "gone" || load === "unknown")) void this.load(this.id);
   }
 
   /** What "Share" sends, once the group's name is known. */
@@ -107,7 +108,7 @@ export class GroupScreenState extends Observable<GroupScreenSnapshot> {
       if (this.disposed) return;
       if (details?.state === "listed" && details.group) {
         this.update({ group: details.group, load: "loaded", history: details.history, listedAt: details.listedAt });
-      } else this.update({ group: undefined, load: "gone", history: [], listedAt: undefined });
+      } else this.update({ group: undefined, load: details ? "gone" : "unknown", history: [], listedAt: undefined });
     } catch (error) {
       if (this.disposed) return;
       console.warn(`Could not load the group: ${error instanceof Error ? error.message : String(error)}`);

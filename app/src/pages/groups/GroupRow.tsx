@@ -1,7 +1,7 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { GroupRecord } from "@voxira/directory";
 import { LinearGradient } from "expo-linear-gradient";
-import { memo } from "react";
+import { type ComponentProps, memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { openOutsideLink } from "../../services/linkOpener/openLink";
 import type { Services } from "../../services/ServicesContext";
@@ -13,8 +13,8 @@ import { memberCount, weekGrowth } from "./memberCount";
 /** A row's height at the default text size; larger text makes it taller. */
 const ROW_HEIGHT = 104;
 
-/** The icons' touch targets reach past them, up to the next icon and no further. */
-const ICON_SLOP = { top: 8, bottom: 8, left: 2, right: 2 };
+/** The actions' touch targets reach above and below them, not into the next one. */
+const ACTION_SLOP = { top: 6, bottom: 6 };
 
 /** The avatar's width and height in a row. */
 const AVATAR_SIZE = 44;
@@ -81,37 +81,28 @@ export const GroupRow = memo(function GroupRow({
         </View>
         <View style={styles.rowButtons}>
           {record.id !== undefined && (
-            <Pressable
-              accessibilityRole="button"
+            <RowAction
+              icon="info-outline"
+              label="About"
               accessibilityLabel={`About ${name}`.trim()}
-              hitSlop={ICON_SLOP}
               onPress={() => onDetails(record)}
-              style={({ pressed }) => [styles.icon, styles.details, pressed && styles.pressed]}
-            >
-              <MaterialIcons name="info-outline" size={24} color="white" />
-            </Pressable>
+            />
           )}
           {(link !== undefined || record.id !== undefined) && (
-            <Pressable
-              accessibilityRole="button"
+            <RowAction
+              icon="visibility-off"
+              label="Hide"
               accessibilityLabel={`Hide ${name}`.trim()}
-              hitSlop={ICON_SLOP}
               onPress={() => onHide(record)}
-              style={({ pressed }) => [styles.icon, styles.hide, pressed && styles.pressed]}
-            >
-              <MaterialIcons name="visibility-off" size={24} color="white" />
-            </Pressable>
+            />
           )}
           {link !== undefined && (
-            <Pressable
-              accessibilityRole="button"
+            <RowAction
+              icon="outlined-flag"
+              label="Report"
               accessibilityLabel={`Report ${name}`.trim()}
-              hitSlop={ICON_SLOP}
               onPress={() => onReport(link, name)}
-              style={({ pressed }) => [styles.icon, styles.report, pressed && styles.pressed]}
-            >
-              <MaterialIcons name="outlined-flag" size={24} color="white" />
-            </Pressable>
+            />
           )}
           <Pressable
             accessibilityRole="button"
@@ -130,6 +121,32 @@ export const GroupRow = memo(function GroupRow({
   );
 });
 
+/** A row's lesser action: its icon with its word, which its spoken name begins with. */
+function RowAction({
+  icon,
+  label,
+  accessibilityLabel,
+  onPress,
+}: {
+  icon: ComponentProps<typeof MaterialIcons>["name"];
+  label: string;
+  accessibilityLabel: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      hitSlop={ACTION_SLOP}
+      onPress={onPress}
+      style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+    >
+      <MaterialIcons name={icon} size={18} color="white" aria-hidden />
+      <Text style={styles.actionText}>{label}</Text>
+    </Pressable>
+  );
+}
+
 /** A description's line breaks as spaces: its first line in a row is the start of its text. */
 function oneLine(text: string): string {
   return text.replace(/\s+/g, " ").trim();
@@ -137,13 +154,15 @@ function oneLine(text: string): string {
 
 const styles = StyleSheet.create({
   rowOuter: { minHeight: ROW_HEIGHT, paddingHorizontal: 8, paddingTop: 8 },
-  // Where the name would get too narrow (large text, a narrow window) the buttons wrap below it.
+  // On a phone the actions take a line of their own below the name, which keeps the row's width;
+  // a wide window has room for both on one line.
   card: {
     flexGrow: 1,
     flexDirection: "row",
     flexWrap: "wrap",
     alignItems: "center",
     alignContent: "center",
+    columnGap: 8,
     paddingHorizontal: 16,
     paddingVertical: 8,
     ...CARD,
@@ -152,24 +171,29 @@ const styles = StyleSheet.create({
   rowStart: {
     flexGrow: 1,
     flexShrink: 1,
-    // With the three icons and Join beside it, the row keeps one line on a 390-point phone.
-    flexBasis: 156,
+    // Wider than a phone's row less its actions, narrower than a wide window's.
+    flexBasis: 320,
     flexDirection: "row",
     flexWrap: "wrap",
     alignItems: "center",
-    marginRight: 8,
   },
   avatar: { marginRight: 12, paddingVertical: 4 },
   rowText: { flexGrow: 1, flexShrink: 1, flexBasis: 100, paddingVertical: 4 },
-  rowButtons: { flexDirection: "row", alignItems: "center", marginLeft: "auto", paddingVertical: 4 },
+  rowButtons: {
+    flexDirection: "row",
+    flexWrap: "wrap",
+    alignItems: "center",
+    justifyContent: "flex-end",
+    gap: 4,
+    marginLeft: "auto",
+    paddingVertical: 4,
+  },
   name: { color: "white", fontSize: 22, lineHeight: 26 },
   category: { color: "white", fontSize: 14, marginTop: 4 },
   growth: { color: "white", fontSize: 14, fontWeight: "bold", marginTop: 2 },
   about: { color: SUBTITLE_WHITE, fontSize: 14, marginTop: 2 },
-  icon: { padding: 4 },
-  details: { marginRight: 4 },
-  hide: { marginRight: 4 },
-  report: { marginRight: 6 },
+  action: { flexDirection: "row", alignItems: "center", gap: 4, paddingHorizontal: 6, paddingVertical: 8 },
+  actionText: { color: "white", fontSize: 14 },
   join: { backgroundColor: "white", borderRadius: 3, paddingHorizontal: 14, paddingVertical: 8 },
   pressed: { opacity: 0.7 },
   joinText: { fontSize: 18, color: "#4A148C", fontWeight: "500" },

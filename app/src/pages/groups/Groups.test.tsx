@@ -261,8 +261,8 @@ describe("Report", () => {
       "Link does not work",
       "Other",
     ]);
-    // The dialog's button is the one "Report" that is a text; the rows' flags are icons so labelled.
-    const send = () => fireEvent.press(screen.getByText("Report"));
+    // The dialog's button, not the rows' own "Report".
+    const send = () => fireEvent.press(within(screen.getByLabelText(/^Report this group:/)).getByText("Report"));
     send();
     expect(http.urls.filter((url) => url.includes("report-group.php"))).toEqual([]);
     // A child in danger is a reason of its own, sent as shown.
@@ -290,7 +290,7 @@ describe("Report", () => {
       fireEvent.press(await screen.findByLabelText("Report Group 2"));
       fireEvent.press(await screen.findByText("Spam"));
       http.pause();
-      fireEvent.press(screen.getByText("Report"));
+      fireEvent.press(within(screen.getByLabelText(/^Report this group:/)).getByText("Report"));
       expect(await screen.findByTestId("report-progress")).toBeTruthy();
       act(() => expect(back.press()).toBe(true));
       await act(async () => http.resume());

@@ -41,9 +41,15 @@ export function Groups({ categoryId, title, address = {}, onAddress }: GroupsPro
   const [options, chosen] = useScreenState(
     () => new ListOptionsState(services.storage, address, (change) => reportAddress.current?.(change), deviceLocale()),
   );
+  // Outside a navigator (a test's bare screen) there is nowhere to go.
+  const navigation = useContext(NavigationContext) as AppNavigation | undefined;
   return (
     <View style={styles.screen}>
-      <ListOptions state={options} snapshot={chosen} />
+      <ListOptions
+        state={options}
+        snapshot={chosen}
+        onHiddenGroups={navigation && (() => navigation.push("/hiddengroups"))}
+      />
       <GroupLists
         key={chosen.generation}
         categoryId={categoryId}

@@ -4,7 +4,8 @@ import type { ComponentProps } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { Dialog, Portal } from "react-native-paper";
 import { AppDialog } from "../../includes/dialogs";
-import { INDIGO } from "../../theme";
+import { INDIGO, READABLE_COLUMN } from "../../theme";
+import { HIDDEN_GROUPS_TITLE } from "../hidden_groups/HiddenGroupsState";
 import {
   ALL_LANGUAGES,
   type ListOptionsSnapshot,
@@ -16,9 +17,18 @@ import {
 /**
  * The bar above a group list and its search: a button per choice, showing what is chosen, each
  * opening its dialog. The language filter: "All languages", then the device's language, then the rest;
- * the order: "Newest", "Most members", "Growing".
+ * the order: "Newest", "Most members", "Growing"; last the way to the groups hidden on the device.
  */
-export function ListOptions({ state, snapshot }: { state: ListOptionsState; snapshot: ListOptionsSnapshot }) {
+export function ListOptions({
+  state,
+  snapshot,
+  onHiddenGroups,
+}: {
+  state: ListOptionsState;
+  snapshot: ListOptionsSnapshot;
+  /** The groups hidden on the device, where there is a screen to show them on. */
+  onHiddenGroups?: () => void;
+}) {
   const { lang, sort, choosing } = snapshot;
   const orderChoices = LIST_ORDERS.map((order) => ({ value: order, label: ORDER_LABELS[order] }));
   const languageChoices = [
@@ -50,6 +60,18 @@ export function ListOptions({ state, snapshot }: { state: ListOptionsState; snap
         onChoose={state.chooseOrder}
         onBack={state.close}
       />
+      {onHiddenGroups && (
+        <Pressable
+          accessibilityRole="button"
+          onPress={onHiddenGroups}
+          style={({ pressed }) => [styles.option, pressed && styles.pressed]}
+        >
+          <MaterialIcons name="visibility-off" size={18} color={INDIGO} aria-hidden />
+          <Text style={styles.optionText} numberOfLines={1}>
+            {HIDDEN_GROUPS_TITLE}
+          </Text>
+        </Pressable>
+      )}
     </View>
   );
 }
@@ -125,7 +147,9 @@ export function ChoiceDialog<T>({
 }
 
 const styles = StyleSheet.create({
+  // Above the list's column, its edges the rows' edges.
   bar: {
+    ...READABLE_COLUMN,
     flexDirection: "row",
     flexWrap: "wrap",
     gap: 8,

@@ -1,11 +1,11 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useNavigation } from "@react-navigation/native";
 import { SEARCH_TEXT_MAX } from "@voxira/directory";
-import { useLayoutEffect, useState, useSyncExternalStore } from "react";
-import { Pressable, StyleSheet } from "react-native";
+import { type RefObject, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
 import { Searchbar } from "react-native-paper";
 import { useBackLayer } from "../../back/backLayers";
-import { INDIGO, paperTheme } from "../../theme";
+import { INDIGO, paperTheme, READABLE_WIDTH } from "../../theme";
 import type { GroupsSearchState } from "./GroupsSearchState";
 
 /**
@@ -30,40 +30,62 @@ export function SearchHeader({ search }: { search: GroupsSearchState }) {
   return null;
 }
 
+type ColumnPlace = { marginStart: number; maxWidth: number };
+
+/** How far the rows' cards lie inside the list's column. */
+const ROW_INSET = 8;
+
+/**
+ * In a wide window the field keeps to the list's column below it, whatever lies before it in
+ * the app bar; on a phone it takes the app bar's room.
+ */
+function useColumnPlace(): { holder: RefObject<View | null>; onLayout: () => void; place: ColumnPlace | undefined } {
+  const { width } = useWindowDimensions();
+  const holder = useRef<View>(null);
+  const [start, setStart] = useState<number>();
+  const onLayout = useCallback(() => holder.current?.measureInWindow((x) => setStart(x)), []);
+  const columnStart = Math.max(0, (width - READABLE_WIDTH) / 2) + ROW_INSET;
+  if (start === undefined || columnStart <= start) return { holder, onLayout, place: undefined };
+  return { holder, onLayout, place: { marginStart: columnStart - start, maxWidth: READABLE_WIDTH - 2 * ROW_INSET } };
+}
+
 function SearchField({ search }: { search: GroupsSearchState }) {
   const { text } = useSyncExternalStore(search.subscribe, search.getSnapshot);
   // The field draws no outline of its own: a ring inside the bar's edge shows the focus.
   const [focused, setFocused] = useState(false);
+  const { holder, onLayout, place } = useColumnPlace();
   return (
-    <Searchbar
-      mode="bar"
-      autoFocus
-      value={text}
-      onChangeText={search.onTextChanged}
-      onSubmitEditing={search.submit}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      placeholder="Search groups"
-      accessibilityLabel="Search groups"
-      role="searchbox"
-      placeholderTextColor={paperTheme.colors.onSurfaceVariant}
-      maxLength={SEARCH_TEXT_MAX}
-      returnKeyType="search"
-      autoCorrect={false}
-      icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}
-      searchAccessibilityLabel="Search"
-      onIconPress={search.submit}
-      right={() => (
-        <HeaderButton
-          icon="close"
-          label="Close search"
-          color={paperTheme.colors.onSurfaceVariant}
-          onPress={search.close}
-        />
-      )}
-      style={[styles.bar, focused && styles.barFocused]}
-      inputStyle={styles.input}
-    />
+    <View ref={holder} onLayout={onLayout}>
+      <Searchbar
+        mode="bar"
+        autoFocus
+        value={text}
+        onChangeText={search.onTextChanged}
+        onSubmitEditing={search.submit}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        placeholder="Search groups"
+        accessibilityLabel="Search groups"
+        role="searchbox"
+        placeholderTextColor={paperTheme.colors.onSurfaceVariant}
+        maxLength={SEARCH_TEXT_MAX}
+        returnKeyType="search"
+        autoCorrect={false}
+        icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}
+        searchAccessibilityLabel="Search"
+        onIconPress={search.submit}
+        right={() => (
+          <HeaderButton
+            icon="close"
+            label="Close search"
+            color={paperTheme.colors.onSurfaceVariant}
+            onPress={search.close}
+          />
+        )}
+        style={[styles.bar, place, focused && styles.barFocused]}
+        inputStyle={styles.input}
+      />
+    </View>
   );
 }
 
@@ -92,7 +114,7 @@ function HeaderButton({
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 48, borderRadius: 24, marginEnd: 8 },
+  bar: { height: 48, borderRadius: 24, marginEnd: ROW_INSET },
   barFocused: { outlineStyle: "solid", outlineWidth: 2, outlineColor: INDIGO, outlineOffset: -4 },
   input: { minHeight: 0, fontSize: 16, color: paperTheme.colors.onSurface },
   headerButton: { padding: 8 },

@@ -18,8 +18,8 @@ async function deviceWith(...numbers: number[]) {
 }
 
 describe("the hidden groups", () => {
-  it("are reached from the about screen, below its contact, and say so when there are none", async () => {
-    renderApp([{ name: "MyHomePage" }, { name: "/aboutus" }]);
+  it("are reached from a list's options, and say so when there are none", async () => {
+    renderApp([{ name: "MyHomePage" }, { name: "/allgroups" }]);
     fireEvent.press(await screen.findByRole("button", { name: "Hidden groups" }));
     expect(await screen.findByText(NO_HIDDEN_TEXT)).toBeTruthy();
   });

@@ -169,15 +169,35 @@ describe("a group's owner screen", () => {
       expect(await screen.findByRole("button", { name: "Get a code" })).toBeTruthy();
       await act(async () => fireEvent.press(screen.getByRole("button", { name: "Get a code" })));
       expect(await screen.findByText(CODE)).toBeTruthy();
-      expect(screen.getByText(CLAIM_MESSAGES.started)).toBeTruthy();
+      // The card says what to do with the code; no notice says it again.
+      expect(screen.getByText("Put this code anywhere in the group's description on Telegram:")).toBeTruthy();
+      expect(screen.queryByTestId("manage-message")).toBeNull();
       // Back on the group's screen, the group is read again: its owner may have changed it.
       const reads = () => http.urls.filter((url) => url.includes("/group.php?")).length;
-      expect(reads()).toBe(1);
+      // Once by the group's screen, once by the owner screen before it offers the claim.
+      expect(reads()).toBe(2);
       act(() => expect(back.press()).toBe(true));
-      await waitFor(() => expect(reads()).toBe(2));
+      await waitFor(() => expect(reads()).toBe(3));
       expect(await screen.findByText(MANAGED_TEXT)).toBeTruthy();
     } finally {
       back.restore();
     }
+  });
+
+  it.each<[string, Answer, string]>([
+    [
+      "the server cannot check claims",
+      json({ data: { ...record(8), id: 8, state: "listed", claimable: false } }),
+      CLAIM_MESSAGES.checksOff,
+    ],
+    ["no group has the id", json({ error: "No group has this id." }, 404), "No group has this id."],
+  ])("offers no claim when %s, and says so before anyone starts", async (_why, answer, text) => {
+    const http = new FakeFetch((url) =>
+      url.includes("/group.php?") ? answer : json({ status: "refused", message: "asked" }),
+    );
+    renderApp([{ name: "ManageGroup", params: { id: "8" } }], testServices({ http }));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Get a code" })).toBeNull();
+    expect(http.urls.filter((url) => url.includes("claim-group.php"))).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import {
   buildCategoryList,
   type CategoryList,
+  CLAIM_MESSAGES,
   GROUP_MESSAGES,
   OWNER_NOTE_MAX,
   type OwnerGroup,
@@ -10,6 +11,7 @@ import {
 import { type ReactNode, useState } from "react";
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-native";
 import { Button, Dialog, Portal, TextInput } from "react-native-paper";
+import { dateText, dateTimeText } from "../../format";
 import { AppDialog, ResultDialog } from "../../includes/dialogs";
 import type { RootStackParamList } from "../../navigation";
 import { useServices } from "../../services/ServicesContext";
@@ -22,6 +24,15 @@ import { type LinkCode, ManageGroupState, type ManageSnapshot } from "./ManageGr
 export const MANAGE_TITLE = "I manage this group";
 
 const CATEGORIES = buildCategoryList();
+
+const REMOVE_TEXT = "Remove the listing";
+const NEVER_AGAIN_TEXT = "Never list it again";
+
+/** The red of an action that cannot be taken back. */
+const DESTRUCTIVE = "#B3261E";
+
+/** A button waiting for its field keeps its words legible: the theme's own fade leaves them faint on white. */
+const READABLE_WHEN_DISABLED = { colors: { onSurfaceDisabled: "#616161", surfaceDisabled: "#9E9E9E" } };
 
 /** What the state of an owner's group says to them. */
 const STATE_TEXTS = {
@@ -83,8 +94,18 @@ export function ManageGroupScreen({ route }: NativeStackScreenProps<RootStackPar
 }
 
 function Claim({ state, snapshot }: { state: ManageGroupState; snapshot: ManageSnapshot }) {
-  const { claim, busy } = snapshot;
+  const { claim, busy, claimable } = snapshot;
   if (claim) return <ClaimCode state={state} snapshot={snapshot} />;
+  // Said before anyone starts: the server would refuse the claim at its first step.
+  if (!claimable) {
+    return (
+      <View style={styles.card}>
+        <Text testID="claims-off" style={styles.text}>
+          {CLAIM_MESSAGES.checksOff}
+        </Text>
+      </View>
+    );
+  }
   return (
     <View style={styles.card}>
       <Text style={styles.text}>
@@ -109,7 +130,7 @@ function ClaimCode({ state, snapshot }: { state: ManageGroupState; snapshot: Man
       <Text testID="claim-code" selectable style={styles.code}>
         {claim.code}
       </Text>
-      <Text style={styles.small}>Valid until {new Date(claim.expiresAt).toLocaleString()}.</Text>
+      <Text style={styles.small}>Valid until {dateTimeText(claim.expiresAt)}.</Text>
       <Button mode="contained" onPress={() => state.check()} loading={busy} disabled={busy} style={styles.button}>
         Check
       </Button>
@@ -135,6 +156,7 @@ function Owner({
   const [link, setLink] = useState("");
   const [confirm, setConfirm] = useState<"remove" | "remove-for-good" | undefined>();
   const others = group.owners - 1;
+  const confirmTitle = confirm === "remove-for-good" ? NEVER_AGAIN_TEXT : REMOVE_TEXT;
   return (
     <>
       <View style={styles.card}>
@@ -195,6 +217,7 @@ function Owner({
           />
           <Button
             mode="outlined"
+            theme={READABLE_WHEN_DISABLED}
             disabled={busy || link.trim() === ""}
             onPress={() => state.linkCodeFor(link)}
             style={styles.button}
@@ -210,7 +233,7 @@ function Owner({
                 {linkCode.code}
               </Text>
               <Text style={styles.small}>
-                For {linkCode.link}, valid until {new Date(linkCode.expiresAt).toLocaleString()}.
+                For {linkCode.link}, valid until {dateTimeText(linkCode.expiresAt)}.
               </Text>
               <Button mode="contained" disabled={busy} onPress={() => state.replaceLink()} style={styles.button}>
                 Replace link
@@ -220,18 +243,19 @@ function Owner({
         </View>
       )}
       <Reports state={state} reports={group.reports} busy={busy} />
-      <View style={styles.card}>
+      <View testID="remove-card" style={[styles.card, styles.buttonsCard]}>
         {group.state !== "removed" && (
           <Button mode="outlined" disabled={busy} onPress={() => setConfirm("remove")} style={styles.button}>
-            Remove the listing
+            {REMOVE_TEXT}
           </Button>
         )}
         <Button mode="outlined" disabled={busy} onPress={() => setConfirm("remove-for-good")} style={styles.button}>
-          Never list it again
+          {NEVER_AGAIN_TEXT}
         </Button>
       </View>
       <Portal>
-        <AppDialog visible={confirm !== undefined} label="Remove the listing" onBack={() => setConfirm(undefined)}>
+        <AppDialog visible={confirm !== undefined} label={confirmTitle} onBack={() => setConfirm(undefined)}>
+          <Dialog.Title>{confirmTitle}</Dialog.Title>
           <Dialog.Content>
             <Text style={styles.text}>
               {confirm === "remove-for-good"
@@ -242,6 +266,9 @@ function Owner({
           <Dialog.Actions>
             <Button onPress={() => setConfirm(undefined)}>Cancel</Button>
             <Button
+              mode="contained"
+              buttonColor={DESTRUCTIVE}
+              textColor="white"
               onPress={() => {
                 if (confirm) state.change({ action: confirm });
                 setConfirm(undefined);
@@ -275,7 +302,7 @@ function ReportRow({ state, report, busy }: { state: ManageGroupState; report: O
   return (
     <View style={styles.report}>
       <Text style={styles.text}>
-        {report.reason} · {new Date(report.reportedAt).toLocaleDateString()}
+        {report.reason} · {dateText(report.reportedAt)}
       </Text>
       <TextInput
         mode="outlined"
@@ -288,6 +315,7 @@ function ReportRow({ state, report, busy }: { state: ManageGroupState; report: O
       />
       <Button
         mode="text"
+        theme={READABLE_WHEN_DISABLED}
         disabled={busy || note.trim() === ""}
         onPress={() => state.change({ action: "note", report: report.id, note })}
       >
@@ -301,6 +329,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: "#E8E8E8" },
   content: { ...READABLE_COLUMN, padding: 8 },
   card: { backgroundColor: "white", marginTop: 8, padding: 16, ...CARD },
+  // Its buttons' own margin is the space above the first.
+  buttonsCard: { paddingTop: 0 },
   heading: { fontSize: 22, color: "#212121", marginBottom: 4 },
   subheading: { fontSize: 18, color: "#212121", marginBottom: 4 },
   text: { fontSize: 16, lineHeight: 24, color: "#212121" },

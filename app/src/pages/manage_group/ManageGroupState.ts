@@ -47,6 +47,8 @@ export interface ManageSnapshot {
   readonly busy: boolean;
   /** The last answer's words, shown until the next request. */
   readonly message: string | undefined;
+  /** False when the server says it cannot check claims now: none is offered. */
+  readonly claimable: boolean;
 }
 
 /** How long the app waits before asking again while the server says "checking". */
@@ -79,6 +81,7 @@ export class ManageGroupState extends Observable<ManageSnapshot> {
       group: undefined,
       busy: false,
       message: undefined,
+      claimable: true,
     });
     this.id = groupIdOf(idText);
   }
@@ -116,7 +119,8 @@ export class ManageGroupState extends Observable<ManageSnapshot> {
       const claim = { code: reply.code, claimKey: reply.claimKey, expiresAt: reply.expiresAt };
       await this.secrets.set(claimOf(id), claim);
       this.claimKey = claim.claimKey;
-      this.update({ claim: { code: claim.code, expiresAt: claim.expiresAt }, message: reply.message });
+      // The card of the code says what to do with it.
+      this.update({ claim: { code: claim.code, expiresAt: claim.expiresAt } });
     });
   }
 
@@ -203,9 +207,17 @@ export class ManageGroupState extends Observable<ManageSnapshot> {
       this.claimKey = claim.claimKey;
       this.update({ claim: { code: claim.code, expiresAt: claim.expiresAt } });
     } else if (claim) await this.secrets.remove(claimOf(id));
-    if (!key) return this.update({ phase: "claim" });
+    if (!key) return this.loadClaim(id);
     this.key = key;
     await this.loadGroup(id, key);
+  }
+
+  /** Before a claim is offered: whether the group is there, and whether the server can check claims now. */
+  private async loadClaim(id: number): Promise<void> {
+    const details = await this.directory.group(id, this.requests.signal);
+    if (this.disposed) return;
+    if (!details) return this.update({ phase: "gone" });
+    this.update({ phase: "claim", claimable: details.claimable });
   }
 
   private async loadGroup(id: number, key: string): Promise<void> {
