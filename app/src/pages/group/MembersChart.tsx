@@ -35,7 +35,7 @@ export function MembersChart({ history }: { history: readonly MemberPoint[] }) {
       >
         <Path d={line} stroke={INDIGO} strokeWidth={2.5} fill="none" vectorEffect="non-scaling-stroke" />
         {jumps.map((j) => (
-          <Circle key={`${j.x}`} cx={j.x} cy={j.y} r={4} stroke={JUMP_RED} strokeWidth={2} fill="white" />
+          <Circle key={`${j.x}`} cx={j.x} cy={j.y} r={3} stroke={JUMP_RED} strokeWidth={2} fill="white" />
         ))}
       </Svg>
       {said.map((text) => (
