@@ -243,6 +243,9 @@ storeContract("rankings", (withStore) => {
       await rank(store, NOW + DAY_MS + 60_000);
       assert.deepEqual(await listed("members"), [2, 3]);
       assert.deepEqual(await marked(), [[1, { day: today + 1, gain: -21_000, cleared: false }]]);
+      // A mark of an older jump, as a ranking racing this one would write, leaves the newer one.
+      await store.rankings.markJumps(new Map([[1, { day: today, gain: 28_000, cleared: false }]]));
+      assert.deepEqual(await marked(), [[1, { day: today + 1, gain: -21_000, cleared: false }]]);
     }),
   );
 
