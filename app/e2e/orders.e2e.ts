@@ -12,6 +12,8 @@ const GROUPS = [
   { name: "Rising hikers", hash: "OrdersHikers0000001", counts: [15_000, 20_000, 26_000] },
   { name: "Tiny doubling", hash: "OrdersTiny000000001", counts: [12, 12, 24] },
   { name: "Newest few", hash: "OrdersNewest0000001", counts: [500, 500, 500] },
+  // 2 000 until yesterday, 30 000 today: a jump no group makes on its own.
+  { name: "Bought crowd", hash: "OrdersBought0000001", counts: [2_000, 2_000, 30_000] },
 ];
 
 let directory: Directory;
@@ -29,6 +31,7 @@ test.beforeAll(async () => {
     seedMemberCounts(dbPath, link(g.hash), [
       { daysAgo: 30, members: monthAgo },
       { daysAgo: 8, members: weekAgo },
+      ...(g.name === "Bought crowd" ? [{ daysAgo: 1, members: weekAgo }] : []),
       { daysAgo: 0, members: today },
     ]);
   }
@@ -50,12 +53,18 @@ test.afterAll(async () => {
 
 const names = (page: import("@playwright/test").Page) => page.getByTestId("group-list").getByTestId("group-name");
 
-test("switching orders reorders the list from the ranking, Growing says each row's growth, and a reload keeps the order", async ({
+test("switching orders reorders the list from the ranking, Growing says each row's growth, a group whose count jumped is in neither ranked order, and a reload keeps the order", async ({
   page,
   pageRequests,
 }) => {
   await page.goto(`${directory.origin}/allgroups`);
-  await expect(names(page)).toHaveText(["Newest few", "Tiny doubling", "Rising hikers", "Quiet giants"]);
+  await expect(names(page)).toHaveText([
+    "Bought crowd",
+    "Newest few",
+    "Tiny doubling",
+    "Rising hikers",
+    "Quiet giants",
+  ]);
   await expect(page.getByTestId("group-growth")).toHaveCount(0);
 
   await page.getByRole("button", { name: "Order: Newest" }).click();
@@ -107,4 +116,14 @@ test("a group's screen charts its members over the last 90 days", async ({ page 
   const outer = await chart.boundingBox();
   expect(box?.width ?? 0).toBeGreaterThan((outer?.width ?? 0) * 0.7);
   await screenshot(page, "orders-members-chart");
+});
+
+test("a group's chart rings the day its count jumped and says it, also to a screen reader", async ({ page }) => {
+  await page.goto(`${directory.origin}/allgroups`);
+  await page.getByRole("button", { name: "About Bought crowd" }).click();
+  const chart = page.getByTestId("members-chart");
+  await expect(chart.getByTestId("members-chart-jump")).toHaveText(/^Jump: \+28 000 in a day on /);
+  await expect(chart).toHaveAccessibleName(/, 30K members on [^.]*\. Jump: \+28 000 in a day on /);
+  await expect(chart.locator("circle")).toHaveCount(1);
+  await screenshot(page, "orders-members-chart-jump");
 });

@@ -66,6 +66,8 @@ export type GroupRecord = { readonly [K in (typeof GROUP_KEYS)[number]]?: string
 export interface MemberPoint {
   readonly day: number;
   readonly members: number;
+  /** On a day that jumps as no group grows on its own (or falls back after one): its change from the count before. */
+  readonly jump?: number;
 }
 
 /** One group as the group script answers it: where it stands, and while listed the group. */
@@ -351,7 +353,10 @@ function memberHistory(value: unknown): MemberPoint[] {
   for (const point of value) {
     if (!isObject(point) || typeof point.day !== "string" || !isWhole(point.members) || point.members < 0) continue;
     const day = Date.parse(`${point.day}T00:00:00Z`);
-    if (Number.isFinite(day)) points.push({ day, members: point.members });
+    if (!Number.isFinite(day)) continue;
+    points.push(
+      isWhole(point.jump) ? { day, members: point.members, jump: point.jump } : { day, members: point.members },
+    );
   }
   return points.sort((a, b) => a.day - b.day);
 }

@@ -244,12 +244,17 @@ export type GroupState = (typeof GROUP_STATES)[number];
 /** How many days of a group's member counts the group script answers. */
 export const MEMBER_HISTORY_DAYS = 90;
 
-/** One day's member count of a group: the day (UTC, "2026-12-20") and the day's last count. */
+/**
+ * One day's member count of a group: the day (UTC, "2026-12-20") and the day's last count; on a
+ * day whose count jumps as no group grows on its own, or falls back after such a jump, "jump" is
+ * its change from the count before (below 0: a fall back).
+ */
 export const memberPointSchema = {
   type: "object",
   properties: {
     day: { type: "string", pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}$" },
     members: { type: "integer", minimum: 0 },
+    jump: { type: "integer" },
   },
   required: ["day", "members"],
   additionalProperties: false,

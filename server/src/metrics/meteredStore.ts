@@ -51,7 +51,9 @@ const RANKINGS = {
   // Read only while a ranking is made: its failure is the making's, a write's.
   groupsToRank: "write",
   writeRankingEntries: "write",
+  markJumps: "write",
   finishRanking: "write",
+  jumpThresholds: "read",
   dropOldRankings: "write",
   thinMemberCounts: "write",
 } as const satisfies Meters<Rankings>;
@@ -61,6 +63,7 @@ const MODERATION = {
   remove: { write: "moderation", action: "remove" },
   removeAndBan: { write: "moderation", action: "remove-and-ban" },
   restore: { write: "moderation", action: "restore" },
+  clearJump: { write: "moderation", action: "clear-jump" },
   setLanguage: "write",
   bannedWords: "read",
   countMatching: "read",

@@ -26,6 +26,7 @@ export const MODERATOR_ACTIONS = [
   "remove",
   "remove-and-ban",
   "restore",
+  "clear-jump",
   "ban-word",
   "unban-word",
   "remove-matching",

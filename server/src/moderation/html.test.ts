@@ -13,6 +13,7 @@ describe("the moderation page's long values", () => {
       pageSize: 20,
       groups: [],
       held: [],
+      jumps: [],
       owners: new Map(),
       hasMore: false,
       words: [],

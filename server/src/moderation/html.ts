@@ -1,5 +1,6 @@
 import { CHILD_SAFETY_REASON, categoryNameForId, LANGUAGES, languageForCode, languageLabel } from "@voxira/directory";
 import type { LanguageSource } from "../store/languages/rules";
+import { type CountPoint, dayText } from "../store/rankings/rules";
 import type { AuditEntry, BannedWord, GroupHealth, HeldFor, HiddenBy, ModeratedGroup, Ownership } from "../store/types";
 
 /** Markup that is already safe; anything else put into a template is escaped. */
@@ -70,6 +71,7 @@ nav a.current{font-weight:700;text-decoration:none;color:#1c1b1f}
 .notice{background:#e8eaf6;border-radius:4px;padding:8px 12px;margin-bottom:12px}
 .error{background:#fce8e6;color:#8c1d18;border-radius:4px;padding:8px 12px;margin-bottom:12px}
 .signin{max-width:22em;margin:10vh auto}
+svg.counts{display:block;width:100%;max-width:30em;height:80px;margin-top:6px}
 .signin form{display:flex;flex-direction:column;gap:12px;margin:0}
 form.row .small{margin:0;padding:9px 0}
 form.row+form.row{margin-top:12px}
@@ -133,6 +135,8 @@ export interface Dashboard {
   groups: ModeratedGroup[];
   /** The groups hidden until a moderator looks, a child in danger first: shown above every view. */
   held: ModeratedGroup[];
+  /** The groups a jump in members took out of the ranked orders, the newest jump first, each with its counts. */
+  jumps: Array<{ group: ModeratedGroup; history: CountPoint[] }>;
   /** The owners of the groups shown that have any, and their notes on reports, by group id. */
   owners: Map<number, Ownership>;
   hasMore: boolean;
@@ -275,6 +279,54 @@ ${actions}
 </li>`;
 }
 
+const signed = (n: number) => `${n > 0 ? "+" : "\u2212"}${Math.abs(n)}`;
+
+/**
+ * A marked group's counts as a small line, its jump's day ringed; its title says the jump, and a
+ * table of the days stands for it for whoever does not see it.
+ */
+function countsChart(group: ModeratedGroup, history: CountPoint[]): Html | "" {
+  const jump = group.jump;
+  if (!jump) return "";
+  const said = `${jump.gain > 0 ? "Jump" : "Fall back"}: ${signed(jump.gain)} on ${dayText(jump.day)}`;
+  if (history.length < 2) return html`<div class="meta flag">${said}</div>`;
+  const [width, height] = [300, 60];
+  const first = history[0].day;
+  const span = history[history.length - 1].day - first || 1;
+  const counts = history.map((p) => p.members);
+  const low = Math.min(...counts);
+  const range = Math.max(...counts) - low || 1;
+  const x = (day: number) => Math.round(((day - first) / span) * width);
+  const y = (members: number) => Math.round(height - ((members - low) / range) * height);
+  const line = history.map((p, i) => `${i === 0 ? "M" : "L"}${x(p.day)} ${y(p.members)}`).join(" ");
+  const at = history.find((p) => p.day === jump.day);
+  const ring = at
+    ? html`<circle cx="${x(at.day)}" cy="${y(at.members)}" r="5" fill="none" stroke="#b3261e" stroke-width="2"/>`
+    : "";
+  return html`<div class="meta flag">${said}</div>
+<svg class="counts" viewBox="-6 -6 ${width + 12} ${height + 12}" preserveAspectRatio="none" role="img" aria-label="${`Members over the last days; ${said}`}"><path d="${line}" fill="none" stroke="#3f51b5" stroke-width="2" vector-effect="non-scaling-stroke"/>${ring}</svg>
+<details><summary class="small">The days' counts</summary><table class="small">${history.map(
+    (p) => html`<tr><td>${dayText(p.day)}</td><td>${p.members}</td></tr>`,
+  )}</table></details>`;
+}
+
+/** A group a jump marked: the group as every view shows it, its counts, and the clear. */
+function jumpItem(d: Dashboard, { group, history }: Dashboard["jumps"][number]): Html {
+  return html`<li class="listed">
+<div class="name">${group.name}</div>
+<div class="meta flag">Out of the "Growing" and "Most members" orders: its member count jumped as no group grows on its own</div>
+<div class="link">${breakable(group.link)}</div>
+${countsChart(group, history)}
+${healthLine(group)}
+${action(d, "/moderation/groups/clear-jump", { link: group.link }, "Clear the jump mark", "quiet")}${action(
+  d,
+  "/moderation/groups/remove",
+  { link: group.link },
+  "Remove",
+)}
+</li>`;
+}
+
 function query(d: Dashboard, change: Partial<Record<"view" | "q" | "offset", string>>): string {
   const params = new URLSearchParams();
   const view = change.view ?? d.view;
@@ -300,10 +352,10 @@ export function dashboardPage(d: Dashboard): Html {
 <main>
 ${d.notice ? html`<p class="notice" role="status">${d.notice}</p>` : ""}
 ${
-  d.held.length
+  d.held.length || d.jumps.length
     ? html`<section aria-labelledby="held">
 <h2 id="held">Waiting for a moderator</h2>
-<ul>${d.held.map((g) => groupItem(d, g))}</ul>
+<ul>${d.held.map((g) => groupItem(d, g))}${d.jumps.map((j) => jumpItem(d, j))}</ul>
 </section>`
     : ""
 }

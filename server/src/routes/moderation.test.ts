@@ -668,3 +668,52 @@ describe("link health on the moderation page", () => {
     }
   });
 });
+
+describe("a jump in members", () => {
+  it("lists the marked group waiting for a moderator with its counts' chart, and clears the mark, which is logged", async () => {
+    const { app, store } = await setUp();
+    try {
+      const now = Date.now();
+      const day = 86_400_000;
+      await store.leases.holdLease("link-health", "checker", now - 2 * day, 10 * day);
+      for (const [members, at] of [
+        [2_000, now - day],
+        [30_000, now],
+      ]) {
+        await store.health.recordCheck(
+          1,
+          {
+            state: "valid",
+            checkedAt: at,
+            nextCheckAt: at + 1,
+            unknownStreak: 0,
+            failures: 0,
+            firstFailureAt: undefined,
+            details: validDetails({ members, validAt: at }),
+          },
+          { name: "link-health", owner: "checker", now: at },
+        );
+      }
+      await store.directory.makeRanking(now, async () => {});
+      const { cookie, csrf } = await session(app);
+      const waiting = (await app.inject({ url: "/moderation", headers: { cookie } })).body;
+      const today = new Date(now).toISOString().slice(0, 10);
+      assert.match(waiting, /<h2 id="held">Waiting for a moderator<\/h2>/);
+      assert.ok(waiting.includes(`Jump: +28000 on ${today}`), waiting);
+      assert.match(
+        waiting,
+        /<svg class="counts"[^>]*aria-label="Members over the last days; Jump: \+28000[^"]*"><path d="M0 60 L300 0"[^>]*\/><circle cx="300" cy="0"/,
+      );
+      assert.match(waiting, /<td>30000<\/td>/);
+      assert.match(waiting, /Clear the jump mark/);
+
+      const cleared = await post(app, "/moderation/groups/clear-jump", cookie, { link: LINK, csrf });
+      assert.equal(cleared.headers.location, "/moderation?done=jump-cleared");
+      const after = (await app.inject({ url: "/moderation", headers: { cookie } })).body;
+      assert.doesNotMatch(after, /Clear the jump mark|Waiting for a moderator/);
+      assert.equal((await store.moderation.auditLog(1))[0]?.action, "clear jump mark");
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
-import { isLanguageCode } from "@voxira/directory";
+import { isLanguageCode, MEMBER_HISTORY_DAYS } from "@voxira/directory";
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { limitAddress } from "../limits/addresses";
 import type { FailureLimiter } from "../limits/counters";
@@ -16,6 +16,7 @@ import {
   UNKNOWN_LANGUAGE,
 } from "../moderation/html";
 import { PasswordChecksBusy, verifyPassword } from "../moderation/passwords";
+import { dayOf } from "../store/rankings/rules";
 import type { Moderator, Session, Store } from "../store/types";
 import type { FailureLog } from "./failures";
 import { crossSite } from "./guards";
@@ -48,6 +49,7 @@ const NOTICES: Record<string, (count: number) => string> = {
   removed: () => "Removed.",
   banned: () => "Removed, and its link banned.",
   restored: () => "Restored.",
+  "jump-cleared": () => "The jump mark is cleared: the group is ranked again from the next ranking.",
   "language-set": () => "Language set.",
   unchanged: () => "Nothing to change.",
   "word-banned": () => "The word is banned.",
@@ -187,6 +189,11 @@ function showDashboard(options: ModerationOptions): Handler<{ Querystring: Recor
     const checkWord = text(request.query.check).trim().slice(0, 100);
     const groups = await store.moderation.submissions({ view, text: filter, limit: PAGE_SIZE + 1, offset });
     const held = await store.moderation.submissions({ view: "held", limit: PAGE_SIZE, offset: 0 });
+    const marked = await store.moderation.submissions({ view: "jumps", limit: PAGE_SIZE, offset: 0 });
+    const since = dayOf(Date.now()) - MEMBER_HISTORY_DAYS;
+    const jumps = await Promise.all(
+      marked.map(async (group) => ({ group, history: await store.rankings.memberHistory(group.id, since) })),
+    );
     const dashboard: Dashboard = {
       moderator: session.moderatorName,
       csrf: session.csrfToken,
@@ -196,6 +203,7 @@ function showDashboard(options: ModerationOptions): Handler<{ Querystring: Recor
       pageSize: PAGE_SIZE,
       groups: groups.slice(0, PAGE_SIZE),
       held,
+      jumps,
       owners: await store.owners.ownership([...held, ...groups.slice(0, PAGE_SIZE)].map((group) => group.id)),
       hasMore: groups.length > PAGE_SIZE,
       words: await store.moderation.bannedWords(),
@@ -283,6 +291,7 @@ function groupAction(options: ModerationOptions): Handler<{ Body: ActionBody; Pa
     remove: { run: store.moderation.remove.bind(store.moderation), done: "removed" },
     "remove-and-ban": { run: store.moderation.removeAndBan.bind(store.moderation), done: "banned" },
     restore: { run: store.moderation.restore.bind(store.moderation), done: "restored" },
+    "clear-jump": { run: store.moderation.clearJump.bind(store.moderation), done: "jump-cleared" },
   } as const;
   return async (request, reply) => {
     const action = GROUP_ACTIONS[request.params.action as keyof typeof GROUP_ACTIONS];

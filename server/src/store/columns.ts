@@ -68,6 +68,10 @@ export const GROUP_COLUMNS = [
   // Held for a moderator (hidden until one looks), and why; a restore of a banned-word hold clears the words.
   { name: "held_for", type: "text", health: "heldFor" },
   { name: "words_cleared", type: "boolean", health: "wordsCleared" },
+  // Its newest jump in members as a ranking marked it (day, change), and whether a moderator cleared it.
+  { name: "jump_day", type: "int" },
+  { name: "jump_gain", type: "bigint" },
+  { name: "jump_cleared", type: "boolean" },
 ] as const satisfies readonly GroupColumn[];
 
 type Column = (typeof GROUP_COLUMNS)[number];

@@ -2,7 +2,7 @@ import { isRanked, MEMBER_HISTORY_DAYS } from "@voxira/directory";
 import type { GroupDetails, Groups, ListChoice } from "./groups/types";
 import { makeRanking } from "./rankings/make";
 import { rankedSearchAnswer } from "./rankings/rankedSearch";
-import { dayOf, dayText } from "./rankings/rules";
+import { dayOf, dayText, jumps } from "./rankings/rules";
 import type { Rankings } from "./rankings/types";
 
 /**
@@ -51,12 +51,22 @@ export class Directory {
     ).then((answer) => answer ?? groups.searchAnswer(words, categoryId, limit, offset, filter));
   }
 
-  /** The group, with its member counts of the last days while it is listed. */
+  /**
+   * The group, with its member counts of the last days while it is listed; the days that jump (or
+   * fall back) past the newest ranking's thresholds say so.
+   */
   async group(id: number): Promise<GroupDetails | undefined> {
     const details = await this.groups.group(id);
     if (details?.state !== "listed") return details;
     const points = await this.rankings.memberHistory(id, dayOf(Date.now()) - MEMBER_HISTORY_DAYS);
-    return { ...details, history: points.map((point) => ({ day: dayText(point.day), members: point.members })) };
+    const jumped = new Map(jumps(points, await this.rankings.jumpThresholds()).map((j) => [j.day, j.gain]));
+    return {
+      ...details,
+      history: points.map((point) => {
+        const jump = jumped.get(point.day);
+        return { day: dayText(point.day), members: point.members, ...(jump === undefined ? {} : { jump }) };
+      }),
+    };
   }
 
   /** Makes a ranking (see make.ts), with `between` run between its short steps. */

@@ -37,6 +37,10 @@ export abstract class ModerationActions implements Moderation {
     return this.actOn(GROUP_ACTIONS.restore, link, moderator);
   }
 
+  clearJump(link: string, moderator: string): Promise<boolean> {
+    return this.actOn(GROUP_ACTIONS.clearJump, link, moderator);
+  }
+
   async countMatching(word: string): Promise<number> {
     const forms = bannedWordForms(word);
     return forms ? this.matching(forms.folded) : 0;

@@ -56,6 +56,13 @@ const STEPS: Record<GroupStep, Step> = {
     ).rowCount === 1,
   unban: async (client, link) =>
     (await client.query("DELETE FROM banned_links WHERE link = $1", [link])).rowCount === 1,
+  clearJump: async (client, link) =>
+    (
+      await client.query(
+        "UPDATE groups SET jump_cleared = TRUE WHERE link = $1 AND jump_day IS NOT NULL AND NOT jump_cleared",
+        [link],
+      )
+    ).rowCount === 1,
 };
 
 async function audit(client: pg.PoolClient, at: number, moderator: string, action: string, target: string) {

@@ -8,7 +8,7 @@ import { readLanguage } from "../languages/rules";
 import type { AuditEntry, BannedWord, ModeratedGroup, ReportReasons } from "./types";
 
 /** A step of an action on one group, which each database runs with its own statement. */
-export type GroupStep = "hide" | "ban" | "show" | "unban";
+export type GroupStep = "hide" | "ban" | "show" | "unban" | "clearJump";
 
 /**
  * The actions on one group: their audit text and their steps, in order. The first step must
@@ -18,6 +18,7 @@ export const GROUP_ACTIONS = {
   remove: { audit: "remove", steps: ["hide"] },
   removeAndBan: { audit: "remove and ban", steps: ["hide", "ban"] },
   restore: { audit: "restore", steps: ["show", "unban"] },
+  clearJump: { audit: "clear jump mark", steps: ["clearJump"] },
 } as const satisfies Record<string, { audit: string; steps: readonly [GroupStep, ...GroupStep[]] }>;
 
 export type GroupAction = (typeof GROUP_ACTIONS)[keyof typeof GROUP_ACTIONS];
@@ -72,6 +73,9 @@ export interface SubmissionRow extends HealthRow {
   report_count: number;
   lang: unknown;
   lang_by: unknown;
+  jump_day: unknown;
+  jump_gain: unknown;
+  jump_cleared: unknown;
 }
 
 export function toModeratedGroup(row: SubmissionRow): ModeratedGroup {
@@ -87,6 +91,14 @@ export function toModeratedGroup(row: SubmissionRow): ModeratedGroup {
     reasons: [],
     health: toHealth(row),
     language: readLanguage(row),
+    jump:
+      row.jump_day === null || row.jump_day === undefined
+        ? undefined
+        : {
+            day: Number(row.jump_day),
+            gain: Number(row.jump_gain),
+            cleared: readColumn("boolean", row.jump_cleared) === true,
+          },
   };
 }
 

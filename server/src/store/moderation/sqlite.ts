@@ -59,6 +59,9 @@ export class SqliteModeration extends ModerationActions {
         "INSERT INTO banned_links (link, banned_at, banned_by) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
       ),
       unban: db.prepare<[string]>("DELETE FROM banned_links WHERE link = ?"),
+      clearJump: db.prepare<[string]>(
+        "UPDATE groups SET jump_cleared = 1 WHERE link = ? AND jump_day IS NOT NULL AND jump_cleared = 0",
+      ),
       audit: db.prepare<[number, string, string, string]>(
         "INSERT INTO audit_log (at, moderator, action, target) VALUES (?, ?, ?, ?)",
       ),
@@ -83,6 +86,7 @@ export class SqliteModeration extends ModerationActions {
       ban: (link, moderator) => s.ban.run(link, Date.now(), moderator).changes === 1,
       show: (link) => s.show.run(link).changes === 1,
       unban: (link) => s.unban.run(link).changes === 1,
+      clearJump: (link) => s.clearJump.run(link).changes === 1,
     };
   }
 

@@ -1,6 +1,7 @@
 import type { LanguageCode } from "@voxira/directory";
 import type { GroupHealth } from "../health/types";
 import type { GroupLanguage } from "../languages/rules";
+import type { JumpMark } from "../rankings/rules";
 
 /** A group as the moderation page shows it. */
 export interface ModeratedGroup {
@@ -16,6 +17,8 @@ export interface ModeratedGroup {
   reasons: ReportReasons[];
   health: GroupHealth;
   language: GroupLanguage;
+  /** Its newest jump in members, as a ranking marked it; marked while not cleared. */
+  jump: JumpMark | undefined;
 }
 
 /** How many of a group's reports give one reason. */
@@ -29,9 +32,10 @@ export interface SubmissionQuery {
    * "all": newest first; "reported": groups Telegram flags, then groups with reports, most
    * reported first (groups held for a moderator before them, a child in danger first); "dead",
    * "flagged": groups the checks hid for that reason, newest first; "held": groups hidden until a
-   * moderator looks (see HeldFor), a child in danger first.
+   * moderator looks (see HeldFor), a child in danger first; "jumps": groups marked for a jump in
+   * members (out of the ranked orders until a moderator clears them), the newest jump first.
    */
-  view: "all" | "reported" | "dead" | "flagged" | "held";
+  view: "all" | "reported" | "dead" | "flagged" | "held" | "jumps";
   /** Only groups whose name or link holds this text (compared folded). */
   text?: string;
   limit: number;
@@ -69,6 +73,11 @@ export interface Moderation {
    * group's failures start again from none; a flagged group's flag no longer hides it.
    */
   restore(link: string, moderator: string): Promise<boolean>;
+  /**
+   * Clears the group's jump mark: the next ranking has it in the ranked orders again, and that jump
+   * never marks it again (a newer one does); false when no group with this link is marked.
+   */
+  clearJump(link: string, moderator: string): Promise<boolean>;
   /**
    * Sets the group's language by hand (undefined: unknown), which detection never changes after;
    * false when no group has this link, or it had this language from a moderator already.

@@ -15,13 +15,15 @@ export const SUBMISSION_VIEWS = {
   flagged: { where: "g.hidden_by = 'flagged'", order: "g.all_pos DESC" },
   // Shown above every view: the groups hidden until a moderator looks, a child in danger first.
   held: { where: "g.held_for IS NOT NULL", order: "g.held_for = 'child-safety' DESC, g.all_pos DESC" },
+  // Shown with them: the groups a jump in members took out of the ranked orders, the newest jump first.
+  jumps: { where: "g.jump_day IS NOT NULL AND g.jump_cleared = FALSE", order: "g.jump_day DESC, g.all_pos DESC" },
 } as const;
 
 /** The reports of the groups whose ids are given, each reason with how many said it. */
 export const REASONS_COLUMNS = "group_id, reason, COUNT(*) AS reports";
 
 /** The columns of a submission (a SubmissionRow), from `groups g`. */
-export const SUBMISSION_COLUMNS = `g.id, g.name, g.category_id, g.link, g.created_at, g.hidden, g.report_count, g.lang, g.lang_by, ${HEALTH_COLUMNS},
+export const SUBMISSION_COLUMNS = `g.id, g.name, g.category_id, g.link, g.created_at, g.hidden, g.report_count, g.lang, g.lang_by, g.jump_day, g.jump_gain, g.jump_cleared, ${HEALTH_COLUMNS},
   EXISTS (SELECT 1 FROM banned_links b WHERE b.link = g.link) AS banned`;
 
 /** The banned words, newest first. */

@@ -4,6 +4,9 @@ import {
   type CountPoint,
   DELETE_BATCH,
   dayOf,
+  JUMP_FLOORS,
+  type JumpMark,
+  type JumpThresholds,
   listKey,
   periodStarts,
   RANKING_ABANDONED_MS,
@@ -114,12 +117,12 @@ export class PostgresRankings implements Rankings {
   }
 
   async groupsToRank(afterId: number, limit: number, now: number): Promise<RankedGroup[]> {
-    const { day30, day7 } = periodStarts(now);
+    const { day30, day7, recent } = periodStarts(now);
     const { rows } = await this.db.job((client) =>
       client.query<RankRow>(
-        `SELECT g.id, g.category_id, g.lang, g.members, ${rankPointsSql("$3", "$4", (c) => `h.${c}::text`)}
+        `SELECT g.id, g.category_id, g.lang, g.members, ${rankPointsSql("$3", "$4", "$5", (c) => `h.${c}::text`)}
          FROM groups g WHERE g.id > $1 AND NOT g.hidden ORDER BY g.id LIMIT $2`,
-        [afterId, limit, day30, day7],
+        [afterId, limit, day30, day7, recent],
       ),
     );
     return rows.map(toRankedGroup);
@@ -155,16 +158,45 @@ export class PostgresRankings implements Rankings {
     });
   }
 
-  async finishRanking(rankingId: number, ranked: number, counted: number, now: number): Promise<void> {
+  async markJumps(marks: ReadonlyMap<number, JumpMark>): Promise<void> {
+    const rows = [...marks];
+    await this.db.transaction(async (client) => {
+      // A jump newer than the one kept marks the group anew, cleared or not.
+      await client.query(
+        `UPDATE groups g SET jump_day = m.day, jump_gain = m.gain, jump_cleared = FALSE
+         FROM unnest($1::bigint[], $2::int[], $3::bigint[]) AS m (id, day, gain)
+         WHERE g.id = m.id AND (g.jump_day IS NULL OR g.jump_day < m.day)`,
+        [rows.map(([id]) => id), rows.map(([, mark]) => mark.day), rows.map(([, mark]) => mark.gain)],
+      );
+    });
+  }
+
+  async jumpThresholds(): Promise<JumpThresholds> {
+    const { rows } = await this.db.read<{ jump_share: number | null }>({
+      name: "jump-share",
+      text: "SELECT jump_share FROM rankings WHERE made_at IS NOT NULL ORDER BY id DESC LIMIT 1",
+    });
+    const share = rows[0]?.jump_share;
+    return share === null || share === undefined ? JUMP_FLOORS : { ...JUMP_FLOORS, share };
+  }
+
+  async finishRanking(
+    rankingId: number,
+    ranked: number,
+    counted: number,
+    now: number,
+    thresholds: JumpThresholds,
+  ): Promise<void> {
     await this.db.transaction(async (client) => {
       await client.query(
         "UPDATE rankings SET replaced_at = $1 WHERE made_at IS NOT NULL AND replaced_at IS NULL AND id <> $2",
         [now, rankingId],
       );
-      await client.query("UPDATE rankings SET made_at = $1, ranked = $2, counted = $3 WHERE id = $4", [
+      await client.query("UPDATE rankings SET made_at = $1, ranked = $2, counted = $3, jump_share = $4 WHERE id = $5", [
         now,
         ranked,
         counted,
+        thresholds.share,
         rankingId,
       ]);
       await announce(client, "added");

@@ -201,6 +201,55 @@ storeContract("rankings", (withStore) => {
   );
 
   it(
+    "a day's jump marks its group out of the members and growing lists (not the newest, nor a search) and onto the moderation page until cleared; the clear holds for that jump, a fall back after it marks again",
+    withStore(async (store) => {
+      await addAll(store, [group(1), group(2), group(3)]);
+      for (const [id, before, yesterday, today] of [
+        [1, 2_000, 2_000, 30_000],
+        [2, 5_000, 5_100, 5_200],
+        [3, 100, 110, 120],
+      ]) {
+        await count(store, id, before, 9);
+        await count(store, id, yesterday, 1);
+        await count(store, id, today, 0);
+      }
+      const listed = async (sort: ListChoice["sort"]) => ids((await ranked(store, 0, 10, 0, { sort })).groups);
+      const marked = async () =>
+        (await store.moderation.submissions({ view: "jumps", limit: 10, offset: 0 })).map((g) => [g.id, g.jump]);
+      const today = dayOf(NOW);
+
+      await rank(store);
+      assert.deepEqual(await listed("members"), [2, 3]);
+      assert.deepEqual(await listed("growing"), [2, 3]);
+      assert.deepEqual(await listed("newest"), [3, 2, 1]);
+      const found = await store.directory.searchAnswer(searchWords("group"), 0, 10, 0, { sort: "members" });
+      assert.ok(ids(answerGroups(found, "search")).includes(1));
+      assert.deepEqual(await marked(), [[1, { day: today, gain: 28_000, cleared: false }]]);
+      // Its chart says which day jumped, and by how much.
+      assert.deepEqual(
+        (await groupOf(store, 1))?.history?.map((p) => p.jump),
+        [undefined, undefined, 28_000],
+      );
+
+      assert.equal(await store.moderation.clearJump(link(1), "mod"), true);
+      assert.equal(await store.moderation.clearJump(link(1), "mod"), false);
+      assert.equal((await store.moderation.auditLog(1))[0]?.action, "clear jump mark");
+      await rank(store, NOW + 60_000);
+      assert.deepEqual(await listed("members"), [1, 2, 3]);
+      assert.deepEqual(await marked(), []);
+
+      // The next day, most of the jump is gone again: a new mark, though the jump itself was cleared.
+      await count(store, 1, 9_000, -1);
+      await rank(store, NOW + DAY_MS + 60_000);
+      assert.deepEqual(await listed("members"), [2, 3]);
+      assert.deepEqual(await marked(), [[1, { day: today + 1, gain: -21_000, cleared: false }]]);
+      // A mark of an older jump, as a ranking racing this one would write, leaves the newer one.
+      await store.rankings.markJumps(new Map([[1, { day: today, gain: 28_000, cleared: false }]]));
+      assert.deepEqual(await marked(), [[1, { day: today + 1, gain: -21_000, cleared: false }]]);
+    }),
+  );
+
+  it(
     "keeps a day's last count; the group script answers the last 90 days; counts past a year are thinned to each week's last",
     withStore(async (store) => {
       await addAll(store, [group(1), group(2)]);

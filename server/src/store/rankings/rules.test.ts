@@ -4,15 +4,27 @@ import { CATEGORY_COUNT, LANGUAGE_CODES } from "@voxira/directory";
 import {
   type CountPoint,
   DAY_MS,
+  dayGains,
+  emptyGainTally,
   figures,
   type GroupFigures,
   growth,
+  isMarked,
+  JUMP_FLOORS,
+  JUMP_SHARE_CEILING,
+  JUMP_SHARE_FLOOR,
+  type Jump,
+  type JumpMark,
+  jumps,
+  jumpThresholds,
   listKey,
+  newMark,
   ORDER_COMPARE,
   RANKING_EVERY_MS,
   type RankingState,
   rankingDue,
   rankingEntries,
+  tallyGains,
 } from "./rules";
 
 const TODAY = 20_000;
@@ -112,7 +124,15 @@ describe("growth", () => {
 
 const group = (id: number, members: number | undefined, points: Array<[number, number]>): GroupFigures =>
   figures(
-    { id, categoryId: 1 + (id % 2), lang: id % 3 === 0 ? "hi" : undefined, members, history: history(points) },
+    {
+      id,
+      categoryId: 1 + (id % 2),
+      lang: id % 3 === 0 ? "hi" : undefined,
+      members,
+      history: history(points),
+      recent: [],
+      mark: undefined,
+    },
     TODAY,
   );
 
@@ -145,6 +165,17 @@ describe("the orders", () => {
 
   it("growing: relative to the size with a floor, so a tiny group doubling does not beat 20 000 gaining 6 000; no growth known last", () => {
     assert.deepEqual(sorted("growing", all), [2, 1, 3, 4, 6, 5]);
+  });
+
+  it("growing: a group counted for fewer days than the week is not ranked, however fast it grows", () => {
+    const fresh = group(7, 9_000, [
+      [6, 1_000],
+      [0, 9_000],
+    ]);
+    assert.equal(fresh.measured, false);
+    assert.deepEqual(sorted("growing", [fresh, ...all]), [2, 1, 3, 4, 7, 6, 5]);
+    // The members order does not ask for days of counts.
+    assert.deepEqual(sorted("members", [fresh, ...all]).slice(0, 3), [3, 2, 7]);
   });
 
   it("each list numbers its groups from 1: all groups, the category, the language and the language within the category", () => {
@@ -216,4 +247,203 @@ describe("when a ranking is due", () => {
     ["but not again before they come", state(ranked(60_000, 0), 0), false],
   ];
   for (const [name, given, due] of cases) it(name, () => assert.equal(rankingDue(given, NOW), due));
+});
+
+describe("jumps", () => {
+  const cases: Array<[string, Array<[number, number]>, Array<[number, number, Jump["kind"]]>]> = [
+    [
+      "steady growth: none",
+      [
+        [3, 10_000],
+        [2, 10_800],
+        [1, 11_600],
+        [0, 12_400],
+      ],
+      [],
+    ],
+    [
+      "+25 000 in a day on 20 000: a jump",
+      [
+        [2, 20_000],
+        [1, 45_000],
+        [0, 45_100],
+      ],
+      [[1, 25_000, "jump"]],
+    ],
+    [
+      "half the size, but under 1 000 members: none",
+      [
+        [1, 1_500],
+        [0, 2_400],
+      ],
+      [],
+    ],
+    [
+      "1 000 members, but a tenth of the size: none",
+      [
+        [1, 10_000],
+        [0, 11_000],
+      ],
+      [],
+    ],
+    [
+      "a tiny group gaining 1 000: a jump (its size floored at 1 000)",
+      [
+        [1, 20],
+        [0, 1_020],
+      ],
+      [[0, 1_000, "jump"]],
+    ],
+    [
+      "a check missed: the gain over two days is judged",
+      [
+        [2, 2_000],
+        [0, 5_000],
+      ],
+      [[0, 3_000, "jump"]],
+    ],
+    [
+      "counts three days apart are not judged",
+      [
+        [3, 2_000],
+        [0, 5_000],
+      ],
+      [],
+    ],
+    [
+      "falls back: half the jump lost within a week",
+      [
+        [9, 2_000],
+        [8, 12_000],
+        [6, 11_000],
+        [3, 6_500],
+        [0, 6_000],
+      ],
+      [
+        [8, 10_000, "jump"],
+        [3, -5_500, "fall"],
+      ],
+    ],
+    [
+      "a loss after no jump is none",
+      [
+        [2, 12_000],
+        [1, 12_000],
+        [0, 4_000],
+      ],
+      [],
+    ],
+    [
+      "a fall back later than a week is none",
+      [
+        [9, 2_000],
+        [8, 12_000],
+        [0, 2_000],
+      ],
+      [[8, 10_000, "jump"]],
+    ],
+  ];
+  for (const [name, points, expected] of cases) {
+    it(name, () =>
+      assert.deepEqual(
+        jumps(history(points), JUMP_FLOORS),
+        expected.map(([ago, gain, kind]) => ({ day: TODAY - ago, gain, kind })),
+      ),
+    );
+  }
+
+  it("a higher share from the directory's gains lets a jump under it through", () => {
+    const points = history([
+      [1, 10_000],
+      [0, 16_000],
+    ]);
+    assert.equal(jumps(points, JUMP_FLOORS).length, 1);
+    assert.equal(jumps(points, { ...JUMP_FLOORS, share: 0.8 }).length, 0);
+  });
+
+  it("a day gain is the change from the count before over that count, floored", () => {
+    assert.deepEqual(
+      dayGains(
+        history([
+          [2, 500],
+          [1, 700],
+          [0, 4_000],
+        ]),
+      ),
+      [
+        { day: TODAY - 1, gain: 200, share: 0.2 },
+        { day: TODAY, gain: 3_300, share: 3_300 / 1_000 },
+      ],
+    );
+  });
+});
+
+describe("the jump thresholds the directory's gains set", () => {
+  const tally = (shares: Array<[number, number]>) => {
+    const counts = emptyGainTally();
+    for (const [share, times] of shares)
+      tallyGains(
+        counts,
+        Array.from({ length: times }, () => ({ day: 0, gain: 0, share })),
+      );
+    return counts;
+  };
+  const cases: Array<[string, Array<[number, number]>, number]> = [
+    ["no counts yet: the floor", [], JUMP_SHARE_FLOOR],
+    [
+      "calm counts: the floor",
+      [
+        [0.01, 10_000],
+        [0.2, 10],
+      ],
+      JUMP_SHARE_FLOOR,
+    ],
+    [
+      "fast growth common: the share one day in a thousand passes",
+      [
+        [0.05, 9_900],
+        [0.9, 100],
+      ],
+      0.91,
+    ],
+    ["every group jumping: held at the ceiling", [[10, 10_000]], JUMP_SHARE_CEILING],
+    [
+      "losses count as days that did not grow",
+      [
+        [-0.5, 9_990],
+        [2, 10],
+      ],
+      JUMP_SHARE_FLOOR,
+    ],
+  ];
+  for (const [name, shares, share] of cases) {
+    it(name, () => assert.deepEqual(jumpThresholds(tally(shares)), { minGain: 1_000, share }));
+  }
+});
+
+describe("jump marks", () => {
+  const jump = (day: number): Jump => ({ day, gain: 5_000, kind: "jump" });
+  const kept = (day: number, cleared: boolean): JumpMark => ({ day, gain: 5_000, cleared });
+  const cases: Array<[string, JumpMark | undefined, Jump[], JumpMark | undefined, boolean]> = [
+    ["no jump, no mark: ranked", undefined, [], undefined, false],
+    ["a first jump marks", undefined, [jump(5)], { day: 5, gain: 5_000, cleared: false }, true],
+    ["the newest of several", undefined, [jump(3), jump(5)], { day: 5, gain: 5_000, cleared: false }, true],
+    ["a mark kept and not cleared: still marked", kept(5, false), [], undefined, true],
+    ["the same jump after a clear: stays clear", kept(5, true), [jump(5)], undefined, false],
+    ["an older jump after a clear: stays clear", kept(5, true), [jump(4)], undefined, false],
+    [
+      "a newer jump after a clear: marked again",
+      kept(5, true),
+      [jump(6)],
+      { day: 6, gain: 5_000, cleared: false },
+      true,
+    ],
+  ];
+  for (const [name, before, found, mark, marked] of cases) {
+    it(name, () => {
+      const fresh = newMark(before, found);
+      assert.deepEqual(fresh, mark);
+      assert.equal(isMarked(before, fresh), marked);
+    });
+  }
 });

@@ -46,14 +46,22 @@ export function growth(history: readonly CountPoint[], today: number, days: numb
   return { absolute, relative: absolute / Math.max(base.members, GROWTH_FLOOR) };
 }
 
-/** A group as a ranking reads it: its lists, its count, and its counts' points (oldest first). */
+/**
+ * A group as a ranking reads it: its lists, its count, its counts' points (oldest first), its
+ * counts of the last JUMP_LOOK_DAYS days, and its jump mark.
+ */
 export interface RankedGroup {
   id: number;
   categoryId: number;
   lang: LanguageCode | undefined;
   members: number | undefined;
   history: CountPoint[];
+  recent: CountPoint[];
+  mark: JumpMark | undefined;
 }
+
+/** The days of counts "growing" reads: a group counted for fewer is not ranked as growing. */
+export const GROWING_DAYS = 7;
 
 /** What a ranking keeps of a group: its count, its growth over a week and a month. */
 export interface GroupFigures {
@@ -63,6 +71,8 @@ export interface GroupFigures {
   members: number | undefined;
   week: Growth | undefined;
   month: Growth | undefined;
+  /** Its counts reach back GROWING_DAYS: it is ranked as growing. */
+  measured: boolean;
 }
 
 export function figures(group: RankedGroup, today: number): GroupFigures {
@@ -73,6 +83,7 @@ export function figures(group: RankedGroup, today: number): GroupFigures {
     members: group.members,
     week: growth(group.history, today, 7),
     month: growth(group.history, today, 30),
+    measured: group.history.length > 0 && group.history[0].day <= today - GROWING_DAYS,
   };
 }
 
@@ -82,12 +93,13 @@ const larger = (a: number | undefined, b: number | undefined) =>
 
 /**
  * Each order's comparison: "members", the most first (groups not counted yet last); "growing", the
- * fastest growth over the week relative to the size (floored), then over the month, then the
- * largest gain; groups with no growth known yet last.
+ * groups counted for GROWING_DAYS first, by the fastest growth over the week relative to the size
+ * (floored), then over the month, then the largest gain; groups with no growth known yet last.
  */
 export const ORDER_COMPARE: Record<RankedOrder, (a: GroupFigures, b: GroupFigures) => number> = {
   members: (a, b) => larger(a.members, b.members) || b.id - a.id,
   growing: (a, b) =>
+    Number(b.measured) - Number(a.measured) ||
     larger(a.week?.relative, b.week?.relative) ||
     larger(a.month?.relative, b.month?.relative) ||
     larger(a.week?.absolute, b.week?.absolute) ||
@@ -221,6 +233,20 @@ export interface RankRow {
   at30: unknown;
   at7: unknown;
   last: unknown;
+  /** The counts of the last JUMP_LOOK_DAYS days, "day:members" each, joined by commas (or NULL). */
+  recent: unknown;
+  jump_day: unknown;
+  jump_gain: unknown;
+  jump_cleared: unknown;
+}
+
+/** "day:members,day:members" as points, in the order written. */
+function pointsOf(value: unknown): CountPoint[] {
+  if (typeof value !== "string" || value === "") return [];
+  return value.split(",").map((point) => {
+    const [day, members] = point.split(":").map(Number);
+    return { day, members };
+  });
 }
 
 /** A RankRow as the rules read it: its points once each, oldest first. */
@@ -237,13 +263,18 @@ export function toRankedGroup(row: RankRow): RankedGroup {
     lang: typeof row.lang === "string" ? (row.lang as LanguageCode) : undefined,
     members: row.members === null || row.members === undefined ? undefined : Number(row.members),
     history: [...points].sort(([a], [b]) => a - b).map(([day, members]) => ({ day, members })),
+    recent: pointsOf(row.recent),
+    mark:
+      row.jump_day === null || row.jump_day === undefined
+        ? undefined
+        : { day: Number(row.jump_day), gain: Number(row.jump_gain), cleared: Boolean(Number(row.jump_cleared)) },
   };
 }
 
-/** The start of the periods a ranking made at `now` measures growth over. */
-export function periodStarts(now: number): { day30: number; day7: number } {
+/** The start of the periods a ranking made at `now` measures growth over, and of the counts it reads for jumps. */
+export function periodStarts(now: number): { day30: number; day7: number; recent: number } {
   const today = dayOf(now);
-  return { day30: today - 30, day7: today - 7 };
+  return { day30: today - 30, day7: today - 7, recent: today - JUMP_LOOK_DAYS };
 }
 
 /**
@@ -259,4 +290,137 @@ export function inRankingOrder<T extends { id?: number }>(
   ranked.sort((a, b) => (place(a)?.pos ?? 0) - (place(b)?.pos ?? 0));
   const since = matches.filter((m) => place(m) === undefined);
   return [...ranked, ...since].map((m) => ({ ...m, week_growth: place(m)?.weekGrowth ?? 0 }));
+}
+
+// Growth that cannot be bought: a day's count that jumps as no group grows on its own, or falls
+// back after such a jump, marks the group, which leaves the ranked orders until a moderator clears it.
+
+/** A day's gain is judged from the count before when that is at most this many days older (one check missed). */
+export const JUMP_GAP_DAYS = 2;
+/** A jump gains at least this many members: below it a group's gain is its own whatever its size. */
+export const JUMP_MIN_GAIN = 1_000;
+/**
+ * ...and at least this share of the count before (floored at GROWTH_FLOOR, as growth is): the
+ * least a jump gains, however calm the directory's counts are...
+ */
+export const JUMP_SHARE_FLOOR = 0.5;
+/** ...and never more than this, however many groups jump: a directory of bought groups cannot hide them. */
+export const JUMP_SHARE_CEILING = 3;
+/** The share is the directory's day gains' quantile this high: one day in a thousand gains more. */
+export const JUMP_QUANTILE = 0.999;
+/** A jump falls back when its group loses at least this share of its gain... */
+export const FALL_BACK_SHARE = 0.5;
+/** ...within this many days of it. */
+export const FALL_BACK_DAYS = 7;
+/** The days of counts a ranking reads for jumps: a jump and its fall back, with a ranking at least daily. */
+export const JUMP_LOOK_DAYS = FALL_BACK_DAYS + 3;
+
+/** What a day's gain must reach to be a jump. */
+export interface JumpThresholds {
+  minGain: number;
+  share: number;
+}
+
+export const JUMP_FLOORS: JumpThresholds = { minGain: JUMP_MIN_GAIN, share: JUMP_SHARE_FLOOR };
+
+/** One count's change from the count before it (at most JUMP_GAP_DAYS older), and that over the count before. */
+export interface DayGain {
+  day: number;
+  gain: number;
+  share: number;
+}
+
+/** A group's day gains, from its counts (oldest first); counts further apart are not judged. */
+export function dayGains(history: readonly CountPoint[]): DayGain[] {
+  const gains: DayGain[] = [];
+  for (let i = 1; i < history.length; i++) {
+    const before = history[i - 1];
+    const point = history[i];
+    if (point.day - before.day > JUMP_GAP_DAYS) continue;
+    const gain = point.members - before.members;
+    gains.push({ day: point.day, gain, share: gain / Math.max(before.members, GROWTH_FLOOR) });
+  }
+  return gains;
+}
+
+/** The directory's day gains as a ranking tallies them: counts of shares in steps of a hundredth. */
+export const GAIN_STEPS = Math.round(JUMP_SHARE_CEILING * 100);
+
+export function emptyGainTally(): number[] {
+  return new Array(GAIN_STEPS + 1).fill(0);
+}
+
+/** Adds a group's day gains to the tally (losses and shares past the ceiling at its ends). */
+export function tallyGains(tally: number[], gains: readonly DayGain[]): void {
+  for (const { share } of gains) tally[Math.min(GAIN_STEPS, Math.max(0, Math.floor(share * 100)))]++;
+}
+
+/**
+ * The thresholds the directory's day gains set: the share only one day gain in a thousand reaches
+ * (rounded up to the tally's step), never below JUMP_SHARE_FLOOR nor above JUMP_SHARE_CEILING.
+ */
+export function jumpThresholds(tally: readonly number[]): JumpThresholds {
+  const total = tally.reduce((sum, n) => sum + n, 0);
+  let below = 0;
+  let step = 0;
+  for (; step < tally.length; step++) {
+    below += tally[step];
+    if (below >= total * JUMP_QUANTILE) break;
+  }
+  const share = Math.min(JUMP_SHARE_CEILING, Math.max(JUMP_SHARE_FLOOR, (step + 1) / 100));
+  return { minGain: JUMP_MIN_GAIN, share };
+}
+
+/** A day that jumps ("jump": its gain) or falls back after a jump ("fall": its loss, below 0). */
+export interface Jump {
+  day: number;
+  gain: number;
+  kind: "jump" | "fall";
+}
+
+/**
+ * The days of a group's counts (oldest first) that jump as no group grows on its own: a day gain
+ * of at least the thresholds' members and share; and those that fall back after one: within
+ * FALL_BACK_DAYS of a jump, the count comes down by FALL_BACK_SHARE of the jump's gain or more
+ * from the jump's count (the first day it does).
+ */
+export function jumps(history: readonly CountPoint[], thresholds: JumpThresholds): Jump[] {
+  const found: Jump[] = [];
+  for (const { day, gain, share } of dayGains(history)) {
+    if (gain >= thresholds.minGain && share >= thresholds.share) found.push({ day, gain, kind: "jump" });
+  }
+  for (const jump of found.filter((j) => j.kind === "jump")) {
+    const at = history.findIndex((point) => point.day === jump.day);
+    const fall = history
+      .slice(at + 1)
+      .find(
+        (p) => p.day - jump.day <= FALL_BACK_DAYS && history[at].members - p.members >= jump.gain * FALL_BACK_SHARE,
+      );
+    if (fall && !found.some((j) => j.day === fall.day)) {
+      found.push({ day: fall.day, gain: fall.members - history[at].members, kind: "fall" });
+    }
+  }
+  return found.sort((a, b) => a.day - b.day);
+}
+
+/** A group's jump mark as kept: its newest jump's day and gain, and whether a moderator cleared it. */
+export interface JumpMark {
+  day: number;
+  gain: number;
+  cleared: boolean;
+}
+
+/**
+ * The mark a group's jumps (oldest first) make anew: its newest one, when it is newer than the
+ * mark kept (a cleared jump found again stays cleared); undefined when they make none.
+ */
+export function newMark(kept: JumpMark | undefined, found: readonly Jump[]): JumpMark | undefined {
+  const newest = found[found.length - 1];
+  if (!newest || (kept && newest.day <= kept.day)) return undefined;
+  return { day: newest.day, gain: newest.gain, cleared: false };
+}
+
+/** Whether a group is marked: by a new jump, or by one kept that no moderator cleared. */
+export function isMarked(kept: JumpMark | undefined, fresh: JumpMark | undefined): boolean {
+  return fresh !== undefined || (kept !== undefined && !kept.cleared);
 }

@@ -4,6 +4,9 @@ import {
   type CountPoint,
   DELETE_BATCH,
   dayOf,
+  JUMP_FLOORS,
+  type JumpMark,
+  type JumpThresholds,
   listKey,
   periodStarts,
   RANKING_ABANDONED_MS,
@@ -80,8 +83,8 @@ export class SqliteRankings implements Rankings {
           "INSERT INTO rankings (id, started_at) VALUES ((SELECT IFNULL(MAX(id), 0) + 1 FROM rankings), ?) RETURNING id",
         )
         .pluck(),
-      toRank: db.prepare<[{ after: number; limit: number; day30: number; day7: number }], RankRow>(
-        `SELECT g.id, g.category_id, g.lang, g.members, ${rankPointsSql("@day30", "@day7", (c) => `h.${c}`)}
+      toRank: db.prepare<[{ after: number; limit: number; day30: number; day7: number; recent: number }], RankRow>(
+        `SELECT g.id, g.category_id, g.lang, g.members, ${rankPointsSql("@day30", "@day7", "@recent", (c) => `h.${c}`)}
          FROM groups g WHERE g.id > @after AND g.hidden = 0 ORDER BY g.id LIMIT @limit`,
       ),
       // The group's answer as it is now, its week's growth first in it (a whole number: JavaScript's
@@ -96,8 +99,18 @@ export class SqliteRankings implements Rankings {
       replace: db.prepare<[number, number]>(
         "UPDATE rankings SET replaced_at = ? WHERE made_at IS NOT NULL AND replaced_at IS NULL AND id <> ?",
       ),
-      finish: db.prepare<[number, number, number, number]>(
-        "UPDATE rankings SET made_at = ?, ranked = ?, counted = ? WHERE id = ?",
+      finish: db.prepare<[number, number, number, number, number]>(
+        "UPDATE rankings SET made_at = ?, ranked = ?, counted = ?, jump_share = ? WHERE id = ?",
+      ),
+      jumpShare: db
+        .prepare<[], number | null>(
+          "SELECT jump_share FROM rankings WHERE made_at IS NOT NULL ORDER BY id DESC LIMIT 1",
+        )
+        .pluck(),
+      // A jump newer than the one kept marks the group anew, cleared or not.
+      mark: db.prepare<[{ day: number; gain: number; id: number }]>(
+        `UPDATE groups SET jump_day = @day, jump_gain = @gain, jump_cleared = 0
+         WHERE id = @id AND (jump_day IS NULL OR jump_day < @day)`,
       ),
       // Out of the pages' reach first, then emptied a batch at a time.
       retire: db.prepare<[number]>("UPDATE rankings SET made_at = NULL WHERE replaced_at <= ?"),
@@ -184,14 +197,33 @@ export class SqliteRankings implements Rankings {
       .immediate();
   }
 
-  async finishRanking(rankingId: number, ranked: number, counted: number, now: number): Promise<void> {
+  async markJumps(marks: ReadonlyMap<number, JumpMark>): Promise<void> {
+    this.db
+      .transaction(() => {
+        for (const [id, { day, gain }] of marks) this.statements.mark.run({ day, gain, id });
+      })
+      .immediate();
+  }
+
+  async finishRanking(
+    rankingId: number,
+    ranked: number,
+    counted: number,
+    now: number,
+    thresholds: JumpThresholds,
+  ): Promise<void> {
     this.db
       .transaction(() => {
         this.statements.replace.run(now, rankingId);
-        this.statements.finish.run(now, ranked, counted, rankingId);
+        this.statements.finish.run(now, ranked, counted, thresholds.share, rankingId);
         announce(this.db, "added");
       })
       .immediate();
+  }
+
+  async jumpThresholds(): Promise<JumpThresholds> {
+    const share = this.statements.jumpShare.get();
+    return share === null || share === undefined ? JUMP_FLOORS : { ...JUMP_FLOORS, share };
   }
 
   async dropOldRankings(now: number): Promise<boolean> {

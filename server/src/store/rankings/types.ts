@@ -1,5 +1,5 @@
 import type { LanguageCode, RankedOrder } from "@voxira/directory";
-import type { CountPoint, RankedGroup, RankingEntry, RankingState } from "./rules";
+import type { CountPoint, JumpMark, JumpThresholds, RankedGroup, RankingEntry, RankingState } from "./rules";
 
 /**
  * A page of a ranked order, as groups/types' ListChoice chooses it: the language, which order, and
@@ -50,8 +50,24 @@ export interface Rankings {
   groupsToRank(afterId: number, limit: number, now: number): Promise<RankedGroup[]>;
   /** Writes some of a ranking's entries, in one short transaction. */
   writeRankingEntries(rankingId: number, entries: RankingEntry[]): Promise<void>;
-  /** Makes a written ranking the newest: the one before is replaced as of `now`. */
-  finishRanking(rankingId: number, ranked: number, counted: number, now: number): Promise<void>;
+  /**
+   * Marks these groups for their jumps (by group id), unless a newer jump marks one already; a
+   * group marked leaves the ranked lists until a moderator clears it.
+   */
+  markJumps(marks: ReadonlyMap<number, JumpMark>): Promise<void>;
+  /**
+   * Makes a written ranking the newest, with the jump thresholds it found: the one before is
+   * replaced as of `now`.
+   */
+  finishRanking(
+    rankingId: number,
+    ranked: number,
+    counted: number,
+    now: number,
+    thresholds: JumpThresholds,
+  ): Promise<void>;
+  /** The newest ranking's jump thresholds (the floors before there is one). */
+  jumpThresholds(): Promise<JumpThresholds>;
   /**
    * One short step of dropping the rankings replaced long enough ago and those left half-written;
    * answers whether there is more to drop.
