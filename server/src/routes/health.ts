@@ -21,10 +21,15 @@ function within(promise: Promise<void>, ms: number): Promise<void> {
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
+/** The health checks' paths: counted apart from the directory's requests (see the metrics' hooks). */
+export const HEALTH_PATHS = ["/livez", "/healthz", "/readyz"] as const;
+
 /**
+ * "/livez": 200 while this process serves requests, whatever its database does; the proxy asks
+ * it, so that an outage of the database leaves every server serving the app and its kept pages.
  * "/healthz" and "/readyz": 200 while the database answers and takes writes,
  * 503 with the reason while it does not (read-only, disk full, file gone).
- * While the server shuts down both answer 503.
+ * While the server shuts down all three answer 503.
  */
 export const healthRoute: FastifyPluginAsync<{ store: Pick<Store, "database"> }> = async (app, { store }) => {
   let last: { at: number; problem: string | undefined } | undefined;
@@ -59,6 +64,7 @@ export const healthRoute: FastifyPluginAsync<{ store: Pick<Store, "database"> }>
     return checking;
   }
 
+  app.get("/livez", async () => ({ status: "ok" }));
   for (const path of ["/healthz", "/readyz"]) {
     app.get(path, async (_request, reply) => {
       const found = await current();
