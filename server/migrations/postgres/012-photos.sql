@@ -6,3 +6,10 @@ CREATE TABLE photos (
   bytes BYTEA NOT NULL,
   stored_at BIGINT NOT NULL
 );
+-- The groups whose new photo could not be stored: their check comes again within the hour, and
+-- /readyz counts them until it is stored.
+CREATE TABLE photos_unstored (
+  group_id BIGINT PRIMARY KEY REFERENCES groups (id) ON DELETE CASCADE,
+  failed_at BIGINT NOT NULL,
+  problem TEXT NOT NULL
+);

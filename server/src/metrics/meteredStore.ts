@@ -111,6 +111,9 @@ const CLAIM_CHECKS = {
 const PHOTOS = {
   put: "write",
   get: "read",
+  noteUnstored: "write",
+  clearUnstored: "write",
+  unstoredCount: "read",
 } as const satisfies Meters<Photos>;
 
 const LEASES = {

@@ -55,6 +55,11 @@ export class Metrics {
     labelNames: ["path", "status_code"] as const,
     registers: [this.registry],
   });
+  private readonly photosUnstored = new Counter({
+    name: "voxira_photo_store_failures_total",
+    help: "Groups' new photos fetched but not stored (tried again within the hour).",
+    registers: [this.registry],
+  });
   private readonly adds = zeroed(
     new Counter({
       name: "voxira_adds_total",
@@ -189,6 +194,11 @@ export class Metrics {
   /** A health check answered, counted apart from the requests. */
   healthChecked(path: string, statusCode: number): void {
     this.healthChecks.inc({ path, status_code: String(statusCode) });
+  }
+
+  /** A group's new photo could not be stored. */
+  photoUnstored(): void {
+    this.photosUnstored.inc();
   }
 
   added(verdict: AddVerdict): void {

@@ -1,12 +1,10 @@
 import { randomBytes } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
-import type { Photos, StoredPhoto } from "../store/photos/types";
+import type { PhotoStore, StoredPhoto } from "../store/photos/types";
 import { isPhotoHash, PHOTO_EXTENSIONS, type PhotoType, photoHash } from "./photoHash";
 
-export type { StoredPhoto };
-/** Photos by content hash: the store's photos (store.photos), or one of the stores here. */
-export type PhotoStore = Photos;
+export type { PhotoStore, StoredPhoto };
 
 /** Where photos are kept beside a SQLite file: "data/voxira.db" keeps them in "data/photos/". */
 export function photoDirBeside(dbPath: string): string {

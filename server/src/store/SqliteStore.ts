@@ -13,7 +13,7 @@ import { migrateSqlite, readMigrations } from "./migrate";
 import { SqliteModeration } from "./moderation/sqlite";
 import { SqliteOwners } from "./owners/sqlite";
 import { SqliteClaimChecks } from "./owners/sqliteClaimChecks";
-import { sqlitePhotos } from "./photos/sqlite";
+import { SqlitePhotos } from "./photos/sqlite";
 import { SqliteRankings } from "./rankings/sqlite";
 import { changeMark } from "./sqlite/changeMark";
 import { Store } from "./store";
@@ -165,7 +165,7 @@ export class SqliteStore extends Store {
       owners: new SqliteOwners(db, address),
       claimChecks: new SqliteClaimChecks(db, leases),
       rankings: new SqliteRankings(db),
-      photos: sqlitePhotos(file, photoDir),
+      photos: new SqlitePhotos(db, file, photoDir),
       leases,
       database: new SqliteDatabase(db, file, groups),
     });

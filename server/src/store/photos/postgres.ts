@@ -24,4 +24,21 @@ export class PostgresPhotos implements Photos {
     );
     return rows[0] && { bytes: rows[0].bytes, type: rows[0].content_type };
   }
+
+  async noteUnstored(groupId: number, at: number, problem: string): Promise<void> {
+    await this.db.query(
+      `INSERT INTO photos_unstored (group_id, failed_at, problem) VALUES ($1, $2, $3)
+       ON CONFLICT (group_id) DO UPDATE SET failed_at = excluded.failed_at, problem = excluded.problem`,
+      [groupId, at, problem],
+    );
+  }
+
+  async clearUnstored(groupId: number): Promise<void> {
+    await this.db.query("DELETE FROM photos_unstored WHERE group_id = $1", [groupId]);
+  }
+
+  async unstoredCount(): Promise<number> {
+    const { rows } = await this.db.read<{ count: string }>("SELECT count(*) AS count FROM photos_unstored");
+    return Number(rows[0]?.count ?? 0);
+  }
 }
