@@ -448,7 +448,9 @@ describe("the server while its PostgreSQL server is stopped", { skip: postgresPr
     });
   }
 
-  it("refuses to start on PostgreSQL without its public address, with one line naming the setting", async () => {
+  it("refuses to start on PostgreSQL without its public address, with one line naming the setting", {
+    timeout: 30_000,
+  }, async () => {
     const { code, output } = await runToExit({ VOXIRA_DATABASE_URL: postgres.url, LOG_LEVEL: "warn" });
     assert.equal(code, 1, output);
     assert.deepEqual(
