@@ -516,6 +516,8 @@ describe("store failures", () => {
       assert.equal(added.body.status, "0");
       assert.doesNotMatch(JSON.stringify(added.body), /secret/);
       assert.equal((await app.inject("/healthz")).statusCode, 503);
+      // The proxy's check: the process still serves, so it stays in.
+      assert.equal((await app.inject("/livez")).statusCode, 200);
     } finally {
       await app.close();
     }

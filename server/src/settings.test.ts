@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
 import { it } from "node:test";
-import { DEFAULT_ANDROID_PACKAGE, PROJECT_ROOT, readSettings } from "./settings";
+import { DEFAULT_ANDROID_PACKAGE, PROJECT_ROOT, readServerSettings, readSettings } from "./settings";
 
 it("reads the settings that guard the server, and refuses values that would weaken them", () => {
   const defaults = readSettings({});
@@ -85,16 +85,35 @@ it("reads the web pages' public address, store links and adult categories, and r
   for (const env of refused) assert.throws(() => readSettings(env), Error, JSON.stringify(env));
 });
 
-it("keeps photos beside the SQLite file, in data/photos on PostgreSQL, or where VOXIRA_PHOTO_DIR says", () => {
+it("keeps SQLite's photos beside its file, or where VOXIRA_PHOTO_DIR says", () => {
   const cases: Array<[Record<string, string>, string]> = [
     [{}, "data/photos"],
     [{ VOXIRA_DB: "/srv/voxira/directory.db" }, "/srv/voxira/photos"],
-    [{ VOXIRA_DATABASE_URL: "postgres://db.example.org/voxira", VOXIRA_DB: "/srv/x.db" }, "data/photos"],
-    [{ VOXIRA_PHOTO_DIR: "/mnt/shared/photos", VOXIRA_DATABASE_URL: "postgres://db/voxira" }, "/mnt/shared/photos"],
+    [{ VOXIRA_PHOTO_DIR: "/mnt/photos" }, "/mnt/photos"],
   ];
   for (const [env, dir] of cases) {
     assert.equal(readSettings(env).photoDir, path.resolve(PROJECT_ROOT, dir), JSON.stringify(env));
   }
+});
+
+it("refuses to start a server on PostgreSQL or in production without its public address, naming the setting", () => {
+  const postgres = { VOXIRA_DATABASE_URL: "postgres://db.example.org/voxira" };
+  const refused: Array<[Record<string, string>, RegExp]> = [
+    [postgres, /^VOXIRA_PUBLIC_URL must be set on PostgreSQL/],
+    [{ NODE_ENV: "production" }, /^VOXIRA_PUBLIC_URL must be set in production/],
+  ];
+  for (const [env, message] of refused) {
+    assert.throws(() => readServerSettings(env), { message }, JSON.stringify(env));
+    // The command-line tools read the same settings without serving anything.
+    assert.equal(readSettings(env).publicUrlIsDefault, true);
+  }
+  const started: Array<Record<string, string>> = [
+    {},
+    { NODE_ENV: "development" },
+    { ...postgres, VOXIRA_PUBLIC_URL: "https://groups.example.org" },
+    { NODE_ENV: "production", VOXIRA_PUBLIC_URL: "https://groups.example.org" },
+  ];
+  for (const env of started) assert.doesNotThrow(() => readServerSettings(env), JSON.stringify(env));
 });
 
 it("makes sample groups only where a newcomer tries the project, unless VOXIRA_DEMO says otherwise", () => {

@@ -62,7 +62,7 @@ export interface Settings {
   publicUrl: string;
   /** The public origin was not set, and is the one made from HOST and PORT. */
   publicUrlIsDefault: boolean;
-  /** The folder the groups' photos are kept in; on PostgreSQL every server's must be the same one. */
+  /** Beside SQLite, the folder the groups' photos are kept in; on PostgreSQL they are in the database. */
   photoDir: string;
   /** Where the app is installed from, linked on the web pages; a store without one is not linked. */
   storeLinks: { googlePlay?: string; appStore?: string };
@@ -297,6 +297,22 @@ function metrics(env: Env, port: number): Settings["metrics"] {
   return { host: metricsHost, port: metricsPort };
 }
 
+/**
+ * The settings a server starts with: those of `readSettings`, and on PostgreSQL or in production
+ * (NODE_ENV=production) a public address. Without one each server of several names the photos,
+ * the canonical links and the sitemap under its own HOST:PORT, and each restart of one rewrites
+ * them all to its own.
+ */
+export function readServerSettings(env: Env = process.env): Settings {
+  const settings = readSettings(env);
+  if (settings.publicUrlIsDefault && (settings.databaseUrl || env.NODE_ENV === "production")) {
+    throw new Error(
+      `VOXIRA_PUBLIC_URL must be set ${settings.databaseUrl ? "on PostgreSQL" : "in production"}: the address the site is reached at, such as https://groups.example.org, under which every server names the photos, the canonical links and the sitemap`,
+    );
+  }
+  return settings;
+}
+
 /** Reads the settings from the environment; each has a default. */
 export function readSettings(env: Env = process.env): Settings {
   const dbPath = path.resolve(PROJECT_ROOT, env.VOXIRA_DB || DEFAULT_DB_PATH);
@@ -333,11 +349,7 @@ export function readSettings(env: Env = process.env): Settings {
     linkChecks: linkChecks(env),
     publicUrl: publicUrl ?? listeningOrigin(host, port),
     publicUrlIsDefault: publicUrl === undefined,
-    photoDir: env.VOXIRA_PHOTO_DIR
-      ? path.resolve(PROJECT_ROOT, env.VOXIRA_PHOTO_DIR)
-      : databaseUrl
-        ? path.resolve(PROJECT_ROOT, "data/photos")
-        : photoDirBeside(dbPath),
+    photoDir: env.VOXIRA_PHOTO_DIR ? path.resolve(PROJECT_ROOT, env.VOXIRA_PHOTO_DIR) : photoDirBeside(dbPath),
     storeLinks: {
       googlePlay: url(env, "VOXIRA_GOOGLE_PLAY_URL", ["https:"]),
       appStore: url(env, "VOXIRA_APP_STORE_URL", ["https:"]),

@@ -13,7 +13,12 @@ try {
   // Not a file a running server goes on writing to, whose adds after the copy would be lost.
   refuseOpenDatabase(settings.dbPath);
   const started = Date.now();
-  const copied = await copySqliteToPostgres(settings.dbPath, settings.databaseUrl, (line) => console.log(line));
+  const copied = await copySqliteToPostgres(
+    settings.dbPath,
+    settings.databaseUrl,
+    (line) => console.log(line),
+    settings.photoDir,
+  );
   for (const { table, rows } of copied) console.log(`${table}: ${rows} rows copied, counts match`);
   console.log(`done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 } catch (error) {

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import sharp from "sharp";
+import { Metrics } from "../metrics/metrics";
 import { MemoryPhotoStore } from "../photos/PhotoStore";
 import { SqliteStore } from "../store/SqliteStore";
 import type { CheckOutcome, DueCheck, InviteDetails, NewGroup } from "../store/types";
@@ -404,6 +405,56 @@ describe("the link check cycle", () => {
       assert.equal(await photoOf(store), undefined);
       const details = (await store.health.health(group(1).link))?.details;
       assert.deepEqual([details?.photoHash, details?.photoId], [undefined, undefined]);
+    });
+
+    it("that could not be stored is tried again within the hour, counted, and noted until it is stored", async () => {
+      const { store, probe, clock, log } = await setUp([1]);
+      const metrics = new Metrics();
+      const kept = new MemoryPhotoStore();
+      let writable = false;
+      const folder = {
+        put: async (bytes: Buffer, type: "image/webp" | "image/jpeg") => {
+          if (!writable)
+            throw Object.assign(new Error("EACCES: permission denied, mkdir 'data/photos'"), { code: "EACCES" });
+          return kept.put(bytes, type);
+        },
+        get: (hash: string) => kept.get(hash),
+      };
+      const checker = new LinkHealthCycle(store, probe, {
+        owner: "c",
+        paceMs: 1,
+        log,
+        photos: folder,
+        metrics,
+        now: () => clock.now,
+      });
+      const teal = photo("photo-1", () => image("teal"));
+      probe.answers.set(hash(1), valid(7, { photo: teal }));
+      const failures = async () =>
+        (await metrics.registry.getSingleMetric("voxira_photo_store_failures_total")?.get())?.values[0]?.value;
+      const checkedAt = clock.now;
+      await checker.step();
+      const health = await store.health.health(group(1).link);
+      assert.ok(
+        health && health.nextCheckAt <= checkedAt + 3_600_000,
+        `next check ${health?.nextCheckAt} - ${checkedAt}`,
+      );
+      assert.equal(await store.photos.unstoredCount(), 1);
+      assert.equal(await failures(), 1);
+      assert.equal(await photoOf(store), undefined, "the members and the rest are kept, without a photo");
+      assert.equal((await pageOf(store, 0, 1, 0))[0].members, 7);
+
+      writable = true;
+      clock.now = health.nextCheckAt;
+      await checker.step();
+      assert.equal(teal.downloads, 2);
+      assert.match((await photoOf(store)) ?? "", /\/photos\/[0-9a-f]{32}\.webp$/);
+      assert.equal(await store.photos.unstoredCount(), 0);
+      assert.equal(await failures(), 1);
+      assert.ok(
+        ((await store.health.health(group(1).link))?.nextCheckAt ?? 0) > clock.now + DAY,
+        "a stored photo waits for the usual check",
+      );
     });
   });
 });

@@ -44,6 +44,8 @@ export const CHECK_RULES = {
   errorRetryMs: 30_000,
   /** A photo's download that takes longer is given up (the previous photo stays): well within the lease. */
   photoTimeoutMs: 15_000,
+  /** A photo that could not be stored (a folder the server may not write) is tried again this soon, not at the next check. */
+  photoRetryMs: 30 * 60_000,
   /**
    * An asked check (a claim, an owner's new link) wakes the cycle at once, but never asks Telegram
    * sooner than this after the last question (nor sooner than the pace, when that is shorter).
@@ -139,7 +141,7 @@ export function decide(due: DueCheck, answer: ProbeAnswer, now: number, rules: C
 }
 
 /** What the cycle keeps: the groups' health, the asks it answers for owners, under its lease. */
-export type CheckedStore = Pick<Store, "health" | "claimChecks" | "leases">;
+export type CheckedStore = Pick<Store, "health" | "claimChecks" | "leases" | "photos">;
 
 export interface CycleLog {
   info(fields: object, message: string): void;
@@ -219,7 +221,9 @@ export class LinkHealthCycle {
     }
     const outcome = decide(due, answer, at, this.rules);
     if (answer.state === "valid" && outcome.details) {
-      Object.assign(outcome.details, await this.photo(due, answer.photo));
+      const photo = await this.photo(due, answer.photo, at);
+      Object.assign(outcome.details, photo.details);
+      if (photo.unstored) outcome.nextCheckAt = Math.min(outcome.nextCheckAt, at + this.rules.photoRetryMs);
       if (detectsAgain(due.languageBy, due.details, outcome.details))
         outcome.language = await this.language(due, outcome.details);
     }
@@ -267,14 +271,23 @@ export class LinkHealthCycle {
   /**
    * A valid answer's photo, fetched only when its id is not the one kept or the store has lost it:
    * re-encoded and stored by its hash. A download that fails or takes longer than photoTimeoutMs
-   * leaves the photo kept.
+   * leaves the photo kept. One that could not be stored is noted (the group counts on /readyz until
+   * one is) and answered `unstored`: its Telegram id stays the old one, so the next check fetches it.
    */
-  private async photo(due: DueCheck, photo: ProbePhoto | undefined): Promise<Partial<InviteDetails>> {
-    const { photos, log } = this.options;
-    if (!photo || !photos) return {};
+  private async photo(
+    due: DueCheck,
+    photo: ProbePhoto | undefined,
+    at: number,
+  ): Promise<{ details: Partial<InviteDetails>; unstored?: true }> {
+    const { photos, log, metrics } = this.options;
+    if (!photos) return { details: {} };
+    if (!photo) {
+      await this.store.photos.clearUnstored(due.id);
+      return { details: {} };
+    }
     // The same photo, still in the store (a folder restored without it gets it back).
     const kept = due.details?.photoHash;
-    if (photo.id === due.details?.photoId && kept && (await photos.get(kept))) return {};
+    if (photo.id === due.details?.photoId && kept && (await photos.get(kept))) return { details: {} };
     const ms = this.rules.photoTimeoutMs;
     const refreshed = await refreshPhoto(
       due.details?.photoHash,
@@ -283,9 +296,13 @@ export class LinkHealthCycle {
     );
     if (refreshed.problem) {
       log.warn({ link: due.link, problem: refreshed.problem }, "the group's photo stays as it was");
-      return {};
+      if (!refreshed.unstored) return { details: {} };
+      metrics?.photoUnstored();
+      await this.store.photos.noteUnstored(due.id, at, refreshed.problem);
+      return { details: {}, unstored: true };
     }
-    return { photoHash: refreshed.hash, photoId: photo.id };
+    await this.store.photos.clearUnstored(due.id);
+    return { details: { photoHash: refreshed.hash, photoId: photo.id } };
   }
 
   /** The language of the group's name with Telegram's title and description; none when detection fails. */

@@ -2,6 +2,7 @@ import type { Server } from "node:http";
 import { API_PATH, addGroupPath, REPORT_SCRIPT, SEARCH_SCRIPT } from "@voxira/directory";
 import type { FastifyPluginCallback, onSendHookHandler } from "fastify";
 import fp from "fastify-plugin";
+import { HEALTH_PATHS } from "../routes/health";
 import type { Metrics } from "./metrics";
 import { addVerdict, reportVerdict, searchOutcome } from "./verdicts";
 
@@ -26,10 +27,15 @@ export function countOutcome(metrics: Metrics, script: string, statusCode: numbe
   OUTCOMES[script]?.(metrics, statusCode, body);
 }
 
+const HEALTH = new Set<string>(HEALTH_PATHS);
+
 const hooks: FastifyPluginCallback<{ metrics: Metrics }> = (app, { metrics }, done) => {
   // One hook, finishing synchronously: a request costs one count and one time.
   app.addHook("onResponse", (request, reply, next) => {
-    metrics.answered(request.routeOptions.url ?? "none", reply.statusCode, reply.elapsedTime);
+    const script = request.routeOptions.url ?? "none";
+    // The proxy's checks, several a second from each proxy, would dilute the requests' error ratio.
+    if (HEALTH.has(script)) metrics.healthChecked(script, reply.statusCode);
+    else metrics.answered(script, reply.statusCode, reply.elapsedTime);
     next();
   });
   app.addHook("onRoute", (route) => {

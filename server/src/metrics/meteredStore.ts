@@ -9,6 +9,7 @@ import type {
   LinkHealth,
   Moderation,
   Owners,
+  Photos,
   Rankings,
   StoreFeatures,
 } from "../store/types";
@@ -110,6 +111,14 @@ const CLAIM_CHECKS = {
   answerAsk: { write: "record-check" },
 } as const satisfies Meters<ClaimChecks>;
 
+const PHOTOS = {
+  put: "write",
+  get: "read",
+  noteUnstored: "write",
+  clearUnstored: "write",
+  unstoredCount: "read",
+} as const satisfies Meters<Photos>;
+
 const LEASES = {
   holdLease: "write",
   pauseLease: "write",
@@ -180,6 +189,7 @@ export function meteredStore(store: StoreFeatures, metrics: Metrics): Store {
     health: metered(store.health, HEALTH, metrics),
     owners: metered(store.owners, OWNERS, metrics),
     claimChecks: metered(store.claimChecks, CLAIM_CHECKS, metrics),
+    photos: metered(store.photos, PHOTOS, metrics),
     leases: metered(store.leases, LEASES, metrics),
     database: metered(store.database, DATABASE, metrics),
   });

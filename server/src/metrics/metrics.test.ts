@@ -174,8 +174,14 @@ describe("the metrics", () => {
     const server = await ServerProcess.start({ env: { VOXIRA_METRICS_PORT: String(metricsPort) } });
     try {
       for (let n = 0; n < 3; n++) await get(pageUrl(server.api, "0", 10, 0));
+      for (const check of ["/livez", "/livez", "/healthz"])
+        assert.equal((await get(`${server.origin}${check}`)).status, 200);
       const text = (await get(`http://127.0.0.1:${metricsPort}/metrics`)).body;
       assert.equal(total(text, "voxira_http_requests_total", { script: PAGE }), 3);
+      // Health checks are counted apart: the proxy's several a second leave the requests' error ratio alone.
+      assert.equal(total(text, "voxira_http_requests_total"), 3);
+      assert.equal(total(text, "voxira_health_checks_total", { path: "/livez", status_code: "200" }), 2);
+      assert.equal(total(text, "voxira_health_checks_total", { path: "/healthz" }), 1);
       assert.ok(total(text, "voxira_connections_open") >= 0);
       assert.ok(families(text).has("nodejs_eventloop_lag_p99_seconds"));
       assert.equal((await get(`${server.origin}/metrics`)).status, 404);

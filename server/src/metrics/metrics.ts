@@ -1,5 +1,6 @@
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from "prom-client";
 import type { ProbeAnswer } from "../linkHealth/probe";
+import { HEALTH_PATHS } from "../routes/health";
 import { RequestTally } from "./requestTally";
 import {
   ADD_VERDICTS,
@@ -49,6 +50,17 @@ export class Metrics {
     { requests: "voxira_http_requests_total", durations: "voxira_http_request_duration_seconds" },
     DURATION_BUCKETS,
   );
+  private readonly healthChecks = new Counter({
+    name: "voxira_health_checks_total",
+    help: "Health checks answered (/livez, /healthz, /readyz), by path and status; not in voxira_http_requests_total.",
+    labelNames: ["path", "status_code"] as const,
+    registers: [this.registry],
+  });
+  private readonly photosUnstored = new Counter({
+    name: "voxira_photo_store_failures_total",
+    help: "Groups' new photos fetched but not stored (tried again within the hour).",
+    registers: [this.registry],
+  });
   private readonly adds = zeroed(
     new Counter({
       name: "voxira_adds_total",
@@ -150,6 +162,8 @@ export class Metrics {
         this.inc({ result: "miss" }, self.pageMisses);
       },
     });
+    for (const path of HEALTH_PATHS)
+      for (const status_code of ["200", "503"]) this.healthChecks.inc({ path, status_code }, 0);
     for (const kind of ["away", "other"])
       for (const access of ["read", "write"]) this.databaseErrors.inc({ kind, access }, 0);
     new Gauge({
@@ -176,6 +190,16 @@ export class Metrics {
   /** A request answered (see the hooks). */
   answered(script: string, statusCode: number, ms: number): void {
     this.requests.record(script, statusCode, ms / 1000);
+  }
+
+  /** A health check answered, counted apart from the requests. */
+  healthChecked(path: string, statusCode: number): void {
+    this.healthChecks.inc({ path, status_code: String(statusCode) });
+  }
+
+  /** A group's new photo could not be stored. */
+  photoUnstored(): void {
+    this.photosUnstored.inc();
   }
 
   added(verdict: AddVerdict): void {

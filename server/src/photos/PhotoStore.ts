@@ -1,25 +1,10 @@
 import { randomBytes } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
+import type { PhotoStore, StoredPhoto } from "../store/photos/types";
 import { isPhotoHash, PHOTO_EXTENSIONS, type PhotoType, photoHash } from "./photoHash";
 
-/** A stored photo. */
-export interface StoredPhoto {
-  bytes: Buffer;
-  type: PhotoType;
-}
-
-/**
- * Photos by content hash, so a photo's URL names its content and never changes meaning. On PostgreSQL
- * several servers answer for one directory, so they need one shared place (a table in the database, or
- * a shared disk), not each its own folder.
- */
-export interface PhotoStore {
-  /** Keeps a photo under its hash and answers the hash; the same bytes again change nothing. */
-  put(bytes: Buffer, type: PhotoType): Promise<string>;
-  /** The photo with this hash; undefined for an unknown hash or a text that cannot be one. */
-  get(hash: string): Promise<StoredPhoto | undefined>;
-}
+export type { PhotoStore, StoredPhoto };
 
 /** Where photos are kept beside a SQLite file: "data/voxira.db" keeps them in "data/photos/". */
 export function photoDirBeside(dbPath: string): string {

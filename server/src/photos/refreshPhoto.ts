@@ -7,6 +7,8 @@ export interface PhotoRefresh {
   hash: string | undefined;
   /** Why the previous photo was kept, in one line for the log. */
   problem?: string;
+  /** The new photo was had, but the store could not keep it. */
+  unstored?: true;
 }
 
 /**
@@ -33,6 +35,6 @@ export async function refreshPhoto(
   try {
     return { hash: await store.put(encoded.bytes, encoded.type) };
   } catch (error) {
-    return { hash: previousHash, problem: `the photo could not be stored: ${oneLine(error)}` };
+    return { hash: previousHash, problem: `the photo could not be stored: ${oneLine(error)}`, unstored: true };
   }
 }

@@ -10,9 +10,8 @@ import { describeLinkChecks, startLinkChecks } from "../linkHealth/linkChecks";
 import { serveClusterMetrics, startProcessMetrics } from "../metrics/endpoint";
 import { requestMetrics } from "../metrics/hooks";
 import { meteredStore } from "../metrics/meteredStore";
-import { DiskPhotoStore } from "../photos/PhotoStore";
 import { FastReads } from "../reads/fastReads";
-import { readSettings, type Settings } from "../settings";
+import { readServerSettings, type Settings } from "../settings";
 import { addSamplesToNewDirectory } from "../store/demo";
 import { openStore, withoutPassword } from "../store/open";
 import { databaseAway, describeDatabaseProblem } from "../store/problems";
@@ -104,7 +103,8 @@ async function serve(settings: Settings, unmetered: Store): Promise<void> {
     trustedProxies: settings.trustProxy,
     metrics: metrics || undefined,
   });
-  const photos = new DiskPhotoStore(settings.photoDir);
+  // Kept in the database on PostgreSQL: every server serves the photos any of them fetched.
+  const photos = store.photos;
   // Every process may check invites; the lease in the database lets one at a time.
   const checks = startLinkChecks(settings.linkChecks, store, app.log, photos, metrics || undefined);
   const upkeep = startSearchUpkeep(store, app.log);
@@ -207,7 +207,7 @@ async function listenOrExit(app: FastifyInstance, settings: Settings, stopWork: 
 /** The settings, or one line naming the one that cannot be used and an exit: no stack for a typo. */
 function settingsOrExit(): Settings {
   try {
-    return readSettings();
+    return readServerSettings();
   } catch (error) {
     pino().fatal(`cannot start: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);

@@ -11,7 +11,7 @@ const CHECK_EVERY_MS = 1_000;
 const ANSWER_WITHIN_MS = 400;
 
 /** The promise, or a failure once `ms` have passed without its answer. */
-function within(promise: Promise<void>, ms: number): Promise<void> {
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => reject(new Error(`it gave no answer within ${ms} ms`)), ms);
@@ -21,14 +21,40 @@ function within(promise: Promise<void>, ms: number): Promise<void> {
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
+/** What /readyz adds to "ok": the groups whose new photo could not be stored (tried again within the hour). */
+interface ReadyDetails {
+  photosUnstored?: number;
+}
+
+/** The health checks' paths: counted apart from the directory's requests (see the metrics' hooks). */
+export const HEALTH_PATHS = ["/livez", "/healthz", "/readyz"] as const;
+
 /**
+ * "/livez": 200 while this process serves requests, whatever its database does; the proxy asks
+ * it, so that an outage of the database leaves every server serving the app and its kept pages.
  * "/healthz" and "/readyz": 200 while the database answers and takes writes,
  * 503 with the reason while it does not (read-only, disk full, file gone).
- * While the server shuts down both answer 503.
+ * "/readyz" details what needs mending though the server serves: the groups whose new photo could
+ * not be stored. While the server shuts down all three answer 503.
  */
-export const healthRoute: FastifyPluginAsync<{ store: Pick<Store, "database"> }> = async (app, { store }) => {
+export const healthRoute: FastifyPluginAsync<{ store: Pick<Store, "database" | "photos"> }> = async (
+  app,
+  { store },
+) => {
   let last: { at: number; problem: string | undefined } | undefined;
   let checking: Promise<string | undefined> | undefined;
+  let details: { at: number; read: Promise<ReadyDetails> } | undefined;
+
+  /** The details, read at most once a second; one that cannot be read is left out. */
+  function readyDetails(): Promise<ReadyDetails> {
+    if (details && Date.now() - details.at < CHECK_EVERY_MS) return details.read;
+    const read = within(store.photos.unstoredCount(), ANSWER_WITHIN_MS).then(
+      (photosUnstored) => ({ photosUnstored }),
+      () => ({}),
+    );
+    details = { at: Date.now(), read };
+    return read;
+  }
 
   async function problem(): Promise<string | undefined> {
     try {
@@ -59,11 +85,15 @@ export const healthRoute: FastifyPluginAsync<{ store: Pick<Store, "database"> }>
     return checking;
   }
 
-  for (const path of ["/healthz", "/readyz"]) {
-    app.get(path, async (_request, reply) => {
-      const found = await current();
-      if (!found) return { status: "ok" };
-      return reply.code(503).send({ status: "unavailable", reason: found });
-    });
-  }
+  app.get("/livez", async () => ({ status: "ok" }));
+  app.get("/healthz", async (_request, reply) => {
+    const found = await current();
+    if (!found) return { status: "ok" };
+    return reply.code(503).send({ status: "unavailable", reason: found });
+  });
+  app.get("/readyz", async (_request, reply) => {
+    const found = await current();
+    if (found) return reply.code(503).send({ status: "unavailable", reason: found });
+    return { status: "ok", details: await readyDetails() };
+  });
 };

@@ -9,6 +9,7 @@ import { migratePostgres } from "./migrate";
 import { PostgresModeration } from "./moderation/postgres";
 import { PostgresOwners } from "./owners/postgres";
 import { PostgresClaimChecks } from "./owners/postgresClaimChecks";
+import { PostgresPhotos } from "./photos/postgres";
 import { Breaker } from "./postgres/breaker";
 import { announcement, CHANGES, CLIENT_MARGIN_MS, PostgresConnection, probeDatabase } from "./postgres/connection";
 import { PostgresRankings } from "./rankings/postgres";
@@ -171,6 +172,7 @@ export class PostgresStore extends Store {
         owners: new PostgresOwners(db, address),
         claimChecks: new PostgresClaimChecks(db),
         rankings: new PostgresRankings(db),
+        photos: new PostgresPhotos(db),
         leases: new PostgresLeases(db),
         database,
       });

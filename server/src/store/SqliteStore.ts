@@ -13,6 +13,7 @@ import { migrateSqlite, readMigrations } from "./migrate";
 import { SqliteModeration } from "./moderation/sqlite";
 import { SqliteOwners } from "./owners/sqlite";
 import { SqliteClaimChecks } from "./owners/sqliteClaimChecks";
+import { SqlitePhotos } from "./photos/sqlite";
 import { SqliteRankings } from "./rankings/sqlite";
 import { changeMark } from "./sqlite/changeMark";
 import { Store } from "./store";
@@ -150,7 +151,8 @@ export function migratedSchema(version: number): SchemaEntry[] {
 export class SqliteStore extends Store {
   private readonly db: Database.Database;
 
-  constructor(file: string) {
+  /** `photoDir`: where the photos are kept, the folder beside the file unless given. */
+  constructor(file: string, photoDir?: string) {
     const db = openFile(file);
     const address: AnswerAddress = { publicUrl: undefined };
     const groups = new SqliteGroups(db, file, address);
@@ -163,6 +165,7 @@ export class SqliteStore extends Store {
       owners: new SqliteOwners(db, address),
       claimChecks: new SqliteClaimChecks(db, leases),
       rankings: new SqliteRankings(db),
+      photos: new SqlitePhotos(db, file, photoDir),
       leases,
       database: new SqliteDatabase(db, file, groups),
     });

@@ -71,6 +71,10 @@ it("copies a directory from SQLite into PostgreSQL with its order, positions and
     await sqlite.groups.usePublicAddress("https://groups.example.org");
     await sqlite.leases.holdLease("link-health", "checker", now, 60_000);
     const checked = { state: "valid" as const, checkedAt: now, nextCheckAt: now + 1, unknownStreak: 0 };
+    // Its photo, in the folder beside the file; a photo no group shows stays behind.
+    const bytes = Buffer.from("RIFF....WEBP the valid group's photo");
+    const photoHash = await sqlite.photos.put(bytes, "image/webp");
+    await sqlite.photos.put(Buffer.from("a photo no group shows"), "image/jpeg");
     const first = await sqlite.health.nextCheck(now);
     await sqlite.health.recordCheck(
       first?.id ?? 0,
@@ -80,7 +84,7 @@ it("copies a directory from SQLite into PostgreSQL with its order, positions and
         firstFailureAt: undefined,
         details: validDetails({
           ...{ title: "T", members: 42, approvalNeeded: true, about: "Line one\nLine two", kind: "channel" },
-          ...{ verified: true, paid: true, photoHash: "0123456789abcdef0123456789abcdef" },
+          ...{ verified: true, paid: true, photoHash },
           ...{ photoId: "5000000000000000001", validAt: now },
         }),
       },
@@ -124,11 +128,14 @@ it("copies a directory from SQLite into PostgreSQL with its order, positions and
         ["owner_keys", 1],
         ["moderators", 1],
         ["audit_log", 5],
+        ["photos", 1],
       ],
     );
     postgres = await PostgresStore.open({ databaseUrl: database.url, poolSize: 2, statementTimeoutMs: 5_000 });
     assert.deepEqual(await seen(postgres), before);
-    assert.equal(before.all[0].photo, "https://groups.example.org/photos/0123456789abcdef0123456789abcdef.webp");
+    assert.equal(before.all[0].photo, `https://groups.example.org/photos/${photoHash}.webp`);
+    // Every server on PostgreSQL serves it.
+    assert.deepEqual(await postgres.photos.get(photoHash), { bytes, type: "image/webp" });
     // The public address the answers were made under came along: the same one changes nothing.
     assert.equal(await postgres.groups.usePublicAddress("https://groups.example.org"), 0);
     // It goes on where SQLite left off: the next group on top, the ban and the reporter's pseudonym kept.

@@ -1,7 +1,8 @@
 // Moves a directory from its SQLite file into PostgreSQL: every group in order with its positions
-// and state, and the moderation tables, then checks that every count matches.
+// and state, the moderation tables and the groups' photos, then checks that every count matches.
 import Database from "better-sqlite3";
 import pg from "pg";
+import { DiskPhotoStore, photoDirBeside } from "../photos/PhotoStore";
 import { searchWords } from "../text/text";
 import { GROUP_COLUMNS } from "./columns";
 import { PUBLIC_ADDRESS, REPORTER_KEY } from "./groups/rules";
@@ -84,6 +85,7 @@ export async function copySqliteToPostgres(
   sqlitePath: string,
   databaseUrl: string,
   progress: (line: string) => void = () => {},
+  photoDir: string = photoDirBeside(sqlitePath),
 ): Promise<CopyReport[]> {
   // Both stores bring their schema up to date first.
   await new SqliteStore(sqlitePath).database.close();
@@ -165,6 +167,26 @@ export async function copySqliteToPostgres(
         throw new Error(`${table}: ${original} rows in SQLite but ${copied} in PostgreSQL`);
       }
     }
+    // The groups' photos, from the folder into the table every server reads; one missing from the
+    // folder is fetched again at its group's next check.
+    const folder = new DiskPhotoStore(photoDir);
+    let photos = 0;
+    const hashes = source
+      .prepare("SELECT DISTINCT photo_hash FROM groups WHERE photo_hash IS NOT NULL ORDER BY photo_hash")
+      .pluck()
+      .all() as string[];
+    for (const hash of hashes) {
+      const photo = await folder.get(hash);
+      if (!photo) continue;
+      await target.query("INSERT INTO photos (hash, content_type, bytes, stored_at) VALUES ($1, $2, $3, $4)", [
+        hash,
+        photo.type,
+        photo.bytes,
+        Date.now(),
+      ]);
+      photos++;
+    }
+    reports.push({ table: "photos", rows: photos });
     await target.query("COMMIT");
     // The planner's figures for the tables just filled, before the first server asks.
     await target.query("ANALYZE");

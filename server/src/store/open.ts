@@ -12,6 +12,8 @@ export interface StoreSettings {
   pgReadTimeoutMs?: number;
   pgSearchTimeoutMs?: number;
   pgJobTimeoutMs?: number;
+  /** Beside SQLite, the photos' folder; on PostgreSQL they are kept in the database. */
+  photoDir?: string;
 }
 
 /** The store the settings name: the only place that knows the stores' classes. */
@@ -26,7 +28,7 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
       jobTimeoutMs: settings.pgJobTimeoutMs,
     });
   }
-  return new SqliteStore(settings.dbPath);
+  return new SqliteStore(settings.dbPath, settings.photoDir);
 }
 
 /** A PostgreSQL address as it may be shown or logged: without its password. */

@@ -6,6 +6,7 @@ import type { LinkHealth } from "./health/types";
 import type { Leases } from "./leases/types";
 import type { Moderation } from "./moderation/types";
 import type { ClaimChecks, Owners } from "./owners/types";
+import type { Photos } from "./photos/types";
 import type { Rankings } from "./rankings/types";
 
 /** The features a store is made of, each over the same database; each database's store builds them. */
@@ -19,6 +20,8 @@ export interface StoreFeatures {
   /** The invite checks asked for owners' claims and new links. */
   claimChecks: ClaimChecks;
   rankings: Rankings;
+  /** The groups' photos, which every server of the directory reads. */
+  photos: Photos;
   /** The locks of the background jobs. */
   leases: Leases;
   database: Database;
@@ -36,6 +39,7 @@ export class Store implements StoreFeatures {
   readonly owners: Owners;
   readonly claimChecks: ClaimChecks;
   readonly rankings: Rankings;
+  readonly photos: Photos;
   readonly leases: Leases;
   readonly database: Database;
   readonly directory: Directory;
@@ -48,6 +52,7 @@ export class Store implements StoreFeatures {
     this.owners = features.owners;
     this.claimChecks = features.claimChecks;
     this.rankings = features.rankings;
+    this.photos = features.photos;
     this.leases = features.leases;
     this.database = features.database;
     this.directory = new Directory(features.groups, features.rankings);

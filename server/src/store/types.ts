@@ -2,7 +2,7 @@
 //
 // The names: `Store` is the whole (store.ts), whose fields are its features, each typed by its
 // folder's interface (`Groups`, `Rankings`, `Moderation`, `Accounts`, `LinkHealth`, `Owners`,
-// `ClaimChecks`, `Leases`, `Database`); `Directory` holds the few calls that read two features;
+// `ClaimChecks`, `Photos`, `Leases`, `Database`); `Directory` holds the few calls that read two features;
 // `SqliteStore` and `PostgresStore` build a `Store` over each database, whose classes are named
 // for the feature they implement (`SqliteGroups`, `PostgresRankings`, ...).
 
@@ -56,5 +56,6 @@ export type {
   StartClaimResult,
   StoredClaim,
 } from "./owners/types";
+export type { Photos, StoredPhoto } from "./photos/types";
 export type { RankedChoice, Rankings } from "./rankings/types";
 export type { Store, StoreFeatures } from "./store";

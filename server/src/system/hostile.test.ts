@@ -135,10 +135,23 @@ describe("answers", () => {
     }
   });
 
-  it("say through /healthz and /readyz why the database cannot take a write", async () => {
+  it("say through /healthz and /readyz why the database cannot take a write, and /readyz how many photos could not be stored", async () => {
     const { app, store } = await testApp();
     try {
-      for (const url of ["/healthz", "/readyz"]) assert.deepEqual((await app.inject(url)).json(), { status: "ok" });
+      assert.deepEqual((await app.inject("/healthz")).json(), { status: "ok" });
+      assert.deepEqual((await app.inject("/readyz")).json(), { status: "ok", details: { photosUnstored: 0 } });
+      assert.equal(
+        await store.groups.add({ categoryId: 1, name: "Unstored photo", link: "https://t.me/+UnstoredPhotoHash1" }),
+        "added",
+      );
+      await store.photos.noteUnstored(
+        await store.groups.lastGroupId(),
+        Date.now(),
+        "the photo could not be stored: EACCES",
+      );
+      await new Promise((resolve) => setTimeout(resolve, 1_050));
+      assert.deepEqual((await app.inject("/readyz")).json(), { status: "ok", details: { photosUnstored: 1 } });
+      // The checks' answers are reused for a second.
       await new Promise((resolve) => setTimeout(resolve, 1_050));
       store.database.checkWritable = async () => {
         throw Object.assign(new Error("attempt to write a readonly database"), { code: "SQLITE_READONLY" });

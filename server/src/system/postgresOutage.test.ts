@@ -482,11 +482,31 @@ describe("the server while its PostgreSQL server is stopped", { skip: postgresPr
         await admin.connect();
         await admin.query(prepare).finally(() => admin.end());
       }
-      const { code, output } = await runToExit({ VOXIRA_DATABASE_URL: url, LOG_LEVEL: "warn" });
+      const { code, output } = await runToExit({
+        VOXIRA_DATABASE_URL: url,
+        VOXIRA_PUBLIC_URL: "https://groups.example.org",
+        LOG_LEVEL: "warn",
+      });
       assert.equal(code, 1, output);
       const lines = output.trim().split("\n");
       assert.equal(lines.length, 1, output);
       assert.match(lines[0], new RegExp(`cannot use the database .*${database}: ${line}`));
     });
   }
+
+  it("refuses to start on PostgreSQL without its public address, with one line naming the setting", {
+    timeout: 30_000,
+  }, async () => {
+    const { code, output } = await runToExit({ VOXIRA_DATABASE_URL: postgres.url, LOG_LEVEL: "warn" });
+    assert.equal(code, 1, output);
+    assert.deepEqual(
+      output
+        .trim()
+        .split("\n")
+        .map((line) => JSON.parse(line).msg),
+      [
+        "cannot start: VOXIRA_PUBLIC_URL must be set on PostgreSQL: the address the site is reached at, such as https://groups.example.org, under which every server names the photos, the canonical links and the sitemap",
+      ],
+    );
+  });
 });

@@ -8,11 +8,13 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
-import { API_PATH, pageUrl } from "@voxira/directory";
+import { ADD_MESSAGES, API_PATH, groupPagePath, pageUrl } from "@voxira/directory";
+import sharp from "sharp";
 import { PROJECT_ROOT } from "../settings";
 import { addOf, type Get, httpClient, listedNames, startLoad } from "../testing/load";
-import { freePort, ServerProcess } from "../testing/process";
-import { caddyMissing, freshPostgresDatabase, postgresMissing, redisMissing } from "../testing/services";
+import { type PostgresCluster, postgresProgramsMissing, startPostgresCluster } from "../testing/postgresCluster";
+import { addGroups, freePort, ServerProcess } from "../testing/process";
+import { caddyMissing, redisMissing } from "../testing/services";
 
 const CADDYFILE = path.join(PROJECT_ROOT, "deploy", "Caddyfile");
 const MODERATOR_CLI = path.join(path.dirname(fileURLToPath(import.meta.url)), "../cli/moderatorCli.ts");
@@ -26,9 +28,8 @@ async function until(check: () => boolean | Promise<boolean>, ms: number): Promi
   return check();
 }
 
-/** Caddy on deploy/Caddyfile, its state in `dir`, its admin endpoint off; ready once it proxies /readyz. */
-async function startCaddy(dir: string, servers: number[]) {
-  const port = await freePort();
+/** Caddy on deploy/Caddyfile at `port`, its state in `dir`, its admin endpoint off; ready once it proxies /readyz. */
+async function startCaddy(dir: string, port: number, servers: number[]) {
   const child: ChildProcess = spawn("caddy", ["run", "--config", CADDYFILE, "--adapter", "caddyfile"], {
     env: {
       PATH: process.env.PATH,
@@ -81,6 +82,7 @@ async function startCaddy(dir: string, servers: number[]) {
  */
 async function dropper(port: number) {
   const seen: string[] = [];
+  let checks = 0;
   const sockets = new Set<net.Socket>();
   const server = net.createServer((socket) => {
     sockets.add(socket);
@@ -88,7 +90,8 @@ async function dropper(port: number) {
     socket.on("error", () => {});
     socket.on("data", (chunk) => {
       const target = chunk.toString().split(" ")[1] ?? "";
-      if (target === "/readyz") {
+      if (target === "/livez") {
+        checks++;
         socket.write('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 15\r\n\r\n{"status":"ok"}');
         return;
       }
@@ -99,6 +102,7 @@ async function dropper(port: number) {
   await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
   return {
     seen,
+    checked: () => checks > 0,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
@@ -107,14 +111,17 @@ async function dropper(port: number) {
   };
 }
 
-const skip = caddyMissing() ?? postgresMissing() ?? redisMissing();
+const skip = caddyMissing() ?? postgresProgramsMissing() ?? redisMissing();
+/** The invite whose photo the first server's link check fetches. */
+const PHOTO_HASH = "ProxyPhotoHash000001";
 
 describe("two servers on PostgreSQL and Redis behind Caddy, as deploy/Caddyfile sets it up", { skip }, () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-proxy-"));
   // Clients are told apart by their loopback source address; a random network keeps a rerun's
   // addresses clear of the limits an earlier run left in Redis.
   const network = `127.${1 + Math.floor(Math.random() * 250)}`;
-  let database: { url: string; drop: () => Promise<void> };
+  // A PostgreSQL server of the test's own, which the outage case stops.
+  let postgres: PostgresCluster;
   let servers: ServerProcess[];
   let proxy: Awaited<ReturnType<typeof startCaddy>>;
   const closers: Array<() => void> = [];
@@ -128,25 +135,42 @@ describe("two servers on PostgreSQL and Redis behind Caddy, as deploy/Caddyfile 
     (server.output.slice(from).match(/add-group\.php/g) ?? []).length;
 
   before(async () => {
-    database = await freshPostgresDatabase();
+    postgres = await startPostgresCluster();
+    const port = await freePort();
+    // The app's files, as the build leaves them.
+    const web = path.join(dir, "web");
+    fs.mkdirSync(web);
+    fs.writeFileSync(path.join(web, "index.html"), "<!doctype html><title>The Voxira app</title>");
+    // Only the first server checks invites: its photos must be served by the second too.
+    const photo = await sharp({ create: { width: 160, height: 160, channels: 3, background: "orange" } })
+      .png()
+      .toBuffer();
+    fs.writeFileSync(path.join(dir, "photo.png"), photo);
+    const fake = path.join(dir, "answers.json");
+    fs.writeFileSync(fake, JSON.stringify({ [PHOTO_HASH]: { state: "valid", title: "Photo", photo: "photo.png" } }));
     const env = {
-      VOXIRA_DATABASE_URL: database.url,
+      VOXIRA_DATABASE_URL: postgres.url,
       VOXIRA_REDIS_URL: process.env.VOXIRA_TEST_REDIS ?? "",
       VOXIRA_TRUST_PROXY: "127.0.0.1",
       VOXIRA_ADD_LIMIT: String(ADD_LIMIT),
+      // As deploy/server.env sets it: the one address every server names its pages and photos under.
+      VOXIRA_PUBLIC_URL: `https://127.0.0.1:${port}`,
+      VOXIRA_WEB_DIR: web,
       LOG_LEVEL: "info",
     };
+    const checker = { ...env, VOXIRA_TG_FAKE: fake, VOXIRA_TG_PACE_MS: "20" };
     // Started at once, as after a reboot: one migrates the new database while the other waits for its lock.
-    servers = await Promise.all([ServerProcess.start({ env }), ServerProcess.start({ env })]);
+    servers = await Promise.all([ServerProcess.start({ env: checker }), ServerProcess.start({ env })]);
     const added = spawnSync(process.execPath, ["--import", "tsx", MODERATOR_CLI, "add", "ana"], {
       cwd: path.dirname(MODERATOR_CLI),
-      env: { ...process.env, VOXIRA_DATABASE_URL: database.url },
+      env: { ...process.env, VOXIRA_DATABASE_URL: postgres.url },
       input: `${PASSWORD}\n`,
       encoding: "utf8",
     });
     assert.equal(added.status, 0, added.stdout + added.stderr);
     proxy = await startCaddy(
       dir,
+      port,
       servers.map((server) => server.port),
     );
   });
@@ -155,7 +179,7 @@ describe("two servers on PostgreSQL and Redis behind Caddy, as deploy/Caddyfile 
     for (const close of closers) close();
     await proxy?.stop();
     for (const server of servers ?? []) await server.close();
-    await database?.drop();
+    await postgres?.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -236,7 +260,7 @@ describe("two servers on PostgreSQL and Redis behind Caddy, as deploy/Caddyfile 
     try {
       // Caddy takes requests to it once its health check passes.
       const sender = client(`${network}.3.2`);
-      assert.ok(await until(async () => (await sender.get(`${proxy.origin}/readyz`)).status === 200, 10_000));
+      assert.ok(await until(drops.checked, 10_000), "the proxy never checked the dropping server");
       await pause(1_500);
       // The proxy picks a server at random: adds until one has reached the dropping server.
       const addsDropped = () => drops.seen.filter((target) => target.includes("add-group.php"));
@@ -246,7 +270,7 @@ describe("two servers on PostgreSQL and Redis behind Caddy, as deploy/Caddyfile 
         adds.push({ ...add, ...(await sender.get(add.url)) });
       }
       const dropped = addsDropped();
-      assert.ok(dropped.length > 0, "no add reached the dropping server");
+      assert.ok(dropped.length > 0, `no add reached the dropping server: ${JSON.stringify(drops.seen)}`);
       assert.equal(new Set(dropped).size, dropped.length, "an add reached the dropping server twice");
       const listed = new Set(await listedNames(kept.api));
       for (const add of adds) {
@@ -269,6 +293,86 @@ describe("two servers on PostgreSQL and Redis behind Caddy, as deploy/Caddyfile 
     } finally {
       await drops.close();
       await replaced.restart();
+    }
+  });
+  it("serves through the proxy a photo the other server fetched, as a CDN keeps it", async () => {
+    const [checker, other] = servers;
+    await addGroups(checker.api, [
+      { category_name: "Jokes", name: "Proxy photo", link: `https://t.me/+${PHOTO_HASH}` },
+    ]);
+    const reader = client(`${network}.5.2`);
+    let photoUrl = "";
+    assert.ok(
+      await until(async () => {
+        const { data } = JSON.parse((await reader.get(pageUrl(other.api, "0", 10, 0))).body) as {
+          data: Array<{ name: string; photo?: string }>;
+        };
+        photoUrl = data.find((group) => group.name === "Proxy photo")?.photo ?? "";
+        return photoUrl !== "";
+      }, 15_000),
+      "the checked group's answer names no photo",
+    );
+    // Named under the public address, whichever server made the answer.
+    assert.match(photoUrl, new RegExp(`^${proxy.origin}/photos/[0-9a-f]{32}\\.webp$`));
+    const direct = await reader.get(photoUrl.replace(proxy.origin, other.origin));
+    assert.equal(direct.status, 200, "the server that did not fetch the photo cannot serve it");
+    // The proxy picks a server at random: every answer, from either, is the photo.
+    for (let n = 0; n < 8; n++) {
+      const answer = await client(`${network}.5.${3 + n}`).get(photoUrl);
+      assert.equal(answer.status, 200);
+      assert.equal(answer.headers["content-type"], "image/webp");
+      assert.equal(answer.headers["cache-control"], "public, max-age=31536000, immutable");
+      assert.equal(answer.headers.etag, `"${photoUrl.slice(-37, -5)}"`);
+      assert.equal(answer.body, direct.body);
+    }
+  });
+
+  it("keeps serving the app, the kept first pages and the servers' own answers while PostgreSQL is stopped", async () => {
+    const reader = client(`${network}.6.2`);
+    const first = pageUrl(proxy.api, "0", 10, 0);
+    const { data } = JSON.parse((await reader.get(first)).body) as { data: Array<{ id: number; name: string }> };
+    const group = `${proxy.origin}${groupPagePath(data[0].id, data[0].name)}`;
+    // Each server keeps the first page it served.
+    const kept = await Promise.all(
+      servers.map(async (server) => (await reader.get(pageUrl(server.api, "0", 10, 0))).body),
+    );
+    const from = servers.map((server) => server.output.length);
+    await postgres.stop("fast");
+    try {
+      // The proxy's checks come twice a second to each server: long enough for the proxy to have dropped them, if it did.
+      await pause(3_000);
+      for (let n = 0; n < 6; n++) {
+        const app = await reader.get(`${proxy.origin}/`);
+        assert.deepEqual([app.status, /The Voxira app/.test(app.body)], [200, true], "the app");
+        const page = await reader.get(first);
+        assert.equal(page.status, 200, "the first page");
+        assert.ok(kept.includes(page.body), "the first page is not a kept one");
+        // A page the database must read is the server's own answer, said as the server says it.
+        const groupPage = await reader.get(group);
+        assert.equal(groupPage.status, 503, "the group page");
+        assert.notEqual(groupPage.body, "", "the group page is the proxy's empty 503");
+        const add = await reader.get(addOf(proxy.api, "Outage", n).url);
+        assert.deepEqual([add.status, JSON.parse(add.body)], [500, { status: "0", message: ADD_MESSAGES.failed }]);
+      }
+      const ready = await reader.get(`${proxy.origin}/readyz`);
+      assert.equal(ready.status, 503);
+      assert.match(ready.body, /the database does not answer/);
+    } finally {
+      await postgres.start();
+    }
+    assert.ok(
+      await until(
+        async () => (await reader.get(addOf(proxy.api, "AfterOutage", 0).url)).body.includes('"status":"1"'),
+        15_000,
+      ),
+      "no add was listed once PostgreSQL was back",
+    );
+    // Said once per outage by each server, however many checks came meanwhile.
+    for (const [n, server] of servers.entries()) {
+      const said = server.output.slice(from[n]);
+      for (const line of ["unhealthy", "the database does not answer: what needs it fails"]) {
+        assert.ok((said.match(new RegExp(`"msg":"${line}`, "g")) ?? []).length <= 1, `${line}, server ${n}:\n${said}`);
+      }
     }
   });
 });

@@ -96,6 +96,8 @@ export class ServerProcess {
         VOXIRA_DEMO: "0",
         LOG_LEVEL: "warn",
         VOXIRA_WORKERS: "1",
+        // On PostgreSQL a server needs its public address: by default the one it is reached at here.
+        ...(this.options.env?.VOXIRA_DATABASE_URL ? { VOXIRA_PUBLIC_URL: this.origin } : {}),
         ...this.options.env,
         PORT: String(this.port),
       },
