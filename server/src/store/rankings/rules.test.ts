@@ -175,9 +175,10 @@ describe("the orders", () => {
     ]);
     assert.deepEqual(list("hi", 1), [[1, 6]]);
     assert.deepEqual(list("hi", 2), [[1, 3]]);
-    // Each entry carries the week's gain the row shows.
+    // Each entry carries the week's gain the row shows; none where fewer than two counts are known.
     assert.equal(entries.find((e) => e.groupId === 2)?.weekGrowth, 6_000);
-    assert.equal(entries.find((e) => e.groupId === 5)?.weekGrowth, 0);
+    assert.equal(entries.find((e) => e.groupId === 3)?.weekGrowth, 0);
+    assert.equal(entries.find((e) => e.groupId === 5)?.weekGrowth, undefined);
     // Written list by list, in the order they are kept.
     const keys = entries.map((e) => e.list);
     assert.deepEqual(

@@ -132,7 +132,8 @@ export interface RankingEntry extends RankingList {
   list: number;
   pos: number;
   groupId: number;
-  weekGrowth: number;
+  /** Undefined while fewer than two counts are known: nothing was counted to grow. */
+  weekGrowth: number | undefined;
 }
 
 /**
@@ -152,9 +153,15 @@ export function* rankingEntries(groups: readonly GroupFigures[], sort: RankedOrd
   }
   for (const [key, { list, members }] of [...lists].sort(([a], [b]) => a - b)) {
     for (const [at, group] of members.entries()) {
-      yield { ...list, list: key, pos: at + 1, groupId: group.id, weekGrowth: group.week?.absolute ?? 0 };
+      yield { ...list, list: key, pos: at + 1, groupId: group.id, weekGrowth: group.week?.absolute };
     }
   }
+}
+
+/** A group's place in a ranking's list, and its week's growth where it is known. */
+export interface RankedPlace {
+  pos: number;
+  weekGrowth: number | undefined;
 }
 
 /** A ranking is made again a day after the last one. */
@@ -247,16 +254,20 @@ export function periodStarts(now: number): { day30: number; day7: number } {
 }
 
 /**
- * A search's matches (newest first) in a ranking's order, each with its week's growth: the ones the
- * ranking holds by their positions, then those listed since it was made, newest first, with none.
+ * A search's matches (newest first) in a ranking's order, each with its week's growth where it is
+ * known: the ones the ranking holds by their positions, then those listed since it was made, newest
+ * first, with none.
  */
 export function inRankingOrder<T extends { id?: number }>(
   matches: readonly T[],
-  places: ReadonlyMap<number, { pos: number; weekGrowth: number }>,
-): Array<T & { week_growth: number }> {
+  places: ReadonlyMap<number, RankedPlace>,
+): Array<T & { week_growth?: number }> {
   const place = (match: T) => (match.id === undefined ? undefined : places.get(match.id));
   const ranked = matches.filter((m) => place(m) !== undefined);
   ranked.sort((a, b) => (place(a)?.pos ?? 0) - (place(b)?.pos ?? 0));
   const since = matches.filter((m) => place(m) === undefined);
-  return [...ranked, ...since].map((m) => ({ ...m, week_growth: place(m)?.weekGrowth ?? 0 }));
+  return [...ranked, ...since].map((m) => {
+    const weekGrowth = place(m)?.weekGrowth;
+    return weekGrowth === undefined ? m : { ...m, week_growth: weekGrowth };
+  });
 }
