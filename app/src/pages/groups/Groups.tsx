@@ -1,5 +1,5 @@
 import { NavigationContext } from "@react-navigation/native";
-import type { GroupRecord } from "@voxira/directory";
+import { type GroupRecord, type LanguageCode, languageForCode } from "@voxira/directory";
 import { useCallback, useContext, useRef, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
 import type { ListAddress } from "../../listAddress";
@@ -35,11 +35,10 @@ export interface GroupsProps {
  * open over it, again.
  */
 export function Groups({ categoryId, title, address = {}, onAddress }: GroupsProps) {
-  const services = useServices();
   const reportAddress = useRef(onAddress);
   reportAddress.current = onAddress;
   const [options, chosen] = useScreenState(
-    () => new ListOptionsState(services.storage, address, (change) => reportAddress.current?.(change), deviceLocale()),
+    () => new ListOptionsState(address, (change) => reportAddress.current?.(change), deviceLocale()),
   );
   return (
     <View style={styles.screen}>
@@ -49,6 +48,7 @@ export function Groups({ categoryId, title, address = {}, onAddress }: GroupsPro
         categoryId={categoryId}
         title={title}
         options={options}
+        lang={chosen.lang}
         showGrowth={chosen.sort === "growing"}
         query={address.q}
         onQuery={(q) => reportAddress.current?.({ q })}
@@ -66,6 +66,7 @@ function GroupLists({
   categoryId,
   title,
   options,
+  lang,
   showGrowth,
   query,
   onQuery,
@@ -73,6 +74,8 @@ function GroupLists({
   categoryId: string;
   title: string;
   options: ListOptionsState;
+  /** The language chosen: a list it empties says so, and offers every language. */
+  lang: LanguageCode | undefined;
   /** The rows say their groups' growth over the week. */
   showGrowth: boolean;
   query: string | undefined;
@@ -125,7 +128,16 @@ function GroupLists({
             onReport={report.openFor}
             onDetails={openDetails}
             onHide={services.hiddenGroups.hide}
-            empty={<EmptyList text="No groups here yet." />}
+            empty={
+              lang === undefined ? (
+                <EmptyList text="No groups here yet." />
+              ) : (
+                <EmptyList
+                  text={`No groups in ${languageForCode(lang)?.english ?? lang} here yet.`}
+                  onShowAll={() => options.chooseLanguage(undefined)}
+                />
+              )
+            }
             showGrowth={showGrowth}
           />
         </View>
