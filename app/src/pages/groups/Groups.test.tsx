@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 import { LANGUAGES } from "@voxira/directory";
 import { FlatList, Image, StyleSheet } from "react-native";
 import type { ListAddress } from "../../listAddress";
+import { AGE_CONFIRMED } from "../../services/ageConfirmation";
 import { FakeLinkOpener } from "../../services/linkOpener/fake";
 import { androidBackButton } from "../../testing/backButton";
 import { type Answer, directoryOf, FakeFetch, groupsById, json, record } from "../../testing/FakeFetch";
@@ -678,5 +679,40 @@ describe("the order choice", () => {
       expect(services.http.queries().filter((q) => q.startsWith("id=3"))).toEqual([query]);
       view.unmount();
     }
+  });
+});
+
+describe("the adult categories' groups", () => {
+  /** A page of all groups with a Dating group between two others, and a search matching a Dating group and another. */
+  function withDating(url: string): Answer {
+    const query = new URLSearchParams(url.split("?")[1]);
+    if (query.has("offset")) return json({ data: [] });
+    if (query.has("q"))
+      return json({
+        data: [record(4, { name: "Evening Walks", category_name: "Dating" }), record(5, { name: "Walks" })],
+      });
+    return json({ data: [record(1), record(2, { category_name: "Dating" }), record(3)] });
+  }
+  // The list beneath an open search is hidden from a screen reader, not gone.
+  const names = (testID: string) =>
+    within(screen.getByTestId(testID, { includeHiddenElements: true }))
+      .getAllByTestId("group-name", { includeHiddenElements: true })
+      .map((row) => row.props.children);
+
+  it("are left out of every list and search until the device confirms the age, then shown in their places", async () => {
+    const services = testServices({ http: new FakeFetch(withDating) });
+    renderApp([{ name: "MyHomePage" }, { name: "/allgroups", params: { q: "walks" } }], services);
+    await waitFor(() => expect(names("search-list")).toEqual(["Walks"]));
+    expect(names("group-list")).toEqual(["Group 1", "Group 3"]);
+    await act(async () => services.ageConfirmation.confirm());
+    expect(names("search-list")).toEqual(["Evening Walks", "Walks"]);
+    expect(names("group-list")).toEqual(["Group 1", "Group 2", "Group 3"]);
+  });
+
+  it("show at once on a device that confirmed the age before", async () => {
+    const services = testServices({ http: new FakeFetch(withDating) });
+    await services.storage.set(AGE_CONFIRMED, true);
+    renderWithServices(<Groups categoryId="0" title="All Groups" />, services);
+    await waitFor(() => expect(shown()).toEqual(["Group 1", "Group 2", "Group 3"]));
   });
 });

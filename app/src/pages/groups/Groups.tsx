@@ -1,15 +1,16 @@
 import { NavigationContext } from "@react-navigation/native";
 import { type GroupRecord, type LanguageCode, languageForCode } from "@voxira/directory";
-import { useCallback, useContext, useRef, useSyncExternalStore } from "react";
+import { useCallback, useContext, useRef, useState, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
 import type { ListAddress } from "../../listAddress";
 import type { AppNavigation } from "../../navigation";
 import { deviceLocale } from "../../services/locale";
 import { type Services, useServices } from "../../services/ServicesContext";
+import { adultCategoryIds } from "../../services/settings";
 import { useScreenState } from "../../state/useScreenState";
 import { GroupList } from "./GroupList";
 import { GroupsSearchState } from "./GroupsSearchState";
-import { categoryPages, GroupsState } from "./GroupsState";
+import { categoryPages, GroupsState, leftOut } from "./GroupsState";
 import { HiddenNotice } from "./HiddenNotice";
 import { EmptyList } from "./ListFooter";
 import { ListOptions } from "./ListOptions";
@@ -59,7 +60,8 @@ export function Groups({ categoryId, title, address = {}, onAddress }: GroupsPro
 
 /**
  * The list of one choice. A search shows its matches in a list of the same rows over it, which
- * stays as it was beneath. Both leave out the groups hidden on the device, and say "Hidden." with
+ * stays as it was beneath. Both leave out the groups hidden on the device, and those of the adult
+ * categories until the device has confirmed the age; they say "Hidden." with
  * "Undo" after a hide.
  */
 function GroupLists({
@@ -82,11 +84,13 @@ function GroupLists({
   onQuery: (query: string | undefined) => void;
 }) {
   const services = useServices();
+  // Made once: the lists' own subscriptions keep to the one they started with.
+  const [shownOnly] = useState(() => leftOut(services.hiddenGroups, services.ageConfirmation, adultCategoryIds));
   const [state, snapshot] = useScreenState(
     () =>
       new GroupsState(
         categoryPages(services.directory, categoryId, () => options.filter()),
-        services.hiddenGroups,
+        shownOnly,
       ),
   );
   const reportQuery = useRef(onQuery);
@@ -99,7 +103,7 @@ function GroupLists({
         services.directory,
         (q) => reportQuery.current(q),
         query,
-        services.hiddenGroups,
+        shownOnly,
         () => options.filter(),
       ),
   );
