@@ -39,3 +39,24 @@ BEGIN
                     ELSE '{"week_growth":' || week_growth || ',' || substr(NEW.answer, 2) END
   WHERE group_id = NEW.id;
 END;
+
+-- A ranked list goes on past its last position with the groups its ranking does not hold: those
+-- listed since (an id past the highest when it began) and those shown again, moved or told another
+-- language since, which ranking_returns keeps, numbered, until a ranking begun after them is made.
+ALTER TABLE rankings ADD COLUMN last_group_id INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE rankings ADD COLUMN returns_seq INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE ranking_returns (
+  group_id INTEGER PRIMARY KEY,
+  seq INTEGER NOT NULL
+);
+CREATE TRIGGER groups_shown_to_rankings AFTER UPDATE OF hidden ON groups WHEN NEW.hidden = 0 AND OLD.hidden = 1
+BEGIN
+  INSERT INTO ranking_returns (group_id, seq) VALUES (NEW.id, (SELECT IFNULL(MAX(seq), 0) + 1 FROM ranking_returns))
+  ON CONFLICT (group_id) DO UPDATE SET seq = excluded.seq;
+END;
+CREATE TRIGGER groups_moved_to_rankings AFTER UPDATE OF category_id, lang ON groups
+WHEN NEW.hidden = 0 AND (NEW.category_id <> OLD.category_id OR NEW.lang IS NOT OLD.lang)
+BEGIN
+  INSERT INTO ranking_returns (group_id, seq) VALUES (NEW.id, (SELECT IFNULL(MAX(seq), 0) + 1 FROM ranking_returns))
+  ON CONFLICT (group_id) DO UPDATE SET seq = excluded.seq;
+END;

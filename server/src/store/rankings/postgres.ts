@@ -54,8 +54,9 @@ export class PostgresRankings implements Rankings {
     // The ranking named while it is there, else the newest (a tiny table); then one range of its
     // entries, their answers with them. A group hidden since has none; one hidden while its entry
     // was being written (another transaction) is left out here. Past the list's last position come
-    // the groups it does not hold (listed, moved in or shown again since it was made), newest
-    // first: read only when the range falls short, the limit taking no more of the second part.
+    // the groups it does not hold (listed since it began, by their ids, or shown again, moved or
+    // told another language since, as ranking_returns keeps them), newest first: read only when
+    // the range falls short, the limit taking no more of the second part.
     const kind = (categoryId === 0 ? 0 : 1) + (choice.lang === undefined ? 0 : 2);
     const [where, pos] = UNRANKED_LISTS[kind];
     const { rows } = await this.db.read<{ answer: string | null }>({
@@ -68,7 +69,11 @@ export class PostgresRankings implements Rankings {
                       AND e.pos > $3 AND NOT EXISTS (SELECT 1 FROM groups h WHERE h.id = e.group_id AND h.hidden)
                     ORDER BY e.pos LIMIT $4)
                    UNION ALL
-                   (SELECT 1, -g.${pos}, g.answer FROM groups g WHERE NOT g.hidden${where}
+                   (SELECT 1, -g.${pos}, g.answer FROM groups g
+                    WHERE g.id IN (SELECT id FROM groups WHERE id > (SELECT last_group_id FROM rankings
+                                                                     WHERE id = (SELECT id FROM r))
+                                   UNION ALL SELECT group_id FROM ranking_returns)
+                      AND NOT g.hidden${where}
                       AND NOT EXISTS (SELECT 1 FROM ranking_entries e
                                       WHERE e.group_id = g.id AND e.ranking_id = (SELECT id FROM r) AND e.list = $2)
                     ORDER BY g.${pos} DESC
@@ -145,7 +150,10 @@ export class PostgresRankings implements Rankings {
       // One maker at a time holds the rankings' lease; the table lock only guards the numbering.
       await client.query("LOCK TABLE rankings IN EXCLUSIVE MODE");
       const { rows } = await client.query<{ id: string }>(
-        "INSERT INTO rankings (id, started_at) VALUES ((SELECT COALESCE(MAX(id), 0) + 1 FROM rankings), $1) RETURNING id",
+        `INSERT INTO rankings (id, started_at, last_group_id, returns_seq)
+         VALUES ((SELECT COALESCE(MAX(id), 0) + 1 FROM rankings), $1, (SELECT COALESCE(MAX(id), 0) FROM groups),
+                 (SELECT COALESCE(MAX(seq), 0) FROM ranking_returns))
+         RETURNING id`,
         [now],
       );
       return Number(rows[0].id);
@@ -205,6 +213,10 @@ export class PostgresRankings implements Rankings {
         now,
         ranked,
         counted,
+        rankingId,
+      ]);
+      // Those shown again or moved before it began are in it.
+      await client.query("DELETE FROM ranking_returns WHERE seq <= (SELECT returns_seq FROM rankings WHERE id = $1)", [
         rankingId,
       ]);
       await announce(client, "added");

@@ -70,12 +70,15 @@ interface UnrankedParams {
   skip: number;
 }
 
-/** Each list's index, its condition beyond being visible, and its position column. */
-const UNRANKED_LISTS: Record<UnrankedKind, [string, string, string]> = {
-  0: ["groups_visible_all", "", "all_pos"],
-  1: ["groups_visible_cat", " AND g.category_id = @categoryId", "cat_pos"],
-  2: ["groups_visible_lang", " AND g.lang = @lang", "lang_all_pos"],
-  3: ["groups_visible_lang_cat", " AND g.lang = @lang AND g.category_id = @categoryId", "lang_cat_pos"],
+/**
+ * Each list's condition beyond being visible, and its position column. The unary plus keeps SQLite
+ * from reading the list's index: the few groups by their ids come first.
+ */
+const UNRANKED_LISTS: Record<UnrankedKind, [string, string]> = {
+  0: ["", "all_pos"],
+  1: [" AND +g.category_id = @categoryId", "cat_pos"],
+  2: [" AND +g.lang = @lang", "lang_all_pos"],
+  3: [" AND +g.lang = @lang AND +g.category_id = @categoryId", "lang_cat_pos"],
 };
 
 /** The member counts and the rankings in the SQLite file. */
@@ -110,7 +113,10 @@ export class SqliteRankings implements Rankings {
       countsSince: db.prepare<[number], number>("SELECT COUNT(*) FROM member_counts WHERE counted_at > ?").pluck(),
       begin: db
         .prepare<[number], number>(
-          "INSERT INTO rankings (id, started_at) VALUES ((SELECT IFNULL(MAX(id), 0) + 1 FROM rankings), ?) RETURNING id",
+          `INSERT INTO rankings (id, started_at, last_group_id, returns_seq)
+           VALUES ((SELECT IFNULL(MAX(id), 0) + 1 FROM rankings), ?, (SELECT IFNULL(MAX(id), 0) FROM groups),
+                   (SELECT IFNULL(MAX(seq), 0) FROM ranking_returns))
+           RETURNING id`,
         )
         .pluck(),
       toRank: db.prepare<[{ after: number; limit: number; day30: number; day7: number }], RankRow>(
@@ -133,6 +139,10 @@ export class SqliteRankings implements Rankings {
       ),
       finish: db.prepare<[number, number, number, number]>(
         "UPDATE rankings SET made_at = ?, ranked = ?, counted = ? WHERE id = ?",
+      ),
+      // Those shown again or moved before it began are in it.
+      returned: db.prepare<[number]>(
+        "DELETE FROM ranking_returns WHERE seq <= (SELECT returns_seq FROM rankings WHERE id = ?)",
       ),
       // Out of the pages' reach first, then emptied a batch at a time.
       retire: db.prepare<[number]>("UPDATE rankings SET made_at = NULL WHERE replaced_at <= ?"),
@@ -160,8 +170,8 @@ export class SqliteRankings implements Rankings {
   /**
    * The ranking named while it is there, else the newest; then one range of its entries, their
    * answers with them (a group hidden since has none). Past the list's last position, the groups it
-   * does not hold (listed, moved in or shown again since it was made), newest first. No ranking at
-   * all answers undefined.
+   * does not hold (listed since it began, by their ids, or shown again, moved or told another
+   * language since, as ranking_returns keeps them), newest first. No ranking at all answers undefined.
    */
   rankedPageAnswer(categoryId: number, limit: number, offset: number, choice: RankedChoice): string | undefined {
     const s = this.statements;
@@ -207,15 +217,19 @@ export class SqliteRankings implements Rankings {
     return statement;
   }
 
-  /** The visible groups of a list that the ranking does not hold, newest first, read from the newest list's index. */
+  /** The visible groups of a list that the ranking does not hold, newest first, in the newest list's order. */
   private unrankedStatement(kind: UnrankedKind): Database.Statement<[UnrankedParams], string | null> {
     let statement = this.unranked.get(kind);
     if (!statement) {
-      const [index, where, pos] = UNRANKED_LISTS[kind];
+      const [where, pos] = UNRANKED_LISTS[kind];
+      // Those listed since it began, and those shown again or moved since: a few, each found by its id.
       statement = this.db
         .prepare<[UnrankedParams], string | null>(
           `SELECT group_concat(answer, ',' ORDER BY pos DESC) FROM
-             (SELECT g.answer, g.${pos} AS pos FROM groups g INDEXED BY ${index} WHERE g.hidden = 0${where}
+             (SELECT g.answer, g.${pos} AS pos FROM groups g
+              WHERE g.id IN (SELECT id FROM groups WHERE id > (SELECT last_group_id FROM rankings WHERE id = @ranking)
+                             UNION ALL SELECT group_id FROM ranking_returns)
+                AND g.hidden = 0${where}
                 AND NOT EXISTS (SELECT 1 FROM ranking_entries e INDEXED BY ranking_entries_of_group
                                 WHERE e.group_id = g.id AND e.ranking_id = @ranking AND e.list = @list)
               ORDER BY g.${pos} DESC LIMIT @take OFFSET @skip)`,
@@ -261,6 +275,7 @@ export class SqliteRankings implements Rankings {
       .transaction(() => {
         this.statements.replace.run(now, rankingId);
         this.statements.finish.run(now, ranked, counted, rankingId);
+        this.statements.returned.run(rankingId);
         announce(this.db, "added");
       })
       .immediate();
