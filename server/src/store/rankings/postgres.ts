@@ -126,8 +126,9 @@ export class PostgresRankings implements Rankings {
 
   async rankingState(): Promise<RankingState> {
     const { rows } = await this.db.job((client) =>
-      client.query<{ started_at: string; ranked: string; counted: string }>(
-        "SELECT started_at, ranked, counted FROM rankings WHERE made_at IS NOT NULL ORDER BY id DESC LIMIT 1",
+      client.query<{ started_at: string; ranked: string; counted: string; last_group_id: string }>(
+        `SELECT started_at, ranked, counted, last_group_id FROM rankings WHERE made_at IS NOT NULL
+         ORDER BY id DESC LIMIT 1`,
       ),
     );
     const latest = rows[0] && {
@@ -136,13 +137,15 @@ export class PostgresRankings implements Rankings {
       counted: Number(rows[0].counted),
     };
     const counts = await this.db.job((client) =>
-      client.query<{ since: string; listed: boolean }>(
+      client.query<{ since: string; listed: boolean; added: string }>(
         `SELECT (SELECT COUNT(*) FROM member_counts WHERE counted_at > $1) AS since,
-                EXISTS (SELECT 1 FROM groups WHERE NOT hidden) AS listed`,
-        [latest?.startedAt ?? -1],
+                EXISTS (SELECT 1 FROM groups WHERE NOT hidden) AS listed,
+                (SELECT COUNT(*) FROM groups WHERE id > $2 AND NOT hidden) AS added`,
+        [latest?.startedAt ?? -1, rows[0]?.last_group_id ?? Number.MAX_SAFE_INTEGER],
       ),
     );
-    return { latest, hasGroups: counts.rows[0].listed, countsSince: Number(counts.rows[0].since) };
+    const { since, listed, added } = counts.rows[0];
+    return { latest, hasGroups: listed, countsSince: Number(since), addedSince: Number(added) };
   }
 
   async beginRanking(now: number): Promise<number> {

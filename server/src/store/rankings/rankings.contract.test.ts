@@ -224,6 +224,8 @@ storeContract("rankings", (withStore) => {
       );
       for (const id of [6, 14]) assert.equal(await store.moderation.setLanguage(link(id), "hi", "mod"), true);
       assert.equal(await store.moderation.restore(link(9), "mod"), true);
+      // The new ones count toward the next ranking.
+      assert.equal((await store.rankings.rankingState(NOW)).addedSince, 9);
 
       const lists: Array<[number, ListChoice["lang"]]> = [
         [0, undefined],

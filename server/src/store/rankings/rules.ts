@@ -181,17 +181,21 @@ export interface RankingState {
   hasGroups: boolean;
   /** Counts written since the latest ranking started (all of them when there is none). */
   countsSince: number;
+  /** Groups listed since the latest ranking began, which its lists show past their ranked ones. */
+  addedSince: number;
 }
 
 /**
  * Whether to make a ranking now: the first as soon as there are groups; then a day after the last,
- * or as soon as a tenth of its groups have been counted again, or the first counts come to a
+ * or as soon as a tenth of its groups have been counted again, or as many groups have been listed
+ * since (its lists show those after their ranked ones, unmeasured), or the first counts come to a
  * directory ranked before any (a new directory's orders work within a round of its first checks).
  */
 export function rankingDue(state: RankingState, now: number): boolean {
   const { latest } = state;
   if (!latest) return state.hasGroups;
   if (now - latest.startedAt >= RANKING_EVERY_MS) return true;
+  if (state.addedSince >= Math.max(1, Math.ceil(latest.ranked * RANKING_MOVED_SHARE))) return true;
   if (latest.counted === 0) return state.countsSince > 0;
   return state.countsSince >= Math.max(1, Math.ceil(latest.ranked * RANKING_MOVED_SHARE));
 }

@@ -106,9 +106,11 @@ export class SqliteRankings implements Rankings {
       history: db.prepare<[number, number], { day: number; members: number }>(
         "SELECT day, members FROM member_counts WHERE group_id = ? AND day >= ? ORDER BY day",
       ),
-      latest: db.prepare<[], { started_at: number; ranked: number; counted: number }>(
-        "SELECT started_at, ranked, counted FROM rankings WHERE made_at IS NOT NULL ORDER BY id DESC LIMIT 1",
+      latest: db.prepare<[], { started_at: number; ranked: number; counted: number; last_group_id: number }>(
+        `SELECT started_at, ranked, counted, last_group_id FROM rankings WHERE made_at IS NOT NULL
+         ORDER BY id DESC LIMIT 1`,
       ),
+      addedSince: db.prepare<[number], number>("SELECT COUNT(*) FROM groups WHERE id > ? AND hidden = 0").pluck(),
       anyGroup: db.prepare<[], number>("SELECT COUNT(*) FROM (SELECT 1 FROM groups WHERE hidden = 0 LIMIT 1)").pluck(),
       countsSince: db.prepare<[number], number>("SELECT COUNT(*) FROM member_counts WHERE counted_at > ?").pluck(),
       begin: db
@@ -250,6 +252,7 @@ export class SqliteRankings implements Rankings {
       latest: latest && { startedAt: latest.started_at, ranked: latest.ranked, counted: latest.counted },
       hasGroups: this.statements.anyGroup.get() === 1,
       countsSince: this.statements.countsSince.get(latest?.started_at ?? -1) ?? 0,
+      addedSince: latest ? (this.statements.addedSince.get(latest.last_group_id) ?? 0) : 0,
     };
   }
 
