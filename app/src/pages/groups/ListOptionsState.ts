@@ -62,6 +62,7 @@ export class ListOptionsState extends Observable<ListOptionsSnapshot> {
     this.languages = languagesForLocale(locale);
   }
 
+  /** Nothing to read: the choice is known from the address at once. */
   start(): void {}
 
   /** The lists' filter and order. */
