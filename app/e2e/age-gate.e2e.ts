@@ -65,10 +65,52 @@ for (const way of ["Go back", "the browser's back"] as const) {
   });
 }
 
-test("other categories and All Groups are not gated", async ({ page }) => {
+test("before the age is confirmed, an adult category's group is in no list or search and its screen asks first; confirmed, it is everywhere", async ({
+  page,
+}) => {
   await page.goto(`${directory.origin}/groups?categoryId=3`);
   await expect(page.getByText("Puns Only", { exact: true })).toBeVisible();
+  await expect(page.getByText(QUESTION)).toHaveCount(0);
+  await page.goto(`${directory.origin}/allgroups`);
+  await expect(page.getByText("Puns Only", { exact: true })).toBeVisible();
+  await expect(page.getByText("Evening Walks", { exact: true })).toHaveCount(0);
+  await page.goto(`${directory.origin}/allgroups?q=evening`);
+  await expect(page.getByText("No groups match “evening”.")).toBeVisible();
+
+  // Its screen, opened from its address, says nothing of it before the answer, its name neither.
+  await page.goto(`${directory.origin}/group/1`);
+  await expect(page.getByRole("heading", { name: QUESTION })).toBeVisible();
+  await expect(page.getByText("Evening Walks")).toHaveCount(0);
+  expect(await page.title()).not.toContain("Evening Walks");
+  await page.getByRole("button", { name: "I am 18 or older" }).click();
+  await expect(page.getByRole("heading", { name: "Evening Walks" }).first()).toBeVisible();
+
+  await page.goto(`${directory.origin}/allgroups?q=evening`);
+  await expect(page.getByTestId("search-list").getByText("Evening Walks", { exact: true })).toBeVisible();
   await page.goto(`${directory.origin}/allgroups`);
   await expect(page.getByText("Evening Walks", { exact: true })).toBeVisible();
+});
+
+test("the web pages of an adult category and its group ask first, out of search engines, and the answer's link opens them", async ({
+  page,
+}) => {
+  const noindex = page.locator('meta[name="robots"][content="noindex"]');
+  for (const path of ["/c/dating", "/g/1/evening-walks"]) {
+    await page.goto(`${directory.origin}${path}`);
+    await expect(page.getByRole("heading", { name: QUESTION })).toBeVisible();
+    await expect(page.getByText("Evening Walks")).toHaveCount(0);
+    await expect(noindex).toHaveCount(1);
+  }
+  await page.goto(`${directory.origin}/c/dating`);
+  await page.getByRole("link", { name: "I am 18 or older" }).click();
+  await expect(page).toHaveURL(/\/c\/dating\?adult=1$/);
+  await expect(noindex).toHaveCount(1);
+  await page.getByRole("link", { name: "Evening Walks" }).click();
+  await expect(page).toHaveURL(/\/g\/1\/evening-walks\?adult=1$/);
+  await expect(page.getByRole("heading", { name: "Evening Walks" })).toBeVisible();
+  await expect(noindex).toHaveCount(1);
+  // Another category's page asks nothing.
+  await page.goto(`${directory.origin}/c/jokes`);
+  await expect(page.getByRole("link", { name: "Puns Only" })).toBeVisible();
   await expect(page.getByText(QUESTION)).toHaveCount(0);
 });

@@ -51,12 +51,22 @@ test.describe("on a browser set to Hindi", () => {
     await expect(page.getByTestId("search-list").getByTestId("group-name")).toHaveText([HINDI[1]]);
     await expect(page).toHaveURL(/\/allgroups\?(?=.*lang=hi)(?=.*q=)/);
 
-    // The device remembers it: a list opened without it in the address shows it, and writes it there.
+    // The choice was this list's: a list opened without it in the address, and every category, hold every language.
     await page.goto(`${directory.origin}/allgroups`);
-    await expect(names(page)).toHaveText([HINDI[1], HINDI[0]]);
-    await expect(page).toHaveURL(/\/allgroups\?lang=hi$/);
-    await page.getByRole("button", { name: "Language: Hindi · हिन्दी" }).click();
-    await page.getByRole("dialog", { name: "Language" }).getByRole("radio", { name: "All languages" }).click();
+    await expect(names(page)).toHaveCount(6);
+    await expect(page).toHaveURL(/\/allgroups$/);
+    await expect(page.getByRole("button", { name: "Language: All languages" })).toBeVisible();
+    await page.goto(`${directory.origin}/categories`);
+    await page.getByText("Jokes", { exact: true }).click();
+    await expect(names(page)).toHaveCount(6);
+    expect(pageRequests.filter((query) => query.startsWith("id=3")).slice(0, 1)).toEqual(["id=3"]);
+  });
+
+  test("a list a language empties says so and offers every language", async ({ page }) => {
+    await page.goto(`${directory.origin}/allgroups?lang=de`);
+    await expect(page.getByText("No groups in German here yet.")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Add Your Group" })).toHaveCount(0);
+    await page.getByRole("button", { name: "Show all languages" }).click();
     await expect(names(page)).toHaveCount(6);
     await expect(page).toHaveURL(/\/allgroups$/);
   });

@@ -53,7 +53,7 @@ test.afterAll(async () => {
 
 const names = (page: import("@playwright/test").Page) => page.getByTestId("group-list").getByTestId("group-name");
 
-test("switching orders reorders the list from the ranking, Growing says each row's growth, a group whose count jumped is in neither ranked order, and a reload keeps the order", async ({
+test("switching orders reorders the list from the ranking, Growing says each row's growth, a group whose count jumped is in neither ranked order, and a reload keeps the order, which no other list inherits", async ({
   page,
   pageRequests,
 }) => {
@@ -97,10 +97,11 @@ test("switching orders reorders the list from the ranking, Growing says each row
   await expect(page.getByRole("button", { name: "Order: Growing" })).toBeVisible();
   await expect(names(page)).toHaveText(["Rising hikers", "Tiny doubling", "Quiet giants", "Newest few"]);
 
-  // The device remembers it: the list opened without it in the address is in it still.
+  // The order was this list's: one opened without it in the address is newest first.
   await page.goto(`${directory.origin}/allgroups`);
-  await expect(page).toHaveURL(/\/allgroups\?sort=growing$/);
-  await expect(names(page).first()).toHaveText("Rising hikers");
+  await expect(names(page).first()).toHaveText("Newest few");
+  await expect(page).toHaveURL(/\/allgroups$/);
+  await expect(page.getByRole("button", { name: "Order: Newest" })).toBeVisible();
 });
 
 test("a group's screen charts its members over the last 90 days", async ({ page }) => {

@@ -91,7 +91,8 @@ export const ABOUT_IN_LISTS_MAX = 200;
  * "managed": the group's admins claimed it (see owners.ts), only when true.
  * "lang": the language the group is written in, where it is known (detected, or set by a moderator).
  * "week_growth": in a page of the "members" or "growing" order, how many members it gained (or, below
- * 0, lost) over the week before its ranking was made.
+ * 0, lost) over the week before its ranking was made; absent where that is not known (fewer than
+ * two counts, or a group listed since the ranking, which such a page shows after the ranked ones).
  */
 export const groupRecordSchema = {
   type: "object",

@@ -227,6 +227,8 @@ try {
     ["lang=hi, category 5, middle", 5, Math.floor(hindiIn5 / 2), "hi"],
     ["sort=members, offset 100 000", 0, Math.min(100_000, GROUPS - 10), undefined, "members"],
     ["sort=members, deepest page", 0, GROUPS - 10, undefined, "members"],
+    // Past the ranking's last position: the groups it does not hold, found by their ids.
+    ["sort=members, past its end", 0, GROUPS, undefined, "members"],
     ["sort=growing, deepest page", 0, GROUPS - 10, undefined, "growing"],
     ["sort=growing, category 5, middle", 5, Math.floor(inCategory5 / 2), undefined, "growing"],
     ["sort=members, lang=hi, deepest", 0, hindi - 10, "hi", "members"],

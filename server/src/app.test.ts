@@ -119,10 +119,10 @@ describe("page requests", () => {
     await (store as Store).directory.makeRanking(Date.now(), async () => {});
     const first = (await page(app, "id=0&sort=members")).body;
     assert.match(first.ranking, /^[1-9][0-9]*$/);
-    // Nothing is counted yet: the newest group first, as in the newest list, each row with its week's growth.
+    // Nothing is counted yet: the newest group first, as in the newest list, no row claiming a week's growth.
     assert.deepEqual(
-      first.data.map((g: { name: string; week_growth: number }) => [g.name, g.week_growth]),
-      newest.data.map((g: { name: string }) => [g.name, 0]),
+      first.data.map((g: { name: string; week_growth?: number }) => [g.name, g.week_growth]),
+      newest.data.map((g: { name: string }) => [g.name, undefined]),
     );
     const next = await members(first.ranking);
     assert.equal(next.body.ranking, first.ranking);

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext } from "react";
 import { ads, privacyOptions } from "./ads";
 import type { AdService, PrivacyOptions } from "./ads/types";
+import { type AgeConfirmation, ageConfirmation } from "./ageConfirmation";
 import { directory } from "./directory";
 import type { DirectoryService } from "./directory/types";
 import { hiddenGroups } from "./hiddenGroups";
@@ -27,6 +28,8 @@ export interface Services {
   secrets: DeviceStorage;
   /** The groups hidden on this device, which every list leaves out. */
   hiddenGroups: HiddenGroups;
+  /** Whether this device confirmed the age: until it has, every list leaves the adult categories' groups out. */
+  ageConfirmation: AgeConfirmation;
   /**
    * Where a tap handler's failure goes ("Could not open App"): nobody catches
    * it, so it reaches the platform's handler for uncaught asynchronous errors,
@@ -44,6 +47,7 @@ export const platformServices: Services = {
   storage,
   secrets,
   hiddenGroups,
+  ageConfirmation,
   uncaught: (error) => {
     void Promise.reject(error);
   },

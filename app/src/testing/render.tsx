@@ -6,6 +6,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 import { AppRoutes } from "../main";
 import type { RootStackParamList } from "../navigation";
 import { FakeAdService, FakePrivacyOptions } from "../services/ads/fake";
+import { AgeConfirmation } from "../services/ageConfirmation/AgeConfirmation";
 import { DirectoryClient } from "../services/directory/DirectoryClient";
 import { HiddenGroups } from "../services/hiddenGroups/HiddenGroups";
 import { FakeLinkOpener } from "../services/linkOpener/fake";
@@ -47,6 +48,7 @@ export function testServices(
     storage,
     secrets: overrides.secrets ?? new FakeStorage(),
     hiddenGroups: new HiddenGroups(storage),
+    ageConfirmation: new AgeConfirmation(storage),
     http,
     directory: new DirectoryClient(TEST_API, http.fetch),
   };

@@ -21,8 +21,17 @@ export interface PageContext {
   /** The public origin, without a trailing slash: "https://groups.example.org". */
   publicUrl: string;
   storeLinks: StoreLinks;
-  /** Categories whose groups are kept out of search engines. */
+  /** Categories whose groups are kept out of search engines, and shown only after the age question. */
   adultCategories: readonly number[];
+}
+
+/** The age question's texts, as the app words them. */
+export const AGE_QUESTION = "You must be 18 or older to see these groups.";
+export const AGE_CONFIRM = "I am 18 or older";
+
+/** An adult page's address once the age is confirmed: its own, with "adult=1", which its links keep. */
+export function confirmedPath(path: string): string {
+  return `${path}${path.includes("?") ? "&" : "?"}adult=1`;
 }
 
 /** A listed group as its page shows it: the group script's answer, with its whole description. */
@@ -284,11 +293,14 @@ export function categoryPage(data: CategoryPageData, context: PageContext): stri
   const { publicUrl } = context;
   const name = categoryName(data.categoryId);
   const url = `${publicUrl}${categoryPath(data.categoryId, data.page)}`;
-  const newer = data.page > 1 ? categoryPath(data.categoryId, data.page - 1) : undefined;
-  const older = data.hasOlder ? categoryPath(data.categoryId, data.page + 1) : undefined;
+  // An adult category's page is reached past the age question: its links do not ask again.
+  const adult = context.adultCategories.includes(data.categoryId);
+  const link = (path: string) => (adult ? confirmedPath(path) : path);
+  const newer = data.page > 1 ? link(categoryPath(data.categoryId, data.page - 1)) : undefined;
+  const older = data.hasOlder ? link(categoryPath(data.categoryId, data.page + 1)) : undefined;
   const first = (data.page - 1) * CATEGORY_PAGE_SIZE;
   const rows = data.groups.map((group) => {
-    const path = group.id !== undefined ? groupPath(group.id, group.name) : undefined;
+    const path = group.id !== undefined ? link(groupPath(group.id, group.name)) : undefined;
     const about = group.about?.trim() ? textStart(group.about, 140) : "";
     return {
       path,
@@ -333,6 +345,20 @@ ${
       }</nav>`
     : ""
 }
+</section>`,
+  );
+}
+
+/**
+ * The question before an adult category's page or an adult group's: nothing of the page, kept out
+ * of search engines, and no script; "I am 18 or older" is a link to the page at `confirmed`.
+ */
+export function agePage(confirmed: string): string {
+  return page(
+    { title: `Age check · ${SITE_NAME}`, description: AGE_QUESTION, noindex: true },
+    html`<section>
+<h1>${AGE_QUESTION}</h1>
+<p><a class="join" href="${confirmed}" rel="nofollow">${AGE_CONFIRM}</a><a href="/">Go back</a></p>
 </section>`,
   );
 }

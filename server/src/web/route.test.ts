@@ -270,6 +270,57 @@ describe("a group's page", () => {
   });
 });
 
+describe("an adult category's pages", () => {
+  const href = (body: string, text: string) =>
+    decode(new RegExp(`<a [^>]*href="([^"]*)"[^>]*>${text}</a>`).exec(body)?.[1] ?? "");
+
+  it("ask for the age first, showing nothing of the category's groups or the group, out of search engines", async () => {
+    const { app } = await webApp([
+      fakeGroup(1, { category_name: "Dating", name: "Evening Walks", about: "Meet by the river" }),
+      fakeGroup(2, { name: "Chess Club" }),
+    ]);
+    const cases: Array<[string, string]> = [
+      ["/c/dating", "/c/dating?adult=1"],
+      ["/c/dating?page=2", "/c/dating?page=2&adult=1"],
+      ["/c/dating?adult=0", "/c/dating?adult=1"],
+      ["/g/1/evening-walks", "/g/1?adult=1"],
+      ["/g/1/an-old-name", "/g/1?adult=1"],
+      ["/g/1", "/g/1?adult=1"],
+    ];
+    for (const [url, confirmed] of cases) {
+      const response = await app.inject(url);
+      assert.equal(response.statusCode, 200, url);
+      assert.match(response.body, /<h1>You must be 18 or older to see these groups\.<\/h1>/, url);
+      assert.equal(href(response.body, "I am 18 or older"), confirmed, url);
+      assert.ok(noindex(response.body), url);
+      assert.equal(link(response.body, "canonical"), undefined, url);
+      for (const secret of ["Evening Walks", "evening-walks", "river"]) assert.ok(!response.body.includes(secret), url);
+    }
+    // Another category's page and group ask nothing.
+    for (const url of ["/c/gaming", "/g/2/chess-club"]) {
+      assert.doesNotMatch((await app.inject(url)).body, /18 or older/, url);
+    }
+  });
+
+  it("past the question show the page, still out of search engines, its links keeping the answer", async () => {
+    const groups = Array.from({ length: 51 }, (_, i) => fakeGroup(i + 1, { category_name: "Dating" }));
+    groups[50] = { ...groups[50], name: "Evening Walks" };
+    const { app } = await webApp(groups);
+    const first = await app.inject("/c/dating?adult=1");
+    assert.equal(first.statusCode, 200);
+    assert.ok(noindex(first.body));
+    assert.equal(href(first.body, "Evening Walks"), "/g/51/evening-walks?adult=1");
+    assert.equal(href(first.body, "Older"), "/c/dating?page=2&adult=1");
+    assert.equal(href((await app.inject("/c/dating?page=2&adult=1")).body, "Newer"), "/c/dating?adult=1");
+    const moved = await app.inject("/g/51?adult=1");
+    assert.deepEqual([moved.statusCode, moved.headers.location], [301, "/g/51/evening-walks?adult=1"]);
+    const group = await app.inject("/g/51/evening-walks?adult=1");
+    assert.equal(group.statusCode, 200);
+    assert.match(group.body, /<h1 dir="auto">Evening Walks<\/h1>/);
+    assert.ok(noindex(group.body));
+  });
+});
+
 describe("a category's page", () => {
   it("lists its groups newest first, 50 a page, with Newer and Older links and rel prev and next", async () => {
     const groups = Array.from({ length: 120 }, (_, i) => fakeGroup(i + 1));

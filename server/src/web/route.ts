@@ -1,7 +1,7 @@
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { createGunzip } from "node:zlib";
-import type { GroupAnswer } from "@voxira/directory";
+import { categoryIdForName, type GroupAnswer } from "@voxira/directory";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { limitAddress } from "../limits/addresses";
 import { type Counters, MemoryCounters } from "../limits/counters";
@@ -12,8 +12,10 @@ import type { SitemapSource } from "../store/groups/types";
 import { databaseAway } from "../store/problems";
 import type { GroupDetails, Store } from "../store/types";
 import {
+  agePage,
   CATEGORY_PAGE_SIZE,
   categoryPage,
+  confirmedPath,
   failurePage,
   gonePage,
   groupPage,
@@ -155,39 +157,57 @@ export const webPagesRoute: FastifyPluginAsync<WebPagesOptions> = async (app, op
     return send(reply, cache.get(key) ?? (await cache.fill(key, render, fresh)));
   }
 
-  async function group(id: string, slug: string | undefined, reply: FastifyReply) {
+  async function group(id: string, slug: string | undefined, confirmed: boolean, reply: FastifyReply) {
     if (!GROUP_ID.test(id) || !Number.isSafeInteger(Number(id))) return missing(reply);
-    return cached(reply, `g:${id}/${slug}`, async () => {
+    return cached(reply, `g:${id}/${slug}:${confirmed}`, async () => {
       const found = await source.group(Number(id));
       if (!found) return notFound();
       if (found.state !== "listed" || found.name === undefined || found.link === undefined) {
         return { status: 410, body: gonePage() };
       }
+      // An adult group says nothing of itself before the age question, its name (the slug) neither.
+      const category = found.category_name === undefined ? undefined : categoryIdForName(found.category_name);
+      if (!confirmed && category !== undefined && context.adultCategories.includes(category)) {
+        return { status: 200, body: agePage(confirmedPath(`/g/${found.id}`)) };
+      }
       // An old name's slug, or none: the page lives at its current name's.
-      if (slug !== slugOf(found.name)) return { status: 301, body: "", location: groupPath(found.id, found.name) };
+      if (slug !== slugOf(found.name)) {
+        const path = groupPath(found.id, found.name);
+        return { status: 301, body: "", location: confirmed ? confirmedPath(path) : path };
+      }
       const listed = { ...found, name: found.name, link: found.link, category_name: found.category_name ?? "" };
       return { status: 200, body: groupPage(listed, context, Date.now()) };
     });
   }
 
-  app.get<{ Params: { id: string } }>("/g/:id", async (request, reply) => group(request.params.id, undefined, reply));
+  type AgeQuery = { Querystring: { adult?: string | string[] } };
+  const ageConfirmed = (request: FastifyRequest<AgeQuery>) => request.query.adult === "1";
+  app.get<{ Params: { id: string } } & AgeQuery>("/g/:id", async (request, reply) =>
+    group(request.params.id, undefined, ageConfirmed(request), reply),
+  );
   // A wildcard, not a parameter: a slug in a non-Latin script, percent-encoded, is longer than a parameter may be.
-  app.get<{ Params: { id: string; "*": string } }>("/g/:id/*", async (request, reply) =>
-    group(request.params.id, request.params["*"], reply),
+  app.get<{ Params: { id: string; "*": string } } & AgeQuery>("/g/:id/*", async (request, reply) =>
+    group(request.params.id, request.params["*"], ageConfirmed(request), reply),
   );
   app.get("/g/*", async (_request, reply) => missing(reply));
 
-  app.get<{ Params: { slug: string }; Querystring: { page?: string | string[] } }>(
+  app.get<{ Params: { slug: string }; Querystring: { page?: string | string[]; adult?: string | string[] } }>(
     "/c/:slug",
     async (request, reply) => {
       const categoryId = categoryForSlug(request.params.slug);
       if (categoryId === undefined) return missing(reply, "No category has this address.");
+      const adult = context.adultCategories.includes(categoryId);
+      const confirmed = adult && request.query.adult === "1";
       const raw = request.query.page;
-      if (raw === "1") return reply.redirect(categoryPath(categoryId), 301);
+      if (raw === "1") {
+        const first = categoryPath(categoryId);
+        return reply.redirect(confirmed ? confirmedPath(first) : first, 301);
+      }
       if (raw !== undefined && (typeof raw !== "string" || !PAGE_NUMBER.test(raw))) {
         return missing(reply, "This page lists no groups.");
       }
       const page = raw === undefined ? 1 : Number(raw);
+      if (adult && !confirmed) return sendPage(reply, 200, agePage(confirmedPath(categoryPath(categoryId, page))));
       return cached(reply, `c:${categoryId}:${page}`, async () => {
         const groups = await source.page(categoryId, CATEGORY_PAGE_SIZE + 1, (page - 1) * CATEGORY_PAGE_SIZE);
         if (page > 1 && groups.length === 0) return notFound("This page lists no groups.");

@@ -25,7 +25,7 @@ export function AgeGate({
   const goBack = useRef(onGoBack);
   goBack.current = onGoBack;
   const [gate, { step }] = useScreenState(
-    () => new AgeGateState(services.storage, adultCategoryIds.has(categoryId), () => goBack.current()),
+    () => new AgeGateState(services.ageConfirmation, adultCategoryIds.has(categoryId), () => goBack.current()),
   );
   if (step === "open") return children;
   if (step === "checking") return <View style={styles.screen} />;

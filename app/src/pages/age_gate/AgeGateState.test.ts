@@ -1,3 +1,4 @@
+import { AgeConfirmation } from "../../services/ageConfirmation/AgeConfirmation";
 import { FakeStorage, FakeTexts } from "../../services/storage/fake";
 import { AGE_CONFIRMED, AgeGateState } from "./AgeGateState";
 
@@ -6,7 +7,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function opened(storage: FakeStorage, adult = true) {
   const back = jest.fn();
-  const state = new AgeGateState(storage, adult, back);
+  const state = new AgeGateState(new AgeConfirmation(storage), adult, back);
   state.start();
   await settle();
   return { state, back };

@@ -101,6 +101,28 @@ describe("the group's screen", () => {
     expect(http.urls.filter((url) => url.includes("group.php"))).toHaveLength(id === "8" ? 1 : 0);
   });
 
+  it("an adult category's group asks for the age before anything of it, its name too; confirmed, it shows, and Go back leaves", async () => {
+    const dating = { ...HIKERS, category_name: "Dating", name: "Evening Walks" };
+    for (const answer of ["confirm", "go back"] as const) {
+      const groups = groupsById({ 8: dating });
+      const { services } = openFromUrl((url) => (url.includes("group.php") ? groups(url) : directoryOf(3)(url)));
+      expect(await screen.findByRole("heading", { name: "You must be 18 or older to see these groups." })).toBeTruthy();
+      // Nor in the app bar.
+      expect(screen.queryByText("Evening Walks", { includeHiddenElements: true })).toBeNull();
+      expect(screen.queryByText(/Walks every Sunday/)).toBeNull();
+      if (answer === "confirm") {
+        fireEvent.press(screen.getByRole("button", { name: "I am 18 or older" }));
+        expect(await screen.findByRole("header", { name: "Evening Walks" })).toBeTruthy();
+        expect(services.ageConfirmation.getSnapshot().confirmed).toBe(true);
+      } else {
+        fireEvent.press(screen.getByRole("button", { name: "Go back" }));
+        expect(await screen.findByText("Group 2")).toBeTruthy();
+        expect(screen.queryByText("Evening Walks")).toBeNull();
+      }
+      screen.unmount();
+    }
+  });
+
   it("shows the description as text, an address in it opening nothing, and one in Arabic right to left", async () => {
     const { services } = openFromUrl(groupsById({ 8: { ...HIKERS, about: "مرحبا بكم https://example.org/rules" } }));
     const description = await screen.findByText(/https:\/\/example\.org\/rules/);

@@ -1,15 +1,18 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
-import { GROUP_MESSAGES, type GroupRecord } from "@voxira/directory";
+import { categoryIdForName, GROUP_MESSAGES, type GroupRecord } from "@voxira/directory";
 import { LinearGradient } from "expo-linear-gradient";
-import { type ComponentProps, type ReactNode, useEffect } from "react";
+import { type ComponentProps, type ReactNode, useEffect, useSyncExternalStore } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { Button } from "react-native-paper";
 import type { AppNavigation, RootStackParamList } from "../../navigation";
+import { isAdultGroup } from "../../services/ageConfirmation";
 import { openOutsideLink } from "../../services/linkOpener/openLink";
 import { type Services, useServices } from "../../services/ServicesContext";
+import { adultCategoryIds } from "../../services/settings";
 import { useScreenState } from "../../state/useScreenState";
 import { CARD, INDIGO, PURPLE_GRADIENT, READABLE_COLUMN, SUBTITLE_WHITE } from "../../theme";
+import { AgeGate } from "../age_gate/AgeGate";
 import { GroupAvatar } from "../groups/GroupAvatar";
 import { memberCount } from "../groups/memberCount";
 import { ReportDialogs } from "../groups/ReportDialogs";
@@ -32,7 +35,8 @@ export const MANAGED_TEXT = "Managed by its admins";
  * One group: its picture, name, kind and member count, its whole description and what Telegram
  * says of joining it, a chart of its members over the last 90 days, with "Join", "Share", "Report",
  * "Hide this group" and "I manage this group" (its owner screen). Opened from a row it
- * shows the row at once. Hiding the group goes back to the list, where it is gone.
+ * shows the row at once. Hiding the group goes back to the list, where it is gone. An adult
+ * category's group asks for the age first, as its list does.
  */
 export function GroupScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, "Group">) {
   const services = useServices();
@@ -40,8 +44,13 @@ export function GroupScreen({ route, navigation }: NativeStackScreenProps<RootSt
     () => new GroupScreenState(services.directory, route.params.id, route.params.preview),
   );
   const [report, reportSnapshot] = useScreenState(() => new ReportState(services.directory));
+  // An adult group says nothing of itself, its name neither, before the age is confirmed.
+  const { confirmed } = useSyncExternalStore(services.ageConfirmation.subscribe, services.ageConfirmation.getSnapshot);
+  const adult = group !== undefined && isAdultGroup(group, adultCategoryIds);
+  const name = adult && !confirmed ? undefined : group?.name;
   // Where there is no group to name, the title says so as the notice does.
-  const title = group?.name ?? (load === "unknown" ? NOT_FOUND_TITLE : load === "gone" ? NOT_LISTED_TITLE : "");
+  const missing = load === "unknown" ? NOT_FOUND_TITLE : load === "gone" ? NOT_LISTED_TITLE : "";
+  const title = name ?? (group === undefined ? missing : "");
   useEffect(() => navigation.setOptions({ title }), [navigation, title]);
   // Back from another screen (its owner's): the group may have been renamed or removed meanwhile.
   useEffect(() => {
@@ -98,6 +107,13 @@ export function GroupScreen({ route, navigation }: NativeStackScreenProps<RootSt
         {load === "failed" && <LoadFailed text="Could not load the whole group." onRetry={() => state.retry()} />}
       </ScrollView>
     );
+    if (adult) {
+      content = (
+        <AgeGate categoryId={String(categoryIdForName(group.category_name ?? ""))} onGoBack={() => leave(navigation)}>
+          {content}
+        </AgeGate>
+      );
+    }
   }
   return (
     <View style={styles.screen}>

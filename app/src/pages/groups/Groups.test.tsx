@@ -2,13 +2,13 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 import { LANGUAGES } from "@voxira/directory";
 import { FlatList, Image, StyleSheet } from "react-native";
 import type { ListAddress } from "../../listAddress";
+import { AGE_CONFIRMED } from "../../services/ageConfirmation";
 import { FakeLinkOpener } from "../../services/linkOpener/fake";
 import { androidBackButton } from "../../testing/backButton";
 import { type Answer, directoryOf, FakeFetch, groupsById, json, record } from "../../testing/FakeFetch";
 import { renderApp, renderWithServices, TEST_API, testServices } from "../../testing/render";
 import { categoryColour } from "./GroupAvatar";
 import { Groups } from "./Groups";
-import { LANGUAGE_KEY, ORDER_KEY } from "./ListOptionsState";
 
 const ROW = 104;
 
@@ -546,39 +546,52 @@ describe("the language filter", () => {
     return json({ data: [record(1, { name, link: `https://t.me/joinchat/${lang}${query.has("q")}` })] });
   }
 
-  async function remembered(lang: "hi" | undefined) {
-    const services = testServices({ http: new FakeFetch(byLanguage) });
-    if (lang) await services.storage.set(LANGUAGE_KEY, lang);
-    return services;
-  }
-
-  it("opens with the address's language, else the device's last one, which then goes into the address", async () => {
-    const cases: Array<[ListAddress, "hi" | undefined, string, Array<Partial<ListAddress>>]> = [
-      [{}, undefined, "id=5", []],
-      [{}, "hi", "id=5&lang=hi", [{ lang: "hi" }]],
-      // A shared link shows what its sender saw, and leaves the device's choice as it was.
-      [{ lang: "fa" }, "hi", "id=5&lang=fa", []],
+  it("opens with the address's language, else every language: a choice made in an earlier list does not outlive it", async () => {
+    const cases: Array<[ListAddress, string]> = [
+      [{}, "id=5"],
+      // A shared link shows what its sender saw.
+      [{ lang: "fa" }, "id=5&lang=fa"],
     ];
-    for (const [address, stored, query, told] of cases) {
-      const services = await remembered(stored);
+    for (const [address, query] of cases) {
+      const services = testServices({ http: new FakeFetch(byLanguage) });
+      const earlier = renderWithServices(<Groups categoryId="0" title="All Groups" />, services);
+      await waitFor(() => expect(shown()).toEqual(["Group in any"]));
+      fireEvent.press(screen.getByRole("button", { name: "Language: All languages" }));
+      fireEvent.press(within((await screen.findAllByLabelText("Language"))[0]).getByText("Hindi · हिन्दी"));
+      await waitFor(() => expect(shown()).toEqual(["Group in hi"]));
+      earlier.unmount();
+
       const onAddress = jest.fn();
       const view = renderWithServices(
         <Groups categoryId="5" title="Jokes" address={address} onAddress={onAddress} />,
         services,
       );
-      await waitFor(() => expect(shown()).toHaveLength(1));
-      expect(services.http.queries()).toEqual([query]);
-      expect(onAddress.mock.calls.map(([change]) => change)).toEqual(told);
+      await waitFor(() => expect(services.http.queries()).toContain(query));
+      expect(services.http.queries().filter((q) => q.startsWith("id=5"))).toEqual([query]);
+      expect(onAddress).not.toHaveBeenCalled();
       expect(screen.getByRole("button", { name: /^Language: / }).props.accessibilityLabel).toBe(
-        `Language: ${address.lang === "fa" ? "Persian · فارسی" : stored ? "Hindi · हिन्दी" : "All languages"}`,
+        `Language: ${address.lang === "fa" ? "Persian · فارسی" : "All languages"}`,
       );
-      expect(await services.storage.get(LANGUAGE_KEY)).toBe(stored);
       view.unmount();
     }
   });
 
-  it("starts the list and its search again in the language chosen, remembers it, and forgets it for all languages", async () => {
-    const services = await remembered(undefined);
+  it("a list the language chosen empties says so, without offering to add a group, and shows every language again", async () => {
+    const http = new FakeFetch((url) =>
+      json({ data: url.includes("lang=") || url.includes("offset") ? [] : [record(1)] }),
+    );
+    renderApp([{ name: "MyHomePage" }, { name: "/allgroups", params: { lang: "ru" } }], testServices({ http }));
+    expect(await screen.findByText("No groups in Russian here yet.")).toBeTruthy();
+    expect(screen.queryByText("Add Your Group")).toBeNull();
+    fireEvent.press(screen.getByText("Show all languages"));
+    await waitFor(() => expect(shown()).toHaveLength(1));
+    expect(http.queries()).toEqual(["id=0&lang=ru", "id=0"]);
+    expect(screen.getByRole("button", { name: "Language: All languages" })).toBeTruthy();
+    expect(screen.queryByText("No groups in Russian here yet.")).toBeNull();
+  });
+
+  it("starts the list and its search again in the language chosen, and in every language again", async () => {
+    const services = testServices({ http: new FakeFetch(byLanguage) });
     renderApp([{ name: "MyHomePage" }, { name: "/allgroups", params: { q: "chess" } }], services);
     expect(await screen.findByText("Chess in any")).toBeTruthy();
     fireEvent.press(screen.getByRole("button", { name: "Language: All languages" }));
@@ -591,11 +604,9 @@ describe("the language filter", () => {
     expect(await screen.findByText("Chess in fa")).toBeTruthy();
     expect(screen.getByPlaceholderText("Search groups").props.value).toBe("chess");
     expect(services.http.queries()).toEqual(expect.arrayContaining(["id=0&lang=fa", "q=chess&id=0&lang=fa"]));
-    expect(await services.storage.get(LANGUAGE_KEY)).toBe("fa");
     fireEvent.press(screen.getByRole("button", { name: "Language: Persian · فارسی" }));
     fireEvent.press(within((await screen.findAllByLabelText("Language"))[0]).getByText("All languages"));
     expect(await screen.findByText("Chess in any")).toBeTruthy();
-    expect(await services.storage.get(LANGUAGE_KEY)).toBeUndefined();
   });
 });
 
@@ -610,13 +621,14 @@ describe("the order choice", () => {
       record(offset + i + 1, {
         name: `${sort} ${offset + i + 1}`,
         link: `https://t.me/joinchat/${sort}${offset + i}`,
-        ...(sort === "newest" ? {} : { week_growth: 1234 - i }),
+        // The tenth row's growth is not known yet.
+        ...(sort === "newest" || i === 9 ? {} : { week_growth: 1234 - i }),
       }),
     );
     return json(sort === "newest" ? { data } : { data, ranking: "7" });
   }
 
-  it("starts the list again in the order chosen, pages it from its first page's ranking, shows the growth in Growing, and remembers it", async () => {
+  it("starts the list again in the order chosen, pages it from its first page's ranking, and shows the growth in Growing only where it is known", async () => {
     const services = testServices({ http: new FakeFetch(byOrder) });
     const onAddress = jest.fn();
     renderWithServices(<Groups categoryId="0" title="All Groups" onAddress={onAddress} />, services);
@@ -632,6 +644,7 @@ describe("the order choice", () => {
     fireEvent.press(within(dialog).getByText("Growing"));
     await waitFor(() => expect(shown()[0]).toBe("growing 1"));
     expect(screen.getAllByTestId("group-growth")[0]).toHaveTextContent("+1.2K this week");
+    expect(screen.getAllByTestId("group-growth")).toHaveLength(9);
     scrollToEnd();
     await waitFor(() => expect(shown()).toHaveLength(20));
     expect(services.http.queries()).toEqual([
@@ -639,29 +652,67 @@ describe("the order choice", () => {
       "id=0&sort=growing",
       "id=0&limit=10&offset=10&sort=growing&ranking=7",
     ]);
-    expect(await services.storage.get(ORDER_KEY)).toBe("growing");
     expect(onAddress).toHaveBeenLastCalledWith({ sort: "growing" });
-    // Newest again: the address and the device forget the order.
+    // Newest again: the address forgets the order.
     fireEvent.press(screen.getByRole("button", { name: "Order: Growing" }));
     fireEvent.press(within((await screen.findAllByLabelText("Order"))[0]).getByText("Newest"));
     await waitFor(() => expect(shown()[0]).toBe("newest 1"));
     expect(onAddress).toHaveBeenLastCalledWith({ sort: undefined });
-    expect(await services.storage.get(ORDER_KEY)).toBeUndefined();
   });
 
-  it("opens in the address's order, else the device's, and a language and an order chosen apart both hold", async () => {
-    const cases: Array<[ListAddress, "members" | undefined, string]> = [
-      [{ sort: "growing" }, "members", "id=3&sort=growing"],
-      [{ lang: "hi" }, "members", "id=3&lang=hi&sort=members"],
-      [{}, undefined, "id=3"],
+  it("opens in the address's order, else newest whatever an earlier list chose, and a language and an order chosen apart both hold", async () => {
+    const cases: Array<[ListAddress, string]> = [
+      [{ sort: "growing" }, "id=3&sort=growing"],
+      [{ lang: "hi", sort: "members" }, "id=3&lang=hi&sort=members"],
+      [{}, "id=3"],
     ];
-    for (const [address, stored, query] of cases) {
+    for (const [address, query] of cases) {
       const services = testServices({ http: new FakeFetch(byOrder) });
-      if (stored) await services.storage.set(ORDER_KEY, stored);
+      const earlier = renderWithServices(<Groups categoryId="0" title="All Groups" />, services);
+      await waitFor(() => expect(shown()[0]).toBe("newest 1"));
+      fireEvent.press(screen.getByRole("button", { name: "Order: Newest" }));
+      fireEvent.press(within((await screen.findAllByLabelText("Order"))[0]).getByText("Most members"));
+      await waitFor(() => expect(shown()[0]).toBe("members 1"));
+      earlier.unmount();
       const view = renderWithServices(<Groups categoryId="3" title="Jokes" address={address} />, services);
       await waitFor(() => expect(shown()).toHaveLength(10));
-      expect(services.http.queries()).toEqual([query]);
+      expect(services.http.queries().filter((q) => q.startsWith("id=3"))).toEqual([query]);
       view.unmount();
     }
+  });
+});
+
+describe("the adult categories' groups", () => {
+  /** A page of all groups with a Dating group between two others, and a search matching a Dating group and another. */
+  function withDating(url: string): Answer {
+    const query = new URLSearchParams(url.split("?")[1]);
+    if (query.has("offset")) return json({ data: [] });
+    if (query.has("q"))
+      return json({
+        data: [record(4, { name: "Evening Walks", category_name: "Dating" }), record(5, { name: "Walks" })],
+      });
+    return json({ data: [record(1), record(2, { category_name: "Dating" }), record(3)] });
+  }
+  // The list beneath an open search is hidden from a screen reader, not gone.
+  const names = (testID: string) =>
+    within(screen.getByTestId(testID, { includeHiddenElements: true }))
+      .getAllByTestId("group-name", { includeHiddenElements: true })
+      .map((row) => row.props.children);
+
+  it("are left out of every list and search until the device confirms the age, then shown in their places", async () => {
+    const services = testServices({ http: new FakeFetch(withDating) });
+    renderApp([{ name: "MyHomePage" }, { name: "/allgroups", params: { q: "walks" } }], services);
+    await waitFor(() => expect(names("search-list")).toEqual(["Walks"]));
+    expect(names("group-list")).toEqual(["Group 1", "Group 3"]);
+    await act(async () => services.ageConfirmation.confirm());
+    expect(names("search-list")).toEqual(["Evening Walks", "Walks"]);
+    expect(names("group-list")).toEqual(["Group 1", "Group 2", "Group 3"]);
+  });
+
+  it("show at once on a device that confirmed the age before", async () => {
+    const services = testServices({ http: new FakeFetch(withDating) });
+    await services.storage.set(AGE_CONFIRMED, true);
+    renderWithServices(<Groups categoryId="0" title="All Groups" />, services);
+    await waitFor(() => expect(shown()).toEqual(["Group 1", "Group 2", "Group 3"]));
   });
 });

@@ -1,15 +1,16 @@
 import { NavigationContext } from "@react-navigation/native";
-import type { GroupRecord } from "@voxira/directory";
-import { useCallback, useContext, useRef, useSyncExternalStore } from "react";
+import { type GroupRecord, type LanguageCode, languageForCode } from "@voxira/directory";
+import { useCallback, useContext, useRef, useState, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
 import type { ListAddress } from "../../listAddress";
 import type { AppNavigation } from "../../navigation";
 import { deviceLocale } from "../../services/locale";
 import { type Services, useServices } from "../../services/ServicesContext";
+import { adultCategoryIds } from "../../services/settings";
 import { useScreenState } from "../../state/useScreenState";
 import { GroupList } from "./GroupList";
 import { GroupsSearchState } from "./GroupsSearchState";
-import { categoryPages, GroupsState } from "./GroupsState";
+import { categoryPages, GroupsState, leftOut } from "./GroupsState";
 import { HiddenNotice } from "./HiddenNotice";
 import { EmptyList } from "./ListFooter";
 import { ListOptions } from "./ListOptions";
@@ -35,11 +36,10 @@ export interface GroupsProps {
  * open over it, again.
  */
 export function Groups({ categoryId, title, address = {}, onAddress }: GroupsProps) {
-  const services = useServices();
   const reportAddress = useRef(onAddress);
   reportAddress.current = onAddress;
   const [options, chosen] = useScreenState(
-    () => new ListOptionsState(services.storage, address, (change) => reportAddress.current?.(change), deviceLocale()),
+    () => new ListOptionsState(address, (change) => reportAddress.current?.(change), deviceLocale()),
   );
   // Outside a navigator (a test's bare screen) there is nowhere to go.
   const navigation = useContext(NavigationContext) as AppNavigation | undefined;
@@ -55,6 +55,7 @@ export function Groups({ categoryId, title, address = {}, onAddress }: GroupsPro
         categoryId={categoryId}
         title={title}
         options={options}
+        lang={chosen.lang}
         showGrowth={chosen.sort === "growing"}
         query={address.q}
         onQuery={(q) => reportAddress.current?.({ q })}
@@ -65,13 +66,15 @@ export function Groups({ categoryId, title, address = {}, onAddress }: GroupsPro
 
 /**
  * The list of one choice. A search shows its matches in a list of the same rows over it, which
- * stays as it was beneath. Both leave out the groups hidden on the device, and say "Hidden." with
+ * stays as it was beneath. Both leave out the groups hidden on the device, and those of the adult
+ * categories until the device has confirmed the age; they say "Hidden." with
  * "Undo" after a hide.
  */
 function GroupLists({
   categoryId,
   title,
   options,
+  lang,
   showGrowth,
   query,
   onQuery,
@@ -79,17 +82,21 @@ function GroupLists({
   categoryId: string;
   title: string;
   options: ListOptionsState;
+  /** The language chosen: a list it empties says so, and offers every language. */
+  lang: LanguageCode | undefined;
   /** The rows say their groups' growth over the week. */
   showGrowth: boolean;
   query: string | undefined;
   onQuery: (query: string | undefined) => void;
 }) {
   const services = useServices();
+  // Made once: the lists' own subscriptions keep to the one they started with.
+  const [shownOnly] = useState(() => leftOut(services.hiddenGroups, services.ageConfirmation, adultCategoryIds));
   const [state, snapshot] = useScreenState(
     () =>
       new GroupsState(
         categoryPages(services.directory, categoryId, () => options.filter()),
-        services.hiddenGroups,
+        shownOnly,
       ),
   );
   const reportQuery = useRef(onQuery);
@@ -102,7 +109,7 @@ function GroupLists({
         services.directory,
         (q) => reportQuery.current(q),
         query,
-        services.hiddenGroups,
+        shownOnly,
         () => options.filter(),
       ),
   );
@@ -131,7 +138,16 @@ function GroupLists({
             onReport={report.openFor}
             onDetails={openDetails}
             onHide={services.hiddenGroups.hide}
-            empty={<EmptyList text="No groups here yet." />}
+            empty={
+              lang === undefined ? (
+                <EmptyList text="No groups here yet." />
+              ) : (
+                <EmptyList
+                  text={`No groups in ${languageForCode(lang)?.english ?? lang} here yet.`}
+                  onShowAll={() => options.chooseLanguage(undefined)}
+                />
+              )
+            }
             showGrowth={showGrowth}
           />
         </View>

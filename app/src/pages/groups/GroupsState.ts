@@ -1,4 +1,5 @@
 import { type GroupRecord, type ListFilter, type ListPage, PAGE_LIMIT } from "@voxira/directory";
+import { type AgeConfirmation, isAdultGroup } from "../../services/ageConfirmation";
 import type { DirectoryService } from "../../services/directory/types";
 import type { HiddenGroups } from "../../services/hiddenGroups/HiddenGroups";
 import { Observable } from "../../state/Observable";
@@ -17,6 +18,28 @@ export type PageFetcher = (offset: number, limit: number, signal: AbortSignal) =
 
 /** What a list needs of the hidden groups: which records to leave out, and word when that changes. */
 export type HiddenFilter = Pick<HiddenGroups, "isHidden" | "subscribe" | "load">;
+
+/**
+ * What a list leaves out: the groups hidden on the device, and, until the device has confirmed the
+ * age, those of the `adult` categories, which come back in their places once it has.
+ */
+export function leftOut(hidden: HiddenFilter, confirmation: AgeConfirmation, adult: ReadonlySet<string>): HiddenFilter {
+  return {
+    isHidden: (record) =>
+      hidden.isHidden(record) || (!confirmation.getSnapshot().confirmed && isAdultGroup(record, adult)),
+    subscribe: (subscriber) => {
+      const stopHidden = hidden.subscribe(subscriber);
+      const stopConfirmation = confirmation.subscribe(subscriber);
+      return () => {
+        stopHidden();
+        stopConfirmation();
+      };
+    },
+    load: async () => {
+      await Promise.all([hidden.load(), confirmation.load()]);
+    },
+  };
+}
 
 /** The pages of a category's groups ("0": all groups), of the filter's language if it names one, in its order. */
 export function categoryPages(

@@ -26,15 +26,24 @@ export function ListFooter({
   return <ProgressRow isLoading={snapshot.isLoading} loadFailed={snapshot.loadFailed} onRetry={onRetry} />;
 }
 
-/** What a list that holds no group says, in the list's place. */
-export function EmptyList({ text }: { text: string }) {
+/**
+ * What a list that holds no group says, in the list's place: one a language choice emptied offers
+ * every language (the groups are there), any other one to add a group.
+ */
+export function EmptyList({ text, onShowAll }: { text: string; onShowAll?: () => void }) {
   const navigation = useAppNavigation();
   return (
     <View style={styles.empty}>
       <Text style={styles.emptyText}>{text}</Text>
-      <Button mode="contained" onPress={() => navigation.push("/addgroup")} style={styles.emptyButton}>
-        Add Your Group
-      </Button>
+      {onShowAll ? (
+        <Button mode="contained" onPress={onShowAll} style={styles.emptyButton}>
+          Show all languages
+        </Button>
+      ) : (
+        <Button mode="contained" onPress={() => navigation.push("/addgroup")} style={styles.emptyButton}>
+          Add Your Group
+        </Button>
+      )}
     </View>
   );
 }

@@ -1,6 +1,4 @@
 import {
-  isLanguageCode,
-  isListOrder,
   type Language,
   type LanguageCode,
   type ListFilter,
@@ -10,14 +8,7 @@ import {
   languagesForLocale,
 } from "@voxira/directory";
 import type { ListAddress } from "../../listAddress";
-import { type DeviceStorage, storageKey } from "../../services/storage/types";
 import { Observable } from "../../state/Observable";
-
-/** The language chosen last on this device, which every list opens with. */
-export const LANGUAGE_KEY = storageKey("lists", "language", isLanguageCode);
-
-/** The order chosen last on this device. */
-export const ORDER_KEY = storageKey("lists", "order", isListOrder);
 
 /** Each order as the choice names it, in the order it offers them. */
 export const ORDER_LABELS: Record<ListOrder, string> = {
@@ -37,8 +28,6 @@ export interface ListOptionsSnapshot {
   readonly lang: LanguageCode | undefined;
   /** The lists' order. */
   readonly sort: ListOrder;
-  /** Whether the choice is known: at once from the address, else once the device has said. */
-  readonly settled: boolean;
   /** How many times the person has chosen: a list made for an earlier choice is replaced. */
   readonly generation: number;
   /** The choice whose dialog is open. */
@@ -53,57 +42,31 @@ export function languageChoiceLabel(lang: LanguageCode | undefined): string {
 
 /**
  * What the bar above a group list and its search has chosen: which language's groups they hold, and
- * in which order.
- * The web address's choice comes first (a shared link shows what its sender saw); without one the
- * device's last choice, which is then written into the address. Each choice the person makes is
- * remembered on the device and written into the address.
+ * in which order. A list opens with every language, newest first, unless its web address says
+ * otherwise (a reload or a shared link shows what was chosen); a choice holds for this list while
+ * it is shown and goes into its address, and is never kept on the device: it would quietly narrow
+ * every later list.
  */
 export class ListOptionsState extends Observable<ListOptionsSnapshot> {
   /** The languages offered, the device's own first. */
   readonly languages: readonly Language[];
-  private readonly settledChoice: Promise<void>;
-  private settle: () => void = () => {};
   private disposed = false;
 
   constructor(
-    private readonly storage: DeviceStorage,
-    private readonly address: ListAddress,
+    address: ListAddress,
     /** Told each change of the choice, to keep it in the web address. */
     private readonly onAddress: (change: Pick<ListAddress, "lang" | "sort">) => void,
     locale: string | undefined,
   ) {
-    super({
-      lang: address.lang,
-      sort: address.sort ?? "newest",
-      settled: address.lang !== undefined && address.sort !== undefined,
-      generation: 0,
-      choosing: undefined,
-    });
+    super({ lang: address.lang, sort: address.sort ?? "newest", generation: 0, choosing: undefined });
     this.languages = languagesForLocale(locale);
-    this.settledChoice = new Promise((resolve) => {
-      this.settle = resolve;
-    });
-    if (this.getSnapshot().settled) this.settle();
   }
 
-  /** Reads the device's choices the address did not make; those it finds go into the address. */
-  start(): void {
-    if (this.getSnapshot().settled) return;
-    void Promise.all([this.storage.get(LANGUAGE_KEY), this.storage.get(ORDER_KEY)]).then(([lang, sort]) => {
-      // A choice made meanwhile stands.
-      if (this.disposed || this.getSnapshot().settled) return;
-      const fromDevice: Pick<ListAddress, "lang" | "sort"> = {};
-      if (this.address.lang === undefined && lang !== undefined) fromDevice.lang = lang;
-      if (this.address.sort === undefined && sort !== undefined && sort !== "newest") fromDevice.sort = sort;
-      this.update({ ...fromDevice, settled: true });
-      this.settle();
-      if (Object.keys(fromDevice).length > 0) this.onAddress(fromDevice);
-    });
-  }
+  /** Nothing to read: the choice is known from the address at once. */
+  start(): void {}
 
-  /** The lists' filter and order, once the choice is known. */
+  /** The lists' filter and order. */
   async filter(): Promise<ListFilter> {
-    await this.settledChoice;
     const { lang, sort } = this.getSnapshot();
     return { ...(lang === undefined ? {} : { lang }), ...(sort === "newest" ? {} : { sort }) };
   }
@@ -122,9 +85,7 @@ export class ListOptionsState extends Observable<ListOptionsSnapshot> {
     const { lang: before, generation } = this.getSnapshot();
     this.update({ choosing: undefined });
     if (lang === before) return;
-    this.update({ lang, settled: true, generation: generation + 1 });
-    this.settle();
-    void (lang === undefined ? this.storage.remove(LANGUAGE_KEY) : this.storage.set(LANGUAGE_KEY, lang));
+    this.update({ lang, generation: generation + 1 });
     this.onAddress({ lang });
   };
 
@@ -134,9 +95,7 @@ export class ListOptionsState extends Observable<ListOptionsSnapshot> {
     const { sort: before, generation } = this.getSnapshot();
     this.update({ choosing: undefined });
     if (sort === before) return;
-    this.update({ sort, settled: true, generation: generation + 1 });
-    this.settle();
-    void (sort === "newest" ? this.storage.remove(ORDER_KEY) : this.storage.set(ORDER_KEY, sort));
+    this.update({ sort, generation: generation + 1 });
     this.onAddress({ sort: sort === "newest" ? undefined : sort });
   };
 

@@ -201,9 +201,10 @@ storeContract("moderation", (withStore) => {
         [held.link, held.hidden, held.health.heldFor, held.reasons],
         [link(2), true, "child-safety", [{ reason: CHILD_SAFETY_REASON, reports: 1 }]],
       );
-      // The moderator's look: restored, it is back in every list at its place (a ranked search last, the next ranking in its place).
+      // The moderator's look: restored, it is back in every list at its place (a ranked list or search after
+      // the groups ranked in it, the next ranking in its place).
       assert.equal(await store.moderation.restore(link(2), "mod"), true);
-      assert.deepEqual(await listedIn(store, 2), ["all", "category", "search", "ranked search", "sitemap", "group"]);
+      assert.deepEqual(await listedIn(store, 2), everywhere);
       assert.deepEqual(unique(await walk(store, 4)), [link(3), link(2), link(1)]);
       assert.equal((await store.health.health(link(2)))?.heldFor, undefined);
       assert.deepEqual(await store.moderation.submissions({ view: "held", limit: 10, offset: 0 }), []);

@@ -423,7 +423,7 @@ storeContract("owners", (withStore) => {
         return { ranking, groups: answerGroups(text, "page") };
       };
       const ids = (page: { groups: Array<{ id?: number }> }) => page.groups.map((g) => g.id);
-      const [all, second] = [await ranked(0), await ranked(2)];
+      const [all, first, second] = [await ranked(0), await ranked(1), await ranked(2)];
       assert.equal(all.ranking, String(id));
       assert.deepEqual(new Set(ids(second)), new Set([1, 3, 5]));
 
@@ -447,14 +447,13 @@ storeContract("owners", (withStore) => {
       // Each as the newest lists show it, its week's growth besides.
       const newest = new Map((await pageOf(store, 0, 10, 0)).map((g) => [g.id, g]));
       for (const { week_growth: _, ...shown } of after.groups) assert.deepEqual(shown, newest.get(shown.id));
-      // Out of category 2's list; category 1's takes it with the next ranking.
+      // Out of category 2's list; in category 1's at once, after the groups ranked in it, until the next ranking.
       assert.deepEqual(
         ids(await ranked(2)),
         ids(second).filter((n) => n !== 5),
       );
       assert.equal((await ranked(2)).groups.find((g) => g.id === 1)?.name, "Night Owls");
-      assert.ok(!ids(await ranked(1)).includes(5));
-      assert.ok(!ids(await ranked(1)).includes(6));
+      assert.deepEqual(ids(await ranked(1)), [...ids(first).filter((n) => n !== 6), 5]);
     }),
   );
 });

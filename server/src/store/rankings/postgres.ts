@@ -12,6 +12,7 @@ import {
   RANKING_ABANDONED_MS,
   RANKING_KEPT_MS,
   type RankedGroup,
+  type RankedPlace,
   type RankingEntry,
   type RankingState,
   type RankRow,
@@ -31,6 +32,18 @@ export async function writeCount(client: pg.PoolClient, groupId: number, members
   );
 }
 
+/**
+ * Each list's condition beyond being visible, and its position column, by kind: 0 all groups, 1 a
+ * category, 2 a language, 3 a language within a category; the category and the language come after
+ * the page's four values, as far as the kind has them.
+ */
+const UNRANKED_LISTS: Record<number, [string, string]> = {
+  0: ["", "all_pos"],
+  1: [" AND g.category_id = $5", "cat_pos"],
+  2: [" AND g.lang = $5", "lang_all_pos"],
+  3: [" AND g.category_id = $5 AND g.lang = $6", "lang_cat_pos"],
+};
+
 /** The member counts and the rankings in PostgreSQL. */
 export class PostgresRankings implements Rankings {
   constructor(private readonly db: PostgresConnection) {}
@@ -43,23 +56,53 @@ export class PostgresRankings implements Rankings {
   ): Promise<string | undefined> {
     // The ranking named while it is there, else the newest (a tiny table); then one range of its
     // entries, their answers with them. A group hidden since has none; one hidden while its entry
-    // was being written (another transaction) is left out here.
+    // was being written (another transaction) is left out here. Past the list's last position come
+    // the groups it does not hold (listed since it began, by their ids, or shown again, moved or
+    // told another language since, as ranking_returns keeps them), newest first: read only when
+    // the range falls short, the limit taking no more of the second part.
+    const kind = (categoryId === 0 ? 0 : 1) + (choice.lang === undefined ? 0 : 2);
+    const [where, pos] = UNRANKED_LISTS[kind];
     const { rows } = await this.db.read<{ answer: string | null }>({
-      name: "page-ranked",
+      name: `page-ranked-${kind}`,
       text: `WITH r AS (SELECT id FROM rankings WHERE made_at IS NOT NULL ORDER BY id = $1::bigint DESC, id DESC LIMIT 1)
-             SELECT '{"data":[' || COALESCE(string_agg(fragment, ',' ORDER BY pos), '') || '],"ranking":"'
+             SELECT '{"data":[' || COALESCE(string_agg(fragment, ',' ORDER BY part, at), '') || '],"ranking":"'
                     || (SELECT id FROM r) || '"}' AS answer
-             FROM (SELECT e.answer AS fragment, e.pos FROM ranking_entries e
-                   WHERE e.ranking_id = (SELECT id FROM r) AND e.list = $2
-                     AND e.pos > $3 AND NOT EXISTS (SELECT 1 FROM groups h WHERE h.id = e.group_id AND h.hidden)
-                   ORDER BY e.pos LIMIT $4) AS page`,
-      values: [choice.ranking ?? null, listKey(choice.sort, { lang: choice.lang ?? "", categoryId }), offset, limit],
+             FROM ((SELECT 0 AS part, e.pos AS at, e.answer AS fragment FROM ranking_entries e
+                    WHERE e.ranking_id = (SELECT id FROM r) AND e.list = $2
+                      AND e.pos > $3 AND NOT EXISTS (SELECT 1 FROM groups h WHERE h.id = e.group_id AND h.hidden)
+                    ORDER BY e.pos LIMIT $4)
+                   UNION ALL
+                   (SELECT 1, -g.${pos}, g.answer FROM groups g
+                    WHERE g.id IN (SELECT id FROM groups WHERE id > (SELECT last_group_id FROM rankings
+                                                                     WHERE id = (SELECT id FROM r))
+                                   UNION ALL SELECT group_id FROM ranking_returns)
+                      AND NOT g.hidden${where}
+                      AND NOT EXISTS (SELECT 1 FROM ranking_entries e
+                                      WHERE e.group_id = g.id AND e.ranking_id = (SELECT id FROM r) AND e.list = $2)
+                    ORDER BY g.${pos} DESC
+                    OFFSET GREATEST(0, $3 - COALESCE((SELECT MAX(pos) FROM ranking_entries
+                                                      WHERE ranking_id = (SELECT id FROM r) AND list = $2), 0))
+                    LIMIT $4)
+                   LIMIT $4) AS page`,
+      values: [
+        choice.ranking ?? null,
+        listKey(choice.sort, { lang: choice.lang ?? "", categoryId }),
+        offset,
+        limit,
+        ...(categoryId === 0 ? [] : [categoryId]),
+        ...(choice.lang === undefined ? [] : [choice.lang]),
+      ],
     });
     return rows[0].answer ?? undefined;
   }
 
   async rankedPlaces(groupIds: number[], choice: RankedChoice): Promise<RankedPlaces | undefined> {
-    const { rows } = await this.db.read<{ ranking: string; group_id: string; pos: string; week_growth: string }>({
+    const { rows } = await this.db.read<{
+      ranking: string;
+      group_id: string | null;
+      pos: string;
+      week_growth: string | null;
+    }>({
       name: "ranked-places",
       text: `WITH r AS (SELECT id FROM rankings WHERE made_at IS NOT NULL ORDER BY id = $1::bigint DESC, id DESC LIMIT 1)
              SELECT r.id AS ranking, e.group_id, e.pos, e.week_growth
@@ -67,10 +110,11 @@ export class PostgresRankings implements Rankings {
       values: [choice.ranking ?? null, listKey(choice.sort, { lang: "", categoryId: 0 }), groupIds],
     });
     if (rows.length === 0) return undefined;
-    const places = new Map<number, { pos: number; weekGrowth: number }>();
+    const places = new Map<number, RankedPlace>();
     for (const row of rows) {
-      if (row.group_id !== null)
-        places.set(Number(row.group_id), { pos: Number(row.pos), weekGrowth: Number(row.week_growth) });
+      if (row.group_id === null) continue;
+      const weekGrowth = row.week_growth === null ? undefined : Number(row.week_growth);
+      places.set(Number(row.group_id), { pos: Number(row.pos), weekGrowth });
     }
     return { ranking: String(rows[0].ranking), places };
   }
@@ -85,8 +129,9 @@ export class PostgresRankings implements Rankings {
 
   async rankingState(): Promise<RankingState> {
     const { rows } = await this.db.job((client) =>
-      client.query<{ started_at: string; ranked: string; counted: string }>(
-        "SELECT started_at, ranked, counted FROM rankings WHERE made_at IS NOT NULL ORDER BY id DESC LIMIT 1",
+      client.query<{ started_at: string; ranked: string; counted: string; last_group_id: string }>(
+        `SELECT started_at, ranked, counted, last_group_id FROM rankings WHERE made_at IS NOT NULL
+         ORDER BY id DESC LIMIT 1`,
       ),
     );
     const latest = rows[0] && {
@@ -95,13 +140,15 @@ export class PostgresRankings implements Rankings {
       counted: Number(rows[0].counted),
     };
     const counts = await this.db.job((client) =>
-      client.query<{ since: string; listed: boolean }>(
+      client.query<{ since: string; listed: boolean; added: string }>(
         `SELECT (SELECT COUNT(*) FROM member_counts WHERE counted_at > $1) AS since,
-                EXISTS (SELECT 1 FROM groups WHERE NOT hidden) AS listed`,
-        [latest?.startedAt ?? -1],
+                EXISTS (SELECT 1 FROM groups WHERE NOT hidden) AS listed,
+                (SELECT COUNT(*) FROM groups WHERE id > $2 AND NOT hidden) AS added`,
+        [latest?.startedAt ?? -1, rows[0]?.last_group_id ?? Number.MAX_SAFE_INTEGER],
       ),
     );
-    return { latest, hasGroups: counts.rows[0].listed, countsSince: Number(counts.rows[0].since) };
+    const { since, listed, added } = counts.rows[0];
+    return { latest, hasGroups: listed, countsSince: Number(since), addedSince: Number(added) };
   }
 
   async beginRanking(now: number): Promise<number> {
@@ -109,7 +156,10 @@ export class PostgresRankings implements Rankings {
       // One maker at a time holds the rankings' lease; the table lock only guards the numbering.
       await client.query("LOCK TABLE rankings IN EXCLUSIVE MODE");
       const { rows } = await client.query<{ id: string }>(
-        "INSERT INTO rankings (id, started_at) VALUES ((SELECT COALESCE(MAX(id), 0) + 1 FROM rankings), $1) RETURNING id",
+        `INSERT INTO rankings (id, started_at, last_group_id, returns_seq)
+         VALUES ((SELECT COALESCE(MAX(id), 0) + 1 FROM rankings), $1, (SELECT COALESCE(MAX(id), 0) FROM groups),
+                 (SELECT COALESCE(MAX(seq), 0) FROM ranking_returns))
+         RETURNING id`,
         [now],
       );
       return Number(rows[0].id);
@@ -136,11 +186,12 @@ export class PostgresRankings implements Rankings {
       // triggers wait, and only while one batch is written).
       await client.query("LOCK TABLE ranking_entries IN SHARE MODE");
       await client.query(
-        // Each group's answer as it is now, its week's growth first in it; none for a group hidden
+        // Each group's answer as it is now, its week's growth first in it where known; none for a group hidden
         // or moved out of the list since it was read.
         `INSERT INTO ranking_entries (ranking_id, list, pos, group_id, week_growth, answer)
        SELECT $1, r.list, r.pos, r.group_id, r.week_growth,
-              '{"week_growth":' || r.week_growth || ',' || substr(g.answer, 2)
+              CASE WHEN r.week_growth IS NULL THEN g.answer
+                   ELSE '{"week_growth":' || r.week_growth || ',' || substr(g.answer, 2) END
        FROM unnest($2::int[], $3::bigint[], $4::bigint[], $5::bigint[], $6::int[], $7::text[])
               AS r (list, pos, group_id, week_growth, category_id, lang)
        JOIN groups g ON g.id = r.group_id AND NOT g.hidden
@@ -150,7 +201,7 @@ export class PostgresRankings implements Rankings {
           entries.map((e) => e.list),
           entries.map((e) => e.pos),
           entries.map((e) => e.groupId),
-          entries.map((e) => e.weekGrowth),
+          entries.map((e) => e.weekGrowth ?? null),
           entries.map((e) => e.categoryId),
           entries.map((e) => e.lang),
         ],
@@ -197,6 +248,10 @@ export class PostgresRankings implements Rankings {
         ranked,
         counted,
         thresholds.share,
+        rankingId,
+      ]);
+      // Those shown again or moved before it began are in it.
+      await client.query("DELETE FROM ranking_returns WHERE seq <= (SELECT returns_seq FROM rankings WHERE id = $1)", [
         rankingId,
       ]);
       await announce(client, "added");

@@ -80,13 +80,17 @@ storeContract("rankings", (withStore) => {
         assert.deepEqual(ids(page.groups), expected, name);
         assert.equal(page.ranking, String(id), name);
       }
-      const growing = await ranked(store, 0, 3, 0, { sort: "growing" });
+      // A group counted once, or never, has no week's growth to show: none is sent, not 0.
+      const growing = await ranked(store, 0, 10, 0, { sort: "growing" });
       assert.deepEqual(
         growing.groups.map((g) => [g.id, g.week_growth, g.members]),
         [
           [2, 6_000, 26_000],
           [1, 50, 150],
           [3, 12, 24],
+          [4, 0, 5_000],
+          [5, undefined, 900],
+          [6, undefined, undefined],
         ],
       );
       // A search in a ranked order: its matches in the ranking's order; one listed since comes last.
@@ -178,12 +182,13 @@ storeContract("rankings", (withStore) => {
         ["over all groups", 0, {}, all],
         ["the old language", 0, { lang: "hi" }, [3]],
         ["the old language within its category", 1, { lang: "hi" }, []],
-        ["the new language, until the next ranking", 0, { lang: "ru" }, []],
+        ["the new language at once, after the groups ranked in it (none)", 0, { lang: "ru" }, [2]],
       ] as const) {
         assert.deepEqual(await listed(categoryId, choice), expected, name);
       }
       await rank(store, NOW + 60_000);
       assert.deepEqual(await listed(1, { lang: "ru" }), [2]);
+      assert.deepEqual(await listed(0, { lang: "hi" }), [3]);
 
       // Told another language while a ranking is made, after its groups were read: that ranking
       // does not put it back in the old language's lists.
@@ -246,6 +251,63 @@ storeContract("rankings", (withStore) => {
       // A mark of an older jump, as a ranking racing this one would write, leaves the newer one.
       await store.rankings.markJumps(new Map([[1, { day: today, gain: 28_000, cleared: false }]]));
       assert.deepEqual(await marked(), [[1, { day: today + 1, gain: -21_000, cleared: false }]]);
+    }),
+  );
+
+  it(
+    "every ranked list holds every listed group once: those ranked in its order, then those listed, moved in or shown again since, newest first, without a week's growth",
+    withStore(async (store) => {
+      await addAll(
+        store,
+        Array.from({ length: 12 }, (_, i) => group(i + 1)),
+      );
+      for (let id = 1; id <= 12; id++) if (id % 4 !== 0) await count(store, id, id * 100, 8);
+      for (let id = 1; id <= 12; id++) if (id % 2 === 1) await count(store, id, id * 150, 0);
+      for (const id of [2, 5, 7]) assert.equal(await store.moderation.setLanguage(link(id), "hi", "mod"), true);
+      assert.equal(await store.moderation.remove(link(9), "mod"), true);
+      await rank(store);
+      // Since the ranking: new groups (one of them told Hindi), one moved into Hindi, one shown again.
+      await addAll(
+        store,
+        Array.from({ length: 9 }, (_, i) => group(i + 13)),
+      );
+      for (const id of [6, 14]) assert.equal(await store.moderation.setLanguage(link(id), "hi", "mod"), true);
+      assert.equal(await store.moderation.restore(link(9), "mod"), true);
+      // The new ones count toward the next ranking.
+      assert.equal((await store.rankings.rankingState(NOW)).addedSince, 9);
+
+      const lists: Array<[number, ListChoice["lang"]]> = [
+        [0, undefined],
+        [2, undefined],
+        [0, "hi"],
+        [3, "hi"],
+      ];
+      for (const sort of ["members", "growing"] as const) {
+        for (const [categoryId, lang] of lists) {
+          const name = `${sort}, category ${categoryId}, ${lang ?? "every language"}`;
+          const newest = answerGroups(await store.directory.pageAnswer(categoryId, 100, 0, { lang }), "page");
+          assert.ok(newest.length > 2, name);
+          const seen: Array<{ id?: number; week_growth?: number }> = [];
+          let ranking: string | undefined;
+          for (let offset = 0; ; offset += 3) {
+            const page = await ranked(store, categoryId, 3, offset, { sort, lang, ranking });
+            ranking ??= page.ranking;
+            seen.push(...page.groups);
+            if (page.groups.length === 0) break;
+          }
+          assert.deepEqual([...ids(seen)].sort(), [...ids(newest)].sort(), name);
+          assert.equal(new Set(ids(seen)).size, seen.length, `${name}: each once`);
+          // Past the ranked ones, those it does not hold, newest first, saying no growth.
+          const moved = (id: number) => id === 9 || (lang === "hi" && id === 6);
+          const since = newest.filter((g) => g.id !== undefined && (g.id > 12 || moved(g.id)));
+          const tail = seen.slice(seen.length - since.length);
+          assert.deepEqual(ids(tail), ids(since), name);
+          assert.ok(
+            tail.every((g) => g.week_growth === undefined),
+            name,
+          );
+        }
+      }
     }),
   );
 

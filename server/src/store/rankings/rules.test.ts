@@ -206,9 +206,10 @@ describe("the orders", () => {
     ]);
     assert.deepEqual(list("hi", 1), [[1, 6]]);
     assert.deepEqual(list("hi", 2), [[1, 3]]);
-    // Each entry carries the week's gain the row shows.
+    // Each entry carries the week's gain the row shows; none where fewer than two counts are known.
     assert.equal(entries.find((e) => e.groupId === 2)?.weekGrowth, 6_000);
-    assert.equal(entries.find((e) => e.groupId === 5)?.weekGrowth, 0);
+    assert.equal(entries.find((e) => e.groupId === 3)?.weekGrowth, 0);
+    assert.equal(entries.find((e) => e.groupId === 5)?.weekGrowth, undefined);
     // Written list by list, in the order they are kept.
     const keys = entries.map((e) => e.list);
     assert.deepEqual(
@@ -231,11 +232,12 @@ describe("the orders", () => {
 
 describe("when a ranking is due", () => {
   const NOW = TODAY * DAY_MS;
-  const state = (latest: RankingState["latest"], countsSince: number, hasGroups = true): RankingState => ({
-    latest,
-    hasGroups,
-    countsSince,
-  });
+  const state = (
+    latest: RankingState["latest"],
+    countsSince: number,
+    hasGroups = true,
+    addedSince = 0,
+  ): RankingState => ({ latest, hasGroups, countsSince, addedSince });
   const ranked = (agoMs: number, counted = 1_000) => ({ startedAt: NOW - agoMs, ranked: 1_000, counted });
   const cases: Array<[string, RankingState, boolean]> = [
     ["an empty directory: never", state(undefined, 0, false), false],
@@ -243,6 +245,8 @@ describe("when a ranking is due", () => {
     ["a day after the last", state(ranked(RANKING_EVERY_MS), 0), true],
     ["not sooner while the counts move little", state(ranked(60_000), 99), false],
     ["sooner once a tenth of its groups were counted again", state(ranked(60_000), 100), true],
+    ["not sooner while few groups were listed since", state(ranked(60_000), 0, true, 99), false],
+    ["sooner once as many as a tenth of its groups were listed since", state(ranked(60_000), 0, true, 100), true],
     ["at once when the first counts come to a directory ranked before any", state(ranked(60_000, 0), 1), true],
     ["but not again before they come", state(ranked(60_000, 0), 0), false],
   ];

@@ -144,7 +144,8 @@ export interface RankingEntry extends RankingList {
   list: number;
   pos: number;
   groupId: number;
-  weekGrowth: number;
+  /** Undefined while fewer than two counts are known: nothing was counted to grow. */
+  weekGrowth: number | undefined;
 }
 
 /**
@@ -164,9 +165,15 @@ export function* rankingEntries(groups: readonly GroupFigures[], sort: RankedOrd
   }
   for (const [key, { list, members }] of [...lists].sort(([a], [b]) => a - b)) {
     for (const [at, group] of members.entries()) {
-      yield { ...list, list: key, pos: at + 1, groupId: group.id, weekGrowth: group.week?.absolute ?? 0 };
+      yield { ...list, list: key, pos: at + 1, groupId: group.id, weekGrowth: group.week?.absolute };
     }
   }
+}
+
+/** A group's place in a ranking's list, and its week's growth where it is known. */
+export interface RankedPlace {
+  pos: number;
+  weekGrowth: number | undefined;
 }
 
 /** A ranking is made again a day after the last one. */
@@ -186,17 +193,21 @@ export interface RankingState {
   hasGroups: boolean;
   /** Counts written since the latest ranking started (all of them when there is none). */
   countsSince: number;
+  /** Groups listed since the latest ranking began, which its lists show past their ranked ones. */
+  addedSince: number;
 }
 
 /**
  * Whether to make a ranking now: the first as soon as there are groups; then a day after the last,
- * or as soon as a tenth of its groups have been counted again, or the first counts come to a
+ * or as soon as a tenth of its groups have been counted again, or as many groups have been listed
+ * since (its lists show those after their ranked ones, unmeasured), or the first counts come to a
  * directory ranked before any (a new directory's orders work within a round of its first checks).
  */
 export function rankingDue(state: RankingState, now: number): boolean {
   const { latest } = state;
   if (!latest) return state.hasGroups;
   if (now - latest.startedAt >= RANKING_EVERY_MS) return true;
+  if (state.addedSince >= Math.max(1, Math.ceil(latest.ranked * RANKING_MOVED_SHARE))) return true;
   if (latest.counted === 0) return state.countsSince > 0;
   return state.countsSince >= Math.max(1, Math.ceil(latest.ranked * RANKING_MOVED_SHARE));
 }
@@ -278,18 +289,22 @@ export function periodStarts(now: number): { day30: number; day7: number; recent
 }
 
 /**
- * A search's matches (newest first) in a ranking's order, each with its week's growth: the ones the
- * ranking holds by their positions, then those listed since it was made, newest first, with none.
+ * A search's matches (newest first) in a ranking's order, each with its week's growth where it is
+ * known: the ones the ranking holds by their positions, then those listed since it was made, newest
+ * first, with none.
  */
 export function inRankingOrder<T extends { id?: number }>(
   matches: readonly T[],
-  places: ReadonlyMap<number, { pos: number; weekGrowth: number }>,
-): Array<T & { week_growth: number }> {
+  places: ReadonlyMap<number, RankedPlace>,
+): Array<T & { week_growth?: number }> {
   const place = (match: T) => (match.id === undefined ? undefined : places.get(match.id));
   const ranked = matches.filter((m) => place(m) !== undefined);
   ranked.sort((a, b) => (place(a)?.pos ?? 0) - (place(b)?.pos ?? 0));
   const since = matches.filter((m) => place(m) === undefined);
-  return [...ranked, ...since].map((m) => ({ ...m, week_growth: place(m)?.weekGrowth ?? 0 }));
+  return [...ranked, ...since].map((m) => {
+    const weekGrowth = place(m)?.weekGrowth;
+    return weekGrowth === undefined ? m : { ...m, week_growth: weekGrowth };
+  });
 }
 
 // Growth that cannot be bought: a day's count that jumps as no group grows on its own, or falls

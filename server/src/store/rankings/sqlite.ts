@@ -45,7 +45,7 @@ export function sqliteRankedPlaces(db: Database.Database) {
                      (SELECT MAX(id) FROM rankings WHERE made_at IS NOT NULL))`,
     )
     .pluck();
-  const places = db.prepare<[string, number, number], { group_id: number; pos: number; week_growth: number }>(
+  const places = db.prepare<[string, number, number], { group_id: number; pos: number; week_growth: number | null }>(
     `SELECT e.group_id, e.pos, e.week_growth FROM json_each(?) j
      CROSS JOIN ranking_entries e INDEXED BY ranking_entries_of_group
        ON e.group_id = j.value AND e.ranking_id = ? AND e.list = ?`,
@@ -56,43 +56,86 @@ export function sqliteRankedPlaces(db: Database.Database) {
     const rows = places.all(JSON.stringify(groupIds), id, listKey(choice.sort, { lang: "", categoryId: 0 }));
     return {
       ranking: String(id),
-      places: new Map(rows.map((row) => [row.group_id, { pos: row.pos, weekGrowth: row.week_growth }])),
+      places: new Map(rows.map((row) => [row.group_id, { pos: row.pos, weekGrowth: row.week_growth ?? undefined }])),
     };
   };
 }
 
+/** A list as the newest lists read it: 0 all groups, 1 a category, 2 a language, 3 a language within a category. */
+type UnrankedKind = 0 | 1 | 2 | 3;
+
+interface UnrankedParams {
+  ranking: number;
+  list: number;
+  categoryId: number;
+  lang: string;
+  take: number;
+  skip: number;
+}
+
+/**
+ * Each list's condition beyond being visible, and its position column. The unary plus keeps SQLite
+ * from reading the list's index: the few groups by their ids come first.
+ */
+const UNRANKED_LISTS: Record<UnrankedKind, [string, string]> = {
+  0: ["", "all_pos"],
+  1: [" AND +g.category_id = @categoryId", "cat_pos"],
+  2: [" AND +g.lang = @lang", "lang_all_pos"],
+  3: [" AND +g.lang = @lang AND +g.category_id = @categoryId", "lang_cat_pos"],
+};
+
 /** The member counts and the rankings in the SQLite file. */
 export class SqliteRankings implements Rankings {
   private readonly statements;
-  private readonly pages = new Map<number, Database.Statement<unknown[], string>>();
+  private readonly pages = new Map<number, Database.Statement<unknown[], unknown>>();
+  private readonly unranked = new Map<UnrankedKind, Database.Statement<[UnrankedParams], string | null>>();
   private readonly places;
 
   constructor(private readonly db: Database.Database) {
     this.places = sqliteRankedPlaces(db);
     this.statements = {
+      ranking: db
+        .prepare<[number | null], number | null>(
+          `SELECT IFNULL((SELECT id FROM rankings WHERE id = ? AND made_at IS NOT NULL),
+                         (SELECT MAX(id) FROM rankings WHERE made_at IS NOT NULL))`,
+        )
+        .pluck(),
+      // A list's last position: the groups it does not hold come after it.
+      lastPos: db
+        .prepare<[number, number], number | null>(
+          "SELECT MAX(pos) FROM ranking_entries WHERE ranking_id = ? AND list = ?",
+        )
+        .pluck(),
       history: db.prepare<[number, number], { day: number; members: number }>(
         "SELECT day, members FROM member_counts WHERE group_id = ? AND day >= ? ORDER BY day",
       ),
-      latest: db.prepare<[], { started_at: number; ranked: number; counted: number }>(
-        "SELECT started_at, ranked, counted FROM rankings WHERE made_at IS NOT NULL ORDER BY id DESC LIMIT 1",
+      latest: db.prepare<[], { started_at: number; ranked: number; counted: number; last_group_id: number }>(
+        `SELECT started_at, ranked, counted, last_group_id FROM rankings WHERE made_at IS NOT NULL
+         ORDER BY id DESC LIMIT 1`,
       ),
+      addedSince: db.prepare<[number], number>("SELECT COUNT(*) FROM groups WHERE id > ? AND hidden = 0").pluck(),
       anyGroup: db.prepare<[], number>("SELECT COUNT(*) FROM (SELECT 1 FROM groups WHERE hidden = 0 LIMIT 1)").pluck(),
       countsSince: db.prepare<[number], number>("SELECT COUNT(*) FROM member_counts WHERE counted_at > ?").pluck(),
       begin: db
         .prepare<[number], number>(
-          "INSERT INTO rankings (id, started_at) VALUES ((SELECT IFNULL(MAX(id), 0) + 1 FROM rankings), ?) RETURNING id",
+          `INSERT INTO rankings (id, started_at, last_group_id, returns_seq)
+           VALUES ((SELECT IFNULL(MAX(id), 0) + 1 FROM rankings), ?, (SELECT IFNULL(MAX(id), 0) FROM groups),
+                   (SELECT IFNULL(MAX(seq), 0) FROM ranking_returns))
+           RETURNING id`,
         )
         .pluck(),
       toRank: db.prepare<[{ after: number; limit: number; day30: number; day7: number; recent: number }], RankRow>(
         `SELECT g.id, g.category_id, g.lang, g.members, ${rankPointsSql("@day30", "@day7", "@recent", (c) => `h.${c}`)}
          FROM groups g WHERE g.id > @after AND g.hidden = 0 ORDER BY g.id LIMIT @limit`,
       ),
-      // The group's answer as it is now, its week's growth first in it (a whole number: JavaScript's
-      // numbers are bound as reals); none for a group hidden or moved out of the list since it was read.
-      entry: db.prepare<[RankingEntry & { rankingId: number }]>(
+      // The group's answer as it is now, its week's growth first in it where known (a whole number:
+      // JavaScript's numbers are bound as reals); none for a group hidden or moved out of the list
+      // since it was read.
+      entry: db.prepare<[Omit<RankingEntry, "weekGrowth"> & { rankingId: number; weekGrowth: number | null }]>(
         `INSERT INTO ranking_entries (ranking_id, list, pos, group_id, week_growth, answer)
          SELECT @rankingId, @list, @pos, @groupId, CAST(@weekGrowth AS INTEGER),
-                '{"week_growth":' || CAST(@weekGrowth AS INTEGER) || ',' || substr(answer, 2)
+                CASE WHEN @weekGrowth IS NULL THEN answer
+                     ELSE '{"week_growth":' || CAST(@weekGrowth AS INTEGER) || ',' || substr(answer, 2) END
          FROM groups WHERE id = @groupId AND hidden = 0
            AND (@categoryId = 0 OR category_id = @categoryId) AND (@lang = '' OR lang = @lang)`,
       ),
@@ -111,6 +154,10 @@ export class SqliteRankings implements Rankings {
       mark: db.prepare<[{ day: number; gain: number; id: number }]>(
         `UPDATE groups SET jump_day = @day, jump_gain = @gain, jump_cleared = 0
          WHERE id = @id AND (jump_day IS NULL OR jump_day < @day)`,
+      ),
+      // Those shown again or moved before it began are in it.
+      returned: db.prepare<[number]>(
+        "DELETE FROM ranking_returns WHERE seq <= (SELECT returns_seq FROM rankings WHERE id = ?)",
       ),
       // Out of the pages' reach first, then emptied a batch at a time.
       retire: db.prepare<[number]>("UPDATE rankings SET made_at = NULL WHERE replaced_at <= ?"),
@@ -135,10 +182,33 @@ export class SqliteRankings implements Rankings {
     };
   }
 
+  /**
+   * The ranking named while it is there, else the newest; then one range of its entries, their
+   * answers with them (a group hidden since has none). Past the list's last position, the groups it
+   * does not hold (listed since it began, by their ids, or shown again, moved or told another
+   * language since, as ranking_returns keeps them), newest first. No ranking at all answers undefined.
+   */
   rankedPageAnswer(categoryId: number, limit: number, offset: number, choice: RankedChoice): string | undefined {
-    const asked = choice.ranking === undefined ? null : Number(choice.ranking);
+    const s = this.statements;
+    const id = s.ranking.get(choice.ranking === undefined ? null : Number(choice.ranking));
+    if (id === null || id === undefined) return undefined;
     const list = listKey(choice.sort, { lang: choice.lang ?? "", categoryId });
-    return this.pageStatement(limit).get(list, offset, asked);
+    const ranked = this.rankedStatement(limit).get(id, list, offset) as { fragments: string | null; count: number };
+    let fragments = ranked.fragments ?? "";
+    if (ranked.count < limit) {
+      const skip = Math.max(0, offset - (s.lastPos.get(id, list) ?? 0));
+      const kind = (categoryId === 0 ? 0 : 1) + (choice.lang === undefined ? 0 : 2);
+      const unranked = this.unrankedStatement(kind as UnrankedKind).get({
+        ranking: id,
+        list,
+        categoryId,
+        lang: choice.lang ?? "",
+        take: limit - ranked.count,
+        skip,
+      });
+      if (unranked) fragments = fragments === "" ? unranked : `${fragments},${unranked}`;
+    }
+    return `{"data":[${fragments}],"ranking":"${id}"}`;
   }
 
   rankedPlaces(groupIds: number[], choice: RankedChoice): RankedPlaces | undefined {
@@ -147,23 +217,40 @@ export class SqliteRankings implements Rankings {
 
   /**
    * One statement per page size, as the newest lists have: the size is written into its SQL. The
-   * ranking named while it is there, else the newest (found once), then one range of its entries,
-   * their answers with them (a group hidden since has none); no ranking at all answers no row.
+   * fragments are joined inside SQLite, and counted: a short range goes on past the list's end.
    */
-  private pageStatement(limit: number): Database.Statement<unknown[], string> {
+  private rankedStatement(limit: number): Database.Statement<unknown[], unknown> {
     let statement = this.pages.get(limit);
     if (!statement) {
+      statement = this.db.prepare<unknown[], unknown>(
+        `SELECT group_concat(answer, ',' ORDER BY pos) AS fragments, COUNT(*) AS count FROM
+           (SELECT answer, pos FROM ranking_entries WHERE ranking_id = ? AND list = ? AND pos > ?
+            ORDER BY pos LIMIT ${Math.trunc(limit)})`,
+      );
+      this.pages.set(limit, statement);
+    }
+    return statement;
+  }
+
+  /** The visible groups of a list that the ranking does not hold, newest first, in the newest list's order. */
+  private unrankedStatement(kind: UnrankedKind): Database.Statement<[UnrankedParams], string | null> {
+    let statement = this.unranked.get(kind);
+    if (!statement) {
+      const [where, pos] = UNRANKED_LISTS[kind];
+      // Those listed since it began, and those shown again or moved since: a few, each found by its id.
       statement = this.db
-        .prepare<unknown[], string>(
-          `SELECT '{"data":[' || IFNULL((SELECT group_concat(answer, ',' ORDER BY pos) FROM
-                    (SELECT answer, pos FROM ranking_entries WHERE ranking_id = r.id AND list = ? AND pos > ?
-                     ORDER BY pos LIMIT ${Math.trunc(limit)})), '') || '],"ranking":"' || r.id || '"}'
-           FROM (SELECT IFNULL((SELECT id FROM rankings WHERE id = ? AND made_at IS NOT NULL),
-                               (SELECT MAX(id) FROM rankings WHERE made_at IS NOT NULL)) AS id) r
-           WHERE r.id IS NOT NULL`,
+        .prepare<[UnrankedParams], string | null>(
+          `SELECT group_concat(answer, ',' ORDER BY pos DESC) FROM
+             (SELECT g.answer, g.${pos} AS pos FROM groups g
+              WHERE g.id IN (SELECT id FROM groups WHERE id > (SELECT last_group_id FROM rankings WHERE id = @ranking)
+                             UNION ALL SELECT group_id FROM ranking_returns)
+                AND g.hidden = 0${where}
+                AND NOT EXISTS (SELECT 1 FROM ranking_entries e INDEXED BY ranking_entries_of_group
+                                WHERE e.group_id = g.id AND e.ranking_id = @ranking AND e.list = @list)
+              ORDER BY g.${pos} DESC LIMIT @take OFFSET @skip)`,
         )
         .pluck();
-      this.pages.set(limit, statement);
+      this.unranked.set(kind, statement);
     }
     return statement;
   }
@@ -178,6 +265,7 @@ export class SqliteRankings implements Rankings {
       latest: latest && { startedAt: latest.started_at, ranked: latest.ranked, counted: latest.counted },
       hasGroups: this.statements.anyGroup.get() === 1,
       countsSince: this.statements.countsSince.get(latest?.started_at ?? -1) ?? 0,
+      addedSince: latest ? (this.statements.addedSince.get(latest.last_group_id) ?? 0) : 0,
     };
   }
 
@@ -192,7 +280,8 @@ export class SqliteRankings implements Rankings {
   async writeRankingEntries(rankingId: number, entries: RankingEntry[]): Promise<void> {
     this.db
       .transaction(() => {
-        for (const entry of entries) this.statements.entry.run({ ...entry, rankingId });
+        for (const entry of entries)
+          this.statements.entry.run({ ...entry, rankingId, weekGrowth: entry.weekGrowth ?? null });
       })
       .immediate();
   }
@@ -216,6 +305,7 @@ export class SqliteRankings implements Rankings {
       .transaction(() => {
         this.statements.replace.run(now, rankingId);
         this.statements.finish.run(now, ranked, counted, thresholds.share, rankingId);
+        this.statements.returned.run(rankingId);
         announce(this.db, "added");
       })
       .immediate();

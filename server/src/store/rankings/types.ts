@@ -1,5 +1,13 @@
 import type { LanguageCode, RankedOrder } from "@voxira/directory";
-import type { CountPoint, JumpMark, JumpThresholds, RankedGroup, RankingEntry, RankingState } from "./rules";
+import type {
+  CountPoint,
+  JumpMark,
+  JumpThresholds,
+  RankedGroup,
+  RankedPlace,
+  RankingEntry,
+  RankingState,
+} from "./rules";
 
 /**
  * A page of a ranked order, as groups/types' ListChoice chooses it: the language, which order, and
@@ -14,7 +22,7 @@ export interface RankedChoice {
 /** The ranking read, and each group's position in it and week's growth, by group id. */
 export interface RankedPlaces {
   ranking: string;
-  places: Map<number, { pos: number; weekGrowth: number }>;
+  places: Map<number, RankedPlace>;
 }
 
 /**
