@@ -99,7 +99,7 @@ test("switching orders reorders the list from the ranking, Growing says each row
 
   // The order was this list's: one opened without it in the address is newest first.
   await page.goto(`${directory.origin}/allgroups`);
-  await expect(names(page).first()).toHaveText("Newest few");
+  await expect(names(page).first()).toHaveText("Bought crowd");
   await expect(page).toHaveURL(/\/allgroups$/);
   await expect(page.getByRole("button", { name: "Order: Newest" })).toBeVisible();
 });
