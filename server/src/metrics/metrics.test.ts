@@ -10,8 +10,8 @@ import { addGroupUrl, PAGE_SCRIPT, pageUrl, searchUrl } from "@voxira/directory"
 import { parse } from "yaml";
 import { PROJECT_ROOT, readSettings } from "../settings";
 import { freePort, ServerProcess } from "../testing/process";
-import { isOwnHost, metricsHostNames } from "./endpoint";
 import { seedGroups } from "../testing/seed";
+import { isOwnHost, metricsHostNames } from "./endpoint";
 
 const DOCS = path.join(PROJECT_ROOT, "docs", "metrics.md");
 const ALERTS = path.join(PROJECT_ROOT, "deploy", "prometheus-alerts.yml");
