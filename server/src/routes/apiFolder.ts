@@ -49,8 +49,8 @@ const PAGE = policyPage(
 <ul>
 ${FILES.map(({ file, tryIt, what }) =>
   tryIt === undefined
-    ? html`<li><code>${file}</code>: ${what}</li>`
-    : html`<li><a href="${file}${tryIt}"><code>${file}${tryIt}</code></a>: ${what}</li>`,
+    ? html`<li><code>${file}</code>: ${what}</li>\n`
+    : html`<li><a href="${file}${tryIt}"><code>${file}${tryIt}</code></a>: ${what}</li>\n`,
 )}
 </ul>`,
 );
