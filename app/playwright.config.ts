@@ -21,7 +21,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   retries: 0,
-  reporter: [["list"]],
+  // The list, then why any test was skipped.
+  reporter: [["list"], ["./e2e/support/skipReasons.ts"]],
   use: {
     viewport: { width: 390, height: 844 },
     hasTouch: true,

@@ -1,6 +1,7 @@
 // Runs every workspace's tests in turn, then prints one closing summary.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
+import { counts, summaryLines } from "./test-summary.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 const workspaces = JSON.parse(fs.readFileSync(`${root}package.json`, "utf8")).workspaces;
@@ -24,23 +25,6 @@ function run(workspace) {
   });
 }
 
-function counts(output) {
-  const pick = (re) => [...output.matchAll(re)].reduce((sum, m) => sum + Number(m[1]), 0);
-  // node's test runner: "ℹ pass 12" (spec) or "# pass 12" (TAP)
-  let passed = pick(/^[#ℹ] pass (\d+)$/gm);
-  let failed = pick(/^[#ℹ] fail (\d+)$/gm) + pick(/^[#ℹ] cancelled (\d+)$/gm);
-  // jest and Playwright
-  for (const m of output.matchAll(/^Tests:\s+(.*)$/gm)) {
-    passed += Number(/(\d+) passed/.exec(m[1])?.[1] ?? 0);
-    failed += Number(/(\d+) failed/.exec(m[1])?.[1] ?? 0);
-  }
-  for (const m of output.matchAll(/^\s+(\d+) (passed|failed|flaky)\b/gm)) {
-    if (m[2] === "passed") passed += Number(m[1]);
-    else failed += Number(m[1]);
-  }
-  return { passed, failed };
-}
-
 const results = [];
 for (const workspace of workspaces) {
   console.log(`\n=== ${workspace} ===`);
@@ -49,11 +33,7 @@ for (const workspace of workspaces) {
 }
 
 console.log("\n=== summary ===");
-for (const r of results) {
-  console.log(`${r.workspace}: ${r.passed} passed, ${r.failed} failed${r.code === 0 ? "" : ` (exit ${r.code})`}`);
-}
-const passed = results.reduce((sum, r) => sum + r.passed, 0);
+for (const line of summaryLines(results)) console.log(line);
 const failed = results.reduce((sum, r) => sum + r.failed, 0);
 const broken = results.filter((r) => r.code !== 0 || r.passed === 0);
-console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || broken.length > 0 ? 1 : 0);

@@ -2,8 +2,10 @@
 # Starts a throwaway PostgreSQL cluster and a redis-server on free ports for the tests, and prints
 # the settings that point the tests at them:   eval "$(scripts/test-services.sh start)"
 # Stops them and removes their folder:         scripts/test-services.sh stop
+# Their folder is VOXIRA_TEST_SERVICES_DIR, or a new one each start (printed as that setting, so that
+# stop finds it): two runs on one machine never share one, nor remove each other's.
 set -euo pipefail
-state="${VOXIRA_TEST_SERVICES_DIR:-/tmp/voxira-test-services}"
+state="${VOXIRA_TEST_SERVICES_DIR:-}"
 
 free_port() { python3 -c 'import socket; s=socket.socket(); s.bind(("127.0.0.1", 0)); print(s.getsockname()[1])'; }
 # PostgreSQL refuses to run as root: run its commands as the postgres user when we are root.
@@ -12,7 +14,8 @@ as_postgres() { if [ "$(id -u)" = 0 ]; then runuser -u postgres -- "$@"; else "$
 case "${1:-}" in
   start)
     bin="$(ls -d /usr/lib/postgresql/*/bin | sort -V | tail -1)"
-    rm -rf "$state" && mkdir -p "$state/pg"
+    if [ -n "$state" ]; then rm -rf "$state"; else state="$(mktemp -d /tmp/voxira-test-services.XXXXXX)"; fi
+    mkdir -p "$state/pg"
     [ "$(id -u)" = 0 ] && chown -R postgres "$state"
     pg_port="$(free_port)"
     as_postgres "$bin/initdb" -D "$state/pg" -U postgres --auth=trust --no-sync -E UTF8 --locale=C.UTF-8 >"$state/initdb.log" 2>&1
@@ -21,10 +24,15 @@ case "${1:-}" in
     redis_port="$(free_port)"
     redis-server --port "$redis_port" --bind 127.0.0.1 --save "" --appendonly no --daemonize yes \
       --pidfile "$state/redis.pid" --logfile "$state/redis.log" >/dev/null
+    echo "export VOXIRA_TEST_SERVICES_DIR=$state"
     echo "export VOXIRA_TEST_PG=postgres://postgres@127.0.0.1:$pg_port/postgres"
     echo "export VOXIRA_TEST_REDIS=redis://127.0.0.1:$redis_port"
     ;;
   stop)
+    if [ -z "$state" ]; then
+      echo "VOXIRA_TEST_SERVICES_DIR is not set: stop needs the folder start printed" >&2
+      exit 2
+    fi
     bin="$(ls -d /usr/lib/postgresql/*/bin | sort -V | tail -1)"
     [ -d "$state/pg" ] && as_postgres "$bin/pg_ctl" -D "$state/pg" -m fast stop >/dev/null 2>&1 || true
     [ -f "$state/redis.pid" ] && kill "$(cat "$state/redis.pid")" 2>/dev/null || true

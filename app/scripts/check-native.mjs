@@ -90,7 +90,14 @@ function checkDoctor() {
   }
   const result = spawnSync(process.execPath, [doctor, "--verbose"], {
     cwd: app,
-    env: { ...env, EXPO_DOCTOR_ENABLE_DIRECTORY_CHECK: "0", EXPO_DOCTOR_WARN_ON_NETWORK_ERRORS: "1" },
+    // Under `npm --silent` (npm test runs each workspace so) the doctor's own `npm explain` calls
+    // would inherit the silence and fail three checks: they get npm's usual log level.
+    env: {
+      ...env,
+      npm_config_loglevel: undefined,
+      EXPO_DOCTOR_ENABLE_DIRECTORY_CHECK: "0",
+      EXPO_DOCTOR_WARN_ON_NETWORK_ERRORS: "1",
+    },
     encoding: "utf8",
   });
   const output = `${result.stdout}${result.stderr}`;

@@ -8,6 +8,7 @@ import { photoRoute } from "./photos/route";
 import type { FastReads } from "./reads/fastReads";
 import { PageCache } from "./reads/pageCache";
 import { addGroupRoute } from "./routes/addGroup";
+import { apiFolderRoute } from "./routes/apiFolder";
 import { checkClaimRoute } from "./routes/checkClaim";
 import { claimGroupRoute } from "./routes/claimGroup";
 import { FailureLog } from "./routes/failures";
@@ -138,6 +139,7 @@ const directory: FastifyPluginAsync<AppOptions> = async (app, options) => {
   await app.register(ownerGroupRoute, { desk, counters, limit: owners.ownerLimit, failures });
   if (options.photos) await app.register(photoRoute, { photos: options.photos });
   const contact = options.contact ?? DEFAULT_CONTACT;
+  await app.register(apiFolderRoute);
   await app.register(policyPagesRoute, { contact, childSafetyContact: options.childSafetyContact ?? contact });
   await app.register(healthRoute, { store });
   await app.register(wellKnownRoute, {

@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { it } from "node:test";
 import { DEFAULT_ANDROID_PACKAGE, PROJECT_ROOT, readServerSettings, readSettings } from "./settings";
@@ -212,4 +213,39 @@ it("serves metrics only when given a port of their own, on the loopback unless t
     [{ VOXIRA_METRICS_PORT: "9464", VOXIRA_METRICS_HOST: "host name" }, /VOXIRA_METRICS_HOST must be/],
   ];
   for (const [env, message] of refused) assert.throws(() => readSettings(env), message, JSON.stringify(env));
+});
+
+it("lists every setting the server reads in the runbook's settings table, and none it does not read", () => {
+  const source = fs.readFileSync(path.join(PROJECT_ROOT, "server", "src", "settings.ts"), "utf8");
+  // Each is read as env.NAME, or named in a string to a reader: whole(env, "NAME", …).
+  const read = new Set(
+    [...source.matchAll(/\benv\.([A-Z][A-Z0-9_]*)|"([A-Z][A-Z0-9_]{2,})"/g)].map((match) => match[1] ?? match[2]),
+  );
+  const runbook = fs.readFileSync(path.join(PROJECT_ROOT, "docs", "operating.md"), "utf8");
+  const section = runbook.slice(runbook.indexOf("\n## Settings\n"), runbook.indexOf("\n### Listening\n"));
+  const listed = new Set([...section.matchAll(/^\| `([A-Z][A-Z0-9_]*)` +\|/gm)].map((match) => match[1]));
+  assert.ok(read.has("PORT") && read.has("VOXIRA_METRICS_HOST") && read.has("NODE_ENV"), [...read].join(" "));
+  assert.deepEqual(
+    [...read].filter((name) => !listed.has(name)),
+    [],
+    "read but not in docs/operating.md's table",
+  );
+  assert.deepEqual(
+    [...listed].filter((name) => !read.has(name)),
+    [],
+    "in docs/operating.md's table but never read",
+  );
+});
+
+it("starts one process on the SQLite file, a worker a core (at most 8) on PostgreSQL, or as many as VOXIRA_WORKERS says", () => {
+  const postgres = "postgres://voxira@db.example/voxira";
+  const rows: Array<[Record<string, string>, number]> = [
+    [{}, 1],
+    [{ VOXIRA_DB: "/srv/voxira/voxira.db" }, 1],
+    [{ VOXIRA_DATABASE_URL: postgres }, Math.min(os.availableParallelism(), 8)],
+    [{ VOXIRA_WORKERS: "4" }, 4],
+    [{ VOXIRA_WORKERS: "1", VOXIRA_DATABASE_URL: postgres }, 1],
+  ];
+  for (const [env, workers] of rows) assert.equal(readSettings(env).workers, workers, JSON.stringify(env));
+  assert.throws(() => readSettings({ VOXIRA_WORKERS: "0" }), /VOXIRA_WORKERS must be a whole number from 1/);
 });

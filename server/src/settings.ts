@@ -43,7 +43,10 @@ export interface Settings {
   trustProxy: false | string;
   /** A moderator's session ends after this long without a request. */
   sessionIdleMs: number;
-  /** Server processes on the one port: the number of cores, at most 8, unless set. */
+  /**
+   * Server processes on the one port, unless set: on PostgreSQL the number of cores, at most 8; on
+   * the SQLite file one, the process a laptop's directory needs.
+   */
   workers: number;
   /** How long a new worker of a rolling restart may take to listen before the roll stops. */
   workerReadyMs: number;
@@ -344,7 +347,7 @@ export function readSettings(env: Env = process.env): Settings {
       ? contact(env.VOXIRA_CHILD_SAFETY_CONTACT, "VOXIRA_CHILD_SAFETY_CONTACT")
       : operator,
     connectionsPerAddress: whole(env, "VOXIRA_CONNECTIONS_PER_ADDRESS", 256, 1, 1_000_000),
-    workers: whole(env, "VOXIRA_WORKERS", Math.min(os.availableParallelism(), 8), 1, 256),
+    workers: whole(env, "VOXIRA_WORKERS", databaseUrl ? Math.min(os.availableParallelism(), 8) : 1, 1, 256),
     workerReadyMs: whole(env, "VOXIRA_WORKER_READY_SECONDS", 60, 1, 3_600) * 1_000,
     linkChecks: linkChecks(env),
     publicUrl: publicUrl ?? listeningOrigin(host, port),

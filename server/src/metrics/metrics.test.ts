@@ -8,9 +8,10 @@ import path from "node:path";
 import { after, describe, it } from "node:test";
 import { addGroupUrl, PAGE_SCRIPT, pageUrl, searchUrl } from "@voxira/directory";
 import { parse } from "yaml";
-import { PROJECT_ROOT } from "../settings";
+import { PROJECT_ROOT, readSettings } from "../settings";
 import { freePort, ServerProcess } from "../testing/process";
 import { seedGroups } from "../testing/seed";
+import { isOwnHost, metricsHostNames } from "./endpoint";
 
 const DOCS = path.join(PROJECT_ROOT, "docs", "metrics.md");
 const ALERTS = path.join(PROJECT_ROOT, "deploy", "prometheus-alerts.yml");
@@ -219,6 +220,21 @@ describe("the metrics", () => {
     } finally {
       taken.close();
     }
+  });
+
+  it("are turned on by the recipe's server settings where a Prometheus on another machine can scrape them", () => {
+    const env = Object.fromEntries(
+      fs
+        .readFileSync(path.join(PROJECT_ROOT, "deploy", "server.env"), "utf8")
+        .split("\n")
+        .filter((line) => /^[A-Z]/.test(line))
+        .map((line) => [line.slice(0, line.indexOf("=")), line.slice(line.indexOf("=") + 1)]),
+    );
+    const { metrics } = readSettings(env);
+    assert.ok(metrics, "the recipe leaves metrics off");
+    assert.ok(!metricsHostNames("127.0.0.1").has(metrics.host), `${metrics.host} is reached from this machine only`);
+    // Prometheus sends the target it was given, the address the endpoint listens on, as Host.
+    assert.ok(isOwnHost(`${metrics.host}:${metrics.port}`, metricsHostNames(metrics.host), metrics.port));
   });
 
   it("has alert rules that Prometheus can load, on documented metrics only", () => {
