@@ -4,7 +4,7 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { after, describe } from "node:test";
+import { after, describe, type TestContext } from "node:test";
 import { pageOf } from "../testing/answers";
 import { freshPostgresDatabase, postgresMissing } from "../testing/services";
 import { PostgresStore } from "./PostgresStore";
@@ -56,12 +56,17 @@ export const STORES: StoreUnderTest[] = [
 ];
 
 /** A case's body on a new store, closed and its database dropped afterwards, pass or fail. */
-export type WithStore = (fn: (store: Store, database: TestDatabase) => Promise<void>) => () => Promise<void>;
+export type WithStore = (
+  fn: (store: Store, database: TestDatabase) => Promise<void>,
+) => (t: TestContext) => Promise<void>;
 
 /** The cases of one feature, which every store must pass, run over each store. */
 export function storeContract(feature: string, cases: (withStore: WithStore) => void): void {
   for (const { name, database, skip } of STORES) {
-    const withStore: WithStore = (fn) => async () => {
+    // Each case of a store that cannot be tested here is reported as skipped, with the reason, so
+    // that the summary counts the cases that did not run rather than one suite.
+    const withStore: WithStore = (fn) => async (t) => {
+      if (skip) return t.skip(skip);
       const db = await database();
       const store = await db.open();
       try {
@@ -71,7 +76,7 @@ export function storeContract(feature: string, cases: (withStore: WithStore) => 
         await db.drop();
       }
     };
-    describe(`${name} store: ${feature}`, { skip }, () => cases(withStore));
+    describe(`${name} store: ${feature}`, () => cases(withStore));
   }
 }
 
