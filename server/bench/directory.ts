@@ -8,6 +8,8 @@ import { photoHash } from "../src/photos/photoHash";
 import { sampleGroups } from "../src/store/demo";
 import { answerFragment } from "../src/store/groups/rules";
 import { openStore } from "../src/store/open";
+import { rankingDue } from "../src/store/rankings/rules";
+import type { Store } from "../src/store/types";
 
 /** The public address the benchmarks' servers run under: the photos' addresses in the answers use it. */
 export const PUBLIC_URL = "https://groups.example.org";
@@ -133,4 +135,16 @@ export async function cachedDirectory(groups: number, details: boolean): Promise
   fs.renameSync(loading, file);
   console.log(`loaded ${groups} groups into ${file} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   return file;
+}
+
+/**
+ * Makes the ranking that is due on the benchmark's file, if one is: a server started on it would
+ * otherwise make it in the middle of a load, and the load would be charged for it.
+ */
+export async function makeDueRanking(store: Pick<Store, "rankings" | "directory">): Promise<void> {
+  const now = Date.now();
+  if (!rankingDue(await store.rankings.rankingState(now), now)) return;
+  const started = performance.now();
+  await store.directory.makeRanking(now, () => new Promise((resolve) => setImmediate(resolve)));
+  console.log(`made the ranking that was due in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }

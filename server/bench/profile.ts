@@ -20,10 +20,9 @@ import { fileURLToPath } from "node:url";
 import { PAGE_SCRIPT, SEARCH_SCRIPT } from "@voxira/directory";
 import autocannon from "autocannon";
 import { openStore } from "../src/store/open";
-import { rankingDue } from "../src/store/rankings/rules";
 import { ServerProcess } from "../src/testing/process";
 import { startFloor } from "./bare";
-import { cachedDirectory, PUBLIC_URL } from "./directory";
+import { cachedDirectory, makeDueRanking, PUBLIC_URL } from "./directory";
 import { layerTimes, newestFunctionsOnly, printLayers } from "./layers";
 import { withCpu } from "./load";
 
@@ -55,12 +54,7 @@ if (!(LOAD in lists)) throw new Error(`--load is one of ${Object.keys(lists).joi
 const categoryId = lists[LOAD];
 const groups = await store.groups.count(categoryId);
 // A ranking due would be made by the server in the middle of the load, and profiled as its cost.
-const now = Date.now();
-if (rankingDue(await store.rankings.rankingState(now), now)) {
-  const started = performance.now();
-  await store.directory.makeRanking(now, () => new Promise((resolve) => setImmediate(resolve)));
-  console.log(`made the ranking that was due in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-}
+await makeDueRanking(store);
 await store.database.close();
 
 const probeDir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-probe-"));

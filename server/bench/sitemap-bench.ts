@@ -12,9 +12,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { PAGE_SCRIPT } from "@voxira/directory";
 import { openStore } from "../src/store/open";
-import { rankingDue } from "../src/store/rankings/rules";
 import { ServerProcess } from "../src/testing/process";
-import { cachedDirectory, PUBLIC_URL } from "./directory";
+import { cachedDirectory, makeDueRanking, PUBLIC_URL } from "./directory";
 
 const GROUPS = Number(process.env.BENCH_GROUPS ?? 1_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
@@ -99,12 +98,7 @@ async function sitemapClients(server: ServerProcess, seconds: number, spread: bo
 const dbPath = await cachedDirectory(GROUPS, true);
 // A ranking due would be made by the server in the middle of the loads, and counted as the sitemaps' cost.
 const store = await openStore({ dbPath });
-const now = Date.now();
-if (rankingDue(await store.rankings.rankingState(now), now)) {
-  const started = performance.now();
-  await store.directory.makeRanking(now, () => new Promise((resolve) => setImmediate(resolve)));
-  console.log(`made the ranking that was due in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-}
+await makeDueRanking(store);
 await store.database.close();
 const ms = (value: number) => `${value.toFixed(1).padStart(8)} ms`;
 
