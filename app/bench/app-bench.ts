@@ -1,11 +1,12 @@
 // The web app against the real server with 100 000 groups: time to the first row,
 // memory after scrolling through 2 000 rows, the longest task while scrolling,
-// and the size of the web bundle.
+// the size of the web bundle, and a cold load's bytes and first row over a throttled link, with the
+// app's files compressed and as they are.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
-import { chromium, type Page } from "@playwright/test";
+import { type Browser, chromium, type Page } from "@playwright/test";
 import { seedSampleGroups } from "@voxira/server/testing";
 import { type Directory, startDirectory } from "../e2e/support/directory";
 import { chromiumPath } from "../playwright.config";
@@ -33,6 +34,46 @@ function bundleSizes(): { raw: number; gzip: number } {
     gzip += zlib.gzipSync(bytes, { level: 9 }).length;
   }
   return { raw, gzip };
+}
+
+// Links emulated by Chromium: both ways at the rate given, each request 150 ms late.
+const LINKS = [
+  { name: "2 Mbit/s", bitsPerSecond: 2_000_000 },
+  { name: "10 Mbit/s", bitsPerSecond: 10_000_000 },
+];
+const LATENCY_MS = 150;
+
+/** A load with an empty cache: the bytes received until the first row shows, and when it showed. */
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  compressed: boolean,
+  bitsPerSecond: number,
+): Promise<{ bytes: number; firstRowMs: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  const throughput = bitsPerSecond / 8;
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: LATENCY_MS,
+    downloadThroughput: throughput,
+    uploadThroughput: throughput,
+  });
+  // As a browser that asks for no compression: what every load was sent before the files were.
+  if (!compressed) await cdp.send("Network.setExtraHTTPHeaders", { headers: { "Accept-Encoding": "identity" } });
+  let bytes = 0;
+  cdp.on("Network.loadingFinished", (event) => {
+    bytes += event.encodedDataLength;
+  });
+  const started = performance.now();
+  await page.goto(url);
+  await page.getByText("Join").first().waitFor({ timeout: 120_000 });
+  const firstRowMs = performance.now() - started;
+  await context.close();
+  return { bytes, firstRowMs };
 }
 
 async function run(): Promise<void> {
@@ -89,6 +130,15 @@ async function run(): Promise<void> {
     const scrollSeconds = (performance.now() - scrollStarted) / 1000;
     const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
     const heapAt2000 = await heapMb(page);
+
+    const links = [];
+    for (const link of LINKS) {
+      links.push({
+        name: link.name,
+        compressed: await coldLoad(browser, `${origin}/allgroups`, true, link.bitsPerSecond),
+        plain: await coldLoad(browser, `${origin}/allgroups`, false, link.bitsPerSecond),
+      });
+    }
     await browser.close();
 
     const bundle = bundleSizes();
@@ -106,6 +156,15 @@ async function run(): Promise<void> {
       } (target: none over 50 ms)`,
     );
     console.log(`web bundle: ${(bundle.raw / 1024).toFixed(0)} KiB raw, ${(bundle.gzip / 1024).toFixed(0)} KiB gzip`);
+    const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+    console.log(`cold load of /allgroups, ${LATENCY_MS} ms latency: compressed (br) | as it is (identity)`);
+    for (const { name, compressed, plain } of links) {
+      console.log(
+        `  ${name}: ${kib(compressed.bytes)} received, first row ${compressed.firstRowMs.toFixed(0)} ms | ${kib(
+          plain.bytes,
+        )} received, first row ${plain.firstRowMs.toFixed(0)} ms`,
+      );
+    }
   } finally {
     await server?.close();
     fs.rmSync(scratch, { recursive: true, force: true });

@@ -4,7 +4,7 @@ import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { buildBeside } from "./webBuilds.mjs";
+import { buildBeside, compressHashed } from "./webBuilds.mjs";
 
 const app = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
 const root = path.resolve(app, "..");
@@ -20,6 +20,9 @@ const inputs = [
   path.join(app, "src"),
   path.join(app, "assets"),
   path.join(app, "public"),
+  // How a build is written (its compressed copies) changes what it holds.
+  path.join(app, "scripts", "build-web.mjs"),
+  path.join(app, "scripts", "webBuilds.mjs"),
   path.join(root, "directory", "src"),
   path.join(root, "package-lock.json"),
 ];
@@ -63,6 +66,7 @@ const built = buildBeside(app, (folder) => {
     env: { ...process.env, CI: "1", EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1" },
   });
   if (result.status !== 0) return false;
+  compressHashed(folder);
   fs.writeFileSync(path.join(folder, ".sources-hash"), digest);
   return true;
 });

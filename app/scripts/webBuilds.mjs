@@ -3,6 +3,7 @@
 // server never finds dist missing or half-written.
 import fs from "node:fs";
 import path from "node:path";
+import zlib from "node:zlib";
 
 const BUILDS = "dist-builds";
 
@@ -16,9 +17,44 @@ function named(build) {
     .filter((file) => !file.includes(".."));
 }
 
+// Names carrying their content's hash, as the server judges them (server/src/routes/webApp.ts).
+const HASHED = /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i;
+// Images are compressed already: their .br would be no smaller.
+const COMPRESSIBLE = /\.(js|css|json|map|svg|ttf|otf|txt|html|wasm)$/i;
+
+function* walk(dir) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* walk(file);
+    else yield file;
+  }
+}
+
+/**
+ * Writes `X.br` and `X.gz` beside each hashed file of a build, for the server to send as they are:
+ * compressed once at their best here rather than on each request.
+ */
+export function compressHashed(build) {
+  for (const file of [...walk(build)]) {
+    const name = path.basename(file);
+    if (!HASHED.test(name) || !COMPRESSIBLE.test(name)) continue;
+    const bytes = fs.readFileSync(file);
+    fs.writeFileSync(
+      `${file}.br`,
+      zlib.brotliCompressSync(bytes, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      }),
+    );
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(bytes, { level: 9 }));
+  }
+}
+
 /**
  * Builds into a new folder through `exportTo(folder)` (which returns whether it succeeded), then
- * makes it the one `dist` names. The previous build's bundle is copied in, as its hashed names never
+ * makes it the one `dist` names. The previous build's bundle (and its compressed copies) is copied in, as its hashed names never
  * clash: a page loaded before the switch still gets the files it names. Builds older than the
  * previous one are removed. Returns whether the build succeeded; on failure dist is left as it was.
  */
@@ -35,11 +71,13 @@ export function buildBeside(app, exportTo) {
 
   let previous = fs.existsSync(dist) ? fs.realpathSync(dist) : undefined;
   for (const file of previous ? named(previous) : []) {
-    const from = path.join(previous, file);
-    const to = path.join(build, file);
-    if (fs.existsSync(from) && !fs.existsSync(to)) {
-      fs.mkdirSync(path.dirname(to), { recursive: true });
-      fs.copyFileSync(from, to);
+    for (const variant of [file, `${file}.br`, `${file}.gz`]) {
+      const from = path.join(previous, variant);
+      const to = path.join(build, variant);
+      if (fs.existsSync(from) && !fs.existsSync(to)) {
+        fs.mkdirSync(path.dirname(to), { recursive: true });
+        fs.copyFileSync(from, to);
+      }
     }
   }
 
