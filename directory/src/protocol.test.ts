@@ -181,7 +181,16 @@ describe("reading a page answer", () => {
   });
 
   it("reads a search row's tier and snippet, and the suggestions, keeping only what is of its kind", () => {
-    const snippet = { text: "learn python fast", marks: [[6, 12], [3, 2], [10, 14], [13, 99], [13, 17]] };
+    const snippet = {
+      text: "learn python fast",
+      marks: [
+        [6, 12],
+        [3, 2],
+        [10, 14],
+        [13, 99],
+        [13, 17],
+      ],
+    };
     const rows = [
       { ...record, found_in: "description", snippet },
       { ...record, found_in: "about", snippet: { text: 3, marks: [] } },

@@ -360,7 +360,8 @@ function toGroupRecord(value: Record<string, unknown>): GroupRecord {
   if (Number.isFinite(checked)) record.checkedAt = checked;
   if (isLanguageCode(lang)) record.lang = lang;
   if (isWhole(weekGrowth)) record.weekGrowth = weekGrowth;
-  if (typeof foundIn === "string" && (FOUND_IN as readonly string[]).includes(foundIn)) record.foundIn = foundIn as FoundIn;
+  if (typeof foundIn === "string" && (FOUND_IN as readonly string[]).includes(foundIn))
+    record.foundIn = foundIn as FoundIn;
   const read = readSnippet(snippet);
   if (read) record.snippet = read;
   return record;

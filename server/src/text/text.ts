@@ -160,7 +160,8 @@ export function snippetOf(text: string, words: string[]): Snippet | undefined {
   const first = tokens.findIndex((token) => token.end > found);
   let start = tokens[Math.max(0, first - SNIPPET_WORDS_BEFORE)].start;
   // Deep in a long run of a spaceless script: from a few characters before the match.
-  if (found - start > SNIPPET_MOST / 2) start = whole(text, Math.max(tokens[first].start, found - SNIPPET_WORDS_BEFORE * 3));
+  if (found - start > SNIPPET_MOST / 2)
+    start = whole(text, Math.max(tokens[first].start, found - SNIPPET_WORDS_BEFORE * 3));
   let end = whole(text, Math.min(tokens[first].end, Math.max(foundEnd, start + SNIPPET_MOST)));
   for (const token of tokens.slice(first + 1)) {
     if (token.end - start > SNIPPET_MOST) break;
@@ -204,7 +205,8 @@ export function oneEditAway(word: string): string[] {
     const head = at(0, i);
     if (i < characters.length) {
       variants.add(head + at(i + 1, characters.length));
-      if (i + 1 < characters.length) variants.add(head + characters[i + 1] + characters[i] + at(i + 2, characters.length));
+      if (i + 1 < characters.length)
+        variants.add(head + characters[i + 1] + characters[i] + at(i + 2, characters.length));
     }
     for (const letter of alphabet) {
       variants.add(head + letter + at(i, characters.length));

@@ -26,14 +26,19 @@ export function searchPage(rows: string, suggestions: Suggestion[] = []): string
  * `known` (a store's look-up of which of the variants are words of its own, in order) answers.
  */
 export function suggestionsFor(words: string[], known: (variants: string[]) => string[]): Suggestion[];
-export function suggestionsFor(words: string[], known: (variants: string[]) => Promise<string[]>): Promise<Suggestion[]>;
+export function suggestionsFor(
+  words: string[],
+  known: (variants: string[]) => Promise<string[]>,
+): Promise<Suggestion[]>;
 export function suggestionsFor(
   words: string[],
   known: (variants: string[]) => string[] | Promise<string[]>,
 ): Suggestion[] | Promise<Suggestion[]> {
   const found = words.map((word) => known(oneEditAway(word)));
   const pair = (lists: string[][]) =>
-    lists.flatMap((list, at) => (list.length > 0 ? [{ typed: words[at], words: list.slice(0, SEARCH_SUGGESTIONS_MAX) }] : []));
+    lists.flatMap((list, at) =>
+      list.length > 0 ? [{ typed: words[at], words: list.slice(0, SEARCH_SUGGESTIONS_MAX) }] : [],
+    );
   if (found.every((list): list is string[] => Array.isArray(list))) return pair(found);
   return Promise.all(found).then(pair);
 }

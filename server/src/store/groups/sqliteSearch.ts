@@ -50,7 +50,9 @@ export class SqliteSearch {
     db.function("fold", { deterministic: true }, (text) => foldText(String(text)));
     const terms = (table: string) =>
       db
-        .prepare<[string], string>(`SELECT term FROM ${table} WHERE term >= ? ORDER BY term LIMIT ${SEARCH_TERMS_MAX + 1}`)
+        .prepare<[string], string>(
+          `SELECT term FROM ${table} WHERE term >= ? ORDER BY term LIMIT ${SEARCH_TERMS_MAX + 1}`,
+        )
         .pluck();
     this.nameTerms = terms("search_terms");
     this.aboutTerms = terms("about_terms");
@@ -95,12 +97,17 @@ export class SqliteSearch {
     let found = 0;
     let nameMatches = 0;
     if (names !== undefined) {
-      const page = this.namePage(limit, narrowing !== "").get({ query: names, narrowing, offset }) as { rows: string; found: number };
+      const page = this.namePage(limit, narrowing !== "").get({ query: names, narrowing, offset }) as {
+        rows: string;
+        found: number;
+      };
       [rows, found] = [page.rows, page.found];
       if (found === limit) return searchPage(rows);
       // Past the names' matches: how many there are, to know where the descriptions' begin.
       nameMatches =
-        found > 0 || offset === 0 ? offset + found : (this.nameCount(narrowing !== "").get({ query: names, narrowing }) as number);
+        found > 0 || offset === 0
+          ? offset + found
+          : (this.nameCount(narrowing !== "").get({ query: names, narrowing }) as number);
     }
     const abouts = this.query(plan, this.aboutTerms, lists, false);
     if (abouts !== undefined) {
