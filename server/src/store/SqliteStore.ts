@@ -85,7 +85,7 @@ class SqliteDatabase implements StoreDatabase {
 }
 
 /** Opens the file in WAL mode, every commit synced to disk, with the store's SQL functions, and migrates it. */
-function openFile(file: string, migrations = readMigrations("sqlite")): Database.Database {
+export function openFile(file: string, migrations = readMigrations("sqlite")): Database.Database {
   if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma("journal_mode = WAL");

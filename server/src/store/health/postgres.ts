@@ -7,6 +7,7 @@ import { leaseHeldIn } from "../leases/postgres";
 import type { HeldLease } from "../leases/types";
 import { announce, assignments, type PostgresConnection } from "../postgres/connection";
 import { writeCount } from "../rankings/postgres";
+import { indexWords } from "../../text/text";
 import {
   checkValues,
   countOf,
@@ -76,6 +77,12 @@ export class PostgresHealth implements LinkHealth {
         await client.query(
           `UPDATE groups SET ${assignments(DETAIL_COLUMNS)} WHERE id = $${DETAIL_COLUMNS.length + 1}`,
           [...detailValues(outcome.details), id],
+        );
+        // The description's words, for a search, where they changed.
+        await client.query(
+          `UPDATE groups SET about_words = array_to_tsvector($1::text[])
+           WHERE id = $2 AND about_words IS DISTINCT FROM array_to_tsvector($1::text[])`,
+          [indexWords(outcome.details.about ?? ""), id],
         );
       }
       // The day's count, for the member history and the rankings.
