@@ -134,6 +134,8 @@ function GroupLists({
             key={found.query}
             state={found.results}
             query={found.query}
+            suggestions={found.suggestions}
+            onSuggestion={search.searchFor}
             services={services}
             onReport={report.openFor}
             onDetails={openDetails}
@@ -152,6 +154,8 @@ function GroupLists({
 function MatchList({
   state,
   query,
+  suggestions,
+  onSuggestion,
   services,
   onReport,
   onDetails,
@@ -159,6 +163,8 @@ function MatchList({
 }: {
   state: GroupsState;
   query: string;
+  suggestions: readonly string[];
+  onSuggestion: (text: string) => void;
   services: Services;
   onReport: (link: string, name: string) => void;
   onDetails: (record: GroupRecord) => void;
@@ -175,7 +181,7 @@ function MatchList({
         onReport={onReport}
         onDetails={onDetails}
         onHide={services.hiddenGroups.hide}
-        empty={<EmptyList text={`No groups match “${query}”.`} />}
+        empty={<EmptyList text={`No groups match “${query}”.`} suggestions={suggestions} onSuggestion={onSuggestion} />}
         showGrowth={showGrowth}
       />
     </View>
