@@ -64,7 +64,7 @@ it("shows the words around a description's match on one line, the matched words 
   };
   const long = `Welcome all.\nWe talk about Python and PYTHONISTA life, ${"more words here ".repeat(10)}end`;
   const cases: Array<[string, string[], { text: string; marked: string[] } | undefined]> = [
-    ["Café Crème every Sunday", ["creme"], { text: "Café Crème every Sunday", marked: ["Crème"] }],
+    ["Café Crème every Sunday. ", ["creme"], { text: "Café Crème every Sunday.", marked: ["Crème"] }],
     [
       long,
       ["python"],

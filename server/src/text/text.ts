@@ -167,10 +167,12 @@ export function snippetOf(text: string, words: string[]): Snippet | undefined {
     if (token.end - start > SNIPPET_MOST) break;
     end = token.end;
   }
+  // The punctuation that ends the last word shown goes with it.
+  while (end < text.length && !/\s/.test(text[end]) && !WORD_CHARACTER.test(text[end])) end++;
   const before = start > 0 ? ELLIPSIS : "";
   const shift = before.length - start;
   return {
-    text: `${before}${text.slice(start, end).replace(/\s/g, " ")}${end < text.length ? ELLIPSIS : ""}`,
+    text: `${before}${text.slice(start, end).replace(/\s/g, " ")}${text.slice(end).trim() ? ELLIPSIS : ""}`,
     marks: marks.filter(([, markEnd]) => markEnd <= end).map(([from, to]) => [from + shift, to + shift]),
   };
 }

@@ -1,4 +1,5 @@
 import type pg from "pg";
+import { indexWords } from "../../text/text";
 import { CHECK_COLUMNS, DETAIL_COLUMNS } from "../columns";
 import { refreshAnswers } from "../groups/postgres";
 import type { AnswerAddress } from "../groups/rules";
@@ -7,7 +8,6 @@ import { leaseHeldIn } from "../leases/postgres";
 import type { HeldLease } from "../leases/types";
 import { announce, assignments, type PostgresConnection } from "../postgres/connection";
 import { writeCount } from "../rankings/postgres";
-import { indexWords } from "../../text/text";
 import {
   checkValues,
   countOf,
