@@ -133,11 +133,19 @@ const ELLIPSIS = "…";
  * few words before the first, on one line. Undefined when no word of the text is one of them.
  */
 export function snippetOf(text: string, words: string[]): Snippet | undefined {
-  const tokens = [...text.matchAll(WORD)].map((m) => ({ start: m.index, end: m.index + m[0].length, text: m[0] }));
+  // Folding most texts keeps each character in its place: the words are read from the folded
+  // text at once; else each word is folded by itself, to mark it where the text has it.
+  const foldedText = foldText(text);
+  const inPlace = foldedText.length === text.length;
+  const tokens = [...(inPlace ? foldedText : text).matchAll(WORD)].map((m) => ({
+    start: m.index,
+    end: m.index + m[0].length,
+    text: m[0],
+  }));
   const marks: Array<[number, number]> = [];
   for (const token of tokens) {
-    const folded = foldText(token.text);
-    const parts = searchWords(token.text);
+    const folded = inPlace ? token.text : foldText(token.text);
+    const parts = inPlace && !isSpaceless(folded) ? [folded] : searchWords(token.text);
     let mark: [number, number] | undefined;
     for (const word of words) {
       if (isSpaceless(word)) {

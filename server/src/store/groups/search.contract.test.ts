@@ -149,6 +149,11 @@ storeContract("search by description", (withStore) => {
         "description:Night Owls",
         "description:Chess Club",
       ]);
+      const { rows } = await searched(store, "python", 0, 10, 0, { sort: "members" });
+      assert.deepEqual(
+        rows.map((row) => row.snippet?.marks.map(([from, to]) => row.snippet?.text.slice(from, to))),
+        [undefined, undefined, ["PYTHONISTA"], ["Python"], ["Python"]],
+      );
     }),
   );
 

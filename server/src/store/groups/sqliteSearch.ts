@@ -1,6 +1,14 @@
 import { isRanked, type LanguageCode, type ListOrder, SEARCH_MATCHES_MAX } from "@voxira/directory";
 import Database from "better-sqlite3";
-import { foldText, isSpaceless, nameHasWords, SEARCH_NARROWED_MAX, type SearchPlan, searchPlan } from "../../text/text";
+import {
+  foldText,
+  isSpaceless,
+  nameHasWords,
+  SEARCH_NARROWED_MAX,
+  type SearchPlan,
+  searchPlan,
+  snippetOf,
+} from "../../text/text";
 import { rankedSearchAnswer } from "../rankings/rankedSearch";
 import { sqliteRankedPlaces } from "../rankings/sqlite";
 import { descriptionRow, NAME_FOUND, type Suggestion, searchPage, suggestionsFor } from "./searchRules";
@@ -72,11 +80,19 @@ export class SqliteSearch {
   answer(task: SearchTask): string | Promise<string>;
   answer({ sort, ranking, ...task }: SearchTask): string | Promise<string> {
     if (!isRanked(sort)) return this.newest(task);
+    // Every match is read, a page of them shown: the descriptions' snippets are made for the page's alone.
+    const abouts = new Map<number, string>();
+    const { indexed, narrowing } = searchPlan(task.words);
     return rankedSearchAnswer(
-      (matches) => this.newest({ ...task, limit: matches, offset: 0 }),
+      (matches) => this.newest({ ...task, limit: matches, offset: 0 }, abouts),
       (ids) => this.places(ids, { sort, ranking, lang: task.lang }),
       task.limit,
       task.offset,
+      (row) => {
+        const about = row.id === undefined ? undefined : abouts.get(row.id);
+        const snippet = about === undefined ? undefined : snippetOf(about, [...indexed, ...narrowing]);
+        return snippet ? { ...row, snippet } : row;
+      },
     ).then((answer) => answer ?? this.newest(task));
   }
 
@@ -84,7 +100,7 @@ export class SqliteSearch {
    * The groups whose name holds the words, newest first, then those whose description alone holds
    * them, newest first, paged as one list; a first page that found nothing suggests words.
    */
-  private newest({ words, categoryId, limit, offset, lang }: SearchTask): string {
+  private newest({ words, categoryId, limit, offset, lang }: SearchTask, abouts?: Map<number, string>): string {
     const plan = searchPlan(words);
     if (plan.indexed.length === 0) return NO_MATCH;
     const lists = [
@@ -109,18 +125,20 @@ export class SqliteSearch {
           ? offset + found
           : (this.nameCount(narrowing !== "").get({ query: names, narrowing }) as number);
     }
-    const abouts = this.query(plan, this.aboutTerms, lists, false);
-    if (abouts !== undefined) {
+    const described = this.query(plan, this.aboutTerms, lists, false);
+    if (described !== undefined) {
       const all = [...plan.indexed, ...plan.narrowing];
-      const described = this.aboutPage(limit - found, narrowing !== "").all({
-        query: abouts,
+      const page = this.aboutPage(limit - found, narrowing !== "").all({
+        query: described,
         words: all.join(" "),
         narrowing,
         offset: Math.max(0, offset - nameMatches),
-      }) as Array<{ answer: string; about: string }>;
-      const more = described.map((row) => descriptionRow(row.answer, row.about, all));
+      }) as Array<{ id: number; answer: string; about: string }>;
+      // With `abouts`, each description is kept there for its snippet, made later.
+      for (const row of page) abouts?.set(row.id, row.about);
+      const more = page.map((row) => descriptionRow(row.answer, row.about, abouts ? undefined : all));
       rows = [rows, ...more].filter((row) => row !== "").join(",");
-      found += described.length;
+      found += page.length;
     }
     if (found > 0 || offset > 0) return searchPage(rows);
     return searchPage("", this.suggestions(plan));
@@ -222,7 +240,7 @@ export class SqliteSearch {
     return this.prepared(
       `about ${limit} ${narrowed}`,
       () =>
-        `SELECT g.answer AS answer, g.tg_about AS about FROM
+        `SELECT g.id AS id, g.answer AS answer, g.tg_about AS about FROM
            (SELECT rowid FROM groups_about_search WHERE groups_about_search MATCH @query ORDER BY rowid DESC
             LIMIT ${SEARCH_NARROWED_MAX}) s
          CROSS JOIN groups g ON g.all_pos = s.rowid

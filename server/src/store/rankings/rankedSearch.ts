@@ -14,6 +14,8 @@ export async function rankedSearchAnswer(
   places: (groupIds: number[]) => RankedPlaces | undefined | Promise<RankedPlaces | undefined>,
   limit: number,
   offset: number,
+  /** What the page's rows take besides (a description's snippet, made for the page's rows alone). */
+  dress: <T extends GroupAnswer>(row: T) => T = (row) => row,
 ): Promise<string | undefined> {
   const { data: matches, suggestions } = JSON.parse(await matchesAnswer(SEARCH_MATCHES_MAX)) as SearchAnswer;
   const ranked = await places(matches.flatMap((m) => (m.id === undefined ? [] : [m.id])));
@@ -23,7 +25,7 @@ export async function rankedSearchAnswer(
       matches.filter((m: GroupAnswer & { found_in?: string }) => (m.found_in === "description") === byDescription),
       ranked.places,
     );
-  const page = [...tier(false), ...tier(true)].slice(offset, offset + limit);
+  const page = [...tier(false), ...tier(true)].slice(offset, offset + limit).map(dress);
   return JSON.stringify({
     data: page,
     ranking: ranked.ranking,
