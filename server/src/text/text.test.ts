@@ -74,6 +74,7 @@ it("shows the words around a description's match on one line, the matched words 
       },
     ],
     ["東京都庁の話", ["京都"], { text: "東京都庁の話", marked: ["京都"] }],
+    [`${"あ".repeat(300)}東京都庁の話`, ["京都"], { text: "…ああああああああ東京都庁の話", marked: ["京都"] }],
     ["Nothing here", ["python"], undefined],
     ["Ice cream", ["ream"], undefined],
   ];

@@ -43,7 +43,7 @@ const found = async (store: Store, text: string, categoryId = 0, limit = 10, off
 
 // Groups 1 to 6, their descriptions as the checks read them; categories 1 and 2.
 const GROUPS: Array<[string, number, string | undefined]> = [
-  ["Python Learners", 1, "Beginners welcome"],
+  ["Python Learners", 1, "Beginners welcome, Python from zero"],
   ["Data Club", 2, "We talk about Python and pandas every day"],
   ["Chess Club", 1, "Openings, endgames and a little Python for engines"],
   ["Python Jobs", 2, undefined],
