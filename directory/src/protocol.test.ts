@@ -180,6 +180,47 @@ describe("reading a page answer", () => {
     }
   });
 
+  it("reads a search row's tier and snippet, and the suggestions, keeping only what is of its kind", () => {
+    const snippet = {
+      text: "learn python fast",
+      marks: [
+        [6, 12],
+        [3, 2],
+        [10, 14],
+        [13, 99],
+        [13, 17],
+      ],
+    };
+    const rows = [
+      { ...record, found_in: "description", snippet },
+      { ...record, found_in: "about", snippet: { text: 3, marks: [] } },
+    ];
+    const suggestions = [
+      { typed: "pyhton", words: ["python", 3, "", "pylon", "phyton", "pythons"] },
+      { typed: 7, words: ["x"] },
+      { typed: "zz", words: [] },
+    ];
+    const page = readListPage(200, "application/json", JSON.stringify({ data: rows, suggestions }));
+    assert.deepEqual(
+      page.groups.map((g) => [g.foundIn, g.snippet]),
+      [
+        [
+          "description",
+          {
+            text: "learn python fast",
+            marks: [
+              [6, 12],
+              [13, 17],
+            ],
+          },
+        ],
+        [undefined, undefined],
+      ],
+    );
+    assert.deepEqual(page.suggestions, [{ typed: "pyhton", words: ["python", "pylon", "phyton"] }]);
+    assert.equal(readListPage(200, "application/json", '{"data":[],"suggestions":[]}').suggestions, undefined);
+  });
+
   const failures: Array<[string, number, string | null, string, string]> = [
     ["a status outside 200..299", 500, "application/json", '{"data":[]}', "status"],
     ["a 304", 304, null, "", "status"],

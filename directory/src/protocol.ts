@@ -1,7 +1,16 @@
 import { isLanguageCode, type LanguageCode } from "./languages";
 import { STATUS_DONE } from "./messages";
 import { isRanked, type ListOrder, RANKING_ID_PATTERN } from "./orders";
-import { GROUP_KEYS, GROUP_KINDS, GROUP_STATES, type GroupKind, type GroupState } from "./schemas";
+import {
+  FOUND_IN,
+  type FoundIn,
+  GROUP_KEYS,
+  GROUP_KINDS,
+  GROUP_STATES,
+  type GroupKind,
+  type GroupState,
+  SEARCH_SUGGESTIONS_MAX,
+} from "./schemas";
 
 /** The folder on the directory server that holds its scripts and pages; it ends in a slash. */
 export const API_PATH = "/navelo/api/voxiragroups/";
@@ -60,7 +69,23 @@ export type GroupRecord = { readonly [K in (typeof GROUP_KEYS)[number]]?: string
   readonly lang?: LanguageCode;
   /** Members gained over the week before the ranking a "members" or "growing" page came from (lost, below 0). */
   readonly weekGrowth?: number;
+  /** In a search: found by its description alone (not its name). */
+  readonly foundIn?: FoundIn;
+  /** In a search, found by its description: the words around the match, the matched ones marked. */
+  readonly snippet?: Snippet;
 };
+
+/** A few words of a text with some of them marked: [start, end) ranges of `text`'s UTF-16 code units, in order, apart. */
+export interface Snippet {
+  readonly text: string;
+  readonly marks: ReadonlyArray<readonly [number, number]>;
+}
+
+/** A word of a search that found nothing, and the directory's words one edit away from it. */
+export interface SearchSuggestion {
+  readonly typed: string;
+  readonly words: readonly string[];
+}
 
 /** One day's member count, the day as milliseconds since 1970 at its start (UTC). */
 export interface MemberPoint {
@@ -88,6 +113,8 @@ export interface GroupDetails {
 export interface ListPage {
   groups: GroupRecord[];
   ranking: string | undefined;
+  /** A search's first page that found nothing: words like those typed (absent elsewhere, or none). */
+  suggestions?: SearchSuggestion[];
 }
 
 /** An add answer as the app reads it: any "status" (only the text "1" means added), "message" when it is a text. */
@@ -284,10 +311,35 @@ export function readListPage(status: number, contentType: string | null, body: s
     throw new DirectoryError("no-data", 'The answer holds no "data" array');
   }
   const ranking = isObject(answer) ? answer.ranking : undefined;
+  const suggestions = isObject(answer) && Array.isArray(answer.suggestions) ? readSuggestions(answer.suggestions) : [];
   return {
     groups: data.filter(isObject).map(toGroupRecord),
     ranking: typeof ranking === "string" && new RegExp(RANKING_ID_PATTERN).test(ranking) ? ranking : undefined,
+    ...(suggestions.length > 0 && { suggestions }),
   };
+}
+
+function readSuggestions(values: unknown[]): SearchSuggestion[] {
+  return values.filter(isObject).flatMap(({ typed, words }) => {
+    const texts = Array.isArray(words) ? words.filter((w): w is string => typeof w === "string" && w !== "") : [];
+    return typeof typed === "string" && texts.length > 0
+      ? [{ typed, words: texts.slice(0, SEARCH_SUGGESTIONS_MAX) }]
+      : [];
+  });
+}
+
+/** A snippet's marks kept only where they are ranges within its text, in order and apart. */
+function readSnippet(value: unknown): Snippet | undefined {
+  if (!isObject(value) || typeof value.text !== "string" || !Array.isArray(value.marks)) return undefined;
+  const { text } = value;
+  const marks: Array<readonly [number, number]> = [];
+  for (const mark of value.marks) {
+    if (!Array.isArray(mark) || mark.length !== 2 || !isWhole(mark[0]) || !isWhole(mark[1])) continue;
+    const [start, end] = mark;
+    if (start < (marks.at(-1)?.[1] ?? 0) || end <= start || end > text.length) continue;
+    marks.push([start, end]);
+  }
+  return { text, marks };
 }
 
 function toGroupRecord(value: Record<string, unknown>): GroupRecord {
@@ -297,7 +349,7 @@ function toGroupRecord(value: Record<string, unknown>): GroupRecord {
     if (typeof text === "string") record[key] = text;
   }
   const { id, members, about, photo, kind, verified, approval, paid, checked_at: checkedAt, managed, lang } = value;
-  const { week_growth: weekGrowth } = value;
+  const { week_growth: weekGrowth, found_in: foundIn, snippet } = value;
   if (isWhole(id) && id >= 1) record.id = id;
   if (isWhole(members) && members >= 0) record.members = members;
   if (typeof about === "string" && about) record.about = about;
@@ -312,6 +364,10 @@ function toGroupRecord(value: Record<string, unknown>): GroupRecord {
   if (Number.isFinite(checked)) record.checkedAt = checked;
   if (isLanguageCode(lang)) record.lang = lang;
   if (isWhole(weekGrowth)) record.weekGrowth = weekGrowth;
+  if (typeof foundIn === "string" && (FOUND_IN as readonly string[]).includes(foundIn))
+    record.foundIn = foundIn as FoundIn;
+  const read = readSnippet(snippet);
+  if (read) record.snippet = read;
   return record;
 }
 

@@ -216,8 +216,65 @@ export const SEARCH_QUERY_MESSAGES: Record<keyof SearchQuery, string> = {
   q: `"q" must be ${SEARCH_TEXT_MIN} to ${SEARCH_TEXT_MAX} characters`,
 };
 
-/** A search answers as a page does. */
-export const searchAnswerSchema = pageAnswerSchema;
+/** Where a search found a group: its name, or (ranked after every name found) its Telegram description alone. */
+export const FOUND_IN = ["name", "description"] as const;
+
+export type FoundIn = (typeof FOUND_IN)[number];
+
+/**
+ * A group as a search answers it: as a page does, with "found_in"; found in its description, also
+ * "snippet", the few words around the match as plain text, and "marks", the matched words in it as
+ * [start, end) ranges of UTF-16 code units, in order, apart.
+ */
+export const searchRecordSchema = {
+  ...groupRecordSchema,
+  properties: {
+    ...groupRecordSchema.properties,
+    found_in: { type: "string", enum: FOUND_IN },
+    snippet: {
+      type: "object",
+      properties: {
+        text: { type: "string" },
+        marks: {
+          type: "array",
+          items: { type: "array", items: { type: "integer", minimum: 0 }, minItems: 2, maxItems: 2 },
+        },
+      },
+      required: ["text", "marks"],
+      additionalProperties: false,
+    },
+  },
+} as const;
+
+/** The most words a search suggests in place of each word typed. */
+export const SEARCH_SUGGESTIONS_MAX = 3;
+
+/**
+ * The search answer: a page of search records; where the first page found nothing, "suggestions":
+ * for each word typed (folded, as the directory compares words) that the directory's own words
+ * are one edit away from, up to SEARCH_SUGGESTIONS_MAX of them.
+ */
+export const searchAnswerSchema = {
+  ...pageAnswerSchema,
+  properties: {
+    ...pageAnswerSchema.properties,
+    data: { type: "array", items: searchRecordSchema },
+    suggestions: {
+      type: "array",
+      items: {
+        type: "object",
+        properties: {
+          typed: { type: "string" },
+          words: { type: "array", items: { type: "string" }, minItems: 1, maxItems: SEARCH_SUGGESTIONS_MAX },
+        },
+        required: ["typed", "words"],
+        additionalProperties: false,
+      },
+    },
+  },
+} as const;
+
+export type SearchAnswer = FromSchema<typeof searchAnswerSchema>;
 
 /** The group script's query: a group's id, in decimal. */
 export const groupQuerySchema = {

@@ -10,6 +10,7 @@ import { answerFragment } from "../src/store/groups/rules";
 import { openStore } from "../src/store/open";
 import { rankingDue } from "../src/store/rankings/rules";
 import type { Store } from "../src/store/types";
+import { indexWords } from "../src/text/text";
 
 /** The public address the benchmarks' servers run under: the photos' addresses in the answers use it. */
 export const PUBLIC_URL = "https://groups.example.org";
@@ -17,11 +18,66 @@ export const PUBLIC_URL = "https://groups.example.org";
 /** A made-up photo hash for each group. */
 const benchPhoto = (id: unknown) => photoHash(Buffer.from(String(id)));
 
+// The words of the descriptions: every word of two or three of these syllables (4 352), a few of
+// them in most descriptions and most in few, as a language's words are.
+const SYLLABLES = [
+  "ka",
+  "lo",
+  "mi",
+  "ven",
+  "tor",
+  "sha",
+  "ri",
+  "po",
+  "nel",
+  "dun",
+  "ba",
+  "qui",
+  "ze",
+  "far",
+  "lin",
+  "mo",
+];
+const ABOUT_WORDS = SYLLABLES.flatMap((a) =>
+  SYLLABLES.flatMap((b) => [`${a}${b}`, ...SYLLABLES.map((c) => `${a}${b}${c}`)]),
+);
+
+/** A word in every tenth description, and in no name: the description search's common word. */
+export const ABOUT_COMMON = "lantern";
+/** The word only group `id`'s description holds: the description search's rare word. */
+export const aboutRare = (id: number) => `k${id}`;
+/** A word one letter from the common description word, which nothing holds: a search that suggests. */
+export const ABOUT_MISTYPED = "lantren";
+
+/** Group `id`'s description, of about 200 characters: made-up words, the same for the same id. */
+export function benchAbout(id: number): string {
+  let seed = Math.imul(id, 2_654_435_761) >>> 0;
+  const next = () => {
+    seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0;
+    return seed / 4_294_967_296;
+  };
+  const words = [aboutRare(id), ...(id % 10 === 7 ? [ABOUT_COMMON] : [])];
+  let length = words.join(" ").length;
+  while (length < 190) {
+    const word = ABOUT_WORDS[Math.floor(ABOUT_WORDS.length * next() ** 3)];
+    words.splice(Math.floor(next() * (words.length + 1)), 0, word);
+    length += word.length + 1;
+  }
+  return `${words.join(" ")}.`;
+}
+
+/** A connection to the file with the functions the store's triggers call: the search index's words. */
+export function benchDatabase(dbPath: string): Database.Database {
+  const db = new Database(dbPath);
+  db.function("index_text", { deterministic: true }, (text) => indexWords(String(text)).join(" "));
+  db.function("search_words", { deterministic: true }, (text) => JSON.stringify(indexWords(String(text))));
+  return db;
+}
+
 /** Writes into the file what a valid check of every group would, and its answer with it. */
 function giveDetails(dbPath: string): void {
-  const db = new Database(dbPath);
-  const about =
-    "Walks in the hills every Sunday, all year round: the route and the meeting place are posted by Friday, bring water, good shoes and a friend. Newcomers welcome, and dogs on a lead too, of course! Join";
+  const db = benchDatabase(dbPath);
+  db.function("bench_about", { deterministic: true }, (id) => benchAbout(Number(id)));
   db.function("bench_answer", (id, categoryId, name, link, lang, validAt) =>
     answerFragment(
       {
@@ -36,7 +92,7 @@ function giveDetails(dbPath: string): void {
           managed: 0,
           lang,
         },
-        ...{ tg_about: about, tg_kind: "supergroup", tg_verified: 1, tg_paid: 0, valid_at: validAt },
+        ...{ tg_about: benchAbout(Number(id)), tg_kind: "supergroup", tg_verified: 1, tg_paid: 0, valid_at: validAt },
         photo_hash: benchPhoto(id),
       },
       PUBLIC_URL,
@@ -45,10 +101,12 @@ function giveDetails(dbPath: string): void {
   db.function("bench_photo", benchPhoto);
   const now = Date.now();
   db.prepare(
-    `UPDATE groups SET health = 'valid', members = 1234, tg_title = name, tg_about = ?, tg_kind = 'supergroup',
+    `UPDATE groups SET health = 'valid', members = 1234, tg_title = name, tg_about = bench_about(id), tg_kind = 'supergroup',
        tg_verified = 1, photo_hash = bench_photo(id), valid_at = ?, checked_at = ?, next_check_at = ? + 604800000,
        answer = bench_answer(id, category_id, name, link, lang, ?)`,
-  ).run(about.slice(0, 200), now, now, now, now);
+  ).run(now, now, now, now);
+  // As a bulk load leaves the names' index: in one piece.
+  db.exec("INSERT INTO groups_about_search (groups_about_search) VALUES ('optimize')");
   db.close();
 }
 
@@ -57,7 +115,7 @@ function giveDetails(dbPath: string): void {
  * lists and leaves the English ones as a hidden row does. Answers how many are in category 5.
  */
 function giveLanguages(dbPath: string): number {
-  const db = new Database(dbPath);
+  const db = benchDatabase(dbPath);
   db.transaction(() => {
     db.exec(`
       UPDATE groups SET lang = 'hi', lang_by = 'moderator', lang_all_pos = hi.a, lang_cat_pos = hi.c
@@ -98,7 +156,7 @@ export async function loadDirectory(dbPath: string, groups: number, details: boo
  * its row too): what a week of checks leaves, so that the ranked orders differ from the newest.
  */
 export function giveCounts(dbPath: string): void {
-  const db = new Database(dbPath);
+  const db = benchDatabase(dbPath);
   const now = Date.now();
   const day = (at: number) => Math.floor(at / 86_400_000);
   db.transaction(() => {
@@ -118,7 +176,7 @@ const CACHE = path.join(os.tmpdir(), "voxira-bench-cache");
 
 /** The scratch directory of `groups` groups, kept between runs and loaded by an earlier one unless BENCH_FRESH=1. */
 export async function cachedDirectory(groups: number, details: boolean): Promise<string> {
-  const file = path.join(CACHE, `groups-${groups}${details ? "-details" : ""}.db`);
+  const file = path.join(CACHE, `groups-${groups}${details ? "-described" : ""}.db`);
   if (fs.existsSync(file) && process.env.BENCH_FRESH !== "1") {
     console.log(`reusing ${file} (BENCH_FRESH=1 loads it again)`);
     return file;

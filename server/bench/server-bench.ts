@@ -20,7 +20,15 @@ import { pageOf } from "../src/testing/answers";
 import { ServerProcess } from "../src/testing/process";
 import { freshPostgresDatabase } from "../src/testing/services";
 import { startCeiling, startFloor } from "./bare";
-import { giveCounts, loadDirectory, PUBLIC_URL } from "./directory";
+import {
+  ABOUT_COMMON,
+  ABOUT_MISTYPED,
+  aboutRare,
+  benchDatabase,
+  giveCounts,
+  loadDirectory,
+  PUBLIC_URL,
+} from "./directory";
 import {
   autocannonGenerator,
   type Generator,
@@ -61,7 +69,7 @@ type Generated = { generator: Generator; cores?: string; warmUp?: number };
 
 type Load =
   | { categoryId: number; groups: number; lang?: string; sort?: RankedOrder; ranking?: string }
-  | { categoryId: number; search: "rare" | "common" };
+  | { categoryId: number; search: "rare" | "common" | "about-rare" | "about-common"; ids?: number };
 
 /**
  * The median of RUNS runs of the load on each of `urls` after a warm-up on each, their runs in turns
@@ -96,6 +104,7 @@ async function measureInTurns(
         path: target.pathname,
         categoryId: each.categoryId,
         kind: each.search,
+        ids: each.ids,
       });
       return { ...given, setupRequest: RANDOM_SEARCH };
     }
@@ -153,6 +162,8 @@ function searchCases(api: string, withCategory: boolean): Case[] {
   const cases: Case[] = [
     ["search, rare word, 1 process", search, { categoryId: 0, search: "rare" }],
     ["search, common word, 1 process", search, { categoryId: 0, search: "common" }],
+    ["search, description rare word, 1 process", search, { categoryId: 0, search: "about-rare", ids: GROUPS }],
+    ["search, description common word, 1 process", search, { categoryId: 0, search: "about-common" }],
   ];
   if (withCategory) {
     cases.push(["search, common word, category 5, 1 process", search, { categoryId: 5, search: "common" }]);
@@ -191,6 +202,27 @@ function rssMb(pid: number): number {
   return kb / 1024;
 }
 
+/** The search indexes' room on disk beside the groups table's (SQLite's own page counts). */
+function printIndexSizes(dbPath: string): void {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    const sizes = db
+      .prepare<[], { name: string; bytes: number }>("SELECT name, SUM(pgsize) AS bytes FROM dbstat GROUP BY name")
+      .all();
+    const mb = (names: (name: string) => boolean) =>
+      sizes.filter((s) => names(s.name)).reduce((sum, s) => sum + s.bytes, 0) / 1024 / 1024;
+    const table = mb((name) => name === "groups");
+    const about = mb((name) => name.startsWith("groups_about_search"));
+    const aboutTerms = mb((name) => name === "about_terms");
+    const names = mb((name) => name.startsWith("groups_search")) + mb((name) => name === "search_terms");
+    console.log(
+      `descriptions' search index ${about.toFixed(0)} MB and its words ${aboutTerms.toFixed(1)} MB: ${((about + aboutTerms) / table).toFixed(2)}× the groups table's ${table.toFixed(0)} MB (target at most 1.5); the names' index and words ${names.toFixed(0)} MB`,
+    );
+  } finally {
+    db.close();
+  }
+}
+
 const micro = (ms: number, n: number) => ((ms / n) * 1000).toFixed(1).padStart(8);
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-bench-"));
@@ -210,6 +242,7 @@ try {
     `loaded ${GROUPS} groups${DETAILS ? " with Telegram's details" : ""} in ${loadSeconds.toFixed(1)} s; database file ${fileMb.toFixed(0)} MB`,
   );
   console.log(`made a ranking of ${made.ranked} groups (both orders, every list) in ${rankingSeconds.toFixed(1)} s`);
+  printIndexSizes(dbPath);
   const inCategory5 = await store.groups.count(5);
 
   // The store alone, without the server's answer cache: a page's cost must not grow with its offset,
@@ -256,6 +289,12 @@ try {
     ["common word, lang=en", ["cobalt"], 0, "en"],
     ["common word, sort=members", ["cobalt"], 0, undefined, "members"],
     ["rare word, sort=growing", ["424242"], 0, undefined, "growing"],
+    ["description's rare word", [aboutRare(Math.min(424_242, GROUPS))], 0],
+    ["description's common word", [ABOUT_COMMON], 0],
+    ["description's common word, cat 5", [ABOUT_COMMON], 5],
+    ["description's common word, members", [ABOUT_COMMON], 0, undefined, "members"],
+    ["common name word, its description's", ["cobalt", ABOUT_COMMON], 0],
+    ["one letter wrong (suggests)", [ABOUT_MISTYPED], 0],
   ] as const;
   console.log(`\n${"first page of a search".padEnd(32)} µs per search answer`);
   for (const [title, words, categoryId, lang, sort] of SEARCH_CASES as ReadonlyArray<
@@ -285,7 +324,7 @@ try {
   started = performance.now();
   await store.moderation.remove(oldest.link, "bench");
   console.log(`remove the oldest group: ${(performance.now() - started).toFixed(2)} ms`);
-  const raw = new Database(dbPath);
+  const raw = benchDatabase(dbPath);
   raw.exec("BEGIN IMMEDIATE");
   // The former schema's indexes, which did not hold positions unique, are put back untimed.
   raw.exec("DROP INDEX groups_all_pos; DROP INDEX groups_cat_pos");
@@ -530,6 +569,16 @@ try {
           `searches for a ${kind} word: ${(searches.rps / random1.rps).toFixed(2)} of random-depth pages (target at least ${target})`,
         );
       }
+    }
+    // A description's search against a random-depth page's CPU, the name-only search's beside it.
+    for (const kind of ["rare", "common"]) {
+      const about = figure(`search, description ${kind} word, 1 process`)?.cpuUs;
+      const name = figure(`search, ${kind} word, 1 process`)?.cpuUs;
+      const page = random1?.cpuUs;
+      if (about === undefined || name === undefined || page === undefined) continue;
+      console.log(
+        `a description's ${kind} word: CPU ${(about / page).toFixed(2)}× a random-depth page's (target at most 2); a name's ${kind} word: ${(name / page).toFixed(2)}×`,
+      );
     }
     if (random1 && quiet1) {
       console.log(

@@ -212,6 +212,24 @@ describe("search requests", () => {
     }
   });
 
+  it("says each match was found by its name, and suggests the word meant where nothing was found", async () => {
+    const found = await search(`${API}search-groups.php?q=chess%2042&id=0`);
+    assert.deepEqual(found.body.data, [
+      {
+        id: 43,
+        name: "Chess Club 42",
+        category_name: "Jokes",
+        link: "https://t.me/joinchat/Search0000000042",
+        lang: "en",
+        found_in: "name",
+      },
+    ]);
+    assert.deepEqual((await search(`${API}search-groups.php?q=chesss&id=0`)).body, {
+      data: [],
+      suggestions: [{ typed: "chesss", words: ["chess"] }],
+    });
+  });
+
   // A refused query with the key whose message it is answered.
   const cases: Array<[string, number, (keyof typeof SEARCH_QUERY_MESSAGES)?]> = [
     ["q=ch&id=0", 200],

@@ -60,7 +60,8 @@ function searchReader(store: Pick<Store, "directory">): (query: SearchQuery) => 
 
 /**
  * "search-groups.php": the visible groups whose name holds every word typed (each as the start of
- * a word), of one language with "lang", newest first, paged as the page script pages, through the newest SEARCH_MATCHES_MAX.
+ * a word), then those whose description alone does, of one language with "lang", newest first,
+ * paged as the page script pages, through the newest SEARCH_MATCHES_MAX.
  * Not cached, and not limited per client: each search's index work is bounded (see searchPlan),
  * and searches take turns of their own, so a flood of them leaves the pages as a flood of pages would.
  */

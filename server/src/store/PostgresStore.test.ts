@@ -3,6 +3,7 @@ import { describe, it } from "node:test";
 import pg from "pg";
 import { pageOf } from "../testing/answers";
 import { freshPostgresDatabase, postgresMissing } from "../testing/services";
+import { searchWords } from "../text/text";
 import { PostgresStore } from "./PostgresStore";
 
 /** What only a database shared by several servers shows: each store here is one server. */
@@ -187,6 +188,42 @@ describe("PostgreSQL shared by several servers", { skip: postgresMissing() }, ()
     } finally {
       await other.end();
       await close();
+    }
+  });
+});
+
+describe("PostgreSQL search words of the groups there were", { skip: postgresMissing() }, () => {
+  it("finds them by their descriptions and by two characters of a spaceless name once the upkeep has made their words", async () => {
+    const database = await freshPostgresDatabase();
+    const store = await PostgresStore.open({ databaseUrl: database.url, poolSize: 2, statementTimeoutMs: 5_000 });
+    const client = new pg.Client({ connectionString: database.url });
+    const names = async (text: string) =>
+      (
+        JSON.parse(await store.directory.searchAnswer(searchWords(text), 0, 10, 0)) as { data: Array<{ name: string }> }
+      ).data.map((g) => g.name);
+    try {
+      for (const [n, name] of ["Data Club", "東京都庁ツアー", "Chess"].entries()) {
+        await store.groups.add({ categoryId: 1, name, link: `https://t.me/joinchat/OldWords000${n}` });
+      }
+      await client.connect();
+      // As the rows were before descriptions were searched: a name's words whole, no description's.
+      await client.query(
+        `UPDATE groups SET tg_about = 'We talk about pandas', valid_at = 1, about_words = NULL,
+           search_words = array_to_tsvector(string_to_array(folded_name, ' '))`,
+      );
+      assert.deepEqual([await names("pandas"), await names("京都")], [[], []]);
+      let steps = 0;
+      while (await store.groups.mergeSearchIndex(2)) steps++;
+      assert.equal(steps, 2);
+      assert.deepEqual(await names("pandas"), ["Chess", "東京都庁ツアー", "Data Club"]);
+      assert.deepEqual(await names("京都"), ["東京都庁ツアー"]);
+      assert.deepEqual(JSON.parse(await store.directory.searchAnswer(["pamdas"], 0, 10, 0)).suggestions, [
+        { typed: "pamdas", words: ["pandas"] },
+      ]);
+    } finally {
+      await client.end().catch(() => {});
+      await store.database.close();
+      await database.drop();
     }
   });
 });

@@ -5,8 +5,9 @@ import path from "node:path";
 import { after, describe, it } from "node:test";
 import Database from "better-sqlite3";
 import { pageOf } from "../testing/answers";
+import { searchWords } from "../text/text";
 import { migrateSqlite, readMigrations } from "./migrate";
-import { SqliteStore } from "./SqliteStore";
+import { openFile, SqliteStore } from "./SqliteStore";
 import { changeMark } from "./sqlite/changeMark";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "voxira-sqlite-"));
@@ -79,6 +80,40 @@ describe("SQLite upgrades and the audit log", () => {
       assert.equal(await store.moderation.countMatching("CRYPTO"), 1);
       // The search index is filled from the groups that were there.
       assert.match(await store.directory.searchAnswer(["crypt", "tip"], 0, 10, 0), /Crÿptö Tips/);
+    } finally {
+      await store.database.close();
+    }
+  });
+
+  it("indexes the descriptions of the groups there were, and their spaceless names by pairs of characters", async () => {
+    const file = freshFile();
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const old = openFile(file, readMigrations("sqlite").slice(0, 12));
+    const insert = old.prepare(
+      `INSERT INTO groups (id, category_id, name, folded_name, link, created_at, all_pos, cat_pos, answer, tg_about, valid_at)
+       VALUES (?, 1, ?, ?, ?, 0, ?, ?, ?, ?, 1)`,
+    );
+    for (const [id, name, about] of [
+      [1, "Data Club", "We talk about pandas"],
+      [2, "東京都庁ツアー", null],
+    ] as const) {
+      const answer = JSON.stringify({ id, name, category_name: "Romantic", link: `https://t.me/joinchat/Old${id}` });
+      insert.run(id, name, name.toLowerCase(), `https://t.me/joinchat/Old${id}`, id, id, answer, about);
+    }
+    old.close();
+    const store = new SqliteStore(file);
+    const names = async (text: string) =>
+      (
+        JSON.parse(await store.directory.searchAnswer(searchWords(text), 0, 10, 0)) as { data: Array<{ name: string }> }
+      ).data.map((g) => g.name);
+    try {
+      assert.deepEqual(
+        [await names("pandas"), await names("京都"), await names("data")],
+        [["Data Club"], ["東京都庁ツアー"], ["Data Club"]],
+      );
+      assert.deepEqual(JSON.parse(await store.directory.searchAnswer(["pamdas"], 0, 10, 0)).suggestions, [
+        { typed: "pamdas", words: ["pandas"] },
+      ]);
     } finally {
       await store.database.close();
     }

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { foldText, searchWords } from "../text/text";
+import { foldText, indexWords } from "../text/text";
 import { SqliteAccounts } from "./accounts/sqlite";
 import { ANSWER_COLUMNS } from "./columns";
 import type { Database as StoreDatabase } from "./database";
@@ -86,7 +86,7 @@ class SqliteDatabase implements StoreDatabase {
 }
 
 /** Opens the file in WAL mode, every commit synced to disk, with the store's SQL functions, and migrates it. */
-function openFile(file: string, migrations = readMigrations("sqlite")): Database.Database {
+export function openFile(file: string, migrations = readMigrations("sqlite")): Database.Database {
   if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
@@ -101,7 +101,8 @@ function openFile(file: string, migrations = readMigrations("sqlite")): Database
   db.pragma("cache_size = -65536");
   db.pragma("foreign_keys = ON");
   db.function("fold", { deterministic: true }, (text) => foldText(String(text)));
-  db.function("search_words", { deterministic: true }, (text) => JSON.stringify(searchWords(String(text))));
+  db.function("search_words", { deterministic: true }, (text) => JSON.stringify(indexWords(String(text))));
+  db.function("index_text", { deterministic: true }, (text) => indexWords(String(text)).join(" "));
   // Migration 003 fills in the answers of the groups there were, which migration 007 gives their ids.
   db.function("answer_fragment", { deterministic: true }, (name, categoryId, link) =>
     answerFragment(

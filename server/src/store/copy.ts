@@ -3,7 +3,7 @@
 import Database from "better-sqlite3";
 import pg from "pg";
 import { DiskPhotoStore, photoDirBeside } from "../photos/PhotoStore";
-import { searchWords } from "../text/text";
+import { indexWords } from "../text/text";
 import { GROUP_COLUMNS } from "./columns";
 import { PUBLIC_ADDRESS, REPORTER_KEY } from "./groups/rules";
 import { PostgresStore } from "./PostgresStore";
@@ -106,20 +106,23 @@ export async function copySqliteToPostgres(
     for (const { table, columns, types, order } of TABLES) {
       const select = source.prepare(`SELECT ${columns.join(", ")} FROM ${table} ORDER BY ${order}`).raw();
       const unnest = `unnest(${types.map((type, i) => `$${i + 1}::${type}[]`).join(", ")})`;
-      // A group's search words are made here, from its name, as the PostgreSQL store makes them.
+      // A group's search words are made here, from its name and description, as the PostgreSQL store makes them.
       const insert =
         table === "groups"
-          ? `INSERT INTO groups (${columns.join(", ")}, search_words)
-             SELECT ${columns.map((c) => `r.${c}`).join(", ")}, array_to_tsvector(string_to_array(s.w, ' '))
+          ? `INSERT INTO groups (${columns.join(", ")}, search_words, about_words)
+             SELECT ${columns.map((c) => `r.${c}`).join(", ")}, array_to_tsvector(string_to_array(s.w, ' ')),
+               array_to_tsvector(string_to_array(a.w, ' '))
              FROM ${unnest} WITH ORDINALITY AS r (${columns.join(", ")}, o)
-             JOIN unnest($${types.length + 1}::text[]) WITH ORDINALITY AS s (w, o) USING (o)`
+             JOIN unnest($${types.length + 1}::text[]) WITH ORDINALITY AS s (w, o) USING (o)
+             JOIN unnest($${types.length + 2}::text[]) WITH ORDINALITY AS a (w, o) USING (o)`
           : `INSERT INTO ${table} (${columns.join(", ")}) SELECT * FROM ${unnest}`;
       let rows = 0;
       let batch: unknown[][] = columns.map(() => []);
       const flush = async () => {
         if (batch[0].length === 0) return;
-        const words =
-          table === "groups" ? [batch[columns.indexOf("name")].map((name) => searchWords(String(name)).join(" "))] : [];
+        const wordsOf = (column: string) =>
+          batch[columns.indexOf(column)].map((text) => indexWords(String(text ?? "")).join(" "));
+        const words = table === "groups" ? [wordsOf("name"), wordsOf("tg_about")] : [];
         await target.query(insert, [...batch, ...words]);
         rows += batch[0].length;
         batch = columns.map(() => []);

@@ -15,9 +15,31 @@ export function foldText(text: string): string {
 // its word), as the SQLite search index's tokenizer splits them.
 const WORD = /[\p{L}\p{N}\p{M}\p{Co}]+/gu;
 
-/** The words of a text, folded, as the search compares them. */
+// Scripts written without spaces between words: a run of them is a word of its own, found by any
+// two or more of its characters in a row (the index holds each run as its pairs of characters).
+const SPACELESS_CHARACTER = "\\p{scx=Han}\\p{scx=Hiragana}\\p{scx=Katakana}\\p{sc=Thai}\\p{sc=Lao}\\p{sc=Khmer}";
+const SPACELESS = new RegExp(`[${SPACELESS_CHARACTER}]`, "u");
+const RUNS = new RegExp(`[${SPACELESS_CHARACTER}]+|[^${SPACELESS_CHARACTER}]+`, "gu");
+
+/** Whether a search word (as searchWords makes them) is of a script written without spaces. */
+export function isSpaceless(word: string): boolean {
+  return SPACELESS.test(word);
+}
+
+/** The words of a text, folded, as the search compares them; a run of a spaceless script apart from the letters beside it. */
 export function searchWords(text: string): string[] {
-  return foldText(text).match(WORD) ?? [];
+  return (foldText(text).match(WORD) ?? []).flatMap((word) => (isSpaceless(word) ? (word.match(RUNS) ?? []) : [word]));
+}
+
+/** A spaceless word's pairs of characters in a row (itself, when it is one character). */
+export function characterPairs(word: string): string[] {
+  const characters = [...word];
+  return characters.length < 2 ? [word] : characters.slice(1).map((character, at) => characters[at] + character);
+}
+
+/** The words a text is indexed by: its search words, each spaceless one as its pairs of characters. */
+export function indexWords(text: string): string[] {
+  return searchWords(text).flatMap((word) => (isSpaceless(word) ? characterPairs(word) : [word]));
 }
 
 /** The shortest word a search looks up in its index: a shorter one begins too many words to be read alone. */
@@ -53,12 +75,15 @@ export function searchPlan(words: string[]): SearchPlan {
 // One character of a word, as WORD takes them.
 const WORD_CHARACTER = /[\p{L}\p{N}\p{M}\p{Co}]/u;
 
-/** Whether a folded name has, for every one of `words`, a word that starts with it (a word is as WORD takes it). */
+/**
+ * Whether a folded name has, for every one of `words`, a word that starts with it (a word is as
+ * WORD takes it); a spaceless word anywhere.
+ */
 export function nameHasWords(foldedName: string, words: string[]): boolean {
   return words.every((word) => {
     for (let at = foldedName.indexOf(word); at >= 0; at = foldedName.indexOf(word, at + 1)) {
       // A word of the name starts here unless a character of a word comes just before.
-      if (at === 0) return true;
+      if (at === 0 || isSpaceless(word)) return true;
       const low = foldedName.charCodeAt(at - 1) >= 0xdc00 && foldedName.charCodeAt(at - 1) <= 0xdfff;
       const previous = String.fromCodePoint(foldedName.codePointAt(low && at >= 2 ? at - 2 : at - 1) ?? 0);
       if (!WORD_CHARACTER.test(previous)) return true;
@@ -88,4 +113,116 @@ export function cutText(text: string, most: number): string {
     end = index + segment.length;
   }
   return text.slice(0, end).trim();
+}
+
+/** A few words of a text around the words a search found in it, those marked (see searchRecordSchema's snippet). */
+export interface Snippet {
+  text: string;
+  marks: Array<[number, number]>;
+}
+
+/** Words a snippet shows before the first one matched. */
+const SNIPPET_WORDS_BEFORE = 3;
+/** The most characters of the text a snippet shows. */
+export const SNIPPET_MOST = 100;
+const ELLIPSIS = "…";
+
+/**
+ * The snippet of `text` where it holds `words` (folded, as searchWords makes them): each word of
+ * the text that starts with one of them marked whole (a spaceless one where it holds it), from a
+ * few words before the first, on one line. Undefined when no word of the text is one of them.
+ */
+export function snippetOf(text: string, words: string[]): Snippet | undefined {
+  // Folding most texts keeps each character in its place: the words are read from the folded
+  // text at once; else each word is folded by itself, to mark it where the text has it.
+  const foldedText = foldText(text);
+  const inPlace = foldedText.length === text.length;
+  const tokens = [...(inPlace ? foldedText : text).matchAll(WORD)].map((m) => ({
+    start: m.index,
+    end: m.index + m[0].length,
+    text: m[0],
+  }));
+  const marks: Array<[number, number]> = [];
+  for (const token of tokens) {
+    const folded = inPlace ? token.text : foldText(token.text);
+    const parts = inPlace && !isSpaceless(folded) ? [folded] : searchWords(token.text);
+    let mark: [number, number] | undefined;
+    for (const word of words) {
+      if (isSpaceless(word)) {
+        const at = folded.indexOf(word);
+        if (at < 0) continue;
+        // Folding kept its length: the characters matched are marked, else the whole word.
+        mark = folded.length === token.text.length ? [token.start + at, token.start + at + word.length] : undefined;
+        mark ??= [token.start, token.end];
+        break;
+      }
+      if (parts.some((part) => part.startsWith(word))) {
+        mark = [token.start, token.end];
+        break;
+      }
+    }
+    if (mark) marks.push(mark);
+  }
+  if (marks.length === 0) return undefined;
+  const [found, foundEnd] = marks[0];
+  const first = tokens.findIndex((token) => token.end > found);
+  let start = tokens[Math.max(0, first - SNIPPET_WORDS_BEFORE)].start;
+  // Deep in a long run of a spaceless script: from a few characters before the match.
+  if (found - start > SNIPPET_MOST / 2)
+    start = whole(text, Math.max(tokens[first].start, found - SNIPPET_WORDS_BEFORE * 3));
+  let end = whole(text, Math.min(tokens[first].end, Math.max(foundEnd, start + SNIPPET_MOST)));
+  for (const token of tokens.slice(first + 1)) {
+    if (token.end - start > SNIPPET_MOST) break;
+    end = token.end;
+  }
+  // The punctuation that ends the last word shown goes with it.
+  while (end < text.length && !/\s/.test(text[end]) && !WORD_CHARACTER.test(text[end])) end++;
+  const before = start > 0 ? ELLIPSIS : "";
+  const shift = before.length - start;
+  return {
+    text: `${before}${text.slice(start, end).replace(/\s/g, " ")}${text.slice(end).trim() ? ELLIPSIS : ""}`,
+    marks: marks.filter(([, markEnd]) => markEnd <= end).map(([from, to]) => [from + shift, to + shift]),
+  };
+}
+
+// A place in a text moved back off the second half of a surrogate pair.
+const whole = (text: string, at: number) => (/[\udc00-\udfff]/.test(text[at] ?? "") ? at - 1 : at);
+
+/** The longest word typed that a search suggests others for. */
+const SUGGESTED_FOR_MOST = 24;
+
+/**
+ * Every word one edit away from a folded word (a character left out, put in, changed, or two side
+ * by side swapped), the characters put in being those of its own scripts: a-z and 0-9 beside
+ * Latin, else the letters of the Unicode block of each of its characters. Empty for a long word.
+ */
+export function oneEditAway(word: string): string[] {
+  const characters = [...word];
+  if (characters.length > SUGGESTED_FOR_MOST) return [];
+  const alphabet = new Set("abcdefghijklmnopqrstuvwxyz0123456789");
+  for (const character of characters) {
+    const point = character.codePointAt(0) ?? 0;
+    if (point < 0x80) continue;
+    const block = point - (point % 0x80);
+    for (let p = block; p < block + 0x80; p++) {
+      const letter = String.fromCodePoint(p);
+      if (WORD_CHARACTER.test(letter) && foldText(letter) === letter) alphabet.add(letter);
+    }
+  }
+  const variants = new Set<string>();
+  const at = (i: number, j: number) => characters.slice(i, j).join("");
+  for (let i = 0; i <= characters.length; i++) {
+    const head = at(0, i);
+    if (i < characters.length) {
+      variants.add(head + at(i + 1, characters.length));
+      if (i + 1 < characters.length)
+        variants.add(head + characters[i + 1] + characters[i] + at(i + 2, characters.length));
+    }
+    for (const letter of alphabet) {
+      variants.add(head + letter + at(i, characters.length));
+      if (i < characters.length) variants.add(head + letter + at(i + 1, characters.length));
+    }
+  }
+  variants.delete(word);
+  return [...variants].filter((variant) => [...variant].length >= SEARCH_WORD_MIN);
 }

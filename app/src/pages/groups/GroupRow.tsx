@@ -9,6 +9,7 @@ import { CARD, PURPLE_GRADIENT, SUBTITLE_WHITE } from "../../theme";
 import { ownDirection } from "../group/direction";
 import { GroupAvatar } from "./GroupAvatar";
 import { memberCount, weekGrowth } from "./memberCount";
+import { SnippetLine } from "./SnippetLine";
 
 /** A row's height at the default text size; larger text makes it taller. */
 const ROW_HEIGHT = 104;
@@ -77,6 +78,7 @@ export const GroupRow = memo(function GroupRow({
                 {oneLine(record.about)}
               </Text>
             )}
+            {record.snippet && <SnippetLine snippet={record.snippet} />}
           </View>
         </View>
         <View style={styles.rowButtons}>

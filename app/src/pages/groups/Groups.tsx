@@ -156,6 +156,8 @@ function GroupLists({
             key={found.query}
             state={found.results}
             query={found.query}
+            suggestions={found.suggestions}
+            onSuggestion={search.searchFor}
             services={services}
             onReport={report.openFor}
             onDetails={openDetails}
@@ -174,6 +176,8 @@ function GroupLists({
 function MatchList({
   state,
   query,
+  suggestions,
+  onSuggestion,
   services,
   onReport,
   onDetails,
@@ -181,6 +185,8 @@ function MatchList({
 }: {
   state: GroupsState;
   query: string;
+  suggestions: readonly string[];
+  onSuggestion: (text: string) => void;
   services: Services;
   onReport: (link: string, name: string) => void;
   onDetails: (record: GroupRecord) => void;
@@ -197,7 +203,7 @@ function MatchList({
         onReport={onReport}
         onDetails={onDetails}
         onHide={services.hiddenGroups.hide}
-        empty={<EmptyList text={`No groups match “${query}”.`} />}
+        empty={<EmptyList text={`No groups match “${query}”.`} suggestions={suggestions} onSuggestion={onSuggestion} />}
         showGrowth={showGrowth}
       />
     </View>

@@ -1,6 +1,6 @@
 import { DirectoryClient } from "../../services/directory/DirectoryClient";
 import { type Answer, FakeFetch, json, record, TEST_API } from "../../testing/FakeFetch";
-import { GroupsSearchState, SEARCH_DELAY_MS } from "./GroupsSearchState";
+import { GroupsSearchState, SEARCH_DELAY_MS, suggestedTexts } from "./GroupsSearchState";
 
 /** Answers each search with one page of matches named after its text, and an empty page after it. */
 function matches(url: string): Answer {
@@ -123,5 +123,39 @@ describe("searching a group list", () => {
     expect(http.queries()).toEqual(["q=chess&id=5"]);
     await jest.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
     expect(http.queries()).toEqual(["q=chess&id=5"]);
+  });
+
+  it("offers the texts a search that found nothing suggests, and searches one at once when tapped", async () => {
+    const http = new FakeFetch((url) => {
+      const q = new URLSearchParams(url.split("?")[1]).get("q");
+      return q === "Pyhton jobs"
+        ? json({ data: [], suggestions: [{ typed: "pyhton", words: ["python", "pyton"] }] })
+        : matches(url);
+    });
+    const search = new GroupsSearchState("5", "Jokes", new DirectoryClient(TEST_API, http.fetch));
+    search.onTextChanged("Pyhton jobs");
+    await jest.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    expect(search.getSnapshot()).toMatchObject({ query: "Pyhton jobs", suggestions: ["python jobs", "pyton jobs"] });
+    search.searchFor("python jobs");
+    await jest.advanceTimersByTimeAsync(0);
+    expect(http.queries()).toEqual(["q=Pyhton%20jobs&id=5", "q=python%20jobs&id=5"]);
+    expect(search.getSnapshot()).toMatchObject({ text: "python jobs", query: "python jobs", suggestions: [] });
+    expect(shownNames(search)).toEqual(["python jobs one"]);
+  });
+
+  it.each([
+    ["one word, each suggestion", "pyhton", [{ typed: "pyhton", words: ["python", "pyton"] }], ["python", "pyton"]],
+    [
+      "two mistyped words, the other as its first suggestion",
+      "Pyhton  Cafè jbos",
+      [
+        { typed: "pyhton", words: ["python"] },
+        { typed: "jbos", words: ["jobs", "jabs", "bos"] },
+      ],
+      ["python Cafè jobs", "python Cafè jabs", "python Cafè bos"],
+    ],
+    ["a word not told apart: the word alone", "日本", [{ typed: "x", words: ["y"] }], ["y"]],
+  ])("makes the suggested texts of %s", (_, query, suggestions, texts) => {
+    expect(suggestedTexts(query, suggestions)).toEqual(texts);
   });
 });

@@ -1,4 +1,4 @@
-import { type ListFilter, SEARCH_TEXT_MAX, SEARCH_TEXT_MIN } from "@voxira/directory";
+import { type ListFilter, SEARCH_TEXT_MAX, SEARCH_TEXT_MIN, type SearchSuggestion } from "@voxira/directory";
 import type { DirectoryService } from "../../services/directory/types";
 import { Observable } from "../../state/Observable";
 import { GroupsState, type HiddenFilter, listWalk } from "./GroupsState";
@@ -11,6 +11,8 @@ export type GroupsSearchSnapshot = {
   readonly open: boolean;
   /** What the field holds, as typed. */
   readonly text: string;
+  /** Texts to search instead, where the search found nothing and the directory has words like those typed. */
+  readonly suggestions: readonly string[];
 } & (
   | {
       /** The list of matches shown over the group list. */
@@ -29,6 +31,25 @@ export type GroupsSearchSnapshot = {
 function searchableText(text: string): string | undefined {
   const trimmed = text.trim();
   return trimmed.length >= SEARCH_TEXT_MIN && trimmed.length <= SEARCH_TEXT_MAX ? trimmed : undefined;
+}
+
+/** A word as the directory compares it, near enough to tell the words the server suggests for. */
+const folded = (word: string) => word.normalize("NFKD").replace(/\p{M}/gu, "").toLowerCase();
+
+/**
+ * The texts a search's suggestions make of what was searched for: each word suggested in place of
+ * the one typed (and every other mistyped word as its first suggestion), at most three.
+ */
+export function suggestedTexts(query: string, suggestions: readonly SearchSuggestion[]): string[] {
+  const words = query.split(/\s+/);
+  const firsts = new Map(suggestions.map((s) => [s.typed, s.words[0]]));
+  const texts = suggestions.flatMap(({ typed, words: like }) =>
+    like.map((word) => {
+      const replaced = words.map((w) => (folded(w) === typed ? word : (firsts.get(folded(w)) ?? w)));
+      return replaced.some((w, n) => w !== words[n]) ? replaced.join(" ") : word;
+    }),
+  );
+  return [...new Set(texts)].slice(0, 3);
 }
 
 /**
@@ -53,7 +74,7 @@ export class GroupsSearchState extends Observable<GroupsSearchSnapshot> {
     /** Which of the matches the list holds: those of a language, or every one. */
     private readonly filter: () => ListFilter | Promise<ListFilter> = () => ({}),
   ) {
-    super({ open: false, text: "", results: undefined, query: undefined });
+    super({ open: false, text: "", suggestions: [], results: undefined, query: undefined });
   }
 
   /** Runs the search the address holds, if any, without waiting. */
@@ -92,6 +113,15 @@ export class GroupsSearchState extends Observable<GroupsSearchSnapshot> {
     this.run(query);
   };
 
+  /** A suggestion tapped: the field holds it, and it is searched for at once. */
+  searchFor = (text: string): void => {
+    if (this.disposed) return;
+    this.clearTimer();
+    this.update({ open: true, text });
+    const query = searchableText(text);
+    if (query !== undefined && query !== this.getSnapshot().query) this.run(query);
+  };
+
   /** The back action or the field's close button: the field goes, and the group list is shown as it was. */
   close = (): void => {
     if (this.disposed) return;
@@ -111,13 +141,17 @@ export class GroupsSearchState extends Observable<GroupsSearchSnapshot> {
     this.timer = undefined;
     this.getSnapshot().results?.dispose();
     const { directory, categoryId, filter } = this;
-    const results = new GroupsState(
-      listWalk(filter, (offset, limit, signal, chosen) =>
-        directory.search(query, categoryId, limit, offset, signal, chosen),
-      ),
+    const results: GroupsState = new GroupsState(
+      listWalk(filter, async (offset, limit, signal, chosen) => {
+        const page = await directory.search(query, categoryId, limit, offset, signal, chosen);
+        if (page.suggestions && this.getSnapshot().results === results) {
+          this.update({ suggestions: suggestedTexts(query, page.suggestions) });
+        }
+        return page;
+      }),
       this.hidden,
     );
-    this.update({ results, query });
+    this.update({ results, query, suggestions: [] });
     results.start();
     this.onQuery(query);
   }
@@ -126,7 +160,7 @@ export class GroupsSearchState extends Observable<GroupsSearchSnapshot> {
     const { results } = this.getSnapshot();
     if (!results) return;
     results.dispose();
-    this.update({ results: undefined, query: undefined });
+    this.update({ results: undefined, query: undefined, suggestions: [] });
     this.onQuery(undefined);
   }
 

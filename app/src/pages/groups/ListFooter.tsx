@@ -28,13 +28,37 @@ export function ListFooter({
 
 /**
  * What a list that holds no group says, in the list's place: one a language choice emptied offers
- * every language (the groups are there), any other one to add a group.
+ * every language (the groups are there), any other one to add a group; a search that found nothing
+ * also offers the texts suggested instead, each searched for when tapped.
  */
-export function EmptyList({ text, onShowAll }: { text: string; onShowAll?: () => void }) {
+export function EmptyList({
+  text,
+  onShowAll,
+  suggestions = [],
+  onSuggestion,
+}: {
+  text: string;
+  onShowAll?: () => void;
+  suggestions?: readonly string[];
+  onSuggestion?: (text: string) => void;
+}) {
   const navigation = useAppNavigation();
   return (
     <View style={styles.empty}>
       <Text style={styles.emptyText}>{text}</Text>
+      {suggestions.length > 0 && onSuggestion && (
+        <View style={styles.suggestions} testID="search-suggestions">
+          <Text style={styles.suggestionsText}>Did you mean: </Text>
+          {suggestions.map((suggestion, n) => (
+            <Pressable key={suggestion} accessibilityRole="button" onPress={() => onSuggestion(suggestion)}>
+              <Text style={styles.suggestion}>
+                {suggestion}
+                {n < suggestions.length - 1 ? "," : ""}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      )}
       {onShowAll ? (
         <Button mode="contained" onPress={onShowAll} style={styles.emptyButton}>
           Show all languages
@@ -102,6 +126,9 @@ const styles = StyleSheet.create({
   empty: { alignItems: "center", paddingTop: 96, paddingHorizontal: 24 },
   emptyText: { fontSize: 18, color: "#424242", marginBottom: 16 },
   emptyButton: { borderRadius: 4 },
+  suggestions: { flexDirection: "row", flexWrap: "wrap", justifyContent: "center", marginBottom: 16 },
+  suggestionsText: { fontSize: 16, color: "#424242" },
+  suggestion: { fontSize: 16, color: INDIGO, textDecorationLine: "underline", marginRight: 6 },
   progressRow: { minHeight: PROGRESS_ROW_HEIGHT, alignItems: "center", justifyContent: "center" },
   failedRow: { flexDirection: "row", flexWrap: "wrap", paddingVertical: 8 },
   failedText: { fontSize: 16, color: "#424242", marginRight: 16 },

@@ -1,6 +1,7 @@
 import { CATEGORY_COUNT, type ReportReason } from "@voxira/directory";
 import type pg from "pg";
 import { detectLanguage } from "../../text/language";
+import { indexWords } from "../../text/text";
 import { ANSWER_COLUMNS } from "../columns";
 import { announce, type PostgresConnection } from "../postgres/connection";
 import { addBatch, addGroup, inBatches } from "./postgresAdd";
@@ -230,9 +231,23 @@ export class PostgresGroups implements Groups {
     return new Map(rows.map((row) => [row.category_id, new Date(Number(row.at)).toISOString()]));
   }
 
-  // PostgreSQL keeps its GIN index itself.
-  async mergeSearchIndex(): Promise<boolean> {
-    return false;
+  // PostgreSQL keeps its GIN index itself: a step makes the words of groups whose words are not
+  // made yet (those there were before descriptions were searched), `pages` of them at a time.
+  async mergeSearchIndex(pages: number): Promise<boolean> {
+    const { rows } = await this.db.query<{ id: string; name: string; tg_about: string | null }>(
+      "SELECT id, name, tg_about FROM groups WHERE about_words IS NULL ORDER BY id LIMIT $1",
+      [Math.max(1, Math.trunc(pages))],
+    );
+    if (rows.length === 0) return false;
+    const words = (text: string | null) => indexWords(text ?? "").join(" ");
+    await this.db.query(
+      `UPDATE groups g SET search_words = array_to_tsvector(string_to_array(w.name, ' ')),
+         about_words = array_to_tsvector(string_to_array(w.about, ' '))
+       FROM unnest($1::bigint[], $2::text[], $3::text[]) AS w (id, name, about)
+       WHERE g.id = w.id AND g.about_words IS NULL`,
+      [rows.map((r) => r.id), rows.map((r) => words(r.name)), rows.map((r) => words(r.tg_about))],
+    );
+    return true;
   }
 
   async usePublicAddress(publicUrl: string): Promise<number> {

@@ -2,7 +2,7 @@
 // list it joins within the add's transaction.
 import type { LanguageCode } from "@voxira/directory";
 import type pg from "pg";
-import { searchWords } from "../../text/text";
+import { indexWords } from "../../text/text";
 import { ADDED_COLUMNS } from "../columns";
 import { languagePositions } from "../languages/postgres";
 import type { LanguagePositions } from "../languages/rules";
@@ -23,9 +23,9 @@ async function newIds(client: pg.PoolClient, count: number): Promise<number[]> {
 const POSITIONS = ["all_pos", "cat_pos", "lang_all_pos", "lang_cat_pos"] as const;
 
 /** The columns an add writes, its positions and its search words, as one unnest of arrays: one row or many. */
-const INSERT_GROUPS = `INSERT INTO groups (${[...ADDED_COLUMNS.map((c) => c.name), ...POSITIONS].join(", ")}, search_words)
+const INSERT_GROUPS = `INSERT INTO groups (${[...ADDED_COLUMNS.map((c) => c.name), ...POSITIONS].join(", ")}, search_words, about_words)
   SELECT ${[...ADDED_COLUMNS.map((c) => c.name), ...POSITIONS].map((name) => `r.${name}`).join(", ")},
-    array_to_tsvector(string_to_array(r.words, ' '))
+    array_to_tsvector(string_to_array(r.words, ' ')), ''::tsvector
   FROM unnest(${[...ADDED_COLUMNS.map((c) => c.type), ...POSITIONS.map(() => "bigint"), "text"]
     .map((type, i) => `$${i + 1}::${type}[]`)
     .join(", ")})
@@ -43,7 +43,7 @@ function insertValues(rows: NewRow[]): unknown[] {
     rows.map((r) => r.lang_all_pos),
     rows.map((r) => r.lang_cat_pos),
     // A text[] column of unnest cannot hold arrays: the words travel as one text.
-    rows.map(({ row }) => searchWords(row.name).join(" ")),
+    rows.map(({ row }) => indexWords(row.name).join(" ")),
   ];
 }
 

@@ -113,7 +113,10 @@ export class SqliteGroups implements Groups {
     this.search = file === ":memory:" ? new SqliteSearch(db) : undefined;
     this.languages = new SqliteLanguages(db);
     this.statements = {
-      mergeSearch: db.prepare<[number]>("INSERT INTO groups_search (groups_search, rank) VALUES ('merge', ?)"),
+      // The names' index, then the descriptions': the link checks write descriptions one at a time.
+      mergeSearch: ["groups_search", "groups_about_search"].map((index) =>
+        db.prepare<[number]>(`INSERT INTO ${index} (${index}, rank) VALUES ('merge', ?)`),
+      ),
       totalChanges: db.prepare("SELECT total_changes()").pluck(),
       // A new group takes the next position over all groups and within its category. MAX()+1 is
       // safe because SQLite has one writer at a time: the statement reads and writes under the
@@ -276,7 +279,10 @@ export class SqliteGroups implements Groups {
     if (batch.length) await flush(batch);
     // A bulk load leaves the search index in many pieces, each read on every search: merged
     // into one, a search costs a fifth (2 s at a million groups, once).
-    if (added >= SEARCH_MERGE_AFTER) this.db.exec("INSERT INTO groups_search (groups_search) VALUES ('optimize')");
+    if (added >= SEARCH_MERGE_AFTER) {
+      this.db.exec("INSERT INTO groups_search (groups_search) VALUES ('optimize')");
+      this.db.exec("INSERT INTO groups_about_search (groups_about_search) VALUES ('optimize')");
+    }
     return added;
   }
 
@@ -329,11 +335,14 @@ export class SqliteGroups implements Groups {
     const total = this.statements.totalChanges;
     return this.db
       .transaction(() => {
-        const before = total.get() as number;
-        // A negative size merges every piece into one, whatever their levels, about that many pages at a time.
-        this.statements.mergeSearch.run(-Math.max(1, Math.trunc(pages)));
-        // FTS5 counts two changes or more when the step merged anything.
-        return (total.get() as number) - before >= 2;
+        // Each index in turn: the next is merged once the one before is in one piece.
+        return this.statements.mergeSearch.some((merge) => {
+          const before = total.get() as number;
+          // A negative size merges every piece into one, whatever their levels, about that many pages at a time.
+          merge.run(-Math.max(1, Math.trunc(pages)));
+          // FTS5 counts two changes or more when the step merged anything.
+          return (total.get() as number) - before >= 2;
+        });
       })
       .immediate();
   }

@@ -1,8 +1,17 @@
-import { isRanked, type LanguageCode, type ListOrder } from "@voxira/directory";
+import { isRanked, type LanguageCode, type ListOrder, SEARCH_MATCHES_MAX } from "@voxira/directory";
 import Database from "better-sqlite3";
-import { nameHasWords, SEARCH_NARROWED_MAX, searchPlan } from "../../text/text";
+import {
+  foldText,
+  isSpaceless,
+  nameHasWords,
+  SEARCH_NARROWED_MAX,
+  type SearchPlan,
+  searchPlan,
+  snippetOf,
+} from "../../text/text";
 import { rankedSearchAnswer } from "../rankings/rankedSearch";
 import { sqliteRankedPlaces } from "../rankings/sqlite";
+import { descriptionRow, NAME_FOUND, type Suggestion, searchPage, suggestionsFor } from "./searchRules";
 
 // A word typed is read as the whole words it begins, up to this many; past it, as a prefix.
 const SEARCH_TERMS_MAX = 16;
@@ -24,13 +33,17 @@ export interface SearchTask {
   ranking?: string;
 }
 
+type Terms = Database.Statement<[string], string>;
+
 /**
  * The SQLite store's search over one connection: the store's own (a database in memory), or a
  * search thread's read-only one, so that a costly search never holds up the pages.
  */
 export class SqliteSearch {
-  private readonly termsFrom: Database.Statement<[string], string>;
-  private readonly statements = new Map<number, Database.Statement<unknown[], string>>();
+  private readonly nameTerms: Terms;
+  private readonly aboutTerms: Terms;
+  private readonly known: Database.Statement<[string, string], string>;
+  private readonly statements = new Map<string, Database.Statement<unknown[], unknown>>();
   private readonly places;
 
   constructor(private readonly db: Database.Database) {
@@ -42,76 +55,199 @@ export class SqliteSearch {
       if (words !== said) [said, split] = [String(words), String(words).split(" ")];
       return nameHasWords(String(folded), split) ? 1 : 0;
     });
-    this.termsFrom = db
-      .prepare<[string], string>(
-        `SELECT term FROM search_terms WHERE term >= ? ORDER BY term LIMIT ${SEARCH_TERMS_MAX + 1}`,
+    db.function("fold", { deterministic: true }, (text) => foldText(String(text)));
+    const terms = (table: string) =>
+      db
+        .prepare<[string], string>(
+          `SELECT term FROM ${table} WHERE term >= ? ORDER BY term LIMIT ${SEARCH_TERMS_MAX + 1}`,
+        )
+        .pluck();
+    this.nameTerms = terms("search_terms");
+    this.aboutTerms = terms("about_terms");
+    this.known = db
+      .prepare<[string, string], string>(
+        `SELECT term FROM search_terms WHERE term IN (SELECT value FROM json_each(?))
+         UNION SELECT term FROM about_terms WHERE term IN (SELECT value FROM json_each(?)) ORDER BY term`,
       )
       .pluck();
   }
 
   /**
-   * The page of matches as the page answer's JSON text (see Groups.searchAnswer); in a ranked
+   * The page of matches as the search answer's JSON text (see Groups.searchAnswer); in a ranked
    * order, ordered here too, so that neither the matches nor their ordering are read on the main thread.
    */
   answer(task: SearchTask & { sort?: "newest" }): string;
   answer(task: SearchTask): string | Promise<string>;
   answer({ sort, ranking, ...task }: SearchTask): string | Promise<string> {
     if (!isRanked(sort)) return this.newest(task);
+    // Every match is read, a page of them shown: the descriptions' snippets are made for the page's alone.
+    const abouts = new Map<number, string>();
+    const { indexed, narrowing } = searchPlan(task.words);
     return rankedSearchAnswer(
-      (matches) => this.newest({ ...task, limit: matches, offset: 0 }),
+      (matches) => this.newest({ ...task, limit: matches, offset: 0 }, abouts),
       (ids) => this.places(ids, { sort, ranking, lang: task.lang }),
       task.limit,
       task.offset,
+      (row) => {
+        const about = row.id === undefined ? undefined : abouts.get(row.id);
+        const snippet = about === undefined ? undefined : snippetOf(about, [...indexed, ...narrowing]);
+        return snippet ? { ...row, snippet } : row;
+      },
     ).then((answer) => answer ?? this.newest(task));
   }
 
-  private newest({ words, categoryId, limit, offset, lang }: SearchTask): string {
-    const { indexed, narrowing } = searchPlan(words);
-    if (indexed.length === 0) return NO_MATCH;
-    const groups: string[] = [];
-    for (const word of indexed) {
-      const terms = this.termsFrom.all(word).filter((term) => term.startsWith(word));
-      // No name has a word that starts so: nothing to read.
-      if (terms.length === 0) return NO_MATCH;
-      // Each a quoted term: the text typed never becomes query syntax. A prefix that begins many
-      // words is read from the index as a prefix (its short forms have lists of their own).
-      groups.push(terms.length > SEARCH_TERMS_MAX ? `${quotedTerm(word)}*` : `(${terms.map(quotedTerm).join(" OR ")})`);
-    }
-    // A narrowing word that begins no word of any name: nothing to read either.
-    if (narrowing.some((word) => !this.termsFrom.all(word).some((term) => term.startsWith(word)))) return NO_MATCH;
-    // The lists a group is in are words of their own: its category ("c5") and its language ("lhi").
+  /**
+   * The groups whose name holds the words, newest first, then those whose description alone holds
+   * them, newest first, paged as one list; a first page that found nothing suggests words.
+   */
+  private newest({ words, categoryId, limit, offset, lang }: SearchTask, abouts?: Map<number, string>): string {
+    const plan = searchPlan(words);
+    if (plan.indexed.length === 0) return NO_MATCH;
     const lists = [
       ...(categoryId === 0 ? [] : [`cat : "c${Math.trunc(categoryId)}"`]),
       ...(lang === undefined ? [] : [`cat : ${quotedTerm(`l${lang}`)}`]),
     ];
-    const query = [`words : (${groups.join(" AND ")})`, ...lists].join(" AND ");
-    if (narrowing.length === 0) return this.statement(limit, false).get(query, offset) as string;
-    return this.statement(limit, true).get(query, narrowing.join(" "), offset) as string;
+    const names = this.query(plan, this.nameTerms, lists, true);
+    const narrowing = plan.narrowing.join(" ");
+    let rows = "";
+    let found = 0;
+    let nameMatches = 0;
+    if (names !== undefined) {
+      const page = this.namePage(limit, narrowing !== "").get({ query: names, narrowing, offset }) as {
+        rows: string;
+        found: number;
+      };
+      [rows, found] = [page.rows, page.found];
+      if (found === limit) return searchPage(rows);
+      // Past the names' matches: how many there are, to know where the descriptions' begin.
+      nameMatches =
+        found > 0 || offset === 0
+          ? offset + found
+          : (this.nameCount(narrowing !== "").get({ query: names, narrowing }) as number);
+    }
+    const described = this.query(plan, this.aboutTerms, lists, false);
+    if (described !== undefined) {
+      const all = [...plan.indexed, ...plan.narrowing];
+      const page = this.aboutPage(limit - found, narrowing !== "").all({
+        query: described,
+        words: all.join(" "),
+        narrowing,
+        offset: Math.max(0, offset - nameMatches),
+      }) as Array<{ id: number; answer: string; about: string }>;
+      // With `abouts`, each description is kept there for its snippet, made later.
+      for (const row of page) abouts?.set(row.id, row.about);
+      const more = page.map((row) => descriptionRow(row.answer, row.about, abouts ? undefined : all));
+      rows = [rows, ...more].filter((row) => row !== "").join(",");
+      found += page.length;
+    }
+    if (found > 0 || offset > 0) return searchPage(rows);
+    return searchPage("", this.suggestions(plan));
   }
 
   /**
-   * The newest matches first, read in the index's own order: a first page never ranks every match.
-   * A narrowed search checks its other words on the newest SEARCH_NARROWED_MAX the index finds, no
-   * more. One statement per page size: SQLite recompiles a statement whose bound LIMIT changes.
+   * One index's query for the plan's looked-up words, or undefined when a word begins no word of
+   * that index (nothing to read). A prefix that begins many words is read as a prefix where the
+   * index holds prefix lists (the names'), else as the first SEARCH_TERMS_MAX words it begins.
    */
-  private statement(limit: number, narrowed: boolean): Database.Statement<unknown[], string> {
-    const key = limit * 2 + (narrowed ? 1 : 0);
+  private query({ indexed, narrowing }: SearchPlan, terms: Terms, lists: string[], prefixes: boolean) {
+    const groups: string[] = [];
+    for (const word of indexed) {
+      if (isSpaceless(word)) {
+        // Its pairs of characters in a row, each a word of the index.
+        const pairs = [...word].slice(1).map((character, at) => [...word][at] + character);
+        if (pairs.some((pair) => !terms.all(pair).includes(pair))) return undefined;
+        groups.push(quotedTerm(pairs.join(" ")));
+        continue;
+      }
+      const begun = terms.all(word).filter((term) => term.startsWith(word));
+      if (begun.length === 0) return undefined;
+      // Each a quoted term: the text typed never becomes query syntax.
+      groups.push(
+        begun.length > SEARCH_TERMS_MAX && prefixes
+          ? `${quotedTerm(word)}*`
+          : `(${begun.slice(0, SEARCH_TERMS_MAX).map(quotedTerm).join(" OR ")})`,
+      );
+    }
+    // A narrowing word that begins no word of the index: nothing to read either.
+    const begins = (word: string) => isSpaceless(word) || terms.all(word).some((term) => term.startsWith(word));
+    if (!narrowing.every(begins)) return undefined;
+    return [`words : (${groups.join(" AND ")})`, ...lists].join(" AND ");
+  }
+
+  /** Up to SEARCH_SUGGESTIONS_MAX of the directory's words one edit away from each word typed that begins none. */
+  private suggestions({ indexed, narrowing }: SearchPlan): Suggestion[] {
+    const unknown = [...indexed, ...narrowing].filter(
+      (word) =>
+        !isSpaceless(word) &&
+        ![this.nameTerms, this.aboutTerms].some((terms) => terms.all(word).some((term) => term.startsWith(word))),
+    );
+    return suggestionsFor(unknown, (variants) => {
+      const json = JSON.stringify(variants);
+      return this.known.all(json, json);
+    });
+  }
+
+  private prepared<T>(key: string, sql: () => string, pluck: boolean): Database.Statement<unknown[], T> {
     let statement = this.statements.get(key);
     if (!statement) {
-      const found = narrowed
-        ? `(SELECT rowid FROM groups_search WHERE groups_search MATCH ? ORDER BY rowid DESC LIMIT ${SEARCH_NARROWED_MAX}) s
-           CROSS JOIN groups g ON g.all_pos = s.rowid WHERE has_words(g.folded_name, ?)`
-        : "groups_search s CROSS JOIN groups g ON g.all_pos = s.rowid WHERE groups_search MATCH ?";
-      statement = this.db
-        .prepare<unknown[], string>(
-          `SELECT '{"data":[' || IFNULL(group_concat(answer, ',' ORDER BY pos DESC), '') || ']}' FROM (
-             SELECT g.answer AS answer, s.rowid AS pos FROM ${found}
-             ORDER BY s.rowid DESC LIMIT ${Math.trunc(limit)} OFFSET ?)`,
-        )
-        .pluck();
+      statement = this.db.prepare<unknown[], unknown>(sql());
+      if (pluck) statement.pluck();
       this.statements.set(key, statement);
     }
-    return statement;
+    return statement as Database.Statement<unknown[], T>;
+  }
+
+  /**
+   * The names' matches, read in the index's own order: a first page never ranks every match.
+   * A narrowed search checks its other words on the newest SEARCH_NARROWED_MAX the index finds, no
+   * more (an empty narrowing matches every name).
+   */
+  private nameMatches(narrowed: boolean): string {
+    return narrowed
+      ? `(SELECT rowid FROM groups_search WHERE groups_search MATCH @query ORDER BY rowid DESC LIMIT ${SEARCH_NARROWED_MAX}) s
+         CROSS JOIN groups g ON g.all_pos = s.rowid WHERE has_words(g.folded_name, @narrowing)`
+      : "groups_search s CROSS JOIN groups g ON g.all_pos = s.rowid WHERE groups_search MATCH @query AND @narrowing = ''";
+  }
+
+  /** A page of the names' matches, each marked as found by its name. One statement per page size: SQLite recompiles a statement whose bound LIMIT changes. */
+  private namePage(limit: number, narrowed: boolean) {
+    return this.prepared(
+      `name ${limit} ${narrowed}`,
+      () =>
+        `SELECT IFNULL(group_concat(answer, ',' ORDER BY pos DESC), '') AS rows, count(*) AS found FROM (
+           SELECT substr(g.answer, 1, length(g.answer) - 1) || '${NAME_FOUND}}' AS answer, s.rowid AS pos
+           FROM ${this.nameMatches(narrowed)}
+           ORDER BY s.rowid DESC LIMIT ${Math.trunc(limit)} OFFSET @offset)`,
+      false,
+    );
+  }
+
+  /** How many names match, through the newest a search pages through. */
+  private nameCount(narrowed: boolean) {
+    return this.prepared(
+      `count ${narrowed}`,
+      () => `SELECT count(*) FROM (SELECT 1 FROM ${this.nameMatches(narrowed)} LIMIT ${SEARCH_MATCHES_MAX})`,
+      true,
+    );
+  }
+
+  /**
+   * A page of the groups whose description holds the words and whose name does not, newest first,
+   * among the newest SEARCH_NARROWED_MAX the descriptions' index finds: bounded, however many of
+   * them the names found first.
+   */
+  private aboutPage(limit: number, narrowed: boolean) {
+    return this.prepared(
+      `about ${limit} ${narrowed}`,
+      () =>
+        `SELECT g.id AS id, g.answer AS answer, g.tg_about AS about FROM
+           (SELECT rowid FROM groups_about_search WHERE groups_about_search MATCH @query ORDER BY rowid DESC
+            LIMIT ${SEARCH_NARROWED_MAX}) s
+         CROSS JOIN groups g ON g.all_pos = s.rowid
+         WHERE NOT has_words(g.folded_name, @words) ${narrowed ? "AND has_words(fold(g.tg_about), @narrowing)" : "AND @narrowing = ''"}
+         ORDER BY s.rowid DESC LIMIT ${Math.trunc(limit)} OFFSET @offset`,
+      false,
+    );
   }
 }
 

@@ -70,7 +70,9 @@ export interface Groups extends SitemapSource {
   /**
    * The visible groups of category `categoryId` (0: all), of `choice`'s language if it names one, whose
    * name has, for every one of `words` (folded, as searchWords makes them), a word that starts with
-   * it: newest first, as a page answer.
+   * it, newest first; then those whose Telegram description alone has them, newest first, each
+   * with the snippet of its match: as a search answer (searchAnswerSchema), with suggestions where
+   * a first page found nothing.
    */
   searchAnswer(
     words: string[],

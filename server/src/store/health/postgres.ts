@@ -1,4 +1,5 @@
 import type pg from "pg";
+import { indexWords } from "../../text/text";
 import { CHECK_COLUMNS, DETAIL_COLUMNS } from "../columns";
 import { refreshAnswers } from "../groups/postgres";
 import type { AnswerAddress } from "../groups/rules";
@@ -76,6 +77,12 @@ export class PostgresHealth implements LinkHealth {
         await client.query(
           `UPDATE groups SET ${assignments(DETAIL_COLUMNS)} WHERE id = $${DETAIL_COLUMNS.length + 1}`,
           [...detailValues(outcome.details), id],
+        );
+        // The description's words, for a search, where they changed.
+        await client.query(
+          `UPDATE groups SET about_words = array_to_tsvector($1::text[])
+           WHERE id = $2 AND about_words IS DISTINCT FROM array_to_tsvector($1::text[])`,
+          [indexWords(outcome.details.about ?? ""), id],
         );
       }
       // The day's count, for the member history and the rankings.

@@ -1,6 +1,6 @@
 import type pg from "pg";
 import { detectLanguage } from "../../text/language";
-import { foldText, searchWords } from "../../text/text";
+import { foldText, indexWords } from "../../text/text";
 import { refreshAnswers } from "../groups/postgres";
 import type { AnswerAddress } from "../groups/rules";
 import { followLanguageCategory, tellLanguage } from "../languages/postgres";
@@ -265,7 +265,7 @@ export class PostgresOwners implements Owners {
         }
         await client.query(
           "UPDATE groups SET name = $1, folded_name = $2, search_words = array_to_tsvector($3::text[]) WHERE id = $4",
-          [change.name, folded, searchWords(change.name), id],
+          [change.name, folded, indexWords(change.name), id],
         );
         if (language) await tellLanguage(client, id, language);
         await refreshAnswers(client, [id], this.address.publicUrl);
