@@ -1,3 +1,4 @@
+import { withTimeout } from "../limits/timeout";
 import type { Metrics } from "../metrics/metrics";
 import type { PhotoStore } from "../photos/PhotoStore";
 import { refreshPhoto } from "../photos/refreshPhoto";
@@ -16,7 +17,6 @@ import {
   TITLE_MOST,
   telegramText,
 } from "./probe";
-import { withTimeout } from "./timeout";
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

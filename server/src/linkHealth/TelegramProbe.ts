@@ -2,10 +2,10 @@ import type { GroupKind } from "@voxira/directory";
 import { Api, errors, TelegramClient } from "telegram";
 import { Logger, LogLevel } from "telegram/extensions/Logger.js";
 import { StringSession } from "telegram/sessions/index.js";
+import { withTimeout } from "../limits/timeout";
 import { PHOTO_SIDE } from "../photos/encodePhoto";
 import type { TelegramCredentials } from "./checkSettings";
 import { boundedWait, type InviteProbe, NO_ANSWER_RETRY_MS, type ProbeAnswer, type ProbePhoto } from "./probe";
-import { withTimeout } from "./timeout";
 
 /** The calls the checks make, over a connected client. */
 export interface TelegramConnection {

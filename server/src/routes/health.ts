@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from "fastify";
+import { withTimeout } from "../limits/timeout";
 import { describeDatabaseProblem } from "../store/problems";
 import type { Store } from "../store/types";
 
@@ -9,17 +10,7 @@ const CHECK_EVERY_MS = 1_000;
  * requests queued for the pool's connections, and the check must not wait behind them.
  */
 const ANSWER_WITHIN_MS = 400;
-
-/** The promise, or a failure once `ms` have passed without its answer. */
-function within<T>(promise: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`it gave no answer within ${ms} ms`)), ms);
-  });
-  // Settled late, it is not heard of again.
-  promise.catch(() => {});
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
-}
+const LATE = `it gave no answer within ${ANSWER_WITHIN_MS} ms`;
 
 /** What /readyz adds to "ok": the groups whose new photo could not be stored (tried again within the hour). */
 interface ReadyDetails {
@@ -48,7 +39,7 @@ export const healthRoute: FastifyPluginAsync<{ store: Pick<Store, "database" | "
   /** The details, read at most once a second; one that cannot be read is left out. */
   function readyDetails(): Promise<ReadyDetails> {
     if (details && Date.now() - details.at < CHECK_EVERY_MS) return details.read;
-    const read = within(store.photos.unstoredCount(), ANSWER_WITHIN_MS).then(
+    const read = withTimeout(store.photos.unstoredCount(), ANSWER_WITHIN_MS, LATE).then(
       (photosUnstored) => ({ photosUnstored }),
       () => ({}),
     );
@@ -58,12 +49,12 @@ export const healthRoute: FastifyPluginAsync<{ store: Pick<Store, "database" | "
 
   async function problem(): Promise<string | undefined> {
     try {
-      await within(store.database.ping(), ANSWER_WITHIN_MS);
+      await withTimeout(store.database.ping(), ANSWER_WITHIN_MS, LATE);
     } catch (error) {
       return `the database does not answer: ${describeDatabaseProblem(error)}`;
     }
     try {
-      await within(store.database.checkWritable(), ANSWER_WITHIN_MS);
+      await withTimeout(store.database.checkWritable(), ANSWER_WITHIN_MS, LATE);
     } catch (error) {
       return `the database cannot take a write: ${describeDatabaseProblem(error)}`;
     }
