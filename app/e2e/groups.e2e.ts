@@ -24,8 +24,12 @@ test.describe("the list of all groups", () => {
 
     await scrollListToEnd(page);
     await expect(page.getByText("Group 15", { exact: true })).toBeAttached();
-    await expect(page.getByText("Group 06", { exact: true })).toBeAttached();
     expect(pageRequests).toEqual(["id=0", "id=0&limit=10&offset=10"]);
+    // The list mounts only the rows near the viewport: the new page's last is there once scrolled to.
+    await expect(async () => {
+      await scrollListToEnd(page);
+      await expect(page.getByText("Group 06", { exact: true })).toBeAttached({ timeout: 500 });
+    }).toPass();
     expect(pageErrors).toEqual([]);
   });
 

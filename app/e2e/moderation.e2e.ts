@@ -36,12 +36,26 @@ async function signIn(page: Page): Promise<void> {
   await expect(page.getByText(`Signed in as ${NAME}`)).toBeVisible();
 }
 
-/** The names the list holds, in order. */
-const names = (page: Page) =>
-  page
-    .getByTestId("group-list")
-    .getByText(/^Group \d\d$/)
-    .allTextContents();
+/** The names the list holds, in order: it mounts only the rows near the viewport, so it is read from the top down. */
+async function names(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  const list = page.getByTestId("group-list");
+  for (let step = 0; ; step++) {
+    const atEnd = await list.evaluate((el, top) => {
+      const scroller = [el, ...el.querySelectorAll("div")].find(
+        (d) => d.scrollHeight > d.clientHeight && getComputedStyle(d).overflowY !== "visible",
+      );
+      if (!scroller) return true;
+      scroller.scrollTop = top;
+      return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight;
+    }, step * 300);
+    await page.waitForTimeout(100);
+    for (const name of await list.getByText(/^Group \d\d$/).allTextContents()) {
+      if (!seen.includes(name)) seen.push(name);
+    }
+    if (atEnd) return seen;
+  }
+}
 
 test("a group reported from the app is removed and banned by a moderator, and a reader who scrolled past it misses no other", async ({
   page: reader,
@@ -50,7 +64,8 @@ test("a group reported from the app is removed and banned by a moderator, and a 
   await reader.goto(`${directory.origin}/allgroups`);
   await expect(reader.getByText("Group 25", { exact: true })).toBeVisible();
   await scrollListToEnd(reader);
-  await expect(reader.getByText("Group 06", { exact: true })).toBeAttached();
+  // The second page has come; its later rows mount only once scrolled to, which would ask for the third.
+  await expect(reader.getByText("Group 15", { exact: true })).toBeAttached();
 
   // Somebody else reports "Group 20" from their list.
   const reporter = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
@@ -79,9 +94,11 @@ test("a group reported from the app is removed and banned by a moderator, and a 
   await screenshot(moderator, "moderation");
 
   // The reader goes on scrolling: the page after theirs starts where it did.
-  await scrollListToEnd(reader);
+  await expect(async () => {
+    await scrollListToEnd(reader);
+    await expect(reader.getByText("Group 01", { exact: true })).toBeAttached({ timeout: 500 });
+  }).toPass();
   await expect(reader.getByText("Group 05", { exact: true })).toBeAttached();
-  await expect(reader.getByText("Group 01", { exact: true })).toBeAttached();
   expect(await names(reader)).toEqual(
     numberedGroups(25)
       .map((g) => g.name)

@@ -37,9 +37,12 @@ test("searches all groups as the person types, joins a match, and back returns t
   await page.getByText("List of All Groups").click();
   await page.getByText("Close ad").click();
   await expect(page.getByText("Group 30", { exact: true })).toBeVisible();
+  // The list mounts only the rows near the viewport: a new page's rows are there once scrolled to.
   for (const last of ["Group 14", "Group 04", "Group 01"]) {
-    await scrollListToEnd(page);
-    await expect(page.getByText(last, { exact: true })).toBeAttached();
+    await expect(async () => {
+      await scrollListToEnd(page);
+      await expect(page.getByText(last, { exact: true })).toBeAttached({ timeout: 500 });
+    }).toPass();
   }
   const scrolledTo = await listScrollTop(page, "group-list");
   expect(scrolledTo).toBeGreaterThan(0);

@@ -68,6 +68,10 @@ export function GroupList({
       data={snapshot.groups}
       renderItem={renderItem}
       keyExtractor={keyOf}
+      // Two screenfuls mounted, not 21: each mounted row costs heap, and with a batch a frame
+      // the rows ahead of a fling still mount before it reaches them.
+      windowSize={2}
+      updateCellsBatchingPeriod={16}
       ListFooterComponent={<ListFooter snapshot={snapshot} empty={empty} onRetry={() => state._getMoreData()} />}
       onScroll={onScroll}
       scrollEventThrottle={16}
