@@ -18,24 +18,29 @@ const CORE_FOLDERS = {
   apple: ["React", "Libraries", "ReactApple", "ReactCommon"],
 };
 
-/** Every native source file under the folders, as one text; JavaScript and nested packages left out. */
-function nativeText(folders, platform) {
-  const parts = [];
-  const walk = (dir) => {
+/** Every file under the folders, depth first, leaving out the folders named in `skip`. */
+function* filesUnder(folders, skip) {
+  for (const dir of folders) {
     let entries;
     try {
       entries = fs.readdirSync(dir, { withFileTypes: true });
     } catch {
-      return;
+      continue;
     }
     for (const entry of entries) {
       const file = path.join(dir, entry.name);
-      if (entry.isDirectory()) {
-        if (!["node_modules", "__tests__"].includes(entry.name)) walk(file);
-      } else if (NATIVE_SOURCES[platform].test(entry.name)) parts.push(fs.readFileSync(file, "utf8"));
+      if (!entry.isDirectory()) yield file;
+      else if (!skip.includes(entry.name)) yield* filesUnder([file], skip);
     }
-  };
-  for (const folder of folders) walk(folder);
+  }
+}
+
+/** Every native source file under the folders, as one text; JavaScript and nested packages left out. */
+function nativeText(folders, platform) {
+  const parts = [];
+  for (const file of filesUnder(folders, ["node_modules", "__tests__"])) {
+    if (NATIVE_SOURCES[platform].test(path.basename(file))) parts.push(fs.readFileSync(file, "utf8"));
+  }
   return parts.join("\n");
 }
 
@@ -59,31 +64,15 @@ function autolinking(app, args) {
 /** The name an Expo module class registers (its `Name("...")`), or the class's own name without one. */
 function expoModuleName(folders, className, platform) {
   const simple = className.split(".").pop();
-  let found;
-  const walk = (dir) => {
-    if (found) return;
-    let entries;
-    try {
-      entries = fs.readdirSync(dir, { withFileTypes: true });
-    } catch {
-      return;
-    }
-    for (const entry of entries) {
-      const file = path.join(dir, entry.name);
-      if (entry.isDirectory()) {
-        if (entry.name !== "node_modules") walk(file);
-      } else if (
-        platform === "android" ? /^(.+)\.(kt|java)$/.exec(entry.name)?.[1] === simple : entry.name.endsWith(".swift")
-      ) {
-        const text = fs.readFileSync(file, "utf8");
-        const at = text.search(new RegExp(`\\bclass\\s+${simple}\\b`));
-        if (at >= 0) found = /\bName\("([^"]+)"\)/.exec(text.slice(at))?.[1] ?? simple;
-      }
-      if (found) return;
-    }
-  };
-  for (const folder of folders) walk(folder);
-  return found ?? simple;
+  for (const file of filesUnder(folders, ["node_modules"])) {
+    const name = path.basename(file);
+    const source = platform === "android" ? /^(.+)\.(kt|java)$/.exec(name)?.[1] === simple : name.endsWith(".swift");
+    if (!source) continue;
+    const text = fs.readFileSync(file, "utf8");
+    const at = text.search(new RegExp(`\\bclass\\s+${simple}\\b`));
+    if (at >= 0) return /\bName\("([^"]+)"\)/.exec(text.slice(at))?.[1] ?? simple;
+  }
+  return simple;
 }
 
 /**

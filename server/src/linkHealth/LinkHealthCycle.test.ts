@@ -4,8 +4,9 @@ import sharp from "sharp";
 import { Metrics } from "../metrics/metrics";
 import { MemoryPhotoStore } from "../photos/PhotoStore";
 import { SqliteStore } from "../store/SqliteStore";
-import type { CheckOutcome, DueCheck, InviteDetails, NewGroup } from "../store/types";
+import type { CheckOutcome, DueCheck, NewGroup } from "../store/types";
 import { pageOf } from "../testing/answers";
+import { validDetails } from "../testing/seed";
 import { CHECK_RULES, type CheckRules, decide, LinkHealthCycle } from "./LinkHealthCycle";
 import type { InviteProbe, ProbeAnswer, ValidAnswer } from "./probe";
 
@@ -461,19 +462,13 @@ describe("the link check cycle", () => {
 
 describe("a check's outcome", () => {
   const now = 1_800_000_000_000;
-  const kept: InviteDetails = {
+  const kept = validDetails({
     title: "Kept",
     members: 50,
-    flagged: undefined,
-    approvalNeeded: false,
-    about: undefined,
-    kind: "supergroup",
-    verified: false,
-    paid: false,
     photoHash: "kept-hash",
     photoId: "kept-id",
     validAt: now - 7 * DAY,
-  };
+  });
   const due = (health: Partial<DueCheck> = {}): DueCheck => ({
     id: 1,
     link: group(1).link,
