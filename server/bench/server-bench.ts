@@ -11,8 +11,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { PAGE_SCRIPT, type RankedOrder, SEARCH_SCRIPT } from "@voxira/directory";
+import { PAGE_SCRIPT, type RankedOrder } from "@voxira/directory";
 import Database from "better-sqlite3";
 import { copySqliteToPostgres } from "../src/store/copy";
 import { openStore } from "../src/store/open";
@@ -29,148 +28,34 @@ import {
   loadDirectory,
   PUBLIC_URL,
 } from "./directory";
+import { autocannonGenerator, holdTo, onPath, planCores, wrkGenerator } from "./generator";
+import { type Figure, printCpu } from "./load";
 import {
-  autocannonGenerator,
-  type Generator,
-  holdTo,
-  type LoadSpec,
-  onPath,
-  planCores,
-  wrkGenerator,
-} from "./generator";
-import { type Figure, median, printCpu, serverCpu, serverPid } from "./load";
+  type Case,
+  CONNECTIONS,
+  GROUPS,
+  LOAD_THREADS,
+  type Load,
+  measure,
+  measureInTurns,
+  RUNS,
+  SECONDS,
+  searchCases,
+  searchesBesidePages,
+  WARM_UP_SECONDS,
+} from "./measure";
 
 // `-- --store postgres`: the same directory copied into PostgreSQL (VOXIRA_TEST_PG names the
 // server), its random-depth pages measured with 1 and 4 workers, beside SQLite's.
 const POSTGRES = process.argv.includes("postgres");
 
-const GROUPS = Number(process.env.BENCH_GROUPS ?? 1_000_000);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
-// Several load threads, so that the load generator is not what limits the ceiling; the ceiling is
-// measured with twice as many too (or with each of BENCH_THREADS_CHECK), to show it is not.
-const LOAD_THREADS = Number(process.env.BENCH_THREADS ?? 4);
 const THREAD_CHECK = (process.env.BENCH_THREADS_CHECK ?? `${LOAD_THREADS},${LOAD_THREADS * 2}`).split(",").map(Number);
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 // Cores the load generator wants for itself before the server's processes are held to cores apart.
 const LEAST_GENERATOR_CORES = 4;
-// Seconds of each load on each server before its runs, not counted: a process's first seconds (its
-// code compiled, its first reads of the file) cost more than it does afterwards.
-const WARM_UP_SECONDS = 2;
 const WORKER_COUNTS = (process.env.BENCH_WORKER_COUNTS ?? "1,4,8").split(",").map(Number);
 // Every group as a checked directory's would be, with Telegram's details in its answer: a
 // 200-character description, a photo, its kind, a flag and the check's time. BENCH_DETAILS=0: names alone.
 const DETAILS = process.env.BENCH_DETAILS !== "0";
-const RANDOM_PAGE = path.join(path.dirname(fileURLToPath(import.meta.url)), "random-page.cjs");
-const RANDOM_SEARCH = path.join(path.dirname(fileURLToPath(import.meta.url)), "random-search.cjs");
-
-/** The load generator measuring, the cores it is held to, and its warm-up's seconds (WARM_UP_SECONDS without). */
-type Generated = { generator: Generator; cores?: string; warmUp?: number };
-
-type Load =
-  | { categoryId: number; groups: number; lang?: string; sort?: RankedOrder; ranking?: string }
-  | { categoryId: number; search: "rare" | "common" | "about-rare" | "about-common"; ids?: number };
-
-/**
- * The median of RUNS runs of the load on each of `urls` after a warm-up on each, their runs in turns
- * (the first first, then the last first, and so on), so that the machine's drift falls on each
- * alike: this machine's throughput drifts by a tenth or more from one run to the next.
- * With the CPU time of the process listening at each address (and its workers) per request.
- */
-async function measureInTurns(
-  title: string,
-  urls: string[],
-  random?: Load | Load[],
-  threads = LOAD_THREADS,
-  how: Generated = { generator: autocannonGenerator },
-): Promise<Figure[]> {
-  const runs: Array<Array<Required<Omit<Figure, "title">>>> = urls.map(() => []);
-  const pids = urls.map(serverPid);
-  // One load for every address, or each its own (read by autocannon's threads as they start).
-  const randomAt = (at: number) => (Array.isArray(random) ? random[at] : random);
-  const spec = (at: number, seconds: number): LoadSpec => {
-    const each = randomAt(at);
-    const target = new URL(urls[at]);
-    const given = { url: urls[at], connections: CONNECTIONS, seconds, threads, cores: how.cores };
-    if (each && "groups" in each) {
-      // The list's query beyond its id, for both generators' scripts.
-      const filter = `${each.lang ? `&lang=${each.lang}` : ""}${each.sort ? `&sort=${each.sort}&ranking=${each.ranking}` : ""}`;
-      process.env.VOXIRA_BENCH_PAGES = JSON.stringify({ path: target.pathname, ...each, filter });
-      const pages = [target.pathname, String(each.categoryId), String(each.groups), filter];
-      return { ...given, setupRequest: RANDOM_PAGE, pages };
-    }
-    if (each) {
-      process.env.VOXIRA_BENCH_SEARCH = JSON.stringify({
-        path: target.pathname,
-        categoryId: each.categoryId,
-        kind: each.search,
-        ids: each.ids,
-      });
-      return { ...given, setupRequest: RANDOM_SEARCH };
-    }
-    return given;
-  };
-  const load = async (at: number, seconds: number) => {
-    const { result, cpuUs, wallMs } = await serverCpu(
-      pids[at],
-      () => how.generator.run(spec(at, seconds)),
-      (r) => r.requests,
-    );
-    return { result, cpuUs, loadBusy: result.cpuMs / (wallMs * threads) };
-  };
-  for (const at of urls.keys()) await load(at, how.warmUp ?? WARM_UP_SECONDS);
-  for (let i = 0; i < RUNS; i++) {
-    const order = urls.map((_, at) => at);
-    if (i % 2 === 1) order.reverse();
-    for (const at of order) {
-      const { result, cpuUs, loadBusy } = await load(at, SECONDS);
-      if (result.errors || result.non2xx) {
-        throw new Error(`${title}: ${result.errors} errors, ${result.non2xx} non-2xx`);
-      }
-      runs[at].push({ rps: result.rps, p99: result.p99, cpuUs: cpuUs ?? Number.NaN, loadBusy });
-    }
-  }
-  return runs.map((each) => {
-    const cpu = median(each.map((r) => r.cpuUs));
-    return {
-      title,
-      rps: median(each.map((r) => r.rps)),
-      p99: median(each.map((r) => r.p99)),
-      cpuUs: Number.isNaN(cpu) ? undefined : cpu,
-      loadBusy: median(each.map((r) => r.loadBusy)),
-    };
-  });
-}
-
-/** The median of RUNS runs of one load on `url`. */
-async function measure(
-  title: string,
-  url: string,
-  random?: Load,
-  threads = LOAD_THREADS,
-  how?: Generated,
-): Promise<Figure> {
-  return (await measureInTurns(title, [url], random, threads, how))[0];
-}
-
-/** A load measured: its title, the address, and how each request differs (a fixed page without). */
-type Case = [title: string, url: string, random?: Load];
-
-/** Searches of one process, each request a different one: a rare word, a common one, and that within a category. */
-function searchCases(api: string, withCategory: boolean): Case[] {
-  const search = `${api}${SEARCH_SCRIPT}`;
-  const cases: Case[] = [
-    ["search, rare word, 1 process", search, { categoryId: 0, search: "rare" }],
-    ["search, common word, 1 process", search, { categoryId: 0, search: "common" }],
-    ["search, description rare word, 1 process", search, { categoryId: 0, search: "about-rare", ids: GROUPS }],
-    ["search, description common word, 1 process", search, { categoryId: 0, search: "about-common" }],
-  ];
-  if (withCategory) {
-    cases.push(["search, common word, category 5, 1 process", search, { categoryId: 5, search: "common" }]);
-  }
-  return cases;
-}
-
 /** The bare node:http server answering `page` as fast as Node can, measured with each of `threadCounts` load threads. */
 async function measureCeiling(page: string, threadCounts = [LOAD_THREADS]): Promise<Figure[]> {
   const server = await startCeiling(page);
@@ -570,21 +455,12 @@ try {
         );
       }
     }
-    // A description's search against a random-depth page's CPU, the name-only search's beside it.
-    for (const kind of ["rare", "common"]) {
-      const about = figure(`search, description ${kind} word, 1 process`)?.cpuUs;
-      const name = figure(`search, ${kind} word, 1 process`)?.cpuUs;
-      const page = random1?.cpuUs;
-      if (about === undefined || name === undefined || page === undefined) continue;
-      console.log(
-        `a description's ${kind} word: CPU ${(about / page).toFixed(2)}× a random-depth page's (target at most 2); a name's ${kind} word: ${(name / page).toFixed(2)}×`,
-      );
-    }
     if (random1 && quiet1) {
       console.log(
         `logging at the default level costs ${((1 - random1.rps / quiet1.rps) * 100).toFixed(1)}% (target under 5%)`,
       );
     }
+    await searchesBesidePages(env, total, ranking);
   }
 
   // Many workers, beside one process and the ceiling measured the same way: the server's processes

@@ -312,8 +312,9 @@ describe("the page and search reads answered in front of Fastify", () => {
       release = resolve;
     });
     const served = await serve(dbPath, { fast: true, level: "info", metered: false, fault: () => undefined });
-    const searchAnswer = served.store.directory.searchAnswer.bind(served.store.directory);
-    served.store.directory.searchAnswer = async (...args) => {
+    // Held in the groups the app reads through (its store is made around them), until released.
+    const searchAnswer = served.store.groups.searchAnswer.bind(served.store.groups);
+    served.store.groups.searchAnswer = async (...args) => {
       await held;
       return searchAnswer(...args);
     };

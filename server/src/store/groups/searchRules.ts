@@ -12,10 +12,10 @@ export interface Suggestion {
 
 /**
  * A group's page fragment as a search found it by its description: marked so, with the snippet of
- * its match for `words` (none given: the snippet is made later, for a ranked page's rows alone).
+ * its match for `words`.
  */
-export function descriptionRow(fragment: string, about: string, words?: string[]): string {
-  const snippet = words && snippetOf(about, words);
+export function descriptionRow(fragment: string, about: string, words: string[]): string {
+  const snippet = snippetOf(about, words);
   return `${fragment.slice(0, -1)},"found_in":"description"${snippet ? `,"snippet":${JSON.stringify(snippet)}` : ""}}`;
 }
 

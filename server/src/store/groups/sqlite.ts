@@ -29,7 +29,7 @@ import {
 } from "./rules";
 import { SearchThreads } from "./searchThreads";
 import { SITEMAP_COLUMNS } from "./sql";
-import { SqliteSearch } from "./sqliteSearch";
+import { SqliteSearch, searchedQuickly } from "./sqliteSearch";
 import type { AddResult, GroupDetails, Groups, ListChoice, NewGroup, ReportResult, SitemapGroup } from "./types";
 
 const ANSWER_SELECT = ANSWER_COLUMNS.map((c) => c.name).join(", ");
@@ -98,8 +98,10 @@ export function refreshAnswer(db: Database.Database, id: number, publicUrl: stri
 export class SqliteGroups implements Groups {
   private readonly statements;
   private readonly reporterKey: string;
-  // A database in memory is searched on its own connection; a file, on the search threads (started by the first search).
+  // A database in memory is searched on its own connection; a file, on the search threads (started
+  // by the first search), but for the searches read quickly, which its own connection reads.
   private readonly search: SqliteSearch | undefined;
+  private readonly quick: SqliteSearch;
   private searchThreads: SearchThreads | undefined;
   readonly ordersRankedSearches = true;
   private readonly pageStatements = new Map<number, Database.Statement<unknown[], string>>();
@@ -110,7 +112,8 @@ export class SqliteGroups implements Groups {
     private readonly file: string,
     private readonly address: AnswerAddress,
   ) {
-    this.search = file === ":memory:" ? new SqliteSearch(db) : undefined;
+    this.quick = new SqliteSearch(db);
+    this.search = file === ":memory:" ? this.quick : undefined;
     this.languages = new SqliteLanguages(db);
     this.statements = {
       // The names' index, then the descriptions': the link checks write descriptions one at a time.
@@ -219,6 +222,8 @@ export class SqliteGroups implements Groups {
   ): string | Promise<string> {
     const task = { words, categoryId, limit, offset, lang, sort, ranking };
     if (this.search) return this.search.answer(task);
+    const quick = searchedQuickly(task) ? this.quick.quickAnswer(task) : undefined;
+    if (quick !== undefined) return quick;
     this.searchThreads ??= new SearchThreads(path.resolve(this.file), SEARCH_THREADS);
     return this.searchThreads.run(task);
   }

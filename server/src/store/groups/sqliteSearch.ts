@@ -1,16 +1,8 @@
-import { isRanked, type LanguageCode, type ListOrder, SEARCH_MATCHES_MAX } from "@voxira/directory";
+import { isRanked, type LanguageCode, type ListOrder, type RankedOrder, SEARCH_MATCHES_MAX } from "@voxira/directory";
 import Database from "better-sqlite3";
-import {
-  foldText,
-  isSpaceless,
-  nameHasWords,
-  SEARCH_NARROWED_MAX,
-  type SearchPlan,
-  searchPlan,
-  snippetOf,
-} from "../../text/text";
-import { rankedSearchAnswer } from "../rankings/rankedSearch";
-import { sqliteRankedPlaces } from "../rankings/sqlite";
+import { foldText, isSpaceless, nameHasWords, SEARCH_NARROWED_MAX, type SearchPlan, searchPlan } from "../../text/text";
+import { listKey } from "../rankings/rules";
+import { sqliteRankingRead } from "../rankings/sqlite";
 import { descriptionRow, NAME_FOUND, type Suggestion, searchPage, suggestionsFor } from "./searchRules";
 
 // A word typed is read as the whole words it begins, up to this many; past it, as a prefix.
@@ -18,7 +10,28 @@ const SEARCH_TERMS_MAX = 16;
 
 const NO_MATCH = '{"data":[]}';
 
+/** A group's answer fragment with its week's growth, where the ranking knows it. */
+const withGrowth = (fragment: string, growth: number | null) =>
+  growth === null ? fragment : `${fragment.slice(0, -1)},"week_growth":${growth}}`;
+
 const quotedTerm = (term: string) => `"${term.replaceAll('"', '""')}"`;
+
+/** The deepest offset a search is read on the main thread from: past it, the rows skipped cost more than a page. */
+export const QUICK_OFFSET_MAX = 50;
+
+/**
+ * Whether a search's index work is bounded by its page, so that reading it on the main thread
+ * costs about what a page does and less than handing it to a thread: one word looked up, newest
+ * first, near the top. The index walks one word's list lazily, a category's or a language's beside
+ * it, and stops at the page's end; a description's tier skips at most the few names found. What
+ * is left to the threads: two words (two long lists that may share little), a narrowing word, a
+ * run of a spaceless script (its pairs), a ranked order, a deep page and suggestions.
+ */
+export function searchedQuickly({ words, offset, sort }: SearchTask): boolean {
+  if (isRanked(sort) || offset > QUICK_OFFSET_MAX) return false;
+  const { indexed, narrowing } = searchPlan(words);
+  return indexed.length === 1 && narrowing.length === 0 && !isSpaceless(indexed[0]);
+}
 
 /** A search's words and page, as a search thread takes them. */
 export interface SearchTask {
@@ -44,10 +57,10 @@ export class SqliteSearch {
   private readonly aboutTerms: Terms;
   private readonly known: Database.Statement<[string, string], string>;
   private readonly statements = new Map<string, Database.Statement<unknown[], unknown>>();
-  private readonly places;
+  private readonly rankingRead;
 
   constructor(private readonly db: Database.Database) {
-    this.places = sqliteRankedPlaces(db);
+    this.rankingRead = sqliteRankingRead(db);
     // Called once a row with the same words: they are split once.
     let said = "";
     let split: string[] = [];
@@ -76,37 +89,86 @@ export class SqliteSearch {
    * The page of matches as the search answer's JSON text (see Groups.searchAnswer); in a ranked
    * order, ordered here too, so that neither the matches nor their ordering are read on the main thread.
    */
-  answer(task: SearchTask & { sort?: "newest" }): string;
-  answer(task: SearchTask): string | Promise<string>;
-  answer({ sort, ranking, ...task }: SearchTask): string | Promise<string> {
+  answer({ sort, ranking, ...task }: SearchTask): string {
     if (!isRanked(sort)) return this.newest(task);
-    // Every match is read, a page of them shown: the descriptions' snippets are made for the page's alone.
-    const abouts = new Map<number, string>();
-    const { indexed, narrowing } = searchPlan(task.words);
-    return rankedSearchAnswer(
-      (matches) => this.newest({ ...task, limit: matches, offset: 0 }, abouts),
-      (ids) => this.places(ids, { sort, ranking, lang: task.lang }),
-      task.limit,
-      task.offset,
-      (row) => {
-        const about = row.id === undefined ? undefined : abouts.get(row.id);
-        const snippet = about === undefined ? undefined : snippetOf(about, [...indexed, ...narrowing]);
-        return snippet ? { ...row, snippet } : row;
-      },
-    ).then((answer) => answer ?? this.newest(task));
+    return this.ranked(task, sort, ranking) ?? this.newest(task);
+  }
+
+  /**
+   * A search in a ranked order: its newest SEARCH_MATCHES_MAX matches (what a search's last page
+   * reads) put in the ranking's order within each tier (those found by name first, then those found
+   * by description alone), those listed since it last, newest first; undefined while there is no
+   * ranking. Only the page's rows are made: the rest are ordered by their ids and places alone.
+   */
+  private ranked(
+    { words, categoryId, limit, offset, lang }: SearchTask,
+    sort: RankedOrder,
+    named: string | undefined,
+  ): string | undefined {
+    const ranking = this.rankingRead(named);
+    if (ranking === undefined) return undefined;
+    const answer = (rows: string[], suggestions: Suggestion[] = []) =>
+      `${searchPage(rows.join(","), suggestions).slice(0, -1)},"ranking":"${ranking}"}`;
+    const plan = searchPlan(words);
+    if (plan.indexed.length === 0) return answer([]);
+    const lists = this.lists(categoryId, lang);
+    const list = listKey(sort, { lang: "", categoryId: 0 });
+    const narrowing = plan.narrowing.join(" ");
+    const narrowed = narrowing !== "";
+    const rows: string[] = [];
+    let found = 0;
+    let names = 0;
+    const byName = this.query(plan, this.nameTerms, lists, true);
+    if (byName !== undefined) {
+      const page = this.rankedNames(narrowed).get({ query: byName, narrowing, ranking, list, limit, offset }) as {
+        rows: string;
+        found: number;
+        total: number;
+      };
+      if (page.rows !== "") rows.push(page.rows);
+      found = page.found;
+      if (found === limit) return answer(rows);
+      names = page.total;
+    }
+    const described = names < SEARCH_MATCHES_MAX ? this.query(plan, this.aboutTerms, lists, false) : undefined;
+    if (described !== undefined) {
+      const all = [...plan.indexed, ...plan.narrowing];
+      const page = this.rankedAbouts(narrowed).all({
+        query: described,
+        words: all.join(" "),
+        narrowing,
+        ranking,
+        list,
+        take: SEARCH_MATCHES_MAX - names,
+        limit: limit - found,
+        offset: Math.max(0, offset - names),
+      }) as Array<{ answer: string; about: string; week_growth: number | null }>;
+      for (const row of page) rows.push(descriptionRow(withGrowth(row.answer, row.week_growth), row.about, all));
+      found += page.length;
+    }
+    if (found > 0 || offset > 0) return answer(rows);
+    return answer([], this.suggestions(plan));
+  }
+
+  /**
+   * The page of a search read quickly (see searchedQuickly), or undefined when a first page found
+   * nothing: its suggestions are for a thread to look for.
+   */
+  quickAnswer(task: SearchTask): string | undefined {
+    return this.newest(task, false);
   }
 
   /**
    * The groups whose name holds the words, newest first, then those whose description alone holds
-   * them, newest first, paged as one list; a first page that found nothing suggests words.
+   * them, newest first, paged as one list; a first page that found nothing suggests words (or,
+   * with `suggest` false, is undefined).
    */
-  private newest({ words, categoryId, limit, offset, lang }: SearchTask, abouts?: Map<number, string>): string {
+  private newest(task: SearchTask): string;
+  private newest(task: SearchTask, suggest: false): string | undefined;
+  private newest({ words, categoryId, limit, offset, lang }: SearchTask, suggest = true): string | undefined {
     const plan = searchPlan(words);
     if (plan.indexed.length === 0) return NO_MATCH;
-    const lists = [
-      ...(categoryId === 0 ? [] : [`cat : "c${Math.trunc(categoryId)}"`]),
-      ...(lang === undefined ? [] : [`cat : ${quotedTerm(`l${lang}`)}`]),
-    ];
+    const lists = this.lists(categoryId, lang);
     const names = this.query(plan, this.nameTerms, lists, true);
     const narrowing = plan.narrowing.join(" ");
     let rows = "";
@@ -133,15 +195,21 @@ export class SqliteSearch {
         words: all.join(" "),
         narrowing,
         offset: Math.max(0, offset - nameMatches),
-      }) as Array<{ id: number; answer: string; about: string }>;
-      // With `abouts`, each description is kept there for its snippet, made later.
-      for (const row of page) abouts?.set(row.id, row.about);
-      const more = page.map((row) => descriptionRow(row.answer, row.about, abouts ? undefined : all));
+      }) as Array<{ answer: string; about: string }>;
+      const more = page.map((row) => descriptionRow(row.answer, row.about, all));
       rows = [rows, ...more].filter((row) => row !== "").join(",");
       found += page.length;
     }
     if (found > 0 || offset > 0) return searchPage(rows);
-    return searchPage("", this.suggestions(plan));
+    return suggest ? searchPage("", this.suggestions(plan)) : undefined;
+  }
+
+  /** The index's words for a category's and a language's list, each ANDed to the words' query. */
+  private lists(categoryId: number, lang: LanguageCode | undefined): string[] {
+    return [
+      ...(categoryId === 0 ? [] : [`cat : "c${Math.trunc(categoryId)}"`]),
+      ...(lang === undefined ? [] : [`cat : ${quotedTerm(`l${lang}`)}`]),
+    ];
   }
 
   /**
@@ -222,6 +290,58 @@ export class SqliteSearch {
     );
   }
 
+  /**
+   * A page of the names' newest SEARCH_MATCHES_MAX matches in the ranking's order (those it does not
+   * hold after, newest first), each with its week's growth, and how many matched.
+   */
+  private rankedNames(narrowed: boolean) {
+    return this.prepared(
+      `ranked names ${narrowed}`,
+      () =>
+        `WITH matches AS (
+           SELECT g.id AS id, s.rowid AS at FROM ${this.nameMatches(narrowed)} ORDER BY s.rowid DESC LIMIT ${SEARCH_MATCHES_MAX}),
+         ordered AS (
+           SELECT m.id AS id, e.week_growth AS growth, row_number() OVER (ORDER BY e.pos IS NULL, e.pos, m.at DESC) AS n,
+                  count(*) OVER () AS total
+           FROM matches m LEFT JOIN ranking_entries e INDEXED BY ranking_entries_of_group
+             ON e.group_id = m.id AND e.ranking_id = @ranking AND e.list = @list)
+         SELECT IFNULL(group_concat(
+                  substr(g.answer, 1, length(g.answer) - 1) || '${NAME_FOUND}'
+                    || IFNULL(',"week_growth":' || o.growth, '') || '}', ',' ORDER BY o.n), '') AS rows,
+                count(g.id) AS found, (SELECT IFNULL(MAX(total), 0) FROM ordered) AS total
+         FROM ordered o CROSS JOIN groups g ON g.id = o.id
+         WHERE o.n > @offset AND o.n <= @offset + @limit`,
+      false,
+    );
+  }
+
+  /**
+   * A page of the descriptions' matches whose name does not match, the first `take` of them newest
+   * first, in the ranking's order (those it does not hold after, newest first), each with its
+   * description for its snippet and its week's growth.
+   */
+  private rankedAbouts(narrowed: boolean) {
+    return this.prepared(
+      `ranked abouts ${narrowed}`,
+      () =>
+        `WITH matches AS (
+           SELECT g.id AS id, s.rowid AS at FROM
+             (SELECT rowid FROM groups_about_search WHERE groups_about_search MATCH @query ORDER BY rowid DESC
+              LIMIT ${SEARCH_NARROWED_MAX}) s
+           CROSS JOIN groups g ON g.all_pos = s.rowid
+           WHERE NOT has_words(g.folded_name, @words) ${narrowed ? "AND has_words(fold(g.tg_about), @narrowing)" : "AND @narrowing = ''"}
+           ORDER BY s.rowid DESC LIMIT @take),
+         ordered AS (
+           SELECT m.id AS id, e.week_growth AS growth, row_number() OVER (ORDER BY e.pos IS NULL, e.pos, m.at DESC) AS n
+           FROM matches m LEFT JOIN ranking_entries e INDEXED BY ranking_entries_of_group
+             ON e.group_id = m.id AND e.ranking_id = @ranking AND e.list = @list)
+         SELECT g.answer AS answer, g.tg_about AS about, o.growth AS week_growth
+         FROM ordered o CROSS JOIN groups g ON g.id = o.id
+         WHERE o.n > @offset AND o.n <= @offset + @limit ORDER BY o.n`,
+      false,
+    );
+  }
+
   /** How many names match, through the newest a search pages through. */
   private nameCount(narrowed: boolean) {
     return this.prepared(
@@ -240,7 +360,7 @@ export class SqliteSearch {
     return this.prepared(
       `about ${limit} ${narrowed}`,
       () =>
-        `SELECT g.id AS id, g.answer AS answer, g.tg_about AS about FROM
+        `SELECT g.answer AS answer, g.tg_about AS about FROM
            (SELECT rowid FROM groups_about_search WHERE groups_about_search MATCH @query ORDER BY rowid DESC
             LIMIT ${SEARCH_NARROWED_MAX}) s
          CROSS JOIN groups g ON g.all_pos = s.rowid

@@ -103,6 +103,18 @@ storeContract("rankings", (withStore) => {
         };
       };
       assert.deepEqual(await found("group", { sort: "members" }), { ids: [2, 1, 3, 6, 7], ranking: String(id) });
+      // Each ranked match carries its week's growth as the ranked page does; none where none is known.
+      const growths = await store.directory.searchAnswer(["group"], 0, 10, 0, { sort: "growing" });
+      assert.deepEqual(
+        answerGroups(growths, "search").map((g) => [g.id, g.week_growth]),
+        [
+          [2, 6_000],
+          [1, 50],
+          [3, 12],
+          [6, undefined],
+          [7, undefined],
+        ],
+      );
       assert.deepEqual(await found("group", { sort: "growing" }, 1), { ids: [1, 3, 7], ranking: String(id) });
       assert.deepEqual((await found("2024", { sort: "members", lang: "hi" })).ids, [4, 5]);
       assert.deepEqual((await found("group", {})).ids, [7, 6, 3, 2, 1]);

@@ -33,26 +33,32 @@ export function sqliteCountWriter(db: Database.Database) {
   };
 }
 
-/**
- * Rankings.rankedPlaces over any connection to the file: the store's, or a search thread's, which
- * orders its searches where it reads them.
- */
-export function sqliteRankedPlaces(db: Database.Database) {
-  // The ranking named while it is there, else the newest: a tiny table, read by its key.
+/** The ranking a ranked read is of: the one named while it is there, else the newest; undefined before the first. */
+export function sqliteRankingRead(db: Database.Database): (named: string | undefined) => number | undefined {
+  // A tiny table, read by its key.
   const ranking = db
     .prepare<[number | null], number | null>(
       `SELECT IFNULL((SELECT id FROM rankings WHERE id = ? AND made_at IS NOT NULL),
                      (SELECT MAX(id) FROM rankings WHERE made_at IS NOT NULL))`,
     )
     .pluck();
+  return (named) => ranking.get(named === undefined ? null : Number(named)) ?? undefined;
+}
+
+/**
+ * Rankings.rankedPlaces over any connection to the file: the store's, or a search thread's, which
+ * orders its searches where it reads them.
+ */
+export function sqliteRankedPlaces(db: Database.Database) {
+  const ranking = sqliteRankingRead(db);
   const places = db.prepare<[string, number, number], { group_id: number; pos: number; week_growth: number | null }>(
     `SELECT e.group_id, e.pos, e.week_growth FROM json_each(?) j
      CROSS JOIN ranking_entries e INDEXED BY ranking_entries_of_group
        ON e.group_id = j.value AND e.ranking_id = ? AND e.list = ?`,
   );
   return (groupIds: number[], choice: RankedChoice): RankedPlaces | undefined => {
-    const id = ranking.get(choice.ranking === undefined ? null : Number(choice.ranking));
-    if (id === null || id === undefined) return undefined;
+    const id = ranking(choice.ranking);
+    if (id === undefined) return undefined;
     const rows = places.all(JSON.stringify(groupIds), id, listKey(choice.sort, { lang: "", categoryId: 0 }));
     return {
       ranking: String(id),
@@ -94,12 +100,7 @@ export class SqliteRankings implements Rankings {
   constructor(private readonly db: Database.Database) {
     this.places = sqliteRankedPlaces(db);
     this.statements = {
-      ranking: db
-        .prepare<[number | null], number | null>(
-          `SELECT IFNULL((SELECT id FROM rankings WHERE id = ? AND made_at IS NOT NULL),
-                         (SELECT MAX(id) FROM rankings WHERE made_at IS NOT NULL))`,
-        )
-        .pluck(),
+      ranking: sqliteRankingRead(db),
       // A list's last position: the groups it does not hold come after it.
       lastPos: db
         .prepare<[number, number], number | null>(
@@ -190,8 +191,8 @@ export class SqliteRankings implements Rankings {
    */
   rankedPageAnswer(categoryId: number, limit: number, offset: number, choice: RankedChoice): string | undefined {
     const s = this.statements;
-    const id = s.ranking.get(choice.ranking === undefined ? null : Number(choice.ranking));
-    if (id === null || id === undefined) return undefined;
+    const id = s.ranking(choice.ranking);
+    if (id === undefined) return undefined;
     const list = listKey(choice.sort, { lang: choice.lang ?? "", categoryId });
     const ranked = this.rankedStatement(limit).get(id, list, offset) as { fragments: string | null; count: number };
     let fragments = ranked.fragments ?? "";
