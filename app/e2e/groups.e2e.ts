@@ -1,5 +1,5 @@
 import { type Directory, numberedGroups, startDirectory } from "./support/directory";
-import { expect, screenshot, scrollListToEnd, test } from "./support/test";
+import { expect, screenshot, scrollListToEnd, scrollListToTop, test } from "./support/test";
 
 let directory: Directory;
 
@@ -31,6 +31,21 @@ test.describe("the list of all groups", () => {
       await expect(page.getByText("Group 06", { exact: true })).toBeAttached({ timeout: 500 });
     }).toPass();
     expect(pageErrors).toEqual([]);
+  });
+
+  test("lets its first rows go once scrolled far past them, and shows them again back at the top", async ({ page }) => {
+    await page.goto(`${directory.origin}/allgroups`);
+    await expect(page.getByText("Group 25", { exact: true })).toBeVisible();
+    await expect(async () => {
+      await scrollListToEnd(page);
+      await expect(page.getByText("Group 01", { exact: true })).toBeAttached({ timeout: 500 });
+    }).toPass();
+    // Two screenfuls below the first rows, none of them is still mounted.
+    await expect(page.getByText("Group 25", { exact: true })).toHaveCount(0);
+    await expect(page.getByText("Group 20", { exact: true })).toHaveCount(0);
+    await scrollListToTop(page);
+    await expect(page.getByText("Group 25", { exact: true })).toBeVisible();
+    await expect(page.getByText("Group 20", { exact: true })).toBeVisible();
   });
 
   test("Join opens the group's invite link", async ({ page, context }) => {

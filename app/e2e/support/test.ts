@@ -58,12 +58,21 @@ export async function faded(locator: Locator): Promise<void> {
 
 /** Scrolls the group list to its end, as a user's swipe would. */
 export async function scrollListToEnd(page: Page): Promise<void> {
-  await page.getByTestId("group-list").evaluate((list) => {
+  await scrollListTo(page, "end");
+}
+
+/** Scrolls the group list back to its first row. */
+export async function scrollListToTop(page: Page): Promise<void> {
+  await scrollListTo(page, "top");
+}
+
+async function scrollListTo(page: Page, where: "top" | "end"): Promise<void> {
+  await page.getByTestId("group-list").evaluate((list, to) => {
     const scroller = [list, ...list.querySelectorAll("div")].find(
       (el) => el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY !== "visible",
     );
-    if (scroller) scroller.scrollTop = scroller.scrollHeight;
-  });
+    if (scroller) scroller.scrollTop = to === "top" ? 0 : scroller.scrollHeight;
+  }, where);
 }
 
 export { expect };

@@ -1,5 +1,5 @@
 import type { GroupRecord } from "@voxira/directory";
-import { type ReactElement, useCallback } from "react";
+import { type ReactElement, useCallback, useState } from "react";
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -12,6 +12,9 @@ import { READABLE_COLUMN } from "../../theme";
 import { GroupRow } from "./GroupRow";
 import type { GroupsSnapshot, GroupsState } from "./GroupsState";
 import { ListFooter } from "./ListFooter";
+
+/** The rows mounted when a list opens: its first page, more than a phone's screenful. */
+const FIRST_ROWS = 10;
 
 /** The rows of one GroupsState, which hears the list's scrolls and sizes to ask for its pages. */
 export function GroupList({
@@ -37,9 +40,15 @@ export function GroupList({
   /** Each row says its group's growth over the week (the "Growing" order). */
   showGrowth?: boolean;
 }) {
+  const [keepFirstRows, setKeepFirstRows] = useState(true);
   const onScroll = useCallback(
-    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) =>
-      state.onScroll(nativeEvent.contentOffset.y, nativeEvent.contentSize.height, nativeEvent.layoutMeasurement.height),
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+      // Two screenfuls down, the first rows are far out of view: from then on they are mounted only
+      // when near it again, as every other row is.
+      if (contentOffset.y > 2 * layoutMeasurement.height) setKeepFirstRows(false);
+      state.onScroll(contentOffset.y, contentSize.height, layoutMeasurement.height);
+    },
     [state],
   );
   const onLayout = useCallback(
@@ -71,6 +80,9 @@ export function GroupList({
       // Two screenfuls mounted, not 21: each mounted row costs heap, and with a batch a frame
       // the rows ahead of a fling still mount before it reaches them.
       windowSize={2}
+      // The list keeps its first rows mounted for a quick way back to the top, a screenful of rows
+      // held wherever the reader is; they are let go once the reader has scrolled away from them.
+      initialNumToRender={keepFirstRows ? FIRST_ROWS : 0}
       updateCellsBatchingPeriod={16}
       ListFooterComponent={<ListFooter snapshot={snapshot} empty={empty} onRetry={() => state._getMoreData()} />}
       onScroll={onScroll}
