@@ -137,18 +137,29 @@ export function snippetOf(text: string, words: string[]): Snippet | undefined {
   // text at once; else each word is folded by itself, to mark it where the text has it.
   const foldedText = foldText(text);
   const inPlace = foldedText.length === text.length;
-  const tokens = [...(inPlace ? foldedText : text).matchAll(WORD)].map((m) => ({
-    start: m.index,
-    end: m.index + m[0].length,
+  const spaceless = words.map(isSpaceless);
+  // Where neither the text nor the words are of a spaceless script, the first match is found at
+  // once, and only the words a snippet can show around it are read.
+  const windowed = inPlace && !spaceless.includes(true) && !isSpaceless(foldedText);
+  let [from, to] = [0, text.length];
+  if (windowed) {
+    const found = Math.min(...words.map((word) => wordStart(foldedText, word)));
+    if (found === Number.POSITIVE_INFINITY) return undefined;
+    from = wordEdge(foldedText, found - SNIPPET_MOST / 2 - 1, -1);
+    to = wordEdge(foldedText, found + SNIPPET_MOST + 1, 1);
+  }
+  const tokens = [...(inPlace ? foldedText : text).slice(from, to).matchAll(WORD)].map((m) => ({
+    start: from + m.index,
+    end: from + m.index + m[0].length,
     text: m[0],
   }));
   const marks: Array<[number, number]> = [];
   for (const token of tokens) {
     const folded = inPlace ? token.text : foldText(token.text);
-    const parts = inPlace && !isSpaceless(folded) ? [folded] : searchWords(token.text);
+    const parts = inPlace && (windowed || !isSpaceless(folded)) ? [folded] : searchWords(token.text);
     let mark: [number, number] | undefined;
-    for (const word of words) {
-      if (isSpaceless(word)) {
+    for (const [n, word] of words.entries()) {
+      if (spaceless[n]) {
         const at = folded.indexOf(word);
         if (at < 0) continue;
         // Folding kept its length: the characters matched are marked, else the whole word.
@@ -167,8 +178,9 @@ export function snippetOf(text: string, words: string[]): Snippet | undefined {
   const [found, foundEnd] = marks[0];
   const first = tokens.findIndex((token) => token.end > found);
   let start = tokens[Math.max(0, first - SNIPPET_WORDS_BEFORE)].start;
-  // Deep in a long run of a spaceless script: from a few characters before the match.
-  if (found - start > SNIPPET_MOST / 2)
+  // Deep in a long run of a spaceless script, or a window's words before the match fewer than its
+  // text's (the others over half a snippet before it): from a few characters before the match.
+  if (found - start > SNIPPET_MOST / 2 || (from > 0 && first < SNIPPET_WORDS_BEFORE))
     start = whole(text, Math.max(tokens[first].start, found - SNIPPET_WORDS_BEFORE * 3));
   let end = whole(text, Math.min(tokens[first].end, Math.max(foundEnd, start + SNIPPET_MOST)));
   for (const token of tokens.slice(first + 1)) {
@@ -183,6 +195,21 @@ export function snippetOf(text: string, words: string[]): Snippet | undefined {
     text: `${before}${text.slice(start, end).replace(/\s/g, " ")}${text.slice(end).trim() ? ELLIPSIS : ""}`,
     marks: marks.filter(([, markEnd]) => markEnd <= end).map(([from, to]) => [from + shift, to + shift]),
   };
+}
+
+/** Where the first word of `folded` that begins with `word` starts; infinity where none does. */
+function wordStart(folded: string, word: string): number {
+  for (let at = folded.indexOf(word); at >= 0; at = folded.indexOf(word, at + 1)) {
+    if (at === 0 || !WORD_CHARACTER.test(folded[at - 1])) return at;
+  }
+  return Number.POSITIVE_INFINITY;
+}
+
+/** `at` moved by `step` out of the word it is in, if any, to the text's bounds at most. */
+function wordEdge(text: string, at: number, step: -1 | 1): number {
+  let edge = Math.max(0, Math.min(text.length, at));
+  while (edge > 0 && edge < text.length && WORD_CHARACTER.test(text[step < 0 ? edge - 1 : edge])) edge += step;
+  return edge;
 }
 
 // A place in a text moved back off the second half of a surrogate pair.

@@ -46,7 +46,8 @@ export interface SearchTask {
   ranking?: string;
 }
 
-type Terms = Database.Statement<[string], string>;
+/** The words of an index a word typed begins, in order, up to one past SEARCH_TERMS_MAX. */
+type Terms = (word: string) => string[];
 
 /**
  * The SQLite store's search over one connection: the store's own (a database in memory), or a
@@ -69,12 +70,15 @@ export class SqliteSearch {
       return nameHasWords(String(folded), split) ? 1 : 0;
     });
     db.function("fold", { deterministic: true }, (text) => foldText(String(text)));
-    const terms = (table: string) =>
-      db
-        .prepare<[string], string>(
-          `SELECT term FROM ${table} WHERE term >= ? ORDER BY term LIMIT ${SEARCH_TERMS_MAX + 1}`,
+    const terms = (table: string): Terms => {
+      const begun = db
+        .prepare<[string, string], string>(
+          // Only the words it begins: past them, the highest character ends the range.
+          `SELECT term FROM ${table} WHERE term >= ? AND term < ? || char(1114111) ORDER BY term LIMIT ${SEARCH_TERMS_MAX + 1}`,
         )
         .pluck();
+      return (word) => begun.all(word, word);
+    };
     this.nameTerms = terms("search_terms");
     this.aboutTerms = terms("about_terms");
     this.known = db
@@ -223,11 +227,11 @@ export class SqliteSearch {
       if (isSpaceless(word)) {
         // Its pairs of characters in a row, each a word of the index.
         const pairs = [...word].slice(1).map((character, at) => [...word][at] + character);
-        if (pairs.some((pair) => !terms.all(pair).includes(pair))) return undefined;
+        if (pairs.some((pair) => !terms(pair).includes(pair))) return undefined;
         groups.push(quotedTerm(pairs.join(" ")));
         continue;
       }
-      const begun = terms.all(word).filter((term) => term.startsWith(word));
+      const begun = terms(word);
       if (begun.length === 0) return undefined;
       // Each a quoted term: the text typed never becomes query syntax.
       groups.push(
@@ -237,7 +241,7 @@ export class SqliteSearch {
       );
     }
     // A narrowing word that begins no word of the index: nothing to read either.
-    const begins = (word: string) => isSpaceless(word) || terms.all(word).some((term) => term.startsWith(word));
+    const begins = (word: string) => isSpaceless(word) || terms(word).length > 0;
     if (!narrowing.every(begins)) return undefined;
     return [`words : (${groups.join(" AND ")})`, ...lists].join(" AND ");
   }
@@ -245,9 +249,7 @@ export class SqliteSearch {
   /** Up to SEARCH_SUGGESTIONS_MAX of the directory's words one edit away from each word typed that begins none. */
   private suggestions({ indexed, narrowing }: SearchPlan): Suggestion[] {
     const unknown = [...indexed, ...narrowing].filter(
-      (word) =>
-        !isSpaceless(word) &&
-        ![this.nameTerms, this.aboutTerms].some((terms) => terms.all(word).some((term) => term.startsWith(word))),
+      (word) => !isSpaceless(word) && ![this.nameTerms, this.aboutTerms].some((terms) => terms(word).length > 0),
     );
     return suggestionsFor(unknown, (variants) => {
       const json = JSON.stringify(variants);
