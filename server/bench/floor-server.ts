@@ -8,7 +8,9 @@
 // - timeout: the connection's idle time-out of 30 s (Fastify's `connectionTimeout`);
 // - guard: the connection guard's ceiling and its count of each address's connections;
 // - clientError: a `clientError` listener, as Fastify has;
-// - headers: the four security headers, written as the fast path writes its head.
+// - headers: the four security headers, written as the fast path writes its head;
+// - heap: 20 MB more of live objects, about what the server holds beside the floor (its code,
+//   Fastify's, the logger, the answer cache).
 import http from "node:http";
 import type { Socket } from "node:net";
 import { PAGE_SCRIPT, SEARCH_SCRIPT } from "@voxira/directory";
@@ -103,5 +105,8 @@ if (STEPS.has("guard")) {
     socket.once("close", () => open.set(address, (open.get(address) ?? 1) - 1));
   });
 }
+// Held for the process's life: only its size matters.
+const held: Array<{ id: number; name: string }> = [];
+if (STEPS.has("heap")) for (let i = 0; i < 400_000; i++) held.push({ id: i, name: `group ${i}` });
 if (STEPS.has("clientError")) server.on("clientError", (_error, socket) => socket.destroy());
 server.listen(Number(process.env.PORT), "127.0.0.1", () => process.send?.("listening"));
