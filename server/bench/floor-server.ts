@@ -10,11 +10,14 @@
 // - clientError: a `clientError` listener, as Fastify has;
 // - headers: the four security headers, written as the fast path writes its head;
 // - heap: 20 MB more of live objects, about what the server holds beside the floor (its code,
-//   Fastify's, the logger, the answer cache).
+//   Fastify's, the logger, the answer cache);
+// - fastify: a Fastify instance with its logger made and one request injected before the floor
+//   listens, so that Node's streams and events have met Fastify's and the logger's objects too.
 import http from "node:http";
 import type { Socket } from "node:net";
 import { PAGE_SCRIPT, SEARCH_SCRIPT } from "@voxira/directory";
 import Database from "better-sqlite3";
+import Fastify from "fastify";
 import { pageSql } from "../src/store/groups/sqlite";
 import { openSearch } from "../src/store/groups/sqliteSearch";
 import { searchWords } from "../src/text/text";
@@ -109,4 +112,11 @@ if (STEPS.has("guard")) {
 const held: Array<{ id: number; name: string }> = [];
 if (STEPS.has("heap")) for (let i = 0; i < 400_000; i++) held.push({ id: i, name: `group ${i}` });
 if (STEPS.has("clientError")) server.on("clientError", (_error, socket) => socket.destroy());
+if (STEPS.has("fastify")) {
+  const app = Fastify({ logger: { level: "info" } });
+  app.get("/", async () => "{}");
+  await app.ready();
+  app.log.info("a Fastify instance beside the floor");
+  await app.inject("/");
+}
 server.listen(Number(process.env.PORT), "127.0.0.1", () => process.send?.("listening"));
