@@ -25,7 +25,13 @@ function settingsOrExit(): Settings {
  */
 function prepareInThread(log: pino.Logger): Promise<number> {
   return new Promise((resolve) => {
-    const thread = new Worker(besideModule(import.meta.url, "prepareThread"));
+    const script = besideModule(import.meta.url, "prepareThread").href;
+    // From source a thread loads TypeScript once it registers tsx itself, as the search thread does.
+    const tsx = script.endsWith(".ts") && JSON.stringify(import.meta.resolve("tsx/esm/api"));
+    const load = `import(${JSON.stringify(script)})`;
+    const thread = new Worker(tsx ? `import(${tsx}).then((tsx) => { tsx.register(); return ${load}; })` : load, {
+      eval: true,
+    });
     thread.once("error", (error) => {
       log.fatal({ err: error }, "could not prepare the database");
       resolve(1);
