@@ -1,5 +1,5 @@
 // The database as a server process finds it: opened, migrated, able to take writes, filled with
-// the samples when new. The primary of a cluster does this in a thread of its own (prepareThread.ts).
+// the samples when new. A cluster's primary has it done in a process apart (prepare.ts).
 import type pino from "pino";
 import { describeLinkChecks } from "../linkHealth/linkChecks";
 import type { Settings } from "../settings";

@@ -1,8 +1,9 @@
 // The server's entry. The primary of a cluster loads only what it runs: the settings, the log, the
 // workers' supervision and counters, the metrics it adds up; a worker or the only process imports
 // the rest (serve.ts) when it starts.
+import { fork } from "node:child_process";
 import cluster from "node:cluster";
-import { Worker } from "node:worker_threads";
+import os from "node:os";
 import pino from "pino";
 import { serveClusterMetrics } from "../metrics/endpoint";
 import { readServerSettings, type Settings } from "../settings";
@@ -20,23 +21,23 @@ function settingsOrExit(): Settings {
 }
 
 /**
- * Migrates and fills the database once, before any worker opens it, in a thread (prepareThread.ts);
- * resolves with the thread's exit code, 1 if it threw.
+ * Migrates and fills the database once, before any worker opens it, in a process of its own
+ * (prepare.ts), which a signal to the primary stops too; resolves with its exit code.
  */
-function prepareInThread(log: pino.Logger): Promise<number> {
+function prepareApart(log: pino.Logger): Promise<number> {
+  // From source it takes tsx from this process's exec arguments, as the workers do.
+  const child = fork(besideModule(import.meta.url, "prepare"), { stdio: "inherit" });
+  const stop = (signal: NodeJS.Signals) => child.kill(signal);
+  process.on("SIGTERM", stop).on("SIGINT", stop);
   return new Promise((resolve) => {
-    const script = besideModule(import.meta.url, "prepareThread").href;
-    // From source a thread loads TypeScript once it registers tsx itself, as the search thread does.
-    const tsx = script.endsWith(".ts") && JSON.stringify(import.meta.resolve("tsx/esm/api"));
-    const load = `import(${JSON.stringify(script)})`;
-    const thread = new Worker(tsx ? `import(${tsx}).then((tsx) => { tsx.register(); return ${load}; })` : load, {
-      eval: true,
-    });
-    thread.once("error", (error) => {
+    child.once("error", (error) => {
       log.fatal({ err: error }, "could not prepare the database");
       resolve(1);
     });
-    thread.once("exit", (code) => resolve(code));
+    child.once("exit", (code, signal) => {
+      process.off("SIGTERM", stop).off("SIGINT", stop);
+      resolve(code ?? (signal ? 128 + (os.constants.signals[signal] ?? 0) : 1));
+    });
   });
 }
 
@@ -52,7 +53,7 @@ process.on("SIGHUP", () => {
   );
 });
 if (settings.workers > 1 && cluster.isPrimary) {
-  const prepared = await prepareInThread(log);
+  const prepared = await prepareApart(log);
   if (prepared !== 0) process.exit(prepared);
   if (settings.metrics) await serveClusterMetrics(settings.metrics, log);
   process.exit(await runPrimary(settings.workers, log, settings, { readyMs: settings.workerReadyMs }));

@@ -21,8 +21,14 @@ const ANSWERING = [
 /** The packages of a server's loaded files, by name. */
 function packages(files: string[]): Set<string> {
   return new Set(
-    files.map((file) => /node_modules[/\\]((?:@[^/\\]+[/\\])?[^/\\]+)/.exec(file)?.[1].replace("\\", "/")),
+    files.map((file) => /node_modules[/\\]((?:@[^/\\]+[/\\])?[^/\\]+)/.exec(file)?.[1].replace("\\", "/") ?? ""),
   );
+}
+
+/** The names of a list's groups. */
+async function names(url: string): Promise<string[]> {
+  const { data } = (await (await fetch(url)).json()) as { data: Array<{ name: string }> };
+  return data.map((group) => group.name);
 }
 
 describe("the built server", () => {
@@ -44,16 +50,15 @@ describe("the built server", () => {
           { category_name: "Gaming", name: "Amber Lantern Club", link: "https://t.me/joinchat/AmberLanternClub01" },
           { category_name: "Jokes", name: "Cobalt Kettle", link: "https://t.me/joinchat/CobaltKettleJokes1" },
         ]);
-        const page = await (await fetch(pageUrl(server.api, "0", 10, 0))).json();
-        assert.deepEqual(page.data.map((group: { name: string }) => group.name).sort(), [
+        assert.deepEqual((await names(pageUrl(server.api, "0", 10, 0))).sort(), [
           "Amber Lantern Club",
           "Cobalt Kettle",
         ]);
-        const search = await fetch(searchUrl(server.api, "amber", "0", 10, 0));
-        assert.equal(search.status, 200, server.output);
+        // An answer, not a 5xx: the thread loaded its search.
         assert.deepEqual(
-          (await search.json()).data.map((group: { name: string }) => group.name),
+          await names(searchUrl(server.api, "amber", "0", 10, 0)),
           ["Amber Lantern Club"],
+          server.output,
         );
         const loaded = packages(await server.loadedPackages());
         const held = ANSWERING.filter((name) => loaded.has(name));
