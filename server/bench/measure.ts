@@ -154,7 +154,7 @@ function searchKinds(ranking: string): Array<[title: string, load: Load]> {
  * that the machine's drift falls on both alike.
  */
 export async function searchesBesidePages(env: Record<string, string>, total: number, given?: string): Promise<void> {
-  const server = await ServerProcess.start({ env });
+  const server = await ServerProcess.start({ built: true, env });
   try {
     const page = `${server.api}${PAGE_SCRIPT}?id=0`;
     // Without one given, the ranking a first ranked page names.

@@ -7,7 +7,8 @@
 // store's own statements on the same file. Every group's name is English; a tenth of them are
 // made Hindi, so a language's list is measured both as most of the directory ("en") and as a small
 // part of it ("hi"). Every group has a week of member counts, ranked once, so each ranked order's
-// pages ("sort=members", "sort=growing") are measured beside the newest.
+// pages ("sort=members", "sort=growing") are measured beside the newest. The server is the build
+// production runs; its start and idle memory are printed beside its TypeScript's through tsx.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -44,6 +45,7 @@ import {
   searchesBesidePages,
   WARM_UP_SECONDS,
 } from "./measure";
+import { printProcesses } from "./processes";
 
 // `-- --store postgres`: the same directory copied into PostgreSQL (VOXIRA_TEST_PG names the
 // server), its random-depth pages measured with 1 and 4 workers, beside SQLite's.
@@ -128,6 +130,8 @@ try {
   );
   console.log(`made a ranking of ${made.ranked} groups (both orders, every list) in ${rankingSeconds.toFixed(1)} s`);
   printIndexSizes(dbPath);
+  // The server as production runs it, compiled, from here on; its start and memory beside tsx's.
+  await printProcesses({ VOXIRA_DB: dbPath, LOG_LEVEL: "info", VOXIRA_PUBLIC_URL: PUBLIC_URL });
   const inCategory5 = await store.groups.count(5);
 
   // The store alone, without the server's answer cache: a page's cost must not grow with its offset,
@@ -270,6 +274,7 @@ try {
 
   const randomCases = async (env: Record<string, string>, workers: number, into: Figure[]) => {
     const server = await ServerProcess.start({
+      built: true,
       env: { ...env, VOXIRA_WORKERS: String(workers), LOG_LEVEL: "info", VOXIRA_PUBLIC_URL: PUBLIC_URL },
     });
     const base = `${server.api}${PAGE_SCRIPT}`;
@@ -315,7 +320,7 @@ try {
     // Each ranked order's figure, and the newest list's measured in turns with it.
     const besideNewest = new Map<string, Figure>();
     const env = serverEnv(1);
-    const server = await ServerProcess.start({ env, output: "keep" });
+    const server = await ServerProcess.start({ built: true, env, output: "keep" });
     const base = `${server.api}${PAGE_SCRIPT}`;
     const floor = await startFloor(dbPath);
     // One process's load, then the same on the floor: side by side, as the machine's load drifts.
@@ -386,7 +391,7 @@ try {
       await floor.stop();
     }
     // The same random pages at log level warn: what the default level's logging costs.
-    const quiet = await ServerProcess.start({ env: { ...env, LOG_LEVEL: "warn" } });
+    const quiet = await ServerProcess.start({ built: true, env: { ...env, LOG_LEVEL: "warn" } });
     try {
       const figure = await measure("random depth, all, 1 process, warn", `${quiet.api}${PAGE_SCRIPT}?id=0`, {
         categoryId: 0,
@@ -471,7 +476,7 @@ try {
     );
     console.log(`${"request".padEnd(42)} threads    req/s   p99 ms   CPU µs/req   load busy`);
     for (const workers of [1, ...manyCounts]) {
-      const server = await ServerProcess.start({ env: serverEnv(workers), output: "keep" });
+      const server = await ServerProcess.start({ built: true, env: serverEnv(workers), output: "keep" });
       try {
         if (plan.server) holdTo(server.pid, plan.server);
         const base = `${server.api}${PAGE_SCRIPT}`;

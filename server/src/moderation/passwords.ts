@@ -1,5 +1,6 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { Piscina } from "piscina";
+import { besideModule } from "../process/besideModule";
 import type { ScryptTask } from "./scryptWorker";
 
 // About a tenth of a second and 32 MB a guess: slow for a guesser, quick enough for a sign-in.
@@ -28,7 +29,7 @@ export class PasswordChecksBusy extends Error {
 type Pool = Piscina<ScryptTask, Uint8Array>;
 let pool: Pool | undefined;
 let pending = 0;
-let workerScript = new URL("./scryptWorker.ts", import.meta.url).href;
+let workerScript = besideModule(import.meta.url, "scryptWorker").href;
 // Why each failed pool failed: its tasks are rejected with no more than "Terminating worker thread".
 const failures = new WeakMap<Pool, unknown>();
 

@@ -33,7 +33,13 @@ describe("docs/deploy.md's deploy of new code", () => {
     const build = `const fs = require("fs"); fs.mkdirSync("dist", { recursive: true }); Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 500); fs.writeFileSync("dist/index.html", "<p>${version}</p>");`;
     fs.writeFileSync(
       path.join(repository, "package.json"),
-      JSON.stringify({ name: "release", version: "1.0.0", private: true, workspaces: ["app"] }),
+      JSON.stringify({
+        name: "release",
+        version: "1.0.0",
+        private: true,
+        workspaces: ["app"],
+        scripts: { build: "npm run web:build -w app" },
+      }),
     );
     fs.writeFileSync(
       path.join(repository, "app", "package.json"),

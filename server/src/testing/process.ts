@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
@@ -8,6 +8,17 @@ import { API_PATH, addGroupUrl, isAdded, readAddAnswer } from "@voxira/directory
 import type { ServerMessage } from "../process/cluster";
 
 const SERVER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../process/server.ts");
+/** The server as production runs it: compiled by `npm run build -w server` (scripts/build.mjs). */
+export const BUILT_SERVER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../dist/process/server.js");
+/** Loaded into a built server, it fails any import of TypeScript or tsx and names the packages loaded. */
+export const BUILT_ONLY = fileURLToPath(new URL("./builtOnly.mjs", import.meta.url));
+
+/** Compiles the server to dist/ as the release does. */
+export function buildServer(): void {
+  execFileSync(process.execPath, [path.resolve(path.dirname(BUILT_SERVER), "../../scripts/build.mjs")], {
+    stdio: "inherit",
+  });
+}
 
 /** A port nobody listens on at the moment. */
 export function freePort(): Promise<number> {
@@ -28,6 +39,10 @@ export interface ServerProcessOptions {
   env?: Record<string, string>;
   /** "keep": the output is collected in `output`; "inherit": it goes to this process's own. */
   output?: "keep" | "inherit";
+  /** The compiled server (BUILT_SERVER, built beforehand) instead of its TypeScript through tsx. */
+  built?: boolean;
+  /** Node's options before the script, e.g. `--import` BUILT_ONLY. */
+  nodeArgs?: string[];
 }
 
 /**
@@ -87,8 +102,10 @@ export class ServerProcess {
   /** Starts the server again on the same port and settings, after it stopped. */
   async restart(): Promise<void> {
     const keep = this.options.output !== "inherit";
-    const child = spawn(process.execPath, ["--import", "tsx", SERVER], {
-      cwd: path.dirname(SERVER),
+    const { built = false, nodeArgs = [] } = this.options;
+    const script = built ? BUILT_SERVER : SERVER;
+    const child = spawn(process.execPath, [...(built ? [] : ["--import", "tsx"]), ...nodeArgs, script], {
+      cwd: path.dirname(script),
       env: {
         ...process.env,
         HOST: "127.0.0.1",
@@ -131,6 +148,27 @@ export class ServerProcess {
     if (ready === "late") throw new Error(`the directory server did not answer:\n${this.output}`);
     // Only a rolling restart's end comes over it now; it must not keep this process alive.
     child.channel?.unref();
+  }
+
+  /**
+   * The files of packages the server (a cluster's primary) has loaded, as require's cache names them:
+   * only when it was started with `--import` BUILT_ONLY.
+   */
+  loadedPackages(): Promise<string[]> {
+    const child = this.child;
+    if (!child?.connected) return Promise.reject(new Error("the directory server has no channel"));
+    // The channel keeps this process waiting for the answer, and no longer.
+    child.channel?.ref();
+    return new Promise((resolve) => {
+      const answered = (message: { voxira?: string; files?: string[] }) => {
+        if (message?.voxira !== "modules") return;
+        child.off("message", answered);
+        child.channel?.unref();
+        resolve((message.files ?? []).filter((file) => file.includes(`${path.sep}node_modules${path.sep}`)));
+      };
+      child.on("message", answered);
+      child.send({ voxira: "modules" });
+    });
   }
 
   /** Sends `signal` to the server (a cluster's primary) without waiting for anything. */

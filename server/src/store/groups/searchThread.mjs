@@ -1,9 +1,11 @@
-// A search thread of the SQLite store: the server's TypeScript is loaded as the server loads it.
+// A search thread of the SQLite store: it loads the search as the server loads its code, compiled
+// beside the built server, else the TypeScript through tsx.
+import fs from "node:fs";
 import { parentPort, workerData } from "node:worker_threads";
-import { register } from "tsx/esm/api";
 
-register();
-const { openSearch } = await import("./sqliteSearch.ts");
+const built = fs.existsSync(new URL("./sqliteSearch.js", import.meta.url));
+if (!built) (await import("tsx/esm/api")).register();
+const { openSearch } = await import(built ? "./sqliteSearch.js" : "./sqliteSearch.ts");
 const search = openSearch(workerData.file);
 
 // What a search threw, as fields: a message keeps no SQLite error whole (its message and stack are
