@@ -1,8 +1,8 @@
 // Every kind of search people make (a rare word, a common one, two words, within a category, a
-// language and a ranked order, and the descriptions' words) against a random-depth page's CPU, one
-// process (compiled, as production runs it) at the default log level, each at BENCH_GROUPS groups with Telegram's details (kept between
-// runs as bench:profile keeps them; BENCH_FRESH=1 loads them again). bench:server prints the same
-// table at the end of its run.
+// language and a ranked order, and the descriptions' words) against a random-depth page's CPU: one
+// process, compiled as production runs it, at the default log level, over BENCH_GROUPS groups with
+// Telegram's details (kept between runs as bench:profile keeps them; BENCH_FRESH=1 loads them
+// again). bench:server prints the same table at the end of its run.
 import { openStore } from "../src/store/open";
 import { buildServer } from "../src/testing/process";
 import { cachedDirectory, makeDueRanking, PUBLIC_URL } from "./directory";

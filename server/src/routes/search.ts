@@ -13,7 +13,7 @@ import {
   searchQuerySchema,
 } from "@voxira/directory";
 import type { FastifyPluginAsync } from "fastify";
-import pLimit from "p-limit";
+import { Turns } from "../limits/turns";
 import { type FastPath, fastPathFor } from "../reads/fastReads";
 import type { Store } from "../store/types";
 import { searchPlan, searchWords } from "../text/text";
@@ -45,16 +45,19 @@ const searchedLength = (query: SearchQuery) => {
  * Throws (or rejects with) the store's failure, and SearchesBusy while every turn and place is taken.
  */
 function searchReader(store: Pick<Store, "directory">): (query: SearchQuery) => string | Promise<string> {
-  const turns = pLimit(SEARCHES_AT_ONCE);
+  const turns = new Turns(SEARCHES_AT_ONCE);
   return (query) => {
     const offset = wholeNumber(query.offset, 0);
     const limit = Math.min(wholeNumber(query.limit, PAGE_LIMIT), PAGE_LIMIT_MAX, SEARCH_MATCHES_MAX - offset);
     const words = [...new Set(searchWords(query.q.trim()))];
     // Nothing to look up (no word, or only one-letter words): no match, without a turn.
     if (limit <= 0 || searchPlan(words).indexed.length === 0) return NO_MATCH;
-    if (turns.activeCount + turns.pendingCount >= SEARCHES_AT_ONCE + SEARCHES_WAITING) throw new SearchesBusy();
+    if (turns.taken >= SEARCHES_AT_ONCE + SEARCHES_WAITING) throw new SearchesBusy();
     const { lang, sort, ranking } = query;
-    return turns(() => store.directory.searchAnswer(words, Number(query.id), limit, offset, { lang, sort, ranking }));
+    // One the store reads at once (see SqliteGroups.searchAnswer) is answered at once.
+    return turns.run(() =>
+      store.directory.searchAnswer(words, Number(query.id), limit, offset, { lang, sort, ranking }),
+    );
   };
 }
 

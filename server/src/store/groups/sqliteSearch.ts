@@ -10,6 +10,9 @@ const SEARCH_TERMS_MAX = 16;
 
 const NO_MATCH = '{"data":[]}';
 
+/** A group's answer fragment marked as found by its name. */
+const nameRow = (fragment: string) => `${fragment.slice(0, -1)}${NAME_FOUND}}`;
+
 /** A group's answer fragment with its week's growth, where the ranking knows it. */
 const withGrowth = (fragment: string, growth: number | null) =>
   growth === null ? fragment : `${fragment.slice(0, -1)},"week_growth":${growth}}`;
@@ -179,11 +182,9 @@ export class SqliteSearch {
     let found = 0;
     let nameMatches = 0;
     if (names !== undefined) {
-      const page = this.namePage(limit, narrowing !== "").get({ query: names, narrowing, offset }) as {
-        rows: string;
-        found: number;
-      };
-      [rows, found] = [page.rows, page.found];
+      const page = this.namePage(limit, narrowing !== "").all({ query: names, narrowing, offset }) as string[];
+      rows = page.map(nameRow).join(",");
+      found = page.length;
       if (found === limit) return searchPage(rows);
       // Past the names' matches: how many there are, to know where the descriptions' begin.
       nameMatches =
@@ -273,22 +274,24 @@ export class SqliteSearch {
    * more (an empty narrowing matches every name).
    */
   private nameMatches(narrowed: boolean): string {
+    // Both indexes hold each group under the negative of its position: newest first is their own order.
     return narrowed
-      ? `(SELECT rowid FROM groups_search WHERE groups_search MATCH @query ORDER BY rowid DESC LIMIT ${SEARCH_NARROWED_MAX}) s
-         CROSS JOIN groups g ON g.all_pos = s.rowid WHERE has_words(g.folded_name, @narrowing)`
-      : "groups_search s CROSS JOIN groups g ON g.all_pos = s.rowid WHERE groups_search MATCH @query AND @narrowing = ''";
+      ? `(SELECT rowid FROM groups_search WHERE groups_search MATCH @query ORDER BY rowid LIMIT ${SEARCH_NARROWED_MAX}) s
+         CROSS JOIN groups g ON g.all_pos = -s.rowid WHERE has_words(g.folded_name, @narrowing)`
+      : "groups_search s CROSS JOIN groups g ON g.all_pos = -s.rowid WHERE groups_search MATCH @query AND @narrowing = ''";
   }
 
-  /** A page of the names' matches, each marked as found by its name. One statement per page size: SQLite recompiles a statement whose bound LIMIT changes. */
+  /**
+   * A page of the names' matches, their answers' fragments. Each is marked as found by its name
+   * here, not in SQL, where each row's text would be measured and copied twice more. One statement
+   * per page size: SQLite recompiles a statement whose bound LIMIT changes.
+   */
   private namePage(limit: number, narrowed: boolean) {
     return this.prepared(
       `name ${limit} ${narrowed}`,
       () =>
-        `SELECT IFNULL(group_concat(answer, ',' ORDER BY pos DESC), '') AS rows, count(*) AS found FROM (
-           SELECT substr(g.answer, 1, length(g.answer) - 1) || '${NAME_FOUND}}' AS answer, s.rowid AS pos
-           FROM ${this.nameMatches(narrowed)}
-           ORDER BY s.rowid DESC LIMIT ${Math.trunc(limit)} OFFSET @offset)`,
-      false,
+        `SELECT g.answer FROM ${this.nameMatches(narrowed)} ORDER BY s.rowid LIMIT ${Math.trunc(limit)} OFFSET @offset`,
+      true,
     );
   }
 
@@ -301,9 +304,9 @@ export class SqliteSearch {
       `ranked names ${narrowed}`,
       () =>
         `WITH matches AS (
-           SELECT g.id AS id, s.rowid AS at FROM ${this.nameMatches(narrowed)} ORDER BY s.rowid DESC LIMIT ${SEARCH_MATCHES_MAX}),
+           SELECT g.id AS id, s.rowid AS at FROM ${this.nameMatches(narrowed)} ORDER BY s.rowid LIMIT ${SEARCH_MATCHES_MAX}),
          ordered AS (
-           SELECT m.id AS id, e.week_growth AS growth, row_number() OVER (ORDER BY e.pos IS NULL, e.pos, m.at DESC) AS n,
+           SELECT m.id AS id, e.week_growth AS growth, row_number() OVER (ORDER BY e.pos IS NULL, e.pos, m.at) AS n,
                   count(*) OVER () AS total
            FROM matches m LEFT JOIN ranking_entries e INDEXED BY ranking_entries_of_group
              ON e.group_id = m.id AND e.ranking_id = @ranking AND e.list = @list)
@@ -328,13 +331,13 @@ export class SqliteSearch {
       () =>
         `WITH matches AS (
            SELECT g.id AS id, s.rowid AS at FROM
-             (SELECT rowid FROM groups_about_search WHERE groups_about_search MATCH @query ORDER BY rowid DESC
+             (SELECT rowid FROM groups_about_search WHERE groups_about_search MATCH @query ORDER BY rowid
               LIMIT ${SEARCH_NARROWED_MAX}) s
-           CROSS JOIN groups g ON g.all_pos = s.rowid
+           CROSS JOIN groups g ON g.all_pos = -s.rowid
            WHERE NOT has_words(g.folded_name, @words) ${narrowed ? "AND has_words(fold(g.tg_about), @narrowing)" : "AND @narrowing = ''"}
-           ORDER BY s.rowid DESC LIMIT @take),
+           ORDER BY s.rowid LIMIT @take),
          ordered AS (
-           SELECT m.id AS id, e.week_growth AS growth, row_number() OVER (ORDER BY e.pos IS NULL, e.pos, m.at DESC) AS n
+           SELECT m.id AS id, e.week_growth AS growth, row_number() OVER (ORDER BY e.pos IS NULL, e.pos, m.at) AS n
            FROM matches m LEFT JOIN ranking_entries e INDEXED BY ranking_entries_of_group
              ON e.group_id = m.id AND e.ranking_id = @ranking AND e.list = @list)
          SELECT g.answer AS answer, g.tg_about AS about, o.growth AS week_growth
@@ -363,11 +366,11 @@ export class SqliteSearch {
       `about ${limit} ${narrowed}`,
       () =>
         `SELECT g.answer AS answer, g.tg_about AS about FROM
-           (SELECT rowid FROM groups_about_search WHERE groups_about_search MATCH @query ORDER BY rowid DESC
+           (SELECT rowid FROM groups_about_search WHERE groups_about_search MATCH @query ORDER BY rowid
             LIMIT ${SEARCH_NARROWED_MAX}) s
-         CROSS JOIN groups g ON g.all_pos = s.rowid
+         CROSS JOIN groups g ON g.all_pos = -s.rowid
          WHERE NOT has_words(g.folded_name, @words) ${narrowed ? "AND has_words(fold(g.tg_about), @narrowing)" : "AND @narrowing = ''"}
-         ORDER BY s.rowid DESC LIMIT ${Math.trunc(limit)} OFFSET @offset`,
+         ORDER BY s.rowid LIMIT ${Math.trunc(limit)} OFFSET @offset`,
       false,
     );
   }
