@@ -206,3 +206,24 @@ export async function makeDueRanking(store: Pick<Store, "rankings" | "directory"
   await store.directory.makeRanking(now, () => new Promise((resolve) => setImmediate(resolve)));
   console.log(`made the ranking that was due in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
+
+/** The search indexes' room on disk beside the groups table's (SQLite's own page counts). */
+export function printIndexSizes(dbPath: string): void {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    const sizes = db
+      .prepare<[], { name: string; bytes: number }>("SELECT name, SUM(pgsize) AS bytes FROM dbstat GROUP BY name")
+      .all();
+    const mb = (names: (name: string) => boolean) =>
+      sizes.filter((s) => names(s.name)).reduce((sum, s) => sum + s.bytes, 0) / 1024 / 1024;
+    const table = mb((name) => name === "groups");
+    const about = mb((name) => name.startsWith("groups_about_search"));
+    const aboutTerms = mb((name) => name === "about_terms");
+    const names = mb((name) => name.startsWith("groups_search")) + mb((name) => name === "search_terms");
+    console.log(
+      `descriptions' search index ${about.toFixed(0)} MB and its words ${aboutTerms.toFixed(1)} MB: ${((about + aboutTerms) / table).toFixed(2)}× the groups table's ${table.toFixed(0)} MB (target at most 1.5); the names' index and words ${names.toFixed(0)} MB`,
+    );
+  } finally {
+    db.close();
+  }
+}

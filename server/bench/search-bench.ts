@@ -5,7 +5,7 @@
 // again). bench:server prints the same table at the end of its run.
 import { openStore } from "../src/store/open";
 import { buildServer } from "../src/testing/process";
-import { cachedDirectory, makeDueRanking, PUBLIC_URL } from "./directory";
+import { cachedDirectory, makeDueRanking, PUBLIC_URL, printIndexSizes } from "./directory";
 import { GROUPS, searchesBesidePages } from "./measure";
 
 const dbPath = await cachedDirectory(GROUPS, true);
@@ -14,6 +14,7 @@ const total = await store.groups.count(0);
 // A ranking due would be made by the server in the middle of the load, and charged to it.
 await makeDueRanking(store);
 await store.database.close();
+printIndexSizes(dbPath);
 // The server as production runs it: compiled.
 buildServer();
 await searchesBesidePages(

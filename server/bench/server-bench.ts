@@ -13,7 +13,6 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { PAGE_SCRIPT, type RankedOrder } from "@voxira/directory";
-import Database from "better-sqlite3";
 import { copySqliteToPostgres } from "../src/store/copy";
 import { openStore } from "../src/store/open";
 import { pageOf } from "../src/testing/answers";
@@ -28,6 +27,7 @@ import {
   giveCounts,
   loadDirectory,
   PUBLIC_URL,
+  printIndexSizes,
 } from "./directory";
 import { autocannonGenerator, holdTo, onPath, planCores, wrkGenerator } from "./generator";
 import { type Figure, printCpu } from "./load";
@@ -87,27 +87,6 @@ function rssMb(pid: number): number {
     } catch {}
   }
   return kb / 1024;
-}
-
-/** The search indexes' room on disk beside the groups table's (SQLite's own page counts). */
-function printIndexSizes(dbPath: string): void {
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    const sizes = db
-      .prepare<[], { name: string; bytes: number }>("SELECT name, SUM(pgsize) AS bytes FROM dbstat GROUP BY name")
-      .all();
-    const mb = (names: (name: string) => boolean) =>
-      sizes.filter((s) => names(s.name)).reduce((sum, s) => sum + s.bytes, 0) / 1024 / 1024;
-    const table = mb((name) => name === "groups");
-    const about = mb((name) => name.startsWith("groups_about_search"));
-    const aboutTerms = mb((name) => name === "about_terms");
-    const names = mb((name) => name.startsWith("groups_search")) + mb((name) => name === "search_terms");
-    console.log(
-      `descriptions' search index ${about.toFixed(0)} MB and its words ${aboutTerms.toFixed(1)} MB: ${((about + aboutTerms) / table).toFixed(2)}× the groups table's ${table.toFixed(0)} MB (target at most 1.5); the names' index and words ${names.toFixed(0)} MB`,
-    );
-  } finally {
-    db.close();
-  }
 }
 
 const micro = (ms: number, n: number) => ((ms / n) * 1000).toFixed(1).padStart(8);

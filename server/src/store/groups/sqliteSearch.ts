@@ -10,6 +10,29 @@ const SEARCH_TERMS_MAX = 16;
 
 const NO_MATCH = '{"data":[]}';
 
+/**
+ * A description's match whose name holds the words is the names' tier's: checked on each row while
+ * some name may (`namesMatch`); where a word begins no word of any name, none can.
+ */
+const nameChecked = (namesMatch: boolean) => (namesMatch ? "NOT has_words(g.folded_name, @words)" : "@words <> ''");
+
+/** The rankings' lists whose places a connection keeps: two rankings, each in its two orders. */
+const PLACES_KEPT = 4;
+/** The places read at once between searches: about 30 ms of a thread's time at a million groups. */
+const PLACES_STEP = 10_000;
+/** A sort key's room for a match's turn among SEARCH_MATCHES_MAX, and the place past every place. */
+const TURNS = 1024;
+const UNPLACED = 2 ** 31;
+/** A ranking's places being read. */
+const READING = Symbol("reading");
+
+/** A ranked page of one tier: its rows' fragments joined, how many, and how many the tier matched. */
+interface RankedPage {
+  rows: string;
+  found: number;
+  total: number;
+}
+
 /** A group's answer fragment marked as found by its name. */
 const nameRow = (fragment: string) => `${fragment.slice(0, -1)}${NAME_FOUND}}`;
 
@@ -62,9 +85,27 @@ export class SqliteSearch {
   private readonly known: Database.Statement<[string, string], string>;
   private readonly statements = new Map<string, Database.Statement<unknown[], unknown>>();
   private readonly rankingRead;
+  private readonly lastPosition: Database.Statement<[], number | null>;
+  private readonly placeRows: Database.Statement<[number, number, number], [number, number]>;
+  private readonly placedRows: Database.Statement<[string, number, number], unknown>;
+  private readonly placed = new Map<string, Int32Array | typeof READING>();
+  private reading: Promise<void> | undefined;
 
   constructor(private readonly db: Database.Database) {
     this.rankingRead = sqliteRankingRead(db);
+    this.lastPosition = db.prepare<[], number | null>("SELECT MAX(all_pos) FROM groups").pluck();
+    this.placeRows = db
+      .prepare<[number, number, number], [number, number]>(
+        `SELECT g.all_pos, e.pos FROM ranking_entries e CROSS JOIN groups g ON g.id = e.group_id
+         WHERE e.ranking_id = ? AND e.list = ? AND e.pos > ? ORDER BY e.pos LIMIT ${PLACES_STEP}`,
+      )
+      .raw();
+    this.placedRows = db.prepare<[string, number, number], unknown>(
+      `SELECT g.all_pos AS at, g.answer AS answer, e.pos AS pos, e.week_growth AS week_growth
+       FROM json_each(?) j CROSS JOIN groups g ON g.all_pos = j.value
+       LEFT JOIN ranking_entries e INDEXED BY ranking_entries_of_group
+         ON e.group_id = g.id AND e.ranking_id = ? AND e.list = ?`,
+    );
     // Called once a row with the same words: they are split once.
     let said = "";
     let split: string[] = [];
@@ -127,11 +168,9 @@ export class SqliteSearch {
     let names = 0;
     const byName = this.query(plan, this.nameTerms, lists, true);
     if (byName !== undefined) {
-      const page = this.rankedNames(narrowed).get({ query: byName, narrowing, ranking, list, limit, offset }) as {
-        rows: string;
-        found: number;
-        total: number;
-      };
+      const page =
+        this.rankedNamesByPlaces(byName, narrowing, ranking, list, limit, offset) ??
+        (this.rankedNames(narrowed).get({ query: byName, narrowing, ranking, list, limit, offset }) as RankedPage);
       if (page.rows !== "") rows.push(page.rows);
       found = page.found;
       if (found === limit) return answer(rows);
@@ -140,7 +179,7 @@ export class SqliteSearch {
     const described = names < SEARCH_MATCHES_MAX ? this.query(plan, this.aboutTerms, lists, false) : undefined;
     if (described !== undefined) {
       const all = [...plan.indexed, ...plan.narrowing];
-      const page = this.rankedAbouts(narrowed).all({
+      const page = this.rankedAbouts(narrowed, byName !== undefined).all({
         query: described,
         words: all.join(" "),
         narrowing,
@@ -155,6 +194,100 @@ export class SqliteSearch {
     }
     if (found > 0 || offset > 0) return answer(rows);
     return answer([], this.suggestions(plan));
+  }
+
+  /**
+   * The names' tier of a ranked search, put in order by the ranking's places as this connection
+   * keeps them (see placesOf): each match's place is read from memory, not from two indexes, and
+   * only the page's rows and those ranked before them are read. Undefined while the places are
+   * being read, and where a place kept is no longer the ranking's (a group hidden and shown again
+   * since; the places are then read again): the search is then read as rankedNames reads it.
+   */
+  private rankedNamesByPlaces(
+    query: string,
+    narrowing: string,
+    ranking: number,
+    list: number,
+    limit: number,
+    offset: number,
+  ): RankedPage | undefined {
+    const places = this.placesOf(ranking, list);
+    if (!places) return undefined;
+    const matches = this.nameMatchPositions(narrowing !== "").all({ query, narrowing }) as number[];
+    // Ranked first by their places, then those listed since, newest first, as they were found: each
+    // match's key its place (past every place where it has none) and its turn, sorted as numbers.
+    const keys = new Float64Array(matches.length);
+    for (const [n, at] of matches.entries()) keys[n] = ((at < places.length && places[at]) || UNPLACED) * TURNS + n;
+    keys.sort();
+    const end = Math.min(keys.length, offset + limit);
+    const order = Array.from(keys.subarray(0, end), (key) => {
+      const n = key % TURNS;
+      return [(key - n) / TURNS, matches[n]] as const;
+    });
+    const read = this.placedRows.all(JSON.stringify(order.map(([, at]) => at)), ranking, list) as Array<{
+      at: number;
+      answer: string;
+      pos: number | null;
+      week_growth: number | null;
+    }>;
+    const byPosition = new Map(read.map((row) => [row.at, row]));
+    const rows: string[] = [];
+    for (const [n, [place, at]] of order.entries()) {
+      const row = byPosition.get(at);
+      // A place kept that the ranking no longer holds: this order is not the ranking's.
+      if (!row || (row.pos ?? UNPLACED) !== place) {
+        this.placed.delete(`${ranking} ${list}`);
+        return undefined;
+      }
+      if (n >= offset) rows.push(withGrowth(nameRow(row.answer), row.week_growth));
+    }
+    return { rows: rows.join(","), found: rows.length, total: matches.length };
+  }
+
+  /**
+   * The places of a ranking's list by each group's position over all groups (0: not ranked), kept
+   * per ranking and list on this connection (a search thread's): 4 bytes a group. Undefined until
+   * they are read, which this starts: a slice of PLACES_STEP at a time, between the searches, so
+   * that no search waits for them (a million took 2.8 s at once). A ranking's places only leave it,
+   * by a group hidden (which no search finds) or moved out of a category's list (which this list is
+   * not); a group hidden and shown again is the one change they miss.
+   */
+  private placesOf(ranking: number, list: number): Int32Array | undefined {
+    const key = `${ranking} ${list}`;
+    const kept = this.placed.get(key);
+    if (kept !== undefined) return kept === READING ? undefined : kept;
+    // Two rankings are read for an hour after each new one, each in its two orders.
+    if (this.placed.size >= PLACES_KEPT) this.placed.delete(this.placed.keys().next().value as string);
+    this.placed.set(key, READING);
+    const places = new Int32Array((this.lastPosition.get() ?? 0) + 1);
+    const read = (after: number) => {
+      if (this.placed.get(key) !== READING) return;
+      let last = after;
+      try {
+        for (const [at, pos] of this.placeRows.all(ranking, list, after)) {
+          // A group listed since the places' array was made is read as one the ranking lacks.
+          if (at < places.length) places[at] = pos;
+          last = pos;
+        }
+      } catch {
+        // Read again at the next ranked search.
+        this.placed.delete(key);
+        return;
+      }
+      if (last === after) this.placed.set(key, places);
+      else this.reading = new Promise((done) => setImmediate(() => done(read(last))));
+    };
+    this.reading = new Promise((done) => setImmediate(() => done(read(0))));
+    return undefined;
+  }
+
+  /** Resolves once no ranking's places are being read: for tests. */
+  async placesRead(): Promise<void> {
+    while (this.reading) {
+      const reading = this.reading;
+      await reading;
+      if (this.reading === reading) this.reading = undefined;
+    }
   }
 
   /**
@@ -195,7 +328,7 @@ export class SqliteSearch {
     const described = this.query(plan, this.aboutTerms, lists, false);
     if (described !== undefined) {
       const all = [...plan.indexed, ...plan.narrowing];
-      const page = this.aboutPage(limit - found, narrowing !== "").all({
+      const page = this.aboutPage(limit - found, narrowing !== "", names !== undefined).all({
         query: described,
         words: all.join(" "),
         narrowing,
@@ -295,6 +428,19 @@ export class SqliteSearch {
     );
   }
 
+  /** The positions of the names' newest SEARCH_MATCHES_MAX matches, newest first. */
+  private nameMatchPositions(narrowed: boolean) {
+    return this.prepared(
+      `name positions ${narrowed}`,
+      () =>
+        narrowed
+          ? `SELECT g.all_pos FROM ${this.nameMatches(narrowed)} ORDER BY s.rowid LIMIT ${SEARCH_MATCHES_MAX}`
+          : `SELECT -rowid FROM groups_search WHERE groups_search MATCH @query AND @narrowing = ''
+             ORDER BY rowid LIMIT ${SEARCH_MATCHES_MAX}`,
+      true,
+    );
+  }
+
   /**
    * A page of the names' newest SEARCH_MATCHES_MAX matches in the ranking's order (those it does not
    * hold after, newest first), each with its week's growth, and how many matched.
@@ -325,16 +471,16 @@ export class SqliteSearch {
    * first, in the ranking's order (those it does not hold after, newest first), each with its
    * description for its snippet and its week's growth.
    */
-  private rankedAbouts(narrowed: boolean) {
+  private rankedAbouts(narrowed: boolean, namesMatch: boolean) {
     return this.prepared(
-      `ranked abouts ${narrowed}`,
+      `ranked abouts ${narrowed} ${namesMatch}`,
       () =>
         `WITH matches AS (
            SELECT g.id AS id, s.rowid AS at FROM
              (SELECT rowid FROM groups_about_search WHERE groups_about_search MATCH @query ORDER BY rowid
               LIMIT ${SEARCH_NARROWED_MAX}) s
            CROSS JOIN groups g ON g.all_pos = -s.rowid
-           WHERE NOT has_words(g.folded_name, @words) ${narrowed ? "AND has_words(fold(g.tg_about), @narrowing)" : "AND @narrowing = ''"}
+           WHERE ${nameChecked(namesMatch)} ${narrowed ? "AND has_words(fold(g.tg_about), @narrowing)" : "AND @narrowing = ''"}
            ORDER BY s.rowid LIMIT @take),
          ordered AS (
            SELECT m.id AS id, e.week_growth AS growth, row_number() OVER (ORDER BY e.pos IS NULL, e.pos, m.at) AS n
@@ -361,15 +507,15 @@ export class SqliteSearch {
    * among the newest SEARCH_NARROWED_MAX the descriptions' index finds: bounded, however many of
    * them the names found first.
    */
-  private aboutPage(limit: number, narrowed: boolean) {
+  private aboutPage(limit: number, narrowed: boolean, namesMatch: boolean) {
     return this.prepared(
-      `about ${limit} ${narrowed}`,
+      `about ${limit} ${narrowed} ${namesMatch}`,
       () =>
         `SELECT g.answer AS answer, g.tg_about AS about FROM
            (SELECT rowid FROM groups_about_search WHERE groups_about_search MATCH @query ORDER BY rowid
             LIMIT ${SEARCH_NARROWED_MAX}) s
          CROSS JOIN groups g ON g.all_pos = -s.rowid
-         WHERE NOT has_words(g.folded_name, @words) ${narrowed ? "AND has_words(fold(g.tg_about), @narrowing)" : "AND @narrowing = ''"}
+         WHERE ${nameChecked(namesMatch)} ${narrowed ? "AND has_words(fold(g.tg_about), @narrowing)" : "AND @narrowing = ''"}
          ORDER BY s.rowid LIMIT ${Math.trunc(limit)} OFFSET @offset`,
       false,
     );
