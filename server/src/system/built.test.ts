@@ -54,12 +54,13 @@ describe("the built server", () => {
           "Amber Lantern Club",
           "Cobalt Kettle",
         ]);
-        // An answer, not a 5xx: the thread loaded its search.
+        // An answer, not a 5xx: the thread loaded its search. Two words: one is read on the main thread.
         assert.deepEqual(
-          await names(searchUrl(server.api, "amber", "0", 10, 0)),
+          await names(searchUrl(server.api, "amber lantern", "0", 10, 0)),
           ["Amber Lantern Club"],
           server.output,
         );
+        assert.deepEqual(await names(searchUrl(server.api, "cobalt", "0", 10, 0)), ["Cobalt Kettle"]);
         const loaded = packages(await server.loadedPackages());
         const held = ANSWERING.filter((name) => loaded.has(name));
         if (workers === "1") assert.ok(held.includes("fastify") && held.includes("better-sqlite3"), held.join());
