@@ -75,6 +75,7 @@ it("shows the words around a description's match on one line, the matched words 
     ],
     ["東京都庁の話", ["京都"], { text: "東京都庁の話", marked: ["京都"] }],
     [`${"あ".repeat(300)}東京都庁の話`, ["京都"], { text: "…ああああああああ東京都庁の話", marked: ["京都"] }],
+    ["Chess club 2024, open to all", ["202"], { text: "Chess club 2024, open to all", marked: ["2024"] }],
     ["Nothing here", ["python"], undefined],
     ["Ice cream", ["ream"], undefined],
   ];

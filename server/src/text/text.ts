@@ -14,6 +14,8 @@ export function foldText(text: string): string {
 // What a search and a name are made of: runs of letters, digits and marks (a vowel sign is part of
 // its word), as the SQLite search index's tokenizer splits them.
 const WORD = /[\p{L}\p{N}\p{M}\p{Co}]+/gu;
+// Every character below U+0080.
+const ASCII = /^[^\u0080-\uffff]*$/;
 
 // Scripts written without spaces between words: a run of them is a word of its own, found by any
 // two or more of its characters in a row (the index holds each run as its pairs of characters).
@@ -135,7 +137,9 @@ const ELLIPSIS = "…";
 export function snippetOf(text: string, words: string[]): Snippet | undefined {
   // Folding most texts keeps each character in its place: the words are read from the folded
   // text at once; else each word is folded by itself, to mark it where the text has it.
-  const foldedText = foldText(text);
+  // Most descriptions are ASCII: folded, they are in lower case; their words, runs of letters and digits.
+  const ascii = ASCII.test(text);
+  const foldedText = ascii ? text.toLowerCase() : foldText(text);
   const inPlace = foldedText.length === text.length;
   const spaceless = words.map(isSpaceless);
   // Where neither the text nor the words are of a spaceless script, the first match is found at
@@ -148,22 +152,30 @@ export function snippetOf(text: string, words: string[]): Snippet | undefined {
     from = wordEdge(foldedText, found - SNIPPET_MOST / 2 - 1, -1);
     to = wordEdge(foldedText, found + SNIPPET_MOST + 1, 1);
   }
-  const tokens = [...(inPlace ? foldedText : text).slice(from, to).matchAll(WORD)].map((m) => ({
-    start: from + m.index,
-    end: from + m.index + m[0].length,
-    text: m[0],
-  }));
+  const tokens =
+    windowed && ascii
+      ? asciiWords(foldedText, from, to)
+      : [...(inPlace ? foldedText : text).slice(from, to).matchAll(WORD)].map((m) => ({
+          start: from + m.index,
+          end: from + m.index + m[0].length,
+        }));
   const marks: Array<[number, number]> = [];
   for (const token of tokens) {
-    const folded = inPlace ? token.text : foldText(token.text);
-    const parts = inPlace && (windowed || !isSpaceless(folded)) ? [folded] : searchWords(token.text);
+    // A word typed is all word characters: where it starts a word of the text, it ends within it.
+    if (windowed) {
+      if (words.some((word) => foldedText.startsWith(word, token.start))) marks.push([token.start, token.end]);
+      continue;
+    }
+    const read = (inPlace ? foldedText : text).slice(token.start, token.end);
+    const folded = inPlace ? read : foldText(read);
+    const parts = inPlace && !isSpaceless(folded) ? [folded] : searchWords(read);
     let mark: [number, number] | undefined;
     for (const [n, word] of words.entries()) {
       if (spaceless[n]) {
         const at = folded.indexOf(word);
         if (at < 0) continue;
         // Folding kept its length: the characters matched are marked, else the whole word.
-        mark = folded.length === token.text.length ? [token.start + at, token.start + at + word.length] : undefined;
+        mark = folded.length === read.length ? [token.start + at, token.start + at + word.length] : undefined;
         mark ??= [token.start, token.end];
         break;
       }
@@ -195,6 +207,22 @@ export function snippetOf(text: string, words: string[]): Snippet | undefined {
     text: `${before}${text.slice(start, end).replace(/\s/g, " ")}${text.slice(end).trim() ? ELLIPSIS : ""}`,
     marks: marks.filter(([, markEnd]) => markEnd <= end).map(([from, to]) => [from + shift, to + shift]),
   };
+}
+
+/** The words of an ASCII text from `from` to `to` (each a run of letters and digits), where each starts and ends. */
+function asciiWords(text: string, from: number, to: number): Array<{ start: number; end: number }> {
+  const words: Array<{ start: number; end: number }> = [];
+  let start = -1;
+  for (let at = from; at <= to; at++) {
+    const code = at < to ? text.charCodeAt(at) : 0;
+    const inWord = (code >= 48 && code <= 57) || (code >= 97 && code <= 122) || (code >= 65 && code <= 90);
+    if (inWord && start < 0) start = at;
+    else if (!inWord && start >= 0) {
+      words.push({ start, end: at });
+      start = -1;
+    }
+  }
+  return words;
 }
 
 /** Where the first word of `folded` that begins with `word` starts; infinity where none does. */
