@@ -76,6 +76,8 @@ it("shows the words around a description's match on one line, the matched words 
     ["東京都庁の話", ["京都"], { text: "東京都庁の話", marked: ["京都"] }],
     [`${"あ".repeat(300)}東京都庁の話`, ["京都"], { text: "…ああああああああ東京都庁の話", marked: ["京都"] }],
     ["Chess club 2024, open to all", ["202"], { text: "Chess club 2024, open to all", marked: ["2024"] }],
+    // Within a word of letters past U+FFFF "ab" starts no word; the one far after it is the match.
+    [`x\u{10428}ab ${"w ".repeat(60)}ab`, ["ab"], { text: "…w w w ab", marked: ["ab"] }],
     ["Nothing here", ["python"], undefined],
     ["Ice cream", ["ream"], undefined],
   ];

@@ -142,9 +142,10 @@ export function snippetOf(text: string, words: string[]): Snippet | undefined {
   const foldedText = ascii ? text.toLowerCase() : foldText(text);
   const inPlace = foldedText.length === text.length;
   const spaceless = words.map(isSpaceless);
-  // Where neither the text nor the words are of a spaceless script, the first match is found at
-  // once, and only the words a snippet can show around it are read.
-  const windowed = inPlace && !spaceless.includes(true) && !isSpaceless(foldedText);
+  // Where neither the text nor the words are of a spaceless script (nor the text of letters past
+  // U+FFFF, two code units each), the first match is found at once, and only the words a snippet
+  // can show around it are read.
+  const windowed = inPlace && !spaceless.includes(true) && !isSpaceless(foldedText) && !SURROGATE.test(foldedText);
   let [from, to] = [0, text.length];
   if (windowed) {
     const found = Math.min(...words.map((word) => wordStart(foldedText, word)));
@@ -239,6 +240,8 @@ function wordEdge(text: string, at: number, step: -1 | 1): number {
   while (edge > 0 && edge < text.length && WORD_CHARACTER.test(text[step < 0 ? edge - 1 : edge])) edge += step;
   return edge;
 }
+
+const SURROGATE = /[\ud800-\udfff]/;
 
 // A place in a text moved back off the second half of a surrogate pair.
 const whole = (text: string, at: number) => (/[\udc00-\udfff]/.test(text[at] ?? "") ? at - 1 : at);
