@@ -58,7 +58,8 @@ export async function withCpu(
 /** The median of values (the upper one of an even count). */
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-const cell = (value: number | undefined, digits: number, width: number) =>
+/** A figure in a table's column: `digits` decimals, right-aligned in `width`, "-" where unknown. */
+export const cell = (value: number | undefined, digits: number, width: number) =>
   (value === undefined || !Number.isFinite(value) ? "-" : value.toFixed(digits)).padStart(width);
 
 /**

@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { PAGE_SCRIPT, type RankedOrder, SEARCH_SCRIPT } from "@voxira/directory";
 import { ServerProcess } from "../src/testing/process";
 import { autocannonGenerator, type Generator, type LoadSpec } from "./generator";
-import { type Figure, median, serverCpu, serverPid } from "./load";
+import { cell, type Figure, median, serverCpu, serverPid } from "./load";
 
 export const GROUPS = Number(process.env.BENCH_GROUPS ?? 1_000_000);
 export const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -165,7 +165,7 @@ export async function searchesBesidePages(env: Record<string, string>, total: nu
       const [pages, searches] = await measureInTurns(title, [page, search], [{ categoryId: 0, groups: total }, load]);
       const ratio = (searches.cpuUs ?? Number.NaN) / (pages.cpuUs ?? Number.NaN);
       lines.push(
-        `${title.padEnd(30)} ${cell(searches.cpuUs)} ${cell(pages.cpuUs)} ${ratio.toFixed(2).padStart(8)} ${searches.rps.toFixed(0).padStart(8)} ${searches.p99.toFixed(1).padStart(8)}`,
+        `${title.padEnd(30)} ${cell(searches.cpuUs, 1, 7)} ${cell(pages.cpuUs, 1, 7)} ${cell(ratio, 2, 8)} ${searches.rps.toFixed(0).padStart(8)} ${searches.p99.toFixed(1).padStart(8)}`,
       );
     }
     console.log(`\nsearches beside random-depth pages, 1 process, ${GROUPS} groups (target at most 1.5× a page's CPU)`);
@@ -175,5 +175,3 @@ export async function searchesBesidePages(env: Record<string, string>, total: nu
     await server.stop();
   }
 }
-
-const cell = (value: number | undefined) => (value === undefined ? "-" : value.toFixed(1)).padStart(7);

@@ -6,16 +6,14 @@ import type { RankedPlaces } from "./types";
  * A search in a ranked order: its newest SEARCH_MATCHES_MAX matches (what a search's last page reads)
  * put in the ranking's order within each tier (those found by name first, then those found by
  * description alone), those listed since it last, as a page answer naming the ranking, with the
- * suggestions of a search that found nothing. Undefined while there is no ranking. Each store
- * runs it where its search is read.
+ * suggestions of a search that found nothing. Undefined while there is no ranking. The directory
+ * runs it for a store whose groups do not order their ranked searches themselves (PostgreSQL's).
  */
 export async function rankedSearchAnswer(
   matchesAnswer: (limit: number) => string | Promise<string>,
   places: (groupIds: number[]) => RankedPlaces | undefined | Promise<RankedPlaces | undefined>,
   limit: number,
   offset: number,
-  /** What the page's rows take besides (a description's snippet, made for the page's rows alone). */
-  dress: <T extends GroupAnswer>(row: T) => T = (row) => row,
 ): Promise<string | undefined> {
   const { data: matches, suggestions } = JSON.parse(await matchesAnswer(SEARCH_MATCHES_MAX)) as SearchAnswer;
   const ranked = await places(matches.flatMap((m) => (m.id === undefined ? [] : [m.id])));
@@ -25,7 +23,7 @@ export async function rankedSearchAnswer(
       matches.filter((m: GroupAnswer & { found_in?: string }) => (m.found_in === "description") === byDescription),
       ranked.places,
     );
-  const page = [...tier(false), ...tier(true)].slice(offset, offset + limit).map(dress);
+  const page = [...tier(false), ...tier(true)].slice(offset, offset + limit);
   return JSON.stringify({
     data: page,
     ranking: ranked.ranking,
